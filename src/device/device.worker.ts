@@ -1,0 +1,14 @@
+/// <reference lib="webworker" />
+// The long-lived device worker: hosts the native media and pose services.
+import type { FromDevice, ToDevice } from '../platform/channel_protocol';
+import { createDeviceHost } from './host';
+import { registerMediaService } from './media';
+import { registerPoseService } from './pose';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+const host = createDeviceHost((m: FromDevice, transfer: Transferable[] = []) => self.postMessage(m, transfer));
+registerMediaService(host);
+registerPoseService(host);
+
+self.onmessage = (ev: MessageEvent<ToDevice>) => host.receive(ev.data);

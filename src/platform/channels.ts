@@ -1,0 +1,230 @@
+// Method and event channels to the device worker, which hosts the native media and pose services.
+import {
+  assertNever,
+  type ChannelArgs,
+  type FromDevice,
+  type ToDevice,
+} from './channel_protocol';
+
+/** A failure reported by the device side. */
+export class PlatformException extends Error {
+  constructor(
+    readonly code: string,
+    readonly details: string | null = null,
+  ) {
+    super(details ?? code);
+    this.name = 'PlatformException';
+  }
+
+  override toString(): string {
+    return `PlatformException(${this.code}, ${this.details ?? 'null'}, null, null)`;
+  }
+}
+
+/** How messages reach the device side: the worker in the app, a scripted device in tests. */
+export interface DeviceTransport {
+  post(message: ToDevice, transfer?: Transferable[]): void;
+  setReceiver(receive: (message: FromDevice) => void): void;
+}
+
+class WorkerTransport implements DeviceTransport {
+  private readonly worker: Worker;
+  constructor() {
+    this.worker = new Worker(new URL('../device/device.worker.ts', import.meta.url), {
+      type: 'module',
+      name: 'device',
+    });
+  }
+  post(message: ToDevice, transfer: Transferable[] = []): void {
+    this.worker.postMessage(message, transfer);
+  }
+  setReceiver(receive: (message: FromDevice) => void): void {
+    this.worker.onmessage = (ev: MessageEvent<FromDevice>) => receive(ev.data);
+    this.worker.onerror = (ev) => {
+      console.error('device worker error', ev.message);
+    };
+  }
+}
+
+type Pending = { resolve: (v: unknown) => void; reject: (e: unknown) => void };
+type Listener = { onEvent: (v: unknown) => void; onCancelled: (() => void) | null };
+
+class DeviceConnection {
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private readonly listeners = new Map<number, Listener>();
+
+  constructor(readonly transport: DeviceTransport) {
+    transport.setReceiver((m) => this.receive(m));
+  }
+
+  private receive(m: FromDevice): void {
+    switch (m.kind) {
+      case 'result': {
+        const p = this.pending.get(m.id);
+        this.pending.delete(m.id);
+        p?.resolve(m.value);
+        return;
+      }
+      case 'error': {
+        const p = this.pending.get(m.id);
+        this.pending.delete(m.id);
+        p?.reject(new PlatformException(m.code, m.message));
+        return;
+      }
+      case 'event':
+        this.listeners.get(m.id)?.onEvent(m.value);
+        return;
+      case 'cancelled': {
+        const l = this.listeners.get(m.id);
+        this.listeners.delete(m.id);
+        l?.onCancelled?.();
+        return;
+      }
+      default:
+        assertNever(m);
+    }
+  }
+
+  invoke(channel: string, method: string, args: ChannelArgs | null): Promise<unknown> {
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.transport.post({ kind: 'invoke', id, channel, method, args });
+    });
+  }
+
+  listen(channel: string, onEvent: (v: unknown) => void): { id: number; cancel: () => Promise<void> } {
+    const id = this.nextId++;
+    const listener: Listener = { onEvent, onCancelled: null };
+    this.listeners.set(id, listener);
+    this.transport.post({ kind: 'listen', id, channel });
+    const cancel = (): Promise<void> =>
+      new Promise<void>((resolve) => {
+        if (!this.listeners.has(id)) {
+          resolve();
+          return;
+        }
+        // Events that still arrive before the acknowledgement are dropped.
+        listener.onEvent = () => undefined;
+        listener.onCancelled = resolve;
+        this.transport.post({ kind: 'cancel', id });
+      });
+    return { id, cancel };
+  }
+
+  post(message: ToDevice): void {
+    this.transport.post(message);
+  }
+}
+
+let connection: DeviceConnection | null = null;
+
+function device(): DeviceConnection {
+  connection ??= new DeviceConnection(new WorkerTransport());
+  return connection;
+}
+
+/** Replaces the device side (tests install a scripted one). */
+export function setDeviceTransport(transport: DeviceTransport): void {
+  connection = new DeviceConnection(transport);
+}
+
+/** Hands a picked gallery file to the device worker under its path (the File is not copied). */
+export function shareFileWithDevice(path: string, file: Blob): void {
+  device().post({ kind: 'adoptFile', path, file });
+}
+
+export function unshareFileWithDevice(path: string): void {
+  device().post({ kind: 'forgetFile', path });
+}
+
+export class MethodChannel {
+  constructor(readonly name: string) {}
+
+  /** Calls a method on the device; failures arrive as PlatformException. */
+  invokeMethod<T>(method: string, args: ChannelArgs | null = null): Promise<T> {
+    return device().invoke(this.name, method, args) as Promise<T>;
+  }
+}
+
+export interface EventSubscription {
+  /** Stops the stream; resolves once the device has acknowledged. */
+  cancel(): Promise<void>;
+}
+
+export class EventChannel {
+  constructor(readonly name: string) {}
+
+  receiveBroadcastStream<T>(onEvent: (event: T) => void): EventSubscription {
+    const { cancel } = device().listen(this.name, (v) => onEvent(v as T));
+    return { cancel };
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// A scripted device side for Node tests of the services' own logic.
+
+export type ScriptedHandler = (
+  method: string,
+  args: ChannelArgs | null,
+  emit: (eventChannel: string, value: unknown) => void,
+) => unknown;
+
+/** Answers method calls from per-channel handlers; a thrown PlatformException becomes an error. */
+export class ScriptedDevice implements DeviceTransport {
+  readonly calls: { channel: string; method: string; args: ChannelArgs | null }[] = [];
+  readonly cancelled: number[] = [];
+  private receiver: (m: FromDevice) => void = () => undefined;
+  private readonly subs = new Map<number, string>();
+
+  constructor(private readonly handlers: Record<string, ScriptedHandler>) {}
+
+  setReceiver(receive: (message: FromDevice) => void): void {
+    this.receiver = receive;
+  }
+
+  emit(eventChannel: string, value: unknown): void {
+    for (const [id, ch] of this.subs) if (ch === eventChannel) this.receiver({ kind: 'event', id, value });
+  }
+
+  listenerCount(eventChannel: string): number {
+    return [...this.subs.values()].filter((c) => c === eventChannel).length;
+  }
+
+  post(m: ToDevice): void {
+    switch (m.kind) {
+      case 'invoke': {
+        this.calls.push({ channel: m.channel, method: m.method, args: m.args });
+        const handler = this.handlers[m.channel];
+        void (async () => {
+          try {
+            if (!handler) throw new PlatformException('NO_HANDLER', `No handler for ${m.channel}`);
+            const value: unknown = await handler(m.method, m.args, (c, v) => this.emit(c, v));
+            this.receiver({ kind: 'result', id: m.id, value });
+          } catch (e) {
+            if (e instanceof PlatformException) {
+              this.receiver({ kind: 'error', id: m.id, code: e.code, message: e.details });
+            } else {
+              this.receiver({ kind: 'error', id: m.id, code: 'ERROR', message: String(e) });
+            }
+          }
+        })();
+        return;
+      }
+      case 'listen':
+        this.subs.set(m.id, m.channel);
+        return;
+      case 'cancel':
+        this.subs.delete(m.id);
+        this.cancelled.push(m.id);
+        queueMicrotask(() => this.receiver({ kind: 'cancelled', id: m.id }));
+        return;
+      case 'adoptFile':
+      case 'forgetFile':
+        return;
+      default:
+        assertNever(m);
+    }
+  }
+}

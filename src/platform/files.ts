@@ -1,0 +1,414 @@
+// The app's file system: the temporary directory lives in the Origin Private File System under
+// "/tmp"; a picked gallery file gets a path under "/picked" and is read lazily from its File.
+// Works on the UI thread and in workers. Node tests swap in the in-memory backend.
+import { basename, dirname, join, segments } from './path';
+
+export const temporaryDirectory = '/tmp';
+const pickedRoot = '/picked';
+
+export interface DirEntry {
+  readonly name: string;
+  readonly kind: 'file' | 'directory';
+}
+
+/** What the file layer needs from a storage. Paths are absolute and already checked. */
+export interface FileBackend {
+  readFile(path: string): Promise<Blob>;
+  writeFile(path: string, data: Blob): Promise<void>;
+  exists(path: string): Promise<'file' | 'directory' | null>;
+  createDirectory(path: string): Promise<void>;
+  list(path: string): Promise<DirEntry[]>;
+  remove(path: string, recursive: boolean): Promise<void>;
+  rename(from: string, to: string): Promise<void>;
+  /** Sets a file's modification time; only the in-memory backend supports it (tests). */
+  lastModified(path: string): Promise<number>;
+}
+
+/** Raised when a write fails because the origin's storage is full. */
+export class StorageFullError extends Error {
+  constructor(readonly path: string) {
+    super(`STORAGE_FULL: not enough free space to write ${path}`);
+    this.name = 'StorageFullError';
+  }
+}
+
+export class FileNotFoundError extends Error {
+  constructor(readonly path: string) {
+    super(`File not found: ${path}`);
+    this.name = 'FileNotFoundError';
+  }
+}
+
+function isQuotaError(e: unknown): boolean {
+  return e instanceof DOMException && (e.name === 'QuotaExceededError' || e.code === 22);
+}
+
+function isNotFound(e: unknown): boolean {
+  return e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
+}
+
+// ---------------------------------------------------------------------------------------------
+// OPFS backend
+
+type SyncHandle = {
+  write(buffer: BufferSource, options?: { at?: number }): number;
+  truncate(size: number): void;
+  flush(): void;
+  close(): void;
+};
+
+class OpfsBackend implements FileBackend {
+  private async dir(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    let handle = await navigator.storage.getDirectory();
+    for (const p of parts) handle = await handle.getDirectoryHandle(p, { create });
+    return handle;
+  }
+
+  private async fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {
+    const parts = segments(path);
+    const name = parts.pop();
+    if (name === undefined) throw new FileNotFoundError(path);
+    const dir = await this.dir(parts, create);
+    return dir.getFileHandle(name, { create });
+  }
+
+  async readFile(path: string): Promise<Blob> {
+    try {
+      return await (await this.fileHandle(path, false)).getFile();
+    } catch (e) {
+      if (isNotFound(e)) throw new FileNotFoundError(path);
+      throw e;
+    }
+  }
+
+  async writeFile(path: string, data: Blob): Promise<void> {
+    const handle = await this.fileHandle(path, true);
+    const withWritable = handle as FileSystemFileHandle & {
+      createWritable?: () => Promise<FileSystemWritableFileStream>;
+      createSyncAccessHandle?: () => Promise<SyncHandle>;
+    };
+    if (typeof withWritable.createWritable === 'function') {
+      const stream = await withWritable.createWritable();
+      try {
+        await stream.write(data);
+        await stream.close();
+      } catch (e) {
+        await stream.abort().catch(() => undefined);
+        throw e;
+      }
+      return;
+    }
+    // Safari's workers only offer sync access handles.
+    if (typeof withWritable.createSyncAccessHandle === 'function') {
+      const sync = await withWritable.createSyncAccessHandle();
+      try {
+        sync.truncate(0);
+        sync.write(new Uint8Array(await data.arrayBuffer()), { at: 0 });
+        sync.flush();
+      } finally {
+        sync.close();
+      }
+      return;
+    }
+    throw new Error('This browser cannot write files');
+  }
+
+  async exists(path: string): Promise<'file' | 'directory' | null> {
+    const parts = segments(path);
+    const name = parts.pop();
+    if (name === undefined) return 'directory';
+    let dir: FileSystemDirectoryHandle;
+    try {
+      dir = await this.dir(parts, false);
+    } catch {
+      return null;
+    }
+    try {
+      await dir.getFileHandle(name);
+      return 'file';
+    } catch {
+      // not a file; maybe a directory
+    }
+    try {
+      await dir.getDirectoryHandle(name);
+      return 'directory';
+    } catch {
+      return null;
+    }
+  }
+
+  async createDirectory(path: string): Promise<void> {
+    await this.dir(segments(path), true);
+  }
+
+  async list(path: string): Promise<DirEntry[]> {
+    let dir: FileSystemDirectoryHandle;
+    try {
+      dir = await this.dir(segments(path), false);
+    } catch (e) {
+      if (isNotFound(e)) return [];
+      throw e;
+    }
+    const out: DirEntry[] = [];
+    const iterable = dir as unknown as AsyncIterable<[string, FileSystemHandle]>;
+    for await (const [name, handle] of iterable) out.push({ name, kind: handle.kind });
+    out.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+    return out;
+  }
+
+  async remove(path: string, recursive: boolean): Promise<void> {
+    const parts = segments(path);
+    const name = parts.pop();
+    if (name === undefined) return;
+    try {
+      const dir = await this.dir(parts, false);
+      await dir.removeEntry(name, { recursive });
+    } catch (e) {
+      if (isNotFound(e)) return;
+      throw e;
+    }
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const handle = (await this.fileHandle(from, false)) as FileSystemFileHandle & {
+      move?: (dir: FileSystemDirectoryHandle, name: string) => Promise<void>;
+    };
+    const toParts = segments(to);
+    const toName = toParts.pop();
+    if (toName === undefined) throw new Error(`Invalid target path "${to}"`);
+    const toDir = await this.dir(toParts, true);
+    if (typeof handle.move === 'function') {
+      await this.remove(to, false);
+      await handle.move(toDir, toName);
+      return;
+    }
+    const blob = await handle.getFile();
+    await this.writeFile(to, blob);
+    await this.remove(from, false);
+  }
+
+  async lastModified(path: string): Promise<number> {
+    const blob = await this.readFile(path);
+    return blob instanceof File ? blob.lastModified : Date.now();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// In-memory backend for Node tests
+
+export class MemoryBackend implements FileBackend {
+  readonly files = new Map<string, { data: Blob; mtime: number }>();
+  readonly dirs = new Set<string>(['/']);
+  /** When set, writes whose path matches fail as if the disk were full. */
+  failWrites: ((path: string) => boolean) | null = null;
+
+  private norm(path: string): string {
+    return '/' + segments(path).join('/');
+  }
+
+  async readFile(path: string): Promise<Blob> {
+    const f = this.files.get(this.norm(path));
+    if (!f) throw new FileNotFoundError(path);
+    return f.data;
+  }
+
+  async writeFile(path: string, data: Blob): Promise<void> {
+    const p = this.norm(path);
+    if (this.failWrites?.(p)) throw new DOMException('quota', 'QuotaExceededError');
+    await this.createDirectory(dirname(p));
+    this.files.set(p, { data, mtime: Date.now() });
+  }
+
+  async exists(path: string): Promise<'file' | 'directory' | null> {
+    const p = this.norm(path);
+    if (this.files.has(p)) return 'file';
+    if (this.dirs.has(p)) return 'directory';
+    return null;
+  }
+
+  async createDirectory(path: string): Promise<void> {
+    let cur = '';
+    for (const s of segments(path)) {
+      cur += '/' + s;
+      this.dirs.add(cur);
+    }
+  }
+
+  async list(path: string): Promise<DirEntry[]> {
+    const p = this.norm(path);
+    const prefix = p === '/' ? '/' : p + '/';
+    const names = new Map<string, 'file' | 'directory'>();
+    for (const f of this.files.keys()) {
+      if (f.startsWith(prefix) && !f.slice(prefix.length).includes('/'))
+        names.set(f.slice(prefix.length), 'file');
+    }
+    for (const d of this.dirs) {
+      if (d.startsWith(prefix) && d !== p && !d.slice(prefix.length).includes('/'))
+        names.set(d.slice(prefix.length), 'directory');
+    }
+    return [...names.entries()]
+      .map(([name, kind]) => ({ name, kind }))
+      .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  }
+
+  async remove(path: string, recursive: boolean): Promise<void> {
+    const p = this.norm(path);
+    this.files.delete(p);
+    if (this.dirs.has(p)) {
+      const inside = [...this.files.keys(), ...this.dirs].some((x) => x.startsWith(p + '/'));
+      if (inside && !recursive) throw new Error(`Directory not empty: ${path}`);
+      for (const f of [...this.files.keys()]) if (f.startsWith(p + '/')) this.files.delete(f);
+      for (const d of [...this.dirs]) if (d === p || d.startsWith(p + '/')) this.dirs.delete(d);
+    }
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const f = this.files.get(this.norm(from));
+    if (!f) throw new FileNotFoundError(from);
+    await this.createDirectory(dirname(this.norm(to)));
+    this.files.delete(this.norm(from));
+    this.files.set(this.norm(to), f);
+  }
+
+  async lastModified(path: string): Promise<number> {
+    const f = this.files.get(this.norm(path));
+    if (!f) throw new FileNotFoundError(path);
+    return f.mtime;
+  }
+
+  /** Test helper: backdate a file. */
+  setModified(path: string, mtime: number): void {
+    const f = this.files.get(this.norm(path));
+    if (f) f.mtime = mtime;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The file layer the app uses
+
+let backend: FileBackend | null = null;
+const picked = new Map<string, Blob>();
+let pickedCounter = 0;
+
+function currentBackend(): FileBackend {
+  backend ??= new OpfsBackend();
+  return backend;
+}
+
+/** Replaces the storage (tests use `new MemoryBackend()`). */
+export function setFileBackend(next: FileBackend): void {
+  backend = next;
+}
+
+export async function getTemporaryDirectory(): Promise<string> {
+  await currentBackend().createDirectory(temporaryDirectory);
+  return temporaryDirectory;
+}
+
+function isPicked(path: string): boolean {
+  return path === pickedRoot || path.startsWith(pickedRoot + '/');
+}
+
+/** Gives a picked gallery file a path; the file itself is never copied. */
+export function registerPickedFile(file: Blob, name?: string): string {
+  pickedCounter += 1;
+  const safeName = (name ?? (file instanceof File ? file.name : 'video.mp4')).replace(/[/\\]/g, '_');
+  const path = join(pickedRoot, `${Date.now()}_${pickedCounter}`, safeName || 'video.mp4');
+  picked.set(path, file);
+  return path;
+}
+
+/** Used by a worker to take over a picked file registered on the UI thread. */
+export function adoptPickedFile(path: string, file: Blob): void {
+  if (!isPicked(path)) throw new Error(`Not a picked-file path: ${path}`);
+  picked.set(path, file);
+}
+
+export function forgetPickedFile(path: string): void {
+  picked.delete(path);
+}
+
+/** The file at a path as a Blob; reading it is lazy, so big videos stay on disk. */
+export async function readFile(path: string): Promise<Blob> {
+  if (isPicked(path)) {
+    const f = picked.get(path);
+    if (!f) throw new FileNotFoundError(path);
+    return f;
+  }
+  return currentBackend().readFile(path);
+}
+
+export async function readBytes(path: string): Promise<Uint8Array> {
+  return new Uint8Array(await (await readFile(path)).arrayBuffer());
+}
+
+export async function readText(path: string): Promise<string> {
+  return (await readFile(path)).text();
+}
+
+/**
+ * Writes a whole file. The data goes to a temporary name first and is renamed into place, so a
+ * failed write never leaves a half-written file under the asked path.
+ */
+export async function writeFile(path: string, data: Blob | BufferSource | string): Promise<void> {
+  if (isPicked(path)) throw new Error(`Cannot write to a picked file: ${path}`);
+  const blob = data instanceof Blob ? data : new Blob([data as BlobPart]);
+  const b = currentBackend();
+  const partial = join(dirname(path), `.${basename(path)}.part`);
+  try {
+    await b.createDirectory(dirname(path));
+    await b.writeFile(partial, blob);
+    await b.rename(partial, path);
+  } catch (e) {
+    await b.remove(partial, false).catch(() => undefined);
+    if (isQuotaError(e)) throw new StorageFullError(path);
+    throw e;
+  }
+}
+
+export async function fileExists(path: string): Promise<boolean> {
+  if (isPicked(path)) return picked.has(path);
+  return (await currentBackend().exists(path)) === 'file';
+}
+
+export async function directoryExists(path: string): Promise<boolean> {
+  return (await currentBackend().exists(path)) === 'directory';
+}
+
+export async function createDirectory(path: string): Promise<void> {
+  await currentBackend().createDirectory(path);
+}
+
+export async function listDirectory(path: string): Promise<DirEntry[]> {
+  return currentBackend().list(path);
+}
+
+/** Deletes a file; a missing file is not an error. */
+export async function deleteFile(path: string): Promise<void> {
+  if (isPicked(path)) {
+    picked.delete(path);
+    return;
+  }
+  await currentBackend().remove(path, false);
+}
+
+export async function deleteDirectory(path: string): Promise<void> {
+  await currentBackend().remove(path, true);
+}
+
+export async function renameFile(from: string, to: string): Promise<void> {
+  await currentBackend().rename(from, to);
+}
+
+export async function lastModified(path: string): Promise<number> {
+  return currentBackend().lastModified(path);
+}
+
+export async function fileSize(path: string): Promise<number> {
+  return (await readFile(path)).size;
+}
+
+/** An object URL for <video>/<img>; the caller revokes it with URL.revokeObjectURL. */
+export async function objectUrl(path: string): Promise<string> {
+  return URL.createObjectURL(await readFile(path));
+}

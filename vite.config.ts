@@ -1,0 +1,39 @@
+import { defineConfig, type Plugin } from 'vite';
+import react from '@vitejs/plugin-react';
+import basicSsl from '@vitejs/plugin-basic-ssl';
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import { resolve, normalize } from 'node:path';
+
+const fixturesRoot = resolve(__dirname, '../shared/fixtures');
+
+// Test-only: serve the shared recordings at /__fixtures/ so browser tests can fetch them
+// without copying them into the repository. Never part of the production build.
+function sharedFixtures(): Plugin {
+  return {
+    name: 'tavro-shared-fixtures',
+    apply: 'serve',
+    configureServer(server) {
+      server.middlewares.use('/__fixtures/', (req, res, next) => {
+        const rel = decodeURIComponent((req.url ?? '').split('?')[0] ?? '');
+        const file = normalize(resolve(fixturesRoot, '.' + rel));
+        if (!file.startsWith(fixturesRoot + '/') || !existsSync(file) || !statSync(file).isFile()) {
+          next();
+          return;
+        }
+        res.setHeader('Content-Length', String(statSync(file).size));
+        res.setHeader('Content-Type', file.endsWith('.mp4') ? 'video/mp4' : 'application/octet-stream');
+        createReadStream(file).pipe(res);
+      });
+    },
+  };
+}
+
+const https = process.env.TAVRO_HTTPS === '1';
+
+export default defineConfig({
+  plugins: [react(), sharedFixtures(), ...(https ? [basicSsl()] : [])],
+  worker: { format: 'es' },
+  server: { port: Number(process.env.TAVRO_PORT ?? 5173), strictPort: true },
+  preview: { port: Number(process.env.TAVRO_PORT ?? 4173), strictPort: true },
+  build: { target: 'es2022', sourcemap: true },
+});
