@@ -1,7 +1,8 @@
 import { defineConfig, devices } from '@playwright/test';
 import { chromiumPath, chromiumArgs } from './tests/e2e/browser';
 
-const port = 5183;
+// Each developer or CI run can pick its own port so parallel runs do not share a server.
+const port = Number(process.env.TAVRO_E2E_PORT ?? 5183);
 
 export default defineConfig({
   testDir: 'tests/e2e',
