@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import basicSsl from '@vitejs/plugin-basic-ssl';
+import { VitePWA } from 'vite-plugin-pwa';
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { resolve, normalize } from 'node:path';
 
@@ -30,8 +31,33 @@ function sharedFixtures(): Plugin {
 
 const https = process.env.TAVRO_HTTPS === '1';
 
+// Offline: the production build's service worker precaches everything a run needs, including
+// the big files Workbox skips by default (the tasks-vision wasm, the pose model, the reference
+// clip). No service worker in dev, so the dev server always serves fresh files.
+function offline(): Plugin[] {
+  return VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'src/platform',
+    filename: 'service.worker.ts',
+    injectRegister: false,
+    manifest: false,
+    devOptions: { enabled: false },
+    injectManifest: {
+      rollupFormat: 'iife',
+      maximumFileSizeToCacheInBytes: 64 * 1024 * 1024,
+      globPatterns: [
+        '**/*.{js,css,html,svg,png,ico,webmanifest,woff2}',
+        'assets/wasm/*.{js,wasm}',
+        'assets/models/*.task',
+        'clips/forehand/*',
+      ],
+      globIgnores: ['**/*.map', 'service.worker.js'],
+    },
+  });
+}
+
 export default defineConfig({
-  plugins: [react(), sharedFixtures(), ...(https ? [basicSsl()] : [])],
+  plugins: [react(), sharedFixtures(), ...offline(), ...(https ? [basicSsl()] : [])],
   worker: { format: 'es' },
   server: { port: Number(process.env.TAVRO_PORT ?? 5173), strictPort: true },
   preview: { port: Number(process.env.TAVRO_PORT ?? 4173), strictPort: true },

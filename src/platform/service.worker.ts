@@ -1,0 +1,43 @@
+/// <reference lib="webworker" />
+// The service worker: after one visit the whole app (shell, device worker, tasks-vision wasm,
+// pose model, reference clip) comes from the precache, so it works at a court without network.
+// A new version installs in the background and waits; it takes over only when no page of the old
+// one is open, or when a page asks at start-up (see service_worker_client.ts). Taking over in the
+// middle of a run would delete the old version's files under it.
+import { cleanupOutdatedCaches, createHandlerBoundToURL, matchPrecache, precacheAndRoute } from 'workbox-precaching';
+import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { createPartialResponse } from 'workbox-range-requests';
+
+declare const self: ServiceWorkerGlobalScope & {
+  __WB_MANIFEST: Array<string | { url: string; revision: string | null }>;
+};
+
+// Media elements ask for byte ranges, and Safari plays a video only from a 206 answer. The
+// precache holds whole files, so cut the asked range out of the cached one. Registered first so
+// it wins over the plain precache route.
+registerRoute(
+  ({ request }) => request.headers.has('range'),
+  async ({ request }) => {
+    const cached = await matchPrecache(request.url);
+    if (!cached) return fetch(request);
+    return createPartialResponse(request, cached);
+  },
+);
+
+precacheAndRoute(self.__WB_MANIFEST);
+cleanupOutdatedCaches();
+
+// Every page of the app is index.html; deep links and reloads offline land on it too.
+registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html')));
+
+// A page asks at start-up; the new version takes over only when that page is the app's only one,
+// so a run in another tab keeps the files it is working with.
+self.addEventListener('message', (event: ExtendableMessageEvent) => {
+  const data = event.data as { type?: unknown } | null;
+  if (data?.type !== 'SKIP_WAITING') return;
+  event.waitUntil(
+    self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then(async (windows) => {
+      if (windows.length <= 1) await self.skipWaiting();
+    }),
+  );
+});
