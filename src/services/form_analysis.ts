@@ -122,13 +122,9 @@ abstract class JointResult {
   }
 }
 
-export class KneeBendResult extends JointResult {
-  private readonly _kind = 'knee';
-}
+export class KneeBendResult extends JointResult {}
 
-export class ArmExtensionResult extends JointResult {
-  private readonly _kind = 'arm';
-}
+export class ArmExtensionResult extends JointResult {}
 
 export class ShoulderHipResult {
   readonly imagePath: string | null;

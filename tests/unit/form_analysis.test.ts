@@ -1,0 +1,223 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { addLogSink } from '../../src/platform/logger';
+import {
+  FormAnalyzer,
+  MetricStatus,
+  type LandmarkPoint,
+} from '../../src/services/form_analysis';
+
+const rad = (deg: number) => (deg * Math.PI) / 180;
+
+/** A 33-point list, every point visible at the frame's centre, with the given overrides. */
+function pose(overrides: Record<number, Partial<LandmarkPoint>> = {}, length = 33): LandmarkPoint[] {
+  return Array.from({ length }, (_, i) => ({ x: 0.5, y: 0.5, visibility: 0.9, ...overrides[i] }));
+}
+
+/** Three points a–b–c with the angle at b, b at (0.5, 0.5), in a square frame. */
+function joint(a: number, b: number, c: number, angleDeg: number, extra: Record<number, Partial<LandmarkPoint>> = {}) {
+  return pose({
+    ...extra,
+    [a]: { x: 0.5, y: 0.3 },
+    [b]: { x: 0.5, y: 0.5 },
+    [c]: { x: 0.5 + 0.2 * Math.sin(rad(angleDeg)), y: 0.5 - 0.2 * Math.cos(rad(angleDeg)) },
+  });
+}
+
+// Right leg and right arm, as a right-handed forehand uses them.
+const leg = { ankle: 28, hip: 24, knee: 26 };
+const arm = { elbow: 14, shoulder: 12, wrist: 16 };
+const knee = (deg: number) => joint(24, 26, 28, deg);
+const elbow = (deg: number) => joint(12, 14, 16, deg);
+
+/** Shoulder line and hip line at the given angles (atan2 of left minus right). */
+function torso(shoulderDeg: number, hipDeg: number, overrides: Record<number, Partial<LandmarkPoint>> = {}) {
+  const line = (deg: number, cy: number) => ({
+    left: { x: 0.5 + 0.1 * Math.cos(rad(deg)), y: cy + 0.1 * Math.sin(rad(deg)) },
+    right: { x: 0.5 - 0.1 * Math.cos(rad(deg)), y: cy - 0.1 * Math.sin(rad(deg)) },
+  });
+  const s = line(shoulderDeg, 0.3);
+  const h = line(hipDeg, 0.6);
+  return pose({ 11: s.left, 12: s.right, 23: h.left, 24: h.right, ...overrides });
+}
+
+let lines: string[] = [];
+let removeSink: () => void = () => undefined;
+beforeEach(() => {
+  lines = [];
+  removeSink = addLogSink((l) => lines.push(l));
+});
+afterEach(() => removeSink());
+
+describe('knee bend', () => {
+  it.each([
+    [150, 160, MetricStatus.good],
+    [150, 160.5, MetricStatus.needsImprovement],
+    [150, 120, MetricStatus.good],
+  ])('ref %s°, user %s° → %s', (refDeg, userDeg, status) => {
+    const r = FormAnalyzer.computeKneeBend(knee(userDeg), knee(refDeg), leg);
+    expect(r?.status).toBe(status);
+    expect(r?.refAngle).toBeCloseTo(refDeg, 6);
+    expect(r?.userAngle).toBeCloseTo(userDeg, 6);
+    expect(r?.userJoints).toHaveLength(1);
+    expect(r?.refJoints[0]).toMatchObject({ startX: 0.5, startY: 0.3, midX: 0.5, midY: 0.5 });
+  });
+
+  it('a user knee below the floor is undetected but keeps the reference', () => {
+    const r = FormAnalyzer.computeKneeBend(knee(99.9), knee(150), leg);
+    expect(r).toMatchObject({ status: MetricStatus.undetected, userAngle: 0.0, userJoints: [] });
+    expect(r?.refJoints).toHaveLength(1);
+    expect(lines).toContain('[FormAnalysis] Knee angle 99.9° < 100.0° — landmark unreliable');
+  });
+
+  it.each([
+    ['a reference knee below the floor', knee(99.9)],
+    ['a reference knee of visibility exactly 0.5', joint(24, 26, 28, 150, {}).map((p, i) => (i === 26 ? { ...p, visibility: 0.5 } : p))],
+    ['a 24-landmark reference list', knee(150).slice(0, 24)],
+  ])('%s gives no result', (_, ref) => {
+    expect(FormAnalyzer.computeKneeBend(knee(150), ref, leg)).toBeNull();
+  });
+
+  it('writes the leg diagnostic in aligned columns, "null" for a degenerate leg', () => {
+    const degenerate = pose({ 24: { x: 0.4, y: 0.6 }, 26: { x: 0.4, y: 0.6 }, 28: { x: 0.4, y: 0.6 } });
+    FormAnalyzer.computeKneeBend(pose({}, 24), degenerate, leg);
+    expect(lines).toEqual([
+      '[FormAnalysis] Checking leg: hip=24 knee=26 ankle=28',
+      '[FormAnalysis] Ref hip[24]:   (0.400, 0.600) vis=0.90',
+      '[FormAnalysis] Ref knee[26]: (0.400, 0.600) vis=0.90',
+      '[FormAnalysis] Ref ankle[28]:(0.400, 0.600) vis=0.90',
+      '[FormAnalysis] Ref angle: null°',
+      '[FormAnalysis] User: landmarks too short (24)',
+    ]);
+  });
+});
+
+describe('arm bend', () => {
+  it.each([
+    [80, 95, MetricStatus.good],
+    [80, 95.1, MetricStatus.needsImprovement],
+    [80, 60, MetricStatus.good],
+    [60, 60, MetricStatus.good],
+  ])('ref %s°, user %s° → %s', (refDeg, userDeg, status) => {
+    const r = FormAnalyzer.computeArmExtension(elbow(userDeg), elbow(refDeg), arm);
+    expect(r?.status).toBe(status);
+    expect(r?.userAngle).toBeCloseTo(userDeg, 6);
+    expect(lines.at(-1)).toBe(
+      `[FormAnalysis] Arm extension: user=${userDeg.toFixed(1)}° ref=${refDeg.toFixed(1)}° → MetricStatus.${status}`,
+    );
+  });
+
+  it('works on a 24-landmark list, whose knee cannot be measured', () => {
+    const short = elbow(90).slice(0, 24);
+    expect(FormAnalyzer.computeArmExtension(short, short, arm)?.status).toBe(MetricStatus.good);
+    expect(FormAnalyzer.computeShoulderHipSeparation(short, short)).toBeNull();
+    expect(FormAnalyzer.checkCameraAngle('rear', short, short)).toBeNull();
+  });
+
+  it('an unmeasurable user arm is undetected with no comparison line', () => {
+    const r = FormAnalyzer.computeArmExtension(pose({}, 10), elbow(80), arm);
+    expect(r).toMatchObject({ status: MetricStatus.undetected, userAngle: 0, refAngle: expect.closeTo(80, 6) });
+    expect(lines.some((l) => l.includes('Arm extension:'))).toBe(false);
+  });
+});
+
+describe('shoulder-hip separation', () => {
+  it('takes the short way round: 170° against −170° is 20°', () => {
+    const r = FormAnalyzer.computeShoulderHipSeparation(torso(170, -170), torso(170, -170));
+    expect(r?.refSeparation).toBeCloseTo(20, 6);
+    expect(lines).toContain('[FormAnalysis] Shoulder angle: 170.0° Hip angle: -170.0° Separation: 20.0°');
+  });
+
+  it.each([
+    [20, MetricStatus.good],
+    [19.9, MetricStatus.needsImprovement],
+    [40, MetricStatus.good],
+  ])('user %s° against ref 28° → %s', (userSep, status) => {
+    const r = FormAnalyzer.computeShoulderHipSeparation(torso(10 + userSep, 10), torso(38, 10));
+    expect(r?.status).toBe(status);
+    expect(r?.userSeparation).toBeCloseTo(userSep, 6);
+    expect(r?.userPositions[0]?.separation).toBeCloseTo(userSep, 6);
+  });
+});
+
+describe('camera angle check', () => {
+  /** Shoulders `width` apart, shoulders at y 0.25 and hips at 0.75 (torso 0.5). */
+  const widthPose = (width: number) =>
+    pose({
+      11: { x: 0.5 + width / 2, y: 0.25 },
+      12: { x: 0.5 - width / 2, y: 0.25 },
+      23: { x: 0.55, y: 0.75 },
+      24: { x: 0.45, y: 0.75 },
+    });
+
+  it.each([
+    [0.375, null],
+    [0.3745, 'rear'],
+  ])('user shoulders %s wide against 0.5 → %s', (w, expected) => {
+    expect(FormAnalyzer.checkCameraAngle('rear', widthPose(0.5), widthPose(w))).toBe(expected);
+    expect(lines.at(-1)).toMatch(/^\[FormAnalysis\] Camera angle check \(rear\): user=0\.\d{3} ref=1\.000 fraction=0\.75$/);
+  });
+
+  it('a reference ratio below 0.01 gives nothing and writes no line', () => {
+    expect(FormAnalyzer.checkCameraAngle('side', widthPose(0.0045), widthPose(0.5))).toBeNull();
+    expect(lines).toEqual([]);
+  });
+});
+
+describe('true picture proportions', () => {
+  // One swing, the same size in pixels, filmed in landscape and in portrait: landmark fractions
+  // differ, the body does not.
+  const pixels: Record<number, [number, number]> = {
+    11: [400, 300], // shoulders
+    12: [300, 320],
+    23: [380, 520], // hips
+    24: [310, 510],
+    14: [250, 420], // right elbow
+    16: [330, 470], // right wrist
+    26: [330, 650], // right knee
+    28: [300, 790], // right ankle
+  };
+  const inFrame = (w: number, h: number) =>
+    pose(Object.fromEntries(Object.entries(pixels).map(([i, [px, py]]) => [i, { x: px / w, y: py / h }])));
+  const landscape = inFrame(1280, 1280 * (9 / 16));
+  const portrait = inFrame(720, 1280);
+  const l = { userAspect: 16 / 9, refAspect: 16 / 9 };
+  const p = { userAspect: 720 / 1280, refAspect: 720 / 1280 };
+
+  const pixelAngle = (a: number, b: number, c: number) => {
+    const [ax, ay] = pixels[a] as [number, number];
+    const [bx, by] = pixels[b] as [number, number];
+    const [cx, cy] = pixels[c] as [number, number];
+    const u = [ax - bx, ay - by] as const;
+    const v = [cx - bx, cy - by] as const;
+    return (Math.acos((u[0] * v[0] + u[1] * v[1]) / (Math.hypot(...u) * Math.hypot(...v))) * 180) / Math.PI;
+  };
+
+  it('gives the picture angles in both orientations', () => {
+    const elbowL = FormAnalyzer.computeArmExtension(landscape, landscape, { ...arm, ...l });
+    const elbowP = FormAnalyzer.computeArmExtension(portrait, portrait, { ...arm, ...p });
+    expect(elbowL?.userAngle).toBeCloseTo(pixelAngle(12, 14, 16), 6);
+    expect(elbowP?.userAngle).toBeCloseTo(pixelAngle(12, 14, 16), 6);
+
+    const kneeL = FormAnalyzer.computeKneeBend(landscape, portrait, { ...leg, userAspect: 16 / 9, refAspect: 720 / 1280 });
+    expect(kneeL?.userAngle).toBeCloseTo(pixelAngle(24, 26, 28), 6);
+    expect(kneeL?.refAngle).toBeCloseTo(pixelAngle(24, 26, 28), 6);
+
+    const sepL = FormAnalyzer.computeShoulderHipSeparation(landscape, landscape, l);
+    const sepP = FormAnalyzer.computeShoulderHipSeparation(portrait, portrait, p);
+    expect(sepL?.userSeparation).toBeCloseTo(sepP?.userSeparation ?? NaN, 6);
+  });
+
+  it('passes the camera check for the same body in the other orientation', () => {
+    // Without the correction this pair reads a fraction far below 0.75.
+    expect(
+      FormAnalyzer.checkCameraAngle('rear', portrait, landscape, { refAspect: 720 / 1280, userAspect: 16 / 9 }),
+    ).toBeNull();
+    expect(lines.at(-1)).toMatch(/fraction=1\.00$/);
+    expect(FormAnalyzer.checkCameraAngle('rear', portrait, landscape)).toBe('rear');
+  });
+
+  it('keeps the positions in frame fractions', () => {
+    const r = FormAnalyzer.computeArmExtension(portrait, portrait, { ...arm, ...p });
+    expect(r?.userJoints[0]).toMatchObject({ startX: 300 / 720, midY: 420 / 1280 });
+  });
+});
