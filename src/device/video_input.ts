@@ -1,0 +1,237 @@
+// Opening videos from app paths and reading display-oriented frames, for every service of the
+// device worker. Files are read lazily through BlobSource, so a picked 2 GB video is never loaded
+// whole.
+import {
+  ALL_FORMATS,
+  BlobSource,
+  CanvasSink,
+  EncodedPacketSink,
+  Input,
+  VideoSampleSink,
+  type FrameRateMetrics,
+  type InputAudioTrack,
+  type InputTrack,
+  type InputVideoTrack,
+  type VideoSample,
+  type WrappedCanvas,
+} from 'mediabunny';
+import { FileNotFoundError, readFile } from '../platform/files';
+import { DeviceError } from './host';
+
+/** Codes of the failures of opening and reading videos, as the UI side sees them. */
+export const VideoErrorCodes = {
+  fileNotFound: 'FILE_NOT_FOUND',
+  emptyFile: 'EMPTY_FILE',
+  invalidVideo: 'INVALID_VIDEO',
+  truncatedVideo: 'TRUNCATED_VIDEO',
+  noVideoTrack: 'NO_VIDEO_TRACK',
+  unsupportedCodec: 'UNSUPPORTED_CODEC',
+  noAudio: 'NO_AUDIO',
+  timeOutOfRange: 'TIME_OUT_OF_RANGE',
+  invalidArgument: 'INVALID_ARGUMENT',
+} as const;
+
+export interface OpenedMedia {
+  readonly path: string;
+  readonly input: Input<BlobSource>;
+  readonly sizeBytes: number;
+  dispose(): void;
+}
+
+function reasonOf(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** Opens a file as a media container; fails with FILE_NOT_FOUND, EMPTY_FILE or INVALID_VIDEO. */
+export async function openMedia(path: string): Promise<OpenedMedia> {
+  let blob: Blob;
+  try {
+    blob = await readFile(path);
+  } catch (e) {
+    if (e instanceof FileNotFoundError) throw new DeviceError(VideoErrorCodes.fileNotFound, `No file at ${path}`);
+    throw new DeviceError(VideoErrorCodes.fileNotFound, `Cannot read ${path}: ${reasonOf(e)}`);
+  }
+  if (blob.size === 0) throw new DeviceError(VideoErrorCodes.emptyFile, `The file ${path} is empty`);
+  const input = new Input({ formats: ALL_FORMATS, source: new BlobSource(blob) });
+  let readable = false;
+  try {
+    readable = await input.canRead();
+  } catch (e) {
+    input.dispose();
+    throw new DeviceError(VideoErrorCodes.invalidVideo, `${path} is not a readable video: ${reasonOf(e)}`);
+  }
+  if (!readable) {
+    input.dispose();
+    throw new DeviceError(VideoErrorCodes.invalidVideo, `${path} is not a video file`);
+  }
+  return { path, input, sizeBytes: blob.size, dispose: () => input.dispose() };
+}
+
+/** Metadata reads of a damaged container throw; report them as an invalid video, not a crash. */
+export async function guarded<T>(path: string, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (e) {
+    if (e instanceof DeviceError) throw e;
+    throw new DeviceError(VideoErrorCodes.invalidVideo, `${path} cannot be read: ${reasonOf(e)}`);
+  }
+}
+
+/**
+ * Fails with TRUNCATED_VIDEO when the track's last packet lies past the end of the file (a copy
+ * cut short, a download that stopped), which decoders would otherwise meet only half-way.
+ */
+export async function assertTrackComplete(media: OpenedMedia, track: InputTrack): Promise<void> {
+  const sink = new EncodedPacketSink(track);
+  let ok = true;
+  try {
+    const last = await sink.getPacket(Infinity);
+    if (last === null) ok = (await sink.getFirstPacket()) !== null;
+    else ok = last.byteLength > 0 && last.data.byteLength === last.byteLength;
+  } catch {
+    ok = false;
+  }
+  if (!ok) throw new DeviceError(VideoErrorCodes.truncatedVideo, `${media.path} is truncated or damaged`);
+}
+
+export interface VideoTrackInfo {
+  /** Frame size after rotation, as the video is shown. */
+  readonly displayWidth: number;
+  readonly displayHeight: number;
+  readonly rotation: number;
+  readonly codec: string | null;
+  /** End of the video track in seconds. */
+  readonly durationSeconds: number;
+  /** Estimated from the frame timestamps. */
+  readonly frameRate: number;
+}
+
+export interface OpenedVideo extends OpenedMedia, VideoTrackInfo {
+  readonly track: InputVideoTrack;
+  readonly audio: InputAudioTrack | null;
+}
+
+/**
+ * Opens a video with a decodable video track. Fails with the codes of `openMedia`, plus
+ * NO_VIDEO_TRACK, UNSUPPORTED_CODEC and TRUNCATED_VIDEO.
+ */
+export async function openVideo(path: string): Promise<OpenedVideo> {
+  const media = await openMedia(path);
+  try {
+    return await guarded(path, async () => {
+      const track = await media.input.getPrimaryVideoTrack();
+      if (!track) throw new DeviceError(VideoErrorCodes.noVideoTrack, `${path} has no video track`);
+      const codec = await track.getCodec();
+      if (!(await track.canDecode())) {
+        throw new DeviceError(
+          VideoErrorCodes.unsupportedCodec,
+          `The video codec ${codec ?? 'unknown'} of ${path} cannot be decoded on this device`,
+        );
+      }
+      await assertTrackComplete(media, track);
+      const audio = (await media.input.getAudioTracks())[0] ?? null;
+      const durationSeconds = await track.computeDuration();
+      const metrics = await track.computeFrameRateMetrics();
+      return {
+        ...media,
+        track,
+        audio,
+        displayWidth: await track.getDisplayWidth(),
+        displayHeight: await track.getDisplayHeight(),
+        rotation: await track.getRotation(),
+        codec,
+        durationSeconds,
+        frameRate: frameRateOf(metrics),
+      };
+    });
+  } catch (e) {
+    media.dispose();
+    throw e;
+  }
+}
+
+function frameRateOf(metrics: FrameRateMetrics): number {
+  const rate = metrics.underlyingFrameRate ?? metrics.bestGuessFrameRate;
+  return Number.isFinite(rate) && rate > 0 ? rate : 30;
+}
+
+/**
+ * Display-oriented frames (rotation applied) with timestamps in [startSeconds, endSeconds), in
+ * order, decoded once. The canvases are pooled: use each before asking for the next.
+ */
+export function displayFrames(
+  track: InputVideoTrack,
+  opts: { startSeconds?: number; endSeconds?: number; width?: number; height?: number } = {},
+): AsyncGenerator<WrappedCanvas, void, unknown> {
+  const sink = new CanvasSink(track, {
+    poolSize: 2,
+    ...(opts.width !== undefined ? { width: opts.width } : {}),
+    ...(opts.height !== undefined ? { height: opts.height } : {}),
+    fit: 'fill',
+  });
+  return sink.canvases(opts.startSeconds ?? 0, opts.endSeconds ?? Infinity);
+}
+
+/** The display-oriented frame shown at a time, or null before the first frame. */
+export async function displayFrameAt(track: InputVideoTrack, seconds: number): Promise<WrappedCanvas | null> {
+  const sink = new CanvasSink(track, { poolSize: 1 });
+  return sink.getCanvas(seconds);
+}
+
+/**
+ * Hands out the frame shown at each asked time for times that mostly rise (holds and repeats
+ * allowed), decoding the track in order instead of seeking per time. A time earlier than the
+ * current frame restarts decoding there. The returned sample belongs to the cursor and stays
+ * valid until the next call to `at` or `close`; `sample.draw` applies the rotation.
+ */
+export class FrameCursor {
+  private readonly sink: VideoSampleSink;
+  private iterator: AsyncGenerator<VideoSample, void, unknown> | null = null;
+  private current: VideoSample | null = null;
+  private next: VideoSample | null = null;
+  private ended = false;
+
+  constructor(track: InputVideoTrack) {
+    this.sink = new VideoSampleSink(track);
+  }
+
+  private async restart(seconds: number): Promise<void> {
+    await this.close();
+    this.ended = false;
+    this.iterator = this.sink.samples(seconds);
+    this.current = await this.pull();
+    this.next = this.current ? await this.pull() : null;
+  }
+
+  private async pull(): Promise<VideoSample | null> {
+    if (!this.iterator || this.ended) return null;
+    const r = await this.iterator.next();
+    if (r.done) {
+      this.ended = true;
+      return null;
+    }
+    return r.value;
+  }
+
+  /** The frame shown at `seconds` (the last frame past the end), or null for an empty track. */
+  async at(seconds: number): Promise<VideoSample | null> {
+    if (!this.iterator || (this.current !== null && seconds < this.current.timestamp - 1e-6)) {
+      await this.restart(Math.max(0, seconds));
+    }
+    while (this.next !== null && this.next.timestamp <= seconds + 1e-6) {
+      this.current?.close();
+      this.current = this.next;
+      this.next = await this.pull();
+    }
+    return this.current;
+  }
+
+  async close(): Promise<void> {
+    this.current?.close();
+    this.next?.close();
+    this.current = null;
+    this.next = null;
+    if (this.iterator) await this.iterator.return(undefined);
+    this.iterator = null;
+  }
+}

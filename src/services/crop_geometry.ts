@@ -1,0 +1,101 @@
+// Portrait crop windows around a body, shared by the video composer (device side) and the
+// comparison images. Pure numbers in, numbers out: frame sizes and windows are in pixels,
+// crop parameters and landmarks in frame fractions (y = 0 at the top).
+
+/** Crop parameters: centerX, bodyTop, bodyBottom, cropHeightNorm, allowPadding, anchorY, anchorInCrop. */
+export type CropParamMap = Readonly<Record<string, number>>;
+
+/** Width / height of every crop window. */
+export const cropWindowAspect = 0.6;
+
+export interface PixelBox {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+const clamp = (v: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, v));
+
+/**
+ * The window to cut out of a frame of `frameWidth` x `frameHeight` pixels. With `allowPadding`
+ * 1.0 and an anchor the window may reach above or below the frame; the caller pads with black.
+ */
+export function computeCropWindow(frameWidth: number, frameHeight: number, params: CropParamMap): PixelBox {
+  const W = frameWidth;
+  const H = frameHeight;
+  const bodyTop = params['bodyTop'] ?? 0;
+  const bodyBottom = params['bodyBottom'] ?? 1;
+  const frac = params['cropHeightNorm'] ?? clamp((bodyBottom - bodyTop) / 0.75, 0, 1);
+  let h = clamp(frac * H, 1, H);
+  let w = cropWindowAspect * h;
+  if (W < w) {
+    w = W;
+    h = clamp(W / cropWindowAspect, 1, H);
+  }
+  const anchorY = params['anchorY'];
+  const anchorInCrop = params['anchorInCrop'];
+  let top: number;
+  if (anchorY !== undefined && anchorInCrop !== undefined) {
+    top = anchorY * H - anchorInCrop * h;
+    if (params['allowPadding'] !== 1.0) top = clamp(top, 0, Math.max(0, H - h));
+  } else {
+    top = clamp(((bodyTop + bodyBottom) / 2) * H - h / 2, 0, Math.max(0, H - h));
+  }
+  const centerX = params['centerX'];
+  const left = centerX !== undefined ? clamp(centerX * W - w / 2, 0, Math.max(0, W - w)) : (W - w) / 2;
+  return { left, top, right: left + w, bottom: top + h };
+}
+
+export interface SourceToPanel {
+  /** The part of the frame to draw, clamped to the frame (pixels). */
+  readonly sx: number;
+  readonly sy: number;
+  readonly sw: number;
+  readonly sh: number;
+  /** Where it lands in the output (pixels); the rest of the panel stays black. */
+  readonly dx: number;
+  readonly dy: number;
+  readonly dw: number;
+  readonly dh: number;
+}
+
+/**
+ * How to draw `crop` of a frame into `panel`: the crop clamped to the frame and the matching part
+ * of the panel. Null when the crop lies wholly outside the frame.
+ */
+export function placeCropInPanel(
+  crop: PixelBox,
+  frameWidth: number,
+  frameHeight: number,
+  panel: PixelBox,
+): SourceToPanel | null {
+  const sl = clamp(crop.left, 0, frameWidth);
+  const sr = clamp(crop.right, 0, frameWidth);
+  const st = clamp(crop.top, 0, frameHeight);
+  const sb = clamp(crop.bottom, 0, frameHeight);
+  if (sl >= sr || st >= sb) return null;
+  const cw = crop.right - crop.left;
+  const ch = crop.bottom - crop.top;
+  const pw = panel.right - panel.left;
+  const ph = panel.bottom - panel.top;
+  const dl = panel.left + ((sl - crop.left) / cw) * pw;
+  const dr = panel.left + ((sr - crop.left) / cw) * pw;
+  const dt = panel.top + ((st - crop.top) / ch) * ph;
+  const db = panel.top + ((sb - crop.top) / ch) * ph;
+  return { sx: sl, sy: st, sw: sr - sl, sh: sb - st, dx: dl, dy: dt, dw: dr - dl, dh: db - dt };
+}
+
+/** A point in frame fractions mapped into output pixels through `crop` and `panel` (not clipped). */
+export function framePointToPanel(
+  x: number,
+  y: number,
+  crop: PixelBox,
+  frameWidth: number,
+  frameHeight: number,
+  panel: PixelBox,
+): { readonly x: number; readonly y: number } {
+  const px = panel.left + ((x * frameWidth - crop.left) / (crop.right - crop.left)) * (panel.right - panel.left);
+  const py = panel.top + ((y * frameHeight - crop.top) / (crop.bottom - crop.top)) * (panel.bottom - panel.top);
+  return { x: px, y: py };
+}
