@@ -9,6 +9,9 @@
 
 import { debugPrint } from '../platform/logger';
 import { fileExists, readFile, writeFile } from '../platform/files';
+import { computeCropWindow, placeCropInPanel, type CropParamMap } from './crop_geometry';
+
+export type { CropParamMap };
 
 /** The parts of a pose landmark the metrics read. */
 export interface LandmarkPoint {
@@ -425,9 +428,6 @@ export class FormAnalyzer {
 // ---------------------------------------------------------------------------------------------
 // Comparison images
 
-/** A crop-parameter map: `centerX`, `bodyTop`, `bodyBottom`, `cropHeightNorm`, `allowPadding`, `anchorY`, `anchorInCrop`. */
-export type CropParamMap = Readonly<Record<string, number>>;
-
 /** A rectangle in pixels. */
 export class PixelRect {
   readonly left: number;
@@ -488,9 +488,6 @@ export interface PanelCanvas {
 
 const imageW = 1080;
 const imageH = 720;
-const panelAspect = 0.6;
-
-const clamp = (v: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, v));
 
 export class AnalysisComposer {
   private constructor() {}
@@ -507,30 +504,9 @@ export class AnalysisComposer {
     return createImageBitmap(blob);
   }
 
+  /** The crop window in pixels; the same geometry the video composer uses. */
   static _computeCropRect(image: ImageSize, params: CropParamMap): PixelRect {
-    const W = image.width;
-    const H = image.height;
-    const bodyTop = params['bodyTop'] ?? 0;
-    const bodyBottom = params['bodyBottom'] ?? 1;
-    const frac = params['cropHeightNorm'] ?? clamp((bodyBottom - bodyTop) / 0.75, 0, 1);
-    let h = clamp(frac * H, 1, H);
-    let w = panelAspect * h;
-    if (W < w) {
-      w = W;
-      h = clamp(W / panelAspect, 1, H);
-    }
-    const anchorY = params['anchorY'];
-    const anchorInCrop = params['anchorInCrop'];
-    let top: number;
-    if (anchorY !== undefined && anchorInCrop !== undefined) {
-      top = anchorY * H - anchorInCrop * h;
-      if (params['allowPadding'] !== 1.0) top = clamp(top, 0, Math.max(0, H - h));
-    } else {
-      top = clamp(((bodyTop + bodyBottom) / 2) * H - h / 2, 0, Math.max(0, H - h));
-    }
-    const centerX = params['centerX'];
-    const left = centerX !== undefined ? clamp(centerX * W - w / 2, 0, Math.max(0, W - w)) : (W - w) / 2;
-    return new PixelRect({ left, top, right: left + w, bottom: top + h });
+    return new PixelRect(computeCropWindow(image.width, image.height, params));
   }
 
   static _drawCroppedPanel(
@@ -539,20 +515,10 @@ export class AnalysisComposer {
     crop: PixelRect,
     panel: PixelRect,
   ): void {
-    const sl = clamp(crop.left, 0, image.width);
-    const sr = clamp(crop.right, 0, image.width);
-    const st = clamp(crop.top, 0, image.height);
-    const sb = clamp(crop.bottom, 0, image.height);
-    if (sl >= sr || st >= sb) return;
-    const cw = crop.right - crop.left;
-    const ch = crop.bottom - crop.top;
-    const pw = panel.right - panel.left;
-    const ph = panel.bottom - panel.top;
-    const dl = panel.left + ((sl - crop.left) / cw) * pw;
-    const dr = panel.left + ((sr - crop.left) / cw) * pw;
-    const dt = panel.top + ((st - crop.top) / ch) * ph;
-    const db = panel.top + ((sb - crop.top) / ch) * ph;
-    canvas.drawImage(image, sl, st, sr - sl, sb - st, dl, dt, dr - dl, db - dt);
+    const p = placeCropInPanel(crop, image.width, image.height, panel);
+    // A crop wholly outside the image leaves its panel black.
+    if (!p) return;
+    canvas.drawImage(image, p.sx, p.sy, p.sw, p.sh, p.dx, p.dy, p.dw, p.dh);
   }
 
   /** Draws the user's and the reference's crops side by side and writes the PNG to `outputPath`. */
