@@ -1,0 +1,198 @@
+// The app's side of the device's media service: sound tracks, durations, clip folders,
+// thumbnails, clips and the side-by-side composition.
+import { ChannelNames } from '../platform/channel_protocol';
+import { EventChannel, MethodChannel } from '../platform/channels';
+import { createDirectory, getTemporaryDirectory, renameFile } from '../platform/files';
+import { MediaMethods, type ComposeArgs, type LandmarkTriple } from '../platform/media_protocol';
+import { dirname, join } from '../platform/path';
+import { VideoThumbnail } from '../platform/video_thumbnail';
+
+/** A mono sound track: samples from -1 up to just below 1. */
+export class AudioTrackData {
+  readonly sampleRate: number;
+  readonly samples: Float64Array;
+  constructor(f: { sampleRate: number; samples: Float64Array }) {
+    this.sampleRate = f.sampleRate;
+    this.samples = f.samples;
+  }
+}
+
+export class ComposeResult {
+  readonly path: string;
+  readonly debug: string | null;
+  constructor(f: { path: string; debug: string | null }) {
+    this.path = f.path;
+    this.debug = f.debug;
+  }
+}
+
+/** An exception whose text reads "Exception: " followed by its message. */
+export class MediaServiceException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'Exception';
+  }
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
+}
+
+export type CropParams = Readonly<Record<string, number>>;
+
+export interface ComposeOptions {
+  leftVideoPath: string;
+  rightVideoPath: string;
+  outputPath: string;
+  frameMapping: readonly (readonly number[])[];
+  hitOutputFrame: number;
+  leftCropParams: CropParams;
+  rightCropParams?: CropParams | null;
+  leftLandmarks: readonly (readonly LandmarkTriple[])[];
+  rightLandmarks: readonly (readonly LandmarkTriple[])[];
+  onProgress?: ((current: number, total: number) => void) | null;
+}
+
+const channel = new MethodChannel(ChannelNames.media);
+const composeProgress = new EventChannel(ChannelNames.composeProgress);
+
+const requestedSampleRate = 22050;
+
+function roundHalfAwayFromZero(v: number): number {
+  return Math.sign(v) * Math.round(Math.abs(v));
+}
+
+/** Sample rate header plus 16-bit little-endian PCM, as the device answers "extractAudio". */
+export function decodePcmTrack(bytes: Uint8Array): AudioTrackData {
+  if (bytes.byteLength < 4) {
+    // Too short for its header: nothing usable came back.
+    throw new MediaServiceException('Audio extraction returned null');
+  }
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const sampleRate = view.getInt32(0, true);
+  const count = Math.trunc((bytes.byteLength - 4) / 2);
+  const samples = new Float64Array(count);
+  for (let i = 0; i < count; i++) samples[i] = view.getInt16(4 + 2 * i, true) / 32768.0;
+  return new AudioTrackData({ sampleRate, samples });
+}
+
+function toBytes(value: unknown): Uint8Array | null {
+  if (value instanceof Uint8Array) return value;
+  if (value instanceof ArrayBuffer) return new Uint8Array(value);
+  if (ArrayBuffer.isView(value)) return new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+  return null;
+}
+
+function numberOr(value: unknown, fallback: number): number {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : fallback;
+}
+
+export class MediaService {
+  async extractAudio(videoPath: string): Promise<AudioTrackData> {
+    const result = await channel.invokeMethod<unknown>(MediaMethods.extractAudio, {
+      videoPath,
+      sampleRate: requestedSampleRate,
+    });
+    const bytes = toBytes(result);
+    if (result === null || result === undefined || bytes === null) {
+      throw new MediaServiceException('Audio extraction returned null');
+    }
+    return decodePcmTrack(bytes);
+  }
+
+  async getVideoDuration(videoPath: string): Promise<number> {
+    const result = await channel.invokeMethod<unknown>(MediaMethods.getVideoDuration, { videoPath });
+    if (typeof result !== 'number') throw new MediaServiceException('Could not get video duration');
+    return result;
+  }
+
+  async cutClip(videoPath: string, outputPath: string, startSeconds: number, duration: number): Promise<string> {
+    const result = await channel.invokeMethod<unknown>(MediaMethods.cutClip, {
+      videoPath,
+      startSeconds,
+      duration,
+      outputPath,
+    });
+    if (result === null || result === undefined) throw new MediaServiceException('Clip cutting failed');
+    return String(result);
+  }
+
+  /** Cuts one clip of up to 3 s around each strike time, one after the other. */
+  async cutSelectedClips(
+    hitTimes: readonly number[],
+    clipsDirectory: string,
+    onProgress: (done: number, total: number) => void,
+    videoPath: string,
+  ): Promise<string[]> {
+    const duration = await this.getVideoDuration(videoPath);
+    const paths: string[] = [];
+    for (let i = 0; i < hitTimes.length; i++) {
+      const t = hitTimes[i] as number;
+      const number = i + 1;
+      const start = Math.max(0, t - 1.5);
+      const end = Math.min(duration, t + 1.5);
+      const path = join(clipsDirectory, `hit_${number}_${t.toFixed(1)}s.mp4`);
+      await this.cutClip(videoPath, path, start, end - start);
+      paths.push(path);
+      onProgress(number, hitTimes.length);
+    }
+    return paths;
+  }
+
+  /** A new, empty clip folder in the temporary directory. */
+  async prepareClipsDirectory(): Promise<string> {
+    const dir = join(await getTemporaryDirectory(), `tavro_clips_${Date.now()}`);
+    await createDirectory(dir);
+    return dir;
+  }
+
+  /** Writes a JPEG of the frame at `timeSeconds` to `outputPath`. */
+  async generateThumbnail(outputPath: string, videoPath: string, timeSeconds: number): Promise<string> {
+    const written = await VideoThumbnail.thumbnailFile({
+      video: videoPath,
+      thumbnailPath: dirname(outputPath),
+      timeMs: roundHalfAwayFromZero(timeSeconds * 1000),
+      quality: 75,
+    });
+    if (written === null || written === '') throw new MediaServiceException('Thumbnail generation failed');
+    if (written !== outputPath) await renameFile(written, outputPath);
+    return outputPath;
+  }
+
+  async composeSideBySideWithMapping(opts: ComposeOptions): Promise<ComposeResult> {
+    const args: ComposeArgs = {
+      leftVideoPath: opts.leftVideoPath,
+      rightVideoPath: opts.rightVideoPath,
+      outputPath: opts.outputPath,
+      frameMapping: opts.frameMapping,
+      leftCropParams: opts.leftCropParams,
+      ...(opts.rightCropParams ? { rightCropParams: opts.rightCropParams } : {}),
+      hitOutputFrame: opts.hitOutputFrame,
+      leftLandmarks: opts.leftLandmarks,
+      rightLandmarks: opts.rightLandmarks,
+    };
+    const onProgress = opts.onProgress ?? null;
+    const subscription = composeProgress.receiveBroadcastStream<unknown>((event) => {
+      if (event === null || typeof event !== 'object' || Array.isArray(event)) return;
+      const map = event as Record<string, unknown>;
+      onProgress?.(numberOr(map['current'], 0), numberOr(map['total'], 1));
+    });
+    let result: unknown;
+    try {
+      result = await channel.invokeMethod<unknown>(MediaMethods.composeSideBySideWithMapping, { ...args });
+    } finally {
+      await subscription.cancel();
+    }
+    if (result === null || result === undefined) {
+      throw new MediaServiceException('Video composition with mapping failed');
+    }
+    if (typeof result === 'object' && !Array.isArray(result)) {
+      const map = result as Record<string, unknown>;
+      const debug = map['debug'];
+      return new ComposeResult({
+        path: String(map['path']),
+        debug: typeof debug === 'string' ? debug : null,
+      });
+    }
+    return new ComposeResult({ path: String(result), debug: null });
+  }
+}
