@@ -1,0 +1,536 @@
+// The app's side of pose detection: the pose records, the reference clip's pre-computed pose data,
+// the calls to the device's pose service, and the crop and torso measures of one frame.
+//
+// Landmark coordinates are fractions of the frame (x of its width, y of its height, y = 0 at the
+// top). A landmark is usable when its index is inside the list and its visibility is above 0.5.
+
+import { parse as parseJsonKeepingNumbers } from 'lossless-json';
+import { loadAsset, loadAssetString } from '../platform/assets';
+import { ChannelNames } from '../platform/channel_protocol';
+import { EventChannel, MethodChannel } from '../platform/channels';
+import { fileExists, getTemporaryDirectory, writeFile } from '../platform/files';
+import { debugPrint } from '../platform/logger';
+import { join, withoutExtension } from '../platform/path';
+
+// ---------------------------------------------------------------------------------------------
+// Records
+
+export class PoseLandmark {
+  readonly x: number;
+  readonly y: number;
+  readonly visibility: number;
+  constructor(f: { x: number; y: number; visibility: number }) {
+    this.x = f.x;
+    this.y = f.y;
+    this.visibility = f.visibility;
+  }
+}
+
+export class FrameLandmarks {
+  readonly timeSeconds: number;
+  /** In landmark index order; shorter than 33 or empty when the body was not (fully) found. */
+  readonly landmarks: readonly PoseLandmark[];
+  constructor(f: { timeSeconds: number; landmarks: readonly PoseLandmark[] }) {
+    this.timeSeconds = f.timeSeconds;
+    this.landmarks = f.landmarks;
+  }
+}
+
+export class ClipLandmarks {
+  readonly fps: number;
+  readonly frames: readonly FrameLandmarks[];
+  /** Display size of the analysed video in pixels (rotation applied); 1 × 1 when unknown. */
+  readonly width: number;
+  readonly height: number;
+  constructor(f: { fps: number; frames: readonly FrameLandmarks[]; width: number; height: number }) {
+    this.fps = f.fps;
+    this.frames = f.frames;
+    this.width = f.width;
+    this.height = f.height;
+  }
+}
+
+export class SwingRange {
+  readonly startFrame: number;
+  readonly hitFrame: number;
+  readonly endFrame: number;
+  readonly startTimeSeconds: number;
+  readonly hitTimeSeconds: number;
+  readonly endTimeSeconds: number;
+  constructor(f: {
+    startFrame: number;
+    hitFrame: number;
+    endFrame: number;
+    startTimeSeconds: number;
+    hitTimeSeconds: number;
+    endTimeSeconds: number;
+  }) {
+    this.startFrame = f.startFrame;
+    this.hitFrame = f.hitFrame;
+    this.endFrame = f.endFrame;
+    this.startTimeSeconds = f.startTimeSeconds;
+    this.hitTimeSeconds = f.hitTimeSeconds;
+    this.endTimeSeconds = f.endTimeSeconds;
+  }
+}
+
+export class RefKeyFrames {
+  readonly backswingMid: number | null;
+  readonly backswingPeak: number | null;
+  constructor(f: { backswingMid: number | null; backswingPeak: number | null }) {
+    this.backswingMid = f.backswingMid;
+    this.backswingPeak = f.backswingPeak;
+  }
+}
+
+export class ArmIndices {
+  readonly elbow: number;
+  readonly shoulder: number;
+  readonly wrist: number;
+  constructor(f: { elbow: number; shoulder: number; wrist: number }) {
+    this.elbow = f.elbow;
+    this.shoulder = f.shoulder;
+    this.wrist = f.wrist;
+  }
+}
+
+export class LegIndices {
+  readonly ankle: number;
+  readonly hip: number;
+  readonly knee: number;
+  constructor(f: { ankle: number; hip: number; knee: number }) {
+    this.ankle = f.ankle;
+    this.hip = f.hip;
+    this.knee = f.knee;
+  }
+}
+
+export class RefClipMetadata {
+  readonly cameraAngle: string;
+  readonly dominantHand: string;
+  readonly shotType: string;
+  readonly keyFrames: RefKeyFrames;
+  constructor(f: { cameraAngle: string; dominantHand: string; shotType: string; keyFrames: RefKeyFrames }) {
+    this.cameraAngle = f.cameraAngle;
+    this.dominantHand = f.dominantHand;
+    this.shotType = f.shotType;
+    this.keyFrames = f.keyFrames;
+  }
+
+  get dominantArmIndices(): ArmIndices {
+    return this.dominantHand === 'right'
+      ? new ArmIndices({ elbow: 14, shoulder: 12, wrist: 16 })
+      : new ArmIndices({ elbow: 13, shoulder: 11, wrist: 15 });
+  }
+
+  /** A right-hander's forehand and a left-hander's backhand load the right leg. */
+  get analysisLegIndices(): LegIndices {
+    const rightLeg = (this.dominantHand === 'right') === (this.shotType === 'forehand');
+    return rightLeg
+      ? new LegIndices({ ankle: 28, hip: 24, knee: 26 })
+      : new LegIndices({ ankle: 27, hip: 23, knee: 25 });
+  }
+}
+
+/** The reference data of one reference clip. */
+export class RefClipData {
+  readonly clip: ClipLandmarks;
+  readonly swing: SwingRange;
+  readonly metadata: RefClipMetadata;
+  constructor(f: { clip: ClipLandmarks; swing: SwingRange; metadata: RefClipMetadata }) {
+    this.clip = f.clip;
+    this.swing = f.swing;
+    this.metadata = f.metadata;
+  }
+}
+
+/** The body's bounding box at one frame, as crop parameters. */
+export class CropBox {
+  readonly bodyBottom: number;
+  readonly bodyTop: number;
+  readonly centerX: number;
+  constructor(f: { bodyBottom: number; bodyTop: number; centerX: number }) {
+    this.bodyBottom = f.bodyBottom;
+    this.bodyTop = f.bodyTop;
+    this.centerX = f.centerX;
+  }
+}
+
+/** Part of the frame to search for the body, in frame fractions; (x, y) is the top-left corner. */
+export interface CropRect {
+  readonly x: number;
+  readonly y: number;
+  readonly w: number;
+  readonly h: number;
+}
+
+export type PoseProgress = (current: number, total: number) => void;
+
+// ---------------------------------------------------------------------------------------------
+// Small helpers
+
+/** Rounds to the nearest integer, halves away from zero (2.5 → 3, −2.5 → −3). */
+export function roundHalfAwayFromZero(v: number): number {
+  return Math.sign(v) * Math.round(Math.abs(v));
+}
+
+/** The shortest text that reads back as the same double; whole numbers keep ".0" (2 → "2.0"). */
+export function shortestDecimal(v: number): string {
+  const s = String(v);
+  return Number.isInteger(v) && !/[e.]/i.test(s) ? `${s}.0` : s;
+}
+
+function clamp(v: number, lo: number, hi: number): number {
+  return Math.min(Math.max(v, lo), hi);
+}
+
+function isMap(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function describe(v: unknown): string {
+  if (v === undefined) return 'missing';
+  if (v === null) return 'null';
+  if (Array.isArray(v)) return 'a list';
+  if (v instanceof JsonNumber) return `the number ${v.text}`;
+  if (typeof v === 'object') return 'a map';
+  if (typeof v === 'string') return `the string ${JSON.stringify(v)}`;
+  return `${typeof v} ${String(v)}`;
+}
+
+function typeError(where: string, expected: string, got: unknown): TypeError {
+  return new TypeError(`${where}: expected ${expected}, got ${describe(got)}`);
+}
+
+// A JSON number with its text kept, so that 12.0 (a real) and 12 (an integer) stay apart.
+class JsonNumber {
+  constructor(readonly text: string) {}
+  get value(): number {
+    return Number(this.text);
+  }
+  get isInteger(): boolean {
+    return /^-?\d+$/.test(this.text);
+  }
+}
+
+function keyPath(parent: string, key: string | number): string {
+  if (typeof key === 'number') return `${parent}[${key}]`;
+  return parent ? `${parent}.${key}` : key;
+}
+
+// Readers of decoded JSON (numbers as JsonNumber) and of channel answers (numbers as numbers).
+function readNumber(v: unknown, where: string): number {
+  if (v instanceof JsonNumber) return v.value;
+  if (typeof v === 'number') return v;
+  throw typeError(where, 'a number', v);
+}
+
+function readInteger(v: unknown, where: string): number {
+  if (v instanceof JsonNumber && v.isInteger) return v.value;
+  throw typeError(where, 'an integer', v);
+}
+
+function readOptionalInteger(v: unknown, where: string): number | null {
+  return v === undefined || v === null ? null : readInteger(v, where);
+}
+
+function readString(v: unknown, where: string): string {
+  if (typeof v === 'string') return v;
+  throw typeError(where, 'a string', v);
+}
+
+function readOptionalString(v: unknown, where: string, fallback: string): string {
+  return v === undefined || v === null ? fallback : readString(v, where);
+}
+
+function readMap(v: unknown, where: string): Record<string, unknown> {
+  if (isMap(v) && !(v instanceof JsonNumber)) return v;
+  throw typeError(where, 'a map', v);
+}
+
+function readList(v: unknown, where: string): readonly unknown[] {
+  if (Array.isArray(v)) return v;
+  throw typeError(where, 'a list', v);
+}
+
+function field(map: Record<string, unknown>, key: string): unknown {
+  return Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
+}
+
+/** Landmark maps {x, y, z, visibility} → records; `z` must be a number and is dropped. */
+function readLandmarks(v: unknown, where: string): PoseLandmark[] {
+  return readList(v, where).map((item, i) => {
+    const at = keyPath(where, i);
+    const m = readMap(item, at);
+    const x = readNumber(field(m, 'x'), keyPath(at, 'x'));
+    const y = readNumber(field(m, 'y'), keyPath(at, 'y'));
+    readNumber(field(m, 'z'), keyPath(at, 'z'));
+    const visibility = readNumber(field(m, 'visibility'), keyPath(at, 'visibility'));
+    return new PoseLandmark({ x, y, visibility });
+  });
+}
+
+/** Builds the reference data from the text of a pose-data file; bad data throws naming the key. */
+export function parseRefClipData(text: string): RefClipData {
+  const root = readMap(
+    parseJsonKeepingNumbers(text, null, (s: string) => new JsonNumber(s)),
+    '(top level)',
+  );
+  const fps = readNumber(field(root, 'fps'), 'fps');
+  const frames = readList(field(root, 'frames'), 'frames').map((item, i) => {
+    const at = keyPath('frames', i);
+    const m = readMap(item, at);
+    return new FrameLandmarks({
+      timeSeconds: readNumber(field(m, 'timeSeconds'), keyPath(at, 'timeSeconds')),
+      landmarks: readLandmarks(field(m, 'landmarks'), keyPath(at, 'landmarks')),
+    });
+  });
+  const width = field(root, 'width');
+  const height = field(root, 'height');
+  const sr = readMap(field(root, 'swingRange'), 'swingRange');
+  const swing = new SwingRange({
+    startFrame: readInteger(field(sr, 'startFrame'), 'swingRange.startFrame'),
+    hitFrame: readInteger(field(sr, 'hitFrame'), 'swingRange.hitFrame'),
+    endFrame: readInteger(field(sr, 'endFrame'), 'swingRange.endFrame'),
+    startTimeSeconds: readNumber(field(sr, 'startTimeSeconds'), 'swingRange.startTimeSeconds'),
+    hitTimeSeconds: readNumber(field(sr, 'hitTimeSeconds'), 'swingRange.hitTimeSeconds'),
+    endTimeSeconds: readNumber(field(sr, 'endTimeSeconds'), 'swingRange.endTimeSeconds'),
+  });
+  readString(field(sr, 'plantFoot'), 'swingRange.plantFoot');
+  for (const key of ['leftAnkleDisplacement', 'rightAnkleDisplacement', 'hipWidth', 'displacementThreshold']) {
+    readNumber(field(sr, key), keyPath('swingRange', key));
+  }
+  const kfRaw = field(root, 'keyFrames');
+  let keyFrames = new RefKeyFrames({ backswingMid: null, backswingPeak: null });
+  if (kfRaw !== undefined && kfRaw !== null) {
+    const kf = readMap(kfRaw, 'keyFrames');
+    keyFrames = new RefKeyFrames({
+      backswingMid: readOptionalInteger(field(kf, 'backswingMid'), 'keyFrames.backswingMid'),
+      backswingPeak: readOptionalInteger(field(kf, 'backswingPeak'), 'keyFrames.backswingPeak'),
+    });
+    readOptionalInteger(field(kf, 'followThroughEnd'), 'keyFrames.followThroughEnd');
+  }
+  const metadata = new RefClipMetadata({
+    cameraAngle: readOptionalString(field(root, 'cameraAngle'), 'cameraAngle', 'rear'),
+    dominantHand: readOptionalString(field(root, 'dominantHand'), 'dominantHand', 'right'),
+    shotType: readOptionalString(field(root, 'shotType'), 'shotType', 'forehand'),
+    keyFrames,
+  });
+  const clip = new ClipLandmarks({
+    fps,
+    frames,
+    width: width === undefined || width === null ? 1 : readNumber(width, 'width'),
+    height: height === undefined || height === null ? 1 : readNumber(height, 'height'),
+  });
+  return new RefClipData({ clip, swing, metadata });
+}
+
+function log(line: string): void {
+  debugPrint(`[Pose] ${line}`);
+}
+
+function usable(lms: readonly PoseLandmark[], i: number): PoseLandmark | null {
+  const lm = lms[i];
+  return lm !== undefined && lm.visibility > 0.5 ? lm : null;
+}
+
+const requiredAtHit = [11, 12, 23, 24] as const;
+const bodyBoxIndices = [0, 11, 12, 23, 24, 25, 26, 27, 28, 29, 30, 31, 32] as const;
+
+export const poseModelAsset = 'assets/models/pose_landmarker_full.task';
+export const poseModelFileName = 'pose_landmarker_full.task';
+
+// ---------------------------------------------------------------------------------------------
+
+export class PoseService {
+  /** Reference data by reference clip asset path, for the app's whole run. */
+  private static _refCache: Map<string, RefClipData> | null = null;
+
+  private _modelPath: string | null = null;
+  private readonly _channel = new MethodChannel(ChannelNames.pose);
+  private readonly _progress = new EventChannel(ChannelNames.poseProgress);
+
+  /** Forgets the cached reference data (tests only). */
+  static clearRefCacheForTesting(): void {
+    PoseService._refCache = null;
+  }
+
+  async loadRefClipData(refClipPath: string): Promise<RefClipData | null> {
+    PoseService._refCache ??= new Map();
+    const cached = PoseService._refCache.get(refClipPath);
+    if (cached) {
+      log(`Cache hit for ref clip: ${refClipPath}`);
+      return cached;
+    }
+    const dataPath = `${withoutExtension(refClipPath)}.json`;
+    let text: string;
+    try {
+      text = await loadAssetString(dataPath);
+    } catch {
+      log(`No pre-computed data for ref clip: ${dataPath}`);
+      return null;
+    }
+    const data = parseRefClipData(text);
+    PoseService._refCache.set(refClipPath, data);
+    const m = data.metadata;
+    log(
+      `Loaded pre-computed ref data: ${dataPath} (${data.clip.frames.length} frames, swing ` +
+        `${data.swing.startFrame}\u2013${data.swing.endFrame}, ${m.shotType}/${m.cameraAngle}/${m.dominantHand})`,
+    );
+    return data;
+  }
+
+  async ensureModelPath(): Promise<string> {
+    if (this._modelPath !== null && (await fileExists(this._modelPath))) return this._modelPath;
+    const path = join(await getTemporaryDirectory(), poseModelFileName);
+    if (!(await fileExists(path))) {
+      await writeFile(path, await loadAsset(poseModelAsset));
+    }
+    this._modelPath = path;
+    return path;
+  }
+
+  async detectPoseAtTime(videoPath: string, timeSeconds: number): Promise<PoseLandmark[] | null> {
+    const modelPath = await this.ensureModelPath();
+    const result = await this._channel.invokeMethod<unknown>('detectPoseAtTime', {
+      videoPath,
+      timestampMs: roundHalfAwayFromZero(timeSeconds * 1000),
+      modelPath,
+    });
+    if (result === null || result === undefined) return null;
+    const lms = readLandmarks(result, 'detectPoseAtTime result');
+    return lms.length === 0 ? null : lms;
+  }
+
+  async detectAllPoses(
+    videoPath: string,
+    opts: { cropRect?: CropRect | null; startTimeMs: number; endTimeMs: number; onProgress?: PoseProgress | null },
+  ): Promise<ClipLandmarks> {
+    const modelPath = await this.ensureModelPath();
+    const args: Record<string, unknown> = {
+      videoPath,
+      modelPath,
+      startTimeMs: opts.startTimeMs,
+      endTimeMs: opts.endTimeMs,
+    };
+    if (opts.cropRect) {
+      const { x, y, w, h } = opts.cropRect;
+      args['cropRect'] = { x, y, w, h };
+    }
+    const onProgress = opts.onProgress ?? null;
+    const sub = this._progress.receiveBroadcastStream<unknown>((event) => {
+      if (!isMap(event) || onProgress === null) return;
+      const current = event['current'];
+      const total = event['total'];
+      onProgress(
+        typeof current === 'number' ? Math.trunc(current) : 0,
+        typeof total === 'number' ? Math.trunc(total) : 1,
+      );
+    });
+    let result: unknown;
+    try {
+      result = await this._channel.invokeMethod<unknown>('detectAllPoses', args);
+    } finally {
+      await sub.cancel();
+    }
+    if (result === null || result === undefined) throw new Error('Batch pose detection returned null');
+    const map = readMap(result, 'detectAllPoses result');
+    const fps = readNumber(field(map, 'fps'), 'fps');
+    const frames = readList(field(map, 'frames'), 'frames').map((item, i) => {
+      const at = keyPath('frames', i);
+      const m = readMap(item, at);
+      const timeMs = Math.trunc(readNumber(field(m, 'timeMs'), keyPath(at, 'timeMs')));
+      return new FrameLandmarks({
+        timeSeconds: timeMs / 1000,
+        landmarks: readLandmarks(field(m, 'landmarks'), keyPath(at, 'landmarks')),
+      });
+    });
+    const width = field(map, 'width');
+    const height = field(map, 'height');
+    const clip = new ClipLandmarks({
+      fps,
+      frames,
+      width: width === undefined ? 1 : readNumber(width, 'width'),
+      height: height === undefined ? 1 : readNumber(height, 'height'),
+    });
+    log(`detectAllPoses: ${frames.length} frames at ${fps.toFixed(1)} fps`);
+    return clip;
+  }
+
+  /**
+   * The user's poses from `windowSeconds` before to `windowSeconds` after the strike, or null
+   * when the torso is not clearly visible at the strike. The strike frame also tells where the
+   * body is, so the range pass can look only there.
+   */
+  async detectPosesAroundHit(
+    videoPath: string,
+    hitTimeSeconds: number,
+    windowSeconds: number,
+    onProgress?: PoseProgress | null,
+  ): Promise<ClipLandmarks | null> {
+    const hitLms = await this.detectPoseAtTime(videoPath, hitTimeSeconds);
+    if (hitLms === null) return null;
+    for (const i of requiredAtHit) {
+      if (usable(hitLms, i) === null) {
+        log(`Hit frame missing required landmark ${i} \u2014 aborting early`);
+        return null;
+      }
+    }
+    let cropRect: CropRect | null = null;
+    const box = this.computeCropParams(hitLms);
+    if (box !== null) {
+      const h = clamp((box.bodyBottom - box.bodyTop) / 0.65, 0, 1);
+      const w = h;
+      const x = clamp(box.centerX - w / 2, 0, 1 - w);
+      const y = clamp((box.bodyTop + box.bodyBottom) / 2 - h / 2, 0, 1 - h);
+      cropRect = { x, y, w, h };
+      log(`Two-pass crop: x=${x.toFixed(3)} y=${y.toFixed(3)} w=${w.toFixed(3)} h=${h.toFixed(3)}`);
+    }
+    const startTimeMs = Math.max(0, roundHalfAwayFromZero((hitTimeSeconds - windowSeconds) * 1000));
+    const endTimeMs = roundHalfAwayFromZero((hitTimeSeconds + windowSeconds) * 1000);
+    log(
+      `Detecting poses in range: ${startTimeMs}ms\u2013${endTimeMs}ms ` +
+        `(\u00b1${shortestDecimal(windowSeconds)}s around hit)`,
+    );
+    return this.detectAllPoses(videoPath, { cropRect, startTimeMs, endTimeMs, onProgress: onProgress ?? null });
+  }
+
+  computeCropParams(landmarks: readonly PoseLandmark[]): CropBox | null {
+    const pts = bodyBoxIndices.map((i) => usable(landmarks, i)).filter((p) => p !== null);
+    if (pts.length < 3) return null;
+    const xs = pts.map((p) => p.x);
+    const ys = pts.map((p) => p.y);
+    const minX = Math.min(...xs);
+    const maxX = Math.max(...xs);
+    const minY = Math.min(...ys);
+    const maxY = Math.max(...ys);
+    const spanY = maxY - minY;
+    log(
+      `Bounding box: x=[${minX.toFixed(2)}, ${maxX.toFixed(2)}], y=[${minY.toFixed(2)}, ${maxY.toFixed(2)}] ` +
+        `from ${pts.length} landmarks`,
+    );
+    return new CropBox({
+      centerX: (minX + maxX) / 2,
+      bodyTop: minY - 0.24 * spanY,
+      bodyBottom: maxY + 0.1 * spanY,
+    });
+  }
+
+  computeTorsoMidY(landmarks: readonly PoseLandmark[]): number | null {
+    const t = torso(landmarks);
+    return t === null ? null : (t.shoulderMidY + t.hipMidY) / 2;
+  }
+
+  computeTorsoHeight(landmarks: readonly PoseLandmark[]): number | null {
+    const t = torso(landmarks);
+    if (t === null) return null;
+    const height = Math.abs(t.hipMidY - t.shoulderMidY);
+    return height <= 0.01 ? null : height;
+  }
+}
+
+function torso(lms: readonly PoseLandmark[]): { shoulderMidY: number; hipMidY: number } | null {
+  const [ls, rs, lh, rh] = requiredAtHit.map((i) => usable(lms, i));
+  if (!ls || !rs || !lh || !rh) return null;
+  return { shoulderMidY: (ls.y + rs.y) / 2, hipMidY: (lh.y + rh.y) / 2 };
+}
