@@ -4,6 +4,7 @@
 // A new version installs in the background and waits; it takes over only when no page of the old
 // one is open, or when a page asks at start-up (see service_worker_client.ts). Taking over in the
 // middle of a run would delete the old version's files under it.
+import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, matchPrecache, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { createPartialResponse } from 'workbox-range-requests';
@@ -26,6 +27,10 @@ registerRoute(
 
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
+// The first install takes the page that installed it, so what it loads later (the device worker,
+// the wasm, the model) already comes through the cache. A later version only activates when no
+// old page works (see below), so claiming then takes nothing away from a run.
+clientsClaim();
 
 // Every page of the app is index.html; deep links and reloads offline land on it too.
 registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html')));

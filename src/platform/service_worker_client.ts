@@ -18,7 +18,11 @@ function untouched(): boolean {
   return !touched && pathsInUse().length === 0;
 }
 
+/** The label a build was made with (VITE_TAVRO_BUILD_LABEL), so a report can say which version ran. */
+export const buildLabel: string = (import.meta.env.VITE_TAVRO_BUILD_LABEL as string | undefined) ?? '';
+
 export function startServiceWorker(): void {
+  if (buildLabel) document.documentElement.dataset.tavroBuild = buildLabel;
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
   window.addEventListener('pointerdown', markTouched, { capture: true, once: true });
   window.addEventListener('keydown', markTouched, { capture: true, once: true });

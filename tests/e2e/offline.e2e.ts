@@ -1,0 +1,117 @@
+import { expect, test, type Page } from '@playwright/test';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { buildApp, previewPort, projectRoot, startPreview, type PreviewServer } from './support/preview_server';
+
+// The production build with its service worker, served on a port of its own.
+const outDir = join(projectRoot, 'tests/.generated/offline-dist');
+const practiceVideo = join(projectRoot, '../shared/fixtures/video/practice_rear_three_hits.mp4');
+let server: PreviewServer;
+
+/** The build label of the page (empty while it navigates). */
+const label = (page: Page) =>
+  page.evaluate(() => document.documentElement.dataset.tavroBuild ?? '').catch(() => '');
+
+test.use({ locale: 'en-US' });
+test.describe.configure({ mode: 'serial' });
+
+test.beforeAll(async () => {
+  test.setTimeout(240_000);
+  buildApp(outDir, { VITE_TAVRO_BUILD_LABEL: 'one' });
+  server = await startPreview({ outDir, port: previewPort() });
+});
+
+test.afterAll(async () => {
+  await server?.stop();
+});
+
+/** Loads the app once online and waits until the service worker has precached everything. */
+async function visitOnce(page: Page): Promise<void> {
+  await page.goto(server.url + '/');
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }));
+    }
+  });
+}
+
+test('after one visit the whole road works with the network off', async ({ page, context }) => {
+  test.setTimeout(420_000);
+  test.skip(
+    !existsSync(join(projectRoot, 'public/clips/forehand/Emil_Cordel.mp4')),
+    'the reference clip has not been built',
+  );
+  const failed: string[] = [];
+  page.on('requestfailed', (r) => failed.push(`${r.url()} ${r.failure()?.errorText ?? ''}`));
+  page.on('pageerror', (e) => failed.push(`page error: ${e.message}`));
+
+  await visitOnce(page);
+  await context.setOffline(true);
+  await page.reload();
+  expect(await page.evaluate(() => navigator.onLine)).toBe(false);
+
+  // A cached video answers a byte range with 206, as Safari's player needs.
+  const range = await page.evaluate(async () => {
+    const res = await fetch('/clips/forehand/Emil_Cordel.mp4', { headers: { Range: 'bytes=0-99' } });
+    return { status: res.status, bytes: (await res.arrayBuffer()).byteLength, contentRange: res.headers.get('content-range') };
+  });
+  expect(range).toMatchObject({ status: 206, bytes: 100 });
+  expect(range.contentRange).toMatch(/^bytes 0-99\/\d+$/);
+
+  await page.getByText('Form Compare', { exact: true }).first().click({ timeout: 15_000 });
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('Tap to select practice video').click();
+  await (await chooser).setFiles(practiceVideo);
+
+  await expect(page.getByText('Preview Clips')).toBeVisible({ timeout: 120_000 });
+  await page.getByText('Use This Clip').click();
+  await page.getByText('Start Sync').click();
+
+  await expect(page.getByText('Sync Video', { exact: true })).toBeVisible({ timeout: 300_000 });
+  const video = page.locator('video').first();
+  await expect
+    .poll(() => video.evaluate((v: HTMLVideoElement) => (v.readyState >= 1 ? v.duration : 0)), { timeout: 30_000 })
+    .toBeGreaterThan(0.5);
+  expect(failed.filter((f) => !f.includes('/__'))).toEqual([]);
+});
+
+test('a new version waits while a page works and takes over on the next start', async ({ page, context }) => {
+  test.setTimeout(240_000);
+  await visitOnce(page);
+  expect(await label(page)).toBe('one');
+  // The user is at work on this page: a tap, and a marker that a reload would wipe.
+  await page.mouse.click(10, 10);
+  await page.evaluate(() => ((window as unknown as { working: boolean }).working = true));
+  const scripts = await page.evaluate(() => [...document.scripts].map((s) => s.src).filter(Boolean));
+
+  buildApp(outDir, { VITE_TAVRO_BUILD_LABEL: 'two' });
+  await page.evaluate(async () => {
+    const reg = await navigator.serviceWorker.getRegistration();
+    await reg?.update();
+  });
+  await expect.poll(() => page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting)), { timeout: 120_000 }).toBe(true);
+
+  // A second page opened meanwhile gets the old version too, and does not push the new one in.
+  const second = await context.newPage();
+  await second.goto(server.url + '/');
+  expect(await label(second)).toBe('one');
+  await second.waitForTimeout(1500);
+
+  // The working page still runs the old version, and the old version's files still load offline.
+  await context.setOffline(true);
+  expect(await page.evaluate(() => (window as unknown as { working?: boolean }).working)).toBe(true);
+  expect(await label(page)).toBe('one');
+  const oldFiles = await page.evaluate(
+    (urls) => Promise.all(urls.map(async (u) => (await fetch(u)).status)),
+    scripts,
+  );
+  expect(oldFiles.every((s) => s === 200)).toBe(true);
+  await context.setOffline(false);
+
+  // Next start of the app (the page reloaded, the other one gone): the new version takes over
+  // before the user does anything.
+  await second.close();
+  await page.reload();
+  await expect.poll(() => label(page), { timeout: 30_000 }).toBe('two');
+});
