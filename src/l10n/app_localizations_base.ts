@@ -1,0 +1,131 @@
+// The abstract text catalogue: one entry per user-visible text. The variants live in
+// app_localizations_en.ts and app_localizations_zh.ts; this file stands apart from
+// app_localizations.ts so the variants can extend it without an import cycle.
+
+export abstract class AppLocalizations {
+  /** The language of the variant: "en" or "zh". */
+  readonly localeName: string;
+
+  protected constructor(localeName: string) {
+    this.localeName = localeName;
+  }
+
+  /** Name the system shows for the running app: "Tavro Tennis" */
+  abstract readonly appTitle: string;
+  /** Word mark on the splash and home screens (never translated): "TAVRO" */
+  abstract readonly appWordMark: string;
+  /** Tagline under the word mark: "Smart Tools for Tennis Players" */
+  abstract readonly appTagline: string;
+  /** Maker's web address in the home footer: "tavrotennis.app" */
+  abstract readonly homeFooterWebAddress: string;
+  /** Home card and page title of the form compare feature: "Form Compare" */
+  abstract readonly formCompareTitle: string;
+  /** Home card subtitle of the form compare feature: "Side-by-side analysis with the pros" */
+  abstract readonly formCompareSubtitle: string;
+  /** Home card title of the coach feature: "Ask a Coach" */
+  abstract readonly askCoachTitle: string;
+  /** Home card subtitle of the coach feature: "Send clips to a real coach for feedback" */
+  abstract readonly askCoachSubtitle: string;
+  /** Title of the dialog for features not built yet: "Coming Soon" */
+  abstract readonly comingSoonTitle: string;
+  /** Text of that dialog: "This feature is under development. Stay tuned!" */
+  abstract readonly comingSoonMessage: string;
+  /** Form compare section 1: "1. Select Video" */
+  abstract readonly sectionSelectVideo: string;
+  /** Form compare section 2: "2. Settings" */
+  abstract readonly sectionSettings: string;
+  /** Form compare section 3: "3. Select Comparison Target" */
+  abstract readonly sectionSelectTarget: string;
+  /** Empty video area: "Tap to select practice video" */
+  abstract readonly tapToSelectVideo: string;
+  /** Video area with clips but none kept: "Tap to select a clip" */
+  abstract readonly tapToSelectClip: string;
+  /** Button that reopens the clip preview: "Change Clip" */
+  abstract readonly changeClip: string;
+  /** Button that picks another video: "Change Video" */
+  abstract readonly changeVideo: string;
+  /** Clipping status while detecting hits: "Detecting hits..." */
+  abstract readonly detectingHits: string;
+  /** Clipping status while cutting clips: "Clipping videos..." */
+  abstract readonly clippingVideos: string;
+  /** Button of the error dialog (the same in both languages): "OK" */
+  abstract readonly errorDialogOk: string;
+  /** Setting label: "Shot Type" */
+  abstract readonly shotType: string;
+  /** Value of the shot type setting: "Forehand" */
+  abstract readonly shotTypeForehand: string;
+  /** Setting label: "Camera Angle" */
+  abstract readonly cameraAngle: string;
+  /** Value of the camera angle setting: "Rear" */
+  abstract readonly cameraAngleRear: string;
+  /** Start button of the comparison: "Start Sync" */
+  abstract readonly startSync: string;
+  /** Comparing overlay, stage "detectingUser": "Detecting hits in your video..." */
+  abstract readonly stageDetectingUser: string;
+  /** Comparing overlay, stage "analyzingSwing": "Analyzing swing motion..." */
+  abstract readonly stageAnalyzingSwing: string;
+  /** Comparing overlay, stage "analyzingRef": "Analyzing reference video..." */
+  abstract readonly stageAnalyzingRef: string;
+  /** Comparing overlay, stage "aligning": "Aligning swing phases..." */
+  abstract readonly stageAligning: string;
+  /** Comparing overlay, stage "detectingPose": "Detecting body position..." */
+  abstract readonly stageDetectingPose: string;
+  /** Comparing overlay, stage "composing": "Composing side-by-side video..." */
+  abstract readonly stageComposing: string;
+  /** Comparing overlay, any other stage (the empty one included): "Generating sync video..." */
+  abstract readonly stageGenerating: string;
+  /** Failure containing "NO_VISIBLE_POSE_AT_HIT": "Cannot detect body at hit moment. Please ensure your full body is visible in the video." */
+  abstract readonly errorBodyNotVisible: string;
+  /** Failure containing "SWING_TOO_SHORT": "Video quality insufficient for comparison. Please try a clearer swing video." */
+  abstract readonly errorVideoQuality: string;
+  /** No hits in the clipping run; failure containing "NO_HITS" or "NO_POSE": "No hits detected in video" */
+  abstract readonly errorNoHits: string;
+  /** Failure containing "POSE_ERROR": "Unable to analyze body position in the video. Please try a different video with clearer visibility." */
+  abstract readonly errorPoseError: string;
+  /** Failure containing "EXTRACT_FAIL", "NO_AUDIO" or "No audio track": "This video has no audio track. Hit detection requires audio to identify the ball strike." */
+  abstract readonly errorNoAudio: string;
+  /** The phone ran out of free space while writing files: "Not enough free space on this phone. Free some space and try again." */
+  abstract readonly errorStorageFull: string;
+  /** Reference player 0: "Halvik" */
+  abstract readonly playerHalvik: string;
+  /** Reference player 1: "Merant" */
+  abstract readonly playerMerant: string;
+  /** Reference player 2: "Cordel" */
+  abstract readonly playerCordel: string;
+  /** Reference player 3: "Brannock" */
+  abstract readonly playerBrannock: string;
+  /** Reference player 4: "Westad" */
+  abstract readonly playerWestad: string;
+  /** Reference player 5: "Osterman" */
+  abstract readonly playerOsterman: string;
+  /** Clip preview page title: "Preview Clips" */
+  abstract readonly previewClipsTitle: string;
+  /** Clip preview button that keeps the shown selection: "Use This Clip" */
+  abstract readonly useThisClip: string;
+  /** Sync video page title: "Sync Video" */
+  abstract readonly syncVideoTitle: string;
+  /** Label of the save action of the sync video page: "Save to Photos" */
+  abstract readonly saveVideoTooltip: string;
+  /** Snack-bar after a successful save: "Video saved to Photos" */
+  abstract readonly videoSavedToPhotos: string;
+  /** Snack-bar after a failed save: "Failed to save video" */
+  abstract readonly failedToSaveVideo: string;
+  /** Button that opens the form analysis: "View Analysis" */
+  abstract readonly viewAnalysis: string;
+  /** Platform standard OK label: "OK" */
+  abstract readonly okButtonLabel: string;
+  /** Platform standard Cancel label: "Cancel" */
+  abstract readonly cancelButtonLabel: string;
+  /** Platform standard label of the back action: "Back" */
+  abstract readonly backButtonTooltip: string;
+  /** Label of the previous-frame control: "Previous frame" */
+  abstract readonly previousFrameTooltip: string;
+  /** Label of the next-frame control: "Next frame" */
+  abstract readonly nextFrameTooltip: string;
+  /** Label of the play control: "Play" */
+  abstract readonly playTooltip: string;
+  /** Label of the pause control: "Pause" */
+  abstract readonly pauseTooltip: string;
+  /** Clip counter of the clip preview: clip n (from 1) of m. */
+  abstract formCompareClipN(n: number, m: number): string;
+}

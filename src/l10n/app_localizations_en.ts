@@ -1,0 +1,75 @@
+// English texts of the app.
+import { AppLocalizations } from './app_localizations_base';
+
+export class AppLocalizationsEn extends AppLocalizations {
+  constructor() {
+    super('en');
+  }
+
+  override readonly appTitle = 'Tavro Tennis';
+  override readonly appWordMark = 'TAVRO';
+  override readonly appTagline = 'Smart Tools for Tennis Players';
+  override readonly homeFooterWebAddress = 'tavrotennis.app';
+  override readonly formCompareTitle = 'Form Compare';
+  override readonly formCompareSubtitle = 'Side-by-side analysis with the pros';
+  override readonly askCoachTitle = 'Ask a Coach';
+  override readonly askCoachSubtitle = 'Send clips to a real coach for feedback';
+  override readonly comingSoonTitle = 'Coming Soon';
+  override readonly comingSoonMessage = 'This feature is under development. Stay tuned!';
+  override readonly sectionSelectVideo = '1. Select Video';
+  override readonly sectionSettings = '2. Settings';
+  override readonly sectionSelectTarget = '3. Select Comparison Target';
+  override readonly tapToSelectVideo = 'Tap to select practice video';
+  override readonly tapToSelectClip = 'Tap to select a clip';
+  override readonly changeClip = 'Change Clip';
+  override readonly changeVideo = 'Change Video';
+  override readonly detectingHits = 'Detecting hits...';
+  override readonly clippingVideos = 'Clipping videos...';
+  override readonly errorDialogOk = 'OK';
+  override readonly shotType = 'Shot Type';
+  override readonly shotTypeForehand = 'Forehand';
+  override readonly cameraAngle = 'Camera Angle';
+  override readonly cameraAngleRear = 'Rear';
+  override readonly startSync = 'Start Sync';
+  override readonly stageDetectingUser = 'Detecting hits in your video...';
+  override readonly stageAnalyzingSwing = 'Analyzing swing motion...';
+  override readonly stageAnalyzingRef = 'Analyzing reference video...';
+  override readonly stageAligning = 'Aligning swing phases...';
+  override readonly stageDetectingPose = 'Detecting body position...';
+  override readonly stageComposing = 'Composing side-by-side video...';
+  override readonly stageGenerating = 'Generating sync video...';
+  override readonly errorBodyNotVisible =
+    'Cannot detect body at hit moment. Please ensure your full body is visible in the video.';
+  override readonly errorVideoQuality =
+    'Video quality insufficient for comparison. Please try a clearer swing video.';
+  override readonly errorNoHits = 'No hits detected in video';
+  override readonly errorPoseError =
+    'Unable to analyze body position in the video. Please try a different video with clearer visibility.';
+  override readonly errorNoAudio =
+    'This video has no audio track. Hit detection requires audio to identify the ball strike.';
+  override readonly errorStorageFull =
+    'Not enough free space on this phone. Free some space and try again.';
+  override readonly playerHalvik = 'Halvik';
+  override readonly playerMerant = 'Merant';
+  override readonly playerCordel = 'Cordel';
+  override readonly playerBrannock = 'Brannock';
+  override readonly playerWestad = 'Westad';
+  override readonly playerOsterman = 'Osterman';
+  override readonly previewClipsTitle = 'Preview Clips';
+  override readonly useThisClip = 'Use This Clip';
+  override readonly syncVideoTitle = 'Sync Video';
+  override readonly saveVideoTooltip = 'Save to Photos';
+  override readonly videoSavedToPhotos = 'Video saved to Photos';
+  override readonly failedToSaveVideo = 'Failed to save video';
+  override readonly viewAnalysis = 'View Analysis';
+  override readonly okButtonLabel = 'OK';
+  override readonly cancelButtonLabel = 'Cancel';
+  override readonly backButtonTooltip = 'Back';
+  override readonly previousFrameTooltip = 'Previous frame';
+  override readonly nextFrameTooltip = 'Next frame';
+  override readonly playTooltip = 'Play';
+  override readonly pauseTooltip = 'Pause';
+  override formCompareClipN(n: number, m: number): string {
+    return 'Clip ' + n + ' of ' + m;
+  }
+}

@@ -1,0 +1,70 @@
+// Simplified Chinese texts of the app, used for every Chinese locale.
+import { AppLocalizations } from './app_localizations_base';
+
+export class AppLocalizationsZh extends AppLocalizations {
+  constructor() {
+    super('zh');
+  }
+
+  override readonly appTitle = 'Tavro Tennis';
+  override readonly appWordMark = 'TAVRO';
+  override readonly appTagline = '网球玩家的智能工具箱';
+  override readonly homeFooterWebAddress = 'tavrotennis.app';
+  override readonly formCompareTitle = '动作对比';
+  override readonly formCompareSubtitle = '与职业球员动作同屏分析';
+  override readonly askCoachTitle = '咨询教练';
+  override readonly askCoachSubtitle = '将剪辑发送给真人教练获取反馈';
+  override readonly comingSoonTitle = '即将推出';
+  override readonly comingSoonMessage = '此功能正在开发中，敬请期待！';
+  override readonly sectionSelectVideo = '1. 选择视频';
+  override readonly sectionSettings = '2. 设置';
+  override readonly sectionSelectTarget = '3. 选择对比对象';
+  override readonly tapToSelectVideo = '点击选择练习视频';
+  override readonly tapToSelectClip = '点击选择片段';
+  override readonly changeClip = '更换片段';
+  override readonly changeVideo = '更换视频';
+  override readonly detectingHits = '正在识别击球...';
+  override readonly clippingVideos = '正在剪辑视频...';
+  override readonly errorDialogOk = 'OK';
+  override readonly shotType = '动作类型';
+  override readonly shotTypeForehand = '正手';
+  override readonly cameraAngle = '拍摄角度';
+  override readonly cameraAngleRear = '正后方';
+  override readonly startSync = '开始同步';
+  override readonly stageDetectingUser = '检测您视频中的击球时刻...';
+  override readonly stageAnalyzingSwing = '正在分析挥拍动作...';
+  override readonly stageAnalyzingRef = '分析参考视频...';
+  override readonly stageAligning = '正在对齐挥拍阶段...';
+  override readonly stageDetectingPose = '检测身体位置...';
+  override readonly stageComposing = '合成对比视频...';
+  override readonly stageGenerating = '正在生成同步视频...';
+  override readonly errorBodyNotVisible = '无法在击球时刻检测到身体，请确保视频中全身可见。';
+  override readonly errorVideoQuality = '视频质量不足以进行对比，请尝试更清晰的挥拍视频。';
+  override readonly errorNoHits = '未检测到击球动作';
+  override readonly errorPoseError = '无法分析视频中的身体姿势，请尝试拍摄更清晰的视频。';
+  override readonly errorNoAudio = '该视频没有音轨。击球检测需要音频来识别击球时刻。';
+  override readonly errorStorageFull = '手机存储空间不足，请清理空间后重试。';
+  override readonly playerHalvik = '哈维克';
+  override readonly playerMerant = '梅朗特';
+  override readonly playerCordel = '科德尔';
+  override readonly playerBrannock = '布兰诺克';
+  override readonly playerWestad = '韦斯塔';
+  override readonly playerOsterman = '奥斯特曼';
+  override readonly previewClipsTitle = '预览剪辑';
+  override readonly useThisClip = '使用此片段';
+  override readonly syncVideoTitle = '同步视频';
+  override readonly saveVideoTooltip = '保存到相册';
+  override readonly videoSavedToPhotos = '视频已保存到相册';
+  override readonly failedToSaveVideo = '保存视频失败';
+  override readonly viewAnalysis = '查看分析';
+  override readonly okButtonLabel = '确定';
+  override readonly cancelButtonLabel = '取消';
+  override readonly backButtonTooltip = '返回';
+  override readonly previousFrameTooltip = '上一帧';
+  override readonly nextFrameTooltip = '下一帧';
+  override readonly playTooltip = '播放';
+  override readonly pauseTooltip = '暂停';
+  override formCompareClipN(n: number, m: number): string {
+    return '片段 ' + n + '/' + m;
+  }
+}

@@ -1,0 +1,92 @@
+import { describe, expect, it } from 'vitest';
+import {
+  AppLocalizations,
+  AppLocalizationsEn,
+  AppLocalizationsZh,
+  Locale,
+  _AppLocalizationsDelegate,
+  lookupAppLocalizations,
+  resolveLocale,
+} from '../../src/l10n/app_localizations';
+
+describe('lookupAppLocalizations', () => {
+  it.each([
+    [new Locale('en'), AppLocalizationsEn],
+    [new Locale('en', { countryCode: 'GB' }), AppLocalizationsEn],
+    [new Locale('zh'), AppLocalizationsZh],
+    [new Locale('zh', { scriptCode: 'Hant', countryCode: 'TW' }), AppLocalizationsZh],
+  ])('%s', (locale, variant) => expect(lookupAppLocalizations(locale)).toBeInstanceOf(variant));
+
+  it.each([
+    [new Locale('fr'), '"fr"'],
+    [new Locale('de', { countryCode: 'AT' }), '"de_AT"'],
+  ])('raises its fixed error for %s', (locale, shown) => {
+    expect(() => lookupAppLocalizations(locale)).toThrow(
+      `AppLocalizations.delegate failed to load unsupported locale ${shown}. ` +
+        'This is likely an issue with the localizations generation tool. Please file an issue ' +
+        'with a reproducible sample app and the localizations generator configuration that was used.',
+    );
+  });
+});
+
+describe('_AppLocalizationsDelegate', () => {
+  const d = new _AppLocalizationsDelegate();
+  it('admits exactly en and zh, whatever the region or script', () => {
+    expect(
+      ['en', 'en-US', 'zh', 'zh-Hant-TW', 'fr', 'es-419', 'eng'].map((t) =>
+        d.isSupported(Locale.parse(t)),
+      ),
+    ).toEqual([true, true, true, true, false, false, false]);
+  });
+  it('loads without reading anything and never reloads', async () => {
+    await expect(d.load(Locale.parse('zh-CN'))).resolves.toBeInstanceOf(AppLocalizationsZh);
+    expect(d.shouldReload(new _AppLocalizationsDelegate())).toBe(false);
+  });
+});
+
+describe('locale choice from the preferred list', () => {
+  it.each([
+    [['zh-TW'], 'zh'],
+    [['zh-Hant'], 'zh'],
+    [['zh-Hant-HK', 'en'], 'zh'],
+    [['fr'], 'en'],
+    [['fr-FR', 'de'], 'en'],
+    [['xx', 'en'], 'en'],
+    [['xx', 'zh-CN', 'en'], 'zh'],
+    [['ja', 'en-GB', 'zh'], 'en'],
+    [[], 'en'],
+  ])('%j → %s', (preferred, want) => {
+    const locale = resolveLocale(preferred);
+    expect(locale.toString()).toBe(want);
+    expect(lookupAppLocalizations(locale).localeName).toBe(want);
+  });
+});
+
+describe('the catalogue', () => {
+  const en = new AppLocalizationsEn();
+  const zh = new AppLocalizationsZh();
+  const keys = (c: AppLocalizations) => Object.keys(c).filter((k) => k !== 'localeName');
+
+  it('has every text in both languages, non-empty', () => {
+    expect(keys(zh).sort()).toEqual(keys(en).sort());
+    for (const k of keys(en)) {
+      expect((en as unknown as Record<string, string>)[k], k).not.toBe('');
+      expect((zh as unknown as Record<string, string>)[k], k).not.toBe('');
+    }
+  });
+
+  it('formats the clip counter', () => {
+    expect(en.formCompareClipN(3, 10)).toBe('Clip 3 of 10');
+    expect(zh.formCompareClipN(1, 1)).toBe('片段 1/1');
+  });
+
+  it('keeps the fixed texts the same in both languages', () => {
+    expect([zh.appWordMark, zh.errorDialogOk, zh.appTitle]).toEqual([
+      'TAVRO',
+      'OK',
+      'Tavro Tennis',
+    ]);
+    expect([en.okButtonLabel, zh.okButtonLabel]).toEqual(['OK', '确定']);
+    expect([en.playerCordel, zh.playerCordel]).toEqual(['Cordel', '科德尔']);
+  });
+});
