@@ -109,6 +109,11 @@ export function isNoAudioFailure(text: string): boolean {
   return ['EXTRACT_FAIL', 'NO_AUDIO', 'No audio track'].some((code) => text.includes(code));
 }
 
+/** A write failed because the phone's storage is full: the user is told so in words. */
+export function isStorageFull(text: string): boolean {
+  return text.includes('STORAGE_FULL');
+}
+
 /** The text of a failure as the screens search and show it. */
 export function failureText(e: unknown): string {
   if (e instanceof Error) {

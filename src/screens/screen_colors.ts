@@ -1,0 +1,17 @@
+// The theme's colour roles as CSS text, for inline styles of the working screens.
+import { useMemo } from 'react';
+import { accentGreenCss, argbToCss, tavroColorRoles, useTavroColors, type TavroColorRole } from '../theme/app_theme';
+
+export type RoleColors = { readonly [K in TavroColorRole]: string };
+
+/** The accent green of both modes, as CSS text. */
+export const accentGreen = accentGreenCss;
+
+export function useRoleColors(): RoleColors {
+  const scheme = useTavroColors();
+  return useMemo(() => {
+    const out = {} as Record<TavroColorRole, string>;
+    for (const role of tavroColorRoles) out[role] = argbToCss(scheme[role]);
+    return out;
+  }, [scheme]);
+}
