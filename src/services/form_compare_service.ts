@@ -1,0 +1,701 @@
+// The form-compare pipeline: finds the user's strike by sound, detects the user's poses around it,
+// aligns the swing with the reference swing on the strike, sizes both crops by the torso heights,
+// runs the form analysis, and has the device compose the side-by-side sync video.
+
+import { loadAsset } from '../platform/assets';
+import { createDirectory, getTemporaryDirectory, writeFile } from '../platform/files';
+import { debugPrint } from '../platform/logger';
+import { basename, dirname, join } from '../platform/path';
+import {
+  AnalysisComposer,
+  ArmExtensionResult,
+  FormAnalysis,
+  FormAnalyzer,
+  KneeBendResult,
+  ShoulderHipResult,
+  type CropParamMap,
+  type LandmarkList,
+} from './form_analysis';
+import { HitDetector } from './hit_detector';
+import { MediaService } from './media_service';
+import { PoseService } from './pose_service';
+
+/** The shipped reference clip; every run compares against it. */
+export const referenceClipAsset = 'clips/forehand/Emil_Cordel.mp4';
+
+export const SyncStage = {
+  start: '',
+  detectingUser: 'detectingUser',
+  analyzingRef: 'analyzingRef',
+  analyzingSwing: 'analyzingSwing',
+  detectingPose: 'detectingPose',
+  aligning: 'aligning',
+  composing: 'composing',
+  done: 'done',
+} as const;
+export type SyncStage = (typeof SyncStage)[keyof typeof SyncStage];
+
+export const SyncErrorCode = {
+  NO_HITS_USER: 'NO_HITS_USER',
+  REF_SWING_FAIL: 'REF_SWING_FAIL',
+  NO_VISIBLE_POSE_AT_HIT: 'NO_VISIBLE_POSE_AT_HIT',
+  NO_POSE_USER: 'NO_POSE_USER',
+} as const;
+export type SyncErrorCode = (typeof SyncErrorCode)[keyof typeof SyncErrorCode];
+
+/** A failure of the run; its text reads "Exception: " followed by the message (an error code). */
+export class FormCompareException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'Exception';
+  }
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
+}
+
+export type SyncProgress = (fraction: number, stage: SyncStage) => void;
+
+export class SyncVideoResult {
+  readonly analysis: FormAnalysis | null;
+  /** The native composer's diagnostic text. */
+  readonly debug: string | null;
+  readonly path: string;
+  constructor(f: { analysis: FormAnalysis | null; debug: string | null; path: string }) {
+    this.analysis = f.analysis;
+    this.debug = f.debug;
+    this.path = f.path;
+  }
+}
+
+/** One output frame: [user time s, reference time s, output index, output index]. */
+export type FrameMappingEntry = [number, number, number, number];
+/** One frame's landmarks as [x, y, visibility] triples. */
+export type LandmarkTriples = [number, number, number][];
+
+export class AnalysisCropParams {
+  readonly refCrop: CropParamMap;
+  readonly userCrop: CropParamMap;
+  constructor(f: { refCrop: CropParamMap; userCrop: CropParamMap }) {
+    this.refCrop = f.refCrop;
+    this.userCrop = f.userCrop;
+  }
+}
+
+// The parts of the pose records the pipeline reads.
+interface FrameLike {
+  readonly timeSeconds: number;
+  readonly landmarks: LandmarkList;
+}
+interface ClipLike {
+  readonly fps: number;
+  readonly frames: readonly FrameLike[];
+  /** Display size of the analysed frames in pixels. */
+  readonly width?: number;
+  readonly height?: number;
+}
+interface SwingLike {
+  readonly startFrame: number;
+  readonly hitFrame: number;
+  readonly endFrame: number;
+  readonly startTimeSeconds: number;
+  readonly hitTimeSeconds: number;
+  readonly endTimeSeconds: number;
+}
+interface MetadataLike {
+  readonly cameraAngle: string;
+  readonly keyFrames: { readonly backswingMid: number | null; readonly backswingPeak: number | null };
+  readonly dominantArmIndices: { readonly elbow: number; readonly shoulder: number; readonly wrist: number };
+  readonly analysisLegIndices: { readonly ankle: number; readonly hip: number; readonly knee: number };
+}
+
+const stepNames = {
+  copy: '1. Copy reference clip',
+  hit: '2. Detect user hit (audio)',
+  ref: '3. Load ref data (pre-computed)',
+  pose: '4. User pose detection',
+  crop: '5. Crop & torso normalization',
+  analysis: '5b. Form analysis',
+  mapping: '6. Frame mapping',
+  arrays: '7. Build landmark arrays',
+  compose: '8. Compose video',
+} as const;
+
+function log(line: string): void {
+  debugPrint(`[FormCompare] ${line}`);
+}
+
+function elapsedMs(since: number): number {
+  return Math.floor(performance.now() - since);
+}
+
+function aspectOf(clip: ClipLike): number {
+  const w = clip.width;
+  const h = clip.height;
+  return w !== undefined && h !== undefined && w > 0 && h > 0 ? w / h : 1;
+}
+
+/** A frame of a clip by index; an index outside the list is a fault of the data. */
+function frameAt(clip: ClipLike, index: number, what: string): FrameLike {
+  const frame = Number.isInteger(index) && index >= 0 ? clip.frames[index] : undefined;
+  if (!frame) {
+    throw new FormCompareException(`${what} frame index ${index} is outside the frame list (${clip.frames.length} frames)`);
+  }
+  return frame;
+}
+
+function formatDuration(ms: number): string {
+  return ms < 1000 ? `${ms}ms` : `${(ms / 1000).toFixed(2)}s`;
+}
+
+export class FormCompareService {
+  private readonly _mediaService: MediaService;
+  private readonly _poseService: PoseService;
+
+  constructor(deps: { mediaService?: MediaService; poseService?: PoseService } = {}) {
+    this._mediaService = deps.mediaService ?? new MediaService();
+    this._poseService = deps.poseService ?? new PoseService();
+  }
+
+  /** Copies an asset into "reference_clips" in the temporary directory and gives the copy's path. */
+  async copyAssetToTemp(refClipPath: string): Promise<string> {
+    const target = join(await getTemporaryDirectory(), 'reference_clips', basename(refClipPath));
+    const data = await loadAsset(refClipPath);
+    await createDirectory(dirname(target));
+    await writeFile(target, data);
+    return target;
+  }
+
+  async generateSyncVideo(
+    onProgress: SyncProgress,
+    refPlayerName: string,
+    userClipPath: string,
+  ): Promise<SyncVideoResult> {
+    const runStart = performance.now();
+    const timings = new Map<string, number>();
+    onProgress(0.02, SyncStage.start);
+
+    // 1
+    let t = performance.now();
+    const refVideoPath = await this.copyAssetToTemp(referenceClipAsset);
+    timings.set(stepNames.copy, elapsedMs(t));
+
+    // 2
+    onProgress(0.05, SyncStage.detectingUser);
+    t = performance.now();
+    const audio = await this._mediaService.extractAudio(userClipPath);
+    const detector = new HitDetector({
+      sampleRate: audio.sampleRate,
+      fftSize: 2048,
+      hopLength: 512,
+      peakDelta: 0.1,
+      peakWait: 15,
+      melFMax: 3000,
+    });
+    const hit = detector.detectSingleHit(audio.samples);
+    if (!hit) throw new FormCompareException(SyncErrorCode.NO_HITS_USER);
+    const userHit = hit.t;
+    timings.set(stepNames.hit, elapsedMs(t));
+    log(`User hit: ${hit.t.toFixed(3)}s (e=${hit.e.toFixed(3)}, c=${hit.c.toFixed(3)})`);
+
+    // 3
+    onProgress(0.15, SyncStage.analyzingRef);
+    t = performance.now();
+    const refData = await this._poseService.loadRefClipData(referenceClipAsset);
+    if (!refData) throw new FormCompareException(SyncErrorCode.REF_SWING_FAIL);
+    const refClip: ClipLike = refData.clip;
+    const swing: SwingLike = refData.swing;
+    const metadata: MetadataLike = refData.metadata;
+    timings.set(stepNames.ref, elapsedMs(t));
+    log(`Ref clip: ${refClip.frames.length} frames at ${refClip.fps.toFixed(1)} fps`);
+    log(
+      `Ref swing: ${swing.startTimeSeconds.toFixed(3)}s–${swing.endTimeSeconds.toFixed(3)}s ` +
+        `(${swing.endFrame - swing.startFrame + 1} frames, hit at ${swing.hitTimeSeconds.toFixed(3)}s)`,
+    );
+
+    // 4
+    onProgress(0.05, SyncStage.analyzingSwing);
+    t = performance.now();
+    const windowSeconds = Math.max(
+      swing.hitTimeSeconds - swing.startTimeSeconds,
+      swing.endTimeSeconds - swing.hitTimeSeconds,
+    );
+    const userClip: ClipLike | null = await this._poseService.detectPosesAroundHit(
+      userClipPath,
+      userHit,
+      windowSeconds,
+      (current: number, total: number) => {
+        if (total > 0) onProgress(0.05 + (0.3 * current) / total, SyncStage.analyzingSwing);
+      },
+    );
+    if (!userClip) throw new FormCompareException(SyncErrorCode.NO_VISIBLE_POSE_AT_HIT);
+    timings.set(stepNames.pose, elapsedMs(t));
+    log(`User clip: ${userClip.frames.length} frames at ${userClip.fps.toFixed(1)} fps`);
+    // A window in which no frame was analysed has no body to crop around.
+    if (userClip.frames.length === 0) throw new FormCompareException(SyncErrorCode.NO_POSE_USER);
+    const userHitFrame = this._findClosestFrame(userClip, userHit);
+    const userHitFrameData = frameAt(userClip, userHitFrame, 'User');
+    log(`User hit frame: ${userHitFrame} (${userHitFrameData.timeSeconds.toFixed(3)}s)`);
+
+    // 5
+    onProgress(0.36, SyncStage.detectingPose);
+    t = performance.now();
+    const refHitLms = frameAt(refClip, swing.hitFrame, 'Reference hit').landmarks;
+    const userHitLms = userHitFrameData.landmarks;
+    const userBox = this._poseService.computeCropParams(userHitLms);
+    if (!userBox) throw new FormCompareException(SyncErrorCode.NO_POSE_USER);
+    const userCrop: Record<string, number> = {
+      centerX: userBox.centerX,
+      bodyTop: userBox.bodyTop,
+      bodyBottom: userBox.bodyBottom,
+    };
+    const refBox = this._poseService.computeCropParams(refHitLms);
+    const refCrop: Record<string, number> | null = refBox
+      ? { centerX: refBox.centerX, bodyTop: refBox.bodyTop, bodyBottom: refBox.bodyBottom }
+      : null;
+    const userTorso = this._poseService.computeTorsoHeight(userHitLms);
+    const refTorso = this._poseService.computeTorsoHeight(refHitLms);
+    const userBodyH = userBox.bodyBottom - userBox.bodyTop;
+    const refBodyH = refCrop ? (refCrop['bodyBottom'] as number) - (refCrop['bodyTop'] as number) : null;
+    if (userTorso !== null && refTorso !== null && refBodyH !== null && refCrop) {
+      const userLarger = userTorso > refTorso;
+      const factor = userLarger ? refTorso / userTorso : userTorso / refTorso;
+      let userH = 1.3 * userBodyH;
+      let refH = 1.3 * refBodyH;
+      if (userLarger) refH = refH / factor;
+      else userH = userH / factor;
+      userCrop['cropHeightNorm'] = Math.min(userH, 1.0);
+      userCrop['allowPadding'] = 1.0;
+      const refCropH = Math.min(refH, 1.0);
+      refCrop['cropHeightNorm'] = refCropH;
+      const refMid = this._poseService.computeTorsoMidY(refHitLms);
+      const userMid = this._poseService.computeTorsoMidY(userHitLms);
+      if (refMid !== null) {
+        const refCropTop = clamp(
+          refMid - ((refMid - (refCrop['bodyTop'] as number)) / refBodyH / 1.3) * refCropH,
+          0,
+          Math.max(0, 1 - refCropH),
+        );
+        const anchorInCrop = (refMid - refCropTop) / refCropH;
+        refCrop['anchorY'] = refMid;
+        refCrop['anchorInCrop'] = anchorInCrop;
+        if (userMid !== null) {
+          userCrop['anchorY'] = userMid;
+          userCrop['anchorInCrop'] = anchorInCrop;
+        }
+        log(
+          `Hip alignment: refHipY=${refMid.toFixed(3)} anchorInCrop=${anchorInCrop.toFixed(3)} refCropTop=${refCropTop.toFixed(3)}`,
+        );
+      }
+      log(`Torso scale: userTorso=${userTorso.toFixed(3)} refTorso=${refTorso.toFixed(3)} factor=${factor.toFixed(3)}`);
+    }
+    timings.set(stepNames.crop, elapsedMs(t));
+
+    // 5b
+    const analysis = await this._runFormAnalysis({
+      userClip,
+      refClip,
+      swing,
+      metadata,
+      userHit,
+      refHitLms,
+      userHitLms,
+      userCrop,
+      refCrop,
+      userClipPath,
+      refVideoPath,
+      refPlayerName,
+      timings,
+    });
+
+    // 6
+    onProgress(0.37, SyncStage.aligning);
+    t = performance.now();
+    const mapping = this._computeFrameMapping(userClip, refClip, swing, userHit);
+    timings.set(stepNames.mapping, elapsedMs(t));
+    const hitOutputFrame = swing.hitFrame - swing.startFrame;
+    log(`Frame mapping: ${mapping.length} output frames, hit at output frame ${hitOutputFrame}`);
+    mapping.forEach((entry, i) => {
+      debugPrint(
+        `[Mapping] #${i}  user=${entry[0].toFixed(3)}s  ref=${entry[1].toFixed(3)}s${i === hitOutputFrame ? ' ← HIT' : ''}`,
+      );
+    });
+
+    // 7
+    onProgress(0.38, SyncStage.aligning);
+    t = performance.now();
+    const leftLandmarks: LandmarkTriples[] = [];
+    const rightLandmarks: LandmarkTriples[] = [];
+    for (const entry of mapping) {
+      const u = userClip.frames[this._findClosestFrame(userClip, entry[0])];
+      const r = refClip.frames[this._findClosestFrame(refClip, entry[1])];
+      leftLandmarks.push(this._landmarksToList(u?.landmarks ?? []));
+      rightLandmarks.push(this._landmarksToList(r?.landmarks ?? []));
+    }
+    timings.set(stepNames.arrays, elapsedMs(t));
+
+    // 8
+    onProgress(0.39, SyncStage.composing);
+    t = performance.now();
+    const outputPath = join(await this._mediaService.prepareClipsDirectory(), 'sync_compare.mp4');
+    const composed = await this._mediaService.composeSideBySideWithMapping({
+      leftVideoPath: userClipPath,
+      rightVideoPath: refVideoPath,
+      frameMapping: mapping,
+      outputPath,
+      leftCropParams: userCrop,
+      ...(refCrop ? { rightCropParams: refCrop } : {}),
+      hitOutputFrame,
+      leftLandmarks,
+      rightLandmarks,
+      onProgress: (current: number, total: number) => {
+        if (total > 0) onProgress(0.39 + (0.6 * current) / total, SyncStage.composing);
+      },
+    });
+    timings.set(stepNames.compose, elapsedMs(t));
+
+    const totalMs = elapsedMs(runStart);
+    this._printPipelineReport(
+      mapping,
+      hitOutputFrame,
+      refClip,
+      swing,
+      refTorso,
+      timings,
+      swing.hitTimeSeconds,
+      userHit,
+      totalMs,
+      userClip,
+      userTorso,
+      userClipPath,
+    );
+    onProgress(1.0, SyncStage.done);
+    return new SyncVideoResult({ analysis, debug: composed.debug ?? null, path: outputPath });
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Frame mapping
+
+  /** Index of the frame nearest in time; ties go to the earlier frame, an empty clip gives 0. */
+  _findClosestFrame(clip: ClipLike, timeSeconds: number): number {
+    let best = 0;
+    let bestDiff = Infinity;
+    clip.frames.forEach((f, i) => {
+      const d = Math.abs(f.timeSeconds - timeSeconds);
+      if (d < bestDiff) {
+        bestDiff = d;
+        best = i;
+      }
+    });
+    return best;
+  }
+
+  _computeFrameMapping(
+    userClip: ClipLike,
+    refClip: ClipLike,
+    swing: SwingLike,
+    userHitSeconds: number,
+  ): FrameMappingEntry[] {
+    const mapping: FrameMappingEntry[] = [];
+    for (let i = swing.startFrame; i <= swing.endFrame; i++) {
+      const refTime = frameAt(refClip, i, 'Reference swing').timeSeconds;
+      const target = userHitSeconds + (refTime - swing.hitTimeSeconds);
+      const j = this._findClosestFrame(userClip, target);
+      const userTime = userClip.frames[j]?.timeSeconds ?? 0;
+      mapping.push([userTime, refTime, i - swing.startFrame, i - swing.startFrame]);
+    }
+    return mapping;
+  }
+
+  _landmarksToList(landmarks: LandmarkList): LandmarkTriples {
+    return landmarks.map((l) => [l.x, l.y, l.visibility]);
+  }
+
+  _buildAnalysisCropParams(
+    userLms: LandmarkList,
+    refLms: LandmarkList,
+    userCropH: number,
+    refCropH: number,
+  ): AnalysisCropParams | null {
+    const userBox = this._poseService.computeCropParams(userLms);
+    const refBox = this._poseService.computeCropParams(refLms);
+    if (!userBox || !refBox) return null;
+    const refMid = this._poseService.computeTorsoMidY(refLms);
+    let anchorInCrop: number | null = null;
+    const refCrop: Record<string, number> = {
+      centerX: refBox.centerX,
+      bodyTop: refBox.bodyTop,
+      bodyBottom: refBox.bodyBottom,
+      cropHeightNorm: refCropH,
+    };
+    if (refMid !== null) {
+      const refTop = clamp(
+        refMid - ((refMid - refBox.bodyTop) / (refBox.bodyBottom - refBox.bodyTop) / 1.3) * refCropH,
+        0,
+        Math.max(0, 1 - refCropH),
+      );
+      anchorInCrop = (refMid - refTop) / refCropH;
+      refCrop['anchorY'] = refMid;
+      refCrop['anchorInCrop'] = anchorInCrop;
+    }
+    const userMid = this._poseService.computeTorsoMidY(userLms);
+    const userCrop: Record<string, number> = {
+      centerX: userBox.centerX,
+      bodyTop: userBox.bodyTop,
+      bodyBottom: userBox.bodyBottom,
+      cropHeightNorm: userCropH,
+      allowPadding: 1.0,
+    };
+    if (userMid !== null && anchorInCrop !== null) {
+      userCrop['anchorY'] = userMid;
+      userCrop['anchorInCrop'] = anchorInCrop;
+    }
+    return new AnalysisCropParams({ refCrop, userCrop });
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Form analysis step: contained, so that its failure only drops the analysis.
+
+  private async _runFormAnalysis(run: {
+    userClip: ClipLike;
+    refClip: ClipLike;
+    swing: SwingLike;
+    metadata: MetadataLike;
+    userHit: number;
+    refHitLms: LandmarkList;
+    userHitLms: LandmarkList;
+    userCrop: CropParamMap;
+    refCrop: CropParamMap | null;
+    userClipPath: string;
+    refVideoPath: string;
+    refPlayerName: string;
+    timings: Map<string, number>;
+  }): Promise<FormAnalysis | null> {
+    const start = performance.now();
+    try {
+      const analysis = await this._formAnalysis(run);
+      run.timings.set(stepNames.analysis, elapsedMs(start));
+      return analysis;
+    } catch (e) {
+      log(`Analysis generation failed: ${errorText(e)}`);
+      return null;
+    }
+  }
+
+  private async _formAnalysis(run: {
+    userClip: ClipLike;
+    refClip: ClipLike;
+    swing: SwingLike;
+    metadata: MetadataLike;
+    userHit: number;
+    refHitLms: LandmarkList;
+    userHitLms: LandmarkList;
+    userCrop: CropParamMap;
+    refCrop: CropParamMap | null;
+    userClipPath: string;
+    refVideoPath: string;
+    refPlayerName: string;
+  }): Promise<FormAnalysis | null> {
+    const { userClip, refClip, swing, metadata, userHit } = run;
+    const userAspect = aspectOf(userClip);
+    const refAspect = aspectOf(refClip);
+    const folder = await this._mediaService.prepareClipsDirectory();
+
+    const matchUser = (k: number) => {
+      const refFrame = frameAt(refClip, k, 'Reference key');
+      const refTime = refFrame.timeSeconds;
+      const userTime = userHit + (refTime - swing.hitTimeSeconds);
+      const u = this._findClosestFrame(userClip, userTime);
+      return { refLms: refFrame.landmarks, refTime, userTime, u, userLms: userClip.frames[u]?.landmarks ?? [] };
+    };
+    const thumbnails = (userName: string, refName: string, userTime: number, refTime: number) =>
+      Promise.all([
+        this._mediaService.generateThumbnail(folder + userName, run.userClipPath, userTime),
+        this._mediaService.generateThumbnail(folder + refName, run.refVideoPath, refTime),
+      ]);
+
+    let kneeBend: KneeBendResult | null = null;
+    let armExtension: ArmExtensionResult | null = null;
+    let shoulderHip: ShoulderHipResult | null = null;
+
+    const prepK = metadata.keyFrames.backswingMid ?? swing.startFrame;
+    const userCropH = run.userCrop['cropHeightNorm'];
+    const refCropH = run.refCrop?.['cropHeightNorm'];
+    if (userCropH !== undefined && refCropH !== undefined) {
+      // Preparation frame: knee bend and arm bend share one image.
+      const prep = matchUser(prepK);
+      log(
+        `Knee bend frames: ref=${prepK} (${prep.refTime.toFixed(3)}s), user=${prep.u} (${prep.userTime.toFixed(3)}s)`,
+      );
+      const leg = metadata.analysisLegIndices;
+      const arm = metadata.dominantArmIndices;
+      kneeBend = FormAnalyzer.computeKneeBend(prep.userLms, prep.refLms, {
+        ankle: leg.ankle,
+        hip: leg.hip,
+        knee: leg.knee,
+        userAspect,
+        refAspect,
+      });
+      armExtension = FormAnalyzer.computeArmExtension(prep.userLms, prep.refLms, {
+        elbow: arm.elbow,
+        shoulder: arm.shoulder,
+        wrist: arm.wrist,
+        userAspect,
+        refAspect,
+      });
+      if (kneeBend || armExtension) {
+        const crops = this._buildAnalysisCropParams(prep.userLms, prep.refLms, userCropH, refCropH);
+        if (!crops) {
+          kneeBend = null;
+          armExtension = null;
+        } else {
+          await thumbnails('/analysis_user_prep.jpg', '/analysis_ref_prep.jpg', prep.userTime, prep.refTime);
+          const image = await AnalysisComposer.composeImage(folder + '/analysis_prep.png', {
+            userImagePath: folder + '/analysis_user_prep.jpg',
+            userCrop: crops.userCrop,
+            refImagePath: folder + '/analysis_ref_prep.jpg',
+            refCrop: crops.refCrop,
+          });
+          if (kneeBend) {
+            const { userLegs, refLegs } = AnalysisComposer.transformLegs(kneeBend.userJoints, kneeBend.refJoints);
+            kneeBend = new KneeBendResult({ ...kneeBend, imagePath: image, userJoints: userLegs, refJoints: refLegs });
+          }
+          if (armExtension) {
+            const { userLegs, refLegs } = AnalysisComposer.transformLegs(
+              armExtension.userJoints,
+              armExtension.refJoints,
+            );
+            armExtension = new ArmExtensionResult({
+              ...armExtension,
+              imagePath: image,
+              userJoints: userLegs,
+              refJoints: refLegs,
+            });
+          }
+        }
+      }
+
+      // Coil frame: shoulder-hip separation.
+      const peakK = metadata.keyFrames.backswingPeak;
+      if (peakK !== null) {
+        const coil = matchUser(peakK);
+        log(
+          `X-factor frames: ref=${peakK} (${coil.refTime.toFixed(3)}s), user=${coil.u} (${coil.userTime.toFixed(3)}s)`,
+        );
+        const measured = FormAnalyzer.computeShoulderHipSeparation(coil.userLms, coil.refLms, {
+          userAspect,
+          refAspect,
+        });
+        const crops = measured
+          ? this._buildAnalysisCropParams(coil.userLms, coil.refLms, userCropH, refCropH)
+          : null;
+        if (measured && crops) {
+          await thumbnails('/analysis_user_xfactor.jpg', '/analysis_ref_xfactor.jpg', coil.userTime, coil.refTime);
+          const image = await AnalysisComposer.composeImage(folder + '/analysis_xfactor.png', {
+            userImagePath: folder + '/analysis_user_xfactor.jpg',
+            userCrop: crops.userCrop,
+            refImagePath: folder + '/analysis_ref_xfactor.jpg',
+            refCrop: crops.refCrop,
+          });
+          const { userPositions, refPositions } = AnalysisComposer.transformShoulderHip(
+            measured.userPositions,
+            measured.refPositions,
+          );
+          shoulderHip = new ShoulderHipResult({ ...measured, imagePath: image, userPositions, refPositions });
+        }
+      }
+    }
+
+    let cameraAngleWarning: string | null = null;
+    if (metadata.cameraAngle === 'rear') {
+      cameraAngleWarning = FormAnalyzer.checkCameraAngle('rear', run.refHitLms, run.userHitLms, {
+        userAspect,
+        refAspect,
+      });
+    } else if (metadata.cameraAngle === 'side') {
+      const prep = matchUser(prepK);
+      cameraAngleWarning = FormAnalyzer.checkCameraAngle('side', prep.refLms, prep.userLms, {
+        userAspect,
+        refAspect,
+      });
+    }
+
+    if (!kneeBend && !shoulderHip && !armExtension && cameraAngleWarning === null) return null;
+    return new FormAnalysis({
+      refPlayerName: run.refPlayerName,
+      kneeBend,
+      shoulderHip,
+      armExtension,
+      cameraAngleWarning,
+    });
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Report
+
+  _printPipelineReport(
+    mapping: readonly FrameMappingEntry[],
+    hitOutputFrame: number,
+    refClip: ClipLike,
+    swing: SwingLike,
+    refTorso: number | null,
+    timings: ReadonlyMap<string, number>,
+    refHitSeconds: number,
+    userHitSeconds: number,
+    totalMs: number,
+    userClip: ClipLike,
+    userTorso: number | null,
+    userClipPath: string,
+  ): void {
+    const heavy = '═'.repeat(62);
+    const rule = `╠${'─'.repeat(62)}╣`;
+    const section = (title: string) => `║ ${title}`.padEnd(63, ' ');
+    const clipLine = (clip: ClipLike) => {
+      const first = clip.frames[0]?.timeSeconds ?? 0;
+      const last = clip.frames[clip.frames.length - 1]?.timeSeconds ?? 0;
+      return (
+        `${clip.frames.length} frames, ${clip.fps.toFixed(1)} fps, ${(last - first).toFixed(2)}s ` +
+        `[${first.toFixed(2)}s–${last.toFixed(2)}s]`
+      );
+    };
+    const lines: string[] = [
+      '',
+      `╔${heavy}╗`,
+      `║${' '.repeat(14)}FORM COMPARE — PIPELINE REPORT${' '.repeat(16)}║`,
+      `╠${heavy}╣`,
+      section('INPUT'),
+      `║   User clip:  ${basename(userClipPath)}`,
+      `║   Ref clip:   ${basename(referenceClipAsset)}`,
+      `║   User: ${clipLine(userClip)}`,
+      `║   Ref:  ${clipLine(refClip)}`,
+      rule,
+      section('HIT ALIGNMENT (one-point)'),
+      `║   User hit: ${userHitSeconds.toFixed(3)}s (audio-based)`,
+      `║   Ref hit:  ${refHitSeconds.toFixed(3)}s (pre-labeled)`,
+      `║   Output: ${mapping.length} frames, hit at frame ${hitOutputFrame}`,
+      rule,
+      section('REF CLIP'),
+      `║   Frames: ${swing.startFrame}–${swing.endFrame} (${swing.endFrame - swing.startFrame + 1} frames, ` +
+        `${(swing.endTimeSeconds - swing.startTimeSeconds).toFixed(3)}s)`,
+      `║   Pre-hit:  ${(swing.hitTimeSeconds - swing.startTimeSeconds).toFixed(3)}s  ` +
+        `Post-hit: ${(swing.endTimeSeconds - swing.hitTimeSeconds).toFixed(3)}s`,
+    ];
+    if (userTorso !== null && refTorso !== null) {
+      lines.push(rule, section('TORSO NORMALIZATION'), `║   User: ${userTorso.toFixed(3)}  Ref: ${refTorso.toFixed(3)}`);
+    }
+    lines.push(rule, section('STEP TIMINGS'));
+    for (const [name, ms] of timings) lines.push(`║   ${name.padEnd(38, ' ')} ${formatDuration(ms)}`);
+    lines.push(rule, `║   TOTAL${' '.repeat(42)}${formatDuration(totalMs)}`, `╚${heavy}╝`);
+    debugPrint(lines.map((l) => l + '\n').join(''));
+  }
+}
+
+function clamp(v: number, lo: number, hi: number): number {
+  return Math.min(hi, Math.max(lo, v));
+}
+
+function errorText(e: unknown): string {
+  if (e instanceof FormCompareException || !(e instanceof Error)) return String(e);
+  // Platform errors carry their own text form; every other failure reads "Exception: message".
+  return 'code' in e || e.name === 'Exception' ? String(e) : `Exception: ${e.message}`;
+}

@@ -1,0 +1,489 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setAssetLoader } from '../../src/platform/assets';
+import { ChannelNames } from '../../src/platform/channel_protocol';
+import { ScriptedDevice, setDeviceTransport, type ScriptedHandler } from '../../src/platform/channels';
+import { directoryExists, fileExists, MemoryBackend, setFileBackend, writeFile } from '../../src/platform/files';
+import { addLogSink } from '../../src/platform/logger';
+import { AnalysisComposer, Composition, PixelRect } from '../../src/services/form_analysis';
+import { FormCompareService } from '../../src/services/form_compare_service';
+import { PoseService } from '../../src/services/pose_service';
+
+// ---------------------------------------------------------------------------------------------
+// Hand-made bodies: a standing player in "torso units" (shoulders at 0, hips at 1), placed with
+// a scale (= torso height in frame fractions) and the shoulders' y.
+
+type Lm = { x: number; y: number; visibility: number };
+const template: Record<number, [number, number]> = {
+  0: [0, -0.5],
+  11: [0.3, 0],
+  12: [-0.3, 0],
+  13: [0.5, 0.6],
+  14: [-0.5, 0.6],
+  15: [0.6, 1.1],
+  16: [-0.6, 1.1],
+  23: [0.2, 1],
+  24: [-0.2, 1],
+  25: [0.25, 2],
+  26: [-0.3, 2],
+  27: [0.2, 3],
+  28: [-0.2, 3],
+  29: [0.2, 3.1],
+  30: [-0.2, 3.1],
+  31: [0.3, 3.1],
+  32: [-0.3, 3.1],
+};
+function body(torso: number, opts: { cx?: number; shoulderY?: number; hidden?: number[] } = {}): Lm[] {
+  const cx = opts.cx ?? 0.5;
+  const sy = opts.shoulderY ?? 0.2;
+  return Array.from({ length: 33 }, (_, i) => {
+    const [tx, ty] = template[i] ?? [0, -0.5];
+    return { x: cx + tx * torso, y: sy + ty * torso, visibility: opts.hidden?.includes(i) ? 0.1 : 0.9 };
+  });
+}
+const withZ = (lms: Lm[]) => lms.map((l) => ({ ...l, z: 0 }));
+
+// ---------------------------------------------------------------------------------------------
+// A scripted device and asset bundle for one run.
+
+interface RunSetup {
+  audio?: Float64Array;
+  userTorso?: number;
+  refTorso?: number;
+  refHitBody?: Lm[];
+  hitFrameBody?: Lm[];
+  batchBody?: Lm[];
+  keyFrames?: Record<string, number | null>;
+  withRefData?: boolean;
+}
+
+function pcm(samples: Float64Array, rate = 22050): Uint8Array {
+  const out = new Uint8Array(4 + samples.length * 2);
+  const v = new DataView(out.buffer);
+  v.setInt32(0, rate, true);
+  samples.forEach((s, i) => v.setInt16(4 + 2 * i, Math.round(s * 32767), true));
+  return out;
+}
+
+/** Quiet noise with one sharp noisy burst at `hitSeconds`. */
+function strikeAudio(hitSeconds = 1.0, seconds = 2.0, rate = 22050): Float64Array {
+  let seed = 7;
+  const rnd = () => ((seed = (seed * 16807) % 2147483647) / 2147483647) * 2 - 1;
+  const s = new Float64Array(Math.round(seconds * rate));
+  for (let i = 0; i < s.length; i++) {
+    const t = i / rate;
+    s[i] = rnd() * (t >= hitSeconds && t < hitSeconds + 0.02 ? 0.8 : 0.002);
+  }
+  return s;
+}
+
+function refData(setup: RunSetup) {
+  const refTorso = setup.refTorso ?? 0.1;
+  return {
+    fps: 30,
+    width: 720,
+    height: 1280,
+    frames: Array.from({ length: 60 }, (_, i) => ({
+      timeSeconds: i / 30,
+      landmarks: withZ(i === 25 && setup.refHitBody ? setup.refHitBody : body(refTorso)),
+    })),
+    swingRange: {
+      startFrame: 10,
+      hitFrame: 25,
+      endFrame: 40,
+      startTimeSeconds: 10 / 30,
+      hitTimeSeconds: 25 / 30,
+      endTimeSeconds: 40 / 30,
+      plantFoot: 'right',
+      leftAnkleDisplacement: 0,
+      rightAnkleDisplacement: 0,
+      hipWidth: 0.1,
+      displacementThreshold: 0.1,
+    },
+    keyFrames: setup.keyFrames ?? { backswingMid: 15, backswingPeak: 20, followThroughEnd: null },
+    cameraAngle: 'rear',
+  };
+}
+
+let logs: string[] = [];
+let removeSink = () => undefined as unknown;
+let device: ScriptedDevice;
+
+function install(setup: RunSetup = {}): ScriptedDevice {
+  setFileBackend(new MemoryBackend());
+  PoseService.clearRefCacheForTesting();
+  const assets: Record<string, () => Blob> = {
+    'clips/forehand/Emil_Cordel.mp4': () => new Blob([new Uint8Array([0, 0, 0, 24])]),
+    'assets/models/pose_landmarker_full.task': () => new Blob([new Uint8Array([1, 2, 3])]),
+  };
+  if (setup.withRefData !== false) {
+    assets['clips/forehand/Emil_Cordel.json'] = () => new Blob([JSON.stringify(refData(setup))]);
+  }
+  setAssetLoader(async (key) => {
+    const make = assets[key];
+    if (!make) throw new Error(`Unable to load asset: "${key}"`);
+    return make();
+  });
+  const userTorso = setup.userTorso ?? 0.15;
+  const media: ScriptedHandler = async (method, args, emit) => {
+    switch (method) {
+      case 'extractAudio':
+        return pcm(setup.audio ?? strikeAudio());
+      case 'thumbnailFile': {
+        const path = `${String(args?.['thumbnailPath'])}/thumb_${Math.random().toString(36).slice(2)}.jpg`;
+        await writeFile(path, new Uint8Array([0xff, 0xd8]));
+        return path;
+      }
+      case 'composeSideBySideWithMapping':
+        emit(ChannelNames.composeProgress, { current: 5, total: 10 });
+        emit(ChannelNames.composeProgress, { current: 1, total: 0 });
+        return { path: '/somewhere/else.mp4', debug: 'composer says hi' };
+      default:
+        throw new Error(`unexpected media call ${method}`);
+    }
+  };
+  const pose: ScriptedHandler = async (method, args, emit) => {
+    switch (method) {
+      case 'detectPoseAtTime':
+        return withZ(setup.hitFrameBody ?? body(userTorso));
+      case 'detectAllPoses': {
+        emit(ChannelNames.poseProgress, { current: 1, total: 2 });
+        emit(ChannelNames.poseProgress, { current: 2, total: 2 });
+        emit(ChannelNames.poseProgress, { current: 3, total: 0 });
+        const start = Number(args?.['startTimeMs']);
+        const end = Number(args?.['endTimeMs']);
+        const frames = [];
+        for (let ms = Math.ceil(start / (1000 / 30)) * (1000 / 30); ms <= end; ms += 1000 / 30) {
+          frames.push({ timeMs: ms, landmarks: withZ(setup.batchBody ?? body(userTorso)) });
+        }
+        return { fps: 30, frames, width: 1280, height: 720 };
+      }
+      default:
+        throw new Error(`unexpected pose call ${method}`);
+    }
+  };
+  device = new ScriptedDevice({ [ChannelNames.media]: media, [ChannelNames.pose]: pose });
+  setDeviceTransport(device);
+  return device;
+}
+
+/** Stands in for the canvas work of the comparison images, which needs a browser. */
+function fakeComposer() {
+  return vi.spyOn(AnalysisComposer, 'composeImage').mockImplementation(async (outputPath) => {
+    const r = new PixelRect({ left: 0, top: 0, right: 100, bottom: 100 });
+    AnalysisComposer.lastComposition = new Composition({ refCrop: r, refH: 100, refW: 100, userCrop: r, userH: 100, userW: 100 });
+    await writeFile(outputPath, new Uint8Array([0x89]));
+    return outputPath;
+  });
+}
+
+const composeArgs = () => device.calls.find((c) => c.method === 'composeSideBySideWithMapping')?.args ?? null;
+
+beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  logs = [];
+  removeSink = addLogSink((l) => logs.push(l));
+});
+afterEach(() => {
+  removeSink();
+  vi.restoreAllMocks();
+});
+
+// ---------------------------------------------------------------------------------------------
+
+describe('frame mapping', () => {
+  const service = new FormCompareService();
+  const clip = (times: number[]) => ({ fps: 30, frames: times.map((t) => ({ timeSeconds: t, landmarks: [] })) });
+  const swing = (start: number, hit: number, end: number, fps = 30) => ({
+    startFrame: start,
+    hitFrame: hit,
+    endFrame: end,
+    startTimeSeconds: start / fps,
+    hitTimeSeconds: hit / fps,
+    endTimeSeconds: end / fps,
+  });
+  const range = (n: number, fps: number, from = 0) => Array.from({ length: n }, (_, i) => from + i / fps);
+
+  it('gives one entry per reference swing frame, aligned on the strike', () => {
+    const ref = clip(range(60, 30));
+    const user = clip(range(90, 30));
+    const m = service._computeFrameMapping(user, ref, swing(10, 25, 40), 1.5);
+    expect(m).toHaveLength(31);
+    expect(m[0]?.[1]).toBeCloseTo(10 / 30, 9);
+    expect(m[15]?.[1]).toBeCloseTo(25 / 30, 9);
+    expect(m[15]?.[0]).toBeCloseTo(1.5, 9);
+    m.forEach((e, i) => expect([e[2], e[3]]).toEqual([i, i]));
+  });
+
+  it('takes the earlier of two equally near user frames', () => {
+    const ref = clip([1.5, 2.0]);
+    const sw = { ...swing(0, 1, 1), hitTimeSeconds: 2.0 };
+    const m = service._computeFrameMapping(clip([0.25, 0.75, 1.0]), ref, sw, 1.0);
+    expect(m[0]?.[0]).toBe(0.25);
+  });
+
+  it('repeats each frame of a half-rate user clip', () => {
+    const m = service._computeFrameMapping(clip(range(30, 15)), clip(range(60, 30)), swing(10, 25, 40), 1.01);
+    const users = m.map((e) => e[0]);
+    // Every user frame that appears, appears in consecutive entries, twice apart from the ends.
+    const counts = new Map<number, number>();
+    users.forEach((u) => counts.set(u, (counts.get(u) ?? 0) + 1));
+    expect([...counts.values()].slice(1, -1).every((c) => c === 2)).toBe(true);
+    expect(new Set(m.map((e) => e[1])).size).toBe(31);
+  });
+
+  it('clamps targets before the first user frame to the first frame', () => {
+    const user = clip(range(20, 30, 0.2));
+    const m = service._computeFrameMapping(user, clip(range(60, 30)), swing(10, 25, 40), 0.3);
+    expect(m.slice(0, 6).every((e) => e[0] === 0.2)).toBe(true);
+    expect(m[15]?.[0]).toBeCloseTo(0.3, 9);
+  });
+
+  it('fails clearly on a swing beyond the reference frames', () => {
+    expect(() => service._computeFrameMapping(clip([0]), clip(range(30, 30)), swing(10, 25, 40), 0.3)).toThrow(
+      'Reference swing frame index 30 is outside the frame list (30 frames)',
+    );
+  });
+
+  it('gives 0 for an empty clip and builds [x, y, visibility] triples', () => {
+    expect(service._findClosestFrame(clip([]), 1)).toBe(0);
+    expect(service._landmarksToList([{ x: 0.1, y: 0.2, visibility: 0.3 }])).toEqual([[0.1, 0.2, 0.3]]);
+  });
+});
+
+describe('analysis crop parameters', () => {
+  it('anchors both torsos at one height, or neither without the reference torso', () => {
+    const service = new FormCompareService();
+    const both = service._buildAnalysisCropParams(body(0.15), body(0.1), 0.9, 0.8);
+    expect(both?.userCrop).toMatchObject({ allowPadding: 1, cropHeightNorm: 0.9 });
+    expect(both?.userCrop['anchorInCrop']).toBe(both?.refCrop['anchorInCrop']);
+    expect(both?.refCrop['anchorY']).toBeCloseTo(0.2 + 0.05, 9);
+    expect(both?.refCrop['allowPadding']).toBeUndefined();
+
+    const noTorso = service._buildAnalysisCropParams(body(0.15), body(0.1, { hidden: [23] }), 0.9, 0.8);
+    expect(noTorso?.refCrop).not.toHaveProperty('anchorY');
+    expect(noTorso?.userCrop).not.toHaveProperty('anchorY');
+    expect(noTorso?.userCrop).not.toHaveProperty('anchorInCrop');
+    expect(noTorso?.userCrop['allowPadding']).toBe(1);
+
+    const hiddenAll = Array.from({ length: 33 }, (_, i) => i);
+    expect(service._buildAnalysisCropParams(body(0.15), body(0.1, { hidden: hiddenAll }), 0.9, 0.8)).toBeNull();
+  });
+});
+
+describe('generateSyncVideo', () => {
+  it('reports progress in order and composes one frame per reference swing frame', async () => {
+    install();
+    fakeComposer();
+    const progress: [number, string][] = [];
+    const result = await new FormCompareService().generateSyncVideo(
+      (f, s) => progress.push([Math.round(f * 1e9) / 1e9, s]),
+      'Emil Cordel',
+      '/tmp/clips/hit_1_1.0s.mp4',
+    );
+    expect(progress).toEqual([
+      [0.02, ''],
+      [0.05, 'detectingUser'],
+      [0.15, 'analyzingRef'],
+      [0.05, 'analyzingSwing'],
+      [0.2, 'analyzingSwing'],
+      [0.35, 'analyzingSwing'],
+      [0.36, 'detectingPose'],
+      [0.37, 'aligning'],
+      [0.38, 'aligning'],
+      [0.39, 'composing'],
+      [0.69, 'composing'],
+      [1.0, 'done'],
+    ]);
+    expect(result.path).toMatch(/^\/tmp\/tavro_clips_\d+\/sync_compare\.mp4$/);
+    expect(result.debug).toBe('composer says hi');
+    const args = composeArgs();
+    expect(args?.['leftVideoPath']).toBe('/tmp/clips/hit_1_1.0s.mp4');
+    expect(args?.['rightVideoPath']).toBe('/tmp/reference_clips/Emil_Cordel.mp4');
+    expect(await fileExists('/tmp/reference_clips/Emil_Cordel.mp4')).toBe(true);
+    expect(args?.['outputPath']).toBe(result.path);
+    expect(args?.['hitOutputFrame']).toBe(15);
+    const mapping = args?.['frameMapping'] as number[][];
+    expect(mapping).toHaveLength(31);
+    expect((args?.['leftLandmarks'] as unknown[]).length).toBe(31);
+    expect((args?.['rightLandmarks'] as unknown[][])[0]).toHaveLength(33);
+    // The hit output frame shows the user frame nearest the strike found by sound (about 0.9 s).
+    const userHit = Number(/User hit: ([\d.]+)s/.exec(logs.join('\n'))?.[1]);
+    expect(userHit).toBeGreaterThan(0.85);
+    expect(userHit).toBeLessThan(1.05);
+    expect(Math.abs((mapping[15]?.[0] ?? 0) - userHit)).toBeLessThanOrEqual(1 / 60);
+    expect(logs).toContain('[FormCompare] Frame mapping: 31 output frames, hit at output frame 15');
+    expect(logs.filter((l) => l.endsWith(' ← HIT'))).toHaveLength(1);
+    expect(logs.some((l) => l.startsWith('\n╔'))).toBe(true);
+  });
+
+  it.each([
+    ['a larger user torso', 0.15, 0.1, 2 / 3, 'ref'],
+    ['equal torsos', 0.1, 0.1, 1, null],
+    ['a larger reference torso', 0.1, 0.15, 2 / 3, 'user'],
+  ])('scales the crops for %s', async (_, userTorso, refTorso, factor, widened) => {
+    install({ userTorso, refTorso });
+    fakeComposer();
+    await new FormCompareService().generateSyncVideo(() => undefined, 'E', '/tmp/u.mp4');
+    const left = composeArgs()?.['leftCropParams'] as Record<string, number>;
+    const right = composeArgs()?.['rightCropParams'] as Record<string, number>;
+    const h = (c: Record<string, number>) => 1.3 * ((c['bodyBottom'] ?? 0) - (c['bodyTop'] ?? 0));
+    expect(left['cropHeightNorm']).toBeCloseTo(h(left) / (widened === 'user' ? factor : 1), 9);
+    expect(right['cropHeightNorm']).toBeCloseTo(h(right) / (widened === 'ref' ? factor : 1), 9);
+    expect(left['allowPadding']).toBe(1);
+    expect(right).not.toHaveProperty('allowPadding');
+    expect(left['anchorInCrop']).toBe(right['anchorInCrop']);
+    expect(logs).toContain(
+      `[FormCompare] Torso scale: userTorso=${userTorso.toFixed(3)} refTorso=${refTorso.toFixed(3)} factor=${factor.toFixed(3)}`,
+    );
+  });
+
+  it('goes on without torso scale when the reference strike frame shows no body', async () => {
+    const hidden = Array.from({ length: 33 }, (_, i) => i).filter((i) => i !== 0 && i !== 11);
+    install({ refHitBody: body(0.1, { hidden }) });
+    fakeComposer();
+    const result = await new FormCompareService().generateSyncVideo(() => undefined, 'E', '/tmp/u.mp4');
+    const args = composeArgs();
+    expect(args).not.toHaveProperty('rightCropParams');
+    expect(Object.keys(args?.['leftCropParams'] as object).sort()).toEqual(['bodyBottom', 'bodyTop', 'centerX']);
+    const report = logs.find((l) => l.startsWith('\n╔')) ?? '';
+    expect(report).not.toContain('TORSO NORMALIZATION');
+    // No crop heights: no metrics, but the rear camera check still runs on the strike frames.
+    expect(result.analysis?.kneeBend ?? null).toBeNull();
+  });
+
+  it.each([
+    ['NO_HITS_USER', { audio: new Float64Array(44100) }],
+    ['REF_SWING_FAIL', { withRefData: false }],
+    ['NO_VISIBLE_POSE_AT_HIT', { hitFrameBody: body(0.15, { hidden: [24] }) }],
+    ['NO_POSE_USER', { batchBody: body(0.15, { hidden: Array.from({ length: 33 }, (_, i) => i).slice(2) }) }],
+  ] as [string, RunSetup][])('ends with %s', async (code, setup) => {
+    install(setup);
+    const progress: string[] = [];
+    const run = new FormCompareService().generateSyncVideo((_, s) => progress.push(s), 'E', '/tmp/u.mp4');
+    await expect(run).rejects.toThrow(new RegExp(`^${code}$`));
+    await run.catch((e: unknown) => expect(String(e)).toBe(`Exception: ${code}`));
+    expect(composeArgs()).toBeNull();
+    expect(progress).not.toContain('done');
+    expect(logs.some((l) => l.includes('PIPELINE REPORT'))).toBe(false);
+  });
+
+  it('measures the key frames and attaches the comparison images', async () => {
+    install();
+    const compose = fakeComposer();
+    const result = await new FormCompareService().generateSyncVideo(() => undefined, 'Emil Cordel', '/tmp/u.mp4');
+    const a = result.analysis;
+    expect(a?.refPlayerName).toBe('Emil Cordel');
+    expect(a?.kneeBend?.imagePath).toMatch(/\/analysis_prep\.png$/);
+    expect(a?.armExtension?.imagePath).toBe(a?.kneeBend?.imagePath);
+    expect(a?.shoulderHip?.imagePath).toMatch(/\/analysis_xfactor\.png$/);
+    expect(compose.mock.calls.map((c) => c[0].split('/').pop())).toEqual(['analysis_prep.png', 'analysis_xfactor.png']);
+    const folder = (a?.kneeBend?.imagePath ?? '').replace(/\/analysis_prep\.png$/, '');
+    for (const f of ['analysis_user_prep.jpg', 'analysis_ref_prep.jpg', 'analysis_user_xfactor.jpg', 'analysis_ref_xfactor.jpg']) {
+      expect(await fileExists(`${folder}/${f}`)).toBe(true);
+    }
+    expect(await directoryExists(folder)).toBe(true);
+    expect(logs.some((l) => /^\[FormCompare\] Knee bend frames: ref=15 \(0\.500s\), user=\d+ \(0\.[56]\d\ds\)$/.test(l))).toBe(true);
+    const report = logs.find((l) => l.startsWith('\n╔')) ?? '';
+    expect(report).toContain('║   5b. Form analysis');
+  });
+
+  it('drops only the analysis when a key frame lies beyond the reference frames', async () => {
+    install({ keyFrames: { backswingMid: 15, backswingPeak: 99 } });
+    fakeComposer();
+    const result = await new FormCompareService().generateSyncVideo(() => undefined, 'E', '/tmp/u.mp4');
+    expect(result.analysis).toBeNull();
+    expect(result.path).toMatch(/sync_compare\.mp4$/);
+    expect(logs).toContain(
+      '[FormCompare] Analysis generation failed: Exception: Reference key frame index 99 is outside the frame list (60 frames)',
+    );
+    const report = logs.find((l) => l.startsWith('\n╔')) ?? '';
+    expect(report).not.toContain('5b. Form analysis');
+  });
+});
+
+describe('pipeline report', () => {
+  const clipOf = (times: number[], fps = 30) => ({
+    fps,
+    frames: times.map((t) => ({ timeSeconds: t, landmarks: [] })),
+  });
+  const swing = {
+    startFrame: 10,
+    hitFrame: 25,
+    endFrame: 40,
+    startTimeSeconds: 1.2,
+    hitTimeSeconds: 1.5,
+    endTimeSeconds: 2.0,
+  };
+  const report = (userTorso: number | null, refTorso: number | null) => {
+    new FormCompareService()._printPipelineReport(
+      Array.from({ length: 31 }, (_, i) => [0, 0, i, i] as [number, number, number, number]),
+      15,
+      clipOf([0, 1.9666]),
+      swing,
+      refTorso,
+      new Map([
+        ['1. Copy reference clip', 999],
+        ['2. Detect user hit (audio)', 1000],
+        ['A step whose name runs past thirty-eight characters', 5],
+      ]),
+      1.5,
+      0.9876,
+      2500,
+      clipOf([0.4, 1.6], 29.97),
+      userTorso,
+      '/tmp/tavro_clips_1/hit_1_1.0s.mp4',
+    );
+    return logs.at(-1) ?? '';
+  };
+
+  it('is one boxed message with exact widths', () => {
+    const text = report(0.25, 0.2);
+    const lines = text.split('\n');
+    expect(lines.at(-1)).toBe('');
+    expect(lines.slice(0, -1)).toEqual([
+      '',
+      `╔${'═'.repeat(62)}╗`,
+      '║              FORM COMPARE — PIPELINE REPORT                ║',
+      `╠${'═'.repeat(62)}╣`,
+      '║ INPUT'.padEnd(63),
+      '║   User clip:  hit_1_1.0s.mp4',
+      '║   Ref clip:   Emil_Cordel.mp4',
+      '║   User: 2 frames, 30.0 fps, 1.20s [0.40s–1.60s]',
+      '║   Ref:  2 frames, 30.0 fps, 1.97s [0.00s–1.97s]',
+      `╠${'─'.repeat(62)}╣`,
+      '║ HIT ALIGNMENT (one-point)'.padEnd(63),
+      '║   User hit: 0.988s (audio-based)',
+      '║   Ref hit:  1.500s (pre-labeled)',
+      '║   Output: 31 frames, hit at frame 15',
+      `╠${'─'.repeat(62)}╣`,
+      '║ REF CLIP'.padEnd(63),
+      '║   Frames: 10–40 (31 frames, 0.800s)',
+      '║   Pre-hit:  0.300s  Post-hit: 0.500s',
+      `╠${'─'.repeat(62)}╣`,
+      '║ TORSO NORMALIZATION'.padEnd(63),
+      '║   User: 0.250  Ref: 0.200',
+      `╠${'─'.repeat(62)}╣`,
+      '║ STEP TIMINGS'.padEnd(63),
+      '║   1. Copy reference clip                 999ms',
+      '║   2. Detect user hit (audio)             1.00s',
+      '║   A step whose name runs past thirty-eight characters 5ms',
+      `╠${'─'.repeat(62)}╣`,
+      '║   TOTAL                                          2.50s',
+      `╚${'═'.repeat(62)}╝`,
+    ]);
+    expect(lines[2]).toHaveLength(62);
+    expect(lines[1]).toHaveLength(64);
+    expect(lines[4]).toHaveLength(63);
+    expect('║   TOTAL                                          '.length).toBe(51);
+  });
+
+  it.each([
+    [null, 0.2],
+    [0.25, null],
+  ])('leaves out the torso section without both torso heights (%s, %s)', (u, r) => {
+    const lines = report(u, r).split('\n');
+    expect(lines).not.toContain('║ TORSO NORMALIZATION'.padEnd(63));
+    const refClip = lines.indexOf('║   Pre-hit:  0.300s  Post-hit: 0.500s');
+    expect(lines[refClip + 2]).toBe('║ STEP TIMINGS'.padEnd(63));
+  });
+});
