@@ -1,0 +1,75 @@
+// Drives the studio: serves its page with Vite, renders and encodes in headless Chromium, and
+// writes the clips with their pose data.
+//   npx tsx tools/swing_studio/run.ts reference|fixtures|still <plan> <frame> <out.png>
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createServer } from 'vite';
+import { chromium, type Page } from 'playwright-core';
+import { chromiumArgs, chromiumPath } from '../../tests/e2e/browser.ts';
+import { FIXTURE_VARIANTS } from './swing.ts';
+import { planByName } from './plans.ts';
+import { fixtureSidecar, referenceData } from './refdata.ts';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '../..');
+
+async function withStudio(fn: (page: Page) => Promise<void>): Promise<void> {
+  const server = await createServer({ root, configFile: join(root, 'vite.config.ts'), server: { port: 0, strictPort: false }, logLevel: 'error' });
+  await server.listen();
+  const url = server.resolvedUrls?.local[0];
+  if (!url) throw new Error('vite did not report its address');
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+  try {
+    const page = await browser.newPage();
+    page.on('console', (m) => {
+      if (m.type() === 'error') console.error('[page]', m.text());
+    });
+    page.on('pageerror', (e) => console.error('[page]', e.message));
+    await page.goto(new URL('tools/swing_studio/index.html', url).href);
+    await page.waitForFunction(() => window.studio?.ready === true, null, { timeout: 120_000 });
+    await fn(page);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+async function encodeTo(page: Page, name: string, path: string): Promise<void> {
+  const started = Date.now();
+  const b64 = await page.evaluate((n) => window.studio.encode(n), name);
+  const bytes = Buffer.from(b64, 'base64');
+  mkdirSync(dirname(path), { recursive: true });
+  writeFileSync(path, bytes);
+  console.log(`${path}: ${(bytes.length / 1e6).toFixed(2)} MB in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+}
+
+function writeJson(path: string, value: unknown): void {
+  mkdirSync(dirname(path), { recursive: true });
+  writeFileSync(path, JSON.stringify(value) + '\n');
+}
+
+const [what, ...rest] = process.argv.slice(2);
+if (what === 'reference') {
+  await withStudio((page) => encodeTo(page, 'reference', join(root, 'public/clips/forehand/Emil_Cordel.mp4')));
+  writeJson(join(root, 'public/clips/forehand/Emil_Cordel.json'), referenceData(planByName('reference')));
+} else if (what === 'fixtures') {
+  const only = rest.length ? rest : [...FIXTURE_VARIANTS];
+  const dir = process.env.STUDIO_OUT ?? join(root, 'tests/fixtures/studio');
+  await withStudio(async (page) => {
+    for (const v of only) {
+      await encodeTo(page, v, join(dir, `${v}.mp4`));
+      writeJson(join(dir, `${v}.json`), fixtureSidecar(planByName(v)));
+    }
+  });
+} else if (what === 'still') {
+  const [name = 'reference', frame = '84', out = join(root, 'tests/.screenshots/studio_still.png')] = rest;
+  await withStudio(async (page) => {
+    const url = await page.evaluate(([n, f]) => window.studio.still(n!, Number(f), true), [name, frame]);
+    mkdirSync(dirname(out), { recursive: true });
+    writeFileSync(out, Buffer.from(url.split(',')[1]!, 'base64'));
+    console.log(out);
+  });
+} else {
+  console.error('usage: run.ts reference | fixtures [variant...] | still <plan> <frame> <out.png>');
+  process.exit(2);
+}

@@ -1,0 +1,430 @@
+// The forehand as keyframes, smooth interpolation between them, and the clips the studio makes
+// from it: the shipped reference swing and the practice videos with known faults.
+import { PerspectiveCamera, Vector3 } from 'three';
+import { buildSkeleton, CLUB_BODY, POSE_CHANNELS, REFERENCE_BODY, type BodyProportions, type Pose, type Skeleton } from './body.ts';
+import { projectLandmarks, type FrameSize, type Landmark } from './landmarks.ts';
+
+// ---------------------------------------------------------------------------------------------
+// Interpolation
+
+interface Key {
+  readonly t: number;
+  readonly pose: Pose;
+}
+
+/** Keyframed poses, each channel interpolated by a monotone cubic (smooth, no overshoot). */
+export class PoseTrack {
+  private readonly keys: Key[] = [];
+
+  add(t: number, pose: Pose): this {
+    this.keys.push({ t, pose: { ...pose } });
+    this.keys.sort((a, b) => a.t - b.t);
+    return this;
+  }
+
+  keyAt(t: number): Pose {
+    const k = this.keys.find((key) => Math.abs(key.t - t) < 1e-9);
+    if (!k) throw new Error(`no key at ${t}`);
+    return k.pose;
+  }
+
+  setKey(t: number, pose: Pose): void {
+    const i = this.keys.findIndex((key) => Math.abs(key.t - t) < 1e-9);
+    if (i < 0) throw new Error(`no key at ${t}`);
+    this.keys[i] = { t, pose: { ...pose } };
+  }
+
+  sample(t: number): Pose {
+    const keys = this.keys;
+    const first = keys[0];
+    const last = keys[keys.length - 1];
+    if (!first || !last) throw new Error('empty track');
+    if (t <= first.t) return { ...first.pose };
+    if (t >= last.t) return { ...last.pose };
+    let i = 0;
+    while (keys[i + 1] && keys[i + 1]!.t <= t) i++;
+    const k0 = keys[i]!;
+    const k1 = keys[i + 1]!;
+    const h = k1.t - k0.t;
+    const u = (t - k0.t) / h;
+    const out = {} as Pose;
+    for (const c of POSE_CHANNELS) {
+      const m0 = this.tangent(i, c) * h;
+      const m1 = this.tangent(i + 1, c) * h;
+      const p0 = k0.pose[c];
+      const p1 = k1.pose[c];
+      const u2 = u * u;
+      const u3 = u2 * u;
+      out[c] = (2 * u3 - 3 * u2 + 1) * p0 + (u3 - 2 * u2 + u) * m0 + (-2 * u3 + 3 * u2) * p1 + (u3 - u2) * m1;
+    }
+    return out;
+  }
+
+  private tangent(i: number, c: keyof Pose): number {
+    const prev = this.keys[i - 1];
+    const cur = this.keys[i]!;
+    const next = this.keys[i + 1];
+    if (!prev || !next) return 0;
+    const d0 = (cur.pose[c] - prev.pose[c]) / (cur.t - prev.t);
+    const d1 = (next.pose[c] - cur.pose[c]) / (next.t - cur.t);
+    if (d0 * d1 <= 0) return 0;
+    const m = (d0 + d1) / 2;
+    const limit = 3 * Math.min(Math.abs(d0), Math.abs(d1));
+    return Math.sign(m) * Math.min(Math.abs(m), limit);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Angles as the form metrics read them, in true picture proportions (x scaled by width/height)
+
+export function pictureJointAngle(lms: readonly Landmark[], a: number, b: number, c: number, aspect: number): number {
+  const pa = lms[a]!;
+  const pb = lms[b]!;
+  const pc = lms[c]!;
+  const ux = (pa.x - pb.x) * aspect;
+  const uy = pa.y - pb.y;
+  const vx = (pc.x - pb.x) * aspect;
+  const vy = pc.y - pb.y;
+  const cos = (ux * vx + uy * vy) / (Math.hypot(ux, uy) * Math.hypot(vx, vy));
+  return (Math.acos(Math.min(1, Math.max(-1, cos))) * 180) / Math.PI;
+}
+
+export function pictureSeparation(lms: readonly Landmark[], aspect: number): number {
+  const p = (i: number) => lms[i]!;
+  const s = (Math.atan2(p(11).y - p(12).y, (p(11).x - p(12).x) * aspect) * 180) / Math.PI;
+  const h = (Math.atan2(p(23).y - p(24).y, (p(23).x - p(24).x) * aspect) * 180) / Math.PI;
+  let d = s - h;
+  if (d > 180) d -= 360;
+  if (d < -180) d += 360;
+  return Math.abs(d);
+}
+
+export interface FormAngles {
+  readonly knee: number;
+  readonly elbow: number;
+  readonly separation: number;
+}
+
+export function formAngles(lms: readonly Landmark[], aspect: number): FormAngles {
+  return {
+    knee: pictureJointAngle(lms, 24, 26, 28, aspect),
+    elbow: pictureJointAngle(lms, 12, 14, 16, aspect),
+    separation: pictureSeparation(lms, aspect),
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The forehand
+
+/** Key times in seconds relative to contact, all whole frames at 30 and 60 fps. */
+export const SWING_KEYS = {
+  ready: -42 / 30,
+  turn: -33 / 30,
+  stepUp: -30 / 30,
+  stepDown: -25 / 30,
+  prep: -21 / 30,
+  peak: -13 / 30,
+  drop: -7 / 30,
+  contact: 0,
+  finishMid: 6 / 30,
+  finish: 14 / 30,
+  recover: 27 / 30,
+} as const;
+
+const READY: Pose = {
+  rootX: 0, rootZ: 0, drop: 0.05,
+  pelvisTurn: 0, pelvisTilt: 0, pelvisLean: 8,
+  trunkTurn: 0, trunkSide: 0, trunkLean: 10,
+  headTurn: 0, headPitch: 6,
+  rhX: 0.13, rhY: 1.02, rhZ: -0.3, rpX: 0.6, rpY: -0.7, rpZ: 0.3,
+  rkX: -0.25, rkY: 0.45, rkZ: -0.85, rfX: 0.9, rfY: 0, rfZ: 0.3,
+  lhX: 0.07, lhY: 1.13, lhZ: -0.48, lpX: -0.6, lpY: -0.7, lpZ: 0.2,
+  rFootX: 0.26, rFootZ: 0.02, rFootYaw: 10, rFootLift: 0,
+  lFootX: -0.26, lFootZ: 0.02, lFootYaw: -10, lFootLift: 0,
+  rKneeOut: 0.3, lKneeOut: 0.3,
+};
+
+function with_(base: Pose, change: Partial<Pose>): Pose {
+  return { ...base, ...change };
+}
+
+const TURN = with_(READY, {
+  drop: 0.08, pelvisTurn: 18, trunkTurn: 14, headTurn: -25,
+  rhX: 0.32, rhY: 1.15, rhZ: -0.12, rkX: 0.1, rkY: 0.75, rkZ: -0.3,
+  lhX: 0.2, lhY: 1.25, lhZ: -0.38,
+});
+const STEP_UP = with_(TURN, { rhX: 0.42, rhY: 1.22, rhZ: -0.02, rkX: 0.12, rkY: 0.85, rkZ: 0.0, rFootX: 0.36, rFootZ: 0.06, rFootYaw: 25, rFootLift: 0.07, pelvisTurn: 28, trunkTurn: 22, headTurn: -40 });
+const STEP_DOWN = with_(STEP_UP, { rhX: 0.5, rhY: 1.28, rhZ: 0.06, rkX: 0.1, rkY: 0.9, rkZ: 0.25, rFootX: 0.47, rFootZ: 0.12, rFootYaw: 40, rFootLift: 0, drop: 0.13, pelvisTurn: 24, trunkTurn: 20, headTurn: -55 });
+const PREP = with_(STEP_DOWN, {
+  drop: 0.18, pelvisTurn: 28, pelvisLean: 12, trunkTurn: 26, trunkSide: 8, trunkLean: 10, headTurn: -70, headPitch: 4,
+  rhX: 0.52, rhY: 1.3, rhZ: 0.12, rpX: 0.3, rpY: -1, rpZ: 0.2,
+  rkX: 0.1, rkY: 0.9, rkZ: 0.4, rfX: 1, rfY: 0, rfZ: -0.3,
+  lhX: 0.18, lhY: 1.28, lhZ: -0.46, lpX: -0.5, lpY: -0.8, lpZ: 0,
+  lFootX: -0.25, lFootZ: 0, lFootYaw: 15, rKneeOut: 0.7, lKneeOut: 0.4,
+});
+const PEAK = with_(PREP, {
+  drop: 0.19, pelvisTurn: 32, trunkTurn: 30, trunkSide: 15, headTurn: -85,
+  rhX: 0.58, rhY: 1.25, rhZ: 0.28, rpX: 0.4, rpY: -1, rpZ: 0.4,
+  rkX: 0.2, rkY: 0.55, rkZ: 0.8, rfX: 1, rfY: 0.2, rfZ: 0,
+  lhX: 0.28, lhY: 1.22, lhZ: -0.4,
+});
+const DROP = with_(PEAK, {
+  drop: 0.16, pelvisTurn: 22, trunkTurn: 22, trunkSide: -6, headTurn: -45,
+  rhX: 0.5, rhY: 0.9, rhZ: 0.12, rpX: 0.6, rpY: -0.6, rpZ: 0.4,
+  rkX: 0.15, rkY: -0.6, rkZ: 0.8, rfX: 0.6, rfY: 0, rfZ: -0.6,
+  lhX: 0.05, lhY: 1.2, lhZ: -0.38,
+});
+const CONTACT = with_(DROP, {
+  drop: 0.12, pelvisTurn: -10, trunkTurn: -8, trunkSide: -8, headTurn: 22, headPitch: 22,
+  rhX: 0.3, rhY: 1.0, rhZ: -0.5, rpX: 0.5, rpY: -1, rpZ: 0.2,
+  rkX: 0.98, rkY: 0.1, rkZ: -0.15, rfX: 0, rfY: 0, rfZ: -1,
+  lhX: -0.24, lhY: 1.12, lhZ: -0.3, lpX: -0.3, lpY: -1, lpZ: 0.3,
+});
+const FINISH_MID = with_(CONTACT, {
+  drop: 0.1, pelvisTurn: -30, trunkTurn: -28, trunkSide: -5, headTurn: 26, headPitch: 14,
+  rhX: -0.05, rhY: 1.3, rhZ: -0.5, rpX: 0.5, rpY: -0.5, rpZ: -0.6,
+  rkX: -0.3, rkY: 0.9, rkZ: -0.3, rfX: -0.6, rfY: 0, rfZ: -0.8,
+  lhX: -0.3, lhY: 1.05, lhZ: -0.1,
+});
+const FINISH = with_(FINISH_MID, {
+  drop: 0.09, pelvisTurn: -45, trunkTurn: -35, trunkSide: -4, headTurn: 32, headPitch: 10,
+  rhX: -0.33, rhY: 1.45, rhZ: -0.15, rpX: 0.3, rpY: -0.3, rpZ: -1,
+  rkX: -0.2, rkY: 0.3, rkZ: 0.93, rfX: 0, rfY: 1, rfZ: 0,
+  lhX: -0.08, lhY: 1.2, lhZ: -0.45, lpX: -0.6, lpY: -0.8, lpZ: 0,
+  rFootYaw: 20,
+});
+const RECOVER = with_(READY, { rFootX: 0.3, rFootZ: 0.05 });
+
+export interface SwingTargets {
+  /** Picture angles at the preparation key (hitting knee, hitting elbow). */
+  readonly prepKnee: number;
+  readonly prepElbow: number;
+  /** Shoulder-hip separation in the picture at the backswing peak. */
+  readonly peakSeparation: number;
+  /** Shoulders turn with the hips (no coil). */
+  readonly noCoil?: boolean;
+  /** Legs stay almost straight through the swing. */
+  readonly straightLegs?: boolean;
+}
+
+export const GOOD_FORM: SwingTargets = { prepKnee: 140, prepElbow: 100, peakSeparation: 38 };
+
+/** One forehand's keys, contact at `contact` seconds. */
+function addSwing(track: PoseTrack, contact: number, targets: SwingTargets): void {
+  const poses: [number, Pose][] = [
+    [SWING_KEYS.ready, READY], [SWING_KEYS.turn, TURN], [SWING_KEYS.stepUp, STEP_UP], [SWING_KEYS.stepDown, STEP_DOWN],
+    [SWING_KEYS.prep, PREP], [SWING_KEYS.peak, PEAK], [SWING_KEYS.drop, DROP], [SWING_KEYS.contact, CONTACT],
+    [SWING_KEYS.finishMid, FINISH_MID], [SWING_KEYS.finish, FINISH], [SWING_KEYS.recover, RECOVER],
+  ];
+  for (const [dt, pose] of poses) {
+    let p = pose;
+    if (targets.straightLegs) p = with_(p, { drop: Math.min(p.drop, 0.035) });
+    if (targets.noCoil) p = with_(p, { trunkTurn: Math.min(p.trunkTurn, 4) * (p.trunkTurn > 0 ? 1 : 1), trunkSide: p.trunkSide * 0.2 });
+    track.add(round(contact + dt), p);
+  }
+}
+
+function round(t: number): number {
+  return Math.round(t * 600) / 600;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Cameras
+
+export interface CameraSpec {
+  readonly position: readonly [number, number, number];
+  readonly target: readonly [number, number, number];
+  readonly fovDegrees: number;
+  /** Hand-held shake in degrees of rotation and metres of movement. */
+  readonly shakeDegrees: number;
+  readonly shakeMetres: number;
+}
+
+export function makeCamera(spec: CameraSpec, size: FrameSize, t: number): PerspectiveCamera {
+  const cam = new PerspectiveCamera(spec.fovDegrees, size.width / size.height, 0.1, 80);
+  const wobble = (f1: number, f2: number, p: number) => Math.sin(t * f1 + p) * 0.6 + Math.sin(t * f2 + 2 * p) * 0.4;
+  const m = spec.shakeMetres;
+  cam.position.set(spec.position[0] + m * wobble(2.1, 5.3, 0.3), spec.position[1] + m * wobble(1.7, 4.1, 1.1), spec.position[2]);
+  const target = new Vector3(...spec.target);
+  const dist = target.distanceTo(cam.position);
+  const r = (spec.shakeDegrees * Math.PI) / 180 * dist;
+  target.x += r * wobble(1.3, 3.7, 2.0);
+  target.y += r * wobble(1.9, 4.7, 0.7);
+  cam.lookAt(target);
+  cam.updateProjectionMatrix();
+  cam.updateMatrixWorld();
+  return cam;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Clips
+
+export interface Look {
+  readonly shirt: number;
+  readonly shorts: number;
+  readonly skin: number;
+  readonly hair: number;
+  readonly shoes: number;
+  readonly socks: number;
+  readonly racket: number;
+}
+
+export interface ClipPlan {
+  readonly name: string;
+  readonly width: number;
+  readonly height: number;
+  readonly fps: number;
+  readonly frameCount: number;
+  readonly body: BodyProportions;
+  readonly look: Look;
+  readonly camera: CameraSpec;
+  readonly cameraAngleLabel: string;
+  readonly track: PoseTrack;
+  readonly contacts: readonly number[];
+  readonly footsteps: readonly number[];
+  readonly targets: SwingTargets;
+  /** Standard deviation of the sensor noise in 8-bit levels; 0 for none. */
+  readonly noise: number;
+  readonly videoBitrate: number;
+  readonly fault: string;
+}
+
+const REAR_CAMERA: CameraSpec = { position: [0.3, 1.32, 4.4], target: [0.2, 0.95, -0.3], fovDegrees: 40, shakeDegrees: 0, shakeMetres: 0 };
+
+const PRO_LOOK: Look = { shirt: 0x2f6fb5, shorts: 0xf2f2f2, skin: 0xc99272, hair: 0x3a2a1e, shoes: 0xf5f5f5, socks: 0xffffff, racket: 0x222222 };
+const CLUB_LOOK: Look = { shirt: 0xc0392b, shorts: 0x20242c, skin: 0xe0b394, hair: 0x1b1410, shoes: 0x7a8088, socks: 0xe8e8e8, racket: 0x1f6f3a };
+
+export function frameTime(plan: Pick<ClipPlan, 'fps'>, i: number): number {
+  return i / plan.fps;
+}
+
+export function skeletonAt(plan: ClipPlan, i: number): Skeleton {
+  return buildSkeleton(plan.track.sample(frameTime(plan, i)), plan.body);
+}
+
+export function cameraAt(plan: ClipPlan, i: number): PerspectiveCamera {
+  return makeCamera(plan.camera, plan, frameTime(plan, i));
+}
+
+export function landmarksAt(plan: ClipPlan, i: number): Landmark[] {
+  return projectLandmarks(skeletonAt(plan, i), plan.body, cameraAt(plan, i), plan);
+}
+
+/** Root-finding on one number of one key so a picture angle meets its target. */
+function solve(f: (v: number) => number, target: number, lo: number, hi: number): number {
+  let flo = f(lo) - target;
+  for (let i = 0; i < 60; i++) {
+    const mid = (lo + hi) / 2;
+    const fm = f(mid) - target;
+    if (Math.sign(fm) === Math.sign(flo)) {
+      lo = mid;
+      flo = fm;
+    } else {
+      hi = mid;
+    }
+  }
+  return (lo + hi) / 2;
+}
+
+/** Tunes the preparation and peak keys of the swing at `contact` against the rear camera. */
+function tuneSwing(track: PoseTrack, contact: number, targets: SwingTargets, body: BodyProportions): void {
+  const size = { width: 1280, height: 720 };
+  const aspect = size.width / size.height;
+  const cam = makeCamera(REAR_CAMERA, size, 0);
+  const measure = (pose: Pose) => formAngles(projectLandmarks(buildSkeleton(pose, body), body, cam, size), aspect);
+
+  const tPrep = round(contact + SWING_KEYS.prep);
+  let prep = track.keyAt(tPrep);
+  prep = { ...prep, drop: solve((d) => measure({ ...prep, drop: d }).knee, targets.prepKnee, 0, 0.4) };
+  const shoulder = buildSkeleton(prep, body).rShoulder.clone().sub(new Vector3(prep.rootX, 0, prep.rootZ));
+  const hand = new Vector3(prep.rhX, prep.rhY, prep.rhZ);
+  const scaled = (k: number): Pose => {
+    const p = shoulder.clone().lerp(hand, k);
+    return { ...prep, rhX: p.x, rhY: p.y, rhZ: p.z };
+  };
+  const k = solve((kk) => measure(scaled(kk)).elbow, targets.prepElbow, 0.3, 1.6);
+  prep = scaled(k);
+  track.setKey(tPrep, prep);
+
+  const tPeak = round(contact + SWING_KEYS.peak);
+  const peak = track.keyAt(tPeak);
+  const side = solve((s) => measure({ ...peak, trunkSide: s }).separation, targets.peakSeparation, targets.noCoil ? -2 : 0, 45);
+  track.setKey(tPeak, { ...peak, trunkSide: side });
+}
+
+/** The shipped reference: one forehand, rear view, 1280x720 at 60 fps, 2.5 s. */
+export function referencePlan(): ClipPlan {
+  const contact = 1.4;
+  const track = new PoseTrack();
+  addSwing(track, contact, GOOD_FORM);
+  tuneSwing(track, contact, GOOD_FORM, REFERENCE_BODY);
+  return {
+    name: 'reference', width: 1280, height: 720, fps: 60, frameCount: 150,
+    body: REFERENCE_BODY, look: PRO_LOOK, camera: REAR_CAMERA, cameraAngleLabel: 'rear',
+    track, contacts: [contact], footsteps: [round(contact + SWING_KEYS.stepDown), round(contact + SWING_KEYS.recover - 0.1)],
+    targets: GOOD_FORM, noise: 0, videoBitrate: 2_500_000, fault: 'none',
+  };
+}
+
+export const FIXTURE_VARIANTS = ['good_form', 'knees_straight', 'arm_straight', 'no_separation', 'angled_view'] as const;
+export type FixtureVariant = (typeof FIXTURE_VARIANTS)[number];
+
+const VARIANT_TARGETS: Record<FixtureVariant, SwingTargets> = {
+  good_form: GOOD_FORM,
+  knees_straight: { ...GOOD_FORM, prepKnee: 170, straightLegs: true },
+  arm_straight: { ...GOOD_FORM, prepElbow: 165 },
+  no_separation: { ...GOOD_FORM, peakSeparation: 4, noCoil: true },
+  angled_view: GOOD_FORM,
+};
+
+/** A phone on a tripod-less hand behind the player: portrait, 30 fps, shake and noise. */
+export function fixturePlan(variant: FixtureVariant): ClipPlan {
+  const contacts = [1.5, 4.0, 6.5];
+  const targets = VARIANT_TARGETS[variant];
+  const track = new PoseTrack();
+  for (const c of contacts) {
+    addSwing(track, c, targets);
+    tuneSwing(track, c, targets, CLUB_BODY);
+  }
+  const dist = 4.6;
+  const yaw = variant === 'angled_view' ? (45 * Math.PI) / 180 : 0;
+  const camera: CameraSpec = {
+    position: [0.15 + dist * Math.sin(yaw), 1.4, dist * Math.cos(yaw)],
+    target: [0.15, 0.9, -0.2],
+    fovDegrees: 50,
+    shakeDegrees: 0.35,
+    shakeMetres: 0.012,
+  };
+  const footsteps = contacts.flatMap((c) => [round(c + SWING_KEYS.stepDown), round(c + SWING_KEYS.recover - 0.1)]);
+  return {
+    name: variant, width: 540, height: 960, fps: 30, frameCount: 7.6 * 30,
+    body: CLUB_BODY, look: CLUB_LOOK, camera, cameraAngleLabel: variant === 'angled_view' ? 'rear-45' : 'rear',
+    track, contacts, footsteps, targets, noise: 5, videoBitrate: 1_100_000, fault: variant,
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The ball: flies in to the racket's sweet spot at each contact and back out over the net.
+
+export function sweetSpot(s: Skeleton): Vector3 {
+  return s.racketGrip.clone().addScaledVector(s.racketDir, 0.46);
+}
+
+export function ballAt(plan: ClipPlan, t: number): Vector3 | null {
+  for (const c of plan.contacts) {
+    const hit = sweetSpot(buildSkeleton(plan.track.sample(c), plan.body));
+    const inTime = 1.0;
+    const outTime = 0.9;
+    if (t >= c - inTime && t <= c) {
+      const from = new Vector3(hit.x - 1.6, 1.1, -13);
+      const u = (t - (c - inTime)) / inTime;
+      return from.clone().lerp(hit, u).setY(from.y + (hit.y - from.y) * u + 1.4 * u * (1 - u));
+    }
+    if (t > c && t <= c + outTime) {
+      const to = new Vector3(hit.x - 2.4, 1.3, -14);
+      const u = (t - c) / outTime;
+      return hit.clone().lerp(to, u).setY(hit.y + (to.y - hit.y) * u + 1.2 * u * (1 - u));
+    }
+  }
+  return null;
+}
