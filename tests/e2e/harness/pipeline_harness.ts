@@ -1,0 +1,121 @@
+// Runs the whole form-compare pipeline in the page against the real device worker, the shipped
+// reference clip and the real pose model, and hands the results back to the test or benchmark.
+import { deleteDirectory, fileExists, fileSize, readBytes, writeFile } from '../../../src/platform/files';
+import { addLogSink } from '../../../src/platform/logger';
+import { MediaService, type ComposeOptions, type ComposeResult } from '../../../src/services/media_service';
+import { FormCompareService } from '../../../src/services/form_compare_service';
+
+/** Remembers what the pipeline asked the composer for, so the test can compose the same again. */
+class RecordingMediaService extends MediaService {
+  lastCompose: ComposeOptions | null = null;
+  override composeSideBySideWithMapping(opts: ComposeOptions): Promise<ComposeResult> {
+    this.lastCompose = opts;
+    return super.composeSideBySideWithMapping(opts);
+  }
+}
+
+export interface PipelineRun {
+  ok: boolean;
+  error: string | null;
+  elapsedMs: number;
+  path: string | null;
+  debug: string | null;
+  progress: [number, string][];
+  logs: string[];
+  hitOutputFrame: number | null;
+  mappingLength: number | null;
+  analysis: {
+    kneeBend: { status: string; userAngle: number; refAngle: number; imagePath: string | null } | null;
+    armExtension: { status: string; userAngle: number; refAngle: number; imagePath: string | null } | null;
+    shoulderHip: { status: string; userSeparation: number; refSeparation: number; imagePath: string | null } | null;
+    cameraAngleWarning: string | null;
+  } | null;
+  images: Record<string, number>;
+}
+
+const media = new RecordingMediaService();
+
+async function toBase64(path: string): Promise<string> {
+  const bytes = await readBytes(path);
+  let s = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(s);
+}
+
+/** Cuts a clip of up to 3 s around `hitSeconds` (the whole video when null) and runs the pipeline on it. */
+async function run(fixture: string, hitSeconds: number | null): Promise<PipelineRun> {
+  const logs: string[] = [];
+  const remove = addLogSink((l) => logs.push(l));
+  const progress: [number, string][] = [];
+  const out: PipelineRun = {
+    ok: false, error: null, elapsedMs: 0, path: null, debug: null, progress, logs,
+    hitOutputFrame: null, mappingLength: null, analysis: null, images: {},
+  };
+  try {
+    // The fixture as a gallery video would arrive, then one clip cut around its strike.
+    await deleteDirectory('/tmp/e2e_pipeline').catch(() => undefined);
+    const source = `/tmp/e2e_pipeline/${fixture}`;
+    await writeFile(source, await (await fetch(`/__fixtures/video/${fixture}`)).blob());
+    const duration = await media.getVideoDuration(source);
+    const t = hitSeconds ?? duration / 2;
+    const start = hitSeconds === null ? 0 : Math.max(0, t - 1.5);
+    const end = hitSeconds === null ? duration : Math.min(duration, t + 1.5);
+    const clip = `/tmp/e2e_pipeline/hit_1_${t.toFixed(1)}s.mp4`;
+    await media.cutClip(source, clip, start, end - start);
+
+    const service = new FormCompareService({ mediaService: media });
+    const t0 = performance.now();
+    const result = await service.generateSyncVideo((f, s) => progress.push([f, s]), 'Emil Cordel', clip);
+    out.elapsedMs = performance.now() - t0;
+    out.ok = true;
+    out.path = result.path;
+    out.debug = result.debug;
+    out.hitOutputFrame = media.lastCompose?.hitOutputFrame ?? null;
+    out.mappingLength = media.lastCompose?.frameMapping.length ?? null;
+    const a = result.analysis;
+    if (a) {
+      out.analysis = {
+        kneeBend: a.kneeBend && { status: a.kneeBend.status, userAngle: a.kneeBend.userAngle, refAngle: a.kneeBend.refAngle, imagePath: a.kneeBend.imagePath },
+        armExtension: a.armExtension && { status: a.armExtension.status, userAngle: a.armExtension.userAngle, refAngle: a.armExtension.refAngle, imagePath: a.armExtension.imagePath },
+        shoulderHip: a.shoulderHip && { status: a.shoulderHip.status, userSeparation: a.shoulderHip.userSeparation, refSeparation: a.shoulderHip.refSeparation, imagePath: a.shoulderHip.imagePath },
+        cameraAngleWarning: a.cameraAngleWarning,
+      };
+      for (const p of [a.kneeBend?.imagePath, a.armExtension?.imagePath, a.shoulderHip?.imagePath]) {
+        if (p && (await fileExists(p))) out.images[p] = await fileSize(p);
+      }
+    }
+  } catch (e) {
+    out.error = String(e);
+  } finally {
+    remove();
+  }
+  return out;
+}
+
+/** The same composition as the last run's, without skeletons, for comparison. */
+async function composeBare(): Promise<string | null> {
+  const last = media.lastCompose;
+  if (!last) return null;
+  const outputPath = last.outputPath.replace(/\.mp4$/, '_bare.mp4');
+  await media.composeSideBySideWithMapping({
+    ...last,
+    outputPath,
+    leftLandmarks: last.leftLandmarks.map(() => []),
+    rightLandmarks: last.rightLandmarks.map(() => []),
+    onProgress: null,
+  });
+  return outputPath;
+}
+
+declare global {
+  interface Window {
+    pipelineHarness: {
+      run: typeof run;
+      composeBare: typeof composeBare;
+      toBase64: typeof toBase64;
+    };
+  }
+}
+
+window.pipelineHarness = { run, composeBare, toBase64 };
+document.title = 'pipeline harness ready';

@@ -1,0 +1,115 @@
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import type { PipelineRun } from './harness/pipeline_harness';
+
+// The whole form-compare run in real Chromium: real codecs, the real pose model, the shipped
+// reference clip and real recordings.
+const root = resolve(__dirname, '../..');
+const generated = resolve(root, 'tests/.generated');
+const refData = JSON.parse(readFileSync(resolve(root, 'public/clips/forehand/Emil_Cordel.json'), 'utf8')) as {
+  frames: { timeSeconds: number }[];
+  swingRange: { startFrame: number; hitFrame: number; endFrame: number; hitTimeSeconds: number };
+};
+const swing = refData.swingRange;
+
+test.beforeAll(() => mkdirSync(generated, { recursive: true }));
+
+async function runPipeline(page: Page, fixture: string, hitSeconds: number | null): Promise<PipelineRun> {
+  await page.goto('/tests/e2e/harness/pipeline.html');
+  await expect(page).toHaveTitle('pipeline harness ready');
+  return page.evaluate(([f, h]) => window.pipelineHarness.run(f, h), [fixture, hitSeconds] as const);
+}
+
+async function download(page: Page, path: string, name: string): Promise<string> {
+  const b64 = await page.evaluate((p) => window.pipelineHarness.toBase64(p), path);
+  const file = resolve(generated, name);
+  writeFileSync(file, Buffer.from(b64, 'base64'));
+  return file;
+}
+
+function videoInfo(file: string): { frames: number; width: number; height: number } {
+  const out = execFileSync('ffprobe', [
+    '-v', 'error', '-count_frames', '-select_streams', 'v:0',
+    '-show_entries', 'stream=nb_read_frames,width,height', '-of', 'json', file,
+  ]).toString();
+  const s = (JSON.parse(out) as { streams: { nb_read_frames: string; width: number; height: number }[] }).streams[0];
+  return { frames: Number(s?.nb_read_frames), width: s?.width ?? 0, height: s?.height ?? 0 };
+}
+
+function frameRgb(file: string, index: number): Buffer {
+  return execFileSync('ffmpeg', [
+    '-v', 'error', '-i', file, '-vf', `select=eq(n\\,${index})`, '-vframes', '1',
+    '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-',
+  ], { maxBuffer: 64 * 1024 * 1024 });
+}
+
+/** Pixels that differ clearly between two frames, in the left and the right half. */
+function changedPixels(a: Buffer, b: Buffer, width: number): [number, number] {
+  const counts: [number, number] = [0, 0];
+  for (let p = 0; p * 3 < Math.min(a.length, b.length); p++) {
+    const d = Math.abs(a[p * 3]! - b[p * 3]!) + Math.abs(a[p * 3 + 1]! - b[p * 3 + 1]!) + Math.abs(a[p * 3 + 2]! - b[p * 3 + 2]!);
+    if (d > 90) counts[p % width < width / 2 ? 0 : 1]++;
+  }
+  return counts;
+}
+
+function checkCommonOutcome(run: PipelineRun): void {
+  expect(run.error).toBeNull();
+  expect(run.ok).toBe(true);
+  expect(run.path).toMatch(/\/tavro_clips_\d+\/sync_compare\.mp4$/);
+  expect(run.progress.at(-1)).toEqual([1, 'done']);
+  expect(run.mappingLength).toBe(swing.endFrame - swing.startFrame + 1);
+  expect(run.hitOutputFrame).toBe(swing.hitFrame - swing.startFrame);
+  // The report closes the run, with every step timed.
+  const report = run.logs.find((l) => l.startsWith('\n╔')) ?? '';
+  expect(report).toContain('FORM COMPARE — PIPELINE REPORT');
+  for (const step of ['1. Copy reference clip', '4. User pose detection', '8. Compose video']) expect(report).toContain(step);
+  // The strike: the hit output frame shows the reference strike and the user frame at the user's strike.
+  const userHit = Number(/\[FormCompare\] User hit: ([\d.]+)s/.exec(run.logs.join('\n'))?.[1]);
+  const hitLine = run.logs.find((l) => l.endsWith(' ← HIT')) ?? '';
+  const m = /^\[Mapping\] #(\d+)  user=([\d.]+)s  ref=([\d.]+)s ← HIT$/.exec(hitLine);
+  expect(Number(m?.[1])).toBe(run.hitOutputFrame);
+  expect(m?.[3]).toBe(refData.frames[swing.hitFrame]?.timeSeconds.toFixed(3));
+  expect(Math.abs(Number(m?.[2]) - userHit)).toBeLessThanOrEqual(0.02);
+}
+
+test('a rear-court clip gives a sync video aligned on the strike, with skeletons and comparison images', async ({ page }) => {
+  test.setTimeout(300_000);
+  const run = await runPipeline(page, 'rear_match_one_hit.mp4', 1.2);
+  checkCommonOutcome(run);
+
+  const video = await download(page, run.path as string, 'pipeline_rear_sync.mp4');
+  const info = videoInfo(video);
+  expect(info.frames).toBe(run.mappingLength);
+
+  // Both skeletons: the strike frame differs on both halves from the same composition without them.
+  const barePath = await page.evaluate(() => window.pipelineHarness.composeBare());
+  const bare = await download(page, barePath as string, 'pipeline_rear_sync_bare.mp4');
+  const [left, right] = changedPixels(frameRgb(video, run.hitOutputFrame ?? 0), frameRgb(bare, run.hitOutputFrame ?? 0), info.width);
+  expect(left).toBeGreaterThan(100);
+  expect(right).toBeGreaterThan(100);
+
+  expect(run.analysis).not.toBeNull();
+  const images = Object.entries(run.images);
+  expect(images.length).toBeGreaterThan(0);
+  for (const [path, size] of images) {
+    expect(path).toMatch(/\/analysis_(prep|xfactor)\.png$/);
+    expect(size).toBeGreaterThan(10_000);
+  }
+  const png = await download(page, images[0]![0], 'pipeline_rear_analysis.png');
+  const dims = execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=width,height', '-of', 'csv=p=0', png]).toString().trim();
+  expect(dims).toBe('1080,720');
+});
+
+test('a close-up clip with the legs cut off still gives a video and a form analysis', async ({ page }) => {
+  test.setTimeout(300_000);
+  const run = await runPipeline(page, 'closeup_one_hit.mp4', null);
+  checkCommonOutcome(run);
+  const video = await download(page, run.path as string, 'pipeline_closeup_sync.mp4');
+  expect(videoInfo(video).frames).toBe(run.mappingLength);
+  expect(run.analysis).not.toBeNull();
+  // The knees are out of the frame: no knee verdict can be "good" or "needs improvement".
+  expect(['undetected', undefined]).toContain(run.analysis?.kneeBend?.status);
+});
