@@ -69,7 +69,7 @@ function checkCommonOutcome(run: PipelineRun): void {
   // The strike: the hit output frame shows the reference strike and the user frame at the user's strike.
   const userHit = Number(/\[FormCompare\] User hit: ([\d.]+)s/.exec(run.logs.join('\n'))?.[1]);
   const hitLine = run.logs.find((l) => l.endsWith(' ← HIT')) ?? '';
-  const m = /^\[Mapping\] #(\d+)  user=([\d.]+)s  ref=([\d.]+)s ← HIT$/.exec(hitLine);
+  const m = /^\[Mapping\] #(\d+) {2}user=([\d.]+)s {2}ref=([\d.]+)s ← HIT$/.exec(hitLine);
   expect(Number(m?.[1])).toBe(run.hitOutputFrame);
   expect(m?.[3]).toBe(refData.frames[swing.hitFrame]?.timeSeconds.toFixed(3));
   expect(Math.abs(Number(m?.[2]) - userHit)).toBeLessThanOrEqual(0.02);
