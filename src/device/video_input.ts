@@ -85,9 +85,10 @@ export async function assertTrackComplete(media: OpenedMedia, track: InputTrack)
   const sink = new EncodedPacketSink(track);
   let ok = true;
   try {
+    // On a cut-short file the demuxer still lists the early packets but finds no last one.
     const last = await sink.getPacket(Infinity);
-    if (last === null) ok = (await sink.getFirstPacket()) !== null;
-    else ok = last.byteLength > 0 && last.data.byteLength === last.byteLength;
+    if (last === null) ok = (await sink.getFirstPacket()) === null;
+    else ok = last.data.byteLength === last.byteLength;
   } catch {
     ok = false;
   }

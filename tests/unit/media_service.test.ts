@@ -187,9 +187,8 @@ describe('composeSideBySideWithMapping', () => {
   };
 
   it('reads progress events with defaults, ignores non-maps, and cancels before answering', async () => {
-    let device!: ScriptedDevice;
     let listenersDuringCall = -1;
-    device = install((_m, _a, emit) => {
+    const device: ScriptedDevice = install((_m, _a, emit) => {
       listenersDuringCall = device.listenerCount(ChannelNames.composeProgress);
       emit(ChannelNames.composeProgress, { current: 2.9, total: 10.7 });
       emit(ChannelNames.composeProgress, 'not a map');

@@ -1,0 +1,189 @@
+// "composeSideBySideWithMapping": the user's clip (left) and the reference clip (right), each cut
+// to its portrait window, scaled to one panel height, with each side's skeleton drawn over it.
+// Frames are decoded in order by one cursor per side; output frame k shows the left video at
+// frameMapping[k][0] and the right at frameMapping[k][1]. Frame rate: the right video's.
+import { CanvasSource } from 'mediabunny';
+import { PoseLandmarker } from '@mediapipe/tasks-vision';
+import {
+  computeCropWindow,
+  framePointToPanel,
+  placeCropInPanel,
+  type CropParamMap,
+  type PixelBox,
+} from '../../services/crop_geometry';
+import { DeviceError } from '../host';
+import { FrameCursor, VideoErrorCodes, openVideo, type OpenedVideo } from '../video_input';
+import { checkOutputPath, memoryMp4Output, saveOutput } from './output_file';
+
+export interface ComposeRequest {
+  readonly leftVideoPath: string;
+  readonly rightVideoPath: string;
+  readonly outputPath: string;
+  readonly frameMapping: readonly (readonly number[])[];
+  readonly leftCropParams: CropParamMap;
+  readonly rightCropParams: CropParamMap | null;
+  readonly hitOutputFrame: number;
+  readonly leftLandmarks: readonly (readonly (readonly number[])[])[];
+  readonly rightLandmarks: readonly (readonly (readonly number[])[])[];
+}
+
+export interface ComposeAnswer {
+  readonly path: string;
+  readonly debug: string;
+  [key: string]: string;
+}
+
+/** User side: amber; reference side: the app's accent green. */
+export const skeletonColours = { left: '#FFB300', right: '#4CAF50' } as const;
+
+const maxPanelHeight = 960;
+const minPanelHeight = 160;
+const panelAspect = 0.6;
+/** About 2.9 MB for a 3 s composition at 1152 x 960. */
+const bitsPerPixelPerFrame = 0.15;
+
+/** Panel and output sizes: multiples of 16 so every AVC encoder takes them. */
+export function outputGeometry(leftHeight: number, rightHeight: number): { panelW: number; panelH: number; width: number; height: number } {
+  const tallest = Math.max(leftHeight, rightHeight);
+  const panelH = Math.max(minPanelHeight, Math.min(maxPanelHeight, Math.floor(tallest / 80) * 80));
+  // panelH is a multiple of 80, so 0.6 of it is a multiple of 48
+  const panelW = Math.round(panelH * panelAspect);
+  return { panelW, panelH, width: 2 * panelW, height: panelH };
+}
+
+function landmarksOf(all: ComposeRequest['leftLandmarks'], k: number): readonly (readonly number[])[] {
+  return all[k] ?? [];
+}
+
+function drawSkeleton(
+  ctx: OffscreenCanvasRenderingContext2D,
+  landmarks: readonly (readonly number[])[],
+  crop: PixelBox,
+  video: OpenedVideo,
+  panel: PixelBox,
+  colour: string,
+  scale: number,
+): void {
+  const points: ({ x: number; y: number } | null)[] = landmarks.map((lm) => {
+    const [x, y, visibility] = lm;
+    if (typeof x !== 'number' || typeof y !== 'number' || typeof visibility !== 'number') return null;
+    if (!(visibility > 0.5) || !Number.isFinite(x) || !Number.isFinite(y)) return null;
+    return framePointToPanel(x, y, crop, video.displayWidth, video.displayHeight, panel);
+  });
+  ctx.save();
+  ctx.beginPath();
+  ctx.rect(panel.left, panel.top, panel.right - panel.left, panel.bottom - panel.top);
+  ctx.clip();
+  ctx.strokeStyle = colour;
+  ctx.lineWidth = Math.max(2, 4 * scale);
+  ctx.lineCap = 'round';
+  ctx.beginPath();
+  for (const { start, end } of PoseLandmarker.POSE_CONNECTIONS) {
+    const a = points[start];
+    const b = points[end];
+    if (!a || !b) continue;
+    ctx.moveTo(a.x, a.y);
+    ctx.lineTo(b.x, b.y);
+  }
+  ctx.stroke();
+  ctx.fillStyle = colour;
+  const r = Math.max(3, 6 * scale);
+  ctx.beginPath();
+  for (const p of points) {
+    if (!p) continue;
+    ctx.moveTo(p.x + r, p.y);
+    ctx.arc(p.x, p.y, r, 0, 2 * Math.PI);
+  }
+  ctx.fill();
+  ctx.restore();
+}
+
+function checkRequest(req: ComposeRequest): void {
+  if (!Array.isArray(req.frameMapping) || req.frameMapping.length === 0) {
+    throw new DeviceError(VideoErrorCodes.invalidArgument, 'frameMapping holds no output frame');
+  }
+  req.frameMapping.forEach((entry, k) => {
+    const [l, r] = entry;
+    if (typeof l !== 'number' || typeof r !== 'number' || !Number.isFinite(l) || !Number.isFinite(r) || l < 0 || r < 0) {
+      throw new DeviceError(VideoErrorCodes.invalidArgument, `frameMapping[${k}] does not start with two source times`);
+    }
+  });
+}
+
+export async function composeSideBySide(
+  req: ComposeRequest,
+  onProgress: (current: number, total: number) => void,
+): Promise<ComposeAnswer> {
+  const started = performance.now();
+  const outputPath = checkOutputPath(req.outputPath);
+  checkRequest(req);
+  const left = await openVideo(req.leftVideoPath);
+  let right: OpenedVideo | null = null;
+  const cursors: FrameCursor[] = [];
+  try {
+    right = await openVideo(req.rightVideoPath);
+    const fps = right.frameRate;
+    const { panelW, panelH, width, height } = outputGeometry(left.displayHeight, right.displayHeight);
+    const leftPanel: PixelBox = { left: 0, top: 0, right: panelW, bottom: panelH };
+    const rightPanel: PixelBox = { left: panelW, top: 0, right: width, bottom: panelH };
+    const leftCrop = computeCropWindow(left.displayWidth, left.displayHeight, req.leftCropParams);
+    const rightCrop = computeCropWindow(right.displayWidth, right.displayHeight, req.rightCropParams ?? {});
+    const leftPlace = placeCropInPanel(leftCrop, left.displayWidth, left.displayHeight, leftPanel);
+    const rightPlace = placeCropInPanel(rightCrop, right.displayWidth, right.displayHeight, rightPanel);
+
+    const canvas = new OffscreenCanvas(width, height);
+    const ctx = canvas.getContext('2d', { alpha: false });
+    if (!ctx) throw new DeviceError('COMPOSE_FAIL', 'No 2D canvas in this worker');
+    ctx.imageSmoothingQuality = 'medium';
+    const output = memoryMp4Output();
+    const source = new CanvasSource(canvas, {
+      codec: 'avc',
+      bitrate: Math.round(bitsPerPixelPerFrame * width * height * fps),
+      keyFrameInterval: 1,
+      latencyMode: 'quality',
+    });
+    output.addVideoTrack(source, { frameRate: fps });
+    await output.start();
+
+    const leftCursor = new FrameCursor(left.track);
+    const rightCursor = new FrameCursor(right.track);
+    cursors.push(leftCursor, rightCursor);
+    const total = req.frameMapping.length;
+    const scale = panelH / maxPanelHeight;
+    const sides = [
+      { video: left, cursor: leftCursor, crop: leftCrop, panel: leftPanel, place: leftPlace, lms: req.leftLandmarks, colour: skeletonColours.left, index: 0 },
+      { video: right, cursor: rightCursor, crop: rightCrop, panel: rightPanel, place: rightPlace, lms: req.rightLandmarks, colour: skeletonColours.right, index: 1 },
+    ];
+    for (let k = 0; k < total; k++) {
+      const entry = req.frameMapping[k]!;
+      const samples = await Promise.all(sides.map((s) => s.cursor.at(entry[s.index]!)));
+      ctx.fillStyle = '#000';
+      ctx.fillRect(0, 0, width, height);
+      sides.forEach((s, i) => {
+        const sample = samples[i];
+        if (sample && s.place) {
+          const p = s.place;
+          sample.draw(ctx, p.sx, p.sy, p.sw, p.sh, p.dx, p.dy, p.dw, p.dh);
+        }
+        drawSkeleton(ctx, landmarksOf(s.lms, k), s.crop, s.video, s.panel, s.colour, scale);
+      });
+      await source.add(k / fps, 1 / fps);
+      onProgress(k + 1, total);
+    }
+    source.close();
+    await output.finalize();
+    await saveOutput(output, outputPath);
+    const seconds = (performance.now() - started) / 1000;
+    const debug =
+      `[Compose] ${total} frames ${width}x${height} at ${fps.toFixed(2)} fps, hit frame ${req.hitOutputFrame}, ` +
+      `${seconds.toFixed(2)} s (${(total / seconds).toFixed(1)} frames/s)`;
+    return { path: outputPath, debug };
+  } catch (e) {
+    if (e instanceof DeviceError) throw e;
+    throw new DeviceError('COMPOSE_FAIL', `Composition failed: ${e instanceof Error ? e.message : String(e)}`);
+  } finally {
+    for (const c of cursors) await c.close().catch(() => undefined);
+    left.dispose();
+    right?.dispose();
+  }
+}

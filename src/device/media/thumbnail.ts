@@ -1,0 +1,52 @@
+// The video-thumbnail maker: a JPEG of the frame shown at a time, at the video's display size.
+import { writeFile } from '../../platform/files';
+import { basename, join, withoutExtension } from '../../platform/path';
+import { DeviceError } from '../host';
+import { VideoErrorCodes, displayFrameAt, openVideo } from '../video_input';
+
+export interface ThumbnailRequest {
+  readonly videoPath: string;
+  readonly thumbnailPath: string;
+  readonly timeMs: number;
+  readonly quality: number;
+  readonly maxWidth: number;
+  readonly maxHeight: number;
+}
+
+export async function thumbnailFile(req: ThumbnailRequest): Promise<string | null> {
+  if (!Number.isFinite(req.timeMs) || req.timeMs < 0) {
+    throw new DeviceError(VideoErrorCodes.invalidArgument, `Bad thumbnail time ${req.timeMs} ms`);
+  }
+  const video = await openVideo(req.videoPath);
+  try {
+    const seconds = req.timeMs / 1000;
+    if (seconds >= video.durationSeconds) {
+      throw new DeviceError(
+        VideoErrorCodes.timeOutOfRange,
+        `Time ${seconds.toFixed(3)} s is past the end of ${req.videoPath} (${video.durationSeconds.toFixed(3)} s)`,
+      );
+    }
+    const frame = await displayFrameAt(video.track, seconds);
+    if (!frame) return null;
+    let { width, height } = frame.canvas;
+    const scale = Math.min(
+      1,
+      req.maxWidth > 0 ? req.maxWidth / width : 1,
+      req.maxHeight > 0 ? req.maxHeight / height : 1,
+    );
+    let source = frame.canvas as OffscreenCanvas;
+    if (scale < 1) {
+      width = Math.max(1, Math.round(width * scale));
+      height = Math.max(1, Math.round(height * scale));
+      const small = new OffscreenCanvas(width, height);
+      small.getContext('2d')?.drawImage(source, 0, 0, width, height);
+      source = small;
+    }
+    const blob = await source.convertToBlob({ type: 'image/jpeg', quality: Math.min(100, Math.max(0, req.quality)) / 100 });
+    const path = join(req.thumbnailPath, `${withoutExtension(basename(req.videoPath))}_${Math.round(req.timeMs)}.jpg`);
+    await writeFile(path, blob);
+    return path;
+  } finally {
+    video.dispose();
+  }
+}

@@ -1,0 +1,96 @@
+// Drives the media service from a page: copies served videos into the app's files, calls
+// MediaService and hands results back to Playwright in plain values.
+import { ChannelNames } from '../../../src/platform/channel_protocol';
+import { EventChannel, MethodChannel } from '../../../src/platform/channels';
+import { deleteDirectory, fileExists, listDirectory, readBytes, writeFile } from '../../../src/platform/files';
+import { MediaService, type ComposeOptions } from '../../../src/services/media_service';
+
+const media = new MediaService();
+
+function toBase64(bytes: Uint8Array): string {
+  let s = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(s);
+}
+
+async function attempt<T>(work: () => Promise<T>): Promise<{ ok: true; value: T } | { ok: false; error: string }> {
+  try {
+    return { ok: true, value: await work() };
+  } catch (e) {
+    return { ok: false, error: String(e) };
+  }
+}
+
+const harness = {
+  async put(url: string, path: string): Promise<number> {
+    const res = await fetch(url);
+    if (!res.ok) throw new Error(`fetch ${url}: ${res.status}`);
+    const blob = await res.blob();
+    await writeFile(path, blob);
+    return blob.size;
+  },
+  async putBytes(base64: string, path: string): Promise<void> {
+    const bin = atob(base64);
+    const bytes = new Uint8Array(bin.length);
+    for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
+    await writeFile(path, bytes);
+  },
+  read: async (path: string) => toBase64(await readBytes(path)),
+  exists: (path: string) => fileExists(path),
+  list: async (dir: string) => (await listDirectory(dir)).map((e) => e.name),
+  clear: (dir: string) => deleteDirectory(dir),
+  extractAudio: (path: string) =>
+    attempt(async () => {
+      const t0 = performance.now();
+      const a = await media.extractAudio(path);
+      return { sampleRate: a.sampleRate, samples: Array.from(a.samples), ms: performance.now() - t0 };
+    }),
+  extractAudioTimed: (path: string) =>
+    attempt(async () => {
+      const t0 = performance.now();
+      const a = await media.extractAudio(path);
+      return { sampleRate: a.sampleRate, count: a.samples.length, ms: performance.now() - t0 };
+    }),
+  duration: (path: string) => attempt(() => media.getVideoDuration(path)),
+  cutClip: (video: string, out: string, start: number, length: number) =>
+    attempt(() => media.cutClip(video, out, start, length)),
+  cutSelectedClips: (times: number[], dir: string, video: string) =>
+    attempt(async () => {
+      const progress: number[][] = [];
+      const paths = await media.cutSelectedClips(times, dir, (k, n) => progress.push([k, n]), video);
+      return { paths, progress };
+    }),
+  thumbnail: (out: string, video: string, t: number) => attempt(() => media.generateThumbnail(out, video, t)),
+  compose: (opts: Omit<ComposeOptions, 'onProgress'>) =>
+    attempt(async () => {
+      const progress: number[][] = [];
+      const t0 = performance.now();
+      const r = await media.composeSideBySideWithMapping({ ...opts, onProgress: (c, t) => progress.push([c, t]) });
+      return { path: r.path, debug: r.debug, progress, ms: performance.now() - t0 };
+    }),
+  /** Subscribes, lets events flow while a composition runs, cancels, and counts later events. */
+  async cancelDuringCompose(opts: Omit<ComposeOptions, 'onProgress'>) {
+    let seen = 0;
+    let afterCancel = 0;
+    let cancelled = false;
+    let acknowledged = false;
+    const sub = new EventChannel(ChannelNames.composeProgress).receiveBroadcastStream<unknown>(() => {
+      if (cancelled) afterCancel += 1;
+      else seen += 1;
+    });
+    const call = new MethodChannel(ChannelNames.media).invokeMethod('composeSideBySideWithMapping', { ...opts });
+    while (seen < 2) await new Promise((r) => setTimeout(r, 5));
+    cancelled = true;
+    await sub.cancel().then(() => (acknowledged = true));
+    await call;
+    return { seen, afterCancel, acknowledged };
+  },
+};
+
+declare global {
+  interface Window {
+    mediaHarness: typeof harness;
+  }
+}
+window.mediaHarness = harness;
+document.title = 'media harness ready';
