@@ -1,12 +1,13 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
 import type { PipelineRun } from './harness/pipeline_harness';
 
 // The whole form-compare run in real Chromium: real codecs, the real pose model, the shipped
 // reference clip and real recordings.
-const root = resolve(__dirname, '../..');
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const generated = resolve(root, 'tests/.generated');
 const refData = JSON.parse(readFileSync(resolve(root, 'public/clips/forehand/Emil_Cordel.json'), 'utf8')) as {
   frames: { timeSeconds: number }[];
@@ -74,6 +75,42 @@ function checkCommonOutcome(run: PipelineRun): void {
   expect(m?.[3]).toBe(refData.frames[swing.hitFrame]?.timeSeconds.toFixed(3));
   expect(Math.abs(Number(m?.[2]) - userHit)).toBeLessThanOrEqual(0.02);
 }
+
+test('a comparison image puts both crops side by side on black, 1080 x 720', async ({ page }) => {
+  await page.goto('/tests/e2e/harness/pipeline.html');
+  await expect(page).toHaveTitle('pipeline harness ready');
+  // User crop anchored so its top lies above the frame (padding); reference crop inside the frame.
+  const userCrop = { centerX: 0.45, bodyTop: 0.3, bodyBottom: 0.8, cropHeightNorm: 0.6, anchorY: 0.1, anchorInCrop: 0.5, allowPadding: 1 };
+  const refCrop = { centerX: 0.5, bodyTop: 0.2, bodyBottom: 0.9, cropHeightNorm: 0.9 };
+  const out = await page.evaluate(
+    ([u, r]) => window.pipelineHarness.composeFrames('rear_match_one_hit.mp4', 1.2, 1.4, u, r),
+    [userCrop, refCrop] as const,
+  );
+  expect(out.error).toBe('ANALYSIS_IMAGE_LOAD_FAIL');
+  const c = out.composition as { userCrop: { top: number; bottom: number }; userW: number; userH: number; refW: number; refH: number };
+  expect([c.userW, c.userH, c.refW, c.refH]).toEqual([1280, 720, 1280, 720]);
+  expect(c.userCrop.top).toBeCloseTo(0.1 * 720 - 0.5 * 432, 6);
+
+  const png = await download(page, out.path, 'pipeline_compose.png');
+  const rgb = execFileSync('ffmpeg', ['-v', 'error', '-i', png, '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'], { maxBuffer: 16 << 20 });
+  expect(rgb.length).toBe(1080 * 720 * 3);
+  const px = (x: number, y: number) => {
+    const i = (y * 1080 + x) * 3;
+    return (rgb[i] ?? 0) + (rgb[i + 1] ?? 0) + (rgb[i + 2] ?? 0);
+  };
+  const bandSum = (x0: number, x1: number, y0: number, y1: number) => {
+    let s = 0;
+    for (let y = y0; y < y1; y += 4) for (let x = x0; x < x1; x += 4) s += px(x, y);
+    return s;
+  };
+  // Margins and the padded band above the user frame stay black; both panels show the frames.
+  expect(bandSum(0, 100, 0, 720)).toBe(0);
+  expect(bandSum(980, 1080, 0, 720)).toBe(0);
+  const padded = ((0.5 * 432 - 0.1 * 720) / 432) * 720;
+  expect(bandSum(120, 530, 0, Math.floor(padded) - 2)).toBe(0);
+  expect(bandSum(120, 530, Math.ceil(padded) + 2, 720)).toBeGreaterThan(100_000);
+  expect(bandSum(550, 960, 0, 720)).toBeGreaterThan(100_000);
+});
 
 test('a rear-court clip gives a sync video aligned on the strike, with skeletons and comparison images', async ({ page }) => {
   test.setTimeout(300_000);

@@ -4,6 +4,7 @@ import { deleteDirectory, fileExists, fileSize, readBytes, writeFile } from '../
 import { addLogSink } from '../../../src/platform/logger';
 import { MediaService, type ComposeOptions, type ComposeResult } from '../../../src/services/media_service';
 import { FormCompareService } from '../../../src/services/form_compare_service';
+import { AnalysisComposer } from '../../../src/services/form_analysis';
 
 /** Remembers what the pipeline asked the composer for, so the test can compose the same again. */
 class RecordingMediaService extends MediaService {
@@ -107,15 +108,53 @@ async function composeBare(): Promise<string | null> {
   return outputPath;
 }
 
+/**
+ * One comparison image from two real video frames: a user frame of `fixture` at `userSeconds`
+ * and the reference clip's frame at `refSeconds`, with the given crop maps.
+ */
+async function composeFrames(
+  fixture: string,
+  userSeconds: number,
+  refSeconds: number,
+  userCrop: Record<string, number>,
+  refCrop: Record<string, number>,
+): Promise<{ path: string; composition: unknown; error: string | null }> {
+  const dir = '/tmp/e2e_compose';
+  await deleteDirectory(dir).catch(() => undefined);
+  await writeFile(`${dir}/${fixture}`, await (await fetch(`/__fixtures/video/${fixture}`)).blob());
+  await writeFile(`${dir}/ref.mp4`, await (await fetch('/clips/forehand/Emil_Cordel.mp4')).blob());
+  await media.generateThumbnail(`${dir}/user.jpg`, `${dir}/${fixture}`, userSeconds);
+  await media.generateThumbnail(`${dir}/ref.jpg`, `${dir}/ref.mp4`, refSeconds);
+  let error: string | null = null;
+  try {
+    await AnalysisComposer.composeImage(`${dir}/missing.png`, {
+      userImagePath: `${dir}/user.jpg`,
+      userCrop,
+      refImagePath: `${dir}/none.jpg`,
+      refCrop,
+    });
+  } catch (e) {
+    error = e instanceof Error ? e.message : String(e);
+  }
+  const path = await AnalysisComposer.composeImage(`${dir}/cmp.png`, {
+    userImagePath: `${dir}/user.jpg`,
+    userCrop,
+    refImagePath: `${dir}/ref.jpg`,
+    refCrop,
+  });
+  return { path, composition: JSON.parse(JSON.stringify(AnalysisComposer.lastComposition)), error };
+}
+
 declare global {
   interface Window {
     pipelineHarness: {
       run: typeof run;
       composeBare: typeof composeBare;
       toBase64: typeof toBase64;
+      composeFrames: typeof composeFrames;
     };
   }
 }
 
-window.pipelineHarness = { run, composeBare, toBase64 };
+window.pipelineHarness = { run, composeBare, toBase64, composeFrames };
 document.title = 'pipeline harness ready';
