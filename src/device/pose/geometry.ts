@@ -1,0 +1,98 @@
+// Frame geometry of the pose service: windows of the frame that the model looks at, landmarks
+// mapped from a window back to whole-frame fractions, and the choice among several people.
+
+/** A landmark as the model gives it, in fractions of the image it was given. */
+export interface RawLandmark {
+  readonly x: number;
+  readonly y: number;
+  readonly z: number;
+  readonly visibility: number;
+}
+
+/** A part of the frame in frame fractions; (x, y) is the top-left corner. */
+export interface FrameWindow {
+  readonly x: number;
+  readonly y: number;
+  readonly w: number;
+  readonly h: number;
+}
+
+export const wholeFrame: FrameWindow = { x: 0, y: 0, w: 1, h: 1 };
+
+/** Landmarks found in `win` as fractions of the whole frame. */
+export function mapFromWindow(lms: readonly RawLandmark[], win: FrameWindow): RawLandmark[] {
+  return lms.map((lm) => ({
+    x: win.x + lm.x * win.w,
+    y: win.y + lm.y * win.h,
+    z: lm.z,
+    visibility: lm.visibility,
+  }));
+}
+
+/** Box of the visible landmarks (visibility > 0.5), or null when fewer than two are visible. */
+export function visibleBox(lms: readonly RawLandmark[]): FrameWindow | null {
+  const pts = lms.filter((lm) => lm.visibility > 0.5);
+  if (pts.length < 2) return null;
+  const xs = pts.map((p) => p.x);
+  const ys = pts.map((p) => p.y);
+  const x = Math.min(...xs);
+  const y = Math.min(...ys);
+  return { x, y, w: Math.max(...xs) - x, h: Math.max(...ys) - y };
+}
+
+/**
+ * The most prominent of several people: the largest visible body box, measured in pixels of a
+ * frame of the given aspect (width / height); on a tie, the one whose box centre lies nearest the
+ * frame's centre.
+ */
+export function mostProminent<T extends readonly RawLandmark[]>(people: readonly T[], aspect = 1): T | null {
+  let best: { person: T; area: number; dist: number } | null = null;
+  for (const person of people) {
+    const box = visibleBox(person);
+    const area = box ? box.w * aspect * box.h : 0;
+    const cx = box ? box.x + box.w / 2 : 0.5;
+    const cy = box ? box.y + box.h / 2 : 0.5;
+    const dist = Math.hypot((cx - 0.5) * aspect, cy - 0.5);
+    const tie = best !== null && Math.abs(area - best.area) <= 1e-9;
+    if (best === null || (!tie && area > best.area) || (tie && dist < best.dist)) best = { person, area, dist };
+  }
+  return best?.person ?? null;
+}
+
+/** `count` starts from 0 to `span` spaced evenly (a single start when the window fills the span). */
+function starts(span: number, size: number, count: number): number[] {
+  if (size >= span || count <= 1) return [0];
+  return Array.from({ length: count }, (_, i) => ((span - size) * i) / (count - 1));
+}
+
+/**
+ * Overlapping square windows (square in pixels) whose side is `fraction` of the frame's shorter
+ * side, laid so that neighbours overlap by at least half a window. A small person seen through
+ * such a window fills a larger part of the model's input.
+ */
+export function zoomWindows(width: number, height: number, fraction = 2 / 3): FrameWindow[] {
+  const side = Math.min(width, height) * fraction;
+  const across = Math.max(1, Math.ceil((width - side) / (side / 2)) + 1);
+  const down = Math.max(1, Math.ceil((height - side) / (side / 2)) + 1);
+  const out: FrameWindow[] = [];
+  for (const top of starts(height, side, down)) {
+    for (const left of starts(width, side, across)) {
+      out.push({ x: left / width, y: top / height, w: Math.min(1, side / width), h: Math.min(1, side / height) });
+    }
+  }
+  return out;
+}
+
+/** The window in whole pixels inside a frame of the given size (at least 1 × 1). */
+export function pixelRect(win: FrameWindow, width: number, height: number): { sx: number; sy: number; sw: number; sh: number } {
+  const sx = Math.min(width - 1, Math.max(0, Math.round(win.x * width)));
+  const sy = Math.min(height - 1, Math.max(0, Math.round(win.y * height)));
+  const sw = Math.max(1, Math.min(width - sx, Math.round(win.w * width)));
+  const sh = Math.max(1, Math.min(height - sy, Math.round(win.h * height)));
+  return { sx, sy, sw, sh };
+}
+
+/** The window that the pixel rectangle actually covers, so mapping back matches what was drawn. */
+export function windowOfPixels(r: { sx: number; sy: number; sw: number; sh: number }, width: number, height: number): FrameWindow {
+  return { x: r.sx / width, y: r.sy / height, w: r.sw / width, h: r.sh / height };
+}

@@ -1,0 +1,118 @@
+// The one PoseLandmarker of this worker. It is created on first use and kept for the worker's life:
+// creating and closing landmarkers leaks wasm memory. Single frames run in IMAGE mode, ranges in
+// VIDEO mode (tracking between frames); switching the mode rebuilds the graph, which also drops
+// any tracking state left from an earlier range.
+import { PoseLandmarker, type PoseLandmarkerOptions } from '@mediapipe/tasks-vision';
+import { readBytes } from '../../platform/files';
+import { DeviceError } from '../host';
+import type { RawLandmark } from './geometry';
+
+export type RunningMode = 'IMAGE' | 'VIDEO';
+type WasmFileset = Parameters<typeof PoseLandmarker.createFromOptions>[0];
+export type PoseInput = OffscreenCanvas | ImageBitmap;
+
+/** The tasks-vision wasm served with the app (never from a CDN). */
+function wasmFileset(): WasmFileset {
+  const base = new URL(`${import.meta.env.BASE_URL}assets/wasm/`, self.location.origin).href;
+  // The ES-module build: a module worker cannot importScripts the classic loader.
+  return {
+    wasmLoaderPath: `${base}vision_wasm_module_internal.js`,
+    wasmBinaryPath: `${base}vision_wasm_module_internal.wasm`,
+  };
+}
+
+const numPosesFor: Record<RunningMode, number> = { IMAGE: 3, VIDEO: 2 };
+
+export class PoseModel {
+  private landmarker: PoseLandmarker | null = null;
+  private loading: Promise<PoseLandmarker> | null = null;
+  private mode: RunningMode = 'IMAGE';
+  /** VIDEO timestamps must rise across every call on the instance. */
+  private lastVideoTimestampMs = 0;
+  /** Serialises uses: the graph holds one image at a time. */
+  private queue: Promise<unknown> = Promise.resolve();
+
+  private async load(modelPath: string): Promise<PoseLandmarker> {
+    let model: Uint8Array;
+    try {
+      model = await readBytes(modelPath);
+    } catch (e) {
+      throw new DeviceError('MODEL_NOT_FOUND', `Cannot read the pose model at ${modelPath}: ${String(e)}`);
+    }
+    const options: PoseLandmarkerOptions = {
+      baseOptions: { modelAssetBuffer: model, delegate: 'CPU' },
+      runningMode: this.mode,
+      numPoses: numPosesFor[this.mode],
+      // A WebGL2 context is needed even on the CPU delegate; give it one of ours so the library
+      // never reaches for `document`.
+      canvas: new OffscreenCanvas(1, 1),
+    };
+    try {
+      return await PoseLandmarker.createFromOptions(wasmFileset(), options);
+    } catch (e) {
+      throw new DeviceError('MODEL_LOAD_FAILED', `The pose model could not be loaded: ${String(e)}`);
+    }
+  }
+
+  private async instance(modelPath: string): Promise<PoseLandmarker> {
+    if (this.landmarker) return this.landmarker;
+    this.loading ??= this.load(modelPath).then(
+      (l) => (this.landmarker = l),
+      (e: unknown) => {
+        this.loading = null;
+        throw e;
+      },
+    );
+    return this.loading;
+  }
+
+  /** Runs `work` alone on the landmarker in `mode`. */
+  use<T>(modelPath: string, mode: RunningMode, work: (run: PoseRunner) => Promise<T>): Promise<T> {
+    const next = this.queue.then(async () => {
+      const lm = await this.instance(modelPath);
+      // A range always starts from a fresh graph: tracking left from another video would
+      // otherwise steer its first frames.
+      if (this.mode !== mode || mode === 'VIDEO') {
+        await lm.setOptions({ runningMode: mode, numPoses: numPosesFor[mode] });
+        this.mode = mode;
+      }
+      return work(new PoseRunner(lm, mode, this));
+    });
+    this.queue = next.catch(() => undefined);
+    return next;
+  }
+
+  /** The next VIDEO timestamp for a frame `gapMs` after the previous one (at least 1 ms later). */
+  nextVideoTimestamp(gapMs: number): number {
+    this.lastVideoTimestampMs = Math.max(this.lastVideoTimestampMs + 1, Math.round(this.lastVideoTimestampMs + gapMs));
+    return this.lastVideoTimestampMs;
+  }
+}
+
+export class PoseRunner {
+  constructor(
+    private readonly lm: PoseLandmarker,
+    private readonly mode: RunningMode,
+    private readonly model: PoseModel,
+  ) {}
+
+  /** Every pose found in the image, in the image's own fractions. */
+  detect(image: PoseInput, gapMs = 33): RawLandmark[][] {
+    const result =
+      this.mode === 'IMAGE' ? this.lm.detect(image) : this.lm.detectForVideo(image, this.model.nextVideoTimestamp(gapMs));
+    try {
+      return result.landmarks.map((pose) =>
+        pose.map((p) => ({ x: p.x, y: p.y, z: p.z, visibility: p.visibility ?? 0 })),
+      );
+    } finally {
+      result.close();
+    }
+  }
+
+  /** Makes the next VIDEO frame come well after the previous range, so no filter bridges them. */
+  startRange(): void {
+    this.model.nextVideoTimestamp(1000);
+  }
+}
+
+export const poseModel = new PoseModel();

@@ -1,0 +1,89 @@
+// Drives the pose service from a page: copies served videos into the app's files, calls
+// PoseService (and the raw pose channel) and hands results back to Playwright as plain values.
+import { ChannelNames } from '../../../src/platform/channel_protocol';
+import { MethodChannel } from '../../../src/platform/channels';
+import { writeFile } from '../../../src/platform/files';
+import { addLogSink } from '../../../src/platform/logger';
+import { PoseService, type CropRect, type PoseLandmark } from '../../../src/services/pose_service';
+
+const pose = new PoseService();
+const channel = new MethodChannel(ChannelNames.pose);
+const logs: string[] = [];
+addLogSink((line) => logs.push(line));
+
+type Lm = { x: number; y: number; visibility: number };
+const plain = (lms: readonly PoseLandmark[] | null): Lm[] | null =>
+  lms === null ? null : lms.map((l) => ({ x: l.x, y: l.y, visibility: l.visibility }));
+
+async function attempt<T>(work: () => Promise<T>): Promise<{ ok: true; value: T } | { ok: false; error: string }> {
+  try {
+    return { ok: true, value: await work() };
+  } catch (e) {
+    return { ok: false, error: String(e) };
+  }
+}
+
+const harness = {
+  logs: () => logs.splice(0),
+  async put(url: string, path: string): Promise<number> {
+    const res = await fetch(url);
+    if (!res.ok) throw new Error(`fetch ${url}: ${res.status}`);
+    const blob = await res.blob();
+    await writeFile(path, blob);
+    return blob.size;
+  },
+  modelPath: () => attempt(() => pose.ensureModelPath()),
+  poseAt: (path: string, t: number) =>
+    attempt(async () => {
+      const t0 = performance.now();
+      const lms = await pose.detectPoseAtTime(path, t);
+      return { lms: plain(lms), ms: performance.now() - t0 };
+    }),
+  /** The raw channel call, with or without the zoomed search. */
+  rawPoseAt: (path: string, timestampMs: number, zoomedSearch: boolean) =>
+    attempt(async () => {
+      const modelPath = await pose.ensureModelPath();
+      const t0 = performance.now();
+      const r = await channel.invokeMethod<Lm[] | null>('detectPoseAtTime', { videoPath: path, timestampMs, modelPath, zoomedSearch });
+      return { count: r?.length ?? 0, ms: performance.now() - t0 };
+    }),
+  allPoses: (path: string, startTimeMs: number, endTimeMs: number, cropRect: CropRect | null) =>
+    attempt(async () => {
+      const progress: number[][] = [];
+      const t0 = performance.now();
+      const clip = await pose.detectAllPoses(path, { cropRect, startTimeMs, endTimeMs, onProgress: (c, n) => progress.push([c, n]) });
+      return {
+        ms: performance.now() - t0,
+        fps: clip.fps,
+        width: clip.width,
+        height: clip.height,
+        frames: clip.frames.map((f) => ({ t: f.timeSeconds, lms: plain(f.landmarks) ?? [] })),
+        progress,
+      };
+    }),
+  aroundHit: (path: string, hit: number, windowSeconds: number) =>
+    attempt(async () => {
+      const progress: number[][] = [];
+      const t0 = performance.now();
+      const clip = await pose.detectPosesAroundHit(path, hit, windowSeconds, (c, n) => progress.push([c, n]));
+      return clip === null
+        ? null
+        : {
+            ms: performance.now() - t0,
+            fps: clip.fps,
+            width: clip.width,
+            height: clip.height,
+            frames: clip.frames.map((f) => ({ t: f.timeSeconds, lms: plain(f.landmarks) ?? [] })),
+            progress,
+          };
+    }),
+};
+
+declare global {
+  interface Window {
+    pose: typeof harness;
+    poseReady: boolean;
+  }
+}
+window.pose = harness;
+window.poseReady = true;
