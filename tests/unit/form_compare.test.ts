@@ -32,11 +32,16 @@ const template: Record<number, [number, number]> = {
   31: [0.3, 3.1],
   32: [-0.3, 3.1],
 };
-function body(torso: number, opts: { cx?: number; shoulderY?: number; hidden?: number[] } = {}): Lm[] {
+function body(
+  torso: number,
+  opts: { cx?: number; shoulderY?: number; hidden?: number[]; shoulderWidth?: number; hipDrop?: number } = {},
+): Lm[] {
   const cx = opts.cx ?? 0.5;
   const sy = opts.shoulderY ?? 0.2;
   return Array.from({ length: 33 }, (_, i) => {
-    const [tx, ty] = template[i] ?? [0, -0.5];
+    let [tx, ty] = template[i] ?? [0, -0.5];
+    if ((i === 11 || i === 12) && opts.shoulderWidth !== undefined) tx = Math.sign(tx) * (opts.shoulderWidth / 2);
+    if ((i === 23 || i === 24) && opts.hipDrop !== undefined) ty = opts.hipDrop;
     return { x: cx + tx * torso, y: sy + ty * torso, visibility: opts.hidden?.includes(i) ? 0.1 : 0.9 };
   });
 }
@@ -53,6 +58,8 @@ interface RunSetup {
   hitFrameBody?: Lm[];
   batchBody?: Lm[];
   keyFrames?: Record<string, number | null>;
+  cameraAngle?: string;
+  refSize?: [number, number];
   withRefData?: boolean;
 }
 
@@ -80,8 +87,8 @@ function refData(setup: RunSetup) {
   const refTorso = setup.refTorso ?? 0.1;
   return {
     fps: 30,
-    width: 720,
-    height: 1280,
+    width: setup.refSize?.[0] ?? 1280,
+    height: setup.refSize?.[1] ?? 720,
     frames: Array.from({ length: 60 }, (_, i) => ({
       timeSeconds: i / 30,
       landmarks: withZ(i === 25 && setup.refHitBody ? setup.refHitBody : body(refTorso)),
@@ -100,7 +107,7 @@ function refData(setup: RunSetup) {
       displacementThreshold: 0.1,
     },
     keyFrames: setup.keyFrames ?? { backswingMid: 15, backswingPeak: 20, followThroughEnd: null },
-    cameraAngle: 'rear',
+    cameraAngle: setup.cameraAngle ?? 'rear',
   };
 }
 
@@ -385,6 +392,32 @@ describe('generateSyncVideo', () => {
     expect(logs.some((l) => /^\[FormCompare\] Knee bend frames: ref=15 \(0\.500s\), user=\d+ \(0\.[56]\d\ds\)$/.test(l))).toBe(true);
     const report = logs.find((l) => l.startsWith('\n╔')) ?? '';
     expect(report).toContain('║   5b. Form analysis');
+  });
+
+  it.each([
+    ['rear', [1280, 720], 'rear'],
+    ['side', [1280, 720], 'side'],
+    ['front', [1280, 720], null],
+    // In a portrait reference frame the same fractions are a body 3.16 times narrower.
+    ['rear', [720, 1280], null],
+  ] as [string, [number, number], string | null][])('checks the camera angle of a %s reference of %j', async (cameraAngle, refSize, warning) => {
+    // The user's shoulders look a third as wide as the reference's (in frame fractions).
+    const narrow = body(0.15, { shoulderWidth: 0.2 });
+    install({ cameraAngle, refSize, hitFrameBody: narrow, batchBody: narrow });
+    fakeComposer();
+    const result = await new FormCompareService().generateSyncVideo(() => undefined, 'E', '/tmp/u.mp4');
+    expect(result.analysis?.cameraAngleWarning ?? null).toBe(warning);
+    expect(logs.filter((l) => l.includes('Camera angle check'))).toHaveLength(cameraAngle === 'front' ? 0 : 1);
+  });
+
+  it('without crop heights runs only the camera check', async () => {
+    // Hips level with the shoulders at the reference strike: no torso height, so no torso scale.
+    install({ refHitBody: body(0.1, { hipDrop: 0.04 }) });
+    const compose = fakeComposer();
+    const result = await new FormCompareService().generateSyncVideo(() => undefined, 'E', '/tmp/u.mp4');
+    expect(result.analysis).toMatchObject({ kneeBend: null, armExtension: null, shoulderHip: null, cameraAngleWarning: 'rear' });
+    expect(compose).not.toHaveBeenCalled();
+    expect(composeArgs()?.['rightCropParams']).not.toHaveProperty('cropHeightNorm');
   });
 
   it('drops only the analysis when a key frame lies beyond the reference frames', async () => {
