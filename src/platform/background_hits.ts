@@ -1,0 +1,47 @@
+// The background worker for the multi-hit detector: a short-lived Web Worker per call that gets
+// its own copy of the samples (the caller's array is left as it is) and returns the hits.
+import { DetectedHit, _detectHitsIsolate } from '../services/hit_detector';
+import type { HitsReply, HitsRequest } from './background_hits_protocol';
+
+/** Finds the strikes of a sound track off the UI thread. The caller's `samples` stay unchanged. */
+export function detectHitsInBackground(samples: Float64Array, sampleRate: number): Promise<DetectedHit[]> {
+  // A fresh, unshared copy: posting the caller's array itself would clone its whole buffer (all
+  // of it, even for a view into a larger one) or, for shared memory, not copy it at all. The copy
+  // is ours, so it moves to the worker without a second copy.
+  const copy = samples.slice();
+  if (typeof Worker === 'undefined') {
+    // No workers (Node): run the same entry on the copy, still asynchronously.
+    return Promise.resolve().then(() => _detectHitsIsolate([copy, sampleRate]));
+  }
+  return new Promise<DetectedHit[]>((resolve, reject) => {
+    const worker = new Worker(new URL('../services/hit_detector.worker.ts', import.meta.url), {
+      type: 'module',
+      name: 'hit-detector',
+    });
+    const finish = (): void => worker.terminate();
+    worker.onmessage = (ev: MessageEvent<HitsReply>) => {
+      finish();
+      const reply = ev.data;
+      switch (reply.kind) {
+        case 'hits':
+          resolve(reply.hits.map((h) => new DetectedHit(h)));
+          return;
+        case 'failed':
+          reject(new Error(reply.message));
+          return;
+        default:
+          reply satisfies never;
+      }
+    };
+    worker.onerror = (ev: ErrorEvent) => {
+      finish();
+      reject(new Error(`Hit detection failed: ${ev.message || 'the worker could not run'}`));
+    };
+    worker.onmessageerror = () => {
+      finish();
+      reject(new Error('Hit detection failed: the reply could not be read'));
+    };
+    const request: HitsRequest = { kind: 'detect', samples: copy, sampleRate };
+    worker.postMessage(request, [copy.buffer]);
+  });
+}
