@@ -1,0 +1,223 @@
+// The form analysis page: an optional camera-angle banner and one card per measured metric,
+// sorted by verdict, each with its annotated comparison image and advice. Its texts are its own.
+import type { ReactNode } from 'react';
+import {
+  MetricStatus,
+  type ArmExtensionResult,
+  type FormAnalysis,
+  type KneeBendResult,
+  type ShoulderHipResult,
+} from '../services/form_analysis';
+import { useAppLocalizations } from '../l10n/app_localizations';
+import { AppLocalizationsZh } from '../l10n/app_localizations_zh';
+import { accentGreen, useRoleColors } from './screen_colors';
+import { Icon } from '../widgets/icon';
+import { TitleBar } from '../widgets/screen_title_bar';
+import './working_screens.css';
+import { FileImage } from '../widgets/file_image';
+import { PainterCanvas } from '../widgets/painter_canvas';
+import { _LegAnnotationPainter, _ShoulderHipAnnotationPainter, referenceGreen, withOpacity, type Painter } from './annotation_painters';
+import { sortByVerdict } from './form_compare_logic';
+
+type Lang = 'en' | 'zh';
+
+const texts = {
+  title: { en: 'Form Analysis', zh: '动作分析' },
+  you: { en: 'You', zh: '你' },
+  chip: {
+    good: { en: 'Good', zh: '良好' },
+    needsImprovement: { en: 'Needs Work', zh: '需改进' },
+    undetected: { en: 'Undetected', zh: '未检测到' },
+  },
+  cards: {
+    knee: {
+      title: { en: 'Knee Bend', zh: '膝盖弯曲' },
+      good: {
+        en: 'Good knee bend during preparation. Low stance helps generate power from the ground up — keep it up!',
+        zh: '引拍准备时膝盖弯曲到位，重心低有利于蹬地发力。继续保持！',
+      },
+      needsImprovement: {
+        en: 'Knees too straight during preparation — center of gravity is too high. Try bending your knees more to load up before the swing.',
+        zh: '引拍准备时膝盖弯曲不够，重心偏高。尝试更多屈膝来蓄力，为挥拍做好准备。',
+      },
+      undetected: {
+        en: 'Could not detect your leg clearly. Try filming from a better angle with your full body visible.',
+        zh: '无法清晰检测到您的腿部。请尝试从更好的角度拍摄，确保全身可见。',
+      },
+    },
+    arm: {
+      title: { en: 'Arm Bend', zh: '手臂弯曲' },
+      good: {
+        en: 'Good arm bend during preparation. A compact arm position helps you accelerate the racket through the contact zone.',
+        zh: '引拍时手臂弯曲到位，紧凑的手臂姿势有利于在击球区加速挥拍。',
+      },
+      needsImprovement: {
+        en: 'Arm too straight during preparation. Try bending your elbow more to keep the racket compact — this makes it easier to accelerate through the swing.',
+        zh: '引拍时手臂过于伸直。尝试多弯曲肘部，让球拍保持紧凑——这样更容易在挥拍中加速。',
+      },
+      undetected: {
+        en: 'Could not detect your arm clearly. Try filming with your hitting arm fully visible.',
+        zh: '无法清晰检测到您的手臂。请确保拍摄时持拍手臂完整可见。',
+      },
+    },
+    shoulderHip: {
+      title: { en: 'Shoulder-Hip Separation', zh: '肩髋分离' },
+      good: {
+        en: 'Good upper body rotation during backswing. The separation between your shoulders and hips stores rotational energy for a powerful swing.',
+        zh: '引拍时上半身转体充分，肩膀和髋部之间的分离角度蓄积了充足的旋转能量，有利于发力击球。',
+      },
+      needsImprovement: {
+        en: 'Not enough upper body rotation during backswing — your shoulders and hips are turning together. Try rotating your shoulders more while keeping your hips stable.',
+        zh: '引拍时上半身转体不够，肩膀和髋部几乎同步转动。尝试在保持髋部相对稳定的同时，更多地转动肩膀来蓄力。',
+      },
+      undetected: {
+        en: 'Could not detect your shoulders or hips clearly. Try filming from behind with your full upper body visible.',
+        zh: '无法清晰检测到您的肩膀或髋部。请尝试从正后方拍摄，确保上半身完整可见。',
+      },
+    },
+  },
+  banner: {
+    rear: {
+      en: 'Your video appears to be filmed from an angle. For more accurate analysis, try filming from directly behind.',
+      zh: '您的视频似乎拍摄角度偏斜。建议从正后方拍摄，分析结果会更准确。',
+    },
+    side: {
+      en: 'Your video appears to be filmed from an angle. For more accurate analysis, try filming from the side.',
+      zh: '您的视频似乎拍摄角度偏斜。建议从正侧面拍摄，分析结果会更准确。',
+    },
+  },
+} as const;
+
+const needsWorkOrange = '#E67E22';
+const amber = '#FFC107';
+const darkAmber = '#FFA000';
+
+function statusColor(status: MetricStatus, textSecondary: string): string {
+  switch (status) {
+    case MetricStatus.good:
+      return accentGreen;
+    case MetricStatus.needsImprovement:
+      return needsWorkOrange;
+    case MetricStatus.undetected:
+      return textSecondary;
+  }
+}
+
+type CardKind = keyof typeof texts.cards;
+
+export function FormAnalysisScreen(props: { analysis: FormAnalysis }): ReactNode {
+  const l = useAppLocalizations();
+  const colors = useRoleColors();
+  const lang: Lang = l instanceof AppLocalizationsZh ? 'zh' : 'en';
+  const analysis = props.analysis;
+
+  const _metricCard = (kind: CardKind, status: MetricStatus, imagePath: string | null, painter: Painter): ReactNode => {
+    const color = statusColor(status, colors.textSecondary);
+    return (
+      <section
+        key={kind}
+        data-testid={`metric-card-${kind}`}
+        data-status={status}
+        style={{
+          background: colors.cardBackground,
+          border: `1px solid ${colors.cardBorder}`,
+          boxShadow: `0 4px 16px ${colors.cardShadow}`,
+          borderRadius: 16,
+          padding: 16,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 12,
+        }}
+      >
+        <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+          <div style={{ flex: 1, color: colors.textPrimary, fontWeight: 700, fontSize: 17 }}>{texts.cards[kind].title[lang]}</div>
+          <span
+            data-testid="status-chip"
+            style={{ color, background: withOpacity(color, 0.15), borderRadius: 12, padding: '4px 10px', fontSize: 13, fontWeight: 600, whiteSpace: 'nowrap' }}
+          >
+            {texts.chip[status][lang]}
+          </span>
+        </div>
+        <div style={{ position: 'relative', borderRadius: 12, overflow: 'hidden', background: '#000' }}>
+          <FileImage
+            path={imagePath}
+            fit="fill"
+            style={{ height: 'auto' }}
+            placeholder={<div data-testid="image-placeholder" style={{ width: '100%', aspectRatio: '3 / 2', background: '#000' }} />}
+          />
+          <PainterCanvas painter={painter} testId="annotations" />
+        </div>
+        <p style={{ margin: 0, color: colors.textSecondary, fontSize: 14, lineHeight: 1.45 }}>{texts.cards[kind][status][lang]}</p>
+      </section>
+    );
+  };
+
+  const jointPainter = (r: KneeBendResult | ArmExtensionResult): Painter =>
+    new _LegAnnotationPainter({
+      userJoints: r.userJoints,
+      refJoints: r.refJoints,
+      userColor: statusColor(r.status, colors.textSecondary),
+      refColor: referenceGreen,
+      userAngle: r.userAngle,
+      refAngle: r.refAngle,
+      userLabel: texts.you[lang],
+      refLabel: analysis.refPlayerName,
+    });
+
+  const _buildKneeBendCard = (r: KneeBendResult): ReactNode => _metricCard('knee', r.status, r.imagePath, jointPainter(r));
+  const _buildArmExtensionCard = (r: ArmExtensionResult): ReactNode => _metricCard('arm', r.status, r.imagePath, jointPainter(r));
+  const _buildShoulderHipCard = (r: ShoulderHipResult): ReactNode =>
+    _metricCard(
+      'shoulderHip',
+      r.status,
+      r.imagePath,
+      new _ShoulderHipAnnotationPainter({
+        userPositions: r.userPositions,
+        refPositions: r.refPositions,
+        userColor: statusColor(r.status, colors.textSecondary),
+        refColor: referenceGreen,
+        userLabel: texts.you[lang],
+        refLabel: analysis.refPlayerName,
+      }),
+    );
+
+  const _buildSortedMetricCards = (): ReactNode[] => {
+    const cards: { status: MetricStatus; node: ReactNode }[] = [];
+    if (analysis.kneeBend) cards.push({ status: analysis.kneeBend.status, node: _buildKneeBendCard(analysis.kneeBend) });
+    if (analysis.armExtension) cards.push({ status: analysis.armExtension.status, node: _buildArmExtensionCard(analysis.armExtension) });
+    if (analysis.shoulderHip) cards.push({ status: analysis.shoulderHip.status, node: _buildShoulderHipCard(analysis.shoulderHip) });
+    return sortByVerdict(cards).map((c) => c.node);
+  };
+
+  const _buildCameraAngleBanner = (warning: string): ReactNode => (
+    <div
+      data-testid="camera-angle-banner"
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+        padding: '12px 14px',
+        borderRadius: 12,
+        background: withOpacity(amber, 0.12),
+        border: `1px solid ${withOpacity(amber, 0.3)}`,
+      }}
+    >
+      <Icon name="videocam" size={22} color={darkAmber} />
+      <div style={{ flex: 1, color: colors.textSecondary, fontSize: 14, lineHeight: 1.4 }}>
+        {(warning === 'rear' ? texts.banner.rear : texts.banner.side)[lang]}
+      </div>
+    </div>
+  );
+
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: colors.scaffoldBackground }}>
+      <TitleBar title={texts.title[lang]} />
+      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <div style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: '8px 16px calc(24px + env(safe-area-inset-bottom))' }}>
+          {analysis.cameraAngleWarning !== null && _buildCameraAngleBanner(analysis.cameraAngleWarning)}
+          {_buildSortedMetricCards()}
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,307 @@
+/* eslint-disable react-hooks/refs -- the screen keeps its state object in a ref and rebuilds on demand; handlers run after render */
+// The sync video: play, scrub with a slider, step frame by frame, save to the photo library,
+// and open the form analysis when there is one.
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useNavigator } from '../app/navigator';
+import { useAppLocalizations } from '../l10n/app_localizations';
+import { accentGreen, useRoleColors } from './screen_colors';
+import { hideCurrentSnackBar, showSnackBar } from '../platform/snackbar';
+import { readFile } from '../platform/files';
+import { basename } from '../platform/path';
+import type { FormAnalysis } from '../services/form_analysis';
+import { Icon } from '../widgets/icon';
+import { TitleBar } from '../widgets/screen_title_bar';
+import './working_screens.css';
+import { VideoController } from '../widgets/video_controller';
+import { VideoView } from '../widgets/video_view';
+import { withOpacity } from './annotation_painters';
+import { FormAnalysisScreen } from './form_analysis_screen';
+import { _formatDuration, frameStepTarget, sliderSeekSeconds, sliderValue } from './form_compare_logic';
+
+export interface SyncVideoScreenProps {
+  readonly videoPath: string;
+  readonly debugText: string | null;
+  readonly analysis: FormAnalysis | null;
+}
+
+/** Puts a video into the phone's photo library: the share sheet with the file, else a download. */
+async function saveVideoFile(file: File): Promise<void> {
+  const data = { files: [file] };
+  if (typeof navigator.share === 'function' && typeof navigator.canShare === 'function' && navigator.canShare(data)) {
+    await navigator.share(data);
+    return;
+  }
+  const url = URL.createObjectURL(file);
+  try {
+    const a = document.createElement('a');
+    a.href = url;
+    a.download = file.name;
+    a.style.display = 'none';
+    document.body.appendChild(a);
+    a.click();
+    a.remove();
+  } finally {
+    // The download has taken the data once the click has been handled.
+    setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  }
+}
+
+export function SyncVideoScreen(props: SyncVideoScreenProps): ReactNode {
+  const nav = useNavigator();
+  const l = useAppLocalizations();
+  const colors = useRoleColors();
+
+  const [, setTick] = useState(0);
+  const mounted = useRef(true);
+  const rebuild = useCallback(() => {
+    if (mounted.current) setTick((t) => t + 1);
+  }, []);
+
+  const s = useRef({
+    controller: null as VideoController | null,
+    initialized: false,
+    wasPlaying: false,
+    dragValue: 0,
+    isDragging: false,
+    seekTimer: null as ReturnType<typeof setTimeout> | null,
+    // Read ahead of the tap: the share sheet needs the tap's fresh user activation.
+    file: null as File | null,
+    fileRead: null as Promise<File> | null,
+    lastPlaying: false,
+  }).current;
+  // Made in the effect so a remount (React's development double effects) gets a fresh player.
+  const controller = s.controller ?? new VideoController(props.videoPath);
+  s.controller = controller;
+
+  useEffect(() => {
+    mounted.current = true;
+    if (s.controller === null || s.controller.isDisposed) {
+      s.controller = new VideoController(props.videoPath);
+      s.initialized = false;
+      rebuild();
+    }
+    const controller = s.controller;
+    controller.addListener(rebuild);
+    void controller.initialize().then(
+      () => {
+        if (!mounted.current || controller !== s.controller) return;
+        s.initialized = true;
+        rebuild();
+      },
+      () => undefined, // a video that cannot play keeps the spinner
+    );
+    s.fileRead = readFile(props.videoPath).then((blob) => {
+      const file = new File([blob], basename(props.videoPath) || 'sync_compare.mp4', { type: 'video/mp4' });
+      s.file = file;
+      return file;
+    });
+    s.fileRead.catch(() => undefined);
+    return () => {
+      mounted.current = false;
+      if (s.seekTimer !== null) clearTimeout(s.seekTimer);
+      s.seekTimer = null;
+      void controller.dispose();
+    };
+    // Runs once for the screen's lifetime.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const value = controller.value;
+  s.lastPlaying = value.isPlaying;
+
+  const _seekByFrames = (frames: number): void => {
+    const v = controller.value;
+    if (v.isPlaying) controller.pause();
+    void controller.seekTo(frameStepTarget(v.position, v.duration, frames));
+  };
+
+  const togglePlay = (): void => {
+    if (s.lastPlaying) controller.pause();
+    else void controller.play();
+  };
+
+  const dragStart = (v: number): void => {
+    s.wasPlaying = s.lastPlaying;
+    controller.pause();
+    s.isDragging = true;
+    s.dragValue = v;
+  };
+
+  const dragChange = (v: number): void => {
+    s.dragValue = v;
+    rebuild();
+    if (s.seekTimer !== null) clearTimeout(s.seekTimer);
+    s.seekTimer = setTimeout(() => {
+      s.seekTimer = null;
+      if (!mounted.current) return;
+      void controller.seekTo(sliderSeekSeconds(v, controller.value.duration)).then(() => {
+        if (mounted.current) rebuild();
+      });
+    }, 10);
+  };
+
+  const dragEnd = (v: number): void => {
+    if (s.seekTimer !== null) clearTimeout(s.seekTimer);
+    s.seekTimer = null;
+    const resume = s.wasPlaying;
+    void controller.seekTo(sliderSeekSeconds(v, controller.value.duration)).then(() => {
+      s.isDragging = false;
+      if (resume && mounted.current) void controller.play();
+      else rebuild();
+    });
+  };
+
+  const _saveToGallery = async (): Promise<void> => {
+    const show = (message: string): void => {
+      if (!mounted.current) return;
+      hideCurrentSnackBar();
+      showSnackBar(message);
+    };
+    try {
+      // Use the file read ahead when it is there, so nothing slow runs between tap and share.
+      let file: File | null = s.file;
+      if (file === null) {
+        if (s.fileRead === null) throw new Error('no file');
+        file = await s.fileRead;
+      }
+      await saveVideoFile(file);
+      show(l.videoSavedToPhotos);
+    } catch {
+      show(l.failedToSaveVideo);
+    }
+  };
+
+  const slider = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    const el = slider.current;
+    if (!el) return;
+    const read = (): number => Number(el.value);
+    const onDown = (): void => {
+      if (!s.isDragging) dragStart(read());
+    };
+    const onInput = (): void => {
+      if (!s.isDragging) dragStart(read());
+      dragChange(read());
+    };
+    const onChange = (): void => {
+      if (s.isDragging) dragEnd(read());
+    };
+    el.addEventListener('pointerdown', onDown);
+    el.addEventListener('input', onInput);
+    el.addEventListener('change', onChange);
+    return () => {
+      el.removeEventListener('pointerdown', onDown);
+      el.removeEventListener('input', onInput);
+      el.removeEventListener('change', onChange);
+    };
+  });
+
+  const slideValue = sliderValue({
+    isDragging: s.isDragging,
+    dragValue: s.dragValue,
+    positionSeconds: value.position,
+    durationSeconds: value.duration,
+  });
+
+  const analysis = props.analysis;
+  const hasMetric = analysis !== null && (analysis.kneeBend !== null || analysis.shoulderHip !== null || analysis.armExtension !== null);
+  const aspect = value.isInitialized && value.width > 0 && value.height > 0 ? value.width / value.height : 1.5;
+
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: colors.scaffoldBackground }}>
+      <TitleBar
+        title={l.syncVideoTitle}
+        actions={
+          <button type="button" className="tavro-icon-button" aria-label={l.saveVideoTooltip} data-testid="save-video" onClick={() => void _saveToGallery()}>
+            <Icon name="download" size={24} color={colors.textPrimary} />
+          </button>
+        }
+      />
+      <div style={{ position: 'relative', flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <div style={{ minHeight: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'center', padding: '8px 16px calc(16px + env(safe-area-inset-bottom))', boxSizing: 'border-box', gap: 8 }}>
+          <div style={{ width: '100%', aspectRatio: String(s.initialized ? aspect : 1.5), borderRadius: 12, overflow: 'hidden', position: 'relative', background: s.initialized ? '#000' : 'transparent' }}>
+            {s.initialized ? (
+              <VideoView controller={controller} />
+            ) : (
+              <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+                <div className="tavro-spinner" style={{ width: 36, height: 36, borderWidth: 4 }} />
+              </div>
+            )}
+          </div>
+          <div style={{ display: 'flex', justifyContent: 'space-between', fontSize: 13, fontWeight: 500, color: colors.textSecondary, fontVariantNumeric: 'tabular-nums' }}>
+            <span data-testid="position-label">{_formatDuration(value.position)}</span>
+            <span data-testid="duration-label">{_formatDuration(value.duration)}</span>
+          </div>
+          <input
+            ref={slider}
+            type="range"
+            className="tavro-slider"
+            data-testid="position-slider"
+            min={0}
+            max={1}
+            step={0.001}
+            value={slideValue}
+            onChange={() => undefined}
+            style={{ ['--fill' as string]: `${(slideValue * 100).toFixed(2)}%` }}
+          />
+          <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 24 }}>
+            <button type="button" className="tavro-icon-button" aria-label={l.previousFrameTooltip} data-testid="prev-frame" onClick={() => _seekByFrames(-1)}>
+              <Icon name="skip_previous" size={36} color={colors.textPrimary} />
+            </button>
+            <button type="button" className="tavro-icon-button" aria-label={value.isPlaying ? l.pauseTooltip : l.playTooltip} data-testid="play-pause" data-playing={value.isPlaying ? 'true' : 'false'} onClick={togglePlay}>
+              <Icon name={value.isPlaying ? 'pause_circle' : 'play_circle'} size={60} color={accentGreen} />
+            </button>
+            <button type="button" className="tavro-icon-button" aria-label={l.nextFrameTooltip} data-testid="next-frame" onClick={() => _seekByFrames(1)}>
+              <Icon name="skip_next" size={36} color={colors.textPrimary} />
+            </button>
+          </div>
+          {hasMetric && (
+            <button
+              type="button"
+              data-testid="view-analysis"
+              onClick={() => void nav.push(<FormAnalysisScreen analysis={analysis} />)}
+              style={{
+                width: '100%',
+                height: 44,
+                marginTop: 8,
+                borderRadius: 12,
+                border: `1px solid ${withOpacity(accentGreen, 0.5)}`,
+                background: 'transparent',
+                color: accentGreen,
+                fontSize: 15,
+                fontWeight: 600,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                gap: 8,
+                cursor: 'pointer',
+              }}
+            >
+              <Icon name="insights" size={20} color={accentGreen} />
+              {l.viewAnalysis}
+            </button>
+          )}
+        </div>
+        {props.debugText !== null && (
+          <div
+            data-testid="debug-text"
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              right: 0,
+              padding: '2px 12px',
+              fontSize: 11,
+              color: withOpacity(colors.textSecondary, 0.6),
+              fontVariantNumeric: 'tabular-nums',
+              pointerEvents: 'none',
+              whiteSpace: 'pre-wrap',
+            }}
+          >
+            {props.debugText}
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
