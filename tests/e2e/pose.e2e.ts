@@ -1,0 +1,104 @@
+// The native pose service with the real model on real recordings, through PoseService.
+import { expect, test, type Page } from '@playwright/test';
+
+type Lm = { x: number; y: number; visibility: number };
+
+async function open(page: Page): Promise<void> {
+  await page.goto('/tests/e2e/harness/pose.html');
+  await page.waitForFunction(() => window.poseReady === true);
+}
+
+async function put(page: Page, name: string): Promise<string> {
+  const path = `/tmp/pose_e2e/${name}`;
+  await page.evaluate(([url, p]) => window.pose.put(url, p), [`/__fixtures/video/${name}`, path] as const);
+  return path;
+}
+
+const visible = (lms: readonly Lm[], i: number): boolean => (lms[i]?.visibility ?? 0) > 0.5;
+const torso = [11, 12, 23, 24];
+const hipMid = (lms: readonly Lm[]) => ({
+  x: ((lms[23]?.x ?? NaN) + (lms[24]?.x ?? NaN)) / 2,
+  y: ((lms[23]?.y ?? NaN) + (lms[24]?.y ?? NaN)) / 2,
+});
+
+test('at the strike of the rear match the near player is found, torso visible', async ({ page }) => {
+  await open(page);
+  const path = await put(page, 'rear_match_one_hit.mp4');
+  const r = await page.evaluate((p) => window.pose.poseAt(p, 1.2), path);
+  if (!r.ok) throw new Error(r.error);
+  const lms = r.value.lms;
+  expect(lms).not.toBeNull();
+  if (!lms) return;
+  expect(lms).toHaveLength(33);
+  for (const i of torso) expect(visible(lms, i), `landmark ${i}`).toBe(true);
+  // The near players stand in the lower half of the picture and are about a third of it high;
+  // the far pair is half that size at the net.
+  const ys = lms.filter((l) => l.visibility > 0.5).map((l) => l.y);
+  expect(Math.max(...ys) - Math.min(...ys)).toBeGreaterThan(0.2);
+  expect(Math.max(...ys)).toBeGreaterThan(0.55);
+  for (const l of lms) {
+    expect(l.x).toBeGreaterThan(-0.2);
+    expect(l.x).toBeLessThan(1.2);
+  }
+});
+
+test('around the strike every frame of the window is answered, in whole-frame fractions', async ({ page }) => {
+  await open(page);
+  const path = await put(page, 'rear_match_one_hit.mp4');
+  const at = await page.evaluate((p) => window.pose.poseAt(p, 1.2), path);
+  if (!at.ok || !at.value.lms) throw new Error('no pose at the strike');
+  const r = await page.evaluate((p) => window.pose.aroundHit(p, 1.2, 0.5), path);
+  if (!r.ok) throw new Error(r.error);
+  const clip = r.value;
+  expect(clip).not.toBeNull();
+  if (!clip) return;
+  const logs = await page.evaluate(() => window.pose.logs());
+  expect(logs.some((l) => l.startsWith('[Pose] Two-pass crop: x='))).toBe(true);
+  expect(logs).toContain('[Pose] Detecting poses in range: 700ms\u20131700ms (\u00b10.5s around hit)');
+  expect(clip.fps).toBeCloseTo(30, 0);
+  expect([clip.width, clip.height]).toEqual([1280, 720]);
+  // 30 fps over 1.0 s, both ends included.
+  expect(clip.frames.length).toBeGreaterThanOrEqual(30);
+  expect(clip.frames.length).toBeLessThanOrEqual(32);
+  const times = clip.frames.map((f) => f.t);
+  for (let i = 1; i < times.length; i++) expect((times[i] ?? 0) - (times[i - 1] ?? 0)).toBeCloseTo(1 / 30, 2);
+  expect(times[0]).toBeGreaterThanOrEqual(0.66);
+  expect(times.at(-1)).toBeLessThanOrEqual(1.7);
+  const withBody = clip.frames.filter((f) => torso.every((i) => visible(f.lms, i)));
+  expect(withBody.length).toBeGreaterThanOrEqual(0.8 * clip.frames.length);
+  // The crop pass follows the same player, mapped back onto the whole frame.
+  const hitFrame = clip.frames.reduce((a, b) => (Math.abs(b.t - 1.2) < Math.abs(a.t - 1.2) ? b : a));
+  const a = hipMid(at.value.lms);
+  const b = hipMid(hitFrame.lms);
+  expect(Math.abs(a.x - b.x)).toBeLessThan(0.03);
+  expect(Math.abs(a.y - b.y)).toBeLessThan(0.03);
+  // Progress per frame, ending complete.
+  expect(clip.progress.length).toBeGreaterThanOrEqual(clip.frames.length);
+  expect(clip.progress.at(-1)).toEqual([clip.frames.length, clip.frames.length]);
+});
+
+test('the close-up gives shoulders and hips but not the ankles cut off by the frame', async ({ page }) => {
+  await open(page);
+  const path = await put(page, 'closeup_one_hit.mp4');
+  const r = await page.evaluate((p) => window.pose.poseAt(p, 0.8), path);
+  if (!r.ok) throw new Error(r.error);
+  const lms = r.value.lms;
+  expect(lms).not.toBeNull();
+  if (!lms) return;
+  for (const i of torso) expect(visible(lms, i), `landmark ${i}`).toBe(true);
+  for (const i of [27, 28]) expect(visible(lms, i), `landmark ${i}`).toBe(false);
+});
+
+test('a range without a crop and a missing video', async ({ page }) => {
+  await open(page);
+  const path = await put(page, 'closeup_one_hit.mp4');
+  const r = await page.evaluate((p) => window.pose.allPoses(p, 0, 400, null), path);
+  if (!r.ok) throw new Error(r.error);
+  expect(r.value.frames.length).toBeGreaterThanOrEqual(12);
+  expect(r.value.frames.length).toBeLessThanOrEqual(13);
+  expect(r.value.frames[0]?.t).toBe(0);
+  expect(r.value.frames.every((f) => torso.every((i) => visible(f.lms, i)))).toBe(true);
+  const missing = await page.evaluate(() => window.pose.poseAt('/tmp/pose_e2e/nothing.mp4', 1));
+  expect(missing.ok).toBe(false);
+  if (!missing.ok) expect(missing.error).toContain('PlatformException(FILE_NOT_FOUND');
+});
