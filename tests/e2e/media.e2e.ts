@@ -65,9 +65,16 @@ function luma([r, g, b]: [number, number, number]): number {
   return 16 + (65.481 * r + 128.553 * g + 24.966 * b) / 255;
 }
 
-/** Frame number shown in a frame of the counter video (sampled at the centres of its halves). */
+/**
+ * Frame number shown in a frame of the counter video, read at the centres of its halves (top and
+ * bottom once a rotation made it portrait).
+ */
 function counterAt(f: { width: number; height: number; rgb: Uint8Array }): number {
-  return counterFromLuma(luma(pixel(f, f.width * 0.25, f.height / 2)), luma(pixel(f, f.width * 0.75, f.height / 2)));
+  const [a, b] =
+    f.width >= f.height
+      ? [pixel(f, f.width * 0.25, f.height / 2), pixel(f, f.width * 0.75, f.height / 2)]
+      : [pixel(f, f.width / 2, f.height * 0.25), pixel(f, f.width / 2, f.height * 0.75)];
+  return counterFromLuma(luma(a), luma(b));
 }
 
 test.describe('extractAudio', () => {
@@ -146,4 +153,156 @@ test.describe('bad input', () => {
       expect(await page.evaluate(() => window.mediaHarness.list('/tmp/bad'))).toEqual([]);
     });
   }
+});
+
+/** Time of the loudest 10 ms stretch of a sound track. */
+function loudestSeconds(pcm: Int16Array, rate: number): number {
+  const win = Math.round(rate / 100);
+  let best = -1;
+  let at = 0;
+  for (let i = 0; i + win <= pcm.length; i += win) {
+    let e = 0;
+    for (let j = i; j < i + win; j++) e += pcm[j]! * pcm[j]!;
+    if (e > best) {
+      best = e;
+      at = i;
+    }
+  }
+  return at / rate;
+}
+
+test.describe('cutClip', () => {
+  const cases: [string, keyof GeneratedVideos, number, number, number, number][] = [
+    // name, video, start, length, display width, height
+    ['from a frame between keyframes', 'counterTone', 1.5, 3.0, 640, 360],
+    ['of a rotated portrait video', 'rotatedPortrait', 1.5, 3.0, 360, 640],
+    ['near the end (shorter than asked)', 'counterTone', 4.5, 3.0, 640, 360],
+  ];
+  for (const [what, key, start, length, width, height] of cases) {
+    test(`cuts ${what} frame-accurately with its sound`, async ({ page }) => {
+      await openHarness(page);
+      const path = await put(page, videos[key]);
+      const out = `/tmp/clips/${key}_${start}.mp4`;
+      expect(value(await page.evaluate(([p, o, s, l]) => window.mediaHarness.cutClip(p, o, s, l), [path, out, start, length] as const))).toBe(out);
+      const local = await fetchOut(page, out);
+      const info = probeVideo(local);
+      const expected = Math.min(length, 6 - start);
+      expect(info.codec).toBe('h264');
+      expect([info.width, info.height]).toEqual([width, height]);
+      expect(Math.abs(info.frames / 30 - expected)).toBeLessThanOrEqual(1 / 30 + 1e-6);
+      expect(info.hasAudio).toBe(true);
+      expect(Math.abs(info.audioDuration - expected)).toBeLessThan(0.05);
+      const asked = ffmpegFrameRgb(videos[key], { frameIndex: Math.round(start * 30) });
+      expect(counterAt(ffmpegFrameRgb(local, { frameIndex: 0 }))).toBe(counterAt(asked));
+      if (start < 3 && start + expected > 3.02) {
+        expect(loudestSeconds(ffmpegPcm(local), 22050)).toBeCloseTo(3 - start, 1);
+      }
+    });
+  }
+
+  test('re-encodes a video of a size that is not a multiple of 16', async ({ page }) => {
+    await openHarness(page);
+    const path = await put(page, videos.oddSize);
+    value(await page.evaluate(([p]) => window.mediaHarness.cutClip(p!, '/tmp/clips/odd.mp4', 0.5, 2), [path]));
+    const info = probeVideo(await fetchOut(page, '/tmp/clips/odd.mp4'));
+    expect([info.width, info.height]).toEqual([642, 362]);
+    expect(Math.abs(info.frames / 25 - 2)).toBeLessThanOrEqual(1 / 25 + 1e-6);
+    expect(info.hasAudio).toBe(true);
+  });
+
+  test('cutSelectedClips writes one named clip per strike of a real recording', async ({ page }) => {
+    await openHarness(page);
+    const path = await put(page, fixture('practice_rear_three_hits.mp4'));
+    const r = value(
+      await page.evaluate(([p]) => window.mediaHarness.cutSelectedClips([0.8, 7.21, 13.9], '/tmp/sel', p!), [path]),
+    );
+    expect(r.paths).toEqual(['/tmp/sel/hit_1_0.8s.mp4', '/tmp/sel/hit_2_7.2s.mp4', '/tmp/sel/hit_3_13.9s.mp4']);
+    expect(r.progress).toEqual([[1, 3], [2, 3], [3, 3]]);
+    const lengths = [];
+    for (const p of r.paths) lengths.push(probeVideo(await fetchOut(page, p)).frames / 30);
+    expect(lengths[0]).toBeCloseTo(2.3, 1);
+    expect(lengths[1]).toBeCloseTo(3.0, 1);
+    expect(lengths[2]).toBeCloseTo(14.2 - 12.4, 1);
+  });
+});
+
+test.describe('getVideoDuration and thumbnails', () => {
+  test('reads the duration of a real recording', async ({ page }) => {
+    await openHarness(page);
+    const path = await put(page, fixture('practice_rear_three_hits.mp4'));
+    expect(value(await page.evaluate((p) => window.mediaHarness.duration(p), path))).toBeCloseTo(14.2, 1);
+  });
+
+  const cases: [keyof GeneratedVideos, number, number, number][] = [
+    ['counterTone', 2.0, 640, 360],
+    ['rotatedPortrait', 3.5, 360, 640],
+  ];
+  for (const [key, t, width, height] of cases) {
+    test(`makes the ${key} thumbnail of the frame at ${t} s at the display size`, async ({ page }) => {
+      await openHarness(page);
+      const path = await put(page, videos[key]);
+      const out = `/tmp/thumbs/thumb_${key}.jpg`;
+      expect(value(await page.evaluate(([o, p, s]) => window.mediaHarness.thumbnail(o, p, s), [out, path, t] as const))).toBe(out);
+      expect(await page.evaluate(() => window.mediaHarness.list('/tmp/thumbs'))).toEqual([`thumb_${key}.jpg`]);
+      const frame = ffmpegFrameRgb(await fetchOut(page, out), {});
+      expect([frame.width, frame.height]).toEqual([width, height]);
+      expect(counterAt(frame)).toBe(counterAt(ffmpegFrameRgb(videos[key], { frameIndex: Math.round(t * 30) })));
+    });
+  }
+});
+
+test.describe('composeSideBySideWithMapping', () => {
+  const frames = 30;
+  const visible = Array.from({ length: 33 }, () => [0.5, 0.5, 0.9]);
+  const hidden = Array.from({ length: 33 }, () => [0.25, 0.3, 0.5]);
+  const request = (left: string, right: string, out: string) => ({
+    leftVideoPath: left,
+    rightVideoPath: right,
+    outputPath: out,
+    frameMapping: Array.from({ length: frames }, (_, k) => [1.0 + k / 30, 2.0 + k / 30, k, k]),
+    hitOutputFrame: 15,
+    leftCropParams: { centerX: 0.25, bodyTop: 0, bodyBottom: 0.75 },
+    rightCropParams: { centerX: 0.5, bodyTop: 0.1, bodyBottom: 0.9 },
+    leftLandmarks: Array.from({ length: frames }, () => hidden),
+    rightLandmarks: Array.from({ length: frames }, () => visible),
+  });
+
+  test('shows the mapped frames of both videos with the skeletons, at the right video frame rate', async ({ page }) => {
+    await openHarness(page);
+    const left = await put(page, videos.counterTone);
+    const right = await put(page, fixture('practice_rear_three_hits.mp4'));
+    const r = value(await page.evaluate((req) => window.mediaHarness.compose(req), request(left, right, '/tmp/sync/sync_compare.mp4')));
+    expect(r.path).toBe('/tmp/sync/sync_compare.mp4');
+    expect(r.debug).toMatch(/30 frames 864x720 at 30\.00 fps/);
+    expect(r.progress.at(-1)).toEqual([frames, frames]);
+    r.progress.forEach(([c, t], i) => {
+      expect(t).toBe(frames);
+      if (i > 0) expect(c).toBeGreaterThan(r.progress[i - 1]![0]!);
+    });
+    const local = await fetchOut(page, r.path);
+    const info = probeVideo(local);
+    expect([info.width, info.height, info.frames, info.fps]).toEqual([864, 720, frames, 30]);
+    for (const k of [0, 5, 22]) {
+      const f = ffmpegFrameRgb(local, { frameIndex: k });
+      // The left window lies inside the counter's left half: its luma tells the source frame.
+      const shown = Math.round((luma(pixel(f, 216, 600)) - 16) / 11);
+      expect(shown).toBe((30 + k) % 20);
+      // The hidden left landmark (visibility 0.5) is not drawn over the video.
+      expect(Math.round((luma(pixel(f, 216, 216)) - 16) / 11)).toBe((30 + k) % 20);
+      // The reference joints (all at the frame centre) are a green dot in the middle of the right panel.
+      const [red, green, blue] = pixel(f, 432 + 216, 360);
+      expect(green).toBeGreaterThan(140);
+      expect(red).toBeLessThan(120);
+      expect(blue).toBeLessThan(130);
+    }
+  });
+
+  test('an event subscription cancelled during a composition is acknowledged and gets no more events', async ({ page }) => {
+    await openHarness(page);
+    const left = await put(page, videos.counterTone);
+    const r = await page.evaluate((req) => window.mediaHarness.cancelDuringCompose(req), request(left, left, '/tmp/sync/cancel.mp4'));
+    expect(r.acknowledged).toBe(true);
+    expect(r.seen).toBeGreaterThanOrEqual(2);
+    expect(r.afterCancel).toBe(0);
+  });
 });
