@@ -15,7 +15,7 @@ export const HIDDEN = 0.3;
 
 interface Point {
   readonly p: Vector3;
-  /** Capsules the point sits in, so they do not hide it. */
+  /** Capsules of the point's own limb chain: they do not count as hiding it. */
   readonly own: readonly string[];
   readonly face?: boolean;
 }
@@ -33,8 +33,8 @@ function handPoints(wrist: Vector3, dir: Vector3, side: Vector3, own: string[]):
 /** World positions of the 33 points in index order. */
 export function bodyPoints(s: Skeleton, body: BodyProportions): Point[] {
   const r = body.headRadius;
-  const lHand = handPoints(s.lWrist, s.lHandDir, s.lHandSide.clone().negate(), ['lHand', 'lForearm']);
-  const rHand = handPoints(s.rWrist, s.rHandDir, s.rHandSide, ['rHand', 'rForearm']);
+  const lHand = handPoints(s.lWrist, s.lHandDir, s.lHandSide.clone().negate(), ['lHand', 'lForearm', 'lUpperArm']);
+  const rHand = handPoints(s.rWrist, s.rHandDir, s.rHandSide, ['rHand', 'rForearm', 'rUpperArm']);
   return [
     headPoint(s, 0, -0.01, -r * 1.02), // 0 nose
     headPoint(s, -0.014, 0.025, -r * 0.93), // 1 left eye inner
@@ -51,8 +51,8 @@ export function bodyPoints(s: Skeleton, body: BodyProportions): Point[] {
     { p: s.rShoulder, own: ['chest', 'belly', 'neck', 'rUpperArm'] }, // 12
     { p: s.lElbow, own: ['lUpperArm', 'lForearm'] }, // 13
     { p: s.rElbow, own: ['rUpperArm', 'rForearm'] }, // 14
-    { p: s.lWrist, own: ['lForearm', 'lHand'] }, // 15
-    { p: s.rWrist, own: ['rForearm', 'rHand'] }, // 16
+    { p: s.lWrist, own: ['lUpperArm', 'lForearm', 'lHand'] }, // 15
+    { p: s.rWrist, own: ['rUpperArm', 'rForearm', 'rHand'] }, // 16
     lHand[0], rHand[0], // 17, 18 pinky
     lHand[1], rHand[1], // 19, 20 index
     lHand[2], rHand[2], // 21, 22 thumb
@@ -60,8 +60,8 @@ export function bodyPoints(s: Skeleton, body: BodyProportions): Point[] {
     { p: s.rHip, own: ['pelvis', 'belly', 'rThigh'] }, // 24
     { p: s.lKnee, own: ['lThigh', 'lShank'] }, // 25
     { p: s.rKnee, own: ['rThigh', 'rShank'] }, // 26
-    { p: s.lAnkle, own: ['lShank', 'lFoot'] }, // 27
-    { p: s.rAnkle, own: ['rShank', 'rFoot'] }, // 28
+    { p: s.lAnkle, own: ['lThigh', 'lShank', 'lFoot'] }, // 27
+    { p: s.rAnkle, own: ['rThigh', 'rShank', 'rFoot'] }, // 28
     { p: s.lHeel, own: ['lShank', 'lFoot'] }, // 29
     { p: s.rHeel, own: ['rShank', 'rFoot'] }, // 30
     { p: s.lToe, own: ['lShank', 'lFoot'] }, // 31

@@ -84,7 +84,9 @@ async function encode(name: string): Promise<string> {
     seed: 77 + plan.name.length,
     ambience: plan.noise > 0 ? 0.05 : 0.025,
   });
-  await audio.add(new AudioSample({ data: samples, format: 'f32', numberOfChannels: 1, sampleRate, timestamp: 0 }));
+  const sample = new AudioSample({ data: samples, format: 'f32', numberOfChannels: 1, sampleRate, timestamp: 0 });
+  await audio.add(sample);
+  sample.close();
   audio.close();
   await output.finalize();
   return bytesToBase64(new Uint8Array(target.buffer!));

@@ -8,7 +8,7 @@ const r3 = (v: number) => Math.round(v * 1e3) / 1e3;
 
 function frameJson(plan: ClipPlan, i: number) {
   return {
-    timeSeconds: r5(frameTime(plan, i)),
+    timeSeconds: frameTime(plan, i),
     landmarks: landmarksAt(plan, i).map((l) => ({ x: r5(l.x), y: r5(l.y), z: r5(l.z), visibility: l.visibility })),
   };
 }
@@ -58,9 +58,9 @@ export function referenceData(plan: ClipPlan) {
       startFrame,
       hitFrame,
       endFrame,
-      startTimeSeconds: r5(frameTime(plan, startFrame)),
-      hitTimeSeconds: r5(frameTime(plan, hitFrame)),
-      endTimeSeconds: r5(frameTime(plan, endFrame)),
+      startTimeSeconds: frameTime(plan, startFrame),
+      hitTimeSeconds: frameTime(plan, hitFrame),
+      endTimeSeconds: frameTime(plan, endFrame),
       // The foot that stays put through the swing; displacements and hip width in frame heights.
       plantFoot: right <= left ? 'right' : 'left',
       leftAnkleDisplacement: r5(left),
@@ -82,7 +82,7 @@ export function fixtureSidecar(plan: ClipPlan) {
   const aspect = plan.width / plan.height;
   const at = (t: number) => {
     const frame = frameAt(plan, t);
-    return { frame, timeSeconds: r5(frameTime(plan, frame)), angles: roundAngles(formAngles(landmarksAt(plan, frame), aspect)) };
+    return { frame, timeSeconds: frameTime(plan, frame), angles: roundAngles(formAngles(landmarksAt(plan, frame), aspect)) };
   };
   const frames = [];
   for (let i = 0; i < plan.frameCount; i++) frames.push(frameJson(plan, i));

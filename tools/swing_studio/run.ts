@@ -14,7 +14,7 @@ import { fixtureSidecar, referenceData } from './refdata.ts';
 const root = join(dirname(fileURLToPath(import.meta.url)), '../..');
 
 async function withStudio(fn: (page: Page) => Promise<void>): Promise<void> {
-  const server = await createServer({ root, configFile: join(root, 'vite.config.ts'), server: { port: 0, strictPort: false }, logLevel: 'error' });
+  const server = await createServer({ root, configFile: join(root, 'vite.config.ts'), server: { port: 0, strictPort: false, hmr: false, watch: null }, logLevel: 'error' });
   await server.listen();
   const url = server.resolvedUrls?.local[0];
   if (!url) throw new Error('vite did not report its address');
@@ -62,12 +62,17 @@ if (what === 'reference') {
     }
   });
 } else if (what === 'still') {
-  const [name = 'reference', frame = '84', out = join(root, 'tests/.screenshots/studio_still.png')] = rest;
+  // still <plan> <frame[,frame...]> <out.png>: one PNG per frame (suffixed when several)
+  const [name = 'reference', frameList = '84', out = join(root, 'tests/.screenshots/studio_still.png')] = rest;
+  const frames = frameList.split(',').map(Number);
   await withStudio(async (page) => {
-    const url = await page.evaluate(([n, f]) => window.studio.still(n!, Number(f), true), [name, frame]);
-    mkdirSync(dirname(out), { recursive: true });
-    writeFileSync(out, Buffer.from(url.split(',')[1]!, 'base64'));
-    console.log(out);
+    for (const f of frames) {
+      const url = await page.evaluate(([n, i]) => window.studio.still(n as string, i as number, true), [name, f] as const);
+      const path = frames.length > 1 ? out.replace(/\.png$/, `_${f}.png`) : out;
+      mkdirSync(dirname(path), { recursive: true });
+      writeFileSync(path, Buffer.from(url.split(',')[1]!, 'base64'));
+      console.log(path);
+    }
   });
 } else {
   console.error('usage: run.ts reference | fixtures [variant...] | still <plan> <frame> <out.png>');

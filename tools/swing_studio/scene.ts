@@ -175,13 +175,13 @@ export class Studio {
       const material = c.name === 'neck' || c.name.endsWith('Arm') || c.name.endsWith('Forearm') || c.name.endsWith('Shank') || c.name.endsWith('Thigh') ? skin : shirt;
       this.limbs.set(c.name, new Limb(this.scene, c.radius, material, c.name));
     }
-    this.extra.lSleeve = new Limb(this.scene, 0.058 * g, shirt);
-    this.extra.rSleeve = new Limb(this.scene, 0.058 * g, shirt);
-    this.extra.lShorts = new Limb(this.scene, 0.084 * g, shorts);
-    this.extra.rShorts = new Limb(this.scene, 0.084 * g, shorts);
-    this.extra.lSock = new Limb(this.scene, 0.05 * g, mat(look.socks, 0.9));
-    this.extra.rSock = new Limb(this.scene, 0.05 * g, mat(look.socks, 0.9));
-    this.extra.shoulders = new Limb(this.scene, 0.085 * g, shirt);
+    this.extra.lSleeve = new Limb(this.scene, 0.058 * g, shirt, 'lSleeve');
+    this.extra.rSleeve = new Limb(this.scene, 0.058 * g, shirt, 'rSleeve');
+    this.extra.lShorts = new Limb(this.scene, 0.084 * g, shorts, 'lShorts');
+    this.extra.rShorts = new Limb(this.scene, 0.084 * g, shorts, 'rShorts');
+    this.extra.lSock = new Limb(this.scene, 0.05 * g, mat(look.socks, 0.9), 'lSock');
+    this.extra.rSock = new Limb(this.scene, 0.05 * g, mat(look.socks, 0.9), 'rSock');
+    this.extra.shoulders = new Limb(this.scene, 0.085 * g, shirt, 'shoulders');
 
     this.torso = castAll(new Mesh(new SphereGeometry(1, 28, 20), shirt));
     this.pelvis = castAll(new Mesh(new SphereGeometry(1, 24, 16), shorts));
@@ -189,11 +189,15 @@ export class Studio {
     this.hair = castAll(new Mesh(new SphereGeometry(plan.body.headRadius * 1.06, 24, 12, 0, Math.PI * 2, 0, Math.PI * 0.55), mat(look.hair, 0.95)));
     const shoe = () => castAll(new Mesh(new CapsuleGeometry(0.048, 0.18, 4, 12), mat(look.shoes, 0.6)));
     this.shoes = [shoe(), shoe()];
+    this.shoes[0].name = 'lShoe';
+    this.shoes[1].name = 'rShoe';
     const hand = () => castAll(new Mesh(new SphereGeometry(0.043, 14, 10), skin));
     this.hands = [hand(), hand()];
     this.hands[0].name = 'lHand';
     this.hands[1].name = 'rHand';
     this.torso.name = 'torso';
+    this.pelvis.name = 'pelvisShorts';
+    this.hair.name = 'hair';
     this.head.name = 'head';
     this.scene.add(this.torso, this.pelvis, this.head, this.hair, ...this.shoes, ...this.hands);
 

@@ -176,7 +176,7 @@ const DROP = with_(PEAK, {
 });
 const CONTACT = with_(DROP, {
   drop: 0.12, pelvisTurn: -10, trunkTurn: -8, trunkSide: -8, headTurn: 22, headPitch: 22,
-  rhX: 0.3, rhY: 1.0, rhZ: -0.5, rpX: 0.5, rpY: -1, rpZ: 0.2,
+  rhX: 0.36, rhY: 1.0, rhZ: -0.48, rpX: 0.5, rpY: -1, rpZ: 0.2,
   rkX: 0.98, rkY: 0.1, rkZ: -0.15, rfX: 0, rfY: 0, rfZ: -1,
   lhX: -0.24, lhY: 1.12, lhZ: -0.3, lpX: -0.3, lpY: -1, lpZ: 0.3,
 });
@@ -390,7 +390,7 @@ export function fixturePlan(variant: FixtureVariant): ClipPlan {
   const yaw = variant === 'angled_view' ? (45 * Math.PI) / 180 : 0;
   const camera: CameraSpec = {
     position: [0.15 + dist * Math.sin(yaw), 1.4, dist * Math.cos(yaw)],
-    target: [0.15, 0.9, -0.2],
+    target: [0.15, 0.78, -0.2],
     fovDegrees: 50,
     shakeDegrees: 0.35,
     shakeMetres: 0.012,
