@@ -20,7 +20,10 @@ test.beforeAll(() => mkdirSync(generated, { recursive: true }));
 async function runPipeline(page: Page, fixture: string, hitSeconds: number | null): Promise<PipelineRun> {
   await page.goto('/tests/e2e/harness/pipeline.html');
   await expect(page).toHaveTitle('pipeline harness ready');
-  return page.evaluate(([f, h]) => window.pipelineHarness.run(f, h), [fixture, hitSeconds] as const);
+  const run = await page.evaluate(([f, h]) => window.pipelineHarness.run(f, h), [fixture, hitSeconds] as const);
+  // Kept for reading when a run goes wrong.
+  writeFileSync(resolve(generated, `pipeline_${fixture.replace(/\.mp4$/, '')}_run.json`), JSON.stringify(run, null, 1));
+  return run;
 }
 
 async function download(page: Page, path: string, name: string): Promise<string> {
