@@ -166,6 +166,17 @@ export interface CropRect {
 
 export type PoseProgress = (current: number, total: number) => void;
 
+/** A failure of the service; its text reads "Exception: " followed by its message. */
+export class PoseServiceException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'Exception';
+  }
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
+}
+
 // ---------------------------------------------------------------------------------------------
 // Small helpers
 
@@ -433,7 +444,7 @@ export class PoseService {
     } finally {
       await sub.cancel();
     }
-    if (result === null || result === undefined) throw new Error('Batch pose detection returned null');
+    if (result === null || result === undefined) throw new PoseServiceException('Batch pose detection returned null');
     const map = readMap(result, 'detectAllPoses result');
     const fps = readNumber(field(map, 'fps'), 'fps');
     const frames = readList(field(map, 'frames'), 'frames').map((item, i) => {
