@@ -217,17 +217,12 @@ describe('detectPosesAroundHit', () => {
   // Boxes (bodyTop, bodyBottom) come from landmarks 11 and 27 alone; the rest are hidden. With a
   // span s of the two ys, bodyTop = minY - 0.24 s and bodyBottom = maxY + 0.1 s.
   function strike(minY: number, maxY: number, x: number): Wire[] {
-    return body(
-      Object.fromEntries(
-        Array.from({ length: 33 }, (_, i) => [i, { visibility: 0.1 }]).concat([
-          [11, { x, y: minY, visibility: 0.9 }],
-          [12, { x, y: minY, visibility: 0.9 }],
-          [23, { x, y: (minY + maxY) / 2, visibility: 0.9 }],
-          [24, { x, y: (minY + maxY) / 2, visibility: 0.9 }],
-          [27, { x, y: maxY, visibility: 0.9 }],
-        ]),
-      ),
-    );
+    const lms = body();
+    const hidden = lms.map((l) => ({ ...l, visibility: 0.1 }));
+    const midY = (minY + maxY) / 2;
+    const placed: [number, number][] = [[11, minY], [12, minY], [23, midY], [24, midY], [27, maxY]];
+    for (const [i, y] of placed) hidden[i] = wire(x, y);
+    return hidden;
   }
 
   // minY 0.4, maxY 0.6: bodyTop 0.352, bodyBottom 0.62, so h = w = 0.268 / 0.65.
