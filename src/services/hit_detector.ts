@@ -343,17 +343,27 @@ export class HitDetector {
     const bank = this._melFilterbank(this.sampleRate, this.melFMax ?? this.sampleRate / 2);
     const analyser = new MelFrameAnalyser(this._hannWindow(), bank);
     const edge = new Float64Array(FRAME);
+    const scratch = new Float64Array(1);
+    // Frames that lie wholly inside the signal are cut from a block of pre-emphasised samples
+    // made once for a run of frames; the ones that reach past an end are built one by one.
+    const block = new Float64Array((BLOCK_FRAMES - 1) * HOP + FRAME);
+    const lastInterior = Math.floor((n - HALF_FRAME) / HOP);
     let maxDb = -1e30;
-    for (let f = 0; f < frameCount; f++) {
+    for (let f = 0; f < frameCount; ) {
       const first = f * HOP - HALF_FRAME; // signal index at frame position 0
-      if (first > 0 && first + FRAME <= n) {
-        analyser.loadInterior(samples, first);
-      } else {
-        this._paddedFrame(samples, first, analyser.frame, edge);
-        analyser.loadPadded();
+      if (first < 0 || f > lastInterior) {
+        this._paddedFrame(samples, first, edge, scratch);
+        const db = analyser.bandsDb(edge, 0, values, f * MELS);
+        if (db > maxDb) maxDb = db;
+        f++;
+        continue;
       }
-      const db = analyser.bandsDb(values, f * MELS);
-      if (db > maxDb) maxDb = db;
+      const frames = Math.min(BLOCK_FRAMES, lastInterior - f + 1);
+      this._preEmphasis(samples, first, (frames - 1) * HOP + FRAME, block, 0);
+      for (let i = 0; i < frames; i++, f++) {
+        const db = analyser.bandsDb(block, i * HOP, values, f * MELS);
+        if (db > maxDb) maxDb = db;
+      }
     }
     const floor = maxDb - TOP_DB;
     for (let i = 0; i < values.length; i++) if (values[i]! < floor) values[i] = floor;
@@ -499,26 +509,24 @@ function rankValue(values: Float64Array, count: number, rank: number): number {
  *
  * The 2048-point real spectrum comes from a 1024-point complex FFT of the frame's even and odd
  * samples packed as real and imaginary parts, then one split step; the complex transform is
- * decimation in time over bit-reversed input: one pass of sizes 2 and 4 without multiplications,
- * then radix-4 passes up to 1024. Each power bin is added to its (at most two) mel bands as soon
+ * decimation in time over bit-reversed input: a first pass of sizes 2 to 16 held in locals, then
+ * two radix-8 passes up to 1024. Each power bin is added to its (at most two) mel bands as soon
  * as it is computed, in ascending bin order, the same order as a sum over each band's extent.
  */
 class MelFrameAnalyser {
-  /** The windowed frame; a caller may fill it (unwindowed) and call `loadPadded`. */
-  readonly frame = new Float64Array(FRAME);
   private readonly window: Float64Array;
   private readonly re = new Float64Array(HALF_FRAME);
   private readonly im = new Float64Array(HALF_FRAME);
   private readonly rev = new Int32Array(HALF_FRAME);
-  /** Per radix-4 pass, cos and sin of 2 pi r k / (4q) for r = 1, 2, 3 at 6k .. 6k + 5. */
+  /** Per radix-8 pass, cos and sin of 2 pi r k / (8q) for r = 1 .. 7 at 14k .. 14k + 13. */
   private readonly twiddles: Float64Array[];
-  /** cos and sin of 2 pi k / 2048 for the split step. */
-  private readonly cosN = new Float64Array(HALF_FRAME);
-  private readonly sinN = new Float64Array(HALF_FRAME);
-  /** Per bin: the lower band with a non-zero weight (-1 for none), its weight, the next band's. */
+  /** Per bin: the lower band with a non-zero weight there, or -1 for none. */
   private readonly binBand = new Int32Array(BINS);
-  private readonly binLowWeight = new Float64Array(BINS);
-  private readonly binHighWeight = new Float64Array(BINS);
+  /**
+   * Per bin k at 4k .. 4k + 3: cos and sin of 2 pi k / 2048 for the split step, the weight of
+   * band binBand[k] and that of the band above it.
+   */
+  private readonly binTable = new Float64Array(4 * BINS);
   /** One past the last bin that any band weighs. */
   private readonly binEnd: number;
   private readonly energy = new Float64Array(MELS);
@@ -530,20 +538,21 @@ class MelFrameAnalyser {
       for (let b = 0; b < 10; b++) r |= ((i >> b) & 1) << (9 - b);
       this.rev[i] = r;
     }
-    this.twiddles = RADIX4_QUARTERS.map((q) => {
-      const t = new Float64Array(6 * q);
+    this.twiddles = RADIX8_EIGHTHS.map((q) => {
+      const t = new Float64Array(14 * q);
       for (let k = 0; k < q; k++) {
-        for (let r = 1; r <= 3; r++) {
-          const angle = (2 * Math.PI * r * k) / (4 * q);
-          t[6 * k + 2 * (r - 1)] = Math.cos(angle);
-          t[6 * k + 2 * (r - 1) + 1] = Math.sin(angle);
+        for (let r = 1; r <= 7; r++) {
+          const angle = (2 * Math.PI * r * k) / (8 * q);
+          t[14 * k + 2 * (r - 1)] = Math.cos(angle);
+          t[14 * k + 2 * (r - 1) + 1] = Math.sin(angle);
         }
       }
       return t;
     });
+    const table = this.binTable;
     for (let k = 0; k < HALF_FRAME; k++) {
-      this.cosN[k] = Math.cos((Math.PI * k) / HALF_FRAME);
-      this.sinN[k] = Math.sin((Math.PI * k) / HALF_FRAME);
+      table[4 * k] = Math.cos((Math.PI * k) / HALF_FRAME);
+      table[4 * k + 1] = Math.sin((Math.PI * k) / HALF_FRAME);
     }
     // Triangles overlap only with their neighbours, so a bin is weighed by bands j and j + 1 at
     // most, and j never decreases with the bin.
@@ -558,9 +567,9 @@ class MelFrameAnalyser {
         const low = this.binBand[k]!;
         if (low < 0) {
           this.binBand[k] = j;
-          this.binLowWeight[k] = weight;
+          table[4 * k + 2] = weight;
         } else if (low === j - 1) {
-          this.binHighWeight[k] = weight;
+          table[4 * k + 3] = weight;
         } else {
           throw new Error(`mel band ${j} overlaps band ${low} at bin ${k}`);
         }
@@ -576,26 +585,12 @@ class MelFrameAnalyser {
     this.binEnd = binEnd;
   }
 
-  /** Frame from signal positions first .. first + 2047, all inside the signal and first > 0. */
-  loadInterior(samples: Float64Array, first: number): void {
-    const { frame, window } = this;
-    let prev = samples[first - 1]!;
-    for (let i = 0; i < FRAME; i++) {
-      const cur = samples[first + i]!;
-      frame[i] = (cur - PRE_EMPHASIS * prev) * window[i]!;
-      prev = cur;
-    }
-  }
-
-  /** Windows a frame that the caller put into `frame` itself. */
-  loadPadded(): void {
-    const { frame, window } = this;
-    for (let i = 0; i < FRAME; i++) frame[i] = frame[i]! * window[i]!;
-  }
-
-  /** Writes the frame's 128 band values in dB to out[at ..] and returns the largest. */
-  bandsDb(out: Float64Array, at: number): number {
-    this.fft();
+  /**
+   * Analyses the frame of pre-emphasised values src[from .. from + 2047]: writes its 128 band
+   * values in dB to out[at ..] and returns the largest.
+   */
+  bandsDb(src: Float64Array, from: number, out: Float64Array, at: number): number {
+    this.fft(src, from);
     this.bandEnergies();
     const energy = this.energy;
     let max = -Infinity;
@@ -607,25 +602,98 @@ class MelFrameAnalyser {
     return max;
   }
 
-  private fft(): void {
-    const { frame, re, im, rev } = this;
-    // Bit-reversed load fused with the butterflies of sizes 2 and 4 (twiddles 1 and -i).
-    for (let i = 0; i < HALF_FRAME; i += 4) {
-      const pa = 2 * rev[i]!, pb = 2 * rev[i + 1]!, pc = 2 * rev[i + 2]!, pd = 2 * rev[i + 3]!;
-      const ar = frame[pa]!, ai = frame[pa + 1]!, br = frame[pb]!, bi = frame[pb + 1]!;
-      const cr = frame[pc]!, ci = frame[pc + 1]!, dr = frame[pd]!, di = frame[pd + 1]!;
-      const s0r = ar + br, s0i = ai + bi, d0r = ar - br, d0i = ai - bi;
-      const s1r = cr + dr, s1i = ci + di, d1r = cr - dr, d1i = ci - di;
-      re[i] = s0r + s1r;
-      im[i] = s0i + s1i;
-      re[i + 2] = s0r - s1r;
-      im[i + 2] = s0i - s1i;
-      re[i + 1] = d0r + d1i;
-      im[i + 1] = d0i - d1r;
-      re[i + 3] = d0r - d1i;
-      im[i + 3] = d0i + d1r;
+  /**
+   * Windowing, bit-reversed load and the first four stages (sizes 2 to 16) in one pass, with the
+   * 16 values of a group held in locals; then radix-8 passes of sizes 128 and 1024.
+   */
+  private fft(src: Float64Array, from: number): void {
+    const { window: w, re, im, rev } = this;
+    for (let g = 0; g < HALF_FRAME; g += 16) {
+      const base = from + 2 * rev[g]!;
+      const wb = base - from;
+      const x0r = src[base + 0]! * w[wb + 0]!, x0i = src[base + 1]! * w[wb + 1]!;
+      const x1r = src[base + 1024]! * w[wb + 1024]!, x1i = src[base + 1025]! * w[wb + 1025]!;
+      const x2r = src[base + 512]! * w[wb + 512]!, x2i = src[base + 513]! * w[wb + 513]!;
+      const x3r = src[base + 1536]! * w[wb + 1536]!, x3i = src[base + 1537]! * w[wb + 1537]!;
+      const s0ar = x0r + x1r, s0ai = x0i + x1i, d0ar = x0r - x1r, d0ai = x0i - x1i;
+      const s0br = x2r + x3r, s0bi = x2i + x3i, d0br = x2r - x3r, d0bi = x2i - x3i;
+      const y00r = s0ar + s0br, y00i = s0ai + s0bi, y02r = s0ar - s0br, y02i = s0ai - s0bi;
+      const y01r = d0ar + d0bi, y01i = d0ai - d0br, y03r = d0ar - d0bi, y03i = d0ai + d0br;
+      const x4r = src[base + 256]! * w[wb + 256]!, x4i = src[base + 257]! * w[wb + 257]!;
+      const x5r = src[base + 1280]! * w[wb + 1280]!, x5i = src[base + 1281]! * w[wb + 1281]!;
+      const x6r = src[base + 768]! * w[wb + 768]!, x6i = src[base + 769]! * w[wb + 769]!;
+      const x7r = src[base + 1792]! * w[wb + 1792]!, x7i = src[base + 1793]! * w[wb + 1793]!;
+      const s1ar = x4r + x5r, s1ai = x4i + x5i, d1ar = x4r - x5r, d1ai = x4i - x5i;
+      const s1br = x6r + x7r, s1bi = x6i + x7i, d1br = x6r - x7r, d1bi = x6i - x7i;
+      const y10r = s1ar + s1br, y10i = s1ai + s1bi, y12r = s1ar - s1br, y12i = s1ai - s1bi;
+      const y11r = d1ar + d1bi, y11i = d1ai - d1br, y13r = d1ar - d1bi, y13i = d1ai + d1br;
+      const x8r = src[base + 128]! * w[wb + 128]!, x8i = src[base + 129]! * w[wb + 129]!;
+      const x9r = src[base + 1152]! * w[wb + 1152]!, x9i = src[base + 1153]! * w[wb + 1153]!;
+      const x10r = src[base + 640]! * w[wb + 640]!, x10i = src[base + 641]! * w[wb + 641]!;
+      const x11r = src[base + 1664]! * w[wb + 1664]!, x11i = src[base + 1665]! * w[wb + 1665]!;
+      const s2ar = x8r + x9r, s2ai = x8i + x9i, d2ar = x8r - x9r, d2ai = x8i - x9i;
+      const s2br = x10r + x11r, s2bi = x10i + x11i, d2br = x10r - x11r, d2bi = x10i - x11i;
+      const y20r = s2ar + s2br, y20i = s2ai + s2bi, y22r = s2ar - s2br, y22i = s2ai - s2bi;
+      const y21r = d2ar + d2bi, y21i = d2ai - d2br, y23r = d2ar - d2bi, y23i = d2ai + d2br;
+      const x12r = src[base + 384]! * w[wb + 384]!, x12i = src[base + 385]! * w[wb + 385]!;
+      const x13r = src[base + 1408]! * w[wb + 1408]!, x13i = src[base + 1409]! * w[wb + 1409]!;
+      const x14r = src[base + 896]! * w[wb + 896]!, x14i = src[base + 897]! * w[wb + 897]!;
+      const x15r = src[base + 1920]! * w[wb + 1920]!, x15i = src[base + 1921]! * w[wb + 1921]!;
+      const s3ar = x12r + x13r, s3ai = x12i + x13i, d3ar = x12r - x13r, d3ai = x12i - x13i;
+      const s3br = x14r + x15r, s3bi = x14i + x15i, d3br = x14r - x15r, d3bi = x14i - x15i;
+      const y30r = s3ar + s3br, y30i = s3ai + s3bi, y32r = s3ar - s3br, y32i = s3ai - s3bi;
+      const y31r = d3ar + d3bi, y31i = d3ai - d3br, y33r = d3ar - d3bi, y33i = d3ai + d3br;
+      const p0r = y00r + y10r, p0i = y00i + y10i, m0r = y00r - y10r, m0i = y00i - y10i;
+      const q0r = y20r + y30r, q0i = y20i + y30i, n0r = y20r - y30r, n0i = y20i - y30i;
+      re[g + 0] = p0r + q0r;
+      im[g + 0] = p0i + q0i;
+      re[g + 8] = p0r - q0r;
+      im[g + 8] = p0i - q0i;
+      re[g + 4] = m0r + n0i;
+      im[g + 4] = m0i - n0r;
+      re[g + 12] = m0r - n0i;
+      im[g + 12] = m0i + n0r;
+      const b1_1r = y21r * C1 + y21i * S1, b1_1i = y21i * C1 - y21r * S1;
+      const b1_2r = y11r * C2 + y11i * S2, b1_2i = y11i * C2 - y11r * S2;
+      const b1_3r = y31r * C3 + y31i * S3, b1_3i = y31i * C3 - y31r * S3;
+      const p1r = y01r + b1_2r, p1i = y01i + b1_2i, m1r = y01r - b1_2r, m1i = y01i - b1_2i;
+      const q1r = b1_1r + b1_3r, q1i = b1_1i + b1_3i, n1r = b1_1r - b1_3r, n1i = b1_1i - b1_3i;
+      re[g + 1] = p1r + q1r;
+      im[g + 1] = p1i + q1i;
+      re[g + 9] = p1r - q1r;
+      im[g + 9] = p1i - q1i;
+      re[g + 5] = m1r + n1i;
+      im[g + 5] = m1i - n1r;
+      re[g + 13] = m1r - n1i;
+      im[g + 13] = m1i + n1r;
+      const b2_1r = y22r * C2 + y22i * S2, b2_1i = y22i * C2 - y22r * S2;
+      const b2_2r = y12r * C4 + y12i * S4, b2_2i = y12i * C4 - y12r * S4;
+      const b2_3r = y32r * C6 + y32i * S6, b2_3i = y32i * C6 - y32r * S6;
+      const p2r = y02r + b2_2r, p2i = y02i + b2_2i, m2r = y02r - b2_2r, m2i = y02i - b2_2i;
+      const q2r = b2_1r + b2_3r, q2i = b2_1i + b2_3i, n2r = b2_1r - b2_3r, n2i = b2_1i - b2_3i;
+      re[g + 2] = p2r + q2r;
+      im[g + 2] = p2i + q2i;
+      re[g + 10] = p2r - q2r;
+      im[g + 10] = p2i - q2i;
+      re[g + 6] = m2r + n2i;
+      im[g + 6] = m2i - n2r;
+      re[g + 14] = m2r - n2i;
+      im[g + 14] = m2i + n2r;
+      const b3_1r = y23r * C3 + y23i * S3, b3_1i = y23i * C3 - y23r * S3;
+      const b3_2r = y13r * C6 + y13i * S6, b3_2i = y13i * C6 - y13r * S6;
+      const b3_3r = y33r * C9 + y33i * S9, b3_3i = y33i * C9 - y33r * S9;
+      const p3r = y03r + b3_2r, p3i = y03i + b3_2i, m3r = y03r - b3_2r, m3i = y03i - b3_2i;
+      const q3r = b3_1r + b3_3r, q3i = b3_1i + b3_3i, n3r = b3_1r - b3_3r, n3i = b3_1i - b3_3i;
+      re[g + 3] = p3r + q3r;
+      im[g + 3] = p3i + q3i;
+      re[g + 11] = p3r - q3r;
+      im[g + 11] = p3i - q3i;
+      re[g + 7] = m3r + n3i;
+      im[g + 7] = m3i - n3r;
+      re[g + 15] = m3r - n3i;
+      im[g + 15] = m3i + n3r;
     }
-    for (let p = 0; p < RADIX4_QUARTERS.length; p++) radix4Pass(re, im, RADIX4_QUARTERS[p]!, this.twiddles[p]!);
+    for (let p = 0; p < RADIX8_EIGHTHS.length; p++) radix8Pass(re, im, RADIX8_EIGHTHS[p]!, this.twiddles[p]!);
   }
 
   /**
@@ -634,7 +702,7 @@ class MelFrameAnalyser {
    * computed at twice the size (exact in binary) and scaled back in the power.
    */
   private bandEnergies(): void {
-    const { re, im, cosN, sinN, binBand, binLowWeight, binHighWeight, energy } = this;
+    const { re, im, binBand, binTable, energy } = this;
     const m = HALF_FRAME;
     const end = this.binEnd;
     energy.fill(0);
@@ -644,6 +712,7 @@ class MelFrameAnalyser {
     for (let k = 0; k < end; k++) {
       const j = binBand[k]!;
       if (j < 0) continue;
+      const t = 4 * k;
       let p: number;
       if (k === 0 || k === m) {
         const d = k === 0 ? re[0]! + im[0]! : re[0]! - im[0]!;
@@ -654,8 +723,8 @@ class MelFrameAnalyser {
         const ei = zi - wi;
         const or = zi + wi;
         const oi = wr - zr;
-        const c = cosN[k]!;
-        const s = sinN[k]!;
+        const c = binTable[t]!;
+        const s = binTable[t + 1]!;
         const xr = er + c * or + s * oi;
         const xi = ei + c * oi - s * or;
         p = (xr * xr + xi * xi) * 0.25;
@@ -671,8 +740,8 @@ class MelFrameAnalyser {
         high = 0;
         band = j;
       }
-      low += binLowWeight[k]! * p;
-      high += binHighWeight[k]! * p;
+      low += binTable[t + 2]! * p;
+      high += binTable[t + 3]! * p;
     }
     if (band >= 0) {
       energy[band] = low;
@@ -681,43 +750,16 @@ class MelFrameAnalyser {
   }
 }
 
-const RADIX4_QUARTERS = [4, 16, 64, 256] as const;
-
-/**
- * One radix-4 decimation-in-time pass joining four transforms of size q into one of size 4q.
- * In bit-reversed order the quarters of a group hold the sub-transforms of residues 0, 2, 1, 3.
- */
-function radix4Pass(re: Float64Array, im: Float64Array, q: number, tw: Float64Array): void {
-  const m = re.length;
-  const g = 4 * q;
-  for (let s = 0; s < m; s += g) {
-    for (let k = 0; k < q; k++) {
-      const i0 = s + k, i1 = i0 + q, i2 = i1 + q, i3 = i2 + q;
-      const t = 6 * k;
-      const c1 = tw[t]!, s1 = tw[t + 1]!, c2 = tw[t + 2]!, s2 = tw[t + 3]!, c3 = tw[t + 4]!, s3 = tw[t + 5]!;
-      const b0r = re[i0]!, b0i = im[i0]!;
-      // residue 1 (at i2) times W^k, residue 2 (at i1) times W^2k, residue 3 (at i3) times W^3k,
-      // each a multiplication by (c - i s).
-      const xr = re[i2]!, xi = im[i2]!;
-      const b1r = xr * c1 + xi * s1, b1i = xi * c1 - xr * s1;
-      const yr = re[i1]!, yi = im[i1]!;
-      const b2r = yr * c2 + yi * s2, b2i = yi * c2 - yr * s2;
-      const zr = re[i3]!, zi = im[i3]!;
-      const b3r = zr * c3 + zi * s3, b3i = zi * c3 - zr * s3;
-      const pr = b0r + b2r, pi = b0i + b2i, mr = b0r - b2r, mi = b0i - b2i;
-      const qr = b1r + b3r, qi = b1i + b3i, nr = b1r - b3r, ni = b1i - b3i;
-      re[i0] = pr + qr;
-      im[i0] = pi + qi;
-      re[i2] = pr - qr;
-      im[i2] = pi - qi;
-      // -i (b1 - b3) = ni - i nr
-      re[i1] = mr + ni;
-      im[i1] = mi - nr;
-      re[i3] = mr - ni;
-      im[i3] = mi + nr;
-    }
-  }
-}
+const RADIX8_EIGHTHS = [16, 128] as const;
+const SQRT1_2 = Math.SQRT1_2;
+// Twiddles e^(-2 pi i n / 16) = C_n - i S_n of the first pass.
+const C1 = Math.cos((2 * Math.PI * 1) / 16), S1 = Math.sin((2 * Math.PI * 1) / 16);
+const C2 = Math.cos((2 * Math.PI * 2) / 16), S2 = Math.sin((2 * Math.PI * 2) / 16);
+const C3 = Math.cos((2 * Math.PI * 3) / 16), S3 = Math.sin((2 * Math.PI * 3) / 16);
+const C4 = Math.cos((2 * Math.PI * 4) / 16), S4 = Math.sin((2 * Math.PI * 4) / 16);
+const C6 = Math.cos((2 * Math.PI * 6) / 16), S6 = Math.sin((2 * Math.PI * 6) / 16);
+const C9 = Math.cos((2 * Math.PI * 9) / 16), S9 = Math.sin((2 * Math.PI * 9) / 16);
+const BLOCK_FRAMES = 64;
 
 /**
  * The background entry: one message (samples, sample rate) in, the hits out. Builds the
@@ -726,4 +768,74 @@ function radix4Pass(re: Float64Array, im: Float64Array, q: number, tw: Float64Ar
 export function _detectHitsIsolate(pair: readonly [Float64Array, number]): DetectedHit[] {
   const [samples, sampleRate] = pair;
   return new HitDetector({ sampleRate, fftSize: 2048, hopLength: 512, peakDelta: 0.1, peakWait: 15 }).detect(samples);
+}
+
+/**
+ * One radix-8 decimation-in-time pass joining eight transforms of size q into one of size 8q.
+ * In bit-reversed order the eighths of a group hold the sub-transforms of residues
+ * 0, 4, 2, 6, 1, 5, 3, 7; each is turned by its twiddle, then an 8-point DFT in locals.
+ */
+function radix8Pass(re: Float64Array, im: Float64Array, q: number, tw: Float64Array): void {
+  const m = re.length;
+  const g = 8 * q;
+  for (let k = 0; k < q; k++) {
+    const t = 14 * k;
+    const c1 = tw[t + 0]!, s1 = tw[t + 1]!;
+    const c2 = tw[t + 2]!, s2 = tw[t + 3]!;
+    const c3 = tw[t + 4]!, s3 = tw[t + 5]!;
+    const c4 = tw[t + 6]!, s4 = tw[t + 7]!;
+    const c5 = tw[t + 8]!, s5 = tw[t + 9]!;
+    const c6 = tw[t + 10]!, s6 = tw[t + 11]!;
+    const c7 = tw[t + 12]!, s7 = tw[t + 13]!;
+    for (let s = k; s < m; s += g) {
+      const a0r = re[s + 0 * q]!, a0i = im[s + 0 * q]!;
+      const a4r = re[s + 1 * q]!, a4i = im[s + 1 * q]!;
+      const a2r = re[s + 2 * q]!, a2i = im[s + 2 * q]!;
+      const a6r = re[s + 3 * q]!, a6i = im[s + 3 * q]!;
+      const a1r = re[s + 4 * q]!, a1i = im[s + 4 * q]!;
+      const a5r = re[s + 5 * q]!, a5i = im[s + 5 * q]!;
+      const a3r = re[s + 6 * q]!, a3i = im[s + 6 * q]!;
+      const a7r = re[s + 7 * q]!, a7i = im[s + 7 * q]!;
+      const b0r = a0r, b0i = a0i;
+      const b1r = a1r * c1 + a1i * s1, b1i = a1i * c1 - a1r * s1;
+      const b2r = a2r * c2 + a2i * s2, b2i = a2i * c2 - a2r * s2;
+      const b3r = a3r * c3 + a3i * s3, b3i = a3i * c3 - a3r * s3;
+      const b4r = a4r * c4 + a4i * s4, b4i = a4i * c4 - a4r * s4;
+      const b5r = a5r * c5 + a5i * s5, b5i = a5i * c5 - a5r * s5;
+      const b6r = a6r * c6 + a6i * s6, b6i = a6i * c6 - a6r * s6;
+      const b7r = a7r * c7 + a7i * s7, b7i = a7i * c7 - a7r * s7;
+      const Eu0r = b0r + b4r, Eu0i = b0i + b4i, Eu1r = b0r - b4r, Eu1i = b0i - b4i;
+      const Ev0r = b2r + b6r, Ev0i = b2i + b6i, Ev1r = b2r - b6r, Ev1i = b2i - b6i;
+      const E0r = Eu0r + Ev0r, E0i = Eu0i + Ev0i;
+      const E2r = Eu0r - Ev0r, E2i = Eu0i - Ev0i;
+      const E1r = Eu1r + Ev1i, E1i = Eu1i - Ev1r;
+      const E3r = Eu1r - Ev1i, E3i = Eu1i + Ev1r;
+      const Ou0r = b1r + b5r, Ou0i = b1i + b5i, Ou1r = b1r - b5r, Ou1i = b1i - b5i;
+      const Ov0r = b3r + b7r, Ov0i = b3i + b7i, Ov1r = b3r - b7r, Ov1i = b3i - b7i;
+      const O0r = Ou0r + Ov0r, O0i = Ou0i + Ov0i;
+      const O2r = Ou0r - Ov0r, O2i = Ou0i - Ov0i;
+      const O1r = Ou1r + Ov1i, O1i = Ou1i - Ov1r;
+      const O3r = Ou1r - Ov1i, O3i = Ou1i + Ov1r;
+      const w0r = O0r, w0i = O0i;
+      const w1r = (O1r + O1i) * SQRT1_2, w1i = (O1i - O1r) * SQRT1_2;
+      const w2r = O2i, w2i = -O2r;
+      const w3r = (O3i - O3r) * SQRT1_2, w3i = -(O3r + O3i) * SQRT1_2;
+      re[s + 0 * q] = E0r + w0r;
+      im[s + 0 * q] = E0i + w0i;
+      re[s + 4 * q] = E0r - w0r;
+      im[s + 4 * q] = E0i - w0i;
+      re[s + 1 * q] = E1r + w1r;
+      im[s + 1 * q] = E1i + w1i;
+      re[s + 5 * q] = E1r - w1r;
+      im[s + 5 * q] = E1i - w1i;
+      re[s + 2 * q] = E2r + w2r;
+      im[s + 2 * q] = E2i + w2i;
+      re[s + 6 * q] = E2r - w2r;
+      im[s + 6 * q] = E2i - w2i;
+      re[s + 3 * q] = E3r + w3r;
+      im[s + 3 * q] = E3i + w3i;
+      re[s + 7 * q] = E3r - w3r;
+      im[s + 7 * q] = E3i - w3i;
+    }
+  }
 }
