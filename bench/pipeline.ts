@@ -17,7 +17,8 @@ const fixture = arg('fixture', 'rear_match_one_hit.mp4');
 const hitSeconds = fixture.startsWith('rear_match') ? 1.2 : null;
 const port = Number(process.env.TAVRO_BENCH_PORT ?? 5225);
 
-const server = await createServer({ server: { port, strictPort: true }, logLevel: 'error' });
+// No file watching: other edits to the tree must not reload the page mid-run.
+const server = await createServer({ server: { port, strictPort: true, hmr: false, watch: null }, logLevel: 'error' });
 await server.listen();
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
 try {
