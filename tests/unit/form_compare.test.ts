@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setAssetLoader } from '../../src/platform/assets';
 import { ChannelNames } from '../../src/platform/channel_protocol';
 import { ScriptedDevice, setDeviceTransport, type ScriptedHandler } from '../../src/platform/channels';
-import { directoryExists, fileExists, MemoryBackend, setFileBackend, writeFile } from '../../src/platform/files';
+import { directoryExists, fileExists, MemoryBackend, readBytes, setFileBackend, writeFile } from '../../src/platform/files';
 import { addLogSink } from '../../src/platform/logger';
 import { AnalysisComposer, Composition, PixelRect } from '../../src/services/form_analysis';
 import { FormCompareService } from '../../src/services/form_compare_service';
@@ -281,6 +281,8 @@ describe('generateSyncVideo', () => {
   it('reports progress in order and composes one frame per reference swing frame', async () => {
     install();
     fakeComposer();
+    // A copy left by an earlier run is replaced.
+    await writeFile('/tmp/reference_clips/Emil_Cordel.mp4', 'stale');
     const progress: [number, string][] = [];
     const result = await new FormCompareService().generateSyncVideo(
       (f, s) => progress.push([Math.round(f * 1e9) / 1e9, s]),
@@ -306,7 +308,7 @@ describe('generateSyncVideo', () => {
     const args = composeArgs();
     expect(args?.['leftVideoPath']).toBe('/tmp/clips/hit_1_1.0s.mp4');
     expect(args?.['rightVideoPath']).toBe('/tmp/reference_clips/Emil_Cordel.mp4');
-    expect(await fileExists('/tmp/reference_clips/Emil_Cordel.mp4')).toBe(true);
+    expect(await readBytes('/tmp/reference_clips/Emil_Cordel.mp4')).toEqual(new Uint8Array([0, 0, 0, 24]));
     expect(args?.['outputPath']).toBe(result.path);
     expect(args?.['hitOutputFrame']).toBe(15);
     const mapping = args?.['frameMapping'] as number[][];
