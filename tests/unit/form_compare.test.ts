@@ -60,6 +60,7 @@ interface RunSetup {
   keyFrames?: Record<string, number | null>;
   cameraAngle?: string;
   refSize?: [number, number];
+  swingFrames?: [number, number, number];
   withRefData?: boolean;
 }
 
@@ -91,12 +92,13 @@ function refData(setup: RunSetup) {
     height: setup.refSize?.[1] ?? 720,
     frames: Array.from({ length: 60 }, (_, i) => ({
       timeSeconds: i / 30,
-      landmarks: withZ(i === 25 && setup.refHitBody ? setup.refHitBody : body(refTorso)),
+      // The body drifts right over the clip, so each frame's landmarks tell which frame it is.
+      landmarks: withZ(i === 25 && setup.refHitBody ? setup.refHitBody : body(refTorso, { cx: 0.45 + i / 1000 })),
     })),
     swingRange: {
-      startFrame: 10,
-      hitFrame: 25,
-      endFrame: 40,
+      startFrame: setup.swingFrames?.[0] ?? 10,
+      hitFrame: setup.swingFrames?.[1] ?? 25,
+      endFrame: setup.swingFrames?.[2] ?? 40,
       startTimeSeconds: 10 / 30,
       hitTimeSeconds: 25 / 30,
       endTimeSeconds: 40 / 30,
@@ -160,7 +162,7 @@ function install(setup: RunSetup = {}): ScriptedDevice {
         const end = Number(args?.['endTimeMs']);
         const frames = [];
         for (let ms = Math.ceil(start / (1000 / 30)) * (1000 / 30); ms <= end; ms += 1000 / 30) {
-          frames.push({ timeMs: ms, landmarks: withZ(setup.batchBody ?? body(userTorso)) });
+          frames.push({ timeMs: ms, landmarks: withZ(setup.batchBody ?? body(userTorso, { cx: 0.45 + ms / 20000 })) });
         }
         return { fps: 30, frames, width: 1280, height: 720 };
       }
@@ -313,8 +315,16 @@ describe('generateSyncVideo', () => {
     expect(args?.['hitOutputFrame']).toBe(15);
     const mapping = args?.['frameMapping'] as number[][];
     expect(mapping).toHaveLength(31);
-    expect((args?.['leftLandmarks'] as unknown[]).length).toBe(31);
-    expect((args?.['rightLandmarks'] as unknown[][])[0]).toHaveLength(33);
+    // Each output frame carries the landmarks of the frames it shows (the nose x tells the frame).
+    const left = args?.['leftLandmarks'] as number[][][];
+    const right = args?.['rightLandmarks'] as number[][][];
+    expect(left).toHaveLength(31);
+    expect(right[0]).toHaveLength(33);
+    mapping.forEach(([userT, refT], i) => {
+      expect(left[i]?.[0]?.[0]).toBeCloseTo(0.45 + (userT! * 1000) / 20000, 4);
+      expect(right[i]?.[0]?.[0]).toBeCloseTo(0.45 + Math.round(refT! * 30) / 1000, 9);
+      expect(right[i]?.[0]?.[2]).toBe(0.9);
+    });
     // The hit output frame shows the user frame nearest the strike found by sound (about 0.9 s).
     const userHit = Number(/User hit: ([\d.]+)s/.exec(logs.join('\n'))?.[1]);
     expect(userHit).toBeGreaterThan(0.85);
@@ -341,6 +351,13 @@ describe('generateSyncVideo', () => {
     expect(left['allowPadding']).toBe(1);
     expect(right).not.toHaveProperty('allowPadding');
     expect(left['anchorInCrop']).toBe(right['anchorInCrop']);
+    // The reference torso middle sits where a window of 1.3 body heights from bodyTop would put it.
+    const refMid = 0.2 + refTorso / 2;
+    const refH = right['cropHeightNorm'] ?? 0;
+    const top = Math.min(Math.max(0, refMid - ((refMid - (right['bodyTop'] ?? 0)) / (h(right) / 1.3) / 1.3) * refH), 1 - refH);
+    expect(right['anchorY']).toBeCloseTo(refMid, 9);
+    expect(right['anchorInCrop']).toBeCloseTo((refMid - top) / refH, 9);
+    expect(left['anchorY']).toBeCloseTo(0.2 + userTorso / 2, 9);
     expect(logs).toContain(
       `[FormCompare] Torso scale: userTorso=${userTorso.toFixed(3)} refTorso=${refTorso.toFixed(3)} factor=${factor.toFixed(3)}`,
     );
@@ -374,6 +391,16 @@ describe('generateSyncVideo', () => {
     expect(composeArgs()).toBeNull();
     expect(progress).not.toContain('done');
     expect(logs.some((l) => l.includes('PIPELINE REPORT'))).toBe(false);
+  });
+
+  it.each([
+    [[10, 70, 80], 'Reference hit frame index 70 is outside the frame list (60 frames)'],
+    [[10, 25, 65], 'Reference swing frame index 60 is outside the frame list (60 frames)'],
+  ] as [[number, number, number], string][])('fails clearly on swing frames %j beyond the reference frames', async (swingFrames, message) => {
+    install({ swingFrames });
+    fakeComposer();
+    await expect(new FormCompareService().generateSyncVideo(() => undefined, 'E', '/tmp/u.mp4')).rejects.toThrow(message);
+    expect(composeArgs()).toBeNull();
   });
 
   it('measures the key frames and attaches the comparison images', async () => {
