@@ -1,19 +1,21 @@
 // The app root around a bare test page, with the navigator, dialogs and snack-bars reachable
 // from the test through window.harness.
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import '/src/app/global.css';
-import { TavroApp } from '/src/app/tavro_app';
-import { useNavigator, usePageActive, type Navigator } from '/src/app/navigator';
-import { showDialog } from '/src/platform/dialog';
-import { hideCurrentSnackBar, showSnackBar } from '/src/platform/snackbar';
+import '../../../src/app/global.css';
+import { TavroApp } from '../../../src/app/tavro_app';
+import { useNavigator, usePageActive, type Navigator } from '../../../src/app/navigator';
+import { showDialog } from '../../../src/platform/dialog';
+import { hideCurrentSnackBar, showSnackBar } from '../../../src/platform/snackbar';
 
 function TestPage(props: { label: string }): ReactNode {
   const nav = useNavigator();
   const isActive = usePageActive();
   const [count, setCount] = useState(0);
-  harness.nav = nav;
-  harness.activeChecks[props.label] = isActive;
+  useEffect(() => {
+    harness.nav = nav;
+    harness.activeChecks[props.label] = isActive;
+  }, [nav, isActive, props.label]);
   return (
     <div data-testid={`page-${props.label}`} style={{ background: '#fff' }}>
       <h1>{props.label}</h1>
