@@ -52,7 +52,9 @@ describe('knee bend', () => {
   it.each([
     [150, 160, MetricStatus.good],
     [150, 160.5, MetricStatus.needsImprovement],
+    [150, 160.1, MetricStatus.needsImprovement],
     [150, 120, MetricStatus.good],
+    [150, 100.01, MetricStatus.good],
   ])('ref %s°, user %s° → %s', (refDeg, userDeg, status) => {
     const r = FormAnalyzer.computeKneeBend(knee(userDeg), knee(refDeg), leg);
     expect(r?.status).toBe(status);
