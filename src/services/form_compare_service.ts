@@ -175,12 +175,12 @@ export class FormCompareService {
     const timings = new Map<string, number>();
     onProgress(0.02, SyncStage.start);
 
-    // 1
+    // The reference clip is copied out of the assets anew on every run.
     let t = performance.now();
     const refVideoPath = await this.copyAssetToTemp(referenceClipAsset);
     timings.set(stepNames.copy, elapsedMs(t));
 
-    // 2
+    // The user's strike, by sound.
     onProgress(0.05, SyncStage.detectingUser);
     t = performance.now();
     const audio = await this._mediaService.extractAudio(userClipPath);
@@ -198,7 +198,7 @@ export class FormCompareService {
     timings.set(stepNames.hit, elapsedMs(t));
     log(`User hit: ${hit.t.toFixed(3)}s (e=${hit.e.toFixed(3)}, c=${hit.c.toFixed(3)})`);
 
-    // 3
+    // The reference swing: pre-computed, never analysed on the device.
     onProgress(0.15, SyncStage.analyzingRef);
     t = performance.now();
     const refData = await this._poseService.loadRefClipData(referenceClipAsset);
@@ -213,7 +213,7 @@ export class FormCompareService {
         `(${swing.endFrame - swing.startFrame + 1} frames, hit at ${swing.hitTimeSeconds.toFixed(3)}s)`,
     );
 
-    // 4
+    // The user's poses, in a window as wide as the longer side of the reference swing.
     onProgress(0.05, SyncStage.analyzingSwing);
     t = performance.now();
     const windowSeconds = Math.max(
@@ -237,7 +237,7 @@ export class FormCompareService {
     const userHitFrameData = frameAt(userClip, userHitFrame, 'User');
     log(`User hit frame: ${userHitFrame} (${userHitFrameData.timeSeconds.toFixed(3)}s)`);
 
-    // 5
+    // Crops: both torsos at one scale and one height.
     onProgress(0.36, SyncStage.detectingPose);
     t = performance.now();
     const refHitLms = frameAt(refClip, swing.hitFrame, 'Reference hit').landmarks;
@@ -291,7 +291,7 @@ export class FormCompareService {
     }
     timings.set(stepNames.crop, elapsedMs(t));
 
-    // 5b
+    // Contained: a failure here only drops the analysis.
     const analysis = await this._runFormAnalysis({
       userClip,
       refClip,
@@ -308,7 +308,7 @@ export class FormCompareService {
       timings,
     });
 
-    // 6
+    // One output frame per reference swing frame, aligned on the strike.
     onProgress(0.37, SyncStage.aligning);
     t = performance.now();
     const mapping = this._computeFrameMapping(userClip, refClip, swing, userHit);
@@ -321,7 +321,7 @@ export class FormCompareService {
       );
     });
 
-    // 7
+    // Skeletons for every output frame.
     onProgress(0.38, SyncStage.aligning);
     t = performance.now();
     const leftLandmarks: LandmarkTriples[] = [];
@@ -334,7 +334,7 @@ export class FormCompareService {
     }
     timings.set(stepNames.arrays, elapsedMs(t));
 
-    // 8
+    // The side-by-side video.
     onProgress(0.39, SyncStage.composing);
     t = performance.now();
     const outputPath = join(await this._mediaService.prepareClipsDirectory(), 'sync_compare.mp4');
