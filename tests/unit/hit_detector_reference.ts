@@ -188,3 +188,47 @@ export function referenceDetect(input: Float64Array, sampleRate: number, melFMax
   const hits = r.filter((h) => h.e >= 0.35 * m).map((h) => ({ t: h.t, e: h.e, c: m === 0 ? 0 : h.e / m }));
   return { hits, lines };
 }
+
+/** The single-hit detection the plain way; returns the hit (or null) and every debug line. */
+export function referenceSingle(input: Float64Array, r: number): { hit: ReferenceHit | null; lines: string[] } {
+  const lines: string[] = [];
+  const x = input.slice();
+  const n = x.length, d = n / r;
+  lines.push(`  [single] ${n} samples (${d.toFixed(2)}s)`);
+  referenceLowpass(x);
+  const fade = round(0.1 * r);
+  for (let i = 0; i < Math.min(fade, n); i++) x[i] = x[i]! * (i / fade);
+  const h = round(0.05 * r);
+  const count = Math.floor((n - 1) / 512) + 1;
+  const scores = new Array<number>(Math.max(count, 0)).fill(0);
+  const scored: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const t = (512 * i) / r;
+    if (t < 0.3 || t > d - 0.3) continue;
+    const c = round(t * r), lo = Math.max(0, c - h), hi = Math.min(n, c + h);
+    let peak = 0, zc = 0;
+    for (let k = lo; k < hi; k++) {
+      peak = Math.max(peak, Math.abs(x[k]!));
+      if (k > lo && x[k]! > 0 !== x[k - 1]! > 0) zc++;
+    }
+    scores[i] = peak * (hi > lo ? zc / (hi - lo) : 0);
+    scored.push(i);
+  }
+  if (scored.length === 0) return { hit: null, lines };
+  const best = Math.max(...scored.map((i) => scores[i]!));
+  const b = scored.find((i) => scores[i] === best)!;
+  const avg = scored.reduce((a, i) => a + scores[i]!, 0) / scored.length;
+  const prom = avg > 0 ? best / avg : 0;
+  lines.push(`  [single] best=${best.toFixed(4)} avg=${avg.toFixed(4)} prominence=${prom.toFixed(1)}x`);
+  if (prom < 3) {
+    lines.push(`  [single] Rejected: prominence ${prom.toFixed(1)}x < 3.0x (no clear hit)`);
+    return { hit: null, lines };
+  }
+  let o = b;
+  while (o - 1 >= 0 && (512 * (o - 1)) / r >= 0.3 && scores[o - 1]! >= 0.1 * best) o--;
+  lines.push(`  [single] Peak: frame=${b} t=${((512 * b) / r).toFixed(3)}s`);
+  lines.push(`  [single] Onset: frame=${o} t=${((512 * o) / r).toFixed(3)}s (${b - o} hops earlier)`);
+  const t = Math.max(0, (512 * o) / r - h / r);
+  lines.push(`  [single] Hit: t=${t.toFixed(3)}s (onset - ${round((1000 * h) / r)}ms window compensation)`);
+  return { hit: { t, e: best, c: prom }, lines };
+}
