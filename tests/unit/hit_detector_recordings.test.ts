@@ -1,0 +1,72 @@
+// The detectors on the sound of real practice videos, decoded by ffmpeg in set-up.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HitDetector, _detectHitsIsolate } from '../../src/services/hit_detector';
+import { detectHitsInBackground } from '../../src/platform/background_hits';
+import { hitText, referenceDetect } from './hit_detector_reference';
+
+const RATE = 22050;
+const videos = resolve(__dirname, '../../../shared/fixtures/video');
+const generated = resolve(__dirname, '../.generated');
+const names = ['practice_rear_three_hits', 'closeup_one_hit', 'rear_match_one_hit'] as const;
+const tracks = new Map<string, Float64Array>();
+
+beforeAll(() => {
+  mkdirSync(generated, { recursive: true });
+  for (const name of names) {
+    const out = resolve(generated, `${name}.s16le`);
+    execFileSync('ffmpeg', ['-v', 'error', '-y', '-i', resolve(videos, `${name}.mp4`), '-ac', '1', '-ar', String(RATE), '-f', 's16le', out]);
+    const bytes = readFileSync(out);
+    const pcm = new Int16Array(bytes.buffer, bytes.byteOffset, bytes.byteLength / 2);
+    tracks.set(name, Float64Array.from(pcm, (v) => v / 32768));
+  }
+});
+beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+});
+
+const sound = (name: (typeof names)[number]): Float64Array => tracks.get(name)!.slice();
+const options = { sampleRate: RATE, fftSize: 2048, hopLength: 512, peakDelta: 0.1, peakWait: 15 };
+
+describe('hit detection on recordings', () => {
+  it('finds the three strikes of the practice video, about 5.6 s apart', () => {
+    const hits = _detectHitsIsolate([sound('practice_rear_three_hits'), RATE]);
+    expect(hits).toHaveLength(3);
+    const gaps = [hits[1]!.t - hits[0]!.t, hits[2]!.t - hits[1]!.t];
+    for (const gap of gaps) expect(Math.abs(gap - 5.6)).toBeLessThan(0.3);
+    expect(Math.max(...hits.map((h) => h.c))).toBe(1);
+  });
+
+  it.each(['closeup_one_hit', 'rear_match_one_hit'] as const)('finds the one strike of %s', (name) => {
+    expect(_detectHitsIsolate([sound(name), RATE])).toHaveLength(1);
+  });
+
+  it.each(names)('prints exactly what the plain formulation prints for %s', (name) => {
+    const x = sound(name);
+    const expected = referenceDetect(x, RATE);
+    expect(_detectHitsIsolate([x, RATE]).map(String)).toEqual(expected.hits.map(hitText));
+  });
+
+  it('finds one clear strike in a 3 s clip cut around each practice strike, near the strike', () => {
+    const whole = sound('practice_rear_three_hits');
+    const hits = _detectHitsIsolate([whole.slice(), RATE]);
+    for (const h of hits) {
+      const from = Math.max(0, Math.round((h.t - 1.5) * RATE));
+      const clip = whole.slice(from, from + 3 * RATE);
+      const single = new HitDetector({ ...options, melFMax: 3000 }).detectSingleHit(clip);
+      expect(single).not.toBeNull();
+      expect(single!.c).toBeGreaterThanOrEqual(3);
+      expect(Math.abs(from / RATE + single!.t - h.t)).toBeLessThan(0.25);
+    }
+  });
+
+  it('runs in the background on a copy: the caller keeps its samples', async () => {
+    const x = sound('closeup_one_hit');
+    const before = x.slice();
+    const hits = await detectHitsInBackground(x, RATE);
+    expect(x).toEqual(before);
+    expect(hits.map(String)).toEqual(_detectHitsIsolate([before, RATE]).map(String));
+  });
+});
