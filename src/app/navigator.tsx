@@ -56,11 +56,7 @@ function historyDepth(state: unknown): number {
 }
 
 function withDepth(depth: number): Record<string, unknown> {
-  const base =
-    history.state !== null && typeof history.state === 'object'
-      ? (history.state as Record<string, unknown>)
-      : {};
-  return { ...base, [historyKey]: depth };
+  return { [historyKey]: depth };
 }
 
 let nextId = 1;

@@ -1,5 +1,5 @@
 // Dialogs on the native <dialog> element, shown modally: a title, a content and text buttons. A
-// tap outside the dialog, Escape or the back gesture closes it without a result. The dialogs are
+// tap outside the dialog, Escape or the back action closes it without a result. The dialogs are
 // drawn by the DialogHost of the app, inside its theme and catalogue.
 import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -24,6 +24,18 @@ interface OpenDialog {
   readonly id: number;
   readonly options: DialogOptions<unknown>;
   readonly close: (value: unknown) => void;
+  /** Closes it after the browser has already left its history entry. */
+  readonly closeFromHistory: () => void;
+}
+
+const historyKey = 'tavroDialog';
+
+function dialogInHistory(state: unknown): number {
+  if (state !== null && typeof state === 'object' && historyKey in state) {
+    const v = (state as Record<string, unknown>)[historyKey];
+    if (typeof v === 'number') return v;
+  }
+  return 0;
 }
 
 let dialogs: readonly OpenDialog[] = [];
@@ -47,19 +59,54 @@ export function showDialog<T = unknown>(options: DialogOptions<T>): Promise<T | 
   return new Promise<T | null>((resolve) => {
     const id = nextId++;
     let done = false;
-    const close = (value: unknown): void => {
-      if (done) return;
+    // Like a page, an open dialog owns a history entry, so the back action closes the dialog
+    // and not the page beneath it. The entry keeps the page's own state (its stack depth).
+    const base =
+      history.state !== null && typeof history.state === 'object'
+        ? (history.state as Record<string, unknown>)
+        : {};
+    history.pushState({ ...base, [historyKey]: id }, '');
+    let ownsEntry = true;
+    const finish = (value: unknown): void => {
       done = true;
       setDialogs(dialogs.filter((d) => d.id !== id));
       resolve((value ?? null) as T | null);
     };
-    setDialogs([...dialogs, { id, options: options as DialogOptions<unknown>, close }]);
+    const close = (value: unknown): void => {
+      if (done) return;
+      if (ownsEntry && dialogInHistory(history.state) === id) {
+        ownsEntry = false;
+        done = true;
+        setDialogs(dialogs.filter((d) => d.id !== id));
+        // The caller hears of the result only once the browser is back on the page's entry, so
+        // that a navigation it starts then is not undone by this step back.
+        const settle = (): void => {
+          window.removeEventListener('popstate', settle);
+          clearTimeout(timer);
+          resolve((value ?? null) as T | null);
+        };
+        const timer = setTimeout(settle, 1000);
+        window.addEventListener('popstate', settle);
+        history.back();
+        return;
+      }
+      finish(value);
+    };
+    const closeFromHistory = (): void => {
+      if (done) return;
+      ownsEntry = false;
+      finish(null);
+    };
+    setDialogs([
+      ...dialogs,
+      { id, options: options as DialogOptions<unknown>, close, closeFromHistory },
+    ]);
   });
 }
 
 /** Closes every open dialog without a result. */
 export function closeAllDialogs(): void {
-  for (const d of [...dialogs]) d.close(null);
+  for (const d of [...dialogs].reverse()) d.close(null);
 }
 
 function DialogView(props: { dialog: OpenDialog }): ReactNode {
@@ -120,8 +167,11 @@ export function DialogHost(): ReactNode {
   );
   useEffect(() => {
     hostsMounted++;
-    // The back gesture closes a dialog before it reaches the pages.
-    const onPopState = (): void => closeAllDialogs();
+    // Going back past a dialog's history entry closes it (and any opened after it).
+    const onPopState = (event: PopStateEvent): void => {
+      const shown = dialogInHistory(event.state);
+      for (const d of [...dialogs]) if (d.id > shown) d.closeFromHistory();
+    };
     window.addEventListener('popstate', onPopState, { capture: true });
     return () => {
       hostsMounted--;

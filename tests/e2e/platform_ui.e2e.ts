@@ -71,11 +71,36 @@ test('a dialog resolves with the pressed action, or null on Escape', async ({ pa
   const first = call(page, (h) => h.dialog());
   await page.getByRole('button', { name: 'Two' }).click();
   expect(await first).toBe('two');
+  // A page pushed as soon as the dialog has answered stays (the dialog's step back is over).
+  await call(page, (h) => h.push('next'));
+  await page.waitForTimeout(400);
+  await expect(page.getByTestId('page-next')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('page-root')).toBeVisible();
   const second = call(page, (h) => h.dialog());
   await expect(page.getByRole('dialog')).toBeVisible();
   await page.keyboard.press('Escape');
   expect(await second).toBeNull();
   await expect(page.getByRole('dialog')).toHaveCount(0);
+});
+
+test('the back action closes an open dialog, not the page beneath it', async ({ page }) => {
+  await open(page);
+  await call(page, (h) => h.push('a'));
+  await expect(page.getByTestId('page-a')).toBeVisible();
+  const dismissed = call(page, (h) => h.dialog());
+  await expect(page.getByRole('dialog')).toBeVisible();
+  await page.goBack();
+  expect(await dismissed).toBeNull();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.getByTestId('page-a')).toBeVisible();
+  // A dialog closed by its button gives its history entry back: one more back pops the page.
+  const picked = call(page, (h) => h.dialog());
+  await page.getByRole('button', { name: 'One' }).click();
+  expect(await picked).toBe('one');
+  await page.goBack();
+  await expect(page.getByTestId('page-a')).toHaveCount(0);
+  await expect(page.getByTestId('page-root')).toBeVisible();
 });
 
 test('a snack-bar replaces the one on display and leaves after its time', async ({ page }) => {
