@@ -207,7 +207,7 @@ export function ClipPreviewScreen(props: ClipPreviewScreenProps): ReactNode {
   );
 
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: colors.scaffoldBackground }}>
+    <div className="tavro-working" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: colors.scaffoldBackground }}>
       <TitleBar title={l.previewClipsTitle} />
       <div ref={area} style={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: '8px 0' }}>
         <div style={{ width: box.width, height: box.height }}>

@@ -525,7 +525,7 @@ export function FormCompareScreen(): ReactNode {
   const clipStatusText = s.clipStatus === 'detecting' ? l.detectingHits : s.clipStatus === 'clipping' ? l.clippingVideos : '';
 
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: colors.scaffoldBackground }}>
+    <div className="tavro-working" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: colors.scaffoldBackground }}>
       <TitleBar title={l.formCompareTitle} />
       <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
         <div style={{ position: 'absolute', inset: 0, overflowY: 'auto' }}>

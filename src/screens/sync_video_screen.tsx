@@ -208,7 +208,7 @@ export function SyncVideoScreen(props: SyncVideoScreenProps): ReactNode {
   const aspect = value.isInitialized && value.width > 0 && value.height > 0 ? value.width / value.height : 1.5;
 
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: colors.scaffoldBackground }}>
+    <div className="tavro-working" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: colors.scaffoldBackground }}>
       <TitleBar
         title={l.syncVideoTitle}
         actions={
