@@ -5,6 +5,7 @@
 // no run uses. Pages mark the files they show with `keepInUse`; the mark is also a Web Lock, so a
 // second tab starting up sees what the first one still shows.
 import { useEffect } from 'react';
+import type { AppLocalizations } from '../l10n/app_localizations_base';
 import {
   deleteDirectory,
   deleteFile,
@@ -264,12 +265,10 @@ export function isStorageFullError(error: unknown): boolean {
   return /STORAGE_FULL|QuotaExceededError/.test(text);
 }
 
-/** The texts the storage-full message needs from the catalogue. */
-export interface StorageFullTexts {
-  readonly storageFullMessage: string;
-}
-
 /** The localised storage-full message for an error that says so, else null. */
-export function storageFullMessage(error: unknown, texts: StorageFullTexts): string | null {
-  return isStorageFullError(error) ? texts.storageFullMessage : null;
+export function storageFullMessage(
+  error: unknown,
+  l10n: Pick<AppLocalizations, 'errorStorageFull'>,
+): string | null {
+  return isStorageFullError(error) ? l10n.errorStorageFull : null;
 }

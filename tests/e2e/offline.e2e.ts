@@ -61,18 +61,19 @@ test('after one visit the whole road works with the network off', async ({ page,
 
   await page.getByText('Form Compare', { exact: true }).first().click({ timeout: 15_000 });
   const chooser = page.waitForEvent('filechooser');
-  await page.getByText('Tap to select practice video').click();
+  await page.getByTestId('select-video').click();
   await (await chooser).setFiles(practiceVideo);
 
-  await expect(page.getByText('Preview Clips')).toBeVisible({ timeout: 120_000 });
-  await page.getByText('Use This Clip').click();
-  await page.getByText('Start Sync').click();
+  await expect(page.getByTestId('clip-counter')).toHaveText('Clip 1 of 3', { timeout: 120_000 });
+  await expect(page.getByTestId('clip-page-0')).toHaveAttribute('data-ready', 'true', { timeout: 30_000 });
+  await page.getByText('Use This Clip', { exact: true }).click();
+  await expect(page.getByTestId('kept-clip')).toBeVisible();
+  await page.getByTestId('start-sync').click();
 
   await expect(page.getByText('Sync Video', { exact: true })).toBeVisible({ timeout: 300_000 });
+  await expect(page.getByTestId('duration-label')).not.toHaveText('00:00.00', { timeout: 30_000 });
   const video = page.locator('video').first();
-  await expect
-    .poll(() => video.evaluate((v: HTMLVideoElement) => (v.readyState >= 1 ? v.duration : 0)), { timeout: 30_000 })
-    .toBeGreaterThan(0.5);
+  expect(await video.evaluate((v: HTMLVideoElement) => v.duration)).toBeGreaterThan(0.5);
   expect(failed.filter((f) => !f.includes('/__'))).toEqual([]);
 });
 

@@ -9,6 +9,7 @@ import {
   listDirectory,
 } from '../../src/platform/files';
 import { PlatformException } from '../../src/platform/channels';
+import { AppLocalizationsEn, AppLocalizationsZh } from '../../src/l10n/app_localizations';
 import {
   cleanUpTemporaryDirectory,
   isStorageFullError,
@@ -18,7 +19,8 @@ import {
 
 const hour = 60 * 60 * 1000;
 const now = Date.UTC(2026, 11, 30, 12, 0, 0);
-const texts = { storageFullMessage: 'Not enough free space' };
+const en = new AppLocalizationsEn();
+const zh = new AppLocalizationsZh();
 
 let disk: MemoryBackend;
 
@@ -128,7 +130,8 @@ describe('a write that finds the storage full', () => {
     );
 
     expect(error).toBeInstanceOf(StorageFullError);
-    expect(storageFullMessage(error, texts)).toBe('Not enough free space');
+    expect(storageFullMessage(error, en)).toBe('Not enough free space on this phone. Free some space and try again.');
+    expect(storageFullMessage(error, zh)).toBe('手机存储空间不足，请清理空间后重试。');
     expect(await readText(`${folder}/hit_1_2.0s.mp4`)).toBe('clip one');
     expect(await readText(`${folder}/hit_2_5.0s.mp4`)).toBe('clip two');
     expect((await listDirectory(folder)).map((e) => e.name)).toEqual(['hit_1_2.0s.mp4', 'hit_2_5.0s.mp4']);
@@ -145,6 +148,6 @@ describe('a write that finds the storage full', () => {
     [new PlatformException('NO_AUDIO', 'No audio track'), false],
   ])('%s → storage full: %s', (error, full) => {
     expect(isStorageFullError(error)).toBe(full);
-    expect(storageFullMessage(error, texts)).toBe(full ? texts.storageFullMessage : null);
+    expect(storageFullMessage(error, en)).toBe(full ? en.errorStorageFull : null);
   });
 });
