@@ -47,7 +47,8 @@ function offline(): Plugin[] {
       maximumFileSizeToCacheInBytes: 64 * 1024 * 1024,
       globPatterns: [
         '**/*.{js,css,html,svg,png,ico,webmanifest,woff2}',
-        'assets/wasm/*.{js,wasm}',
+        // the module build that the device worker loads; the classic one is never fetched
+        'assets/wasm/vision_wasm_module_internal.{js,wasm}',
         'assets/models/*.task',
         'clips/forehand/*',
       ],
