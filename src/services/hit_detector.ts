@@ -360,10 +360,9 @@ export class HitDetector {
       }
       const frames = Math.min(BLOCK_FRAMES, lastInterior - f + 1);
       this._preEmphasis(samples, first, (frames - 1) * HOP + FRAME, block, 0);
-      for (let i = 0; i < frames; i++, f++) {
-        const db = analyser.bandsDb(block, i * HOP, values, f * MELS);
-        if (db > maxDb) maxDb = db;
-      }
+      const db = analyser.blockDb(block, frames, values, f * MELS);
+      if (db > maxDb) maxDb = db;
+      f += frames;
     }
     const floor = maxDb - TOP_DB;
     for (let i = 0; i < values.length; i++) if (values[i]! < floor) values[i] = floor;
@@ -510,8 +509,8 @@ function rankValue(values: Float64Array, count: number, rank: number): number {
  * The 2048-point real spectrum comes from a 1024-point complex FFT of the frame's even and odd
  * samples packed as real and imaginary parts, then one split step; the complex transform is
  * decimation in time over bit-reversed input: a first pass of sizes 2 to 16 held in locals, then
- * two radix-8 passes up to 1024. Each power bin is added to its (at most two) mel bands as soon
- * as it is computed, in ascending bin order, the same order as a sum over each band's extent.
+ * two radix-8 passes up to 1024. Each band adds its bins in ascending order, the same order as
+ * a sum over the band's extent.
  */
 class MelFrameAnalyser {
   private readonly window: Float64Array;
@@ -520,16 +519,19 @@ class MelFrameAnalyser {
   private readonly rev = new Int32Array(HALF_FRAME);
   /** Per radix-8 pass, cos and sin of 2 pi r k / (8q) for r = 1 .. 7 at 14k .. 14k + 13. */
   private readonly twiddles: Float64Array[];
-  /** Per bin: the lower band with a non-zero weight there, or -1 for none. */
-  private readonly binBand = new Int32Array(BINS);
+  /** cos and sin of 2 pi k / 2048 at 2k, 2k + 1 for the split step, k = 0 .. 512. */
+  private readonly cosSin = new Float64Array(HALF_FRAME + 2);
+  private readonly power = new Float64Array(BINS);
   /**
-   * Per bin k at 4k .. 4k + 3: cos and sin of 2 pi k / 2048 for the split step, the weight of
-   * band binBand[k] and that of the band above it.
+   * Runs of bins that feed the same lower band segBand[g] (and the band above it):
+   * bins segStart[g] .. segEnd[g] - 1; weightPairs[2k], [2k + 1] are bin k's two weights.
    */
-  private readonly binTable = new Float64Array(4 * BINS);
-  /** One past the last bin that any band weighs. */
-  private readonly binEnd: number;
-  private readonly energy = new Float64Array(MELS);
+  private readonly segments: number;
+  private readonly segStart: Int32Array;
+  private readonly segEnd: Int32Array;
+  private readonly segBand: Int32Array;
+  private readonly weightPairs = new Float64Array(2 * BINS);
+  private readonly energy = new Float64Array(MELS + 1);
 
   constructor(window: Float64Array, bank: MelFilterbank) {
     this.window = window;
@@ -549,40 +551,64 @@ class MelFrameAnalyser {
       }
       return t;
     });
-    const table = this.binTable;
-    for (let k = 0; k < HALF_FRAME; k++) {
-      table[4 * k] = Math.cos((Math.PI * k) / HALF_FRAME);
-      table[4 * k + 1] = Math.sin((Math.PI * k) / HALF_FRAME);
+    for (let k = 0; k <= HALF_FRAME / 2; k++) {
+      this.cosSin[2 * k] = Math.cos((Math.PI * k) / HALF_FRAME);
+      this.cosSin[2 * k + 1] = Math.sin((Math.PI * k) / HALF_FRAME);
     }
     // Triangles overlap only with their neighbours, so a bin is weighed by bands j and j + 1 at
     // most, and j never decreases with the bin.
-    this.binBand.fill(-1);
-    let binEnd = 0;
+    const binBand = new Int32Array(BINS).fill(-1);
     for (let j = 0; j < MELS; j++) {
       const from = bank.start[j]!;
       const w = bank.weights[j]!;
       for (let k = from; k < bank.end[j]!; k++) {
         const weight = w[k - from]!;
         if (weight === 0) continue;
-        const low = this.binBand[k]!;
+        const low = binBand[k]!;
         if (low < 0) {
-          this.binBand[k] = j;
-          table[4 * k + 2] = weight;
+          binBand[k] = j;
+          this.weightPairs[2 * k] = weight;
         } else if (low === j - 1) {
-          table[4 * k + 3] = weight;
+          this.weightPairs[2 * k + 1] = weight;
         } else {
           throw new Error(`mel band ${j} overlaps band ${low} at bin ${k}`);
         }
-        binEnd = Math.max(binEnd, k + 1);
       }
     }
-    for (let k = 1, last = -1; k < BINS; k++) {
-      const band = this.binBand[k]!;
+    const starts: number[] = [];
+    const ends: number[] = [];
+    const bands: number[] = [];
+    for (let k = 0; k < BINS; k++) {
+      const band = binBand[k]!;
       if (band < 0) continue;
-      if (band < last) throw new Error(`mel bands out of order at bin ${k}`);
-      last = band;
+      const last = bands.length - 1;
+      if (last >= 0 && band < bands[last]!) throw new Error(`mel bands out of order at bin ${k}`);
+      if (last >= 0 && band === bands[last]! && ends[last] === k) {
+        ends[last] = k + 1;
+      } else {
+        starts.push(k);
+        ends.push(k + 1);
+        bands.push(band);
+      }
     }
-    this.binEnd = binEnd;
+    this.segments = bands.length;
+    this.segStart = Int32Array.from(starts);
+    this.segEnd = Int32Array.from(ends);
+    this.segBand = Int32Array.from(bands);
+  }
+
+  /**
+   * Analyses `frames` frames one hop apart from the start of `src` (see `bandsDb`), writing
+   * their rows from out[at ..]; returns the largest value. One call per block keeps the hot loop
+   * in an ordinarily compiled function.
+   */
+  blockDb(src: Float64Array, frames: number, out: Float64Array, at: number): number {
+    let max = -Infinity;
+    for (let i = 0; i < frames; i++) {
+      const db = this.bandsDb(src, i * HOP, out, at + i * MELS);
+      if (db > max) max = db;
+    }
+    return max;
   }
 
   /**
@@ -591,6 +617,7 @@ class MelFrameAnalyser {
    */
   bandsDb(src: Float64Array, from: number, out: Float64Array, at: number): number {
     this.fft(src, from);
+    this.powerSpectrum();
     this.bandEnergies();
     const energy = this.energy;
     let max = -Infinity;
@@ -697,55 +724,57 @@ class MelFrameAnalyser {
   }
 
   /**
-   * Split step to the power of bins 0 .. binEnd - 1 and their band sums:
+   * Split step to the power of bins 0 .. 1024:
    * X[k] = (Z[k] + conj Z[m-k]) / 2 + W^k (Z[k] - conj Z[m-k]) / 2i with W = e^(-2 pi i / 2048),
-   * computed at twice the size (exact in binary) and scaled back in the power.
+   * computed at twice the size (exact in binary) and scaled back in the power. Bins k and m - k
+   * come from the same two values of Z, and W^(m-k) = -conj W^k, so they are done together.
    */
-  private bandEnergies(): void {
-    const { re, im, binBand, binTable, energy } = this;
+  private powerSpectrum(): void {
+    const { re, im, cosSin, power } = this;
     const m = HALF_FRAME;
-    const end = this.binEnd;
-    energy.fill(0);
-    let band = -1;
-    let low = 0;
-    let high = 0;
-    for (let k = 0; k < end; k++) {
-      const j = binBand[k]!;
-      if (j < 0) continue;
-      const t = 4 * k;
-      let p: number;
-      if (k === 0 || k === m) {
-        const d = k === 0 ? re[0]! + im[0]! : re[0]! - im[0]!;
-        p = d * d;
-      } else {
-        const zr = re[k]!, zi = im[k]!, wr = re[m - k]!, wi = im[m - k]!;
-        const er = zr + wr;
-        const ei = zi - wi;
-        const or = zi + wi;
-        const oi = wr - zr;
-        const c = binTable[t]!;
-        const s = binTable[t + 1]!;
-        const xr = er + c * or + s * oi;
-        const xi = ei + c * oi - s * or;
-        p = (xr * xr + xi * xi) * 0.25;
-      }
-      if (j !== band) {
-        if (band >= 0) energy[band] = low;
-        if (j === band + 1) {
-          low = high;
-        } else {
-          if (band >= 0 && band + 1 < MELS) energy[band + 1] = high;
-          low = 0;
-        }
-        high = 0;
-        band = j;
-      }
-      low += binTable[t + 2]! * p;
-      high += binTable[t + 3]! * p;
+    const d0 = re[0]! + im[0]!;
+    const dm = re[0]! - im[0]!;
+    power[0] = d0 * d0;
+    power[m] = dm * dm;
+    for (let k = 1; k <= m / 2; k++) {
+      const zr = re[k]!, zi = im[k]!, wr = re[m - k]!, wi = im[m - k]!;
+      const er = zr + wr;
+      const ei = zi - wi;
+      const or = zi + wi;
+      const oi = wr - zr;
+      const c = cosSin[2 * k]!;
+      const s = cosSin[2 * k + 1]!;
+      const cr = c * or + s * oi;
+      const ci = c * oi - s * or;
+      const xr = er + cr;
+      const xi = ei + ci;
+      power[k] = (xr * xr + xi * xi) * 0.25;
+      // Bin m - k: (er, -ei, or, -oi) with the twiddle (-c, s).
+      const yr = er - cr;
+      const yi = ci - ei;
+      power[m - k] = (yr * yr + yi * yi) * 0.25;
     }
-    if (band >= 0) {
+  }
+
+  /** Band sums, segment by segment: in a segment every bin feeds the same (at most) two bands. */
+  private bandEnergies(): void {
+    const { power, segStart, segEnd, segBand, weightPairs, energy } = this;
+    energy.fill(0);
+    const segments = this.segments;
+    for (let g = 0; g < segments; g++) {
+      const band = segBand[g]!;
+      const end = segEnd[g]!;
+      // Both sums continue where earlier segments left them (the lower band was the upper one
+      // of the segment before), so each band still adds its bins in ascending order.
+      let low = energy[band]!;
+      let high = energy[band + 1]!;
+      for (let k = segStart[g]!; k < end; k++) {
+        const p = power[k]!;
+        low += weightPairs[2 * k]! * p;
+        high += weightPairs[2 * k + 1]! * p;
+      }
       energy[band] = low;
-      if (band + 1 < MELS) energy[band + 1] = high;
+      energy[band + 1] = high;
     }
   }
 }
