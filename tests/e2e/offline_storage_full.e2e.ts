@@ -1,0 +1,55 @@
+import { expect, test, type Page } from '@playwright/test';
+
+type CutResult =
+  | { ok: true; paths: string[]; digests: string[] }
+  | { ok: false; text: string; en: string | null; zh: string | null };
+type Harness = {
+  put(url: string, path: string): Promise<void>;
+  cut(times: number[], folder: string, video: string): Promise<CutResult>;
+  list(folder: string): Promise<string[]>;
+  digest(path: string): Promise<string>;
+  usage(): Promise<number>;
+};
+type HarnessWindow = { storageHarness: Harness };
+
+const cut = (page: Page, times: number[], folder: string, video: string) =>
+  page.evaluate(
+    ([t, f, v]) => (window as unknown as HarnessWindow).storageHarness.cut(t, f, v),
+    [times, folder, video] as const,
+  );
+
+// The browser's own quota is lowered through the DevTools protocol, so the device worker's real
+// write into the origin's storage is refused; nothing in the file layer is stubbed.
+test('a clip that no longer fits gives the storage-full message and the earlier clips stay', async ({ page, context }) => {
+  test.setTimeout(120_000);
+  await page.goto('/tests/e2e/harness/offline_storage.html');
+  await expect(page).toHaveTitle('ready');
+  const folder = `/tmp/tavro_clips_${Date.now()}`;
+  const video = '/tmp/storage_test/practice.mp4';
+  await page.evaluate(
+    ([url, path]) => (window as unknown as HarnessWindow).storageHarness.put(url, path),
+    ['/__fixtures/video/practice_rear_three_hits.mp4', video] as const,
+  );
+
+  const first = await cut(page, [1.2, 6.8], folder, video);
+  if (!first.ok) throw new Error(first.text);
+
+  const origin = new URL(page.url()).origin;
+  const usage = await page.evaluate(() => (window as unknown as HarnessWindow).storageHarness.usage());
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + 16 * 1024 });
+  const second = await cut(page, [12.4], folder, video);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+
+  expect(second).toMatchObject({
+    ok: false,
+    en: 'Not enough free space on this phone. Free some space and try again.',
+    zh: '手机存储空间不足，请清理空间后重试。',
+  });
+  const left = await page.evaluate((f) => (window as unknown as HarnessWindow).storageHarness.list(f), folder);
+  expect(left).toEqual(['hit_1_1.2s.mp4', 'hit_2_6.8s.mp4']);
+  const after = await Promise.all(
+    first.paths.map((p) => page.evaluate((path) => (window as unknown as HarnessWindow).storageHarness.digest(path), p)),
+  );
+  expect(after).toEqual(first.digests);
+});
