@@ -40,7 +40,29 @@ function offline(): Plugin[] {
     srcDir: 'src/platform',
     filename: 'service.worker.ts',
     injectRegister: false,
-    manifest: false,
+    // The install manifest; the plugin writes it as manifest.webmanifest, links it from index.html
+    // and precaches it.
+    manifest: {
+      name: 'Tavro Tennis',
+      short_name: 'Tavro Tennis',
+      description:
+        "Put your own tennis swing beside a professional's: sync video and form analysis, all on your phone.",
+      id: './',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      background_color: '#F0F2F7',
+      theme_color: '#F0F2F7',
+      categories: ['sports', 'health', 'fitness'],
+      icons: [
+        { src: 'assets/icon/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'assets/icon/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'assets/icon/app_icon_1024.png', sizes: '1024x1024', type: 'image/png', purpose: 'any' },
+        { src: 'assets/icon/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    includeManifestIcons: false,
     devOptions: { enabled: false },
     injectManifest: {
       rollupFormat: 'iife',
