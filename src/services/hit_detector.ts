@@ -532,6 +532,9 @@ class MelFrameAnalyser {
   private readonly segBand: Int32Array;
   private readonly weightPairs = new Float64Array(2 * BINS);
   private readonly energy = new Float64Array(MELS + 1);
+  /** The largest band value so far, and the energy below which a band is sure to be floored. */
+  private maxDb = -Infinity;
+  private skipBelow = 0;
 
   constructor(window: Float64Array, bank: MelFilterbank) {
     this.window = window;
@@ -617,14 +620,27 @@ class MelFrameAnalyser {
    */
   bandsDb(src: Float64Array, from: number, out: Float64Array, at: number): number {
     this.fft(src, from);
+    lastPassWithPower(this.re, this.im, this.twiddles[1]!, this.cosSin, this.power);
     this.powerSpectrum();
     this.bandEnergies();
     const energy = this.energy;
     let max = -Infinity;
     for (let b = 0; b < MELS; b++) {
-      const db = 10 * Math.log10(Math.max(energy[b]!, 1e-10));
+      const e = Math.max(energy[b]!, 1e-10);
+      // Far enough below the loudest value so far, it will be raised to the 80 dB floor anyway:
+      // mark it and save the logarithm.
+      if (e < this.skipBelow) {
+        out[at + b] = -Infinity;
+        continue;
+      }
+      const db = 10 * Math.log10(e);
       out[at + b] = db;
       if (db > max) max = db;
+    }
+    if (max > this.maxDb) {
+      this.maxDb = max;
+      // A margin well beyond the rounding of pow keeps every value near the floor exact.
+      this.skipBelow = Math.pow(10, (max - TOP_DB) / 10) * (1 - 1e-9);
     }
     return max;
   }
@@ -720,14 +736,17 @@ class MelFrameAnalyser {
       re[g + 15] = m3r - n3i;
       im[g + 15] = m3i + n3r;
     }
-    for (let p = 0; p < RADIX8_EIGHTHS.length; p++) radix8Pass(re, im, RADIX8_EIGHTHS[p]!, this.twiddles[p]!);
+    radix8Pass(re, im, 16, this.twiddles[0]!, 1);
+    // Of the last pass only k = 0 and k = 64 here; the rest runs fused with the split step.
+    radix8Pass(re, im, 128, this.twiddles[1]!, 64);
   }
 
   /**
    * Split step to the power of bins 0 .. 1024:
    * X[k] = (Z[k] + conj Z[m-k]) / 2 + W^k (Z[k] - conj Z[m-k]) / 2i with W = e^(-2 pi i / 2048),
    * computed at twice the size (exact in binary) and scaled back in the power. Bins k and m - k
-   * come from the same two values of Z, and W^(m-k) = -conj W^k, so they are done together.
+   * come from the same two values of Z, and W^(m-k) = -conj W^k, so they are done together
+   * (`splitPair`). Here only the bins of Z[64 j]; `lastPassWithPower` does all others.
    */
   private powerSpectrum(): void {
     const { re, im, cosSin, power } = this;
@@ -736,23 +755,8 @@ class MelFrameAnalyser {
     const dm = re[0]! - im[0]!;
     power[0] = d0 * d0;
     power[m] = dm * dm;
-    for (let k = 1; k <= m / 2; k++) {
-      const zr = re[k]!, zi = im[k]!, wr = re[m - k]!, wi = im[m - k]!;
-      const er = zr + wr;
-      const ei = zi - wi;
-      const or = zi + wi;
-      const oi = wr - zr;
-      const c = cosSin[2 * k]!;
-      const s = cosSin[2 * k + 1]!;
-      const cr = c * or + s * oi;
-      const ci = c * oi - s * or;
-      const xr = er + cr;
-      const xi = ei + ci;
-      power[k] = (xr * xr + xi * xi) * 0.25;
-      // Bin m - k: (er, -ei, or, -oi) with the twiddle (-c, s).
-      const yr = er - cr;
-      const yi = ci - ei;
-      power[m - k] = (yr * yr + yi * yi) * 0.25;
+    for (let k = 64; k <= m / 2; k += 64) {
+      splitPair(re[k]!, im[k]!, re[m - k]!, im[m - k]!, cosSin[2 * k]!, cosSin[2 * k + 1]!, power, k);
     }
   }
 
@@ -791,6 +795,194 @@ const C9 = Math.cos((2 * Math.PI * 9) / 16), S9 = Math.sin((2 * Math.PI * 9) / 1
 const BLOCK_FRAMES = 64;
 
 /**
+ * The last radix-8 pass (size 1024) fused with the split step for k = 1 .. 63: iterations k and
+ * 128 - k of the pass give the 16 values Z[k + 128 m] and Z[(128 - k) + 128 m], which are
+ * exactly the eight pairs (Z[p], Z[1024 - p]) the split step needs, so Z is never stored.
+ */
+function lastPassWithPower(re: Float64Array, im: Float64Array, tw: Float64Array, cosSin: Float64Array, power: Float64Array): void {
+  for (let k = 1; k < 64; k++) {
+    {
+      const ka = k, kb = 128 - k, ta = 14 * ka, tb = 14 * kb;
+      const cA1 = tw[ta + 0]!, sA1 = tw[ta + 1]!;
+      const cA2 = tw[ta + 2]!, sA2 = tw[ta + 3]!;
+      const cA3 = tw[ta + 4]!, sA3 = tw[ta + 5]!;
+      const cA4 = tw[ta + 6]!, sA4 = tw[ta + 7]!;
+      const cA5 = tw[ta + 8]!, sA5 = tw[ta + 9]!;
+      const cA6 = tw[ta + 10]!, sA6 = tw[ta + 11]!;
+      const cA7 = tw[ta + 12]!, sA7 = tw[ta + 13]!;
+      const aA0r = re[ka + 0]!, aA0i = im[ka + 0]!;
+      const aA4r = re[ka + 128]!, aA4i = im[ka + 128]!;
+      const aA2r = re[ka + 256]!, aA2i = im[ka + 256]!;
+      const aA6r = re[ka + 384]!, aA6i = im[ka + 384]!;
+      const aA1r = re[ka + 512]!, aA1i = im[ka + 512]!;
+      const aA5r = re[ka + 640]!, aA5i = im[ka + 640]!;
+      const aA3r = re[ka + 768]!, aA3i = im[ka + 768]!;
+      const aA7r = re[ka + 896]!, aA7i = im[ka + 896]!;
+      const bA0r = aA0r, bA0i = aA0i;
+      const bA1r = aA1r * cA1 + aA1i * sA1, bA1i = aA1i * cA1 - aA1r * sA1;
+      const bA2r = aA2r * cA2 + aA2i * sA2, bA2i = aA2i * cA2 - aA2r * sA2;
+      const bA3r = aA3r * cA3 + aA3i * sA3, bA3i = aA3i * cA3 - aA3r * sA3;
+      const bA4r = aA4r * cA4 + aA4i * sA4, bA4i = aA4i * cA4 - aA4r * sA4;
+      const bA5r = aA5r * cA5 + aA5i * sA5, bA5i = aA5i * cA5 - aA5r * sA5;
+      const bA6r = aA6r * cA6 + aA6i * sA6, bA6i = aA6i * cA6 - aA6r * sA6;
+      const bA7r = aA7r * cA7 + aA7i * sA7, bA7i = aA7i * cA7 - aA7r * sA7;
+      const EAu0r = bA0r + bA4r, EAu0i = bA0i + bA4i, EAu1r = bA0r - bA4r, EAu1i = bA0i - bA4i;
+      const EAv0r = bA2r + bA6r, EAv0i = bA2i + bA6i, EAv1r = bA2r - bA6r, EAv1i = bA2i - bA6i;
+      const EA0r = EAu0r + EAv0r, EA0i = EAu0i + EAv0i;
+      const EA2r = EAu0r - EAv0r, EA2i = EAu0i - EAv0i;
+      const EA1r = EAu1r + EAv1i, EA1i = EAu1i - EAv1r;
+      const EA3r = EAu1r - EAv1i, EA3i = EAu1i + EAv1r;
+      const OAu0r = bA1r + bA5r, OAu0i = bA1i + bA5i, OAu1r = bA1r - bA5r, OAu1i = bA1i - bA5i;
+      const OAv0r = bA3r + bA7r, OAv0i = bA3i + bA7i, OAv1r = bA3r - bA7r, OAv1i = bA3i - bA7i;
+      const OA0r = OAu0r + OAv0r, OA0i = OAu0i + OAv0i;
+      const OA2r = OAu0r - OAv0r, OA2i = OAu0i - OAv0i;
+      const OA1r = OAu1r + OAv1i, OA1i = OAu1i - OAv1r;
+      const OA3r = OAu1r - OAv1i, OA3i = OAu1i + OAv1r;
+      const wA0r = OA0r, wA0i = OA0i;
+      const wA1r = (OA1r + OA1i) * SQRT1_2, wA1i = (OA1i - OA1r) * SQRT1_2;
+      const wA2r = OA2i, wA2i = -OA2r;
+      const wA3r = (OA3i - OA3r) * SQRT1_2, wA3i = -(OA3r + OA3i) * SQRT1_2;
+      const zA0r = EA0r + wA0r, zA0i = EA0i + wA0i;
+      const zA4r = EA0r - wA0r, zA4i = EA0i - wA0i;
+      const zA1r = EA1r + wA1r, zA1i = EA1i + wA1i;
+      const zA5r = EA1r - wA1r, zA5i = EA1i - wA1i;
+      const zA2r = EA2r + wA2r, zA2i = EA2i + wA2i;
+      const zA6r = EA2r - wA2r, zA6i = EA2i - wA2i;
+      const zA3r = EA3r + wA3r, zA3i = EA3i + wA3i;
+      const zA7r = EA3r - wA3r, zA7i = EA3i - wA3i;
+      const cB1 = tw[tb + 0]!, sB1 = tw[tb + 1]!;
+      const cB2 = tw[tb + 2]!, sB2 = tw[tb + 3]!;
+      const cB3 = tw[tb + 4]!, sB3 = tw[tb + 5]!;
+      const cB4 = tw[tb + 6]!, sB4 = tw[tb + 7]!;
+      const cB5 = tw[tb + 8]!, sB5 = tw[tb + 9]!;
+      const cB6 = tw[tb + 10]!, sB6 = tw[tb + 11]!;
+      const cB7 = tw[tb + 12]!, sB7 = tw[tb + 13]!;
+      const aB0r = re[kb + 0]!, aB0i = im[kb + 0]!;
+      const aB4r = re[kb + 128]!, aB4i = im[kb + 128]!;
+      const aB2r = re[kb + 256]!, aB2i = im[kb + 256]!;
+      const aB6r = re[kb + 384]!, aB6i = im[kb + 384]!;
+      const aB1r = re[kb + 512]!, aB1i = im[kb + 512]!;
+      const aB5r = re[kb + 640]!, aB5i = im[kb + 640]!;
+      const aB3r = re[kb + 768]!, aB3i = im[kb + 768]!;
+      const aB7r = re[kb + 896]!, aB7i = im[kb + 896]!;
+      const bB0r = aB0r, bB0i = aB0i;
+      const bB1r = aB1r * cB1 + aB1i * sB1, bB1i = aB1i * cB1 - aB1r * sB1;
+      const bB2r = aB2r * cB2 + aB2i * sB2, bB2i = aB2i * cB2 - aB2r * sB2;
+      const bB3r = aB3r * cB3 + aB3i * sB3, bB3i = aB3i * cB3 - aB3r * sB3;
+      const bB4r = aB4r * cB4 + aB4i * sB4, bB4i = aB4i * cB4 - aB4r * sB4;
+      const bB5r = aB5r * cB5 + aB5i * sB5, bB5i = aB5i * cB5 - aB5r * sB5;
+      const bB6r = aB6r * cB6 + aB6i * sB6, bB6i = aB6i * cB6 - aB6r * sB6;
+      const bB7r = aB7r * cB7 + aB7i * sB7, bB7i = aB7i * cB7 - aB7r * sB7;
+      const EBu0r = bB0r + bB4r, EBu0i = bB0i + bB4i, EBu1r = bB0r - bB4r, EBu1i = bB0i - bB4i;
+      const EBv0r = bB2r + bB6r, EBv0i = bB2i + bB6i, EBv1r = bB2r - bB6r, EBv1i = bB2i - bB6i;
+      const EB0r = EBu0r + EBv0r, EB0i = EBu0i + EBv0i;
+      const EB2r = EBu0r - EBv0r, EB2i = EBu0i - EBv0i;
+      const EB1r = EBu1r + EBv1i, EB1i = EBu1i - EBv1r;
+      const EB3r = EBu1r - EBv1i, EB3i = EBu1i + EBv1r;
+      const OBu0r = bB1r + bB5r, OBu0i = bB1i + bB5i, OBu1r = bB1r - bB5r, OBu1i = bB1i - bB5i;
+      const OBv0r = bB3r + bB7r, OBv0i = bB3i + bB7i, OBv1r = bB3r - bB7r, OBv1i = bB3i - bB7i;
+      const OB0r = OBu0r + OBv0r, OB0i = OBu0i + OBv0i;
+      const OB2r = OBu0r - OBv0r, OB2i = OBu0i - OBv0i;
+      const OB1r = OBu1r + OBv1i, OB1i = OBu1i - OBv1r;
+      const OB3r = OBu1r - OBv1i, OB3i = OBu1i + OBv1r;
+      const wB0r = OB0r, wB0i = OB0i;
+      const wB1r = (OB1r + OB1i) * SQRT1_2, wB1i = (OB1i - OB1r) * SQRT1_2;
+      const wB2r = OB2i, wB2i = -OB2r;
+      const wB3r = (OB3i - OB3r) * SQRT1_2, wB3i = -(OB3r + OB3i) * SQRT1_2;
+      const zB0r = EB0r + wB0r, zB0i = EB0i + wB0i;
+      const zB4r = EB0r - wB0r, zB4i = EB0i - wB0i;
+      const zB1r = EB1r + wB1r, zB1i = EB1i + wB1i;
+      const zB5r = EB1r - wB1r, zB5i = EB1i - wB1i;
+      const zB2r = EB2r + wB2r, zB2i = EB2i + wB2i;
+      const zB6r = EB2r - wB2r, zB6i = EB2i - wB2i;
+      const zB3r = EB3r + wB3r, zB3i = EB3i + wB3i;
+      const zB7r = EB3r - wB3r, zB7i = EB3i - wB3i;
+      const p0 = ka + 0;
+      const er0 = zA0r + zB7r, ei0 = zA0i - zB7i, or0 = zA0i + zB7i, oi0 = zB7r - zA0r;
+      const c0 = cosSin[2 * p0]!, s0 = cosSin[2 * p0 + 1]!;
+      const cr0 = c0 * or0 + s0 * oi0, ci0 = c0 * oi0 - s0 * or0;
+      const xr0 = er0 + cr0, xi0 = ei0 + ci0;
+      power[p0] = (xr0 * xr0 + xi0 * xi0) * 0.25;
+      const yr0 = er0 - cr0, yi0 = ci0 - ei0;
+      power[1024 - p0] = (yr0 * yr0 + yi0 * yi0) * 0.25;
+      const p1 = ka + 128;
+      const er1 = zA1r + zB6r, ei1 = zA1i - zB6i, or1 = zA1i + zB6i, oi1 = zB6r - zA1r;
+      const c1 = cosSin[2 * p1]!, s1 = cosSin[2 * p1 + 1]!;
+      const cr1 = c1 * or1 + s1 * oi1, ci1 = c1 * oi1 - s1 * or1;
+      const xr1 = er1 + cr1, xi1 = ei1 + ci1;
+      power[p1] = (xr1 * xr1 + xi1 * xi1) * 0.25;
+      const yr1 = er1 - cr1, yi1 = ci1 - ei1;
+      power[1024 - p1] = (yr1 * yr1 + yi1 * yi1) * 0.25;
+      const p2 = ka + 256;
+      const er2 = zA2r + zB5r, ei2 = zA2i - zB5i, or2 = zA2i + zB5i, oi2 = zB5r - zA2r;
+      const c2 = cosSin[2 * p2]!, s2 = cosSin[2 * p2 + 1]!;
+      const cr2 = c2 * or2 + s2 * oi2, ci2 = c2 * oi2 - s2 * or2;
+      const xr2 = er2 + cr2, xi2 = ei2 + ci2;
+      power[p2] = (xr2 * xr2 + xi2 * xi2) * 0.25;
+      const yr2 = er2 - cr2, yi2 = ci2 - ei2;
+      power[1024 - p2] = (yr2 * yr2 + yi2 * yi2) * 0.25;
+      const p3 = ka + 384;
+      const er3 = zA3r + zB4r, ei3 = zA3i - zB4i, or3 = zA3i + zB4i, oi3 = zB4r - zA3r;
+      const c3 = cosSin[2 * p3]!, s3 = cosSin[2 * p3 + 1]!;
+      const cr3 = c3 * or3 + s3 * oi3, ci3 = c3 * oi3 - s3 * or3;
+      const xr3 = er3 + cr3, xi3 = ei3 + ci3;
+      power[p3] = (xr3 * xr3 + xi3 * xi3) * 0.25;
+      const yr3 = er3 - cr3, yi3 = ci3 - ei3;
+      power[1024 - p3] = (yr3 * yr3 + yi3 * yi3) * 0.25;
+      const p4 = kb + 384;
+      const er4 = zB3r + zA4r, ei4 = zB3i - zA4i, or4 = zB3i + zA4i, oi4 = zA4r - zB3r;
+      const c4 = cosSin[2 * p4]!, s4 = cosSin[2 * p4 + 1]!;
+      const cr4 = c4 * or4 + s4 * oi4, ci4 = c4 * oi4 - s4 * or4;
+      const xr4 = er4 + cr4, xi4 = ei4 + ci4;
+      power[p4] = (xr4 * xr4 + xi4 * xi4) * 0.25;
+      const yr4 = er4 - cr4, yi4 = ci4 - ei4;
+      power[1024 - p4] = (yr4 * yr4 + yi4 * yi4) * 0.25;
+      const p5 = kb + 256;
+      const er5 = zB2r + zA5r, ei5 = zB2i - zA5i, or5 = zB2i + zA5i, oi5 = zA5r - zB2r;
+      const c5 = cosSin[2 * p5]!, s5 = cosSin[2 * p5 + 1]!;
+      const cr5 = c5 * or5 + s5 * oi5, ci5 = c5 * oi5 - s5 * or5;
+      const xr5 = er5 + cr5, xi5 = ei5 + ci5;
+      power[p5] = (xr5 * xr5 + xi5 * xi5) * 0.25;
+      const yr5 = er5 - cr5, yi5 = ci5 - ei5;
+      power[1024 - p5] = (yr5 * yr5 + yi5 * yi5) * 0.25;
+      const p6 = kb + 128;
+      const er6 = zB1r + zA6r, ei6 = zB1i - zA6i, or6 = zB1i + zA6i, oi6 = zA6r - zB1r;
+      const c6 = cosSin[2 * p6]!, s6 = cosSin[2 * p6 + 1]!;
+      const cr6 = c6 * or6 + s6 * oi6, ci6 = c6 * oi6 - s6 * or6;
+      const xr6 = er6 + cr6, xi6 = ei6 + ci6;
+      power[p6] = (xr6 * xr6 + xi6 * xi6) * 0.25;
+      const yr6 = er6 - cr6, yi6 = ci6 - ei6;
+      power[1024 - p6] = (yr6 * yr6 + yi6 * yi6) * 0.25;
+      const p7 = kb + 0;
+      const er7 = zB0r + zA7r, ei7 = zB0i - zA7i, or7 = zB0i + zA7i, oi7 = zA7r - zB0r;
+      const c7 = cosSin[2 * p7]!, s7 = cosSin[2 * p7 + 1]!;
+      const cr7 = c7 * or7 + s7 * oi7, ci7 = c7 * oi7 - s7 * or7;
+      const xr7 = er7 + cr7, xi7 = ei7 + ci7;
+      power[p7] = (xr7 * xr7 + xi7 * xi7) * 0.25;
+      const yr7 = er7 - cr7, yi7 = ci7 - ei7;
+      power[1024 - p7] = (yr7 * yr7 + yi7 * yi7) * 0.25;
+    }
+  }
+}
+
+/** The split step for bins p and 1024 - p from Z[p] = (zr, zi), Z[1024 - p] = (wr, wi). */
+function splitPair(zr: number, zi: number, wr: number, wi: number, c: number, s: number, power: Float64Array, p: number): void {
+  const er = zr + wr;
+  const ei = zi - wi;
+  const or = zi + wi;
+  const oi = wr - zr;
+  const cr = c * or + s * oi;
+  const ci = c * oi - s * or;
+  const xr = er + cr;
+  const xi = ei + ci;
+  power[p] = (xr * xr + xi * xi) * 0.25;
+  // Bin 1024 - p: (er, -ei, or, -oi) with the twiddle (-c, s).
+  const yr = er - cr;
+  const yi = ci - ei;
+  power[HALF_FRAME - p] = (yr * yr + yi * yi) * 0.25;
+}
+
+/**
  * The background entry: one message (samples, sample rate) in, the hits out. Builds the
  * clipping workflow's detector and lets it filter the given (copied) samples in place.
  */
@@ -804,10 +996,10 @@ export function _detectHitsIsolate(pair: readonly [Float64Array, number]): Detec
  * In bit-reversed order the eighths of a group hold the sub-transforms of residues
  * 0, 4, 2, 6, 1, 5, 3, 7; each is turned by its twiddle, then an 8-point DFT in locals.
  */
-function radix8Pass(re: Float64Array, im: Float64Array, q: number, tw: Float64Array): void {
+function radix8Pass(re: Float64Array, im: Float64Array, q: number, tw: Float64Array, kStep: number): void {
   const m = re.length;
   const g = 8 * q;
-  for (let k = 0; k < q; k++) {
+  for (let k = 0; k < q; k += kStep) {
     const t = 14 * k;
     const c1 = tw[t + 0]!, s1 = tw[t + 1]!;
     const c2 = tw[t + 2]!, s2 = tw[t + 3]!;
