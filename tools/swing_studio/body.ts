@@ -221,6 +221,27 @@ export function buildSkeleton(pose: Pose, body: BodyProportions): Skeleton {
   };
 }
 
+export interface Ellipsoid {
+  readonly name: string;
+  readonly center: Vector3;
+  readonly rotation: Quaternion;
+  readonly radii: Vector3;
+}
+
+/** The trunk's rendered volume: a torso and a pelvis ellipsoid. */
+export function bodyEllipsoids(s: Skeleton, body: BodyProportions): Ellipsoid[] {
+  const g = body.girth;
+  return [
+    { name: 'torso', center: s.waist.clone().lerp(s.neckBase, 0.45), rotation: s.chestRot, radii: new Vector3(0.175 * g, 0.27, 0.115 * g) },
+    {
+      name: 'pelvisShorts',
+      center: local(s.pelvis, s.pelvisRot, 0, 0.04, 0),
+      rotation: s.pelvisRot,
+      radii: new Vector3(0.175 * g, 0.13, 0.12 * g),
+    },
+  ];
+}
+
 /** The body's volume as capsules: the renderer's limbs and the occlusion test share them. */
 export function bodyCapsules(s: Skeleton, body: BodyProportions): Capsule[] {
   const g = body.girth;

@@ -1,7 +1,8 @@
 // The 33 body points of the pose-landmark numbering, taken from the kinematic skeleton and
 // projected through the very camera that renders the frame.
 import { PerspectiveCamera, Vector3 } from 'three';
-import { bodyCapsules, type BodyProportions, type Capsule, type Skeleton } from './body.ts';
+import { Quaternion } from 'three';
+import { bodyCapsules, bodyEllipsoids, type BodyProportions, type Capsule, type Ellipsoid, type Skeleton } from './body.ts';
 
 export interface Landmark {
   readonly x: number;
@@ -47,8 +48,8 @@ export function bodyPoints(s: Skeleton, body: BodyProportions): Point[] {
     headPoint(s, r * 0.95, 0.0, 0.0), // 8 right ear
     headPoint(s, -0.024, -0.048, -r * 0.88), // 9 mouth left
     headPoint(s, 0.024, -0.048, -r * 0.88), // 10 mouth right
-    { p: s.lShoulder, own: ['chest', 'belly', 'neck', 'lUpperArm'] }, // 11
-    { p: s.rShoulder, own: ['chest', 'belly', 'neck', 'rUpperArm'] }, // 12
+    { p: s.lShoulder, own: ['chest', 'belly', 'neck', 'torso', 'lUpperArm'] }, // 11
+    { p: s.rShoulder, own: ['chest', 'belly', 'neck', 'torso', 'rUpperArm'] }, // 12
     { p: s.lElbow, own: ['lUpperArm', 'lForearm'] }, // 13
     { p: s.rElbow, own: ['rUpperArm', 'rForearm'] }, // 14
     { p: s.lWrist, own: ['lUpperArm', 'lForearm', 'lHand'] }, // 15
@@ -56,8 +57,8 @@ export function bodyPoints(s: Skeleton, body: BodyProportions): Point[] {
     lHand[0], rHand[0], // 17, 18 pinky
     lHand[1], rHand[1], // 19, 20 index
     lHand[2], rHand[2], // 21, 22 thumb
-    { p: s.lHip, own: ['pelvis', 'belly', 'lThigh'] }, // 23
-    { p: s.rHip, own: ['pelvis', 'belly', 'rThigh'] }, // 24
+    { p: s.lHip, own: ['pelvis', 'belly', 'pelvisShorts', 'torso', 'lThigh'] }, // 23
+    { p: s.rHip, own: ['pelvis', 'belly', 'pelvisShorts', 'torso', 'rThigh'] }, // 24
     { p: s.lKnee, own: ['lThigh', 'lShank'] }, // 25
     { p: s.rKnee, own: ['rThigh', 'rShank'] }, // 26
     { p: s.lAnkle, own: ['lThigh', 'lShank', 'lFoot'] }, // 27
@@ -107,7 +108,14 @@ export function segmentDistance(p1: Vector3, q1: Vector3, p2: Vector3, q2: Vecto
   return c1.distanceTo(c2);
 }
 
-function hidden(point: Point, eye: Vector3, capsules: readonly Capsule[], headCenter: Vector3): boolean {
+/** Whether segment a-b passes through the ellipsoid. */
+function crossesEllipsoid(a: Vector3, b: Vector3, e: Ellipsoid): boolean {
+  const inv = new Quaternion().copy(e.rotation).invert();
+  const toLocal = (p: Vector3) => p.clone().sub(e.center).applyQuaternion(inv).divide(e.radii);
+  return segmentDistance(toLocal(a), toLocal(b), new Vector3(), new Vector3()) < 1;
+}
+
+function hidden(point: Point, eye: Vector3, capsules: readonly Capsule[], ellipsoids: readonly Ellipsoid[], headCenter: Vector3): boolean {
   if (point.face) {
     const normal = point.p.clone().sub(headCenter);
     const toEye = eye.clone().sub(point.p);
@@ -118,6 +126,9 @@ function hidden(point: Point, eye: Vector3, capsules: readonly Capsule[], headCe
   for (const c of capsules) {
     if (point.own.includes(c.name)) continue;
     if (segmentDistance(eye, end, c.a, c.b) < c.radius) return true;
+  }
+  for (const e of ellipsoids) {
+    if (!point.own.includes(e.name) && crossesEllipsoid(eye, end, e)) return true;
   }
   return false;
 }
@@ -136,6 +147,7 @@ export function projectLandmarks(s: Skeleton, body: BodyProportions, camera: Per
   camera.updateMatrixWorld();
   const eye = new Vector3().setFromMatrixPosition(camera.matrixWorld);
   const capsules = bodyCapsules(s, body);
+  const ellipsoids = bodyEllipsoids(s, body);
   const points = bodyPoints(s, body);
   const depth = (p: Vector3) => -p.clone().applyMatrix4(camera.matrixWorldInverse).z;
   const hipDepth = depth(s.lHip.clone().add(s.rHip).multiplyScalar(0.5));
@@ -145,7 +157,7 @@ export function projectLandmarks(s: Skeleton, body: BodyProportions, camera: Per
     const x = (ndc.x + 1) / 2;
     const y = (1 - ndc.y) / 2;
     const z = ((depth(pt.p) - hipDepth) * pxPerMetreAtHips) / size.width;
-    const visibility = hidden(pt, eye, capsules, s.headCenter) ? HIDDEN : VISIBLE;
+    const visibility = hidden(pt, eye, capsules, ellipsoids, s.headCenter) ? HIDDEN : VISIBLE;
     return { x, y, z, visibility };
   });
 }

@@ -67,7 +67,7 @@ async function encode(name: string): Promise<string> {
   const output = new Output({ format: new Mp4OutputFormat({ fastStart: 'in-memory' }), target });
   const video = new CanvasSource(out, { codec: 'avc', bitrate: plan.videoBitrate, keyFrameInterval: 1 });
   output.addVideoTrack(video, { frameRate: plan.fps });
-  const audio = new AudioSampleSource({ codec: 'aac', bitrate: 128_000 });
+  const audio = new AudioSampleSource({ codec: 'aac', bitrate: plan.noise > 0 ? 96_000 : 128_000 });
   output.addAudioTrack(audio);
   await output.start();
   for (let i = 0; i < plan.frameCount; i++) {
@@ -161,3 +161,6 @@ declare global {
 }
 
 window.studio = { encode, still, maskAt, ready: true };
+
+// Edits elsewhere in the tree must not reload the page in the middle of a render.
+import.meta.hot?.accept(() => {});

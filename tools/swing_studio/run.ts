@@ -50,8 +50,9 @@ function writeJson(path: string, value: unknown): void {
 
 const [what, ...rest] = process.argv.slice(2);
 if (what === 'reference') {
-  await withStudio((page) => encodeTo(page, 'reference', join(root, 'public/clips/forehand/Emil_Cordel.mp4')));
-  writeJson(join(root, 'public/clips/forehand/Emil_Cordel.json'), referenceData(planByName('reference')));
+  const dir = process.env.STUDIO_OUT ?? join(root, 'public/clips/forehand');
+  await withStudio((page) => encodeTo(page, 'reference', join(dir, 'Emil_Cordel.mp4')));
+  writeJson(join(dir, 'Emil_Cordel.json'), referenceData(planByName('reference')));
 } else if (what === 'fixtures') {
   const only = rest.length ? rest : [...FIXTURE_VARIANTS];
   const dir = process.env.STUDIO_OUT ?? join(root, 'tests/fixtures/studio');

@@ -23,7 +23,7 @@ import {
   WebGLRenderer,
   type PerspectiveCamera,
 } from 'three';
-import { bodyCapsules, type Skeleton } from './body.ts';
+import { bodyCapsules, bodyEllipsoids, type Skeleton } from './body.ts';
 import { ballAt, frameTime, skeletonAt, type ClipPlan } from './swing.ts';
 
 const Y = new Vector3(0, 1, 0);
@@ -225,7 +225,6 @@ export class Studio {
     const s = skeletonAt(this.plan, i);
     const caps = bodyCapsules(s, this.plan.body);
     for (const c of caps) this.limbs.get(c.name)?.place(c.a, c.b);
-    const g = this.plan.body.girth;
     this.extra.lSleeve!.place(s.lShoulder, s.lElbow, 0, 0.42);
     this.extra.rSleeve!.place(s.rShoulder, s.rElbow, 0, 0.42);
     this.extra.lShorts!.place(s.lHip, s.lKnee, -0.05, 0.5);
@@ -234,13 +233,12 @@ export class Studio {
     this.extra.rSock!.place(s.rKnee, s.rAnkle, 0.78, 0.97);
     this.extra.shoulders!.place(s.lShoulder, s.rShoulder, 0.12, 0.88);
 
-    const mid = s.waist.clone().lerp(s.neckBase, 0.45);
-    this.torso.position.copy(mid);
-    this.torso.quaternion.copy(s.chestRot);
-    this.torso.scale.set(0.175 * g, 0.27, 0.115 * g);
-    this.pelvis.position.copy(s.pelvis).add(new Vector3(0, 0.04, 0).applyQuaternion(s.pelvisRot));
-    this.pelvis.quaternion.copy(s.pelvisRot);
-    this.pelvis.scale.set(0.175 * g, 0.13, 0.12 * g);
+    const [torso, pelvis] = bodyEllipsoids(s, this.plan.body);
+    for (const [mesh, e] of [[this.torso, torso!], [this.pelvis, pelvis!]] as const) {
+      mesh.position.copy(e.center);
+      mesh.quaternion.copy(e.rotation);
+      mesh.scale.copy(e.radii);
+    }
     this.head.position.copy(s.headCenter);
     this.head.quaternion.copy(s.headRot);
     this.hair.position.copy(s.headCenter).add(new Vector3(0, 0.012, 0.012).applyQuaternion(s.headRot));

@@ -326,11 +326,10 @@ function solve(f: (v: number) => number, target: number, lo: number, hi: number)
   return (lo + hi) / 2;
 }
 
-/** Tunes the preparation and peak keys of the swing at `contact` against the rear camera. */
-function tuneSwing(track: PoseTrack, contact: number, targets: SwingTargets, body: BodyProportions): void {
-  const size = { width: 1280, height: 720 };
+/** Tunes the preparation and peak keys of the swing at `contact` against a camera without shake. */
+function tuneSwing(track: PoseTrack, contact: number, targets: SwingTargets, body: BodyProportions, camera: CameraSpec, size: FrameSize): void {
   const aspect = size.width / size.height;
-  const cam = makeCamera(REAR_CAMERA, size, 0);
+  const cam = makeCamera({ ...camera, shakeDegrees: 0, shakeMetres: 0 }, size, 0);
   const measure = (pose: Pose) => formAngles(projectLandmarks(buildSkeleton(pose, body), body, cam, size), aspect);
 
   const tPrep = round(contact + SWING_KEYS.prep);
@@ -357,7 +356,7 @@ export function referencePlan(): ClipPlan {
   const contact = 1.4;
   const track = new PoseTrack();
   addSwing(track, contact, GOOD_FORM);
-  tuneSwing(track, contact, GOOD_FORM, REFERENCE_BODY);
+  tuneSwing(track, contact, GOOD_FORM, REFERENCE_BODY, REAR_CAMERA, { width: 1280, height: 720 });
   return {
     name: 'reference', width: 1280, height: 720, fps: 60, frameCount: 150,
     body: REFERENCE_BODY, look: PRO_LOOK, camera: REAR_CAMERA, cameraAngleLabel: 'rear',
@@ -379,27 +378,26 @@ const VARIANT_TARGETS: Record<FixtureVariant, SwingTargets> = {
 
 /** A phone on a tripod-less hand behind the player: portrait, 30 fps, shake and noise. */
 export function fixturePlan(variant: FixtureVariant): ClipPlan {
-  const contacts = [1.5, 4.0, 6.5];
+  // Strikes more than 3 s apart, as the clipping workflow expects of separate rallies' shots.
+  const contacts = [1.5, 4.8, 8.1];
   const targets = VARIANT_TARGETS[variant];
+  const size = { width: 540, height: 960 };
+  const dist = 4.6;
+  const rearCamera: CameraSpec = { position: [0.15, 1.4, dist], target: [0.15, 0.78, -0.2], fovDegrees: 50, shakeDegrees: 0.35, shakeMetres: 0.012 };
+  // The angled view films the good swing from 45° off the rear on the left (the side the chest opens
+  // to at contact); the swing is tuned as seen from behind.
+  const yaw = variant === 'angled_view' ? (-45 * Math.PI) / 180 : 0;
+  const camera: CameraSpec = { ...rearCamera, position: [0.15 + dist * Math.sin(yaw), 1.4, dist * Math.cos(yaw)] };
   const track = new PoseTrack();
   for (const c of contacts) {
     addSwing(track, c, targets);
-    tuneSwing(track, c, targets, CLUB_BODY);
+    tuneSwing(track, c, targets, CLUB_BODY, rearCamera, size);
   }
-  const dist = 4.6;
-  const yaw = variant === 'angled_view' ? (45 * Math.PI) / 180 : 0;
-  const camera: CameraSpec = {
-    position: [0.15 + dist * Math.sin(yaw), 1.4, dist * Math.cos(yaw)],
-    target: [0.15, 0.78, -0.2],
-    fovDegrees: 50,
-    shakeDegrees: 0.35,
-    shakeMetres: 0.012,
-  };
   const footsteps = contacts.flatMap((c) => [round(c + SWING_KEYS.stepDown), round(c + SWING_KEYS.recover - 0.1)]);
   return {
-    name: variant, width: 540, height: 960, fps: 30, frameCount: 7.6 * 30,
+    name: variant, width: size.width, height: size.height, fps: 30, frameCount: 270,
     body: CLUB_BODY, look: CLUB_LOOK, camera, cameraAngleLabel: variant === 'angled_view' ? 'rear-45' : 'rear',
-    track, contacts, footsteps, targets, noise: 5, videoBitrate: 1_100_000, fault: variant,
+    track, contacts, footsteps, targets, noise: 5, videoBitrate: 950_000, fault: variant,
   };
 }
 
