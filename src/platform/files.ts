@@ -309,6 +309,11 @@ function isPicked(path: string): boolean {
   return path === pickedRoot || path.startsWith(pickedRoot + '/');
 }
 
+/** Whether a path names a picked gallery file (held in memory by path, not stored). */
+export function isPickedFilePath(path: string): boolean {
+  return isPicked(path);
+}
+
 /** Gives a picked gallery file a path; the file itself is never copied. */
 export function registerPickedFile(file: Blob, name?: string): string {
   pickedCounter += 1;

@@ -4,18 +4,10 @@
 import type { ChannelArgs } from '../../platform/channel_protocol';
 import { ChannelNames } from '../../platform/channel_protocol';
 import { DeviceError, type DeviceHost } from '../host';
-import { displayFrameAt, displayFrames, openVideo, type OpenedVideo } from '../video_input';
-import {
-  mapFromWindow,
-  mostProminent,
-  pixelRect,
-  wholeFrame,
-  windowOfPixels,
-  zoomWindows,
-  type FrameWindow,
-  type RawLandmark,
-} from './geometry';
-import { poseModel, type PoseRunner } from './landmarker';
+import { openVideo } from '../video_input';
+import { poseInFrame, posesInStretch, type RangeFrame } from './frames';
+import type { FrameWindow, RawLandmark } from './geometry';
+import { defaultParallelism, runStretches } from './pool';
 
 const invalid = (message: string) => new DeviceError('INVALID_ARGUMENT', message);
 
@@ -55,78 +47,15 @@ function toAnswer(lms: readonly RawLandmark[] | null): { x: number; y: number; z
   return (lms ?? []).map((p) => ({ x: p.x, y: p.y, z: p.z, visibility: p.visibility }));
 }
 
-// The model sees at most this many pixels on a side; it scales to 224 or 256 anyway, and smaller
-// images are cheaper to hand over.
-const maxInputSide = 640;
-
-class WindowDrawer {
-  private canvas = new OffscreenCanvas(1, 1);
-  private readonly ctx: OffscreenCanvasRenderingContext2D;
-
-  constructor() {
-    const ctx = this.canvas.getContext('2d', { willReadFrequently: true });
-    if (!ctx) throw new DeviceError('NO_CANVAS', 'No 2D canvas in this worker');
-    this.ctx = ctx;
-  }
-
-  /** Draws `win` of the frame; gives the canvas and the window it really covers. */
-  draw(source: CanvasImageSource, width: number, height: number, win: FrameWindow): { image: OffscreenCanvas; covered: FrameWindow } {
-    const r = pixelRect(win, width, height);
-    const scale = Math.min(1, maxInputSide / Math.max(r.sw, r.sh));
-    const dw = Math.max(1, Math.round(r.sw * scale));
-    const dh = Math.max(1, Math.round(r.sh * scale));
-    if (this.canvas.width !== dw || this.canvas.height !== dh) {
-      this.canvas.width = dw;
-      this.canvas.height = dh;
-    }
-    this.ctx.drawImage(source, r.sx, r.sy, r.sw, r.sh, 0, 0, dw, dh);
-    return { image: this.canvas, covered: windowOfPixels(r, width, height) };
-  }
-}
-
-let drawer: WindowDrawer | null = null;
-const windowDrawer = (): WindowDrawer => (drawer ??= new WindowDrawer());
-
-/** People found in one window of the frame, in whole-frame fractions. */
-function findIn(run: PoseRunner, frame: CanvasImageSource, video: OpenedVideo, win: FrameWindow, gapMs?: number): RawLandmark[][] {
-  const { image, covered } = windowDrawer().draw(frame, video.displayWidth, video.displayHeight, win);
-  return run.detect(image, gapMs).map((p) => mapFromWindow(p, covered));
-}
-
-export interface PoseAtTimeOptions {
-  /** Search zoomed windows when the whole frame finds nobody. */
-  readonly zoomedSearch?: boolean;
-}
-
 export async function detectPoseAtTime(
-  videoPath: string,
-  timestampMs: number,
-  modelPath: string,
-  opts: PoseAtTimeOptions = {},
+  args: { videoPath: string; timestampMs: number; modelPath: string; zoomedSearch: boolean },
 ): Promise<RawLandmark[] | null> {
-  const video = await openVideo(videoPath);
+  const video = await openVideo(args.videoPath);
   try {
-    const frame = await displayFrameAt(video.track, timestampMs / 1000);
-    if (!frame) return null;
-    const aspect = video.displayWidth / video.displayHeight;
-    return await poseModel.use(modelPath, 'IMAGE', async (run) => {
-      let people = findIn(run, frame.canvas, video, wholeFrame);
-      if (people.length === 0 && opts.zoomedSearch !== false) {
-        // A player a third of the frame high is too small for the detector over the whole frame.
-        people = zoomWindows(video.displayWidth, video.displayHeight).flatMap((win) =>
-          findIn(run, frame.canvas, video, win),
-        );
-      }
-      return mostProminent(people, aspect);
-    });
+    return await poseInFrame(video, args.timestampMs / 1000, args.modelPath, { zoomedSearch: args.zoomedSearch });
   } finally {
     video.dispose();
   }
-}
-
-export interface RangeFrame {
-  readonly timeMs: number;
-  readonly landmarks: RawLandmark[];
 }
 
 export interface RangeResult {
@@ -136,34 +65,50 @@ export interface RangeResult {
   readonly frames: RangeFrame[];
 }
 
-/** Poses of every decoded frame shown from `startTimeMs` to `endTimeMs`, tracked from frame to frame. */
+// A stretch shorter than this many frames costs more in tracking restarts than it saves.
+const minFramesPerStretch = 8;
+
+/**
+ * Poses of every decoded frame shown from `startTimeMs` to `endTimeMs` (both included), tracked
+ * from frame to frame. Long ranges are split into stretches run side by side, one model each;
+ * tracking restarts at each stretch.
+ */
 export async function detectAllPoses(
-  args: { videoPath: string; modelPath: string; startTimeMs: number; endTimeMs: number; cropRect: FrameWindow | null },
+  args: {
+    videoPath: string;
+    modelPath: string;
+    startTimeMs: number;
+    endTimeMs: number;
+    cropRect: FrameWindow | null;
+    parallelism: number;
+  },
   onProgress: (current: number, total: number) => void,
 ): Promise<RangeResult> {
   const video = await openVideo(args.videoPath);
   try {
     const fps = video.frameRate;
     const startS = args.startTimeMs / 1000;
-    // Frames are taken up to and including the one at endTimeMs.
     const endS = Math.max(startS, args.endTimeMs / 1000) + 1e-4;
     let total = Math.max(1, Math.round((endS - startS) * fps) + 1);
-    const win = args.cropRect ?? wholeFrame;
-    const aspect = video.displayWidth / video.displayHeight;
-    const frames = await poseModel.use(args.modelPath, 'VIDEO', async (run) => {
-      const out: RangeFrame[] = [];
-      let prevS: number | null = null;
-      run.startRange();
-      for await (const frame of displayFrames(video.track, { startSeconds: startS, endSeconds: endS })) {
-        const gapMs = prevS === null ? 1000 : (frame.timestamp - prevS) * 1000;
-        prevS = frame.timestamp;
-        const people = findIn(run, frame.canvas, video, win, gapMs);
-        out.push({ timeMs: frame.timestamp * 1000, landmarks: mostProminent(people, aspect) ?? [] });
-        total = Math.max(total, out.length);
-        onProgress(out.length, total);
-      }
-      return out;
-    });
+    let done = 0;
+    const onFrame = (): void => {
+      done += 1;
+      total = Math.max(total, done);
+      onProgress(done, total);
+    };
+    const stretches = Math.max(1, Math.min(args.parallelism, Math.floor(total / minFramesPerStretch)));
+    const bounds = Array.from({ length: stretches + 1 }, (_, i) => startS + ((endS - startS) * i) / stretches);
+    const own = posesInStretch(
+      video,
+      { modelPath: args.modelPath, startSeconds: startS, endSeconds: bounds[1] ?? endS, cropRect: args.cropRect, fromShown: true },
+      onFrame,
+    );
+    const rest =
+      stretches > 1
+        ? runStretches({ videoPath: args.videoPath, modelPath: args.modelPath, bounds: bounds.slice(1), cropRect: args.cropRect }, onFrame)
+        : Promise.resolve([]);
+    const [first, others] = await Promise.all([own, rest]);
+    const frames = [...first, ...others];
     if (frames.length !== total) onProgress(frames.length, frames.length);
     return { fps, width: video.displayWidth, height: video.displayHeight, frames };
   } finally {
@@ -171,12 +116,19 @@ export async function detectAllPoses(
   }
 }
 
+function parallelismArg(args: ChannelArgs): number {
+  const v = args['parallelism'];
+  return typeof v === 'number' && Number.isInteger(v) && v >= 1 ? Math.min(v, 8) : defaultParallelism();
+}
+
 export function registerPoseService(host: DeviceHost): void {
   host.registerMethodChannel(ChannelNames.pose, async (method, args) => {
     switch (method) {
       case 'detectPoseAtTime': {
-        const timestampMs = msArg(args, 'timestampMs');
-        const lms = await detectPoseAtTime(stringArg(args, 'videoPath'), timestampMs, stringArg(args, 'modelPath'), {
+        const lms = await detectPoseAtTime({
+          videoPath: stringArg(args, 'videoPath'),
+          timestampMs: msArg(args, 'timestampMs'),
+          modelPath: stringArg(args, 'modelPath'),
           zoomedSearch: args['zoomedSearch'] !== false,
         });
         return toAnswer(lms);
@@ -192,6 +144,7 @@ export function registerPoseService(host: DeviceHost): void {
             startTimeMs,
             endTimeMs,
             cropRect: cropArg(args),
+            parallelism: parallelismArg(args),
           },
           (current, total) => host.emit(ChannelNames.poseProgress, { current, total }),
         );

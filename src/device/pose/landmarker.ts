@@ -21,7 +21,7 @@ function wasmFileset(): WasmFileset {
   };
 }
 
-const numPosesFor: Record<RunningMode, number> = { IMAGE: 3, VIDEO: 2 };
+const numPosesFor: Record<RunningMode, number> = { IMAGE: 3, VIDEO: 1 };
 
 export class PoseModel {
   private landmarker: PoseLandmarker | null = null;

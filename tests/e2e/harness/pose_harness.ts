@@ -47,6 +47,21 @@ const harness = {
       const r = await channel.invokeMethod<Lm[] | null>('detectPoseAtTime', { videoPath: path, timestampMs, modelPath, zoomedSearch });
       return { count: r?.length ?? 0, ms: performance.now() - t0 };
     }),
+  /** The raw range call on a given number of workers. */
+  rawAllPoses: (path: string, startTimeMs: number, endTimeMs: number, cropRect: CropRect | null, parallelism: number) =>
+    attempt(async () => {
+      const modelPath = await pose.ensureModelPath();
+      const t0 = performance.now();
+      const r = await channel.invokeMethod<{ frames: { landmarks: Lm[] }[] }>('detectAllPoses', {
+        videoPath: path,
+        modelPath,
+        startTimeMs,
+        endTimeMs,
+        parallelism,
+        ...(cropRect ? { cropRect } : {}),
+      });
+      return { ms: performance.now() - t0, frames: r.frames.length, withBody: r.frames.filter((f) => f.landmarks.length > 0).length };
+    }),
   allPoses: (path: string, startTimeMs: number, endTimeMs: number, cropRect: CropRect | null) =>
     attempt(async () => {
       const progress: number[][] = [];
