@@ -116,3 +116,40 @@ test('a new version waits while a page works and takes over on the next start', 
   await page.reload();
   await expect.poll(() => label(page), { timeout: 30_000 }).toBe('two');
 });
+
+test('the build installs like an app: manifest, icons in the declared sizes, no zoom or bounce', async ({ page }) => {
+  await page.goto(server.url + '/');
+  const look = await page.evaluate(async () => {
+    const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
+    const manifest = link ? ((await (await fetch(link.href)).json()) as Record<string, unknown>) : {};
+    const icons = (manifest.icons ?? []) as { src: string; sizes: string; purpose: string }[];
+    const checked = await Promise.all(
+      icons.map(async (icon) => {
+        const bitmap = await createImageBitmap(await (await fetch(new URL(icon.src, link?.href))).blob());
+        return { sizes: icon.sizes, purpose: icon.purpose, actual: `${bitmap.width}x${bitmap.height}` };
+      }),
+    );
+    const metas = [...document.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]')].map(
+      (m) => `${m.media} ${m.content}`,
+    );
+    return {
+      display: manifest.display,
+      orientation: manifest.orientation,
+      background: manifest.background_color,
+      checked,
+      metas,
+      viewport: document.querySelector<HTMLMetaElement>('meta[name="viewport"]')?.content ?? '',
+      overscroll: getComputedStyle(document.documentElement).overscrollBehaviorY,
+      touchAction: getComputedStyle(document.body).touchAction,
+    };
+  });
+  expect(look).toMatchObject({ display: 'standalone', orientation: 'portrait', background: '#F0F2F7' });
+  for (const icon of look.checked) expect(icon.actual).toBe(icon.sizes);
+  expect(look.checked.map((i) => `${i.sizes} ${i.purpose}`)).toEqual(
+    expect.arrayContaining(['192x192 any', '512x512 any', '512x512 maskable']),
+  );
+  expect(look.metas).toEqual(['(prefers-color-scheme: light) #F0F2F7', '(prefers-color-scheme: dark) #121218']);
+  expect(look.viewport).toMatch(/user-scalable=no/);
+  expect(look.viewport).toMatch(/viewport-fit=cover/);
+  expect(look).toMatchObject({ overscroll: 'none', touchAction: 'pan-x pan-y' });
+});
