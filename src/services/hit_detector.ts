@@ -6,8 +6,8 @@
 // The single-hit detector scores every hop of a short clip directly and back-tracks to the onset.
 //
 // Pure numbers in, numbers out; the hot loops work in preallocated buffers so a one-hour track
-// stays linear in time and memory. Everything that feeds a decision is computed in the same
-// order of operations as the plain formulation, so the hits match it to the printed decimal.
+// stays linear in time and memory. The fast FFT differs from a plain transform only in rounding,
+// and every later step keeps the plain order of operations, so the printed results are the same.
 import { debugPrint } from '../platform/logger';
 
 /** One ball strike. `c` is the confidence (the single-hit detector stores its prominence). */
@@ -253,8 +253,8 @@ export class HitDetector {
 
   /**
    * Writes the pre-emphasised values y[from .. from + count) of `x` into `out` from `outAt`:
-   * y[0] = x[0], y[i] = x[i] - 0.97 x[i-1]. Used on demand per frame so the whole
-   * pre-emphasised track never has to exist beside the samples.
+   * y[0] = x[0], y[i] = x[i] - 0.97 x[i-1]. Made block by block as the frames need it, so the
+   * whole pre-emphasised track never has to exist beside the samples.
    */
   private _preEmphasis(x: Float64Array, from: number, count: number, out: Float64Array, outAt: number): void {
     let i = from;
@@ -332,7 +332,7 @@ export class HitDetector {
   }
 
   /**
-   * 128 mel bands in dB per frame of the pre-emphasised samples, floored 80 dB below the
+   * 128 mel bands in dB per frame of the pre-emphasised `samples`, floored 80 dB below the
    * loudest value. Frames are centred on multiples of the hop by a mirrored extension.
    */
   private _melSpectrogram(samples: Float64Array): MelFrames {
