@@ -86,6 +86,9 @@ try {
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) store.push({ start: e.startTime, end: e.startTime + e.duration });
     }).observe({ type: 'longtask', buffered: true });
+    void navigator.serviceWorker?.ready.then(() => {
+      (window as unknown as { swReadyAt: number }).swReadyAt = performance.now();
+    });
   });
   const page = await context.newPage();
   await throttle(page);
@@ -94,10 +97,12 @@ try {
   print('First load (empty cache, no service worker yet)', await measure(page, () => page.goto(server.url + '/')));
 
   // The precache download runs in the service worker, which the page's emulation does not slow
-  // down; the figure is the unthrottled time, and the byte count tells the Fast 3G cost.
-  const started = Date.now();
-  const precached = await page.evaluate(async () => {
+  // down; the time is unthrottled, and the byte count gives the Fast 3G cost.
+  const readyAt = await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
+    return (window as unknown as { swReadyAt?: number }).swReadyAt ?? performance.now();
+  });
+  const precached = await page.evaluate(async () => {
     let bytes = 0;
     for (const name of await caches.keys()) {
       const cache = await caches.open(name);
@@ -107,7 +112,7 @@ try {
   });
   const fast3GSeconds = precached / fast3G.downloadThroughput;
   console.log(
-    `Offline ready after ${((Date.now() - started) / 1000).toFixed(1)} s more (unthrottled); ` +
+    `Offline ready at ${(readyAt / 1000).toFixed(1)} s (precache unthrottled); ` +
       `${(precached / 1024 / 1024).toFixed(1)} MiB precached ≈ ${fast3GSeconds.toFixed(0)} s at Fast 3G`,
   );
 

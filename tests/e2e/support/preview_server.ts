@@ -33,7 +33,7 @@ export async function startPreview(options: { outDir: string; port: number }): P
   const { outDir, port } = options;
   const child: ChildProcess = spawn(
     'npx',
-    ['vite', 'preview', '--outDir', outDir, '--port', String(port), '--strictPort'],
+    ['vite', 'preview', '--outDir', outDir, '--port', String(port), '--strictPort', '--bypass-lock'],
     { cwd: projectRoot, stdio: ['ignore', 'pipe', 'pipe'], detached: true, env: { ...process.env, TAVRO_PORT: String(port) } },
   );
   let output = '';
