@@ -9,7 +9,7 @@ import { hitText, referenceDetect } from './hit_detector_reference';
 
 const RATE = 22050;
 const videos = resolve(__dirname, '../../../shared/fixtures/video');
-const generated = resolve(__dirname, '../.generated');
+const generated = resolve(__dirname, '../.generated/hit_detector');
 const names = ['practice_rear_three_hits', 'closeup_one_hit', 'rear_match_one_hit'] as const;
 const tracks = new Map<string, Float64Array>();
 
