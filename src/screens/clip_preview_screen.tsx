@@ -189,7 +189,6 @@ export function ClipPreviewScreen(props: ClipPreviewScreenProps): ReactNode {
             overflow: 'hidden',
             cursor: 'pointer',
             background: 'transparent',
-            boxShadow: i === s.selectedIndex ? `inset 0 0 0 2.5px ${accentGreen}` : 'none',
             position: 'relative',
           }}
         >

@@ -7,8 +7,8 @@ import { useAppLocalizations, type AppLocalizations } from '../l10n/app_localiza
 import { accentGreen, useRoleColors, type RoleColors } from './screen_colors';
 import { showDialog } from '../platform/dialog';
 import { hideCurrentSnackBar, showSnackBar } from '../platform/snackbar';
-import { deleteFile, registerPickedFile } from '../platform/files';
-import { shareFileWithDevice } from '../platform/channels';
+import { deleteFile, forgetPickedFile, registerPickedFile } from '../platform/files';
+import { shareFileWithDevice, unshareFileWithDevice } from '../platform/channels';
 import { detectHitsInBackground } from '../platform/background_hits';
 import type { DetectedHit } from '../services/hit_detector';
 import { MediaService } from '../services/media_service';
@@ -138,13 +138,26 @@ export function FormCompareScreen(): ReactNode {
     }
   }, [s]);
 
+  // The picked video is only referenced, never copied; let go of it once it is replaced or the
+  // page has gone.
+  const releaseVideo = useCallback((path: string | null): void => {
+    if (path === null) return;
+    forgetPickedFile(path);
+    unshareFileWithDevice(path);
+  }, []);
+
   useEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
       void _deleteCachedFiles();
+      // A run still going reads the video through the device; it stops at its next check.
+      const path = s.videoPath;
+      setTimeout(() => {
+        if (!mounted.current) releaseVideo(path);
+      }, 60_000);
     };
-  }, [_deleteCachedFiles]);
+  }, [_deleteCachedFiles, releaseVideo, s]);
 
   const _showErrorDialog = (message: string): void => {
     void showDialog({ content: message, actions: [{ label: lRef.current.errorDialogOk }] });
@@ -281,6 +294,7 @@ export function FormCompareScreen(): ReactNode {
     shareFileWithDevice(path, file);
     await _deleteCachedFiles();
     if (!mounted.current) return;
+    releaseVideo(s.videoPath);
     s.videoPath = path;
     s.clipPaths = null;
     s.thumbnailPaths = null;

@@ -242,7 +242,7 @@ export function SyncVideoScreen(props: SyncVideoScreenProps): ReactNode {
             step={0.001}
             value={slideValue}
             onChange={() => undefined}
-            style={{ ['--fill' as string]: `${(slideValue * 100).toFixed(2)}%` }}
+            style={{ ['--fill' as string]: `${(slideValue * 100).toFixed(2)}%`, ['--inactive' as string]: colors.sliderInactive }}
           />
           <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 24 }}>
             <button type="button" className="tavro-icon-button" aria-label={l.previousFrameTooltip} data-testid="prev-frame" onClick={() => _seekByFrames(-1)}>
@@ -296,6 +296,7 @@ export function SyncVideoScreen(props: SyncVideoScreenProps): ReactNode {
               fontVariantNumeric: 'tabular-nums',
               pointerEvents: 'none',
               whiteSpace: 'pre-wrap',
+              overflowWrap: 'anywhere',
             }}
           >
             {props.debugText}

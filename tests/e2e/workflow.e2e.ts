@@ -35,6 +35,13 @@ test.beforeEach(async ({ page }) => {
   });
 });
 
+test.afterEach(async ({ page }, info) => {
+  if (info.status !== info.expectedStatus) {
+    await page.screenshot({ path: info.outputPath('failure.png') }).catch(() => undefined);
+    console.log(`[failure] ${info.title}: ${await page.locator('body').innerText().catch(() => '')}`);
+  }
+});
+
 type Lang = 'en' | 'zh';
 
 const T = {
