@@ -102,3 +102,17 @@ test('a range without a crop and a missing video', async ({ page }) => {
   expect(missing.ok).toBe(false);
   if (!missing.ok) expect(missing.error).toContain('PlatformException(FILE_NOT_FOUND');
 });
+
+test('a range split over several workers gives the same frames as one worker', async ({ page }) => {
+  await open(page);
+  const path = await put(page, 'closeup_one_hit.mp4');
+  const crop = { x: 0.1, y: 0, w: 0.6, h: 1 };
+  const one = await page.evaluate(([p, c]) => window.pose.rawAllPoses(p, 250, 1250, c, 1), [path, crop] as const);
+  const three = await page.evaluate(([p, c]) => window.pose.rawAllPoses(p, 250, 1250, c, 3), [path, crop] as const);
+  if (!one.ok || !three.ok) throw new Error('range failed');
+  expect(three.value.timesMs).toEqual(one.value.timesMs);
+  // The frame shown at the start (begun at 233 ms) through the one at 1250 ms.
+  expect(one.value.timesMs[0]).toBeCloseTo(233.33, 1);
+  expect(one.value.timesMs.at(-1)).toBeCloseTo(1233.33, 1);
+  expect(three.value.withBody).toBe(three.value.frames);
+});

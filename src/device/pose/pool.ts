@@ -65,10 +65,10 @@ class Helper {
 const helpers: Helper[] = [];
 let nextId = 1;
 
-/** How many workers a range is split over by default: half the cores, at most 4. */
+/** How many workers a range is split over by default: half the cores, at most 3 (each model costs about 230 MB). */
 export function defaultParallelism(): number {
   const cores = typeof navigator !== 'undefined' ? navigator.hardwareConcurrency || 2 : 2;
-  return Math.max(1, Math.min(4, Math.floor(cores / 2)));
+  return Math.max(1, Math.min(3, Math.floor(cores / 2)));
 }
 
 /**

@@ -52,7 +52,7 @@ const harness = {
     attempt(async () => {
       const modelPath = await pose.ensureModelPath();
       const t0 = performance.now();
-      const r = await channel.invokeMethod<{ frames: { landmarks: Lm[] }[] }>('detectAllPoses', {
+      const r = await channel.invokeMethod<{ frames: { timeMs: number; landmarks: Lm[] }[] }>('detectAllPoses', {
         videoPath: path,
         modelPath,
         startTimeMs,
@@ -60,7 +60,12 @@ const harness = {
         parallelism,
         ...(cropRect ? { cropRect } : {}),
       });
-      return { ms: performance.now() - t0, frames: r.frames.length, withBody: r.frames.filter((f) => f.landmarks.length > 0).length };
+      return {
+        ms: performance.now() - t0,
+        frames: r.frames.length,
+        timesMs: r.frames.map((f) => f.timeMs),
+        withBody: r.frames.filter((f) => f.landmarks.length > 0).length,
+      };
     }),
   allPoses: (path: string, startTimeMs: number, endTimeMs: number, cropRect: CropRect | null) =>
     attempt(async () => {

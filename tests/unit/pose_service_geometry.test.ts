@@ -1,0 +1,70 @@
+// Frame geometry of the device's pose service: zoomed windows, mapping back, the choice of person.
+import { describe, expect, it } from 'vitest';
+import { mapFromWindow, mostProminent, pixelRect, windowOfPixels, zoomWindows, type RawLandmark } from '../../src/device/pose/geometry';
+
+const lm = (x: number, y: number, visibility = 0.9): RawLandmark => ({ x, y, z: 0, visibility });
+/** A person whose visible landmarks span the box from (x0, y0) to (x1, y1). */
+const person = (x0: number, y0: number, x1: number, y1: number): RawLandmark[] => [lm(x0, y0), lm(x1, y1), lm(0, 0, 0.2), lm(1, 1, 0.5)];
+
+describe('zoomWindows', () => {
+  it.each([
+    [1280, 720],
+    [720, 1280],
+    [1920, 1080],
+    [640, 640],
+  ])('covers a %sx%s frame with square windows overlapping by at least half', (w, h) => {
+    const wins = zoomWindows(w, h);
+    for (const win of wins) {
+      expect(win.w * w).toBeCloseTo(win.h * h, 6);
+      expect(win.x).toBeGreaterThanOrEqual(0);
+      expect(win.y).toBeGreaterThanOrEqual(0);
+      expect(win.x + win.w).toBeLessThanOrEqual(1 + 1e-9);
+      expect(win.y + win.h).toBeLessThanOrEqual(1 + 1e-9);
+    }
+    // Every point of the frame lies well inside some window (a body near a seam is seen whole).
+    for (let px = 0; px <= 1; px += 0.05) {
+      for (let py = 0; py <= 1; py += 0.05) {
+        const inside = wins.some(
+          (v) => px >= v.x - 1e-9 && px <= v.x + v.w + 1e-9 && py >= v.y - 1e-9 && py <= v.y + v.h + 1e-9,
+        );
+        expect(inside).toBe(true);
+      }
+    }
+    const xs = [...new Set(wins.map((v) => v.x))].sort((a, b) => a - b);
+    for (let i = 1; i < xs.length; i++) expect((xs[i] ?? 0) - (xs[i - 1] ?? 0)).toBeLessThanOrEqual((wins[0]?.w ?? 0) / 2 + 1e-9);
+  });
+});
+
+describe('mapFromWindow', () => {
+  it('maps window fractions onto the whole frame, keeping z and visibility', () => {
+    const [a] = mapFromWindow([{ x: 0.5, y: 0.25, z: -0.3, visibility: 0.7 }], { x: 0.2, y: 0.4, w: 0.5, h: 0.4 });
+    expect(a?.x).toBeCloseTo(0.45, 12);
+    expect(a?.y).toBeCloseTo(0.5, 12);
+    expect([a?.z, a?.visibility]).toEqual([-0.3, 0.7]);
+  });
+
+  it('maps through the whole pixels actually drawn', () => {
+    const r = pixelRect({ x: 0.3333, y: 0.1, w: 0.5, h: 0.9 }, 1280, 720);
+    expect(r).toEqual({ sx: 427, sy: 72, sw: 640, sh: 648 });
+    const win = windowOfPixels(r, 1280, 720);
+    const [p] = mapFromWindow([lm(1, 1)], win);
+    expect(p?.x).toBeCloseTo((427 + 640) / 1280, 12);
+    expect(p?.y).toBeCloseTo(1, 12);
+  });
+});
+
+describe('mostProminent', () => {
+  it.each([
+    ['the largest visible box', [person(0.1, 0.1, 0.2, 0.2), person(0.6, 0.5, 0.9, 0.9)], 1, 1],
+    ['on a tie, the box nearest the centre', [person(0, 0, 0.2, 0.2), person(0.4, 0.4, 0.6, 0.6)], 1, 1],
+    // 0.1 wide x 0.4 high against 0.3 x 0.15: in a 16:9 frame the second is the larger in pixels.
+    ['the larger in pixels of a wide frame', [person(0.1, 0.1, 0.2, 0.5), person(0.5, 0.5, 0.8, 0.65)], 16 / 9, 1],
+    ['the larger in fractions of a square frame', [person(0.1, 0.1, 0.2, 0.5), person(0.5, 0.5, 0.8, 0.62)], 1, 0],
+  ])('picks %s', (_n, people, aspect, index) => {
+    expect(mostProminent(people, aspect)).toBe(people[index]);
+  });
+
+  it('gives null for nobody', () => {
+    expect(mostProminent([])).toBeNull();
+  });
+});
