@@ -65,28 +65,32 @@ function roundHalfAwayFromZero(v: number): number {
 const LOWPASS_BLOCK = 1 << 14;
 const SOS_FLAT = Float64Array.from(SOS.flat());
 
-/** Runs the cascade over x[from .. to), carrying the 12 state values in `state`. */
+/**
+ * Runs the cascade over x[from .. to), carrying the 12 state values in `state`. The table's
+ * products by 1, 2 and 0 (b of sections 2 and 3, a2 of section 1) are exact or zero, so they
+ * are written as sums or left out: the same values with fewer multiplications.
+ */
 function lowpassBlock(x: Float64Array, from: number, to: number, state: Float64Array): void {
   const c = SOS_FLAT;
-  const b10 = c[0]!, b11 = c[1]!, b12 = c[2]!, a11 = c[3]!, a12 = c[4]!;
-  const b20 = c[5]!, b21 = c[6]!, b22 = c[7]!, a21 = c[8]!, a22 = c[9]!;
-  const b30 = c[10]!, b31 = c[11]!, b32 = c[12]!, a31 = c[13]!, a32 = c[14]!;
-  let x11 = state[0]!, x12 = state[1]!, y11 = state[2]!, y12 = state[3]!;
-  let x21 = state[4]!, x22 = state[5]!, y21 = state[6]!, y22 = state[7]!;
-  let x31 = state[8]!, x32 = state[9]!, y31 = state[10]!, y32 = state[11]!;
+  const b10 = c[0]!, b11 = c[1]!, b12 = c[2]!, a11 = c[3]!;
+  const a21 = c[8]!, a22 = c[9]!;
+  const a31 = c[13]!, a32 = c[14]!;
+  let x11 = state[0]!, x12 = state[1]!, y11 = state[2]!;
+  let x21 = state[3]!, x22 = state[4]!, y21 = state[5]!, y22 = state[6]!;
+  let x31 = state[7]!, y31 = state[8]!, y32 = state[9]!;
   for (let i = from; i < to; i++) {
     const x0 = x[i]!;
-    const y1 = b10 * x0 + b11 * x11 + b12 * x12 - a11 * y11 - a12 * y12;
-    x12 = x11; x11 = x0; y12 = y11; y11 = y1;
-    const y2 = b20 * y1 + b21 * x21 + b22 * x22 - a21 * y21 - a22 * y22;
+    const y1 = b10 * x0 + b11 * x11 + b12 * x12 - a11 * y11;
+    x12 = x11; x11 = x0; y11 = y1;
+    const y2 = y1 + (x21 + x21) + x22 - a21 * y21 - a22 * y22;
     x22 = x21; x21 = y1; y22 = y21; y21 = y2;
-    const y3 = b30 * y2 + b31 * x31 + b32 * x32 - a31 * y31 - a32 * y32;
-    x32 = x31; x31 = y2; y32 = y31; y31 = y3;
+    const y3 = y2 + x31 - a31 * y31 - a32 * y32;
+    x31 = y2; y32 = y31; y31 = y3;
     x[i] = y3;
   }
-  state[0] = x11; state[1] = x12; state[2] = y11; state[3] = y12;
-  state[4] = x21; state[5] = x22; state[6] = y21; state[7] = y22;
-  state[8] = x31; state[9] = x32; state[10] = y31; state[11] = y32;
+  state[0] = x11; state[1] = x12; state[2] = y11;
+  state[3] = x21; state[4] = x22; state[5] = y21; state[6] = y22;
+  state[7] = x31; state[8] = y31; state[9] = y32;
 }
 
 /** Onset-strength frames: `count` rows of 128 dB values, row-major in one array. */
@@ -245,7 +249,7 @@ export class HitDetector {
    * an ordinary hot function rather than by on-stack replacement, which runs it far slower.
    */
   private _lowpassFilter(x: Float64Array): void {
-    const state = new Float64Array(12);
+    const state = new Float64Array(10);
     for (let from = 0; from < x.length; from += LOWPASS_BLOCK) {
       lowpassBlock(x, from, Math.min(x.length, from + LOWPASS_BLOCK), state);
     }
