@@ -51,7 +51,8 @@ function run(label: string, seconds: number, repeats: number): void {
       times.map((t, i) => `${t.toFixed(3)} s [${cpuTimes[i]!.toFixed(3)}]`).join(', ') +
       `; best ${best.toFixed(3)} s = ${(seconds / best).toFixed(0)}x real time; ` +
       `${hits.length} hits, ${found(hits, strikes)} of ${strikes.length} strikes found; ` +
-      `peak RSS so far ${mib(process.resourceUsage().maxRSS * 1024)}`,
+      `peak RSS so far ${mib(process.resourceUsage().maxRSS * 1024)} ` +
+      `(the track is ${mib(samples.byteLength)}, held twice here: the original and the detector's copy)`,
   );
 }
 
