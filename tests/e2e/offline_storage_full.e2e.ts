@@ -5,6 +5,7 @@ type CutResult =
   | { ok: false; text: string; en: string | null; zh: string | null };
 type Harness = {
   put(url: string, path: string): Promise<void>;
+  write(path: string, text: string): Promise<void>;
   cut(times: number[], folder: string, video: string): Promise<CutResult>;
   list(folder: string): Promise<string[]>;
   digest(path: string): Promise<string>;
@@ -52,4 +53,40 @@ test('a clip that no longer fits gives the storage-full message and the earlier 
     first.paths.map((p) => page.evaluate((path) => (window as unknown as HarnessWindow).storageHarness.digest(path), p)),
   );
   expect(after).toEqual(first.digests);
+});
+
+test('the app asks for persistent storage and clears day-old clip folders when it starts', async ({ page }) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { persistCalls: number };
+    w.persistCalls = 0;
+    const original = navigator.storage.persist.bind(navigator.storage);
+    navigator.storage.persist = () => {
+      w.persistCalls += 1;
+      return original();
+    };
+  });
+  await page.goto('/tests/e2e/harness/offline_storage.html');
+  await expect(page).toHaveTitle('ready');
+  const now = Date.now();
+  const old = `tavro_clips_${now - 25 * 3600_000}`;
+  const young = `tavro_clips_${now - 3600_000}`;
+  await page.evaluate(
+    async (names) => {
+      const h = (window as unknown as HarnessWindow).storageHarness;
+      for (const n of names) await h.write(`/tmp/${n}/thumb_0.jpg`, 'x');
+      await h.write('/tmp/pose_landmarker_full.task', 'model');
+    },
+    [old, young],
+  );
+
+  await page.goto('/');
+  await expect(page.getByText('Form Compare', { exact: true }).first()).toBeVisible({ timeout: 15_000 });
+  expect(await page.evaluate(() => (window as unknown as { persistCalls: number }).persistCalls)).toBe(1);
+
+  await page.goto('/tests/e2e/harness/offline_storage.html');
+  await expect(page).toHaveTitle('ready');
+  const left = await page.evaluate(() => (window as unknown as HarnessWindow).storageHarness.list('/tmp'));
+  expect(left).toContain(young);
+  expect(left).toContain('pose_landmarker_full.task');
+  expect(left).not.toContain(old);
 });

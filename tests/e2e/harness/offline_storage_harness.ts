@@ -30,6 +30,7 @@ const harness = {
       };
     }
   },
+  write: (path: string, text: string) => writeFile(path, text),
   list: async (folder: string) => (await listDirectory(folder)).map((e) => e.name),
   digest,
   usage: async () => (await navigator.storage.estimate()).usage ?? 0,
