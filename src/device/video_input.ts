@@ -4,7 +4,6 @@
 import {
   ALL_FORMATS,
   BlobSource,
-  CanvasSink,
   EncodedPacketSink,
   Input,
   VideoSampleSink,
@@ -156,27 +155,141 @@ function frameRateOf(metrics: FrameRateMetrics): number {
   return Number.isFinite(rate) && rate > 0 ? rate : 30;
 }
 
+export interface DisplayRect {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface DisplayRegion extends DisplayRect {
+  /** Holds the region at source resolution, display-oriented, at (0, 0). */
+  readonly canvas: OffscreenCanvas;
+}
+
 /**
- * Display-oriented frames (rotation applied) with timestamps in [startSeconds, endSeconds), in
- * order, decoded once. The canvases are pooled: use each before asking for the next.
+ * Reads a region of a decoded frame as display-oriented pixels on a CPU canvas. Chromium draws a
+ * VideoFrame into a 2D canvas very slowly (tens of ms for 1080p through the GPU path), while
+ * `VideoFrame.copyTo` with an RGBA format and a rect converts on the CPU in a few ms; the
+ * canvases here are CPU-backed (`willReadFrequently`) so later draws and reads stay cheap.
+ * Canvases are reused: use a region before reading the next one.
  */
-export function displayFrames(
+export class DisplayFrameReader {
+  private coded: OffscreenCanvas | null = null;
+  private codedCtx: OffscreenCanvasRenderingContext2D | null = null;
+  private display: OffscreenCanvas | null = null;
+  private displayCtx: OffscreenCanvasRenderingContext2D | null = null;
+  private image: ImageData | null = null;
+
+  private static sized(
+    canvas: OffscreenCanvas | null,
+    ctx: OffscreenCanvasRenderingContext2D | null,
+    w: number,
+    h: number,
+  ): [OffscreenCanvas, OffscreenCanvasRenderingContext2D] {
+    if (canvas && ctx) {
+      if (canvas.width !== w || canvas.height !== h) {
+        canvas.width = w;
+        canvas.height = h;
+      }
+      return [canvas, ctx];
+    }
+    const c = new OffscreenCanvas(w, h);
+    const x = c.getContext('2d', { willReadFrequently: true });
+    if (!x) throw new Error('No 2D canvas in this context');
+    return [c, x];
+  }
+
+  /** `rect` in display pixels, clamped to the frame; the whole frame when absent. */
+  async read(sample: VideoSample, rect: DisplayRect | null = null): Promise<DisplayRegion> {
+    const rotation = ((sample.rotation % 360) + 360) % 360;
+    const cw = sample.visibleRect.width;
+    const ch = sample.visibleRect.height;
+    const dw = rotation % 180 === 0 ? cw : ch;
+    const dh = rotation % 180 === 0 ? ch : cw;
+    let x0 = Math.max(0, Math.floor(rect?.x ?? 0));
+    let y0 = Math.max(0, Math.floor(rect?.y ?? 0));
+    let x1 = Math.min(dw, Math.ceil(rect ? rect.x + rect.width : dw));
+    let y1 = Math.min(dh, Math.ceil(rect ? rect.y + rect.height : dh));
+    // 4:2:0 frames copy only at even positions and sizes.
+    x0 -= x0 % 2;
+    y0 -= y0 % 2;
+    x1 = Math.min(dw, x1 + (x1 % 2));
+    y1 = Math.min(dh, y1 + (y1 % 2));
+    if (x1 - x0 < 2 || y1 - y0 < 2) throw new RangeError('Empty frame region');
+    // The same region in coded (stored) orientation.
+    let cx0: number, cy0: number, cx1: number, cy1: number;
+    switch (rotation) {
+      case 90:
+        [cx0, cx1, cy0, cy1] = [y0, y1, ch - x1, ch - x0];
+        break;
+      case 180:
+        [cx0, cx1, cy0, cy1] = [cw - x1, cw - x0, ch - y1, ch - y0];
+        break;
+      case 270:
+        [cx0, cx1, cy0, cy1] = [cw - y1, cw - y0, x0, x1];
+        break;
+      default:
+        [cx0, cx1, cy0, cy1] = [x0, x1, y0, y1];
+    }
+    const w = cx1 - cx0;
+    const h = cy1 - cy0;
+    if (!this.image || this.image.width !== w || this.image.height !== h) this.image = new ImageData(w, h);
+    const frame = sample.toVideoFrame();
+    try {
+      const copyRect = { x: sample.visibleRect.left + cx0, y: sample.visibleRect.top + cy0, width: w, height: h };
+      await frame.copyTo(this.image.data, { rect: copyRect, format: 'RGBA' } as VideoFrameCopyToOptions);
+    } finally {
+      frame.close();
+    }
+    [this.coded, this.codedCtx] = DisplayFrameReader.sized(this.coded, this.codedCtx, w, h);
+    this.codedCtx.putImageData(this.image, 0, 0);
+    const region = { x: x0, y: y0, width: x1 - x0, height: y1 - y0 };
+    if (rotation === 0) return { ...region, canvas: this.coded };
+    [this.display, this.displayCtx] = DisplayFrameReader.sized(this.display, this.displayCtx, region.width, region.height);
+    const ctx = this.displayCtx;
+    ctx.save();
+    if (rotation === 90) ctx.translate(region.width, 0);
+    else if (rotation === 180) ctx.translate(region.width, region.height);
+    else ctx.translate(0, region.height);
+    ctx.rotate((rotation * Math.PI) / 180);
+    ctx.drawImage(this.coded, 0, 0);
+    ctx.restore();
+    return { ...region, canvas: this.display };
+  }
+}
+
+/**
+ * Display-oriented whole frames (rotation applied) with timestamps in [startSeconds,
+ * endSeconds), in order, each decoded once. The canvas is reused: use each frame before asking
+ * for the next.
+ */
+export async function* displayFrames(
   track: InputVideoTrack,
-  opts: { startSeconds?: number; endSeconds?: number; width?: number; height?: number } = {},
+  opts: { startSeconds?: number; endSeconds?: number } = {},
 ): AsyncGenerator<WrappedCanvas, void, unknown> {
-  const sink = new CanvasSink(track, {
-    poolSize: 2,
-    ...(opts.width !== undefined ? { width: opts.width } : {}),
-    ...(opts.height !== undefined ? { height: opts.height } : {}),
-    fit: 'fill',
-  });
-  return sink.canvases(opts.startSeconds ?? 0, opts.endSeconds ?? Infinity);
+  const sink = new VideoSampleSink(track);
+  const reader = new DisplayFrameReader();
+  for await (const sample of sink.samples(opts.startSeconds ?? 0, opts.endSeconds ?? Infinity)) {
+    try {
+      const region = await reader.read(sample);
+      yield { canvas: region.canvas, timestamp: sample.timestamp, duration: sample.duration };
+    } finally {
+      sample.close();
+    }
+  }
 }
 
 /** The display-oriented frame shown at a time, or null before the first frame. */
 export async function displayFrameAt(track: InputVideoTrack, seconds: number): Promise<WrappedCanvas | null> {
-  const sink = new CanvasSink(track, { poolSize: 1 });
-  return sink.getCanvas(seconds);
+  const sample = await new VideoSampleSink(track).getSample(seconds);
+  if (!sample) return null;
+  try {
+    const region = await new DisplayFrameReader().read(sample);
+    return { canvas: region.canvas, timestamp: sample.timestamp, duration: sample.duration };
+  } finally {
+    sample.close();
+  }
 }
 
 /**

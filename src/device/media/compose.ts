@@ -2,7 +2,7 @@
 // to its portrait window, scaled to one panel height, with each side's skeleton drawn over it.
 // Frames are decoded in order by one cursor per side; output frame k shows the left video at
 // frameMapping[k][0] and the right at frameMapping[k][1]. Frame rate: the right video's.
-import { CanvasSource } from 'mediabunny';
+import { VideoSample, VideoSampleSource } from 'mediabunny';
 import { PoseLandmarker } from '@mediapipe/tasks-vision';
 import {
   computeCropWindow,
@@ -12,7 +12,7 @@ import {
   type PixelBox,
 } from '../../services/crop_geometry';
 import { DeviceError } from '../host';
-import { FrameCursor, VideoErrorCodes, openVideo, type OpenedVideo } from '../video_input';
+import { DisplayFrameReader, FrameCursor, VideoErrorCodes, openVideo, type OpenedVideo } from '../video_input';
 import { checkOutputPath, memoryMp4Output, saveOutput } from './output_file';
 
 export interface ComposeRequest {
@@ -132,11 +132,12 @@ export async function composeSideBySide(
     const rightPlace = placeCropInPanel(rightCrop, right.displayWidth, right.displayHeight, rightPanel);
 
     const canvas = new OffscreenCanvas(width, height);
-    const ctx = canvas.getContext('2d', { alpha: false });
+    const ctx = canvas.getContext('2d', { alpha: false, willReadFrequently: true });
     if (!ctx) throw new DeviceError('COMPOSE_FAIL', 'No 2D canvas in this worker');
-    ctx.imageSmoothingQuality = 'medium';
+    // Bilinear: the windows shrink by less than half, where mipmaps only cost time.
+    ctx.imageSmoothingQuality = 'low';
     const output = memoryMp4Output();
-    const source = new CanvasSource(canvas, {
+    const source = new VideoSampleSource({
       codec: 'avc',
       bitrate: Math.round(bitsPerPixelPerFrame * width * height * fps),
       keyFrameInterval: 1,
@@ -150,24 +151,55 @@ export async function composeSideBySide(
     cursors.push(leftCursor, rightCursor);
     const total = req.frameMapping.length;
     const scale = panelH / maxPanelHeight;
+    // Two readers per side: while frame k is drawn and encoded, frame k + 1 is already being
+    // copied out of its decoded pictures.
     const sides = [
       { video: left, cursor: leftCursor, crop: leftCrop, panel: leftPanel, place: leftPlace, lms: req.leftLandmarks, colour: skeletonColours.left, index: 0 },
       { video: right, cursor: rightCursor, crop: rightCrop, panel: rightPanel, place: rightPlace, lms: req.rightLandmarks, colour: skeletonColours.right, index: 1 },
     ];
-    for (let k = 0; k < total; k++) {
+    const readers = [
+      [new DisplayFrameReader(), new DisplayFrameReader()],
+      [new DisplayFrameReader(), new DisplayFrameReader()],
+    ] as const;
+    const readFrame = async (k: number) => {
       const entry = req.frameMapping[k]!;
       const samples = await Promise.all(sides.map((s) => s.cursor.at(entry[s.index]!)));
+      return Promise.all(
+        sides.map((s, i) => {
+          const sample = samples[i];
+          const p = s.place;
+          const reader = readers[i]![k % 2]!;
+          return sample && p ? reader.read(sample, { x: p.sx, y: p.sy, width: p.sw, height: p.sh }) : null;
+        }),
+      );
+    };
+    let pending = readFrame(0);
+    for (let k = 0; k < total; k++) {
+      const regions = await pending;
+      if (k + 1 < total) {
+        pending = readFrame(k + 1);
+        // Awaited next round; a failure meanwhile must not surface as unhandled.
+        pending.catch(() => undefined);
+      }
       ctx.fillStyle = '#000';
       ctx.fillRect(0, 0, width, height);
       sides.forEach((s, i) => {
-        const sample = samples[i];
-        if (sample && s.place) {
-          const p = s.place;
-          sample.draw(ctx, p.sx, p.sy, p.sw, p.sh, p.dx, p.dy, p.dw, p.dh);
+        const region = regions[i];
+        const p = s.place;
+        if (region && p) {
+          ctx.drawImage(region.canvas, p.sx - region.x, p.sy - region.y, p.sw, p.sh, p.dx, p.dy, p.dw, p.dh);
         }
         drawSkeleton(ctx, landmarksOf(s.lms, k), s.crop, s.video, s.panel, s.colour, scale);
       });
-      await source.add(k / fps, 1 / fps);
+      // A VideoFrame straight from the canvas; VideoSample(canvas) would copy it once more.
+      const frame = new VideoSample(
+        new VideoFrame(canvas, { timestamp: Math.round((k / fps) * 1e6), duration: Math.round(1e6 / fps) }),
+      );
+      try {
+        await source.add(frame);
+      } finally {
+        frame.close();
+      }
       onProgress(k + 1, total);
     }
     source.close();

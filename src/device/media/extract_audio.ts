@@ -1,11 +1,13 @@
 // "extractAudio": the first audio track decoded, mixed to mono, resampled, as a 4-byte rate header
 // plus 16-bit little-endian PCM.
-import { AudioSampleSink } from 'mediabunny';
+import { AudioSampleSink, EncodedPacketSink, type InputAudioTrack } from 'mediabunny';
 import { DeviceError } from '../host';
 import { VideoErrorCodes, assertTrackComplete, openMedia } from '../video_input';
 import { StreamingResampler } from './resampler';
 
 export const ExtractCodes = { extractFail: 'EXTRACT_FAIL', noAudio: VideoErrorCodes.noAudio } as const;
+
+const littleEndianHost = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
 
 /** Collects Int16 PCM in blocks so a long track never needs one huge growing copy. */
 class PcmCollector {
@@ -29,10 +31,86 @@ class PcmCollector {
     view.setInt32(0, sampleRate, true);
     let at = 4;
     for (const b of this.blocks) {
-      // Int16Array is host-endian; write little-endian explicitly.
-      for (let i = 0; i < b.length; i++, at += 2) view.setInt16(at, b[i]!, true);
+      if (littleEndianHost) {
+        out.set(new Uint8Array(b.buffer, b.byteOffset, b.byteLength), at);
+        at += b.byteLength;
+      } else {
+        for (let i = 0; i < b.length; i++, at += 2) view.setInt16(at, b[i]!, true);
+      }
     }
     return out;
+  }
+}
+
+/** One decoded block of sound, whichever decoder made it. */
+interface DecodedAudio {
+  readonly numberOfFrames: number;
+  readonly numberOfChannels: number;
+  readonly timestampSeconds: number;
+  copyPlane(into: Float32Array, channel: number, frames: number): void;
+}
+
+/**
+ * WebCodecs with a deep queue: the sample sink keeps only a few blocks in flight, so for a long
+ * track the round trips, not the decoding, would set the pace.
+ */
+async function decodeDirect(
+  track: InputAudioTrack,
+  config: AudioDecoderConfig,
+  take: (chunk: DecodedAudio) => void,
+): Promise<void> {
+  let failure: unknown = null;
+  const decoder = new AudioDecoder({
+    output: (data) => {
+      try {
+        if (failure === null) {
+          take({
+            numberOfFrames: data.numberOfFrames,
+            numberOfChannels: data.numberOfChannels,
+            timestampSeconds: data.timestamp / 1e6,
+            copyPlane: (into, channel, frames) =>
+              data.copyTo(into, { planeIndex: channel, format: 'f32-planar', frameOffset: 0, frameCount: frames }),
+          });
+        }
+      } catch (e) {
+        failure = e;
+      } finally {
+        data.close();
+      }
+    },
+    error: (e) => {
+      failure = e;
+    },
+  });
+  try {
+    decoder.configure(config);
+    for await (const packet of new EncodedPacketSink(track).packets()) {
+      if (failure !== null) break;
+      decoder.decode(packet.toEncodedAudioChunk());
+      while (decoder.decodeQueueSize > 64 && failure === null) {
+        await new Promise<void>((resolve) => decoder.addEventListener('dequeue', () => resolve(), { once: true }));
+      }
+    }
+    if (failure === null) await decoder.flush();
+  } finally {
+    if (decoder.state !== 'closed') decoder.close();
+  }
+  if (failure !== null) throw failure;
+}
+
+async function decodeThroughSink(track: InputAudioTrack, take: (chunk: DecodedAudio) => void): Promise<void> {
+  for await (const sample of new AudioSampleSink(track).samples()) {
+    try {
+      take({
+        numberOfFrames: sample.numberOfFrames,
+        numberOfChannels: sample.numberOfChannels,
+        timestampSeconds: sample.timestamp,
+        copyPlane: (into, channel, frames) =>
+          sample.copyTo(into, { planeIndex: channel, format: 'f32-planar', frameOffset: 0, frameCount: frames }),
+      });
+    } finally {
+      sample.close();
+    }
   }
 }
 
@@ -76,44 +154,44 @@ export async function extractAudio(videoPath: string, sampleRate: number): Promi
     const inRate = await track.getSampleRate();
     const resampler = new StreamingResampler(inRate, sampleRate);
     const pcm = new PcmCollector();
-    // Place each decoded sample by its timestamp: a track that starts late or has gaps keeps
-    // its sound at the right times.
+    // Place each decoded chunk by its timestamp: a track that starts late or has gaps keeps its
+    // sound at the right times, and encoder priming (negative times) is dropped.
     let written = 0;
     let mono = new Float32Array(0);
     let plane = new Float32Array(0);
-    const sink = new AudioSampleSink(track);
-    try {
-      for await (const sample of sink.samples()) {
-        try {
-          const frames = sample.numberOfFrames;
-          const channels = sample.numberOfChannels;
-          const startIndex = Math.round(sample.timestamp * inRate);
-          let skip = 0;
-          if (startIndex > written) {
-            const gap = startIndex - written;
-            // Ignore rounding jitter of a sample or two.
-            if (gap > 2) {
-              pcm.add(resampler.push(new Float32Array(gap)));
-              written += gap;
-            }
-          } else if (startIndex < written) {
-            skip = Math.min(frames, written - startIndex);
-          }
-          if (mono.length < frames) mono = new Float32Array(frames);
-          if (plane.length < frames) plane = new Float32Array(frames);
-          mono.fill(0, 0, frames);
-          for (let c = 0; c < channels; c++) {
-            sample.copyTo(plane, { planeIndex: c, format: 'f32-planar', frameOffset: 0, frameCount: frames });
-            for (let i = 0; i < frames; i++) mono[i]! += plane[i]!;
-          }
-          if (channels > 1) for (let i = 0; i < frames; i++) mono[i]! /= channels;
-          const fresh = mono.subarray(skip, frames);
-          pcm.add(resampler.push(fresh));
-          written += fresh.length;
-        } finally {
-          sample.close();
+    const take = (chunk: DecodedAudio): void => {
+      const frames = chunk.numberOfFrames;
+      const channels = chunk.numberOfChannels;
+      const startIndex = Math.round(chunk.timestampSeconds * inRate);
+      let skip = 0;
+      if (startIndex > written) {
+        const gap = startIndex - written;
+        // Ignore rounding jitter of a sample or two.
+        if (gap > 2) {
+          pcm.add(resampler.push(new Float32Array(gap)));
+          written += gap;
         }
+      } else if (startIndex < written) {
+        skip = Math.min(frames, written - startIndex);
       }
+      if (skip >= frames) return;
+      if (mono.length < frames) mono = new Float32Array(frames);
+      if (plane.length < frames) plane = new Float32Array(frames);
+      mono.fill(0, 0, frames);
+      for (let c = 0; c < channels; c++) {
+        chunk.copyPlane(plane, c, frames);
+        for (let i = 0; i < frames; i++) mono[i]! += plane[i]!;
+      }
+      if (channels > 1) for (let i = 0; i < frames; i++) mono[i]! /= channels;
+      const fresh = mono.subarray(skip, frames);
+      pcm.add(resampler.push(fresh));
+      written += fresh.length;
+    };
+    try {
+      const config = await track.getDecoderConfig();
+      const direct = config !== null && typeof AudioDecoder !== 'undefined' && (await AudioDecoder.isConfigSupported(config)).supported === true;
+      if (direct && config) await decodeDirect(track, config, take);
+      else await decodeThroughSink(track, take);
     } catch (e) {
       if (e instanceof DeviceError) throw e;
       throw new DeviceError(ExtractCodes.extractFail, `DECODE_FAILED: ${reasonOf(e)}`);

@@ -53,8 +53,8 @@ export class StreamingResampler {
     this.up = this.outRate / g;
     this.down = this.inRate / g;
     this.phases = Math.min(this.up, maxPhases);
-    const zeroCrossings = opts.zeroCrossings ?? 16;
-    const rolloff = opts.rolloff ?? 0.945;
+    const zeroCrossings = opts.zeroCrossings ?? 12;
+    const rolloff = opts.rolloff ?? 0.9;
     const beta = opts.kaiserBeta ?? 8.6;
     // Cut-off in cycles per input sample.
     const fc = (0.5 * rolloff * Math.min(this.inRate, this.outRate)) / this.inRate;
