@@ -95,7 +95,7 @@ async function openFormCompare(page: Page, lang: Lang): Promise<void> {
   await expect(page.getByText(T[lang].tapToSelectVideo)).toBeVisible();
 }
 
-async function pickFile(page: Page, file: string, trigger: () => Promise<void>): Promise<void> {
+async function pickFile(page: Page, file: string | string[], trigger: () => Promise<void>): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await trigger();
   await (await chooser).setFiles(file);
@@ -275,6 +275,85 @@ test.describe('working road', () => {
   });
 });
 
+/** Whether a file exists in the origin's private file system, by its app path ("/tmp/..."). */
+async function opfsHas(page: Page, path: string): Promise<boolean> {
+  return page.evaluate(async (p) => {
+    const parts = p.split('/').filter(Boolean);
+    const name = parts.pop();
+    try {
+      let dir = await navigator.storage.getDirectory();
+      for (const part of parts) dir = await dir.getDirectoryHandle(part);
+      await dir.getFileHandle(name ?? '');
+      return true;
+    } catch {
+      return false;
+    }
+  }, path);
+}
+
+test('choices survive backing out and a cancelled pick; files go with a new pick and with the page', async ({ page }) => {
+  test.setTimeout(600_000);
+  const counter = page.getByTestId('clip-counter');
+  const start = page.getByTestId('start-sync');
+  await openFormCompare(page, 'en');
+  await expect(start).toBeDisabled();
+  await pickFile(page, practice, () => page.getByTestId('select-video').click());
+  await expect(counter).toHaveText(T.en.clipOf(1, 3), { timeout: 120_000 });
+  await expect(page.getByTestId('clip-page-0')).toHaveAttribute('data-ready', 'true', { timeout: 30_000 });
+  const firstClips = await page.locator('video[data-clip-path]').evaluateAll((vs) => vs.map((v) => v.getAttribute('data-clip-path') ?? ''));
+  expect(firstClips.length).toBeGreaterThan(0);
+
+  // Back without keeping a clip: the clips are there but none is kept.
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await expect(counter).toHaveCount(0);
+  await expect(page.getByText('Tap to select a clip', { exact: true })).toBeVisible();
+  await expect(start).toBeDisabled();
+  // An unavailable player cannot be chosen.
+  await page.getByTestId('player-0').click({ force: true });
+  await expect(page.getByTestId('player-2')).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByTestId('player-0')).toHaveAttribute('aria-pressed', 'false');
+
+  // Keep the second clip.
+  await page.getByTestId('select-clip').click();
+  await page.getByTestId('thumb-1').click();
+  await expect(counter).toHaveText(T.en.clipOf(2, 3));
+  await page.getByText(T.en.useThisClip, { exact: true }).click();
+  await expect(counter).toHaveCount(0);
+  await expect(page.getByTestId('kept-clip')).toBeVisible();
+  await expect(start).toBeEnabled();
+
+  // The preview opens on the kept clip; backing out keeps it.
+  await page.getByTestId('change-clip').click();
+  await expect(counter).toHaveText(T.en.clipOf(2, 3));
+  await expect(page.getByTestId('thumb-1')).toHaveAttribute('aria-pressed', 'true');
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await expect(counter).toHaveCount(0);
+  await expect(page.getByTestId('kept-clip')).toBeVisible();
+
+  // A cancelled pick changes nothing.
+  await pickFile(page, [], () => page.getByTestId('change-video').click());
+  await page.waitForTimeout(500);
+  await expect(page.getByTestId('kept-clip')).toBeVisible();
+  for (const clip of firstClips) expect(await opfsHas(page, clip)).toBe(true);
+
+  // A new pick deletes the clips of the previous run.
+  await pickFile(page, practice, () => page.getByTestId('change-video').click());
+  await expect(counter).toHaveText(T.en.clipOf(1, 3), { timeout: 120_000 });
+  await expect(page.getByTestId('clip-page-0')).toHaveAttribute('data-ready', 'true', { timeout: 30_000 });
+  for (const clip of firstClips) expect(await opfsHas(page, clip)).toBe(false);
+  const secondClips = await page.locator('video[data-clip-path]').evaluateAll((vs) => vs.map((v) => v.getAttribute('data-clip-path') ?? ''));
+  for (const clip of secondClips) expect(await opfsHas(page, clip)).toBe(true);
+
+  // Leaving the page deletes the clips of its last run.
+  await page.getByText(T.en.useThisClip, { exact: true }).click();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await expect(page.getByTestId('start-sync')).toHaveCount(0);
+  await expect.poll(async () => {
+    for (const clip of secondClips) if (await opfsHas(page, clip)) return false;
+    return true;
+  }).toBe(true);
+});
+
 test.describe('error roads', () => {
   test('a video without a sound track gives the no-audio dialog', async ({ page }) => {
     await openFormCompare(page, 'en');
@@ -299,7 +378,7 @@ test.describe('error roads', () => {
     await pickFile(page, practice, () => page.getByTestId('select-video').click());
     await expect(page.getByTestId('clipping-overlay')).toBeVisible();
     await expect(page.getByTestId('overlay-text')).toHaveText(T.en.detecting);
-    await page.getByTestId('back').click();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
     await expect(page.getByText(T.en.tapToSelectVideo)).toHaveCount(0);
     // Long enough for the run to finish had it gone on.
     await page.waitForTimeout(8000);
