@@ -2,6 +2,7 @@
 // stands in when the file is missing or cannot be read.
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { fileExists, objectUrl } from '../platform/files';
+import { useKeepInUse } from '../platform/storage';
 
 /** The object URL of a file while the caller is shown, or null while loading / when missing. */
 export function useFileUrl(path: string | null): { url: string | null; missing: boolean } {
@@ -10,6 +11,8 @@ export function useFileUrl(path: string | null): { url: string | null; missing: 
     url: null,
     missing: false,
   });
+  // A second tab's start-up clean-up leaves the shown file alone.
+  useKeepInUse([path]);
   useEffect(() => {
     if (path === null) return;
     let alive = true;

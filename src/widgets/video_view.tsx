@@ -1,11 +1,14 @@
 // Shows the <video> element of a VideoController inside the React tree.
 import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import type { VideoController } from './video_controller';
+import { useKeepInUse } from '../platform/storage';
 import '../screens/working_screens.css';
 
 export function VideoView(props: { controller: VideoController; style?: CSSProperties }): ReactNode {
   const host = useRef<HTMLDivElement>(null);
   const { controller } = props;
+  // A second tab's start-up clean-up leaves the shown file alone.
+  useKeepInUse([controller.path]);
   useEffect(() => {
     const el = host.current;
     if (!el || controller.isDisposed) return;
