@@ -82,6 +82,9 @@ function offline(): Plugin[] {
 export default defineConfig({
   plugins: [react(), sharedFixtures(), ...offline(), ...(https ? [basicSsl()] : [])],
   worker: { format: 'es' },
+  // Bundled up front: the device worker and the test pages are not scanned, and a dependency
+  // found late makes the dev server reload every open page.
+  optimizeDeps: { include: ['lossless-json', '@mediapipe/tasks-vision', 'mediabunny', '@mediabunny/aac-encoder'] },
   server: { port: Number(process.env.TAVRO_PORT ?? 5173), strictPort: true },
   preview: { port: Number(process.env.TAVRO_PORT ?? 4173), strictPort: true },
   build: { target: 'es2022', sourcemap: true },

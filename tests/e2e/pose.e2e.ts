@@ -1,5 +1,8 @@
 // The native pose service with the real model on real recordings, through PoseService.
 import { expect, test, type Page } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 
 type Lm = { x: number; y: number; visibility: number };
 
@@ -8,10 +11,24 @@ async function open(page: Page): Promise<void> {
   await page.waitForFunction(() => window.poseReady === true);
 }
 
-async function put(page: Page, name: string): Promise<string> {
+async function put(page: Page, name: string, url = `/__fixtures/video/${name}`): Promise<string> {
   const path = `/tmp/pose_e2e/${name}`;
-  await page.evaluate(([url, p]) => window.pose.put(url, p), [`/__fixtures/video/${name}`, path] as const);
+  await page.evaluate(([u, p]) => window.pose.put(u, p), [url, path] as const);
   return path;
+}
+
+/** The close-up stored sideways (720x1280) with rotation metadata that shows it upright again. */
+function sidewaysCloseup(): string {
+  const dir = join(process.cwd(), 'tests/.generated');
+  const out = join(dir, 'closeup_stored_sideways.mp4');
+  if (!existsSync(out)) {
+    mkdirSync(dir, { recursive: true });
+    const raw = join(dir, 'closeup_transposed.mp4');
+    const ff = (args: string[]) => execFileSync('ffmpeg', ['-v', 'error', '-y', ...args]);
+    ff(['-i', '../shared/fixtures/video/closeup_one_hit.mp4', '-t', '1', '-an', '-vf', 'transpose=1', '-c:v', 'libx264', '-preset', 'veryfast', raw]);
+    ff(['-i', raw, '-c', 'copy', '-metadata:s:v:0', 'rotate=90', out]);
+  }
+  return '/tests/.generated/closeup_stored_sideways.mp4';
 }
 
 const visible = (lms: readonly Lm[], i: number): boolean => (lms[i]?.visibility ?? 0) > 0.5;
@@ -115,4 +132,22 @@ test('a range split over several workers gives the same frames as one worker', a
   expect(one.value.timesMs[0]).toBeCloseTo(233.33, 1);
   expect(one.value.timesMs.at(-1)).toBeCloseTo(1233.33, 1);
   expect(three.value.withBody).toBe(three.value.frames);
+});
+
+test('a video stored sideways is analysed upright, as it is shown', async ({ page }) => {
+  const url = sidewaysCloseup();
+  await open(page);
+  const upright = await put(page, 'closeup_one_hit.mp4');
+  const sideways = await put(page, 'closeup_stored_sideways.mp4', url);
+  const a = await page.evaluate((p) => window.pose.poseAt(p, 0.8), upright);
+  const b = await page.evaluate((p) => window.pose.poseAt(p, 0.8), sideways);
+  if (!a.ok || !b.ok || !a.value.lms || !b.value.lms) throw new Error('no pose');
+  for (const i of torso) expect(visible(b.value.lms, i), `landmark ${i}`).toBe(true);
+  const pa = hipMid(a.value.lms);
+  const pb = hipMid(b.value.lms);
+  expect(Math.abs(pa.x - pb.x)).toBeLessThan(0.03);
+  expect(Math.abs(pa.y - pb.y)).toBeLessThan(0.03);
+  const range = await page.evaluate((p) => window.pose.allPoses(p, 0, 200, null), sideways);
+  if (!range.ok) throw new Error(range.error);
+  expect([range.value.width, range.value.height]).toEqual([1280, 720]);
 });
