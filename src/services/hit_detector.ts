@@ -525,10 +525,11 @@ class MelFrameAnalyser {
   private readonly twiddles: Float64Array[];
   /** cos and sin of 2 pi k / 2048 at 2k, 2k + 1 for the split step, k = 0 .. 512. */
   private readonly cosSin = new Float64Array(HALF_FRAME + 2);
+  /** Four times the power of each bin (see `powerSpectrum`). */
   private readonly power = new Float64Array(BINS);
   /**
    * Runs of bins that feed the same lower band segBand[g] (and the band above it):
-   * bins segStart[g] .. segEnd[g] - 1; weightPairs[2k], [2k + 1] are bin k's two weights.
+   * bins segStart[g] .. segEnd[g] - 1; weightPairs[2k], [2k + 1] are bin k's two weights / 4.
    */
   private readonly segments: number;
   private readonly segStart: Int32Array;
@@ -574,9 +575,9 @@ class MelFrameAnalyser {
         const low = binBand[k]!;
         if (low < 0) {
           binBand[k] = j;
-          this.weightPairs[2 * k] = weight;
+          this.weightPairs[2 * k] = weight * 0.25;
         } else if (low === j - 1) {
-          this.weightPairs[2 * k + 1] = weight;
+          this.weightPairs[2 * k + 1] = weight * 0.25;
         } else {
           throw new Error(`mel band ${j} overlaps band ${low} at bin ${k}`);
         }
@@ -748,7 +749,8 @@ class MelFrameAnalyser {
   /**
    * Split step to the power of bins 0 .. 1024:
    * X[k] = (Z[k] + conj Z[m-k]) / 2 + W^k (Z[k] - conj Z[m-k]) / 2i with W = e^(-2 pi i / 2048),
-   * computed at twice the size (exact in binary) and scaled back in the power. Bins k and m - k
+   * computed at twice the size (exact in binary), so `power` holds 4 |X[k]|^2 and the band weights
+   * carry the factor 1/4 (the products round exactly as w * |X[k]|^2 would). Bins k and m - k
    * come from the same two values of Z, and W^(m-k) = -conj W^k, so they are done together
    * (`splitPair`). Here only the bins of Z[64 j]; `lastPassWithPower` does all others.
    */
@@ -757,8 +759,8 @@ class MelFrameAnalyser {
     const m = HALF_FRAME;
     const d0 = re[0]! + im[0]!;
     const dm = re[0]! - im[0]!;
-    power[0] = d0 * d0;
-    power[m] = dm * dm;
+    power[0] = d0 * d0 * 4;
+    power[m] = dm * dm * 4;
     for (let k = 64; k <= m / 2; k += 64) {
       splitPair(re[k]!, im[k]!, re[m - k]!, im[m - k]!, cosSin[2 * k]!, cosSin[2 * k + 1]!, power, k);
     }
@@ -906,65 +908,65 @@ function lastPassWithPower(re: Float64Array, im: Float64Array, tw: Float64Array,
       const c0 = cosSin[2 * p0]!, s0 = cosSin[2 * p0 + 1]!;
       const cr0 = c0 * or0 + s0 * oi0, ci0 = c0 * oi0 - s0 * or0;
       const xr0 = er0 + cr0, xi0 = ei0 + ci0;
-      power[p0] = (xr0 * xr0 + xi0 * xi0) * 0.25;
+      power[p0] = (xr0 * xr0 + xi0 * xi0);
       const yr0 = er0 - cr0, yi0 = ci0 - ei0;
-      power[1024 - p0] = (yr0 * yr0 + yi0 * yi0) * 0.25;
+      power[1024 - p0] = (yr0 * yr0 + yi0 * yi0);
       const p1 = ka + 128;
       const er1 = zA1r + zB6r, ei1 = zA1i - zB6i, or1 = zA1i + zB6i, oi1 = zB6r - zA1r;
       const c1 = cosSin[2 * p1]!, s1 = cosSin[2 * p1 + 1]!;
       const cr1 = c1 * or1 + s1 * oi1, ci1 = c1 * oi1 - s1 * or1;
       const xr1 = er1 + cr1, xi1 = ei1 + ci1;
-      power[p1] = (xr1 * xr1 + xi1 * xi1) * 0.25;
+      power[p1] = (xr1 * xr1 + xi1 * xi1);
       const yr1 = er1 - cr1, yi1 = ci1 - ei1;
-      power[1024 - p1] = (yr1 * yr1 + yi1 * yi1) * 0.25;
+      power[1024 - p1] = (yr1 * yr1 + yi1 * yi1);
       const p2 = ka + 256;
       const er2 = zA2r + zB5r, ei2 = zA2i - zB5i, or2 = zA2i + zB5i, oi2 = zB5r - zA2r;
       const c2 = cosSin[2 * p2]!, s2 = cosSin[2 * p2 + 1]!;
       const cr2 = c2 * or2 + s2 * oi2, ci2 = c2 * oi2 - s2 * or2;
       const xr2 = er2 + cr2, xi2 = ei2 + ci2;
-      power[p2] = (xr2 * xr2 + xi2 * xi2) * 0.25;
+      power[p2] = (xr2 * xr2 + xi2 * xi2);
       const yr2 = er2 - cr2, yi2 = ci2 - ei2;
-      power[1024 - p2] = (yr2 * yr2 + yi2 * yi2) * 0.25;
+      power[1024 - p2] = (yr2 * yr2 + yi2 * yi2);
       const p3 = ka + 384;
       const er3 = zA3r + zB4r, ei3 = zA3i - zB4i, or3 = zA3i + zB4i, oi3 = zB4r - zA3r;
       const c3 = cosSin[2 * p3]!, s3 = cosSin[2 * p3 + 1]!;
       const cr3 = c3 * or3 + s3 * oi3, ci3 = c3 * oi3 - s3 * or3;
       const xr3 = er3 + cr3, xi3 = ei3 + ci3;
-      power[p3] = (xr3 * xr3 + xi3 * xi3) * 0.25;
+      power[p3] = (xr3 * xr3 + xi3 * xi3);
       const yr3 = er3 - cr3, yi3 = ci3 - ei3;
-      power[1024 - p3] = (yr3 * yr3 + yi3 * yi3) * 0.25;
+      power[1024 - p3] = (yr3 * yr3 + yi3 * yi3);
       const p4 = kb + 384;
       const er4 = zB3r + zA4r, ei4 = zB3i - zA4i, or4 = zB3i + zA4i, oi4 = zA4r - zB3r;
       const c4 = cosSin[2 * p4]!, s4 = cosSin[2 * p4 + 1]!;
       const cr4 = c4 * or4 + s4 * oi4, ci4 = c4 * oi4 - s4 * or4;
       const xr4 = er4 + cr4, xi4 = ei4 + ci4;
-      power[p4] = (xr4 * xr4 + xi4 * xi4) * 0.25;
+      power[p4] = (xr4 * xr4 + xi4 * xi4);
       const yr4 = er4 - cr4, yi4 = ci4 - ei4;
-      power[1024 - p4] = (yr4 * yr4 + yi4 * yi4) * 0.25;
+      power[1024 - p4] = (yr4 * yr4 + yi4 * yi4);
       const p5 = kb + 256;
       const er5 = zB2r + zA5r, ei5 = zB2i - zA5i, or5 = zB2i + zA5i, oi5 = zA5r - zB2r;
       const c5 = cosSin[2 * p5]!, s5 = cosSin[2 * p5 + 1]!;
       const cr5 = c5 * or5 + s5 * oi5, ci5 = c5 * oi5 - s5 * or5;
       const xr5 = er5 + cr5, xi5 = ei5 + ci5;
-      power[p5] = (xr5 * xr5 + xi5 * xi5) * 0.25;
+      power[p5] = (xr5 * xr5 + xi5 * xi5);
       const yr5 = er5 - cr5, yi5 = ci5 - ei5;
-      power[1024 - p5] = (yr5 * yr5 + yi5 * yi5) * 0.25;
+      power[1024 - p5] = (yr5 * yr5 + yi5 * yi5);
       const p6 = kb + 128;
       const er6 = zB1r + zA6r, ei6 = zB1i - zA6i, or6 = zB1i + zA6i, oi6 = zA6r - zB1r;
       const c6 = cosSin[2 * p6]!, s6 = cosSin[2 * p6 + 1]!;
       const cr6 = c6 * or6 + s6 * oi6, ci6 = c6 * oi6 - s6 * or6;
       const xr6 = er6 + cr6, xi6 = ei6 + ci6;
-      power[p6] = (xr6 * xr6 + xi6 * xi6) * 0.25;
+      power[p6] = (xr6 * xr6 + xi6 * xi6);
       const yr6 = er6 - cr6, yi6 = ci6 - ei6;
-      power[1024 - p6] = (yr6 * yr6 + yi6 * yi6) * 0.25;
+      power[1024 - p6] = (yr6 * yr6 + yi6 * yi6);
       const p7 = kb + 0;
       const er7 = zB0r + zA7r, ei7 = zB0i - zA7i, or7 = zB0i + zA7i, oi7 = zA7r - zB0r;
       const c7 = cosSin[2 * p7]!, s7 = cosSin[2 * p7 + 1]!;
       const cr7 = c7 * or7 + s7 * oi7, ci7 = c7 * oi7 - s7 * or7;
       const xr7 = er7 + cr7, xi7 = ei7 + ci7;
-      power[p7] = (xr7 * xr7 + xi7 * xi7) * 0.25;
+      power[p7] = (xr7 * xr7 + xi7 * xi7);
       const yr7 = er7 - cr7, yi7 = ci7 - ei7;
-      power[1024 - p7] = (yr7 * yr7 + yi7 * yi7) * 0.25;
+      power[1024 - p7] = (yr7 * yr7 + yi7 * yi7);
     }
   }
 }
@@ -979,11 +981,11 @@ function splitPair(zr: number, zi: number, wr: number, wi: number, c: number, s:
   const ci = c * oi - s * or;
   const xr = er + cr;
   const xi = ei + ci;
-  power[p] = (xr * xr + xi * xi) * 0.25;
+  power[p] = (xr * xr + xi * xi);
   // Bin 1024 - p: (er, -ei, or, -oi) with the twiddle (-c, s).
   const yr = er - cr;
   const yi = ci - ei;
-  power[HALF_FRAME - p] = (yr * yr + yi * yi) * 0.25;
+  power[HALF_FRAME - p] = (yr * yr + yi * yi);
 }
 
 /**
