@@ -6,6 +6,9 @@ type CutResult =
 type Harness = {
   put(url: string, path: string): Promise<void>;
   write(path: string, text: string): Promise<void>;
+  keep(path: string): void;
+  release(path: string): void;
+  cleanUp(): Promise<string[]>;
   cut(times: number[], folder: string, video: string): Promise<CutResult>;
   list(folder: string): Promise<string[]>;
   digest(path: string): Promise<string>;
@@ -89,4 +92,24 @@ test('the app asks for persistent storage and clears day-old clip folders when i
   expect(left).toContain(young);
   expect(left).toContain('pose_landmarker_full.task');
   expect(left).not.toContain(old);
+});
+
+test('a clip folder shown in one tab survives the start-up clean-up of another', async ({ page, context }) => {
+  const harness = '/tests/e2e/harness/offline_storage.html';
+  await page.goto(harness);
+  await expect(page).toHaveTitle('ready');
+  const folder = `/tmp/tavro_clips_${Date.now() - 30 * 3600_000}`;
+  await page.evaluate(async (f) => {
+    const h = (window as unknown as HarnessWindow).storageHarness;
+    await h.write(`${f}/sync_compare.mp4`, 'video');
+    h.keep(`${f}/sync_compare.mp4`);
+  }, folder);
+
+  const other = await context.newPage();
+  await other.goto(harness);
+  await expect(other).toHaveTitle('ready');
+  const cleanUp = () => other.evaluate(() => (window as unknown as HarnessWindow).storageHarness.cleanUp());
+  expect(await cleanUp()).toEqual([]);
+  await page.evaluate((f) => (window as unknown as HarnessWindow).storageHarness.release(`${f}/sync_compare.mp4`), folder);
+  expect(await cleanUp()).toEqual([folder]);
 });

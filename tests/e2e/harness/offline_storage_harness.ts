@@ -2,10 +2,11 @@
 // the workflow page shows it: as the localised storage-full message when the storage is full.
 import { AppLocalizationsEn, AppLocalizationsZh } from '../../../src/l10n/app_localizations';
 import { listDirectory, readBytes, writeFile } from '../../../src/platform/files';
-import { storageFullMessage } from '../../../src/platform/storage';
+import { cleanUpTemporaryDirectory, keepInUse, storageFullMessage } from '../../../src/platform/storage';
 import { MediaService } from '../../../src/services/media_service';
 
 const media = new MediaService();
+const marks = new Map<string, () => void>();
 
 async function digest(path: string): Promise<string> {
   const bytes = await readBytes(path);
@@ -31,6 +32,9 @@ const harness = {
     }
   },
   write: (path: string, text: string) => writeFile(path, text),
+  keep: (path: string) => void marks.set(path, keepInUse(path)),
+  release: (path: string) => marks.get(path)?.(),
+  cleanUp: async () => (await cleanUpTemporaryDirectory()).removed,
   list: async (folder: string) => (await listDirectory(folder)).map((e) => e.name),
   digest,
   usage: async () => (await navigator.storage.estimate()).usage ?? 0,
