@@ -1,0 +1,89 @@
+// The form analysis page inside the app root, for an analysis chosen by "?case=": the image files
+// named by the results do not exist, so every card shows its black stand-in under the drawing.
+import { createRoot } from 'react-dom/client';
+import '../../../src/app/global.css';
+import { TavroApp } from '../../../src/app/tavro_app';
+import { FormAnalysisScreen } from '../../../src/screens/form_analysis_screen';
+import {
+  ArmExtensionResult,
+  FormAnalysis,
+  JointPositions,
+  KneeBendResult,
+  MetricStatus,
+  ShoulderHipPositions,
+  ShoulderHipResult,
+} from '../../../src/services/form_analysis';
+
+const leg = (x: number, angle: number): JointPositions =>
+  new JointPositions({ startX: x, startY: 0.45, midX: x + 0.03, midY: 0.62, endX: x, endY: 0.8, angle });
+const arm = (x: number, angle: number): JointPositions =>
+  new JointPositions({ startX: x, startY: 0.3, midX: x + 0.06, midY: 0.38, endX: x + 0.02, endY: 0.46, angle });
+const torso = (x: number): ShoulderHipPositions =>
+  new ShoulderHipPositions({
+    leftShoulderX: x - 0.05,
+    leftShoulderY: 0.3,
+    rightShoulderX: x + 0.05,
+    rightShoulderY: 0.28,
+    leftHipX: x - 0.04,
+    leftHipY: 0.5,
+    rightHipX: x + 0.04,
+    rightHipY: 0.5,
+    separation: 12,
+  });
+
+const cases: Record<string, () => FormAnalysis> = {
+  // Undetected knee, good arm, no shoulder-hip result, filmed from the side.
+  undetectedKnee: () =>
+    new FormAnalysis({
+      refPlayerName: 'Cordel',
+      kneeBend: new KneeBendResult({
+        imagePath: '/tmp/no_such_dir/knee.png',
+        userAngle: 0,
+        refAngle: 146.5,
+        status: MetricStatus.undetected,
+        userJoints: [],
+        refJoints: [leg(0.7, 146.5)],
+      }),
+      armExtension: new ArmExtensionResult({
+        imagePath: '/tmp/no_such_dir/arm.png',
+        userAngle: 101,
+        refAngle: 100,
+        status: MetricStatus.good,
+        userJoints: [arm(0.3, 101)],
+        refJoints: [arm(0.7, 100)],
+      }),
+      cameraAngleWarning: 'side',
+    }),
+  // All three measured: good knee, arm that needs work, undetected shoulder-hip; no warning.
+  mixed: () =>
+    new FormAnalysis({
+      refPlayerName: '科德尔',
+      kneeBend: new KneeBendResult({
+        userAngle: 150,
+        refAngle: 140,
+        status: MetricStatus.good,
+        userJoints: [leg(0.3, 150)],
+        refJoints: [leg(0.7, 140)],
+      }),
+      armExtension: new ArmExtensionResult({
+        userAngle: 160,
+        refAngle: 100,
+        status: MetricStatus.needsImprovement,
+        userJoints: [arm(0.3, 160)],
+        refJoints: [arm(0.7, 100)],
+      }),
+      shoulderHip: new ShoulderHipResult({
+        userSeparation: 0,
+        refSeparation: 12,
+        status: MetricStatus.undetected,
+        userPositions: [],
+        refPositions: [torso(0.7)],
+      }),
+    }),
+};
+
+const name = new URLSearchParams(location.search).get('case') ?? 'undetectedKnee';
+const make = cases[name];
+if (!make) throw new Error(`unknown case ${name}`);
+const root = document.getElementById('root');
+if (root) createRoot(root).render(<TavroApp initialPage={<FormAnalysisScreen analysis={make()} />} />);

@@ -1,0 +1,87 @@
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+
+// The form analysis page on made-up analyses whose image files are missing.
+const shots = resolve(import.meta.dirname, '../.screenshots');
+
+async function shootBoth(page: Page, name: string): Promise<void> {
+  mkdirSync(shots, { recursive: true });
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await page.waitForTimeout(350);
+    await page.screenshot({ path: resolve(shots, `${name}_${scheme}.png`), fullPage: true });
+  }
+}
+
+/** Inked pixels of a card's drawing: all, the reference green ones, and those in the user's lower panel. */
+async function ink(card: Locator): Promise<{ all: number; green: number; userPanelBody: number }> {
+  return card.getByTestId('annotations').evaluate((c: HTMLCanvasElement) => {
+    const ctx = c.getContext('2d');
+    const out = { all: 0, green: 0, userPanelBody: 0 };
+    if (!ctx) return out;
+    const d = ctx.getImageData(0, 0, c.width, c.height).data;
+    for (let y = 0; y < c.height; y++) {
+      for (let x = 0; x < c.width; x++) {
+        const i = (y * c.width + x) * 4;
+        const [r, g, b, a] = [d[i] ?? 0, d[i + 1] ?? 0, d[i + 2] ?? 0, d[i + 3] ?? 0];
+        if (a === 0) continue;
+        out.all++;
+        if (a > 200 && g > 150 && r < 110 && b < 110) out.green++;
+        if (x < c.width / 2 && y > c.height * 0.15) out.userPanelBody++;
+      }
+    }
+    return out;
+  });
+}
+
+test('an undetected knee and a good arm, filmed from the side, without image files', async ({ page }) => {
+  await page.goto('/tests/e2e/harness/form_analysis.html?case=undetectedKnee');
+  await expect(page.getByText('Form Analysis', { exact: true })).toBeVisible();
+  const cards = page.locator('[data-testid^="metric-card-"]');
+  await expect(cards).toHaveCount(2);
+  expect(await cards.evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')))).toEqual(['metric-card-knee', 'metric-card-arm']);
+  await expect(page.getByTestId('camera-angle-banner')).toHaveText(
+    'Your video appears to be filmed from an angle. For more accurate analysis, try filming from the side.',
+  );
+  const knee = page.getByTestId('metric-card-knee');
+  await expect(knee.getByTestId('status-chip')).toHaveText('Undetected');
+  await expect(knee).toContainText('Could not detect your leg clearly.');
+  await expect(page.getByTestId('metric-card-arm').getByTestId('status-chip')).toHaveText('Good');
+
+  // The black 3:2 stand-in, with the drawing over it.
+  const stand = knee.getByTestId('image-placeholder');
+  await expect(stand).toBeVisible();
+  const box = await stand.boundingBox();
+  expect(box && box.width / box.height).toBeCloseTo(1.5, 1);
+  const kneeInk = await ink(knee);
+  expect(kneeInk.green).toBeGreaterThan(40); // the reference leg, arc and label box
+  expect(kneeInk.userPanelBody).toBe(0); // no user lines, only the "You" label at the top
+  const armInk = await ink(page.getByTestId('metric-card-arm'));
+  expect(armInk.userPanelBody).toBeGreaterThan(40); // a good user arm is drawn (in green)
+  await shootBoth(page, 'analysis_undetected_knee_en');
+});
+
+test.describe('Chinese', () => {
+  test.use({ locale: 'zh-CN' });
+
+  test('needs work first, then undetected, then good; no banner', async ({ page }) => {
+    await page.goto('/tests/e2e/harness/form_analysis.html?case=mixed');
+    await expect(page.getByText('动作分析', { exact: true })).toBeVisible();
+    const cards = page.locator('[data-testid^="metric-card-"]');
+    await expect(cards).toHaveCount(3);
+    expect(await cards.evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')))).toEqual([
+      'metric-card-arm',
+      'metric-card-shoulderHip',
+      'metric-card-knee',
+    ]);
+    await expect(cards.getByTestId('status-chip')).toHaveText(['需改进', '未检测到', '良好']);
+    await expect(page.getByText('手臂弯曲', { exact: true })).toBeVisible();
+    await expect(page.getByTestId('metric-card-knee')).toContainText('引拍准备时膝盖弯曲到位');
+    await expect(page.getByTestId('camera-angle-banner')).toHaveCount(0);
+    const sh = await ink(page.getByTestId('metric-card-shoulderHip'));
+    expect(sh.green).toBeGreaterThan(20);
+    expect(sh.userPanelBody).toBe(0);
+    await shootBoth(page, 'analysis_mixed_zh');
+  });
+});
