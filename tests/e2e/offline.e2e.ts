@@ -74,6 +74,19 @@ test('after one visit the whole road works with the network off', async ({ page,
   await expect(page.getByTestId('duration-label')).not.toHaveText('00:00.00', { timeout: 30_000 });
   const video = page.locator('video').first();
   expect(await video.evaluate((v: HTMLVideoElement) => v.duration)).toBeGreaterThan(0.5);
+
+  // Save and analyse need no network either.
+  const download = page.waitForEvent('download', { timeout: 15_000 }).catch(() => null);
+  await page.getByTestId('save-video').click();
+  await expect(page.getByText('Video saved to Photos', { exact: true })).toBeVisible();
+  await download;
+  await page.getByText('View Analysis', { exact: true }).click();
+  await expect(page.getByText('Form Analysis', { exact: true })).toBeVisible();
+  const cards = page.locator('[data-testid^="metric-card-"]');
+  await expect(cards.first()).toBeVisible();
+  for (const card of await cards.all()) {
+    await expect.poll(() => card.locator('img').evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
+  }
   expect(failed.filter((f) => !f.includes('/__'))).toEqual([]);
 });
 
