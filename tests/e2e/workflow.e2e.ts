@@ -227,12 +227,27 @@ async function walkRoad(page: Page, lang: Lang): Promise<void> {
   expect(seconds(await position.innerText()) / total).toBeLessThan(0.65);
   await expect(page.getByTestId('play-pause')).toHaveAttribute('data-playing', 'false');
 
+  // Dragging while the video plays pauses it and plays on after the drag.
+  await page.mouse.move(sb.x + sb.width * 0.05, sb.y + sb.height / 2);
+  await page.getByTestId('play-pause').click();
+  await expect(page.getByTestId('play-pause')).toHaveAttribute('data-playing', 'true');
+  await page.mouse.move(sb.x + sb.width * 0.5, sb.y + sb.height / 2);
+  await page.mouse.down();
+  await expect(page.getByTestId('play-pause')).toHaveAttribute('data-playing', 'false');
+  await page.mouse.move(sb.x + sb.width * 0.05, sb.y + sb.height / 2, { steps: 6 });
+  await page.mouse.up();
+  await expect(page.getByTestId('play-pause')).toHaveAttribute('data-playing', 'true');
+  await page.getByTestId('play-pause').click();
+
   // Save: the share sheet where there is one, else a download of the file.
   const download = page.waitForEvent('download', { timeout: 15_000 }).catch(() => null);
   await page.getByTestId('save-video').click();
   await expect(page.getByText(t.saved, { exact: true })).toBeVisible();
   const saved = await download;
   if (saved) expect(saved.suggestedFilename()).toBe('sync_compare.mp4');
+  // Each tap saves once more; the new message replaces the old one.
+  await page.getByTestId('save-video').click();
+  await expect(page.getByText(t.saved, { exact: true })).toHaveCount(1);
 
   // The analysis: cards sorted by verdict, with images and annotations.
   await page.getByText(t.viewAnalysis, { exact: true }).click();
