@@ -3,44 +3,12 @@
 import { AudioSampleSink, EncodedPacketSink, type InputAudioTrack } from 'mediabunny';
 import { DeviceError } from '../host';
 import { VideoErrorCodes, assertTrackComplete, openMedia } from '../video_input';
-import { StreamingResampler } from './resampler';
+import { createPcmResampler } from './resample_client';
 
-export const ExtractCodes = { extractFail: 'EXTRACT_FAIL', noAudio: VideoErrorCodes.noAudio } as const;
-
-const littleEndianHost = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
-
-/** Collects Int16 PCM in blocks so a long track never needs one huge growing copy. */
-class PcmCollector {
-  private readonly blocks: Int16Array[] = [];
-  length = 0;
-
-  add(samples: Float32Array): void {
-    if (samples.length === 0) return;
-    const block = new Int16Array(samples.length);
-    for (let i = 0; i < samples.length; i++) {
-      const v = Math.round(samples[i]! * 32768);
-      block[i] = v > 32767 ? 32767 : v < -32768 ? -32768 : v;
-    }
-    this.blocks.push(block);
-    this.length += block.length;
-  }
-
-  toBytes(sampleRate: number): Uint8Array {
-    const out = new Uint8Array(4 + this.length * 2);
-    const view = new DataView(out.buffer);
-    view.setInt32(0, sampleRate, true);
-    let at = 4;
-    for (const b of this.blocks) {
-      if (littleEndianHost) {
-        out.set(new Uint8Array(b.buffer, b.byteOffset, b.byteLength), at);
-        at += b.byteLength;
-      } else {
-        for (let i = 0; i < b.length; i++, at += 2) view.setInt16(at, b[i]!, true);
-      }
-    }
-    return out;
-  }
-}
+export const ExtractCodes = {
+  extractFail: 'EXTRACT_FAIL',
+  noAudio: VideoErrorCodes.noAudio,
+} as const;
 
 /** One decoded block of sound, whichever decoder made it. */
 interface DecodedAudio {
@@ -69,7 +37,12 @@ async function decodeDirect(
             numberOfChannels: data.numberOfChannels,
             timestampSeconds: data.timestamp / 1e6,
             copyPlane: (into, channel, frames) =>
-              data.copyTo(into, { planeIndex: channel, format: 'f32-planar', frameOffset: 0, frameCount: frames }),
+              data.copyTo(into, {
+                planeIndex: channel,
+                format: 'f32-planar',
+                frameOffset: 0,
+                frameCount: frames,
+              }),
           });
         }
       } catch (e) {
@@ -88,7 +61,9 @@ async function decodeDirect(
       if (failure !== null) break;
       decoder.decode(packet.toEncodedAudioChunk());
       while (decoder.decodeQueueSize > 64 && failure === null) {
-        await new Promise<void>((resolve) => decoder.addEventListener('dequeue', () => resolve(), { once: true }));
+        await new Promise<void>((resolve) =>
+          decoder.addEventListener('dequeue', () => resolve(), { once: true }),
+        );
       }
     }
     if (failure === null) await decoder.flush();
@@ -98,7 +73,10 @@ async function decodeDirect(
   if (failure !== null) throw failure;
 }
 
-async function decodeThroughSink(track: InputAudioTrack, take: (chunk: DecodedAudio) => void): Promise<void> {
+async function decodeThroughSink(
+  track: InputAudioTrack,
+  take: (chunk: DecodedAudio) => void,
+): Promise<void> {
   for await (const sample of new AudioSampleSink(track).samples()) {
     try {
       take({
@@ -106,7 +84,12 @@ async function decodeThroughSink(track: InputAudioTrack, take: (chunk: DecodedAu
         numberOfChannels: sample.numberOfChannels,
         timestampSeconds: sample.timestamp,
         copyPlane: (into, channel, frames) =>
-          sample.copyTo(into, { planeIndex: channel, format: 'f32-planar', frameOffset: 0, frameCount: frames }),
+          sample.copyTo(into, {
+            planeIndex: channel,
+            format: 'f32-planar',
+            frameOffset: 0,
+            frameCount: frames,
+          }),
       });
     } finally {
       sample.close();
@@ -120,14 +103,18 @@ function reasonOf(e: unknown): string {
 
 export async function extractAudio(videoPath: string, sampleRate: number): Promise<Uint8Array> {
   if (!Number.isInteger(sampleRate) || sampleRate < 1000 || sampleRate > 192000) {
-    throw new DeviceError(ExtractCodes.extractFail, `INVALID_ARGUMENT: sample rate ${sampleRate} is not usable`);
+    throw new DeviceError(
+      ExtractCodes.extractFail,
+      `INVALID_ARGUMENT: sample rate ${sampleRate} is not usable`,
+    );
   }
   let media;
   try {
     media = await openMedia(videoPath);
   } catch (e) {
     // The screens look for EXTRACT_FAIL; the cause's own code stays in the message.
-    if (e instanceof DeviceError) throw new DeviceError(ExtractCodes.extractFail, `${e.code}: ${e.message}`);
+    if (e instanceof DeviceError)
+      throw new DeviceError(ExtractCodes.extractFail, `${e.code}: ${e.message}`);
     throw e;
   }
   try {
@@ -135,7 +122,10 @@ export async function extractAudio(videoPath: string, sampleRate: number): Promi
     try {
       track = (await media.input.getAudioTracks())[0] ?? null;
     } catch (e) {
-      throw new DeviceError(ExtractCodes.extractFail, `INVALID_VIDEO: ${videoPath} cannot be read: ${reasonOf(e)}`);
+      throw new DeviceError(
+        ExtractCodes.extractFail,
+        `INVALID_VIDEO: ${videoPath} cannot be read: ${reasonOf(e)}`,
+      );
     }
     if (!track) throw new DeviceError(ExtractCodes.noAudio, `No audio track in ${videoPath}`);
     if (!(await track.canDecode())) {
@@ -148,57 +138,67 @@ export async function extractAudio(videoPath: string, sampleRate: number): Promi
     try {
       await assertTrackComplete(media, track);
     } catch (e) {
-      if (e instanceof DeviceError) throw new DeviceError(ExtractCodes.extractFail, `${e.code}: ${e.message}`);
+      if (e instanceof DeviceError)
+        throw new DeviceError(ExtractCodes.extractFail, `${e.code}: ${e.message}`);
       throw e;
     }
     const inRate = await track.getSampleRate();
-    const resampler = new StreamingResampler(inRate, sampleRate);
-    const pcm = new PcmCollector();
-    // Place each decoded chunk by its timestamp: a track that starts late or has gaps keeps its
-    // sound at the right times, and encoder priming (negative times) is dropped.
-    let written = 0;
-    let mono = new Float32Array(0);
-    let plane = new Float32Array(0);
-    const take = (chunk: DecodedAudio): void => {
-      const frames = chunk.numberOfFrames;
-      const channels = chunk.numberOfChannels;
-      const startIndex = Math.round(chunk.timestampSeconds * inRate);
-      let skip = 0;
-      if (startIndex > written) {
-        const gap = startIndex - written;
-        // Ignore rounding jitter of a sample or two.
-        if (gap > 2) {
-          pcm.add(resampler.push(new Float32Array(gap)));
-          written += gap;
-        }
-      } else if (startIndex < written) {
-        skip = Math.min(frames, written - startIndex);
-      }
-      if (skip >= frames) return;
-      if (mono.length < frames) mono = new Float32Array(frames);
-      if (plane.length < frames) plane = new Float32Array(frames);
-      mono.fill(0, 0, frames);
-      for (let c = 0; c < channels; c++) {
-        chunk.copyPlane(plane, c, frames);
-        for (let i = 0; i < frames; i++) mono[i]! += plane[i]!;
-      }
-      if (channels > 1) for (let i = 0; i < frames; i++) mono[i]! /= channels;
-      const fresh = mono.subarray(skip, frames);
-      pcm.add(resampler.push(fresh));
-      written += fresh.length;
-    };
+    const resampler = createPcmResampler(inRate, sampleRate);
     try {
-      const config = await track.getDecoderConfig();
-      const direct = config !== null && typeof AudioDecoder !== 'undefined' && (await AudioDecoder.isConfigSupported(config)).supported === true;
-      if (direct && config) await decodeDirect(track, config, take);
-      else await decodeThroughSink(track, take);
-    } catch (e) {
-      if (e instanceof DeviceError) throw e;
-      throw new DeviceError(ExtractCodes.extractFail, `DECODE_FAILED: ${reasonOf(e)}`);
+      // Place each decoded chunk by its timestamp: a track that starts late or has gaps keeps its
+      // sound at the right times, and encoder priming (negative times) is dropped.
+      let written = 0;
+      let mono = new Float32Array(0);
+      let plane = new Float32Array(0);
+      const take = (chunk: DecodedAudio): void => {
+        const frames = chunk.numberOfFrames;
+        const channels = chunk.numberOfChannels;
+        const startIndex = Math.round(chunk.timestampSeconds * inRate);
+        let skip = 0;
+        if (startIndex > written) {
+          const gap = startIndex - written;
+          // Ignore rounding jitter of a sample or two.
+          if (gap > 2) {
+            resampler.push(new Float32Array(gap));
+            written += gap;
+          }
+        } else if (startIndex < written) {
+          skip = Math.min(frames, written - startIndex);
+        }
+        if (skip >= frames) return;
+        if (mono.length < frames) mono = new Float32Array(frames);
+        if (plane.length < frames) plane = new Float32Array(frames);
+        mono.fill(0, 0, frames);
+        for (let c = 0; c < channels; c++) {
+          chunk.copyPlane(plane, c, frames);
+          for (let i = 0; i < frames; i++) mono[i]! += plane[i]!;
+        }
+        if (channels > 1) for (let i = 0; i < frames; i++) mono[i]! /= channels;
+        const fresh = mono.subarray(skip, frames);
+        resampler.push(fresh);
+        written += fresh.length;
+      };
+      try {
+        const config = await track.getDecoderConfig();
+        const direct =
+          config !== null &&
+          typeof AudioDecoder !== 'undefined' &&
+          (await AudioDecoder.isConfigSupported(config)).supported === true;
+        if (direct && config) await decodeDirect(track, config, take);
+        else await decodeThroughSink(track, take);
+      } catch (e) {
+        if (e instanceof DeviceError) throw e;
+        throw new DeviceError(ExtractCodes.extractFail, `DECODE_FAILED: ${reasonOf(e)}`);
+      }
+      if (written === 0)
+        throw new DeviceError(
+          ExtractCodes.extractFail,
+          `EMPTY_TRACK: the audio track of ${videoPath} holds no sound`,
+        );
+      return await resampler.finish();
+    } finally {
+      resampler.dispose();
     }
-    pcm.add(resampler.finish());
-    if (written === 0) throw new DeviceError(ExtractCodes.extractFail, `EMPTY_TRACK: the audio track of ${videoPath} holds no sound`);
-    return pcm.toBytes(sampleRate);
   } finally {
     media.dispose();
   }

@@ -1,0 +1,120 @@
+// Mono sound in, resampled 16-bit PCM answer out: in a helper worker when one can be started
+// (filtering then overlaps the decoding), otherwise inline.
+import { PcmCollector } from './pcm';
+import { StreamingResampler } from './resampler';
+
+export type ResampleRequest =
+  | { readonly kind: 'start'; readonly inRate: number; readonly outRate: number }
+  | { readonly kind: 'push'; readonly samples: Float32Array<ArrayBuffer> }
+  | { readonly kind: 'finish'; readonly outRate: number };
+
+export type ResampleReply =
+  | { readonly kind: 'done'; readonly bytes: Uint8Array<ArrayBuffer> }
+  | { readonly kind: 'failed'; readonly message: string };
+
+export interface PcmResampler {
+  push(mono: Float32Array): void;
+  /** The whole answer: rate header plus PCM. */
+  finish(): Promise<Uint8Array>;
+  dispose(): void;
+}
+
+class InlineResampler implements PcmResampler {
+  private readonly resampler: StreamingResampler;
+  private readonly pcm = new PcmCollector();
+  constructor(
+    inRate: number,
+    private readonly outRate: number,
+  ) {
+    this.resampler = new StreamingResampler(inRate, outRate);
+  }
+  push(mono: Float32Array): void {
+    this.pcm.add(this.resampler.push(mono));
+  }
+  async finish(): Promise<Uint8Array> {
+    this.pcm.add(this.resampler.finish());
+    return this.pcm.toBytes(this.outRate);
+  }
+  dispose(): void {}
+}
+
+/** Batches of about a second keep the message count low. */
+const batchFrames = 1 << 16;
+
+class WorkerResampler implements PcmResampler {
+  private batch = new Float32Array(batchFrames);
+  private filled = 0;
+  private done = false;
+  private readonly answer: Promise<Uint8Array>;
+
+  constructor(
+    private readonly worker: Worker,
+    inRate: number,
+    private readonly outRate: number,
+  ) {
+    this.answer = new Promise((resolve, reject) => {
+      worker.onmessage = (ev: MessageEvent<ResampleReply>) => {
+        if (ev.data.kind === 'done') {
+          this.done = true;
+          resolve(ev.data.bytes);
+        }
+        else reject(new Error(ev.data.message));
+      };
+      worker.onerror = (ev) => reject(new Error(ev.message || 'resampler worker failed'));
+    });
+    this.answer.catch(() => undefined);
+    this.post({ kind: 'start', inRate, outRate });
+  }
+
+  private post(m: ResampleRequest, transfer: Transferable[] = []): void {
+    this.worker.postMessage(m, transfer);
+  }
+
+  private flush(): void {
+    if (this.filled === 0) return;
+    const samples = this.filled === this.batch.length ? this.batch : this.batch.slice(0, this.filled);
+    this.post({ kind: 'push', samples }, [samples.buffer]);
+    this.batch = new Float32Array(batchFrames);
+    this.filled = 0;
+  }
+
+  push(mono: Float32Array): void {
+    let at = 0;
+    while (at < mono.length) {
+      const n = Math.min(mono.length - at, this.batch.length - this.filled);
+      this.batch.set(mono.subarray(at, at + n), this.filled);
+      this.filled += n;
+      at += n;
+      if (this.filled === this.batch.length) this.flush();
+    }
+  }
+
+  finish(): Promise<Uint8Array> {
+    this.flush();
+    this.post({ kind: 'finish', outRate: this.outRate });
+    return this.answer;
+  }
+
+  dispose(): void {
+    // A worker that answered is kept for the next track; one that failed or was cut off mid-way
+    // could still be busy, so it goes.
+    if (this.done) idleWorkers.push(this.worker);
+    else this.worker.terminate();
+  }
+}
+
+/** Resampler workers kept between tracks: starting one costs more than a short track's filtering. */
+const idleWorkers: Worker[] = [];
+
+export function createPcmResampler(inRate: number, outRate: number): PcmResampler {
+  if (typeof Worker !== 'undefined') {
+    try {
+      const worker =
+        idleWorkers.pop() ?? new Worker(new URL('./resample.worker.ts', import.meta.url), { type: 'module', name: 'resampler' });
+      return new WorkerResampler(worker, inRate, outRate);
+    } catch {
+      // Nested workers unavailable: filter on this thread.
+    }
+  }
+  return new InlineResampler(inRate, outRate);
+}
