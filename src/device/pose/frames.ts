@@ -95,6 +95,8 @@ export async function posesInStretch(
     run.startRange();
     for await (const frame of displayFrames(video.track, { startSeconds: args.startSeconds, endSeconds: args.endSeconds })) {
       if (!args.fromShown && frame.timestamp < args.startSeconds - 1e-6) continue;
+      // The next stretch starts with this frame.
+      if (frame.timestamp >= args.endSeconds) break;
       const gapMs = prevS === null ? 1000 : (frame.timestamp - prevS) * 1000;
       prevS = frame.timestamp;
       const people = findIn(run, frame.canvas, video, win, gapMs);
