@@ -30,9 +30,8 @@ export function startServiceWorker(): void {
   const wb = new Workbox(`${import.meta.env.BASE_URL}service.worker.js`);
   wb.addEventListener('waiting', (event) => {
     if (!event.wasWaitingBeforeRegister || !untouched()) return;
-    wb.addEventListener('controlling', () => {
-      if (untouched()) window.location.reload();
-    });
+    // Once asked for, the new version owns the caches: the old code must not run on under it.
+    wb.addEventListener('controlling', () => window.location.reload());
     wb.messageSkipWaiting();
   });
   wb.register().catch((e: unknown) => debugPrint(`[Offline] Service worker registration failed: ${String(e)}`));
