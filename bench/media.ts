@@ -17,7 +17,9 @@ const cutStarts = [3, 8, 13, 18, 23, 28, 33, 38, 43, 48];
 const composeFrames = 60;
 
 function ffmpeg(args: string[]): void {
-  execFileSync('ffmpeg', ['-v', 'error', '-y', ...args], { stdio: ['ignore', 'ignore', 'inherit'] });
+  execFileSync('ffmpeg', ['-v', 'error', '-y', ...args], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
 }
 
 function timed(work: () => void): number {
@@ -26,34 +28,110 @@ function timed(work: () => void): number {
   return performance.now() - t0;
 }
 
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)]!;
+}
+
+/** Runs are repeated and the median kept: the machine is shared and single runs scatter. */
+const repeats = Number(process.env.TAVRO_BENCH_REPEATS ?? 3);
+
 mkdirSync(outDir, { recursive: true });
 if (!existsSync(video)) {
   console.log('making a 60 s 1080p30 test video with sound ...');
   ffmpeg([
-    '-f', 'lavfi', '-i', 'testsrc2=s=1920x1080:r=30:d=60',
-    '-f', 'lavfi', '-i', 'sine=f=440:d=60:sample_rate=48000',
-    '-c:v', 'libx264', '-preset', 'veryfast', '-g', '60', '-pix_fmt', 'yuv420p',
-    '-c:a', 'aac', '-ac', '2', '-b:a', '128k', '-shortest', video,
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc2=s=1920x1080:r=30:d=60',
+    '-f',
+    'lavfi',
+    '-i',
+    'sine=f=440:d=60:sample_rate=48000',
+    '-c:v',
+    'libx264',
+    '-preset',
+    'veryfast',
+    '-g',
+    '60',
+    '-pix_fmt',
+    'yuv420p',
+    '-c:a',
+    'aac',
+    '-ac',
+    '2',
+    '-b:a',
+    '128k',
+    '-shortest',
+    video,
   ]);
 }
 
 // ffmpeg doing the same work
-const ffAudioMs = timed(() =>
-  ffmpeg(['-i', video, '-vn', '-ac', '1', '-ar', '22050', '-f', 's16le', join(outDir, 'ff_audio.raw')]),
+const ffAudioMs = median(
+  Array.from({ length: repeats }, () =>
+    timed(() =>
+      ffmpeg([
+        '-i',
+        video,
+        '-vn',
+        '-ac',
+        '1',
+        '-ar',
+        '22050',
+        '-f',
+        's16le',
+        join(outDir, 'ff_audio.raw'),
+      ]),
+    ),
+  ),
 );
 const ffCutMs = timed(() => {
   for (const s of cutStarts) {
-    ffmpeg(['-ss', String(s), '-i', video, '-t', '3', '-c:v', 'libx264', '-c:a', 'aac', join(outDir, `ff_cut_${s}.mp4`)]);
+    ffmpeg([
+      '-ss',
+      String(s),
+      '-i',
+      video,
+      '-t',
+      '3',
+      '-c:v',
+      'libx264',
+      '-c:a',
+      'aac',
+      join(outDir, `ff_cut_${s}.mp4`),
+    ]);
   }
 });
 // Two 1080p inputs cropped to portrait windows, scaled to 576x960 panels, side by side.
 const panel = 'crop=648:1080:636:0,scale=576:960';
-const ffComposeMs = timed(() =>
-  ffmpeg([
-    '-ss', '10', '-t', '3', '-i', video, '-ss', '30', '-t', '3', '-i', video,
-    '-filter_complex', `[0:v]${panel}[a];[1:v]${panel}[b];[a][b]hstack`,
-    '-frames:v', String(composeFrames), '-an', '-c:v', 'libx264', join(outDir, 'ff_compose.mp4'),
-  ]),
+const ffComposeMs = median(
+  Array.from({ length: repeats }, () =>
+    timed(() =>
+      ffmpeg([
+        '-ss',
+        '10',
+        '-t',
+        '3',
+        '-i',
+        video,
+        '-ss',
+        '30',
+        '-t',
+        '3',
+        '-i',
+        video,
+        '-filter_complex',
+        `[0:v]${panel}[a];[1:v]${panel}[b];[a][b]hstack`,
+        '-frames:v',
+        String(composeFrames),
+        '-an',
+        '-c:v',
+        'libx264',
+        join(outDir, 'ff_compose.mp4'),
+      ]),
+    ),
+  ),
 );
 
 const server = await createServer({ server: { port, strictPort: true }, logLevel: 'error' });
@@ -63,48 +141,79 @@ try {
   const page = await browser.newPage();
   await page.goto(`http://localhost:${port}/tests/e2e/harness/media.html`);
   await page.waitForFunction(() => document.title === 'media harness ready');
-  await page.evaluate(() => window.mediaHarness.put('/bench/.out/media/bench_1080p30_60s.mp4', '/tmp/bench/in.mp4'));
+  await page.evaluate(() =>
+    window.mediaHarness.put('/bench/.out/media/bench_1080p30_60s.mp4', '/tmp/bench/in.mp4'),
+  );
 
   // Warm the codecs once so the figures are steady-state.
-  await page.evaluate(() => window.mediaHarness.cutClip('/tmp/bench/in.mp4', '/tmp/bench/warm.mp4', 1, 0.5));
+  await page.evaluate(() =>
+    window.mediaHarness.cutClip('/tmp/bench/in.mp4', '/tmp/bench/warm.mp4', 1, 0.5),
+  );
 
-  const audio = await page.evaluate(() => window.mediaHarness.extractAudioTimed('/tmp/bench/in.mp4'));
-  if (!audio.ok) throw new Error(audio.error);
+  const audioRuns: number[] = [];
+  for (let i = 0; i < repeats; i++) {
+    const audio = await page.evaluate(() =>
+      window.mediaHarness.extractAudioTimed('/tmp/bench/in.mp4'),
+    );
+    if (!audio.ok) throw new Error(audio.error);
+    audioRuns.push(audio.value.ms);
+  }
+  const audioMs = median(audioRuns);
 
   const cutMs = await page.evaluate(async (starts) => {
     const t0 = performance.now();
     for (const s of starts) {
-      const r = await window.mediaHarness.cutClip('/tmp/bench/in.mp4', `/tmp/bench/cut_${s}.mp4`, s, 3);
+      const r = await window.mediaHarness.cutClip(
+        '/tmp/bench/in.mp4',
+        `/tmp/bench/cut_${s}.mp4`,
+        s,
+        3,
+      );
       if (!r.ok) throw new Error(r.error);
     }
     return performance.now() - t0;
   }, cutStarts);
 
   const crop = { centerX: 0.5, bodyTop: 0.1, bodyBottom: 0.85 };
-  const compose = await page.evaluate(
-    ([n, c]) =>
-      window.mediaHarness.compose({
-        leftVideoPath: '/tmp/bench/in.mp4',
-        rightVideoPath: '/tmp/bench/in.mp4',
-        outputPath: '/tmp/bench/sync_compare.mp4',
-        frameMapping: Array.from({ length: n }, (_, k) => [10 + k / 30, 30 + k / 30, k, k]),
-        hitOutputFrame: Math.floor(n / 2),
-        leftCropParams: c,
-        rightCropParams: c,
-        leftLandmarks: Array.from({ length: n }, () => Array.from({ length: 33 }, (_, i) => [0.4 + i / 200, 0.2 + i / 50, 0.9])),
-        rightLandmarks: Array.from({ length: n }, () => Array.from({ length: 33 }, (_, i) => [0.5 + i / 200, 0.2 + i / 50, 0.9])),
-      }),
-    [composeFrames, crop] as const,
-  );
-  if (!compose.ok) throw new Error(compose.error);
+  const composeRuns: { ms: number; debug: string | null }[] = [];
+  for (let i = 0; i < repeats; i++) {
+    const compose = await page.evaluate(
+      ([n, c]) =>
+        window.mediaHarness.compose({
+          leftVideoPath: '/tmp/bench/in.mp4',
+          rightVideoPath: '/tmp/bench/in.mp4',
+          outputPath: '/tmp/bench/sync_compare.mp4',
+          frameMapping: Array.from({ length: n }, (_, k) => [10 + k / 30, 30 + k / 30, k, k]),
+          hitOutputFrame: Math.floor(n / 2),
+          leftCropParams: c,
+          rightCropParams: c,
+          leftLandmarks: Array.from({ length: n }, () =>
+            Array.from({ length: 33 }, (_, i) => [0.4 + i / 200, 0.2 + i / 50, 0.9]),
+          ),
+          rightLandmarks: Array.from({ length: n }, () =>
+            Array.from({ length: 33 }, (_, i) => [0.5 + i / 200, 0.2 + i / 50, 0.9]),
+          ),
+        }),
+      [composeFrames, crop] as const,
+    );
+    if (!compose.ok) throw new Error(compose.error);
+    composeRuns.push(compose.value);
+  }
+  const compose = { value: composeRuns.sort((a, b) => a.ms - b.ms)[Math.floor(repeats / 2)]! };
 
   const row = (name: string, ms: number, ffMs: number, target: string) =>
-    console.log(`${name.padEnd(34)} ${(ms / 1000).toFixed(2).padStart(7)} s   ffmpeg ${(ffMs / 1000).toFixed(2).padStart(6)} s   ratio ${(ms / ffMs).toFixed(2)}x   (${target})`);
-  console.log('\nmedia service in Chromium vs ffmpeg, same machine, same run');
-  row('extractAudio, 60 s 1080p30', audio.value.ms, ffAudioMs, 'target <= 2x');
+    console.log(
+      `${name.padEnd(34)} ${(ms / 1000).toFixed(2).padStart(7)} s   ffmpeg ${(ffMs / 1000).toFixed(2).padStart(6)} s   ratio ${(ms / ffMs).toFixed(2)}x   (${target})`,
+    );
+  console.log(
+    `\nmedia service in Chromium vs ffmpeg, same machine, same run (medians of ${repeats}; cuts once)`,
+  );
+  row('extractAudio, 60 s 1080p30', audioMs, ffAudioMs, 'target <= 2x');
   row('cutClip x10, 3 s each', cutMs, ffCutMs, 'target <= 2x');
   row(`compose ${composeFrames} frames`, compose.value.ms, ffComposeMs, 'target >= 60 fps');
-  console.log(`compose output frames per second    ${(composeFrames / (compose.value.ms / 1000)).toFixed(1)} fps   (${compose.value.debug ?? ''})`);
+  console.log(
+    `compose output frames per second    ${(composeFrames / (compose.value.ms / 1000)).toFixed(1)} fps   (${compose.value.debug ?? ''})`,
+  );
 } finally {
   await browser.close();
   await server.close();

@@ -61,6 +61,8 @@ function roundHalfAwayFromZero(v: number): number {
   return Math.sign(v) * Math.round(Math.abs(v));
 }
 
+const littleEndianHost = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+
 /** Sample rate header plus 16-bit little-endian PCM, as the device answers "extractAudio". */
 export function decodePcmTrack(bytes: Uint8Array): AudioTrackData {
   if (bytes.byteLength < 4) {
@@ -71,7 +73,12 @@ export function decodePcmTrack(bytes: Uint8Array): AudioTrackData {
   const sampleRate = view.getInt32(0, true);
   const count = Math.trunc((bytes.byteLength - 4) / 2);
   const samples = new Float64Array(count);
-  for (let i = 0; i < count; i++) samples[i] = view.getInt16(4 + 2 * i, true) / 32768.0;
+  if (littleEndianHost && (bytes.byteOffset + 4) % 2 === 0) {
+    const pcm = new Int16Array(bytes.buffer, bytes.byteOffset + 4, count);
+    for (let i = 0; i < count; i++) samples[i] = pcm[i]! / 32768.0;
+  } else {
+    for (let i = 0; i < count; i++) samples[i] = view.getInt16(4 + 2 * i, true) / 32768.0;
+  }
   return new AudioTrackData({ sampleRate, samples });
 }
 
