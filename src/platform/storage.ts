@@ -5,14 +5,12 @@
 // no run uses. Pages mark the files they show with `keepInUse`; the mark is also a Web Lock, so a
 // second tab starting up sees what the first one still shows.
 import { useEffect } from 'react';
-import type { AppLocalizations } from '../l10n/app_localizations_base';
 import {
   deleteDirectory,
   deleteFile,
   getTemporaryDirectory,
   lastModified,
   listDirectory,
-  StorageFullError,
 } from './files';
 import { debugPrint } from './logger';
 import { join } from './path';
@@ -252,23 +250,4 @@ export function startStorage(): Promise<void> {
 // ---------------------------------------------------------------------------------------------
 // Storage full
 
-/**
- * Whether an error (or its text, after crossing from the device worker as a PlatformException or
- * from a service as an "Exception: ..." message) says the storage is full.
- */
-export function isStorageFullError(error: unknown): boolean {
-  if (error instanceof StorageFullError) return true;
-  if (typeof DOMException !== 'undefined' && error instanceof DOMException) {
-    if (error.name === 'QuotaExceededError') return true;
-  }
-  const text = error instanceof Error ? `${error.name}: ${error.message} ${String(error)}` : String(error);
-  return /STORAGE_FULL|QuotaExceededError/.test(text);
-}
-
-/** The localised storage-full message for an error that says so, else null. */
-export function storageFullMessage(
-  error: unknown,
-  l10n: Pick<AppLocalizations, 'errorStorageFull'>,
-): string | null {
-  return isStorageFullError(error) ? l10n.errorStorageFull : null;
-}
+export { isStorageFullError, storageFullMessage } from './storage_full';

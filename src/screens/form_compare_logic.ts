@@ -1,4 +1,5 @@
 // Pure rules of the working screens: kept apart from React so they test in Node.
+import { isStorageFullError } from '../platform/storage_full';
 
 /** The parts of a detected strike that the clipping run reads. */
 export interface HitLike {
@@ -111,7 +112,7 @@ export function isNoAudioFailure(text: string): boolean {
 
 /** A write failed because the phone's storage is full: the user is told so in words. */
 export function isStorageFull(text: string): boolean {
-  return text.includes('STORAGE_FULL');
+  return isStorageFullError(text);
 }
 
 /** The text of a failure as the screens search and show it. */
