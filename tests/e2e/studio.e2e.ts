@@ -38,26 +38,46 @@ const JOINT_MESHES: [string, number, string[]][] = [
   ['right ankle', 28, ['rShank', 'rSock', 'rShoe']],
 ];
 
-test('the pose data lies on the rendered figure', async ({ page }) => {
-  await openStudio(page);
-  const { width, height } = reference;
-  const frames = [0, reference.keyFrames.backswingMid, reference.keyFrames.backswingPeak, reference.swingRange.hitFrame, reference.keyFrames.followThroughEnd];
-  const misses: string[] = [];
-  let checked = 0;
-  for (const frame of frames) {
-    const lms = reference.frames[frame]!.landmarks;
-    for (const [label, index, meshes] of JOINT_MESHES) {
-      const lm = lms[index]!;
-      if (lm.visibility <= 0.5) continue;
-      const point = { x: lm.x * width, y: lm.y * height };
-      const [value] = await page.evaluate(([f, m, p]) => window.studio.maskAt('reference', f, m, [p]), [frame, meshes, point] as const);
-      checked++;
-      if (!(value! > 128)) misses.push(`${label} at frame ${frame} (${point.x.toFixed(0)}, ${point.y.toFixed(0)})`);
+interface Sidecar {
+  width: number;
+  height: number;
+  contacts: { preparation: { frame: number }; backswingPeak: { frame: number }; contact: { frame: number } }[];
+  frames: { landmarks: Lm[] }[];
+}
+
+function fixtureCase(name: string): [string, { width: number; height: number; frames: { landmarks: Lm[] }[] }, number[]] {
+  const s = JSON.parse(readFileSync(join(root, `tests/fixtures/studio/${name}.json`), 'utf8')) as Sidecar;
+  const c = s.contacts[1]!;
+  return [name, s, [c.preparation.frame, c.backswingPeak.frame, c.contact.frame]];
+}
+
+const FIGURE_CASES = [
+  ['reference', reference, [0, reference.keyFrames.backswingMid, reference.keyFrames.backswingPeak, reference.swingRange.hitFrame, reference.keyFrames.followThroughEnd]] as const,
+  fixtureCase('good_form'),
+  fixtureCase('angled_view'),
+];
+
+for (const [name, data, frames] of FIGURE_CASES) {
+  test(`the pose data lies on the rendered figure: ${name}`, async ({ page }) => {
+    await openStudio(page);
+    const { width, height } = data;
+    const misses: string[] = [];
+    let checked = 0;
+    for (const frame of frames) {
+      const lms = data.frames[frame]!.landmarks;
+      for (const [label, index, meshes] of JOINT_MESHES) {
+        const lm = lms[index]!;
+        if (lm.visibility <= 0.5) continue;
+        const point = { x: lm.x * width, y: lm.y * height };
+        const [value] = await page.evaluate(([n, f, m, p]) => window.studio.maskAt(n, f, m, [p]), [name, frame, meshes, point] as const);
+        checked++;
+        if (!(value! > 128)) misses.push(`${label} at frame ${frame} (${point.x.toFixed(0)}, ${point.y.toFixed(0)})`);
+      }
     }
-  }
-  expect(misses).toEqual([]);
-  expect(checked).toBeGreaterThan(frames.length * 5);
-});
+    expect(misses).toEqual([]);
+    expect(checked).toBeGreaterThan(frames.length * 5);
+  });
+}
 
 test('the shipped video shows the studio frames at the data times, hit frame with its skeleton', async ({ page }) => {
   await openStudio(page);

@@ -31,12 +31,14 @@ for (const [name, url, truthPath] of CLIPS) {
     // the tree; such a reload is no fault of the clip, so the run starts over.
     let frames: PlainFrame[] | null = null;
     for (let attempt = 0; frames === null; attempt++) {
-      await page.goto('/tests/e2e/harness/studio_pose.html');
-      await page.waitForFunction(() => window.studioPose !== undefined);
       try {
+        await page.goto('/tests/e2e/harness/studio_pose.html');
+        await page.waitForFunction(() => window.studioPose !== undefined);
         frames = await page.evaluate(([u, p, d]) => window.studioPose.detect(u, p, d), [url, `/tmp/studio_${name}.mp4`, durationMs] as const);
       } catch (e) {
-        if (attempt >= 2 || !String(e).includes('Execution context was destroyed')) throw e;
+        const reloaded = /Execution context was destroyed|interrupted by another navigation/.test(String(e));
+        if (attempt >= 5 || !reloaded) throw e;
+        await page.waitForTimeout(3000);
       }
     }
     expect(frames.length).toBeGreaterThan(truth.frames.length * 0.9);

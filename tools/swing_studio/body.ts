@@ -250,6 +250,7 @@ export function bodyCapsules(s: Skeleton, body: BodyProportions): Capsule[] {
   const bellyTop = local(s.neckBase, s.chestRot, 0, -0.16, 0);
   return [
     { name: 'chest', a: chestL, b: chestR, radius: 0.1 * g },
+    { name: 'shoulders', a: s.lShoulder.clone().lerp(s.rShoulder, 0.12), b: s.lShoulder.clone().lerp(s.rShoulder, 0.88), radius: 0.085 * g },
     { name: 'belly', a: s.waist.clone(), b: bellyTop, radius: 0.125 * g },
     { name: 'pelvis', a: s.lHip.clone().lerp(s.pelvis, 0.35), b: s.rHip.clone().lerp(s.pelvis, 0.35), radius: 0.115 * g },
     { name: 'neck', a: s.neckBase.clone(), b: s.headCenter.clone().lerp(s.neckBase, 0.5), radius: 0.05 * g },
@@ -264,6 +265,12 @@ export function bodyCapsules(s: Skeleton, body: BodyProportions): Capsule[] {
     { name: 'rThigh', a: s.rHip, b: s.rKnee, radius: 0.075 * g },
     { name: 'lShank', a: s.lKnee, b: s.lAnkle, radius: 0.052 * g },
     { name: 'rShank', a: s.rKnee, b: s.rAnkle, radius: 0.052 * g },
+    { name: 'lSleeve', a: s.lShoulder, b: s.lShoulder.clone().lerp(s.lElbow, 0.42), radius: 0.058 * g },
+    { name: 'rSleeve', a: s.rShoulder, b: s.rShoulder.clone().lerp(s.rElbow, 0.42), radius: 0.058 * g },
+    { name: 'lShorts', a: s.lHip.clone().lerp(s.lKnee, -0.05), b: s.lHip.clone().lerp(s.lKnee, 0.5), radius: 0.084 * g },
+    { name: 'rShorts', a: s.rHip.clone().lerp(s.rKnee, -0.05), b: s.rHip.clone().lerp(s.rKnee, 0.5), radius: 0.084 * g },
+    { name: 'lSock', a: s.lKnee.clone().lerp(s.lAnkle, 0.78), b: s.lKnee.clone().lerp(s.lAnkle, 0.97), radius: 0.05 * g },
+    { name: 'rSock', a: s.rKnee.clone().lerp(s.rAnkle, 0.78), b: s.rKnee.clone().lerp(s.rAnkle, 0.97), radius: 0.05 * g },
     { name: 'lFoot', a: s.lHeel, b: s.lToe, radius: 0.045 },
     { name: 'rFoot', a: s.rHeel, b: s.rToe, radius: 0.045 },
   ];

@@ -34,8 +34,8 @@ function handPoints(wrist: Vector3, dir: Vector3, side: Vector3, own: string[]):
 /** World positions of the 33 points in index order. */
 export function bodyPoints(s: Skeleton, body: BodyProportions): Point[] {
   const r = body.headRadius;
-  const lHand = handPoints(s.lWrist, s.lHandDir, s.lHandSide.clone().negate(), ['lHand', 'lForearm', 'lUpperArm']);
-  const rHand = handPoints(s.rWrist, s.rHandDir, s.rHandSide, ['rHand', 'rForearm', 'rUpperArm']);
+  const lHand = handPoints(s.lWrist, s.lHandDir, s.lHandSide.clone().negate(), ['lHand', 'lForearm', 'lUpperArm', 'lSleeve']);
+  const rHand = handPoints(s.rWrist, s.rHandDir, s.rHandSide, ['rHand', 'rForearm', 'rUpperArm', 'rSleeve']);
   return [
     headPoint(s, 0, -0.01, -r * 1.02), // 0 nose
     headPoint(s, -0.014, 0.025, -r * 0.93), // 1 left eye inner
@@ -48,25 +48,25 @@ export function bodyPoints(s: Skeleton, body: BodyProportions): Point[] {
     headPoint(s, r * 0.95, 0.0, 0.0), // 8 right ear
     headPoint(s, -0.024, -0.048, -r * 0.88), // 9 mouth left
     headPoint(s, 0.024, -0.048, -r * 0.88), // 10 mouth right
-    { p: s.lShoulder, own: ['chest', 'belly', 'neck', 'torso', 'lUpperArm'] }, // 11
-    { p: s.rShoulder, own: ['chest', 'belly', 'neck', 'torso', 'rUpperArm'] }, // 12
-    { p: s.lElbow, own: ['lUpperArm', 'lForearm'] }, // 13
-    { p: s.rElbow, own: ['rUpperArm', 'rForearm'] }, // 14
-    { p: s.lWrist, own: ['lUpperArm', 'lForearm', 'lHand'] }, // 15
-    { p: s.rWrist, own: ['rUpperArm', 'rForearm', 'rHand'] }, // 16
+    { p: s.lShoulder, own: ['chest', 'shoulders', 'belly', 'neck', 'torso', 'lUpperArm', 'lSleeve'] }, // 11
+    { p: s.rShoulder, own: ['chest', 'shoulders', 'belly', 'neck', 'torso', 'rUpperArm', 'rSleeve'] }, // 12
+    { p: s.lElbow, own: ['lUpperArm', 'lSleeve', 'lForearm'] }, // 13
+    { p: s.rElbow, own: ['rUpperArm', 'rSleeve', 'rForearm'] }, // 14
+    { p: s.lWrist, own: ['lUpperArm', 'lSleeve', 'lForearm', 'lHand'] }, // 15
+    { p: s.rWrist, own: ['rUpperArm', 'rSleeve', 'rForearm', 'rHand'] }, // 16
     lHand[0], rHand[0], // 17, 18 pinky
     lHand[1], rHand[1], // 19, 20 index
     lHand[2], rHand[2], // 21, 22 thumb
-    { p: s.lHip, own: ['pelvis', 'belly', 'pelvisShorts', 'torso', 'lThigh'] }, // 23
-    { p: s.rHip, own: ['pelvis', 'belly', 'pelvisShorts', 'torso', 'rThigh'] }, // 24
-    { p: s.lKnee, own: ['lThigh', 'lShank'] }, // 25
-    { p: s.rKnee, own: ['rThigh', 'rShank'] }, // 26
-    { p: s.lAnkle, own: ['lThigh', 'lShank', 'lFoot'] }, // 27
-    { p: s.rAnkle, own: ['rThigh', 'rShank', 'rFoot'] }, // 28
-    { p: s.lHeel, own: ['lShank', 'lFoot'] }, // 29
-    { p: s.rHeel, own: ['rShank', 'rFoot'] }, // 30
-    { p: s.lToe, own: ['lShank', 'lFoot'] }, // 31
-    { p: s.rToe, own: ['rShank', 'rFoot'] }, // 32
+    { p: s.lHip, own: ['pelvis', 'belly', 'pelvisShorts', 'torso', 'lThigh', 'lShorts'] }, // 23
+    { p: s.rHip, own: ['pelvis', 'belly', 'pelvisShorts', 'torso', 'rThigh', 'rShorts'] }, // 24
+    { p: s.lKnee, own: ['lThigh', 'lShorts', 'lShank', 'lSock'] }, // 25
+    { p: s.rKnee, own: ['rThigh', 'rShorts', 'rShank', 'rSock'] }, // 26
+    { p: s.lAnkle, own: ['lThigh', 'lShorts', 'lShank', 'lSock', 'lFoot'] }, // 27
+    { p: s.rAnkle, own: ['rThigh', 'rShorts', 'rShank', 'rSock', 'rFoot'] }, // 28
+    { p: s.lHeel, own: ['lShank', 'lSock', 'lFoot'] }, // 29
+    { p: s.rHeel, own: ['rShank', 'rSock', 'rFoot'] }, // 30
+    { p: s.lToe, own: ['lShank', 'lSock', 'lFoot'] }, // 31
+    { p: s.rToe, own: ['rShank', 'rSock', 'rFoot'] }, // 32
   ];
 }
 

@@ -123,7 +123,6 @@ export class Studio {
   readonly renderer: WebGLRenderer;
   readonly scene = new Scene();
   private readonly limbs = new Map<string, Limb>();
-  private readonly extra: Record<string, Limb> = {};
   private readonly torso: Mesh;
   private readonly pelvis: Mesh;
   private readonly head: Mesh;
@@ -169,19 +168,17 @@ export class Studio {
     const shirt = mat(look.shirt, 0.85);
     const shorts = mat(look.shorts, 0.85);
     const first = skeletonAt(plan, 0);
-    const g = plan.body.girth;
+    const socks = mat(look.socks, 0.9);
+    const materialOf = (name: string) => {
+      if (name.endsWith('Sleeve')) return shirt;
+      if (name.endsWith('Shorts')) return shorts;
+      if (name.endsWith('Sock')) return socks;
+      return name === 'shoulders' ? shirt : skin;
+    };
     for (const c of bodyCapsules(first, plan.body)) {
       if (['chest', 'belly', 'pelvis', 'head', 'lFoot', 'rFoot', 'lHand', 'rHand'].includes(c.name)) continue;
-      const material = c.name === 'neck' || c.name.endsWith('Arm') || c.name.endsWith('Forearm') || c.name.endsWith('Shank') || c.name.endsWith('Thigh') ? skin : shirt;
-      this.limbs.set(c.name, new Limb(this.scene, c.radius, material, c.name));
+      this.limbs.set(c.name, new Limb(this.scene, c.radius, materialOf(c.name), c.name));
     }
-    this.extra.lSleeve = new Limb(this.scene, 0.058 * g, shirt, 'lSleeve');
-    this.extra.rSleeve = new Limb(this.scene, 0.058 * g, shirt, 'rSleeve');
-    this.extra.lShorts = new Limb(this.scene, 0.084 * g, shorts, 'lShorts');
-    this.extra.rShorts = new Limb(this.scene, 0.084 * g, shorts, 'rShorts');
-    this.extra.lSock = new Limb(this.scene, 0.05 * g, mat(look.socks, 0.9), 'lSock');
-    this.extra.rSock = new Limb(this.scene, 0.05 * g, mat(look.socks, 0.9), 'rSock');
-    this.extra.shoulders = new Limb(this.scene, 0.085 * g, shirt, 'shoulders');
 
     this.torso = castAll(new Mesh(new SphereGeometry(1, 28, 20), shirt));
     this.pelvis = castAll(new Mesh(new SphereGeometry(1, 24, 16), shorts));
@@ -225,13 +222,6 @@ export class Studio {
     const s = skeletonAt(this.plan, i);
     const caps = bodyCapsules(s, this.plan.body);
     for (const c of caps) this.limbs.get(c.name)?.place(c.a, c.b);
-    this.extra.lSleeve!.place(s.lShoulder, s.lElbow, 0, 0.42);
-    this.extra.rSleeve!.place(s.rShoulder, s.rElbow, 0, 0.42);
-    this.extra.lShorts!.place(s.lHip, s.lKnee, -0.05, 0.5);
-    this.extra.rShorts!.place(s.rHip, s.rKnee, -0.05, 0.5);
-    this.extra.lSock!.place(s.lKnee, s.lAnkle, 0.78, 0.97);
-    this.extra.rSock!.place(s.rKnee, s.rAnkle, 0.78, 0.97);
-    this.extra.shoulders!.place(s.lShoulder, s.rShoulder, 0.12, 0.88);
 
     const [torso, pelvis] = bodyEllipsoids(s, this.plan.body);
     for (const [mesh, e] of [[this.torso, torso!], [this.pelvis, pelvis!]] as const) {
