@@ -156,22 +156,28 @@ async function walkRoad(page: Page, lang: Lang): Promise<void> {
   expect(await page.locator('video').count()).toBeLessThanOrEqual(3);
   await shootBoth(page, lang, '3_clip_preview');
 
-  // Swipe to the second clip: the counter moves, the chosen clip does not.
-  const pager = page.getByTestId('clip-page-0');
-  const box = await pager.boundingBox();
-  if (!box) throw new Error('no pager box');
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width * 0.85, y);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width * 0.15, y, { steps: 12 });
-  await page.mouse.up();
-  await expect(counter).toHaveText(t.clipOf(2, 3));
-  await expect(page.getByTestId('thumb-0')).toHaveAttribute('aria-pressed', 'true');
-
-  // Tap the third thumbnail: it is chosen and shown.
+  // Tap the third thumbnail from the first page: a jump to the second page, then the move.
   await page.getByTestId('thumb-2').click();
   await expect(counter).toHaveText(t.clipOf(3, 3));
   await expect(page.getByTestId('thumb-2')).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByTestId('thumb-0')).toHaveAttribute('aria-pressed', 'false');
+
+  // Swipe back to the second clip: the counter moves, the chosen clip does not.
+  await page.waitForTimeout(500); // the 300 ms move has ended
+  const pager = page.getByTestId('clip-page-2');
+  const box = await pager.boundingBox();
+  if (!box) throw new Error('no pager box');
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width * 0.15, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.85, y, { steps: 12 });
+  await page.mouse.up();
+  await expect(counter).toHaveText(t.clipOf(2, 3));
+  await expect(page.getByTestId('thumb-2')).toHaveAttribute('aria-pressed', 'true');
+
+  // Tap the chosen thumbnail again: back on its page.
+  await page.getByTestId('thumb-2').click();
+  await expect(counter).toHaveText(t.clipOf(3, 3));
   await expect(page.getByTestId('clip-page-2')).toHaveAttribute('data-ready', 'true', { timeout: 30_000 });
   // Play the shown clip with a tap.
   await page.getByTestId('clip-page-2').click();

@@ -20,18 +20,18 @@ import {
 } from '../../src/screens/form_compare_logic';
 import { angleLabel, jointArc, painterSizes } from '../../src/screens/annotation_painters';
 import { PlatformException } from '../../src/platform/channels';
+import { MediaServiceException } from '../../src/services/media_service';
+import { DetectedHit } from '../../src/services/hit_detector';
 
 describe('hit choice', () => {
   it('keeps the ten most confident of 25 hits, in time order', () => {
     // Confidence rises and falls so the top ten are scattered through the list.
     const conf = [3, 9, 1, 22, 5, 17, 8, 25, 2, 11, 19, 4, 14, 7, 21, 6, 13, 24, 10, 16, 12, 23, 15, 18, 20];
-    const hits = conf.map((c, i) => ({ t: i * 0.5, e: 1, c }));
+    const hits = conf.map((c, i) => new DetectedHit({ t: i * 0.5, e: 1, c }));
     const chosen = chooseHits(hits);
-    const top = [...conf].sort((a, b) => b - a).slice(0, 10);
-    expect(chosen).toHaveLength(10);
-    expect(new Set(chosen.map((h) => h.c))).toEqual(new Set(top));
-    const times = chosen.map((h) => h.t);
-    expect(times).toEqual([...times].sort((a, b) => a - b));
+    expect(chosen.map((h) => h.c)).toEqual([22, 17, 25, 19, 21, 24, 16, 23, 18, 20]);
+    expect(chosen.map((h) => h.t)).toEqual([1.5, 2.5, 3.5, 5, 7, 8.5, 9.5, 10.5, 11.5, 12]);
+    expect(chosen[0]).toBe(hits[3]);
   });
 
   it('keeps every hit, untouched and in order, when there are ten or fewer', () => {
@@ -91,6 +91,8 @@ describe('failure texts', () => {
     expect(failureText(new PlatformException('EXTRACT_FAIL', 'x'))).toContain('EXTRACT_FAIL');
     expect(isNoAudioFailure(failureText(new PlatformException('EXTRACT_FAIL', 'x')))).toBe(true);
     expect(isNoAudioFailure('Exception: Clip cutting failed')).toBe(false);
+    expect(failureText(new MediaServiceException('Thumbnail generation failed'))).toBe('Exception: Thumbnail generation failed');
+    expect(failureText('odd')).toBe('Exception: odd');
   });
 
   it.each([
