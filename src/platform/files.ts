@@ -22,6 +22,15 @@ export interface FileBackend {
   rename(from: string, to: string): Promise<void>;
   /** Sets a file's modification time; only the in-memory backend supports it (tests). */
   lastModified(path: string): Promise<number>;
+  /** Opens a file for writing at positions; a backend without it gets whole-file writes. */
+  openWritable?(path: string): Promise<PositionalWriter>;
+}
+
+/** Writes bytes at positions of one file. */
+export interface PositionalWriter {
+  write(data: Uint8Array, position: number): Promise<void>;
+  close(): Promise<void>;
+  abort(): Promise<void>;
 }
 
 /** Raised when a write fails because the origin's storage is full. */
@@ -191,6 +200,36 @@ class OpfsBackend implements FileBackend {
     const blob = await this.readFile(path);
     return blob instanceof File ? blob.lastModified : Date.now();
   }
+
+  async openWritable(path: string): Promise<PositionalWriter> {
+    const handle = (await this.fileHandle(path, true)) as FileSystemFileHandle & {
+      createWritable?: () => Promise<FileSystemWritableFileStream>;
+      createSyncAccessHandle?: () => Promise<SyncHandle>;
+    };
+    if (typeof handle.createWritable === 'function') {
+      const stream = await handle.createWritable();
+      return {
+        write: (data, position) => stream.write({ type: 'write', position, data: data as Uint8Array<ArrayBuffer> }),
+        close: () => stream.close(),
+        abort: () => stream.abort().catch(() => undefined),
+      };
+    }
+    if (typeof handle.createSyncAccessHandle === 'function') {
+      const sync = await handle.createSyncAccessHandle();
+      sync.truncate(0);
+      return {
+        write: async (data, position) => {
+          sync.write(data as Uint8Array<ArrayBuffer>, { at: position });
+        },
+        close: async () => {
+          sync.flush();
+          sync.close();
+        },
+        abort: async () => sync.close(),
+      };
+    }
+    throw new Error('This browser cannot write files');
+  }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -274,6 +313,26 @@ export class MemoryBackend implements FileBackend {
     const f = this.files.get(this.norm(path));
     if (!f) throw new FileNotFoundError(path);
     return f.mtime;
+  }
+
+  async openWritable(path: string): Promise<PositionalWriter> {
+    let bytes = new Uint8Array(0);
+    let length = 0;
+    return {
+      write: async (data, position) => {
+        if (this.failWrites?.(this.norm(path))) throw new DOMException('quota', 'QuotaExceededError');
+        const end = position + data.length;
+        if (end > bytes.length) {
+          const grown = new Uint8Array(Math.max(end, bytes.length * 2));
+          grown.set(bytes.subarray(0, length));
+          bytes = grown;
+        }
+        bytes.set(data, position);
+        length = Math.max(length, end);
+      },
+      close: () => this.writeFile(path, new Blob([bytes.slice(0, length)])),
+      abort: async () => undefined,
+    };
   }
 
   /** Test helper: backdate a file. */
@@ -369,6 +428,78 @@ export async function writeFile(path: string, data: Blob | BufferSource | string
     if (isQuotaError(e)) throw new StorageFullError(path);
     throw e;
   }
+}
+
+/** A file written piece by piece under a temporary name; it appears under its path on commit. */
+export interface StreamingFile {
+  write(data: Uint8Array, position: number): Promise<void>;
+  /** Closes the file and renames it into place. */
+  commit(): Promise<void>;
+  /** Drops what was written; nothing appears under the path. */
+  abort(): Promise<void>;
+}
+
+/**
+ * Opens `path` for writing at positions, for outputs too big to build in memory. The data goes
+ * to a ".name.part" file that is renamed into place on commit, like `writeFile`.
+ */
+export async function openStreamingFile(path: string): Promise<StreamingFile> {
+  if (isPicked(path)) throw new Error(`Cannot write to a picked file: ${path}`);
+  const b = currentBackend();
+  const partial = join(dirname(path), `.${basename(path)}.part`);
+  const quota = (e: unknown): unknown => (isQuotaError(e) ? new StorageFullError(path) : e);
+  await b.createDirectory(dirname(path));
+  if (!b.openWritable) {
+    // Whole-file backends: gather the pieces and write once.
+    const pieces: { data: Uint8Array; position: number }[] = [];
+    return {
+      write: async (data, position) => {
+        pieces.push({ data: data.slice(), position });
+      },
+      commit: async () => {
+        const size = pieces.reduce((n, p) => Math.max(n, p.position + p.data.length), 0);
+        const all = new Uint8Array(size);
+        for (const p of pieces) all.set(p.data, p.position);
+        await writeFile(path, all);
+      },
+      abort: async () => {
+        pieces.length = 0;
+      },
+    };
+  }
+  let writer: PositionalWriter;
+  try {
+    writer = await b.openWritable(partial);
+  } catch (e) {
+    throw quota(e);
+  }
+  let open = true;
+  const abort = async (): Promise<void> => {
+    if (open) await writer.abort().catch(() => undefined);
+    open = false;
+    await b.remove(partial, false).catch(() => undefined);
+  };
+  return {
+    write: async (data, position) => {
+      try {
+        await writer.write(data, position);
+      } catch (e) {
+        await abort();
+        throw quota(e);
+      }
+    },
+    commit: async () => {
+      try {
+        await writer.close();
+        open = false;
+        await b.rename(partial, path);
+      } catch (e) {
+        await abort();
+        throw quota(e);
+      }
+    },
+    abort,
+  };
 }
 
 export async function fileExists(path: string): Promise<boolean> {

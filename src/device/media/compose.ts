@@ -12,8 +12,14 @@ import {
   type PixelBox,
 } from '../../services/crop_geometry';
 import { DeviceError } from '../host';
-import { DisplayFrameReader, FrameCursor, VideoErrorCodes, openVideo, type OpenedVideo } from '../video_input';
-import { checkOutputPath, memoryMp4Output, saveOutput } from './output_file';
+import {
+  DisplayFrameReader,
+  FrameCursor,
+  VideoErrorCodes,
+  openVideo,
+  type OpenedVideo,
+} from '../video_input';
+import { checkOutputPath, openMp4File, type Mp4File } from './output_file';
 
 export interface ComposeRequest {
   readonly leftVideoPath: string;
@@ -43,7 +49,10 @@ const panelAspect = 0.6;
 const bitsPerPixelPerFrame = 0.15;
 
 /** Panel and output sizes: multiples of 16 so every AVC encoder takes them. */
-export function outputGeometry(leftHeight: number, rightHeight: number): { panelW: number; panelH: number; width: number; height: number } {
+export function outputGeometry(
+  leftHeight: number,
+  rightHeight: number,
+): { panelW: number; panelH: number; width: number; height: number } {
   const tallest = Math.max(leftHeight, rightHeight);
   const panelH = Math.max(minPanelHeight, Math.min(maxPanelHeight, Math.floor(tallest / 80) * 80));
   // panelH is a multiple of 80, so 0.6 of it is a multiple of 48
@@ -51,7 +60,10 @@ export function outputGeometry(leftHeight: number, rightHeight: number): { panel
   return { panelW, panelH, width: 2 * panelW, height: panelH };
 }
 
-function landmarksOf(all: ComposeRequest['leftLandmarks'], k: number): readonly (readonly number[])[] {
+function landmarksOf(
+  all: ComposeRequest['leftLandmarks'],
+  k: number,
+): readonly (readonly number[])[] {
   return all[k] ?? [];
 }
 
@@ -66,7 +78,8 @@ function drawSkeleton(
 ): void {
   const points: ({ x: number; y: number } | null)[] = landmarks.map((lm) => {
     const [x, y, visibility] = lm;
-    if (typeof x !== 'number' || typeof y !== 'number' || typeof visibility !== 'number') return null;
+    if (typeof x !== 'number' || typeof y !== 'number' || typeof visibility !== 'number')
+      return null;
     if (!(visibility > 0.5) || !Number.isFinite(x) || !Number.isFinite(y)) return null;
     return framePointToPanel(x, y, crop, video.displayWidth, video.displayHeight, panel);
   });
@@ -104,8 +117,18 @@ function checkRequest(req: ComposeRequest): void {
   }
   req.frameMapping.forEach((entry, k) => {
     const [l, r] = entry;
-    if (typeof l !== 'number' || typeof r !== 'number' || !Number.isFinite(l) || !Number.isFinite(r) || l < 0 || r < 0) {
-      throw new DeviceError(VideoErrorCodes.invalidArgument, `frameMapping[${k}] does not start with two source times`);
+    if (
+      typeof l !== 'number' ||
+      typeof r !== 'number' ||
+      !Number.isFinite(l) ||
+      !Number.isFinite(r) ||
+      l < 0 ||
+      r < 0
+    ) {
+      throw new DeviceError(
+        VideoErrorCodes.invalidArgument,
+        `frameMapping[${k}] does not start with two source times`,
+      );
     }
   });
 }
@@ -120,26 +143,42 @@ export async function composeSideBySide(
   const left = await openVideo(req.leftVideoPath);
   let right: OpenedVideo | null = null;
   const cursors: FrameCursor[] = [];
+  let file: Mp4File | null = null;
   try {
     right = await openVideo(req.rightVideoPath);
     const fps = right.frameRate;
-    const { panelW, panelH, width, height } = outputGeometry(left.displayHeight, right.displayHeight);
+    const { panelW, panelH, width, height } = outputGeometry(
+      left.displayHeight,
+      right.displayHeight,
+    );
     const leftPanel: PixelBox = { left: 0, top: 0, right: panelW, bottom: panelH };
     const rightPanel: PixelBox = { left: panelW, top: 0, right: width, bottom: panelH };
     const leftCrop = computeCropWindow(left.displayWidth, left.displayHeight, req.leftCropParams);
-    const rightCrop = computeCropWindow(right.displayWidth, right.displayHeight, req.rightCropParams ?? {});
+    const rightCrop = computeCropWindow(
+      right.displayWidth,
+      right.displayHeight,
+      req.rightCropParams ?? {},
+    );
     const leftPlace = placeCropInPanel(leftCrop, left.displayWidth, left.displayHeight, leftPanel);
-    const rightPlace = placeCropInPanel(rightCrop, right.displayWidth, right.displayHeight, rightPanel);
+    const rightPlace = placeCropInPanel(
+      rightCrop,
+      right.displayWidth,
+      right.displayHeight,
+      rightPanel,
+    );
 
     const canvas = new OffscreenCanvas(width, height);
     const ctx = canvas.getContext('2d', { alpha: false, willReadFrequently: true });
     if (!ctx) throw new DeviceError('COMPOSE_FAIL', 'No 2D canvas in this worker');
     // Bilinear: the windows shrink by less than half, where mipmaps only cost time.
     ctx.imageSmoothingQuality = 'low';
-    const output = memoryMp4Output();
+    const bitrate = Math.round(bitsPerPixelPerFrame * width * height * fps);
+    const total = req.frameMapping.length;
+    file = await openMp4File(outputPath, (((bitrate / 8) * total) / fps) * 1.5 + (1 << 20));
+    const output = file.output;
     const source = new VideoSampleSource({
       codec: 'avc',
-      bitrate: Math.round(bitsPerPixelPerFrame * width * height * fps),
+      bitrate,
       keyFrameInterval: 1,
       latencyMode: 'quality',
     });
@@ -149,13 +188,30 @@ export async function composeSideBySide(
     const leftCursor = new FrameCursor(left.track);
     const rightCursor = new FrameCursor(right.track);
     cursors.push(leftCursor, rightCursor);
-    const total = req.frameMapping.length;
     const scale = panelH / maxPanelHeight;
     // Two readers per side: while frame k is drawn and encoded, frame k + 1 is already being
     // copied out of its decoded pictures.
     const sides = [
-      { video: left, cursor: leftCursor, crop: leftCrop, panel: leftPanel, place: leftPlace, lms: req.leftLandmarks, colour: skeletonColours.left, index: 0 },
-      { video: right, cursor: rightCursor, crop: rightCrop, panel: rightPanel, place: rightPlace, lms: req.rightLandmarks, colour: skeletonColours.right, index: 1 },
+      {
+        video: left,
+        cursor: leftCursor,
+        crop: leftCrop,
+        panel: leftPanel,
+        place: leftPlace,
+        lms: req.leftLandmarks,
+        colour: skeletonColours.left,
+        index: 0,
+      },
+      {
+        video: right,
+        cursor: rightCursor,
+        crop: rightCrop,
+        panel: rightPanel,
+        place: rightPlace,
+        lms: req.rightLandmarks,
+        colour: skeletonColours.right,
+        index: 1,
+      },
     ];
     const readers = [
       [new DisplayFrameReader(), new DisplayFrameReader()],
@@ -169,7 +225,9 @@ export async function composeSideBySide(
           const sample = samples[i];
           const p = s.place;
           const reader = readers[i]![k % 2]!;
-          return sample && p ? reader.read(sample, { x: p.sx, y: p.sy, width: p.sw, height: p.sh }) : null;
+          return sample && p
+            ? reader.read(sample, { x: p.sx, y: p.sy, width: p.sw, height: p.sh })
+            : null;
         }),
       );
     };
@@ -187,13 +245,26 @@ export async function composeSideBySide(
         const region = regions[i];
         const p = s.place;
         if (region && p) {
-          ctx.drawImage(region.canvas, p.sx - region.x, p.sy - region.y, p.sw, p.sh, p.dx, p.dy, p.dw, p.dh);
+          ctx.drawImage(
+            region.canvas,
+            p.sx - region.x,
+            p.sy - region.y,
+            p.sw,
+            p.sh,
+            p.dx,
+            p.dy,
+            p.dw,
+            p.dh,
+          );
         }
         drawSkeleton(ctx, landmarksOf(s.lms, k), s.crop, s.video, s.panel, s.colour, scale);
       });
       // A VideoFrame straight from the canvas; VideoSample(canvas) would copy it once more.
       const frame = new VideoSample(
-        new VideoFrame(canvas, { timestamp: Math.round((k / fps) * 1e6), duration: Math.round(1e6 / fps) }),
+        new VideoFrame(canvas, {
+          timestamp: Math.round((k / fps) * 1e6),
+          duration: Math.round(1e6 / fps),
+        }),
       );
       try {
         await source.add(frame);
@@ -204,15 +275,20 @@ export async function composeSideBySide(
     }
     source.close();
     await output.finalize();
-    await saveOutput(output, outputPath);
+    await file.save();
+    file = null;
     const seconds = (performance.now() - started) / 1000;
     const debug =
       `[Compose] ${total} frames ${width}x${height} at ${fps.toFixed(2)} fps, hit frame ${req.hitOutputFrame}, ` +
       `${seconds.toFixed(2)} s (${(total / seconds).toFixed(1)} frames/s)`;
     return { path: outputPath, debug };
   } catch (e) {
+    await file?.discard();
     if (e instanceof DeviceError) throw e;
-    throw new DeviceError('COMPOSE_FAIL', `Composition failed: ${e instanceof Error ? e.message : String(e)}`);
+    throw new DeviceError(
+      'COMPOSE_FAIL',
+      `Composition failed: ${e instanceof Error ? e.message : String(e)}`,
+    );
   } finally {
     for (const c of cursors) await c.close().catch(() => undefined);
     left.dispose();

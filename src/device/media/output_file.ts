@@ -1,22 +1,73 @@
-// Encoded outputs are built in memory and written under a temporary name, then renamed, so a
-// failure never leaves a half-written file under the asked path.
-import { BufferTarget, Mp4OutputFormat, Output } from 'mediabunny';
-import { StorageFullError, writeFile } from '../../platform/files';
+// Encoded outputs never appear half-written under the asked path: small ones are built in
+// memory and written under a temporary name, then renamed; big ones stream into a temporary
+// file at each chunk's position and are renamed once finalized.
+import { BufferTarget, Mp4OutputFormat, Output, StreamTarget, type StreamTargetChunk } from 'mediabunny';
+import { StorageFullError, openStreamingFile, writeFile, type StreamingFile } from '../../platform/files';
 import { DeviceError } from '../host';
 
-export function memoryMp4Output(): Output<Mp4OutputFormat, BufferTarget> {
-  return new Output({ format: new Mp4OutputFormat({ fastStart: 'in-memory' }), target: new BufferTarget() });
+/** Above this an output streams to its file instead of being held in memory. */
+const streamingThresholdBytes = 100 * 1024 * 1024;
+
+export interface Mp4File {
+  readonly output: Output;
+  /** Call after `output.finalize()`: puts the file under its path. */
+  save(): Promise<void>;
+  /** Drops everything written so far. */
+  discard(): Promise<void>;
 }
 
-export async function saveOutput(output: Output<Mp4OutputFormat, BufferTarget>, path: string): Promise<void> {
-  const buffer = output.target.buffer;
-  if (!buffer) throw new DeviceError('WRITE_FAIL', `Nothing was encoded for ${path}`);
-  try {
-    await writeFile(path, buffer);
-  } catch (e) {
-    if (e instanceof StorageFullError) throw new DeviceError('STORAGE_FULL', e.message);
-    throw new DeviceError('WRITE_FAIL', `Cannot write ${path}: ${e instanceof Error ? e.message : String(e)}`);
+function writeFailure(path: string, e: unknown): DeviceError {
+  if (e instanceof DeviceError) return e;
+  if (e instanceof StorageFullError) return new DeviceError('STORAGE_FULL', e.message);
+  return new DeviceError('WRITE_FAIL', `Cannot write ${path}: ${e instanceof Error ? e.message : String(e)}`);
+}
+
+export async function openMp4File(path: string, estimatedBytes: number): Promise<Mp4File> {
+  if (estimatedBytes < streamingThresholdBytes) {
+    const output = new Output({ format: new Mp4OutputFormat({ fastStart: 'in-memory' }), target: new BufferTarget() });
+    return {
+      output,
+      save: async () => {
+        const buffer = output.target.buffer;
+        if (!buffer) throw new DeviceError('WRITE_FAIL', `Nothing was encoded for ${path}`);
+        try {
+          await writeFile(path, buffer);
+        } catch (e) {
+          throw writeFailure(path, e);
+        }
+      },
+      discard: async () => {
+        if (output.state === 'started' || output.state === 'pending') await output.cancel().catch(() => undefined);
+      },
+    };
   }
+  let file: StreamingFile;
+  try {
+    file = await openStreamingFile(path);
+  } catch (e) {
+    throw writeFailure(path, e);
+  }
+  const writable = new WritableStream<StreamTargetChunk>({
+    write: (chunk) => file.write(chunk.data, chunk.position),
+  });
+  const output = new Output({
+    format: new Mp4OutputFormat({ fastStart: false }),
+    target: new StreamTarget(writable, { chunked: true, chunkSize: 8 * 1024 * 1024 }),
+  });
+  return {
+    output,
+    save: async () => {
+      try {
+        await file.commit();
+      } catch (e) {
+        throw writeFailure(path, e);
+      }
+    },
+    discard: async () => {
+      if (output.state === 'started' || output.state === 'pending') await output.cancel().catch(() => undefined);
+      await file.abort();
+    },
+  };
 }
 
 export function checkOutputPath(path: unknown): string {
