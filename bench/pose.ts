@@ -1,6 +1,7 @@
 // Pose detection speed in real Chromium with the real model on the 2 s rear match recording
 // (1280x720, 30 fps). Prints figures; asserts nothing. Run: npm run bench:pose
-// Target: detectAllPoses over the whole clip with a crop at >= 20 frames per second.
+// Target: detectAllPoses over the whole clip with a crop at >= 20 frames per second. A range with
+// a crop is split over up to N workers, each with its own model (whole-frame ranges are not).
 import { chromium } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { createServer } from 'vite';
@@ -76,7 +77,7 @@ try {
   const rendererRss = (): number => rssOfRenderers(browserPid);
   const base = rendererRss();
   for (const workers of [1, 2, 3, 4]) {
-    for (const c of [crop, null]) {
+    for (const c of workers === 1 ? [crop, null] : [crop]) {
       // The first run on more workers starts their models; report it apart.
       const warm = await page.evaluate(([p, rect, n]) => window.pose.rawAllPoses(p, 0, 2100, rect, n), [path, c, workers] as const);
       if (!warm.ok) throw new Error(warm.error);

@@ -11,9 +11,24 @@ async function open(page: Page): Promise<void> {
   await page.waitForFunction(() => window.poseReady === true);
 }
 
+/**
+ * page.evaluate that survives a reload of the page by the dev server (it reloads open pages when
+ * a file of the tree changes); every step here can simply run again.
+ */
+async function run<A, R>(page: Page, fn: (arg: A) => R | Promise<R>, arg: A): Promise<R> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return (await page.evaluate(fn as (a: unknown) => unknown, arg)) as R;
+    } catch (e) {
+      if (attempt >= 2 || !String(e).includes('Execution context was destroyed')) throw e;
+      await page.waitForFunction(() => window.poseReady === true);
+    }
+  }
+}
+
 async function put(page: Page, name: string, url = `/__fixtures/video/${name}`): Promise<string> {
   const path = `/tmp/pose_e2e/${name}`;
-  await page.evaluate(([u, p]) => window.pose.put(u, p), [url, path] as const);
+  await run(page, ([u, p]) => window.pose.put(u, p), [url, path] as const);
   return path;
 }
 
@@ -41,7 +56,7 @@ const hipMid = (lms: readonly Lm[]) => ({
 test('at the strike of the rear match the near player is found, torso visible', async ({ page }) => {
   await open(page);
   const path = await put(page, 'rear_match_one_hit.mp4');
-  const r = await page.evaluate((p) => window.pose.poseAt(p, 1.2), path);
+  const r = await run(page, (p) => window.pose.poseAt(p, 1.2), path);
   if (!r.ok) throw new Error(r.error);
   const lms = r.value.lms;
   expect(lms).not.toBeNull();
@@ -62,14 +77,14 @@ test('at the strike of the rear match the near player is found, torso visible', 
 test('around the strike every frame of the window is answered, in whole-frame fractions', async ({ page }) => {
   await open(page);
   const path = await put(page, 'rear_match_one_hit.mp4');
-  const at = await page.evaluate((p) => window.pose.poseAt(p, 1.2), path);
+  const at = await run(page, (p) => window.pose.poseAt(p, 1.2), path);
   if (!at.ok || !at.value.lms) throw new Error('no pose at the strike');
-  const r = await page.evaluate((p) => window.pose.aroundHit(p, 1.2, 0.5), path);
+  const r = await run(page, (p) => window.pose.aroundHit(p, 1.2, 0.5), path);
   if (!r.ok) throw new Error(r.error);
   const clip = r.value;
   expect(clip).not.toBeNull();
   if (!clip) return;
-  const logs = await page.evaluate(() => window.pose.logs());
+  const logs = clip.logs;
   expect(logs.some((l) => l.startsWith('[Pose] Two-pass crop: x='))).toBe(true);
   expect(logs).toContain('[Pose] Detecting poses in range: 700ms\u20131700ms (\u00b10.5s around hit)');
   expect(clip.fps).toBeCloseTo(30, 0);
@@ -97,7 +112,7 @@ test('around the strike every frame of the window is answered, in whole-frame fr
 test('the close-up gives shoulders and hips but not the ankles cut off by the frame', async ({ page }) => {
   await open(page);
   const path = await put(page, 'closeup_one_hit.mp4');
-  const r = await page.evaluate((p) => window.pose.poseAt(p, 0.8), path);
+  const r = await run(page, (p) => window.pose.poseAt(p, 0.8), path);
   if (!r.ok) throw new Error(r.error);
   const lms = r.value.lms;
   expect(lms).not.toBeNull();
@@ -109,13 +124,13 @@ test('the close-up gives shoulders and hips but not the ankles cut off by the fr
 test('a range without a crop and a missing video', async ({ page }) => {
   await open(page);
   const path = await put(page, 'closeup_one_hit.mp4');
-  const r = await page.evaluate((p) => window.pose.allPoses(p, 0, 400, null), path);
+  const r = await run(page, (p) => window.pose.allPoses(p, 0, 400, null), path);
   if (!r.ok) throw new Error(r.error);
   expect(r.value.frames.length).toBeGreaterThanOrEqual(12);
   expect(r.value.frames.length).toBeLessThanOrEqual(13);
   expect(r.value.frames[0]?.t).toBe(0);
   expect(r.value.frames.every((f) => torso.every((i) => visible(f.lms, i)))).toBe(true);
-  const missing = await page.evaluate(() => window.pose.poseAt('/tmp/pose_e2e/nothing.mp4', 1));
+  const missing = await run(page, (p) => window.pose.poseAt(p, 1), '/tmp/pose_e2e/nothing.mp4');
   expect(missing.ok).toBe(false);
   if (!missing.ok) expect(missing.error).toContain('PlatformException(FILE_NOT_FOUND');
 });
@@ -124,8 +139,8 @@ test('a range split over several workers gives the same frames as one worker', a
   await open(page);
   const path = await put(page, 'closeup_one_hit.mp4');
   const crop = { x: 0.1, y: 0, w: 0.6, h: 1 };
-  const one = await page.evaluate(([p, c]) => window.pose.rawAllPoses(p, 250, 1250, c, 1), [path, crop] as const);
-  const three = await page.evaluate(([p, c]) => window.pose.rawAllPoses(p, 250, 1250, c, 3), [path, crop] as const);
+  const one = await run(page, ([p, c]) => window.pose.rawAllPoses(p, 250, 1250, c, 1), [path, crop] as const);
+  const three = await run(page, ([p, c]) => window.pose.rawAllPoses(p, 250, 1250, c, 3), [path, crop] as const);
   if (!one.ok || !three.ok) throw new Error('range failed');
   expect(three.value.timesMs).toEqual(one.value.timesMs);
   // The frame shown at the start (begun at 233 ms) through the one at 1250 ms.
@@ -139,15 +154,15 @@ test('a video stored sideways is analysed upright, as it is shown', async ({ pag
   await open(page);
   const upright = await put(page, 'closeup_one_hit.mp4');
   const sideways = await put(page, 'closeup_stored_sideways.mp4', url);
-  const a = await page.evaluate((p) => window.pose.poseAt(p, 0.8), upright);
-  const b = await page.evaluate((p) => window.pose.poseAt(p, 0.8), sideways);
+  const a = await run(page, (p) => window.pose.poseAt(p, 0.8), upright);
+  const b = await run(page, (p) => window.pose.poseAt(p, 0.8), sideways);
   if (!a.ok || !b.ok || !a.value.lms || !b.value.lms) throw new Error('no pose');
   for (const i of torso) expect(visible(b.value.lms, i), `landmark ${i}`).toBe(true);
   const pa = hipMid(a.value.lms);
   const pb = hipMid(b.value.lms);
   expect(Math.abs(pa.x - pb.x)).toBeLessThan(0.03);
   expect(Math.abs(pa.y - pb.y)).toBeLessThan(0.03);
-  const range = await page.evaluate((p) => window.pose.allPoses(p, 0, 200, null), sideways);
+  const range = await run(page, (p) => window.pose.allPoses(p, 0, 200, null), sideways);
   if (!range.ok) throw new Error(range.error);
   expect([range.value.width, range.value.height]).toEqual([1280, 720]);
 });

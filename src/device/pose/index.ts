@@ -70,8 +70,8 @@ const minFramesPerStretch = 8;
 
 /**
  * Poses of every decoded frame shown from `startTimeMs` to `endTimeMs` (both included), tracked
- * from frame to frame. Long ranges are split into stretches run side by side, one model each;
- * tracking restarts at each stretch.
+ * from frame to frame. Long ranges with a crop are split into stretches run side by side, one
+ * model each; tracking restarts at each stretch.
  */
 export async function detectAllPoses(
   args: {
@@ -96,7 +96,10 @@ export async function detectAllPoses(
       total = Math.max(total, done);
       onProgress(done, total);
     };
-    const stretches = Math.max(1, Math.min(args.parallelism, Math.floor(total / minFramesPerStretch)));
+    // Each stretch starts from the detector alone, which misses small people in a whole frame;
+    // only a range confined to the body is split.
+    const parallelism = args.cropRect ? args.parallelism : 1;
+    const stretches = Math.max(1, Math.min(parallelism, Math.floor(total / minFramesPerStretch)));
     const bounds = Array.from({ length: stretches + 1 }, (_, i) => startS + ((endS - startS) * i) / stretches);
     const own = posesInStretch(
       video,

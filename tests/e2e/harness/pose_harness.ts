@@ -85,10 +85,12 @@ const harness = {
     attempt(async () => {
       const progress: number[][] = [];
       const t0 = performance.now();
+      logs.splice(0);
       const clip = await pose.detectPosesAroundHit(path, hit, windowSeconds, (c, n) => progress.push([c, n]));
       return clip === null
         ? null
         : {
+            logs: logs.splice(0),
             ms: performance.now() - t0,
             fps: clip.fps,
             width: clip.width,
