@@ -297,6 +297,31 @@ test.describe('composeSideBySideWithMapping', () => {
     }
   });
 
+  test('pads an anchored user window that reaches above a rotated frame with black', async ({ page }) => {
+    await openHarness(page);
+    const left = await put(page, videos.rotatedPortrait);
+    const right = await put(page, fixture('practice_rear_three_hits.mp4'));
+    const req = {
+      ...request(left, right, '/tmp/sync/padded.mp4'),
+      // Frame 95: both counter halves bright (luma 60 and 181), unlike the black padding.
+      frameMapping: [[3.17, 1.0, 0, 0]],
+      leftLandmarks: [[]],
+      rightLandmarks: [[]],
+      // 320 px high on the 640 px portrait frame, its top 96 px above the frame.
+      leftCropParams: { centerX: 0.5, bodyTop: 0, bodyBottom: 0.75, cropHeightNorm: 0.5, allowPadding: 1.0, anchorY: 0.1, anchorInCrop: 0.5 },
+    };
+    const r = value(await page.evaluate((q) => window.mediaHarness.compose(q), req));
+    const out = ffmpegFrameRgb(await fetchOut(page, r.path), { frameIndex: 0 });
+    expect([out.width, out.height]).toEqual([864, 720]);
+    // 96 / 320 of the panel height lies above the frame.
+    for (const y of [20, 150, 200]) expect(Math.max(...pixel(out, 216, y))).toBeLessThan(24);
+    const source = ffmpegFrameRgb(videos.rotatedPortrait, { frameIndex: 95 });
+    for (const y of [260, 500, 700]) {
+      const sourceY = -96 + (y / 720) * 320;
+      expect(Math.abs(luma(pixel(out, 216, y)) - luma(pixel(source, 180, sourceY)))).toBeLessThan(8);
+    }
+  });
+
   test('an event subscription cancelled during a composition is acknowledged and gets no more events', async ({ page }) => {
     await openHarness(page);
     const left = await put(page, videos.counterTone);
