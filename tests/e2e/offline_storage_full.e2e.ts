@@ -1,4 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
+import { resolve } from 'node:path';
+
+const practiceVideo = resolve('../shared/fixtures/video/practice_rear_three_hits.mp4');
 
 type CutResult =
   | { ok: true; paths: string[]; digests: string[] }
@@ -24,6 +27,13 @@ const cut = (page: Page, times: number[], folder: string, video: string) =>
 
 // The browser's own quota is lowered through the DevTools protocol, so the device worker's real
 // write into the origin's storage is refused; nothing in the file layer is stubbed.
+test.use({ locale: 'en-US' });
+
+// Others edit the shared tree while these run: keep the dev server's reload messages away.
+test.beforeEach(async ({ page }) => {
+  await page.routeWebSocket(/.*/, () => undefined);
+});
+
 test('a clip that no longer fits gives the storage-full message and the earlier clips stay', async ({ page, context }) => {
   test.setTimeout(120_000);
   await page.goto('/tests/e2e/harness/offline_storage.html');
@@ -112,4 +122,39 @@ test('a clip folder shown in one tab survives the start-up clean-up of another',
   expect(await cleanUp()).toEqual([]);
   await page.evaluate((f) => (window as unknown as HarnessWindow).storageHarness.release(`${f}/sync_compare.mp4`), folder);
   expect(await cleanUp()).toEqual([folder]);
+});
+
+test('the workflow page says the storage is full when a comparison cannot be written, and keeps the clips', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(300_000);
+  await page.goto('/');
+  await page.getByText('Form Compare', { exact: true }).first().click({ timeout: 20_000 });
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('select-video').click();
+  await (await chooser).setFiles(practiceVideo);
+  await expect(page.getByTestId('clip-counter')).toHaveText('Clip 1 of 3', { timeout: 120_000 });
+  await expect(page.getByTestId('clip-page-0')).toHaveAttribute('data-ready', 'true', { timeout: 30_000 });
+  await page.getByText('Use This Clip', { exact: true }).click();
+  await expect(page.getByTestId('kept-clip')).toBeVisible();
+
+  const origin = new URL(page.url()).origin;
+  const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + 16 * 1024 });
+  await page.getByTestId('start-sync').click();
+  await expect(page.getByText('Not enough free space on this phone. Free some space and try again.')).toBeVisible({
+    timeout: 60_000,
+  });
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+
+  // The clips of the run are all still there and play.
+  await expect(page.getByTestId('kept-clip').locator('img')).toBeVisible();
+  await page.getByTestId('kept-clip').click();
+  await expect(page.getByTestId('clip-counter')).toHaveText('Clip 1 of 3');
+  for (const i of [0, 1, 2]) {
+    await page.getByTestId(`thumb-${i}`).click();
+    await expect(page.getByTestId(`clip-page-${i}`)).toHaveAttribute('data-ready', 'true', { timeout: 30_000 });
+  }
 });
