@@ -228,14 +228,50 @@ export function buildPoseBundle(root) {
     detector,
     imageInputMetadata({ name: 'pose_detector', mean: [127.5], std: [127.5] }),
   );
-  // Stored, not deflated: the models are read straight out of the zip.
-  return zipSync(
-    {
-      'pose_detector.tflite': [detectorModel, { level: 0 }],
-      'pose_landmarks_detector.tflite': [landmarksModel, { level: 0 }],
-    },
-    { mtime: new Date('2020-01-01T00:00:00Z') },
-  );
+  return alignedStoredZip([
+    ['pose_detector.tflite', detectorModel],
+    ['pose_landmarks_detector.tflite', landmarksModel],
+  ]);
+}
+
+// The models are used straight out of the zip, so each is stored (not deflated) and starts on a
+// 64-byte boundary; otherwise TFLite copies every unaligned tensor buffer when it loads them.
+const dataAlignment = 64;
+const alignmentExtraId = 0xd935; // the extra field zipalign uses for padding
+
+/** Offsets of the stored data of each local file entry, in order. */
+export function zipDataOffsets(zip) {
+  const view = new DataView(zip.buffer, zip.byteOffset, zip.byteLength);
+  const out = [];
+  let at = 0;
+  while (at + 30 <= zip.length && view.getUint32(at, true) === 0x04034b50) {
+    const size = view.getUint32(at + 18, true);
+    const nameLen = view.getUint16(at + 26, true);
+    const extraLen = view.getUint16(at + 28, true);
+    const data = at + 30 + nameLen + extraLen;
+    out.push(data);
+    at = data + size;
+  }
+  return out;
+}
+
+export function alignedStoredZip(entries) {
+  const mtime = new Date('2020-01-01T00:00:00Z');
+  const build = (pads) =>
+    zipSync(
+      Object.fromEntries(
+        entries.map(([name, bytes], i) => [name, [bytes, { level: 0, mtime, extra: { [alignmentExtraId]: new Uint8Array(pads[i]) } }]]),
+      ),
+    );
+  const pads = entries.map(() => 0);
+  // Each entry's padding shifts only the entries after it, so one pass in order settles them.
+  for (let i = 0; i < entries.length; i++) {
+    const offset = zipDataOffsets(build(pads))[i];
+    pads[i] = (dataAlignment - (offset % dataAlignment)) % dataAlignment;
+  }
+  const zip = build(pads);
+  if (zipDataOffsets(zip).some((o) => o % dataAlignment !== 0)) throw new Error('Could not align the models in the bundle');
+  return zip;
 }
 
 export default async function buildModelBundle({ root, newerThan }) {
