@@ -98,7 +98,8 @@ export async function detectAllPoses(
     };
     // Each stretch starts from the detector alone, which misses small people in a whole frame;
     // only a range confined to the body is split.
-    const parallelism = args.cropRect ? args.parallelism : 1;
+    // Some browsers cannot start workers from a worker.
+    const parallelism = args.cropRect && typeof Worker !== 'undefined' ? args.parallelism : 1;
     const stretches = Math.max(1, Math.min(parallelism, Math.floor(total / minFramesPerStretch)));
     const bounds = Array.from({ length: stretches + 1 }, (_, i) => startS + ((endS - startS) * i) / stretches);
     const own = posesInStretch(
