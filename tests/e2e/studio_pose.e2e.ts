@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test } from '@playwright/test';
+import { FormAnalyzer } from '../../src/services/form_analysis';
 import type { PlainFrame } from './harness/studio_pose_harness';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -12,6 +13,22 @@ interface Truth {
   fps: number;
   frames: { timeSeconds: number; landmarks: { x: number; y: number; visibility: number }[] }[];
 }
+
+interface Sidecar {
+  contacts: { preparation: { frame: number; angles: Angles }; backswingPeak: { frame: number; angles: Angles } }[];
+}
+interface Angles {
+  knee: number;
+  elbow: number;
+  separation: number;
+}
+interface RefFile {
+  width: number;
+  height: number;
+  keyFrames: { backswingMid: number; backswingPeak: number };
+  frames: { landmarks: { x: number; y: number; visibility: number }[] }[];
+}
+const reference = JSON.parse(readFileSync(join(root, 'public/clips/forehand/Emil_Cordel.json'), 'utf8')) as RefFile;
 
 // Shoulders, elbows, wrists, hips, knees, ankles: the points the metrics and crops read.
 const BODY = [11, 12, 13, 14, 15, 16, 23, 24, 25, 26, 27, 28];
@@ -69,5 +86,31 @@ for (const [name, url, truthPath] of CLIPS) {
     );
     expect(rate).toBeGreaterThan(0.8);
     expect(mean).toBeLessThan(0.05);
+
+    // The form metrics on the model's own landmarks at the true key moments, against the reference.
+    const sidecar = truth as Truth & Partial<Pick<Sidecar, 'contacts'>>;
+    if (!sidecar.contacts) return;
+    const nearest = (frame: number) => frames!.reduce((best, f) => (Math.abs(f.t * truth.fps - frame) < Math.abs(best.t * truth.fps - frame) ? f : best));
+    const aspects = { userAspect: aspect, refAspect: reference.width / reference.height };
+    const refPrep = reference.frames[reference.keyFrames.backswingMid]!.landmarks;
+    const refPeak = reference.frames[reference.keyFrames.backswingPeak]!.landmarks;
+    const lines: string[] = [];
+    for (const c of sidecar.contacts) {
+      const prep = nearest(c.preparation.frame).lms;
+      const peak = nearest(c.backswingPeak.frame).lms;
+      const knee = FormAnalyzer.computeKneeBend(prep, refPrep, { ankle: 28, hip: 24, knee: 26, ...aspects });
+      const arm = FormAnalyzer.computeArmExtension(prep, refPrep, { elbow: 14, shoulder: 12, wrist: 16, ...aspects });
+      const sep = FormAnalyzer.computeShoulderHipSeparation(peak, refPeak, aspects);
+      // The knee reads within a few degrees, so its verdict must match the one on the true poses.
+      const trueKnee = FormAnalyzer.computeKneeBend(truth.frames[c.preparation.frame]!.landmarks, refPrep, { ankle: 28, hip: 24, knee: 26, ...aspects });
+      expect(knee?.status).toBe(trueKnee?.status);
+      expect(Math.abs(knee!.userAngle - c.preparation.angles.knee)).toBeLessThan(6);
+      lines.push(
+        `knee ${knee?.userAngle.toFixed(1)} (true ${c.preparation.angles.knee.toFixed(1)}) ${knee?.status}, ` +
+          `elbow ${arm?.userAngle.toFixed(1)} (true ${c.preparation.angles.elbow.toFixed(1)}) ${arm?.status}, ` +
+          `separation ${sep?.userSeparation.toFixed(1)} (true ${c.backswingPeak.angles.separation.toFixed(1)}) ${sep?.status}`,
+      );
+    }
+    console.log(`${name} metrics on detected poses:\n  ${lines.join('\n  ')}`);
   });
 }
