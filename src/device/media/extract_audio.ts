@@ -28,6 +28,7 @@ async function decodeDirect(
   take: (chunk: DecodedAudio) => void,
 ): Promise<void> {
   let failure: unknown = null;
+  let wake: (() => void) | null = null;
   const decoder = new AudioDecoder({
     output: (data) => {
       try {
@@ -53,6 +54,8 @@ async function decodeDirect(
     },
     error: (e) => {
       failure = e;
+      // A decoder that failed never dequeues again: wake the feeding loop.
+      wake?.();
     },
   });
   try {
@@ -61,9 +64,11 @@ async function decodeDirect(
       if (failure !== null) break;
       decoder.decode(packet.toEncodedAudioChunk());
       while (decoder.decodeQueueSize > 64 && failure === null) {
-        await new Promise<void>((resolve) =>
-          decoder.addEventListener('dequeue', () => resolve(), { once: true }),
-        );
+        await new Promise<void>((resolve) => {
+          wake = resolve;
+          decoder.addEventListener('dequeue', () => resolve(), { once: true });
+        });
+        wake = null;
       }
     }
     if (failure === null) await decoder.flush();
