@@ -89,13 +89,24 @@ for (const [name, url, truthPath] of CLIPS) {
 
     // The form metrics on the model's own landmarks at the true key moments, against the reference.
     const sidecar = truth as Truth & Partial<Pick<Sidecar, 'contacts'>>;
-    if (!sidecar.contacts) return;
     const nearest = (frame: number) => frames!.reduce((best, f) => (Math.abs(f.t * truth.fps - frame) < Math.abs(best.t * truth.fps - frame) ? f : best));
     const aspects = { userAspect: aspect, refAspect: reference.width / reference.height };
     const refPrep = reference.frames[reference.keyFrames.backswingMid]!.landmarks;
     const refPeak = reference.frames[reference.keyFrames.backswingPeak]!.landmarks;
     const lines: string[] = [];
-    for (const c of sidecar.contacts) {
+    const refKeys = { preparation: { frame: reference.keyFrames.backswingMid }, backswingPeak: { frame: reference.keyFrames.backswingPeak } };
+    const angleAt = (frame: number) => {
+      const lms = truth.frames[frame]!.landmarks;
+      return {
+        knee: FormAnalyzer.computeKneeBend(lms, lms, { ankle: 28, hip: 24, knee: 26, ...aspects })?.refAngle ?? NaN,
+        elbow: FormAnalyzer.computeArmExtension(lms, lms, { elbow: 14, shoulder: 12, wrist: 16, ...aspects })?.refAngle ?? NaN,
+        separation: FormAnalyzer.computeShoulderHipSeparation(lms, lms, aspects)?.refSeparation ?? NaN,
+      };
+    };
+    const moments =
+      sidecar.contacts ??
+      [{ preparation: { ...refKeys.preparation, angles: angleAt(refKeys.preparation.frame) }, backswingPeak: { ...refKeys.backswingPeak, angles: angleAt(refKeys.backswingPeak.frame) } }];
+    for (const c of moments) {
       const prep = nearest(c.preparation.frame).lms;
       const peak = nearest(c.backswingPeak.frame).lms;
       const knee = FormAnalyzer.computeKneeBend(prep, refPrep, { ankle: 28, hip: 24, knee: 26, ...aspects });
