@@ -100,6 +100,7 @@ test.describe('bad input', () => {
   const cases: [string, keyof GeneratedVideos, string, RegExp][] = [
     ['no audio track', 'noAudio', 'extractAudio', /NO_AUDIO, No audio track/],
     ['an undecodable sound', 'ac3Audio', 'extractAudio', /EXTRACT_FAIL, UNSUPPORTED_CODEC: .*ac3/],
+    ['a damaged sound track', 'corruptAudio', 'extractAudio', /EXTRACT_FAIL, DECODE_FAILED/],
     ['a text file', 'notAVideo', 'extractAudio', /EXTRACT_FAIL, INVALID_VIDEO/],
     ['a zero-length file', 'empty', 'extractAudio', /EXTRACT_FAIL, EMPTY_FILE/],
     ['a truncated MP4 (index first)', 'truncatedFastStart', 'extractAudio', /EXTRACT_FAIL, TRUNCATED_VIDEO/],

@@ -33,6 +33,7 @@ export interface GeneratedVideos {
   oddSize: string;
   hevcVideo: string;
   ac3Audio: string;
+  corruptAudio: string;
   notAVideo: string;
   empty: string;
   truncatedFastStart: string;
@@ -69,6 +70,8 @@ export function makeTestVideos(): GeneratedVideos {
       ]),
     ),
     ac3Audio: make('ac3_audio.mp4', (out) => ffmpeg(['-i', counterTone, '-c:v', 'copy', '-c:a', 'ac3', out])),
+    // About one byte in four of the sound packets damaged: the decoder gives up.
+    corruptAudio: make('corrupt_audio.mp4', (out) => ffmpeg(['-i', counterTone, '-c', 'copy', '-bsf:a', 'noise=amount=4', out])),
     notAVideo: make('not_a_video.mp4', (out) => writeFileSync(out, 'This is a text file, not a video.\n'.repeat(50))),
     empty: make('zero_length.mp4', (out) => writeFileSync(out, new Uint8Array(0))),
     truncatedFastStart: make('truncated_faststart.mp4', (out) => {
