@@ -19,7 +19,9 @@ interface DataFile {
   frames: { timeSeconds: number; landmarks: Lm[] }[];
 }
 
-const reference = JSON.parse(readFileSync(join(root, 'public/clips/forehand/Emil_Cordel.json'), 'utf8')) as DataFile;
+const reference = JSON.parse(
+  readFileSync(join(root, 'public/clips/forehand/Emil_Cordel.json'), 'utf8'),
+) as DataFile;
 
 async function openStudio(page: Page): Promise<void> {
   await page.goto('/tools/swing_studio/index.html');
@@ -41,18 +43,36 @@ const JOINT_MESHES: [string, number, string[]][] = [
 interface Sidecar {
   width: number;
   height: number;
-  contacts: { preparation: { frame: number }; backswingPeak: { frame: number }; contact: { frame: number } }[];
+  contacts: {
+    preparation: { frame: number };
+    backswingPeak: { frame: number };
+    contact: { frame: number };
+  }[];
   frames: { landmarks: Lm[] }[];
 }
 
-function fixtureCase(name: string): [string, { width: number; height: number; frames: { landmarks: Lm[] }[] }, number[]] {
-  const s = JSON.parse(readFileSync(join(root, `tests/fixtures/studio/${name}.json`), 'utf8')) as Sidecar;
+function fixtureCase(
+  name: string,
+): [string, { width: number; height: number; frames: { landmarks: Lm[] }[] }, number[]] {
+  const s = JSON.parse(
+    readFileSync(join(root, `tests/fixtures/studio/${name}.json`), 'utf8'),
+  ) as Sidecar;
   const c = s.contacts[1]!;
   return [name, s, [c.preparation.frame, c.backswingPeak.frame, c.contact.frame]];
 }
 
 const FIGURE_CASES = [
-  ['reference', reference, [0, reference.keyFrames.backswingMid, reference.keyFrames.backswingPeak, reference.swingRange.hitFrame, reference.keyFrames.followThroughEnd]] as const,
+  [
+    'reference',
+    reference,
+    [
+      0,
+      reference.keyFrames.backswingMid,
+      reference.keyFrames.backswingPeak,
+      reference.swingRange.hitFrame,
+      reference.keyFrames.followThroughEnd,
+    ],
+  ] as const,
   fixtureCase('good_form'),
   fixtureCase('angled_view'),
 ];
@@ -69,9 +89,15 @@ for (const [name, data, frames] of FIGURE_CASES) {
         const lm = lms[index]!;
         if (lm.visibility <= 0.5) continue;
         const point = { x: lm.x * width, y: lm.y * height };
-        const [value] = await page.evaluate(([n, f, m, p]) => window.studio.maskAt(n, f, m, [p]), [name, frame, meshes, point] as const);
+        const [value] = await page.evaluate(([n, f, m, p]) => window.studio.maskAt(n, f, m, [p]), [
+          name,
+          frame,
+          meshes,
+          point,
+        ] as const);
         checked++;
-        if (!(value! > 128)) misses.push(`${label} at frame ${frame} (${point.x.toFixed(0)}, ${point.y.toFixed(0)})`);
+        if (!(value! > 128))
+          misses.push(`${label} at frame ${frame} (${point.x.toFixed(0)}, ${point.y.toFixed(0)})`);
       }
     }
     expect(misses).toEqual([]);
@@ -79,7 +105,9 @@ for (const [name, data, frames] of FIGURE_CASES) {
   });
 }
 
-test('the shipped video shows the studio frames at the data times, hit frame with its skeleton', async ({ page }) => {
+test('the shipped video shows the studio frames at the data times, hit frame with its skeleton', async ({
+  page,
+}) => {
   await openStudio(page);
   const hit = reference.swingRange.hitFrame;
   const result = await page.evaluate(
@@ -115,7 +143,12 @@ test('the shipped video shows the studio frames at the data times, hit frame wit
       };
       // Compared over the player's box, where consecutive frames differ.
       const box = data.frames[hit]!.landmarks.reduce(
-        (b, p) => ({ x0: Math.min(b.x0, p.x * w), x1: Math.max(b.x1, p.x * w), y0: Math.min(b.y0, p.y * h), y1: Math.max(b.y1, p.y * h) }),
+        (b, p) => ({
+          x0: Math.min(b.x0, p.x * w),
+          x1: Math.max(b.x1, p.x * w),
+          y0: Math.min(b.y0, p.y * h),
+          y1: Math.max(b.y1, p.y * h),
+        }),
         { x0: w, x1: 0, y0: h, y1: 0 },
       );
       const mad = (a: Uint8ClampedArray, b: Uint8ClampedArray) => {
@@ -124,7 +157,10 @@ test('the shipped video shows the studio frames at the data times, hit frame wit
         for (let y = Math.max(0, Math.floor(box.y0 - 40)); y < Math.min(h, box.y1 + 40); y++) {
           for (let x = Math.max(0, Math.floor(box.x0 - 40)); x < Math.min(w, box.x1 + 40); x++) {
             const i = (y * w + x) * 4;
-            s += Math.abs(a[i]! - b[i]!) + Math.abs(a[i + 1]! - b[i + 1]!) + Math.abs(a[i + 2]! - b[i + 2]!);
+            s +=
+              Math.abs(a[i]! - b[i]!) +
+              Math.abs(a[i + 1]! - b[i + 1]!) +
+              Math.abs(a[i + 2]! - b[i + 2]!);
             n++;
           }
         }
@@ -136,7 +172,23 @@ test('the shipped video shows the studio frames at the data times, hit frame wit
       // The screenshot: the decoded hit frame with the data's skeleton over it.
       await grab(hit);
       const lms = data.frames[hit]!.landmarks;
-      const bones = [[11, 12], [11, 13], [13, 15], [12, 14], [14, 16], [11, 23], [12, 24], [23, 24], [23, 25], [25, 27], [24, 26], [26, 28], [27, 31], [28, 32], [16, 20]];
+      const bones = [
+        [11, 12],
+        [11, 13],
+        [13, 15],
+        [12, 14],
+        [14, 16],
+        [11, 23],
+        [12, 24],
+        [23, 24],
+        [23, 25],
+        [25, 27],
+        [24, 26],
+        [26, 28],
+        [27, 31],
+        [28, 32],
+        [16, 20],
+      ];
       ctx.lineWidth = 3;
       ctx.strokeStyle = '#00ff66';
       for (const [a, b] of bones) {
@@ -159,8 +211,13 @@ test('the shipped video shows the studio frames at the data times, hit frame wit
   );
   const dir = join(root, 'tests/.screenshots');
   mkdirSync(dir, { recursive: true });
-  writeFileSync(join(dir, 'reference_hit_overlay.png'), Buffer.from(result.png.split(',')[1]!, 'base64'));
-  console.log(`reference hit frame: mean difference to the studio render ${result.same.toFixed(2)}, to the frame 3 earlier ${result.before.toFixed(2)}`);
+  writeFileSync(
+    join(dir, 'reference_hit_overlay.png'),
+    Buffer.from(result.png.split(',')[1]!, 'base64'),
+  );
+  console.log(
+    `reference hit frame: mean difference to the studio render ${result.same.toFixed(2)}, to the frame 3 earlier ${result.before.toFixed(2)}`,
+  );
   expect(result.same).toBeLessThan(3);
   expect(result.before).toBeGreaterThan(result.same * 2);
 });

@@ -15,7 +15,10 @@ interface Truth {
 }
 
 interface Sidecar {
-  contacts: { preparation: { frame: number; angles: Angles }; backswingPeak: { frame: number; angles: Angles } }[];
+  contacts: {
+    preparation: { frame: number; angles: Angles };
+    backswingPeak: { frame: number; angles: Angles };
+  }[];
 }
 interface Angles {
   knee: number;
@@ -28,7 +31,9 @@ interface RefFile {
   keyFrames: { backswingMid: number; backswingPeak: number };
   frames: { landmarks: { x: number; y: number; visibility: number }[] }[];
 }
-const reference = JSON.parse(readFileSync(join(root, 'public/clips/forehand/Emil_Cordel.json'), 'utf8')) as RefFile;
+const reference = JSON.parse(
+  readFileSync(join(root, 'public/clips/forehand/Emil_Cordel.json'), 'utf8'),
+) as RefFile;
 
 // Shoulders, elbows, wrists, hips, knees, ankles: the points the metrics and crops read.
 const BODY = [11, 12, 13, 14, 15, 16, 23, 24, 25, 26, 27, 28];
@@ -36,7 +41,11 @@ const BODY = [11, 12, 13, 14, 15, 16, 23, 24, 25, 26, 27, 28];
 const CLIPS: [string, string, string][] = [
   ['reference', '/clips/forehand/Emil_Cordel.mp4', 'public/clips/forehand/Emil_Cordel.json'],
   ...['good_form', 'knees_straight', 'arm_straight', 'no_separation', 'angled_view'].map(
-    (v): [string, string, string] => [v, `/tests/fixtures/studio/${v}.mp4`, `tests/fixtures/studio/${v}.json`],
+    (v): [string, string, string] => [
+      v,
+      `/tests/fixtures/studio/${v}.mp4`,
+      `tests/fixtures/studio/${v}.json`,
+    ],
   ),
 ];
 
@@ -51,9 +60,15 @@ for (const [name, url, truthPath] of CLIPS) {
       try {
         await page.goto('/tests/e2e/harness/studio_pose.html');
         await page.waitForFunction(() => window.studioPose !== undefined);
-        frames = await page.evaluate(([u, p, d]) => window.studioPose.detect(u, p, d), [url, `/tmp/studio_${name}.mp4`, durationMs] as const);
+        frames = await page.evaluate(([u, p, d]) => window.studioPose.detect(u, p, d), [
+          url,
+          `/tmp/studio_${name}.mp4`,
+          durationMs,
+        ] as const);
       } catch (e) {
-        const reloaded = /Execution context was destroyed|interrupted by another navigation/.test(String(e));
+        const reloaded = /Execution context was destroyed|interrupted by another navigation/.test(
+          String(e),
+        );
         if (attempt >= 5 || !reloaded) throw e;
         await page.waitForTimeout(3000);
       }
@@ -89,31 +104,63 @@ for (const [name, url, truthPath] of CLIPS) {
 
     // The form metrics on the model's own landmarks at the true key moments, against the reference.
     const sidecar = truth as Truth & Partial<Pick<Sidecar, 'contacts'>>;
-    const nearest = (frame: number) => frames!.reduce((best, f) => (Math.abs(f.t * truth.fps - frame) < Math.abs(best.t * truth.fps - frame) ? f : best));
+    const nearest = (frame: number) =>
+      frames!.reduce((best, f) =>
+        Math.abs(f.t * truth.fps - frame) < Math.abs(best.t * truth.fps - frame) ? f : best,
+      );
     const aspects = { userAspect: aspect, refAspect: reference.width / reference.height };
     const refPrep = reference.frames[reference.keyFrames.backswingMid]!.landmarks;
     const refPeak = reference.frames[reference.keyFrames.backswingPeak]!.landmarks;
     const lines: string[] = [];
-    const refKeys = { preparation: { frame: reference.keyFrames.backswingMid }, backswingPeak: { frame: reference.keyFrames.backswingPeak } };
+    const refKeys = {
+      preparation: { frame: reference.keyFrames.backswingMid },
+      backswingPeak: { frame: reference.keyFrames.backswingPeak },
+    };
     const angleAt = (frame: number) => {
       const lms = truth.frames[frame]!.landmarks;
       return {
-        knee: FormAnalyzer.computeKneeBend(lms, lms, { ankle: 28, hip: 24, knee: 26, ...aspects })?.refAngle ?? NaN,
-        elbow: FormAnalyzer.computeArmExtension(lms, lms, { elbow: 14, shoulder: 12, wrist: 16, ...aspects })?.refAngle ?? NaN,
-        separation: FormAnalyzer.computeShoulderHipSeparation(lms, lms, aspects)?.refSeparation ?? NaN,
+        knee:
+          FormAnalyzer.computeKneeBend(lms, lms, { ankle: 28, hip: 24, knee: 26, ...aspects })
+            ?.refAngle ?? NaN,
+        elbow:
+          FormAnalyzer.computeArmExtension(lms, lms, {
+            elbow: 14,
+            shoulder: 12,
+            wrist: 16,
+            ...aspects,
+          })?.refAngle ?? NaN,
+        separation:
+          FormAnalyzer.computeShoulderHipSeparation(lms, lms, aspects)?.refSeparation ?? NaN,
       };
     };
-    const moments =
-      sidecar.contacts ??
-      [{ preparation: { ...refKeys.preparation, angles: angleAt(refKeys.preparation.frame) }, backswingPeak: { ...refKeys.backswingPeak, angles: angleAt(refKeys.backswingPeak.frame) } }];
+    const moments = sidecar.contacts ?? [
+      {
+        preparation: { ...refKeys.preparation, angles: angleAt(refKeys.preparation.frame) },
+        backswingPeak: { ...refKeys.backswingPeak, angles: angleAt(refKeys.backswingPeak.frame) },
+      },
+    ];
     for (const c of moments) {
       const prep = nearest(c.preparation.frame).lms;
       const peak = nearest(c.backswingPeak.frame).lms;
-      const knee = FormAnalyzer.computeKneeBend(prep, refPrep, { ankle: 28, hip: 24, knee: 26, ...aspects });
-      const arm = FormAnalyzer.computeArmExtension(prep, refPrep, { elbow: 14, shoulder: 12, wrist: 16, ...aspects });
+      const knee = FormAnalyzer.computeKneeBend(prep, refPrep, {
+        ankle: 28,
+        hip: 24,
+        knee: 26,
+        ...aspects,
+      });
+      const arm = FormAnalyzer.computeArmExtension(prep, refPrep, {
+        elbow: 14,
+        shoulder: 12,
+        wrist: 16,
+        ...aspects,
+      });
       const sep = FormAnalyzer.computeShoulderHipSeparation(peak, refPeak, aspects);
       // The knee reads within a few degrees, so its verdict must match the one on the true poses.
-      const trueKnee = FormAnalyzer.computeKneeBend(truth.frames[c.preparation.frame]!.landmarks, refPrep, { ankle: 28, hip: 24, knee: 26, ...aspects });
+      const trueKnee = FormAnalyzer.computeKneeBend(
+        truth.frames[c.preparation.frame]!.landmarks,
+        refPrep,
+        { ankle: 28, hip: 24, knee: 26, ...aspects },
+      );
       expect(knee?.status).toBe(trueKnee?.status);
       expect(Math.abs(knee!.userAngle - c.preparation.angles.knee)).toBeLessThan(6);
       lines.push(

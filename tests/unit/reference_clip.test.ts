@@ -16,19 +16,40 @@ const dataFile = join(root, 'public/clips/forehand/Emil_Cordel.json');
 
 /** Mono 48 kHz samples of a file's sound track, decoded by ffmpeg. */
 function decodeAudio(path: string): Float64Array {
-  const raw = execFileSync('ffmpeg', ['-v', 'error', '-i', path, '-ac', '1', '-ar', '48000', '-f', 'f32le', '-'], {
-    maxBuffer: 1 << 28,
-  });
+  const raw = execFileSync(
+    'ffmpeg',
+    ['-v', 'error', '-i', path, '-ac', '1', '-ar', '48000', '-f', 'f32le', '-'],
+    {
+      maxBuffer: 1 << 28,
+    },
+  );
   const f32 = new Float32Array(raw.buffer, raw.byteOffset, raw.byteLength / 4);
   return Float64Array.from(f32);
 }
 
 function probe(path: string): Record<string, string> {
-  const out = execFileSync('ffprobe', [
-    '-v', 'error', '-select_streams', 'v:0', '-count_frames',
-    '-show_entries', 'stream=codec_name,width,height,r_frame_rate,nb_read_frames', '-of', 'default=nw=1', path,
-  ], { encoding: 'utf8' });
-  return Object.fromEntries(out.trim().split('\n').map((l) => l.split('=') as [string, string]));
+  const out = execFileSync(
+    'ffprobe',
+    [
+      '-v',
+      'error',
+      '-select_streams',
+      'v:0',
+      '-count_frames',
+      '-show_entries',
+      'stream=codec_name,width,height,r_frame_rate,nb_read_frames',
+      '-of',
+      'default=nw=1',
+      path,
+    ],
+    { encoding: 'utf8' },
+  );
+  return Object.fromEntries(
+    out
+      .trim()
+      .split('\n')
+      .map((l) => l.split('=') as [string, string]),
+  );
 }
 
 let data: RefClipData;
@@ -44,7 +65,12 @@ beforeAll(async () => {
 describe('the shipped reference clip', () => {
   it('is a 1280x720 60 fps H.264 video whose frames match the pose data one to one', () => {
     const v = probe(clipFile);
-    expect(v).toMatchObject({ codec_name: 'h264', width: '1280', height: '720', r_frame_rate: '60/1' });
+    expect(v).toMatchObject({
+      codec_name: 'h264',
+      width: '1280',
+      height: '720',
+      r_frame_rate: '60/1',
+    });
     expect(Number(v.nb_read_frames)).toBe(data.clip.frames.length);
     expect(data.clip.fps).toBe(60);
     expect([data.clip.width, data.clip.height]).toEqual([1280, 720]);
@@ -56,7 +82,11 @@ describe('the shipped reference clip', () => {
 
   it('describes a right-handed rear forehand with a swing around the strike', () => {
     const { swing, metadata } = data;
-    expect([metadata.cameraAngle, metadata.dominantHand, metadata.shotType]).toEqual(['rear', 'right', 'forehand']);
+    expect([metadata.cameraAngle, metadata.dominantHand, metadata.shotType]).toEqual([
+      'rear',
+      'right',
+      'forehand',
+    ]);
     const { backswingMid, backswingPeak } = metadata.keyFrames;
     if (backswingMid === null || backswingPeak === null) throw new Error('key frames missing');
     expect(swing.startFrame).toBeLessThanOrEqual(backswingMid);
@@ -66,7 +96,9 @@ describe('the shipped reference clip', () => {
     expect(swing.hitTimeSeconds - swing.startTimeSeconds).toBeCloseTo(1.0, 1);
     expect(swing.endTimeSeconds - swing.hitTimeSeconds).toBeCloseTo(0.5, 1);
     expect(swing.hitTimeSeconds).toBeCloseTo(data.clip.frames[swing.hitFrame]!.timeSeconds, 6);
-    const raw = JSON.parse(readFileSync(dataFile, 'utf8')) as { keyFrames: { followThroughEnd: number } };
+    const raw = JSON.parse(readFileSync(dataFile, 'utf8')) as {
+      keyFrames: { followThroughEnd: number };
+    };
     expect(raw.keyFrames.followThroughEnd).toBeGreaterThan(swing.hitFrame);
     expect(raw.keyFrames.followThroughEnd).toBeLessThanOrEqual(swing.endFrame);
   });
@@ -77,8 +109,14 @@ describe('the shipped reference clip', () => {
     const prep = clip.frames[metadata.keyFrames.backswingMid!]!.landmarks;
     const peak = clip.frames[metadata.keyFrames.backswingPeak!]!.landmarks;
     const aspects = { userAspect: aspect, refAspect: aspect };
-    const knee = FormAnalyzer.computeKneeBend(prep, prep, { ...metadata.analysisLegIndices, ...aspects });
-    const arm = FormAnalyzer.computeArmExtension(prep, prep, { ...metadata.dominantArmIndices, ...aspects });
+    const knee = FormAnalyzer.computeKneeBend(prep, prep, {
+      ...metadata.analysisLegIndices,
+      ...aspects,
+    });
+    const arm = FormAnalyzer.computeArmExtension(prep, prep, {
+      ...metadata.dominantArmIndices,
+      ...aspects,
+    });
     const sep = FormAnalyzer.computeShoulderHipSeparation(peak, peak, aspects);
     expect(knee?.refAngle).toBeGreaterThan(137);
     expect(knee?.refAngle).toBeLessThan(143);
@@ -96,9 +134,14 @@ describe('the shipped reference clip', () => {
     for (let i = swing.startFrame; i <= swing.endFrame; i++) {
       expect(clip.frames[i]!.landmarks[0]!.visibility, `nose at frame ${i}`).toBeLessThan(0.5);
     }
-    for (const i of [metadata.keyFrames.backswingMid!, metadata.keyFrames.backswingPeak!, swing.hitFrame]) {
+    for (const i of [
+      metadata.keyFrames.backswingMid!,
+      metadata.keyFrames.backswingPeak!,
+      swing.hitFrame,
+    ]) {
       const lms = clip.frames[i]!.landmarks;
-      for (const j of [11, 12, 14, 16, 23, 24, 26, 28]) expect(lms[j]!.visibility, `landmark ${j} at frame ${i}`).toBeGreaterThan(0.5);
+      for (const j of [11, 12, 14, 16, 23, 24, 26, 28])
+        expect(lms[j]!.visibility, `landmark ${j} at frame ${i}`).toBeGreaterThan(0.5);
     }
   });
 

@@ -59,7 +59,9 @@ export function synthesizeTrack(plan: SoundPlan): Float32Array {
       const s = k / sr;
       const attack = Math.min(1, k / (0.0004 * sr));
       const env = attack * Math.exp(-s / 0.009);
-      const ring = Math.sin(2 * Math.PI * 1150 * s) * Math.exp(-s / 0.02) * 0.35 + Math.sin(2 * Math.PI * 2630 * s) * Math.exp(-s / 0.012) * 0.2;
+      const ring =
+        Math.sin(2 * Math.PI * 1150 * s) * Math.exp(-s / 0.02) * 0.35 +
+        Math.sin(2 * Math.PI * 2630 * s) * Math.exp(-s / 0.012) * 0.2;
       out[start + k]! += 0.85 * (white() * env + ring * attack);
     }
   }

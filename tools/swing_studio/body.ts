@@ -63,16 +63,45 @@ export const CLUB_BODY: BodyProportions = {
 };
 
 export const POSE_CHANNELS = [
-  'rootX', 'rootZ', 'drop',
-  'pelvisTurn', 'pelvisTilt', 'pelvisLean',
-  'trunkTurn', 'trunkSide', 'trunkLean',
-  'headTurn', 'headPitch',
-  'rhX', 'rhY', 'rhZ', 'rpX', 'rpY', 'rpZ',
-  'rkX', 'rkY', 'rkZ', 'rfX', 'rfY', 'rfZ',
-  'lhX', 'lhY', 'lhZ', 'lpX', 'lpY', 'lpZ',
-  'rFootX', 'rFootZ', 'rFootYaw', 'rFootLift',
-  'lFootX', 'lFootZ', 'lFootYaw', 'lFootLift',
-  'rKneeOut', 'lKneeOut',
+  'rootX',
+  'rootZ',
+  'drop',
+  'pelvisTurn',
+  'pelvisTilt',
+  'pelvisLean',
+  'trunkTurn',
+  'trunkSide',
+  'trunkLean',
+  'headTurn',
+  'headPitch',
+  'rhX',
+  'rhY',
+  'rhZ',
+  'rpX',
+  'rpY',
+  'rpZ',
+  'rkX',
+  'rkY',
+  'rkZ',
+  'rfX',
+  'rfY',
+  'rfZ',
+  'lhX',
+  'lhY',
+  'lhZ',
+  'lpX',
+  'lpY',
+  'lpZ',
+  'rFootX',
+  'rFootZ',
+  'rFootYaw',
+  'rFootLift',
+  'lFootX',
+  'lFootZ',
+  'lFootYaw',
+  'lFootLift',
+  'rKneeOut',
+  'lKneeOut',
 ] as const;
 
 export type PoseChannel = (typeof POSE_CHANNELS)[number];
@@ -145,7 +174,13 @@ function local(origin: Vector3, q: Quaternion, x: number, y: number, z: number):
 }
 
 /** Middle joint of a two-bone chain from `root` towards `target`, bending towards `pole`. */
-export function twoBone(root: Vector3, target: Vector3, l1: number, l2: number, pole: Vector3): { mid: Vector3; end: Vector3 } {
+export function twoBone(
+  root: Vector3,
+  target: Vector3,
+  l1: number,
+  l2: number,
+  pole: Vector3,
+): { mid: Vector3; end: Vector3 } {
   const toTarget = target.clone().sub(root);
   const reach = toTarget.length();
   const dir = reach > 1e-9 ? toTarget.clone().divideScalar(reach) : new Vector3(0, -1, 0);
@@ -156,7 +191,10 @@ export function twoBone(root: Vector3, target: Vector3, l1: number, l2: number, 
   const perp = pole.clone().addScaledVector(dir, -pole.dot(dir));
   if (perp.lengthSq() < 1e-12) perp.set(0, 0, -1).addScaledVector(dir, -dir.z);
   perp.normalize();
-  const mid = root.clone().addScaledVector(dir, l1 * Math.cos(a)).addScaledVector(perp, l1 * Math.sin(a));
+  const mid = root
+    .clone()
+    .addScaledVector(dir, l1 * Math.cos(a))
+    .addScaledVector(perp, l1 * Math.sin(a));
   return { mid, end };
 }
 
@@ -176,8 +214,22 @@ export function buildSkeleton(pose: Pose, body: BodyProportions): Skeleton {
   const lHip = local(pelvis, pelvisRot, -body.hipHalfWidth, 0, 0);
   const rHip = local(pelvis, pelvisRot, body.hipHalfWidth, 0, 0);
 
-  const arm = (shoulder: Vector3, tx: number, ty: number, tz: number, px: number, py: number, pz: number) =>
-    twoBone(shoulder, new Vector3(tx, ty, tz).add(root), body.upperArm, body.forearm, new Vector3(px, py, pz));
+  const arm = (
+    shoulder: Vector3,
+    tx: number,
+    ty: number,
+    tz: number,
+    px: number,
+    py: number,
+    pz: number,
+  ) =>
+    twoBone(
+      shoulder,
+      new Vector3(tx, ty, tz).add(root),
+      body.upperArm,
+      body.forearm,
+      new Vector3(px, py, pz),
+    );
   const rArm = arm(rShoulder, pose.rhX, pose.rhY, pose.rhZ, pose.rpX, pose.rpY, pose.rpZ);
   const lArm = arm(lShoulder, pose.lhX, pose.lhY, pose.lhZ, pose.lpX, pose.lpY, pose.lpZ);
 
@@ -186,23 +238,50 @@ export function buildSkeleton(pose: Pose, body: BodyProportions): Skeleton {
     const ground = new Vector3(x, 0, z).add(root);
     const ankle = ground.clone().add(new Vector3(0, body.ankleHeight + lift, 0));
     const fwd = new Vector3(0, 0, -1).applyQuaternion(q);
-    const heel = ankle.clone().addScaledVector(fwd, -body.heelBack).setY(0.03 + lift);
-    const toe = ankle.clone().addScaledVector(fwd, body.footLength - body.heelBack).setY(0.025 + lift);
+    const heel = ankle
+      .clone()
+      .addScaledVector(fwd, -body.heelBack)
+      .setY(0.03 + lift);
+    const toe = ankle
+      .clone()
+      .addScaledVector(fwd, body.footLength - body.heelBack)
+      .setY(0.025 + lift);
     return { q, ankle, heel, toe, fwd };
   };
   const rFoot = foot(pose.rFootX, pose.rFootZ, pose.rFootYaw, pose.rFootLift);
   const lFoot = foot(pose.lFootX, pose.lFootZ, pose.lFootYaw, pose.lFootLift);
   const rightAxis = new Vector3(1, 0, 0).applyQuaternion(pelvisRot);
   const kneePole = (fwd: Vector3, out: number, sign: number) =>
-    fwd.clone().setY(0).normalize().addScaledVector(rightAxis, sign * out).add(new Vector3(0, 0.05, 0));
-  const rLeg = twoBone(rHip, rFoot.ankle, body.thigh, body.shank, kneePole(rFoot.fwd, pose.rKneeOut, 1));
-  const lLeg = twoBone(lHip, lFoot.ankle, body.thigh, body.shank, kneePole(lFoot.fwd, pose.lKneeOut, -1));
+    fwd
+      .clone()
+      .setY(0)
+      .normalize()
+      .addScaledVector(rightAxis, sign * out)
+      .add(new Vector3(0, 0.05, 0));
+  const rLeg = twoBone(
+    rHip,
+    rFoot.ankle,
+    body.thigh,
+    body.shank,
+    kneePole(rFoot.fwd, pose.rKneeOut, 1),
+  );
+  const lLeg = twoBone(
+    lHip,
+    lFoot.ankle,
+    body.thigh,
+    body.shank,
+    kneePole(lFoot.fwd, pose.lKneeOut, -1),
+  );
 
   const racketDir = new Vector3(pose.rkX, pose.rkY, pose.rkZ).normalize();
   const faceHint = new Vector3(pose.rfX, pose.rfY, pose.rfZ);
   const racketFace = faceHint.addScaledVector(racketDir, -faceHint.dot(racketDir)).normalize();
   const rForearm = rArm.end.clone().sub(rArm.mid).normalize();
-  const rHandDir = rForearm.clone().multiplyScalar(0.55).addScaledVector(racketDir, 0.45).normalize();
+  const rHandDir = rForearm
+    .clone()
+    .multiplyScalar(0.55)
+    .addScaledVector(racketDir, 0.45)
+    .normalize();
   const rHandSide = new Vector3().crossVectors(rHandDir, racketFace).normalize();
   const lForearm = lArm.end.clone().sub(lArm.mid).normalize();
   const lHandDir = lForearm.clone();
@@ -211,13 +290,38 @@ export function buildSkeleton(pose: Pose, body: BodyProportions): Skeleton {
   const racketGrip = rArm.end.clone().addScaledVector(rHandDir, 0.055);
 
   return {
-    pelvis, pelvisRot, waist, neckBase, chestRot, headCenter, headRot,
-    lShoulder, rShoulder, lElbow: lArm.mid, rElbow: rArm.mid, lWrist: lArm.end, rWrist: rArm.end,
-    lHandDir, rHandDir, lHandSide, rHandSide,
-    lHip, rHip, lKnee: lLeg.mid, rKnee: rLeg.mid, lAnkle: lLeg.end, rAnkle: rLeg.end,
-    lHeel: lFoot.heel, rHeel: rFoot.heel, lToe: lFoot.toe, rToe: rFoot.toe,
-    lFootRot: lFoot.q, rFootRot: rFoot.q,
-    racketGrip, racketDir, racketFace,
+    pelvis,
+    pelvisRot,
+    waist,
+    neckBase,
+    chestRot,
+    headCenter,
+    headRot,
+    lShoulder,
+    rShoulder,
+    lElbow: lArm.mid,
+    rElbow: rArm.mid,
+    lWrist: lArm.end,
+    rWrist: rArm.end,
+    lHandDir,
+    rHandDir,
+    lHandSide,
+    rHandSide,
+    lHip,
+    rHip,
+    lKnee: lLeg.mid,
+    rKnee: rLeg.mid,
+    lAnkle: lLeg.end,
+    rAnkle: rLeg.end,
+    lHeel: lFoot.heel,
+    rHeel: rFoot.heel,
+    lToe: lFoot.toe,
+    rToe: rFoot.toe,
+    lFootRot: lFoot.q,
+    rFootRot: rFoot.q,
+    racketGrip,
+    racketDir,
+    racketFace,
   };
 }
 
@@ -232,7 +336,12 @@ export interface Ellipsoid {
 export function bodyEllipsoids(s: Skeleton, body: BodyProportions): Ellipsoid[] {
   const g = body.girth;
   return [
-    { name: 'torso', center: s.waist.clone().lerp(s.neckBase, 0.45), rotation: s.chestRot, radii: new Vector3(0.175 * g, 0.27, 0.115 * g) },
+    {
+      name: 'torso',
+      center: s.waist.clone().lerp(s.neckBase, 0.45),
+      rotation: s.chestRot,
+      radii: new Vector3(0.175 * g, 0.27, 0.115 * g),
+    },
     {
       name: 'pelvisShorts',
       center: local(s.pelvis, s.pelvisRot, 0, 0.04, 0),
@@ -250,27 +359,82 @@ export function bodyCapsules(s: Skeleton, body: BodyProportions): Capsule[] {
   const bellyTop = local(s.neckBase, s.chestRot, 0, -0.16, 0);
   return [
     { name: 'chest', a: chestL, b: chestR, radius: 0.1 * g },
-    { name: 'shoulders', a: s.lShoulder.clone().lerp(s.rShoulder, 0.12), b: s.lShoulder.clone().lerp(s.rShoulder, 0.88), radius: 0.085 * g },
+    {
+      name: 'shoulders',
+      a: s.lShoulder.clone().lerp(s.rShoulder, 0.12),
+      b: s.lShoulder.clone().lerp(s.rShoulder, 0.88),
+      radius: 0.085 * g,
+    },
     { name: 'belly', a: s.waist.clone(), b: bellyTop, radius: 0.125 * g },
-    { name: 'pelvis', a: s.lHip.clone().lerp(s.pelvis, 0.35), b: s.rHip.clone().lerp(s.pelvis, 0.35), radius: 0.115 * g },
-    { name: 'neck', a: s.neckBase.clone(), b: s.headCenter.clone().lerp(s.neckBase, 0.5), radius: 0.05 * g },
+    {
+      name: 'pelvis',
+      a: s.lHip.clone().lerp(s.pelvis, 0.35),
+      b: s.rHip.clone().lerp(s.pelvis, 0.35),
+      radius: 0.115 * g,
+    },
+    {
+      name: 'neck',
+      a: s.neckBase.clone(),
+      b: s.headCenter.clone().lerp(s.neckBase, 0.5),
+      radius: 0.05 * g,
+    },
     { name: 'head', a: s.headCenter.clone(), b: s.headCenter.clone(), radius: body.headRadius },
     { name: 'lUpperArm', a: s.lShoulder, b: s.lElbow, radius: 0.05 * g },
     { name: 'rUpperArm', a: s.rShoulder, b: s.rElbow, radius: 0.05 * g },
     { name: 'lForearm', a: s.lElbow, b: s.lWrist, radius: 0.038 * g },
     { name: 'rForearm', a: s.rElbow, b: s.rWrist, radius: 0.038 * g },
-    { name: 'lHand', a: s.lWrist, b: s.lWrist.clone().addScaledVector(s.lHandDir, 0.07), radius: 0.032 },
-    { name: 'rHand', a: s.rWrist, b: s.rWrist.clone().addScaledVector(s.rHandDir, 0.07), radius: 0.034 },
+    {
+      name: 'lHand',
+      a: s.lWrist,
+      b: s.lWrist.clone().addScaledVector(s.lHandDir, 0.07),
+      radius: 0.032,
+    },
+    {
+      name: 'rHand',
+      a: s.rWrist,
+      b: s.rWrist.clone().addScaledVector(s.rHandDir, 0.07),
+      radius: 0.034,
+    },
     { name: 'lThigh', a: s.lHip, b: s.lKnee, radius: 0.075 * g },
     { name: 'rThigh', a: s.rHip, b: s.rKnee, radius: 0.075 * g },
     { name: 'lShank', a: s.lKnee, b: s.lAnkle, radius: 0.052 * g },
     { name: 'rShank', a: s.rKnee, b: s.rAnkle, radius: 0.052 * g },
-    { name: 'lSleeve', a: s.lShoulder, b: s.lShoulder.clone().lerp(s.lElbow, 0.42), radius: 0.058 * g },
-    { name: 'rSleeve', a: s.rShoulder, b: s.rShoulder.clone().lerp(s.rElbow, 0.42), radius: 0.058 * g },
-    { name: 'lShorts', a: s.lHip.clone().lerp(s.lKnee, -0.05), b: s.lHip.clone().lerp(s.lKnee, 0.5), radius: 0.084 * g },
-    { name: 'rShorts', a: s.rHip.clone().lerp(s.rKnee, -0.05), b: s.rHip.clone().lerp(s.rKnee, 0.5), radius: 0.084 * g },
-    { name: 'lSock', a: s.lKnee.clone().lerp(s.lAnkle, 0.78), b: s.lKnee.clone().lerp(s.lAnkle, 0.97), radius: 0.05 * g },
-    { name: 'rSock', a: s.rKnee.clone().lerp(s.rAnkle, 0.78), b: s.rKnee.clone().lerp(s.rAnkle, 0.97), radius: 0.05 * g },
+    {
+      name: 'lSleeve',
+      a: s.lShoulder,
+      b: s.lShoulder.clone().lerp(s.lElbow, 0.42),
+      radius: 0.058 * g,
+    },
+    {
+      name: 'rSleeve',
+      a: s.rShoulder,
+      b: s.rShoulder.clone().lerp(s.rElbow, 0.42),
+      radius: 0.058 * g,
+    },
+    {
+      name: 'lShorts',
+      a: s.lHip.clone().lerp(s.lKnee, -0.05),
+      b: s.lHip.clone().lerp(s.lKnee, 0.5),
+      radius: 0.084 * g,
+    },
+    {
+      name: 'rShorts',
+      a: s.rHip.clone().lerp(s.rKnee, -0.05),
+      b: s.rHip.clone().lerp(s.rKnee, 0.5),
+      radius: 0.084 * g,
+    },
+    {
+      name: 'lSock',
+      a: s.lKnee.clone().lerp(s.lAnkle, 0.78),
+      b: s.lKnee.clone().lerp(s.lAnkle, 0.97),
+      radius: 0.05 * g,
+    },
+    {
+      name: 'rSock',
+      a: s.rKnee.clone().lerp(s.rAnkle, 0.78),
+      b: s.rKnee.clone().lerp(s.rAnkle, 0.97),
+      radius: 0.05 * g,
+    },
     { name: 'lFoot', a: s.lHeel, b: s.lToe, radius: 0.045 },
     { name: 'rFoot', a: s.rHeel, b: s.rToe, radius: 0.045 },
   ];

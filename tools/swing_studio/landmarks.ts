@@ -2,7 +2,14 @@
 // projected through the very camera that renders the frame.
 import { PerspectiveCamera, Vector3 } from 'three';
 import { Quaternion } from 'three';
-import { bodyCapsules, bodyEllipsoids, type BodyProportions, type Capsule, type Ellipsoid, type Skeleton } from './body.ts';
+import {
+  bodyCapsules,
+  bodyEllipsoids,
+  type BodyProportions,
+  type Capsule,
+  type Ellipsoid,
+  type Skeleton,
+} from './body.ts';
 
 export interface Landmark {
   readonly x: number;
@@ -22,11 +29,23 @@ interface Point {
 }
 
 function headPoint(s: Skeleton, x: number, y: number, z: number): Point {
-  return { p: new Vector3(x, y, z).applyQuaternion(s.headRot).add(s.headCenter), own: ['head', 'neck'], face: true };
+  return {
+    p: new Vector3(x, y, z).applyQuaternion(s.headRot).add(s.headCenter),
+    own: ['head', 'neck'],
+    face: true,
+  };
 }
 
-function handPoints(wrist: Vector3, dir: Vector3, side: Vector3, own: string[]): [Point, Point, Point] {
-  const at = (along: number, across: number) => ({ p: wrist.clone().addScaledVector(dir, along).addScaledVector(side, across), own });
+function handPoints(
+  wrist: Vector3,
+  dir: Vector3,
+  side: Vector3,
+  own: string[],
+): [Point, Point, Point] {
+  const at = (along: number, across: number) => ({
+    p: wrist.clone().addScaledVector(dir, along).addScaledVector(side, across),
+    own,
+  });
   // pinky, index, thumb
   return [at(0.075, -0.022), at(0.09, 0.018), at(0.05, 0.035)];
 }
@@ -34,8 +53,18 @@ function handPoints(wrist: Vector3, dir: Vector3, side: Vector3, own: string[]):
 /** World positions of the 33 points in index order. */
 export function bodyPoints(s: Skeleton, body: BodyProportions): Point[] {
   const r = body.headRadius;
-  const lHand = handPoints(s.lWrist, s.lHandDir, s.lHandSide.clone().negate(), ['lHand', 'lForearm', 'lUpperArm', 'lSleeve']);
-  const rHand = handPoints(s.rWrist, s.rHandDir, s.rHandSide, ['rHand', 'rForearm', 'rUpperArm', 'rSleeve']);
+  const lHand = handPoints(s.lWrist, s.lHandDir, s.lHandSide.clone().negate(), [
+    'lHand',
+    'lForearm',
+    'lUpperArm',
+    'lSleeve',
+  ]);
+  const rHand = handPoints(s.rWrist, s.rHandDir, s.rHandSide, [
+    'rHand',
+    'rForearm',
+    'rUpperArm',
+    'rSleeve',
+  ]);
   return [
     headPoint(s, 0, -0.01, -r * 1.02), // 0 nose
     headPoint(s, -0.014, 0.025, -r * 0.93), // 1 left eye inner
@@ -48,15 +77,24 @@ export function bodyPoints(s: Skeleton, body: BodyProportions): Point[] {
     headPoint(s, r * 0.95, 0.0, 0.0), // 8 right ear
     headPoint(s, -0.024, -0.048, -r * 0.88), // 9 mouth left
     headPoint(s, 0.024, -0.048, -r * 0.88), // 10 mouth right
-    { p: s.lShoulder, own: ['chest', 'shoulders', 'belly', 'neck', 'torso', 'lUpperArm', 'lSleeve'] }, // 11
-    { p: s.rShoulder, own: ['chest', 'shoulders', 'belly', 'neck', 'torso', 'rUpperArm', 'rSleeve'] }, // 12
+    {
+      p: s.lShoulder,
+      own: ['chest', 'shoulders', 'belly', 'neck', 'torso', 'lUpperArm', 'lSleeve'],
+    }, // 11
+    {
+      p: s.rShoulder,
+      own: ['chest', 'shoulders', 'belly', 'neck', 'torso', 'rUpperArm', 'rSleeve'],
+    }, // 12
     { p: s.lElbow, own: ['lUpperArm', 'lSleeve', 'lForearm'] }, // 13
     { p: s.rElbow, own: ['rUpperArm', 'rSleeve', 'rForearm'] }, // 14
     { p: s.lWrist, own: ['lUpperArm', 'lSleeve', 'lForearm', 'lHand'] }, // 15
     { p: s.rWrist, own: ['rUpperArm', 'rSleeve', 'rForearm', 'rHand'] }, // 16
-    lHand[0], rHand[0], // 17, 18 pinky
-    lHand[1], rHand[1], // 19, 20 index
-    lHand[2], rHand[2], // 21, 22 thumb
+    lHand[0],
+    rHand[0], // 17, 18 pinky
+    lHand[1],
+    rHand[1], // 19, 20 index
+    lHand[2],
+    rHand[2], // 21, 22 thumb
     { p: s.lHip, own: ['pelvis', 'belly', 'pelvisShorts', 'torso', 'lThigh', 'lShorts'] }, // 23
     { p: s.rHip, own: ['pelvis', 'belly', 'pelvisShorts', 'torso', 'rThigh', 'rShorts'] }, // 24
     { p: s.lKnee, own: ['lThigh', 'lShorts', 'lShank', 'lSock'] }, // 25
@@ -115,7 +153,13 @@ function crossesEllipsoid(a: Vector3, b: Vector3, e: Ellipsoid): boolean {
   return segmentDistance(toLocal(a), toLocal(b), new Vector3(), new Vector3()) < 1;
 }
 
-function hidden(point: Point, eye: Vector3, capsules: readonly Capsule[], ellipsoids: readonly Ellipsoid[], headCenter: Vector3): boolean {
+function hidden(
+  point: Point,
+  eye: Vector3,
+  capsules: readonly Capsule[],
+  ellipsoids: readonly Ellipsoid[],
+  headCenter: Vector3,
+): boolean {
   if (point.face) {
     const normal = point.p.clone().sub(headCenter);
     const toEye = eye.clone().sub(point.p);
@@ -143,7 +187,12 @@ export interface FrameSize {
  * units of the frame width (negative nearer the camera); points hidden by the body get a low
  * visibility.
  */
-export function projectLandmarks(s: Skeleton, body: BodyProportions, camera: PerspectiveCamera, size: FrameSize): Landmark[] {
+export function projectLandmarks(
+  s: Skeleton,
+  body: BodyProportions,
+  camera: PerspectiveCamera,
+  size: FrameSize,
+): Landmark[] {
   camera.updateMatrixWorld();
   const eye = new Vector3().setFromMatrixPosition(camera.matrixWorld);
   const capsules = bodyCapsules(s, body);
@@ -163,7 +212,11 @@ export function projectLandmarks(s: Skeleton, body: BodyProportions, camera: Per
 }
 
 /** Pixel position of a world point in a frame of `size`. */
-export function projectToPixels(p: Vector3, camera: PerspectiveCamera, size: FrameSize): { x: number; y: number } {
+export function projectToPixels(
+  p: Vector3,
+  camera: PerspectiveCamera,
+  size: FrameSize,
+): { x: number; y: number } {
   camera.updateMatrixWorld();
   const ndc = p.clone().project(camera);
   return { x: ((ndc.x + 1) / 2) * size.width, y: ((1 - ndc.y) / 2) * size.height };

@@ -1,6 +1,13 @@
 // The studio's browser side: renders a plan's frames with WebGL and encodes them, with the
 // synthesized sound track, into an H.264/AAC MP4 through mediabunny.
-import { AudioSample, AudioSampleSource, BufferTarget, CanvasSource, Mp4OutputFormat, Output } from 'mediabunny';
+import {
+  AudioSample,
+  AudioSampleSource,
+  BufferTarget,
+  CanvasSource,
+  Mp4OutputFormat,
+  Output,
+} from 'mediabunny';
 import { registerAacEncoder } from '@mediabunny/aac-encoder';
 import { Color, Mesh, MeshBasicMaterial, type Material } from 'three';
 import { synthesizeTrack } from './audio.ts';
@@ -14,11 +21,15 @@ registerAacEncoder();
 function bytesToBase64(bytes: Uint8Array): string {
   let s = '';
   const chunk = 0x8000;
-  for (let i = 0; i < bytes.length; i += chunk) s += String.fromCharCode(...bytes.subarray(i, i + chunk));
+  for (let i = 0; i < bytes.length; i += chunk)
+    s += String.fromCharCode(...bytes.subarray(i, i + chunk));
   return btoa(s);
 }
 
-const studios = new Map<string, { studio: Studio; canvas: HTMLCanvasElement; out: HTMLCanvasElement }>();
+const studios = new Map<
+  string,
+  { studio: Studio; canvas: HTMLCanvasElement; out: HTMLCanvasElement }
+>();
 
 function studioFor(name: string) {
   const hit = studios.get(name);
@@ -65,7 +76,11 @@ async function encode(name: string): Promise<string> {
   const out = studioFor(name).out;
   const target = new BufferTarget();
   const output = new Output({ format: new Mp4OutputFormat({ fastStart: 'in-memory' }), target });
-  const video = new CanvasSource(out, { codec: 'avc', bitrate: plan.videoBitrate, keyFrameInterval: 1 });
+  const video = new CanvasSource(out, {
+    codec: 'avc',
+    bitrate: plan.videoBitrate,
+    keyFrameInterval: 1,
+  });
   output.addVideoTrack(video, { frameRate: plan.fps });
   const audio = new AudioSampleSource({ codec: 'aac', bitrate: plan.noise > 0 ? 96_000 : 128_000 });
   output.addAudioTrack(audio);
@@ -84,7 +99,13 @@ async function encode(name: string): Promise<string> {
     seed: 77 + plan.name.length,
     ambience: plan.noise > 0 ? 0.05 : 0.025,
   });
-  const sample = new AudioSample({ data: samples, format: 'f32', numberOfChannels: 1, sampleRate, timestamp: 0 });
+  const sample = new AudioSample({
+    data: samples,
+    format: 'f32',
+    numberOfChannels: 1,
+    sampleRate,
+    timestamp: 0,
+  });
   await audio.add(sample);
   sample.close();
   audio.close();
@@ -99,12 +120,40 @@ function still(name: string, i: number, overlay: boolean): string {
     const plan = planByName(name);
     const lms = landmarksAt(plan, i);
     const ctx = out.getContext('2d')!;
-    const bones = [[11, 12], [11, 13], [13, 15], [12, 14], [14, 16], [11, 23], [12, 24], [23, 24], [23, 25], [25, 27], [24, 26], [26, 28], [27, 29], [29, 31], [27, 31], [28, 30], [30, 32], [28, 32], [16, 18], [16, 20], [16, 22], [15, 17], [15, 19], [15, 21], [0, 7], [0, 8]];
+    const bones = [
+      [11, 12],
+      [11, 13],
+      [13, 15],
+      [12, 14],
+      [14, 16],
+      [11, 23],
+      [12, 24],
+      [23, 24],
+      [23, 25],
+      [25, 27],
+      [24, 26],
+      [26, 28],
+      [27, 29],
+      [29, 31],
+      [27, 31],
+      [28, 30],
+      [30, 32],
+      [28, 32],
+      [16, 18],
+      [16, 20],
+      [16, 22],
+      [15, 17],
+      [15, 19],
+      [15, 21],
+      [0, 7],
+      [0, 8],
+    ];
     ctx.lineWidth = 3;
     for (const [a, b] of bones) {
       const p = lms[a!]!;
       const q = lms[b!]!;
-      ctx.strokeStyle = p.visibility > 0.5 && q.visibility > 0.5 ? 'rgba(0,255,120,0.9)' : 'rgba(255,80,80,0.7)';
+      ctx.strokeStyle =
+        p.visibility > 0.5 && q.visibility > 0.5 ? 'rgba(0,255,120,0.9)' : 'rgba(255,80,80,0.7)';
       ctx.beginPath();
       ctx.moveTo(p.x * plan.width, p.y * plan.height);
       ctx.lineTo(q.x * plan.width, q.y * plan.height);
@@ -124,7 +173,12 @@ function still(name: string, i: number, overlay: boolean): string {
  * Renders frame i with the named meshes white and everything else black (occluders included) and
  * gives the mask value (0-255) at each pixel point.
  */
-function maskAt(name: string, i: number, meshNames: string[], points: { x: number; y: number }[]): number[] {
+function maskAt(
+  name: string,
+  i: number,
+  meshNames: string[],
+  points: { x: number; y: number }[],
+): number[] {
   const { studio, canvas } = studioFor(name);
   const plan = studio.plan;
   const white = new MeshBasicMaterial({ color: 0xffffff });
@@ -134,7 +188,8 @@ function maskAt(name: string, i: number, meshNames: string[], points: { x: numbe
   studio.scene.traverse((o) => {
     if (o instanceof Mesh) {
       saved.set(o, o.material);
-      o.material = meshNames.includes(o.name) || meshNames.includes(o.parent?.name ?? '') ? white : black;
+      o.material =
+        meshNames.includes(o.name) || meshNames.includes(o.parent?.name ?? '') ? white : black;
     }
   });
   const bg = studio.scene.background;

@@ -1,4 +1,10 @@
-import { FIXTURE_VARIANTS, fixturePlan, referencePlan, type ClipPlan, type FixtureVariant } from './swing.ts';
+import {
+  FIXTURE_VARIANTS,
+  fixturePlan,
+  referencePlan,
+  type ClipPlan,
+  type FixtureVariant,
+} from './swing.ts';
 
 export const PLAN_NAMES = ['reference', ...FIXTURE_VARIANTS] as const;
 export type PlanName = (typeof PLAN_NAMES)[number];
@@ -11,7 +17,8 @@ export function planByName(name: string): ClipPlan {
   if (hit) return hit;
   let plan: ClipPlan;
   if (name === 'reference') plan = referencePlan();
-  else if ((FIXTURE_VARIANTS as readonly string[]).includes(name)) plan = fixturePlan(name as FixtureVariant);
+  else if ((FIXTURE_VARIANTS as readonly string[]).includes(name))
+    plan = fixturePlan(name as FixtureVariant);
   else throw new Error(`unknown clip plan: ${name}`);
   cache.set(name, plan);
   return plan;

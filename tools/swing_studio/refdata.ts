@@ -1,7 +1,14 @@
 // The pose-data file of a rendered clip and the truth sidecar of a practice fixture, both from
 // the same skeleton and camera that rendered the frames.
 import type { Landmark } from './landmarks.ts';
-import { formAngles, frameTime, landmarksAt, SWING_KEYS, type ClipPlan, type FormAngles } from './swing.ts';
+import {
+  formAngles,
+  frameTime,
+  landmarksAt,
+  SWING_KEYS,
+  type ClipPlan,
+  type FormAngles,
+} from './swing.ts';
 
 const r5 = (v: number) => Math.round(v * 1e5) / 1e5;
 const r3 = (v: number) => Math.round(v * 1e3) / 1e3;
@@ -9,7 +16,12 @@ const r3 = (v: number) => Math.round(v * 1e3) / 1e3;
 function frameJson(plan: ClipPlan, i: number) {
   return {
     timeSeconds: frameTime(plan, i),
-    landmarks: landmarksAt(plan, i).map((l) => ({ x: r5(l.x), y: r5(l.y), z: r5(l.z), visibility: l.visibility })),
+    landmarks: landmarksAt(plan, i).map((l) => ({
+      x: r5(l.x),
+      y: r5(l.y),
+      z: r5(l.z),
+      visibility: l.visibility,
+    })),
   };
 }
 
@@ -82,7 +94,11 @@ export function fixtureSidecar(plan: ClipPlan) {
   const aspect = plan.width / plan.height;
   const at = (t: number) => {
     const frame = frameAt(plan, t);
-    return { frame, timeSeconds: frameTime(plan, frame), angles: roundAngles(formAngles(landmarksAt(plan, frame), aspect)) };
+    return {
+      frame,
+      timeSeconds: frameTime(plan, frame),
+      angles: roundAngles(formAngles(landmarksAt(plan, frame), aspect)),
+    };
   };
   const frames = [];
   for (let i = 0; i < plan.frameCount; i++) frames.push(frameJson(plan, i));

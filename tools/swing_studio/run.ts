@@ -14,7 +14,12 @@ import { fixtureSidecar, referenceData } from './refdata.ts';
 const root = join(dirname(fileURLToPath(import.meta.url)), '../..');
 
 async function withStudio(fn: (page: Page) => Promise<void>): Promise<void> {
-  const server = await createServer({ root, configFile: join(root, 'vite.config.ts'), server: { port: 0, strictPort: false, hmr: false, watch: null }, logLevel: 'error' });
+  const server = await createServer({
+    root,
+    configFile: join(root, 'vite.config.ts'),
+    server: { port: 0, strictPort: false, hmr: false, watch: null },
+    logLevel: 'error',
+  });
   await server.listen();
   const url = server.resolvedUrls?.local[0];
   if (!url) throw new Error('vite did not report its address');
@@ -40,7 +45,9 @@ async function encodeTo(page: Page, name: string, path: string): Promise<void> {
   const bytes = Buffer.from(b64, 'base64');
   mkdirSync(dirname(path), { recursive: true });
   writeFileSync(path, bytes);
-  console.log(`${path}: ${(bytes.length / 1e6).toFixed(2)} MB in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  console.log(
+    `${path}: ${(bytes.length / 1e6).toFixed(2)} MB in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+  );
 }
 
 function writeJson(path: string, value: unknown): void {
@@ -64,11 +71,18 @@ if (what === 'reference') {
   });
 } else if (what === 'still') {
   // still <plan> <frame[,frame...]> <out.png>: one PNG per frame (suffixed when several)
-  const [name = 'reference', frameList = '84', out = join(root, 'tests/.screenshots/studio_still.png')] = rest;
+  const [
+    name = 'reference',
+    frameList = '84',
+    out = join(root, 'tests/.screenshots/studio_still.png'),
+  ] = rest;
   const frames = frameList.split(',').map(Number);
   await withStudio(async (page) => {
     for (const f of frames) {
-      const url = await page.evaluate(([n, i]) => window.studio.still(n as string, i as number, true), [name, f] as const);
+      const url = await page.evaluate(
+        ([n, i]) => window.studio.still(n as string, i as number, true),
+        [name, f] as const,
+      );
       const path = frames.length > 1 ? out.replace(/\.png$/, `_${f}.png`) : out;
       mkdirSync(dirname(path), { recursive: true });
       writeFileSync(path, Buffer.from(url.split(',')[1]!, 'base64'));

@@ -94,7 +94,15 @@ function addCourt(scene: Scene): void {
   line(0, netZ + 6.4, 0, netZ - 6.4);
   line(0, baselineZ, 0, baselineZ - 0.15);
   // Net: a dark mesh with a white band, posts at the doubles sidelines.
-  const net = new Mesh(new PlaneGeometry(12.8, 0.95), new MeshStandardMaterial({ color: 0x1c1c1c, transparent: true, opacity: 0.72, side: DoubleSide }));
+  const net = new Mesh(
+    new PlaneGeometry(12.8, 0.95),
+    new MeshStandardMaterial({
+      color: 0x1c1c1c,
+      transparent: true,
+      opacity: 0.72,
+      side: DoubleSide,
+    }),
+  );
   net.position.set(0, 0.475, netZ);
   scene.add(net);
   const band = new Mesh(new BoxGeometry(12.8, 0.06, 0.02), white);
@@ -176,15 +184,22 @@ export class Studio {
       return name === 'shoulders' ? shirt : skin;
     };
     for (const c of bodyCapsules(first, plan.body)) {
-      if (['chest', 'belly', 'pelvis', 'head', 'lFoot', 'rFoot', 'lHand', 'rHand'].includes(c.name)) continue;
+      if (['chest', 'belly', 'pelvis', 'head', 'lFoot', 'rFoot', 'lHand', 'rHand'].includes(c.name))
+        continue;
       this.limbs.set(c.name, new Limb(this.scene, c.radius, materialOf(c.name), c.name));
     }
 
     this.torso = castAll(new Mesh(new SphereGeometry(1, 28, 20), shirt));
     this.pelvis = castAll(new Mesh(new SphereGeometry(1, 24, 16), shorts));
     this.head = castAll(new Mesh(new SphereGeometry(plan.body.headRadius, 24, 18), skin));
-    this.hair = castAll(new Mesh(new SphereGeometry(plan.body.headRadius * 1.06, 24, 12, 0, Math.PI * 2, 0, Math.PI * 0.55), mat(look.hair, 0.95)));
-    const shoe = () => castAll(new Mesh(new CapsuleGeometry(0.048, 0.18, 4, 12), mat(look.shoes, 0.6)));
+    this.hair = castAll(
+      new Mesh(
+        new SphereGeometry(plan.body.headRadius * 1.06, 24, 12, 0, Math.PI * 2, 0, Math.PI * 0.55),
+        mat(look.hair, 0.95),
+      ),
+    );
+    const shoe = () =>
+      castAll(new Mesh(new CapsuleGeometry(0.048, 0.18, 4, 12), mat(look.shoes, 0.6)));
     this.shoes = [shoe(), shoe()];
     this.shoes[0].name = 'lShoe';
     this.shoes[1].name = 'rShoe';
@@ -199,14 +214,24 @@ export class Studio {
     this.scene.add(this.torso, this.pelvis, this.head, this.hair, ...this.shoes, ...this.hands);
 
     const frame = mat(look.racket, 0.4);
-    const handle = castAll(new Mesh(new CylinderGeometry(0.016, 0.018, 0.3, 10), mat(0x202020, 0.6)));
+    const handle = castAll(
+      new Mesh(new CylinderGeometry(0.016, 0.018, 0.3, 10), mat(0x202020, 0.6)),
+    );
     handle.position.y = 0.06;
     const throat = castAll(new Mesh(new CylinderGeometry(0.01, 0.012, 0.14, 8), frame));
     throat.position.y = 0.27;
     const rim = castAll(new Mesh(new TorusGeometry(1, 0.09, 8, 40), frame));
     rim.scale.set(0.125, 0.16, 0.125);
     rim.position.y = 0.46;
-    const strings = new Mesh(new CircleGeometry(1, 32), new MeshStandardMaterial({ color: 0xf0f0e8, transparent: true, opacity: 0.45, side: DoubleSide }));
+    const strings = new Mesh(
+      new CircleGeometry(1, 32),
+      new MeshStandardMaterial({
+        color: 0xf0f0e8,
+        transparent: true,
+        opacity: 0.45,
+        side: DoubleSide,
+      }),
+    );
     strings.scale.set(0.118, 0.152, 1);
     strings.position.y = 0.46;
     strings.castShadow = true;
@@ -224,23 +249,35 @@ export class Studio {
     for (const c of caps) this.limbs.get(c.name)?.place(c.a, c.b);
 
     const [torso, pelvis] = bodyEllipsoids(s, this.plan.body);
-    for (const [mesh, e] of [[this.torso, torso!], [this.pelvis, pelvis!]] as const) {
+    for (const [mesh, e] of [
+      [this.torso, torso!],
+      [this.pelvis, pelvis!],
+    ] as const) {
       mesh.position.copy(e.center);
       mesh.quaternion.copy(e.rotation);
       mesh.scale.copy(e.radii);
     }
     this.head.position.copy(s.headCenter);
     this.head.quaternion.copy(s.headRot);
-    this.hair.position.copy(s.headCenter).add(new Vector3(0, 0.012, 0.012).applyQuaternion(s.headRot));
-    this.hair.quaternion.copy(s.headRot).multiply(new Quaternion().setFromAxisAngle(new Vector3(1, 0, 0), 0.35));
+    this.hair.position
+      .copy(s.headCenter)
+      .add(new Vector3(0, 0.012, 0.012).applyQuaternion(s.headRot));
+    this.hair.quaternion
+      .copy(s.headRot)
+      .multiply(new Quaternion().setFromAxisAngle(new Vector3(1, 0, 0), 0.35));
 
     const feet: [Vector3, Vector3, Quaternion, Mesh][] = [
       [s.lHeel, s.lToe, s.lFootRot, this.shoes[0]],
       [s.rHeel, s.rToe, s.rFootRot, this.shoes[1]],
     ];
     for (const [heel, toe, q, m] of feet) {
-      m.position.copy(heel).lerp(toe, 0.5).setY(heel.y + 0.01);
-      m.quaternion.copy(q).multiply(new Quaternion().setFromAxisAngle(new Vector3(1, 0, 0), -Math.PI / 2));
+      m.position
+        .copy(heel)
+        .lerp(toe, 0.5)
+        .setY(heel.y + 0.01);
+      m.quaternion
+        .copy(q)
+        .multiply(new Quaternion().setFromAxisAngle(new Vector3(1, 0, 0), -Math.PI / 2));
       m.scale.set(1.1, 1, 0.8);
     }
     this.hands[0].position.copy(s.lWrist).addScaledVector(s.lHandDir, 0.05);

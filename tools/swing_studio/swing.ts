@@ -1,7 +1,15 @@
 // The forehand as keyframes, smooth interpolation between them, and the clips the studio makes
 // from it: the shipped reference swing and the practice videos with known faults.
 import { PerspectiveCamera, Vector3 } from 'three';
-import { buildSkeleton, CLUB_BODY, POSE_CHANNELS, REFERENCE_BODY, type BodyProportions, type Pose, type Skeleton } from './body.ts';
+import {
+  buildSkeleton,
+  CLUB_BODY,
+  POSE_CHANNELS,
+  REFERENCE_BODY,
+  type BodyProportions,
+  type Pose,
+  type Skeleton,
+} from './body.ts';
 import { projectLandmarks, type FrameSize, type Landmark } from './landmarks.ts';
 
 // ---------------------------------------------------------------------------------------------
@@ -55,7 +63,11 @@ export class PoseTrack {
       const p1 = k1.pose[c];
       const u2 = u * u;
       const u3 = u2 * u;
-      out[c] = (2 * u3 - 3 * u2 + 1) * p0 + (u3 - 2 * u2 + u) * m0 + (-2 * u3 + 3 * u2) * p1 + (u3 - u2) * m1;
+      out[c] =
+        (2 * u3 - 3 * u2 + 1) * p0 +
+        (u3 - 2 * u2 + u) * m0 +
+        (-2 * u3 + 3 * u2) * p1 +
+        (u3 - u2) * m1;
     }
     return out;
   }
@@ -77,7 +89,13 @@ export class PoseTrack {
 // ---------------------------------------------------------------------------------------------
 // Angles as the form metrics read them, in true picture proportions (x scaled by width/height)
 
-export function pictureJointAngle(lms: readonly Landmark[], a: number, b: number, c: number, aspect: number): number {
+export function pictureJointAngle(
+  lms: readonly Landmark[],
+  a: number,
+  b: number,
+  c: number,
+  aspect: number,
+): number {
   const pa = lms[a]!;
   const pb = lms[b]!;
   const pc = lms[c]!;
@@ -132,16 +150,45 @@ export const SWING_KEYS = {
 } as const;
 
 const READY: Pose = {
-  rootX: 0, rootZ: 0, drop: 0.05,
-  pelvisTurn: 0, pelvisTilt: 0, pelvisLean: 8,
-  trunkTurn: 0, trunkSide: 0, trunkLean: 10,
-  headTurn: 0, headPitch: 6,
-  rhX: 0.13, rhY: 1.02, rhZ: -0.3, rpX: 0.6, rpY: -0.7, rpZ: 0.3,
-  rkX: -0.25, rkY: 0.45, rkZ: -0.85, rfX: 0.9, rfY: 0, rfZ: 0.3,
-  lhX: 0.07, lhY: 1.13, lhZ: -0.48, lpX: -0.6, lpY: -0.7, lpZ: 0.2,
-  rFootX: 0.26, rFootZ: 0.02, rFootYaw: 10, rFootLift: 0,
-  lFootX: -0.26, lFootZ: 0.02, lFootYaw: -10, lFootLift: 0,
-  rKneeOut: 0.3, lKneeOut: 0.3,
+  rootX: 0,
+  rootZ: 0,
+  drop: 0.05,
+  pelvisTurn: 0,
+  pelvisTilt: 0,
+  pelvisLean: 8,
+  trunkTurn: 0,
+  trunkSide: 0,
+  trunkLean: 10,
+  headTurn: 0,
+  headPitch: 6,
+  rhX: 0.13,
+  rhY: 1.02,
+  rhZ: -0.3,
+  rpX: 0.6,
+  rpY: -0.7,
+  rpZ: 0.3,
+  rkX: -0.25,
+  rkY: 0.45,
+  rkZ: -0.85,
+  rfX: 0.9,
+  rfY: 0,
+  rfZ: 0.3,
+  lhX: 0.07,
+  lhY: 1.13,
+  lhZ: -0.48,
+  lpX: -0.6,
+  lpY: -0.7,
+  lpZ: 0.2,
+  rFootX: 0.26,
+  rFootZ: 0.02,
+  rFootYaw: 10,
+  rFootLift: 0,
+  lFootX: -0.26,
+  lFootZ: 0.02,
+  lFootYaw: -10,
+  lFootLift: 0,
+  rKneeOut: 0.3,
+  lKneeOut: 0.3,
 };
 
 function with_(base: Pose, change: Partial<Pose>): Pose {
@@ -149,48 +196,202 @@ function with_(base: Pose, change: Partial<Pose>): Pose {
 }
 
 const TURN = with_(READY, {
-  drop: 0.08, pelvisTurn: 18, trunkTurn: 14, headTurn: -25,
-  rhX: 0.32, rhY: 1.15, rhZ: -0.12, rkX: 0.1, rkY: 0.75, rkZ: -0.3,
-  lhX: 0.2, lhY: 1.25, lhZ: -0.38,
+  drop: 0.08,
+  pelvisTurn: 18,
+  trunkTurn: 14,
+  headTurn: -25,
+  rhX: 0.32,
+  rhY: 1.15,
+  rhZ: -0.12,
+  rkX: 0.1,
+  rkY: 0.75,
+  rkZ: -0.3,
+  lhX: 0.2,
+  lhY: 1.25,
+  lhZ: -0.38,
 });
-const STEP_UP = with_(TURN, { rhX: 0.42, rhY: 1.22, rhZ: -0.02, rkX: 0.12, rkY: 0.85, rkZ: 0.0, rFootX: 0.36, rFootZ: 0.06, rFootYaw: 25, rFootLift: 0.07, pelvisTurn: 28, trunkTurn: 22, headTurn: -40 });
-const STEP_DOWN = with_(STEP_UP, { rhX: 0.5, rhY: 1.28, rhZ: 0.06, rkX: 0.1, rkY: 0.9, rkZ: 0.25, rFootX: 0.47, rFootZ: 0.12, rFootYaw: 40, rFootLift: 0, drop: 0.13, pelvisTurn: 24, trunkTurn: 20, headTurn: -55 });
+const STEP_UP = with_(TURN, {
+  rhX: 0.42,
+  rhY: 1.22,
+  rhZ: -0.02,
+  rkX: 0.12,
+  rkY: 0.85,
+  rkZ: 0.0,
+  rFootX: 0.36,
+  rFootZ: 0.06,
+  rFootYaw: 25,
+  rFootLift: 0.07,
+  pelvisTurn: 28,
+  trunkTurn: 22,
+  headTurn: -40,
+});
+const STEP_DOWN = with_(STEP_UP, {
+  rhX: 0.5,
+  rhY: 1.28,
+  rhZ: 0.06,
+  rkX: 0.1,
+  rkY: 0.9,
+  rkZ: 0.25,
+  rFootX: 0.47,
+  rFootZ: 0.12,
+  rFootYaw: 40,
+  rFootLift: 0,
+  drop: 0.13,
+  pelvisTurn: 24,
+  trunkTurn: 20,
+  headTurn: -55,
+});
 const PREP = with_(STEP_DOWN, {
-  drop: 0.18, pelvisTurn: 28, pelvisLean: 12, trunkTurn: 26, trunkSide: 8, trunkLean: 10, headTurn: -70, headPitch: 4,
-  rhX: 0.52, rhY: 1.3, rhZ: 0.12, rpX: 0.3, rpY: -1, rpZ: 0.2,
-  rkX: 0.1, rkY: 0.9, rkZ: 0.4, rfX: 1, rfY: 0, rfZ: -0.3,
-  lhX: 0.18, lhY: 1.28, lhZ: -0.46, lpX: -0.5, lpY: -0.8, lpZ: 0,
-  lFootX: -0.25, lFootZ: 0, lFootYaw: 15, rKneeOut: 0.7, lKneeOut: 0.4,
+  drop: 0.18,
+  pelvisTurn: 28,
+  pelvisLean: 12,
+  trunkTurn: 26,
+  trunkSide: 8,
+  trunkLean: 10,
+  headTurn: -70,
+  headPitch: 4,
+  rhX: 0.52,
+  rhY: 1.3,
+  rhZ: 0.12,
+  rpX: 0.3,
+  rpY: -1,
+  rpZ: 0.2,
+  rkX: 0.1,
+  rkY: 0.9,
+  rkZ: 0.4,
+  rfX: 1,
+  rfY: 0,
+  rfZ: -0.3,
+  lhX: 0.18,
+  lhY: 1.28,
+  lhZ: -0.46,
+  lpX: -0.5,
+  lpY: -0.8,
+  lpZ: 0,
+  lFootX: -0.25,
+  lFootZ: 0,
+  lFootYaw: 15,
+  rKneeOut: 0.7,
+  lKneeOut: 0.4,
 });
 const PEAK = with_(PREP, {
-  drop: 0.19, pelvisTurn: 32, trunkTurn: 30, trunkSide: 15, headTurn: -85,
-  rhX: 0.58, rhY: 1.25, rhZ: 0.28, rpX: 0.4, rpY: -1, rpZ: 0.4,
-  rkX: 0.2, rkY: 0.55, rkZ: 0.8, rfX: 1, rfY: 0.2, rfZ: 0,
-  lhX: 0.28, lhY: 1.22, lhZ: -0.4,
+  drop: 0.19,
+  pelvisTurn: 32,
+  trunkTurn: 30,
+  trunkSide: 15,
+  headTurn: -85,
+  rhX: 0.58,
+  rhY: 1.25,
+  rhZ: 0.28,
+  rpX: 0.4,
+  rpY: -1,
+  rpZ: 0.4,
+  rkX: 0.2,
+  rkY: 0.55,
+  rkZ: 0.8,
+  rfX: 1,
+  rfY: 0.2,
+  rfZ: 0,
+  lhX: 0.28,
+  lhY: 1.22,
+  lhZ: -0.4,
 });
 const DROP = with_(PEAK, {
-  drop: 0.16, pelvisTurn: 22, trunkTurn: 22, trunkSide: -6, headTurn: -45,
-  rhX: 0.5, rhY: 0.9, rhZ: 0.12, rpX: 0.6, rpY: -0.6, rpZ: 0.4,
-  rkX: 0.15, rkY: -0.6, rkZ: 0.8, rfX: 0.6, rfY: 0, rfZ: -0.6,
-  lhX: 0.05, lhY: 1.2, lhZ: -0.38,
+  drop: 0.16,
+  pelvisTurn: 22,
+  trunkTurn: 22,
+  trunkSide: -6,
+  headTurn: -45,
+  rhX: 0.5,
+  rhY: 0.9,
+  rhZ: 0.12,
+  rpX: 0.6,
+  rpY: -0.6,
+  rpZ: 0.4,
+  rkX: 0.15,
+  rkY: -0.6,
+  rkZ: 0.8,
+  rfX: 0.6,
+  rfY: 0,
+  rfZ: -0.6,
+  lhX: 0.05,
+  lhY: 1.2,
+  lhZ: -0.38,
 });
 const CONTACT = with_(DROP, {
-  drop: 0.12, pelvisTurn: -10, trunkTurn: -8, trunkSide: -8, headTurn: 22, headPitch: 22,
-  rhX: 0.36, rhY: 1.0, rhZ: -0.48, rpX: 0.5, rpY: -1, rpZ: 0.2,
-  rkX: 0.98, rkY: 0.1, rkZ: -0.15, rfX: 0, rfY: 0, rfZ: -1,
-  lhX: -0.24, lhY: 1.12, lhZ: -0.3, lpX: -0.3, lpY: -1, lpZ: 0.3,
+  drop: 0.12,
+  pelvisTurn: -10,
+  trunkTurn: -8,
+  trunkSide: -8,
+  headTurn: 22,
+  headPitch: 22,
+  rhX: 0.36,
+  rhY: 1.0,
+  rhZ: -0.48,
+  rpX: 0.5,
+  rpY: -1,
+  rpZ: 0.2,
+  rkX: 0.98,
+  rkY: 0.1,
+  rkZ: -0.15,
+  rfX: 0,
+  rfY: 0,
+  rfZ: -1,
+  lhX: -0.24,
+  lhY: 1.12,
+  lhZ: -0.3,
+  lpX: -0.3,
+  lpY: -1,
+  lpZ: 0.3,
 });
 const FINISH_MID = with_(CONTACT, {
-  drop: 0.1, pelvisTurn: -30, trunkTurn: -28, trunkSide: -5, headTurn: 26, headPitch: 14,
-  rhX: -0.05, rhY: 1.3, rhZ: -0.5, rpX: 0.5, rpY: -0.5, rpZ: -0.6,
-  rkX: -0.3, rkY: 0.9, rkZ: -0.3, rfX: -0.6, rfY: 0, rfZ: -0.8,
-  lhX: -0.3, lhY: 1.05, lhZ: -0.1,
+  drop: 0.1,
+  pelvisTurn: -30,
+  trunkTurn: -28,
+  trunkSide: -5,
+  headTurn: 26,
+  headPitch: 14,
+  rhX: -0.05,
+  rhY: 1.3,
+  rhZ: -0.5,
+  rpX: 0.5,
+  rpY: -0.5,
+  rpZ: -0.6,
+  rkX: -0.3,
+  rkY: 0.9,
+  rkZ: -0.3,
+  rfX: -0.6,
+  rfY: 0,
+  rfZ: -0.8,
+  lhX: -0.3,
+  lhY: 1.05,
+  lhZ: -0.1,
 });
 const FINISH = with_(FINISH_MID, {
-  drop: 0.09, pelvisTurn: -45, trunkTurn: -35, trunkSide: -4, headTurn: 32, headPitch: 10,
-  rhX: -0.33, rhY: 1.45, rhZ: -0.15, rpX: 0.3, rpY: -0.3, rpZ: -1,
-  rkX: -0.2, rkY: 0.3, rkZ: 0.93, rfX: 0, rfY: 1, rfZ: 0,
-  lhX: -0.08, lhY: 1.2, lhZ: -0.45, lpX: -0.6, lpY: -0.8, lpZ: 0,
+  drop: 0.09,
+  pelvisTurn: -45,
+  trunkTurn: -35,
+  trunkSide: -4,
+  headTurn: 32,
+  headPitch: 10,
+  rhX: -0.33,
+  rhY: 1.45,
+  rhZ: -0.15,
+  rpX: 0.3,
+  rpY: -0.3,
+  rpZ: -1,
+  rkX: -0.2,
+  rkY: 0.3,
+  rkZ: 0.93,
+  rfX: 0,
+  rfY: 1,
+  rfZ: 0,
+  lhX: -0.08,
+  lhY: 1.2,
+  lhZ: -0.45,
+  lpX: -0.6,
+  lpY: -0.8,
+  lpZ: 0,
   rFootYaw: 20,
 });
 const RECOVER = with_(READY, { rFootX: 0.3, rFootZ: 0.05 });
@@ -212,14 +413,26 @@ export const GOOD_FORM: SwingTargets = { prepKnee: 140, prepElbow: 100, peakSepa
 /** One forehand's keys, contact at `contact` seconds. */
 function addSwing(track: PoseTrack, contact: number, targets: SwingTargets): void {
   const poses: [number, Pose][] = [
-    [SWING_KEYS.ready, READY], [SWING_KEYS.turn, TURN], [SWING_KEYS.stepUp, STEP_UP], [SWING_KEYS.stepDown, STEP_DOWN],
-    [SWING_KEYS.prep, PREP], [SWING_KEYS.peak, PEAK], [SWING_KEYS.drop, DROP], [SWING_KEYS.contact, CONTACT],
-    [SWING_KEYS.finishMid, FINISH_MID], [SWING_KEYS.finish, FINISH], [SWING_KEYS.recover, RECOVER],
+    [SWING_KEYS.ready, READY],
+    [SWING_KEYS.turn, TURN],
+    [SWING_KEYS.stepUp, STEP_UP],
+    [SWING_KEYS.stepDown, STEP_DOWN],
+    [SWING_KEYS.prep, PREP],
+    [SWING_KEYS.peak, PEAK],
+    [SWING_KEYS.drop, DROP],
+    [SWING_KEYS.contact, CONTACT],
+    [SWING_KEYS.finishMid, FINISH_MID],
+    [SWING_KEYS.finish, FINISH],
+    [SWING_KEYS.recover, RECOVER],
   ];
   for (const [dt, pose] of poses) {
     let p = pose;
     if (targets.straightLegs) p = with_(p, { drop: Math.min(p.drop, 0.035) });
-    if (targets.noCoil) p = with_(p, { trunkTurn: Math.min(p.trunkTurn, 4) * (p.trunkTurn > 0 ? 1 : 1), trunkSide: p.trunkSide * 0.2 });
+    if (targets.noCoil)
+      p = with_(p, {
+        trunkTurn: Math.min(p.trunkTurn, 4) * (p.trunkTurn > 0 ? 1 : 1),
+        trunkSide: p.trunkSide * 0.2,
+      });
     track.add(round(contact + dt), p);
   }
 }
@@ -242,12 +455,17 @@ export interface CameraSpec {
 
 export function makeCamera(spec: CameraSpec, size: FrameSize, t: number): PerspectiveCamera {
   const cam = new PerspectiveCamera(spec.fovDegrees, size.width / size.height, 0.1, 80);
-  const wobble = (f1: number, f2: number, p: number) => Math.sin(t * f1 + p) * 0.6 + Math.sin(t * f2 + 2 * p) * 0.4;
+  const wobble = (f1: number, f2: number, p: number) =>
+    Math.sin(t * f1 + p) * 0.6 + Math.sin(t * f2 + 2 * p) * 0.4;
   const m = spec.shakeMetres;
-  cam.position.set(spec.position[0] + m * wobble(2.1, 5.3, 0.3), spec.position[1] + m * wobble(1.7, 4.1, 1.1), spec.position[2]);
+  cam.position.set(
+    spec.position[0] + m * wobble(2.1, 5.3, 0.3),
+    spec.position[1] + m * wobble(1.7, 4.1, 1.1),
+    spec.position[2],
+  );
   const target = new Vector3(...spec.target);
   const dist = target.distanceTo(cam.position);
-  const r = (spec.shakeDegrees * Math.PI) / 180 * dist;
+  const r = ((spec.shakeDegrees * Math.PI) / 180) * dist;
   target.x += r * wobble(1.3, 3.7, 2.0);
   target.y += r * wobble(1.9, 4.7, 0.7);
   cam.lookAt(target);
@@ -289,10 +507,32 @@ export interface ClipPlan {
   readonly fault: string;
 }
 
-const REAR_CAMERA: CameraSpec = { position: [0.3, 1.32, 4.4], target: [0.2, 0.95, -0.3], fovDegrees: 40, shakeDegrees: 0, shakeMetres: 0 };
+const REAR_CAMERA: CameraSpec = {
+  position: [0.3, 1.32, 4.4],
+  target: [0.2, 0.95, -0.3],
+  fovDegrees: 40,
+  shakeDegrees: 0,
+  shakeMetres: 0,
+};
 
-const PRO_LOOK: Look = { shirt: 0x2f6fb5, shorts: 0xf2f2f2, skin: 0xc99272, hair: 0x3a2a1e, shoes: 0xf5f5f5, socks: 0xffffff, racket: 0x222222 };
-const CLUB_LOOK: Look = { shirt: 0xc0392b, shorts: 0x20242c, skin: 0xe0b394, hair: 0x1b1410, shoes: 0x7a8088, socks: 0xe8e8e8, racket: 0x1f6f3a };
+const PRO_LOOK: Look = {
+  shirt: 0x2f6fb5,
+  shorts: 0xf2f2f2,
+  skin: 0xc99272,
+  hair: 0x3a2a1e,
+  shoes: 0xf5f5f5,
+  socks: 0xffffff,
+  racket: 0x222222,
+};
+const CLUB_LOOK: Look = {
+  shirt: 0xc0392b,
+  shorts: 0x20242c,
+  skin: 0xe0b394,
+  hair: 0x1b1410,
+  shoes: 0x7a8088,
+  socks: 0xe8e8e8,
+  racket: 0x1f6f3a,
+};
 
 export function frameTime(plan: Pick<ClipPlan, 'fps'>, i: number): number {
   return i / plan.fps;
@@ -327,15 +567,28 @@ function solve(f: (v: number) => number, target: number, lo: number, hi: number)
 }
 
 /** Tunes the preparation and peak keys of the swing at `contact` against a camera without shake. */
-function tuneSwing(track: PoseTrack, contact: number, targets: SwingTargets, body: BodyProportions, camera: CameraSpec, size: FrameSize): void {
+function tuneSwing(
+  track: PoseTrack,
+  contact: number,
+  targets: SwingTargets,
+  body: BodyProportions,
+  camera: CameraSpec,
+  size: FrameSize,
+): void {
   const aspect = size.width / size.height;
   const cam = makeCamera({ ...camera, shakeDegrees: 0, shakeMetres: 0 }, size, 0);
-  const measure = (pose: Pose) => formAngles(projectLandmarks(buildSkeleton(pose, body), body, cam, size), aspect);
+  const measure = (pose: Pose) =>
+    formAngles(projectLandmarks(buildSkeleton(pose, body), body, cam, size), aspect);
 
   const tPrep = round(contact + SWING_KEYS.prep);
   let prep = track.keyAt(tPrep);
-  prep = { ...prep, drop: solve((d) => measure({ ...prep, drop: d }).knee, targets.prepKnee, 0, 0.4) };
-  const shoulder = buildSkeleton(prep, body).rShoulder.clone().sub(new Vector3(prep.rootX, 0, prep.rootZ));
+  prep = {
+    ...prep,
+    drop: solve((d) => measure({ ...prep, drop: d }).knee, targets.prepKnee, 0, 0.4),
+  };
+  const shoulder = buildSkeleton(prep, body)
+    .rShoulder.clone()
+    .sub(new Vector3(prep.rootX, 0, prep.rootZ));
   const hand = new Vector3(prep.rhX, prep.rhY, prep.rhZ);
   const scaled = (k: number): Pose => {
     const p = shoulder.clone().lerp(hand, k);
@@ -347,7 +600,12 @@ function tuneSwing(track: PoseTrack, contact: number, targets: SwingTargets, bod
 
   const tPeak = round(contact + SWING_KEYS.peak);
   const peak = track.keyAt(tPeak);
-  const side = solve((s) => measure({ ...peak, trunkSide: s }).separation, targets.peakSeparation, targets.noCoil ? -2 : 0, 45);
+  const side = solve(
+    (s) => measure({ ...peak, trunkSide: s }).separation,
+    targets.peakSeparation,
+    targets.noCoil ? -2 : 0,
+    45,
+  );
   track.setKey(tPeak, { ...peak, trunkSide: side });
 }
 
@@ -358,14 +616,32 @@ export function referencePlan(): ClipPlan {
   addSwing(track, contact, GOOD_FORM);
   tuneSwing(track, contact, GOOD_FORM, REFERENCE_BODY, REAR_CAMERA, { width: 1280, height: 720 });
   return {
-    name: 'reference', width: 1280, height: 720, fps: 60, frameCount: 150,
-    body: REFERENCE_BODY, look: PRO_LOOK, camera: REAR_CAMERA, cameraAngleLabel: 'rear',
-    track, contacts: [contact], footsteps: [round(contact + SWING_KEYS.stepDown), round(contact + SWING_KEYS.recover - 0.1)],
-    targets: GOOD_FORM, noise: 0, videoBitrate: 2_500_000, fault: 'none',
+    name: 'reference',
+    width: 1280,
+    height: 720,
+    fps: 60,
+    frameCount: 150,
+    body: REFERENCE_BODY,
+    look: PRO_LOOK,
+    camera: REAR_CAMERA,
+    cameraAngleLabel: 'rear',
+    track,
+    contacts: [contact],
+    footsteps: [round(contact + SWING_KEYS.stepDown), round(contact + SWING_KEYS.recover - 0.1)],
+    targets: GOOD_FORM,
+    noise: 0,
+    videoBitrate: 2_500_000,
+    fault: 'none',
   };
 }
 
-export const FIXTURE_VARIANTS = ['good_form', 'knees_straight', 'arm_straight', 'no_separation', 'angled_view'] as const;
+export const FIXTURE_VARIANTS = [
+  'good_form',
+  'knees_straight',
+  'arm_straight',
+  'no_separation',
+  'angled_view',
+] as const;
 export type FixtureVariant = (typeof FIXTURE_VARIANTS)[number];
 
 const VARIANT_TARGETS: Record<FixtureVariant, SwingTargets> = {
@@ -383,21 +659,46 @@ export function fixturePlan(variant: FixtureVariant): ClipPlan {
   const targets = VARIANT_TARGETS[variant];
   const size = { width: 540, height: 960 };
   const dist = 4.6;
-  const rearCamera: CameraSpec = { position: [0.15, 1.4, dist], target: [0.15, 0.78, -0.2], fovDegrees: 50, shakeDegrees: 0.35, shakeMetres: 0.012 };
+  const rearCamera: CameraSpec = {
+    position: [0.15, 1.4, dist],
+    target: [0.15, 0.78, -0.2],
+    fovDegrees: 50,
+    shakeDegrees: 0.35,
+    shakeMetres: 0.012,
+  };
   // The angled view films the good swing from 45° off the rear on the left (the side the chest opens
   // to at contact); the swing is tuned as seen from behind.
   const yaw = variant === 'angled_view' ? (-45 * Math.PI) / 180 : 0;
-  const camera: CameraSpec = { ...rearCamera, position: [0.15 + dist * Math.sin(yaw), 1.4, dist * Math.cos(yaw)] };
+  const camera: CameraSpec = {
+    ...rearCamera,
+    position: [0.15 + dist * Math.sin(yaw), 1.4, dist * Math.cos(yaw)],
+  };
   const track = new PoseTrack();
   for (const c of contacts) {
     addSwing(track, c, targets);
     tuneSwing(track, c, targets, CLUB_BODY, rearCamera, size);
   }
-  const footsteps = contacts.flatMap((c) => [round(c + SWING_KEYS.stepDown), round(c + SWING_KEYS.recover - 0.1)]);
+  const footsteps = contacts.flatMap((c) => [
+    round(c + SWING_KEYS.stepDown),
+    round(c + SWING_KEYS.recover - 0.1),
+  ]);
   return {
-    name: variant, width: size.width, height: size.height, fps: 30, frameCount: 270,
-    body: CLUB_BODY, look: CLUB_LOOK, camera, cameraAngleLabel: variant === 'angled_view' ? 'rear-45' : 'rear',
-    track, contacts, footsteps, targets, noise: 5, videoBitrate: 950_000, fault: variant,
+    name: variant,
+    width: size.width,
+    height: size.height,
+    fps: 30,
+    frameCount: 270,
+    body: CLUB_BODY,
+    look: CLUB_LOOK,
+    camera,
+    cameraAngleLabel: variant === 'angled_view' ? 'rear-45' : 'rear',
+    track,
+    contacts,
+    footsteps,
+    targets,
+    noise: 5,
+    videoBitrate: 950_000,
+    fault: variant,
   };
 }
 
@@ -416,12 +717,18 @@ export function ballAt(plan: ClipPlan, t: number): Vector3 | null {
     if (t >= c - inTime && t <= c) {
       const from = new Vector3(hit.x - 1.6, 1.1, -13);
       const u = (t - (c - inTime)) / inTime;
-      return from.clone().lerp(hit, u).setY(from.y + (hit.y - from.y) * u + 1.4 * u * (1 - u));
+      return from
+        .clone()
+        .lerp(hit, u)
+        .setY(from.y + (hit.y - from.y) * u + 1.4 * u * (1 - u));
     }
     if (t > c && t <= c + outTime) {
       const to = new Vector3(hit.x - 2.4, 1.3, -14);
       const u = (t - c) / outTime;
-      return hit.clone().lerp(to, u).setY(hit.y + (to.y - hit.y) * u + 1.2 * u * (1 - u));
+      return hit
+        .clone()
+        .lerp(to, u)
+        .setY(hit.y + (to.y - hit.y) * u + 1.2 * u * (1 - u));
     }
   }
   return null;

@@ -14,7 +14,10 @@ async function detect(url: string, path: string, endTimeMs: number): Promise<Pla
   if (!res.ok) throw new Error(`fetch ${url}: ${res.status}`);
   await writeFile(path, await res.blob());
   const clip = await pose.detectAllPoses(path, { startTimeMs: 0, endTimeMs });
-  return clip.frames.map((f) => ({ t: f.timeSeconds, lms: f.landmarks.map((l) => ({ x: l.x, y: l.y, visibility: l.visibility })) }));
+  return clip.frames.map((f) => ({
+    t: f.timeSeconds,
+    lms: f.landmarks.map((l) => ({ x: l.x, y: l.y, visibility: l.visibility })),
+  }));
 }
 
 declare global {
