@@ -236,9 +236,11 @@ export class HitDetector {
     const onsetT = (HOP * onset) / rate;
     debugPrint(`  [single] Peak: frame=${bestFrame} t=${peakT.toFixed(3)}s`);
     debugPrint(`  [single] Onset: frame=${onset} t=${onsetT.toFixed(3)}s (${bestFrame - onset} hops earlier)`);
-    const t = Math.max(0, onsetT - halfWindow / rate);
+    // The score at a hop looks half a window ahead, so it starts to rise half a window before the
+    // strike itself: the contact lies half a window after the onset hop, not before it.
+    const t = onsetT + halfWindow / rate;
     debugPrint(
-      `  [single] Hit: t=${t.toFixed(3)}s (onset - ${roundHalfAwayFromZero((1000 * halfWindow) / rate)}ms window compensation)`,
+      `  [single] Hit: t=${t.toFixed(3)}s (onset + ${roundHalfAwayFromZero((1000 * halfWindow) / rate)}ms window compensation)`,
     );
     return new DetectedHit({ t, e: best, c: prominence });
   }

@@ -235,7 +235,7 @@ describe('HitDetector.detectSingleHit', () => {
       expect(hit!.c).toBeGreaterThanOrEqual(3);
       const onset = Number(/Onset: frame=\d+ t=([\d.]+)s/.exec(lines[3]!)![1]);
       expect(onset).toBeGreaterThanOrEqual(0.3);
-      expect(hit!.t).toBeCloseTo(Math.max(0, onset - 1103 / RATE), 3);
+      expect(hit!.t).toBeCloseTo(onset + 1103 / RATE, 3);
     } else {
       expect(hit).toBeNull();
       expect(lines).toHaveLength(outcome === 'none' ? 1 : 3);
@@ -247,7 +247,7 @@ describe('HitDetector.detectSingleHit', () => {
     const hit = single(onSilence(3, [[33075, crack(0)]]));
     expect(lines[0]).toBe('  [single] 66150 samples (3.00s)');
     expect(lines[1]).toMatch(/^ {2}\[single\] best=\d\.\d{4} avg=\d\.\d{4} prominence=\d+\.\dx$/);
-    expect(lines[4]).toBe(`  [single] Hit: t=${hit!.t.toFixed(3)}s (onset - 50ms window compensation)`);
+    expect(lines[4]).toBe(`  [single] Hit: t=${hit!.t.toFixed(3)}s (onset + 50ms window compensation)`);
   });
 
   it('back-tracks a slowly rising strike several hops, a sudden one over a quiet tone hardly at all', () => {
@@ -272,6 +272,6 @@ describe('HitDetector.detectSingleHit', () => {
     const hit = single(new Float64Array(3 * RATE));
     expect(lines[2]).toBe(`  [single] Peak: frame=${peak} t=${((512 * peak) / RATE).toFixed(3)}s`);
     expect(lines[3]).toMatch(new RegExp(`Onset: frame=${onset} t=${((512 * onset) / RATE).toFixed(3)}s \\(${peak - onset} hops earlier\\)$`));
-    expect(hit!.t).toBe((512 * onset) / RATE - 1103 / RATE);
+    expect(hit!.t).toBe((512 * onset) / RATE + 1103 / RATE);
   });
 });

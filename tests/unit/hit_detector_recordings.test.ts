@@ -58,7 +58,7 @@ describe('hit detection on recordings', () => {
       const single = new HitDetector({ ...options, melFMax: 3000 }).detectSingleHit(clip);
       expect(single).not.toBeNull();
       expect(single!.c).toBeGreaterThanOrEqual(3);
-      expect(Math.abs(from / RATE + single!.t - h.t)).toBeLessThan(0.25);
+      expect(Math.abs(from / RATE + single!.t - h.t)).toBeLessThan(0.05);
     }
   });
 

@@ -228,7 +228,7 @@ export function referenceSingle(input: Float64Array, r: number): { hit: Referenc
   while (o - 1 >= 0 && (512 * (o - 1)) / r >= 0.3 && scores[o - 1]! >= 0.1 * best) o--;
   lines.push(`  [single] Peak: frame=${b} t=${((512 * b) / r).toFixed(3)}s`);
   lines.push(`  [single] Onset: frame=${o} t=${((512 * o) / r).toFixed(3)}s (${b - o} hops earlier)`);
-  const t = Math.max(0, (512 * o) / r - h / r);
-  lines.push(`  [single] Hit: t=${t.toFixed(3)}s (onset - ${round((1000 * h) / r)}ms window compensation)`);
+  const t = (512 * o) / r + h / r;
+  lines.push(`  [single] Hit: t=${t.toFixed(3)}s (onset + ${round((1000 * h) / r)}ms window compensation)`);
   return { hit: { t, e: best, c: prom }, lines };
 }

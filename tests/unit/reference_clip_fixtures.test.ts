@@ -171,7 +171,7 @@ describe('the studio practice fixtures', () => {
         expect(single).not.toBeNull();
         const offset = single!.t + from / 48000 - c.timeSeconds;
         offsets.push(`${(offset * 1000).toFixed(0)} ms`);
-        expect(Math.abs(offset)).toBeLessThan(0.15);
+        expect(Math.abs(offset)).toBeLessThan(0.05);
       });
       console.log(`${name}: single-hit strike time minus true contact: ${offsets.join(', ')}`);
     },
