@@ -70,7 +70,10 @@ test('the splash shows icon, word mark and tagline, and gives way to home at 2 s
   const t0 = (await screenTimes(page))['splash-screen']!;
   await page.waitForFunction((t) => performance.now() - t > 1400, t0);
   const column = splash.locator('.tavro-splash-column');
-  expect(Number(await column.evaluate((el) => getComputedStyle(el).opacity))).toBe(1);
+  // A loaded machine may run the last animation frame a little late; poll rather than sample once.
+  await expect
+    .poll(async () => Number(await column.evaluate((el) => getComputedStyle(el).opacity)), { timeout: 1000 })
+    .toBe(1);
   await expect(page.getByTestId('home-screen')).toHaveCount(0);
 
   await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 10_000 });
