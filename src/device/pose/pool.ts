@@ -67,8 +67,12 @@ let nextId = 1;
 
 /** How many workers a range is split over by default: half the cores, at most 3 (each model costs about 230 MB). */
 export function defaultParallelism(): number {
-  const cores = typeof navigator !== 'undefined' ? navigator.hardwareConcurrency || 2 : 2;
-  return Math.max(1, Math.min(3, Math.floor(cores / 2)));
+  const nav = typeof navigator !== 'undefined' ? (navigator as Navigator & { deviceMemory?: number }) : null;
+  const cores = nav?.hardwareConcurrency || 2;
+  // Each extra model costs about a quarter of a gigabyte; phones that report little memory get fewer.
+  const memoryGb = nav?.deviceMemory;
+  const byMemory = memoryGb === undefined ? 3 : memoryGb <= 2 ? 1 : memoryGb <= 4 ? 2 : 3;
+  return Math.max(1, Math.min(3, byMemory, Math.floor(cores / 2)));
 }
 
 /**
