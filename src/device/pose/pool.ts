@@ -67,7 +67,7 @@ let nextId = 1;
 
 /** How many workers a range is split over by default: half the cores, at most 3 (each model costs about 230 MB). */
 export function defaultParallelism(): number {
-  const nav = typeof navigator !== 'undefined' ? (navigator as Navigator & { deviceMemory?: number }) : null;
+  const nav = typeof navigator !== 'undefined' ? (navigator as typeof navigator & { deviceMemory?: number }) : null;
   const cores = nav?.hardwareConcurrency || 2;
   // Each extra model costs about a quarter of a gigabyte; phones that report little memory get fewer.
   const memoryGb = nav?.deviceMemory;
