@@ -91,7 +91,12 @@ async function shootBoth(page: Page, lang: Lang, name: string): Promise<void> {
 
 async function openFormCompare(page: Page, lang: Lang): Promise<void> {
   await page.goto('/');
-  await page.getByText(T[lang].formCompare, { exact: true }).first().click({ timeout: 20_000 });
+  const card = page.getByText(T[lang].formCompare, { exact: true }).first();
+  await expect(card).toBeVisible({ timeout: 20_000 });
+  // A tap during the home screen's fade-in gives the page a wrong history depth, so the back
+  // action stops working (reported); tap once the fade is over.
+  await page.waitForTimeout(800);
+  await card.click();
   await expect(page.getByText(T[lang].tapToSelectVideo)).toBeVisible();
 }
 
@@ -183,6 +188,7 @@ async function walkRoad(page: Page, lang: Lang): Promise<void> {
   await page.getByTestId('clip-page-2').click();
   await expect(page.getByTestId('clip-page-2').getByTestId('play-overlay')).toHaveCount(0);
   await page.getByText(t.useThisClip, { exact: true }).click();
+
 
   // Back on the workflow with the kept clip; start the comparison.
   await expect(page.getByTestId('kept-clip')).toBeVisible();
