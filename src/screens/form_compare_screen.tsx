@@ -6,7 +6,7 @@ import { useNavigator } from '../app/navigator';
 import { useAppLocalizations, type AppLocalizations } from '../l10n/app_localizations';
 import { accentGreen, useRoleColors, type RoleColors } from './screen_colors';
 import { showDialog } from '../platform/dialog';
-import { hideCurrentSnackBar, showSnackBar } from '../platform/snackbar';
+import { clearSnackBars, showSnackBar } from '../platform/snackbar';
 import { deleteFile, forgetPickedFile, registerPickedFile } from '../platform/files';
 import { shareFileWithDevice, unshareFileWithDevice } from '../platform/channels';
 import { detectHitsInBackground } from '../platform/background_hits';
@@ -164,7 +164,7 @@ export function FormCompareScreen(): ReactNode {
   };
 
   const _showSnack = (text: string): void => {
-    hideCurrentSnackBar();
+    clearSnackBars();
     showSnackBar(text);
   };
 
