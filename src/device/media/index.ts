@@ -9,6 +9,7 @@ import { VideoErrorCodes, guarded, openMedia } from '../video_input';
 import { composeSideBySide } from './compose';
 import { cutClip } from './cut_clip';
 import { extractAudio } from './extract_audio';
+import { prewarmPcmResampler } from './resample_client';
 import { thumbnailFile } from './thumbnail';
 
 let aacReady: Promise<void> | null = null;
@@ -67,6 +68,7 @@ async function videoDuration(videoPath: string): Promise<number> {
 }
 
 export function registerMediaService(host: DeviceHost): void {
+  prewarmPcmResampler();
   host.registerMethodChannel(ChannelNames.media, async (method, args) => {
     const m = method as MediaMethod;
     switch (m) {

@@ -106,11 +106,24 @@ class WorkerResampler implements PcmResampler {
 /** Resampler workers kept between tracks: starting one costs more than a short track's filtering. */
 const idleWorkers: Worker[] = [];
 
+function startWorker(): Worker {
+  return new Worker(new URL('./resample.worker.ts', import.meta.url), { type: 'module', name: 'resampler' });
+}
+
+/** Starts one resampler worker ahead of the first track, off the critical path. */
+export function prewarmPcmResampler(): void {
+  if (typeof Worker === 'undefined' || idleWorkers.length > 0) return;
+  try {
+    idleWorkers.push(startWorker());
+  } catch {
+    // No nested workers: tracks are filtered inline.
+  }
+}
+
 export function createPcmResampler(inRate: number, outRate: number): PcmResampler {
   if (typeof Worker !== 'undefined') {
     try {
-      const worker =
-        idleWorkers.pop() ?? new Worker(new URL('./resample.worker.ts', import.meta.url), { type: 'module', name: 'resampler' });
+      const worker = idleWorkers.pop() ?? startWorker();
       return new WorkerResampler(worker, inRate, outRate);
     } catch {
       // Nested workers unavailable: filter on this thread.
