@@ -59,8 +59,11 @@ export function ClipPreviewScreen(props: ClipPreviewScreenProps): ReactNode {
         s.controllers.delete(i);
         await c.dispose();
       }
+      // Overlapping runs (quick swipes, the jump of a far thumbnail) must not open or keep a
+      // player for a page that has left the window of the page shown now.
+      const inWindow = (i: number): boolean => playerWindow(s.currentPage, count).includes(i);
       for (const i of wanted) {
-        if (s.controllers.has(i)) continue;
+        if (s.controllers.has(i) || !inWindow(i)) continue;
         const path = props.clipPaths[i];
         if (path === undefined) continue;
         const c = new VideoController(path);
@@ -71,6 +74,11 @@ export function ClipPreviewScreen(props: ClipPreviewScreenProps): ReactNode {
           continue; // a clip that cannot play keeps showing its thumbnail
         }
         if (c.isDisposed) continue;
+        if (!inWindow(i)) {
+          if (s.controllers.get(i) === c) s.controllers.delete(i);
+          await c.dispose();
+          continue;
+        }
         c.addListener(_onVideoUpdate);
         if (mounted.current) {
           const v = c.value;

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 
@@ -10,6 +10,7 @@ const generated = resolve(root, 'tests/.generated');
 const shots = resolve(root, 'tests/.screenshots');
 const noAudio = resolve(generated, 'workflow_no_audio_track.mp4');
 const silent = resolve(generated, 'workflow_silent_track_no_strike.mp4');
+const sixHits = resolve(generated, 'workflow_practice_twice_six_hits.mp4');
 
 test.beforeAll(() => {
   mkdirSync(generated, { recursive: true });
@@ -18,6 +19,11 @@ test.beforeAll(() => {
     execFileSync('ffmpeg', ['-y', '-loglevel', 'error', ...args]);
   };
   if (!existsSync(noAudio)) ff(['-i', practice, '-t', '4', '-an', '-c:v', 'copy', noAudio]);
+  if (!existsSync(sixHits)) {
+    const list = resolve(generated, 'workflow_practice_twice.txt');
+    writeFileSync(list, `file '${practice}'\nfile '${practice}'\n`);
+    ff(['-f', 'concat', '-safe', '0', '-i', list, '-c', 'copy', sixHits]);
+  }
   if (!existsSync(silent)) {
     ff([
       '-i', practice, '-f', 'lavfi', '-i', 'anullsrc=channel_layout=stereo:sample_rate=48000',
@@ -379,6 +385,29 @@ test('choices survive backing out and a cancelled pick; files go with a new pick
     for (const clip of secondClips) if (await opfsHas(page, clip)) return false;
     return true;
   }).toBe(true);
+});
+
+test('six clips: players only for the shown page and its neighbours; a far thumbnail is reached', async ({ page }) => {
+  test.setTimeout(600_000);
+  const counter = page.getByTestId('clip-counter');
+  await openFormCompare(page, 'en');
+  await pickFile(page, sixHits, () => page.getByTestId('select-video').click());
+  await expect(counter).toHaveText(T.en.clipOf(1, 6), { timeout: 240_000 });
+  const players = page.locator('video[data-clip-path]');
+  const open = async (): Promise<string[]> =>
+    (await players.evaluateAll((vs) => vs.map((v) => v.getAttribute('data-clip-path') ?? ''))).map((p) => /hit_(\d+)_/.exec(p)?.[1] ?? '?').sort();
+  await expect.poll(open).toEqual(['1', '2']);
+
+  await page.getByTestId('thumb-4').click();
+  await expect(counter).toHaveText(T.en.clipOf(5, 6));
+  await expect(page.getByTestId('clip-page-4')).toHaveAttribute('data-ready', 'true', { timeout: 30_000 });
+  await expect.poll(open).toEqual(['4', '5', '6']);
+  await page.getByText(T.en.useThisClip, { exact: true }).click();
+  await expect(counter).toHaveCount(0);
+  await expect(page.getByTestId('kept-clip')).toBeVisible();
+  await page.getByTestId('change-clip').click();
+  await expect(counter).toHaveText(T.en.clipOf(5, 6));
+  await expect(page.getByTestId('thumb-4')).toHaveAttribute('aria-pressed', 'true');
 });
 
 test.describe('error roads', () => {
