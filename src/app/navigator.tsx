@@ -36,6 +36,12 @@ interface Entry {
   readonly transition: 'push' | 'fade' | 'none';
   phase: Phase;
   resolve: ((value: unknown) => void) | null;
+  /** Being replaced: still painted under the fade, but no longer part of the stack. */
+  replaced?: boolean;
+}
+
+function isLive(e: Entry): boolean {
+  return e.phase !== 'exiting' && e.replaced !== true;
 }
 
 const NavigatorContext = createContext<Navigator | null>(null);
@@ -103,7 +109,7 @@ export function NavigatorProvider(props: { initialPage: ReactNode }): ReactNode 
     (count: number) => {
       let next = [...stack.current];
       for (let i = 0; i < count && next.length > 1; i++) {
-        const live = next.filter((e) => e.phase !== 'exiting');
+        const live = next.filter(isLive);
         const top = live[live.length - 1];
         if (!top || live.length <= 1) break;
         const result = pendingResults.current.length > 0 ? pendingResults.current.shift() : null;
@@ -122,7 +128,7 @@ export function NavigatorProvider(props: { initialPage: ReactNode }): ReactNode 
     history.replaceState(withDepth(0), '');
     const onPopState = (event: PopStateEvent): void => {
       const depth = historyDepth(event.state);
-      const live = stack.current.filter((e) => e.phase !== 'exiting').length;
+      const live = stack.current.filter(isLive).length;
       if (depth < live - 1) popEntries(live - 1 - depth);
     };
     window.addEventListener('popstate', onPopState);
@@ -145,21 +151,21 @@ export function NavigatorProvider(props: { initialPage: ReactNode }): ReactNode 
             phase: 'entering',
             resolve: resolve as (value: unknown) => void,
           };
-          const live = stack.current.filter((e) => e.phase !== 'exiting').length;
+          const live = stack.current.filter(isLive).length;
           history.pushState(withDepth(live), '');
           commit([...stack.current, entry]);
           later(pushTransitionMs, () => update(entry.id, (e) => ({ ...e, phase: 'shown' })));
         });
       },
       pop(result?: unknown): void {
-        const live = stack.current.filter((e) => e.phase !== 'exiting').length;
+        const live = stack.current.filter(isLive).length;
         if (live <= 1) return;
         pendingResults.current.push(result === undefined ? null : result);
         // The popstate that follows takes the page off, as for the browser's own back action.
         history.back();
       },
       replace(page: ReactNode): void {
-        const live = stack.current.filter((e) => e.phase !== 'exiting');
+        const live = stack.current.filter(isLive);
         const old = live[live.length - 1];
         const entry: Entry = {
           id: nextId++,
@@ -168,25 +174,26 @@ export function NavigatorProvider(props: { initialPage: ReactNode }): ReactNode 
           phase: 'entering',
           resolve: null,
         };
-        // The replaced page's caller learns that it closed without a result.
-        if (old) {
-          old.resolve?.(null);
-          old.resolve = null;
-        }
-        commit([...stack.current, entry]);
+        // The replaced page's caller learns that it closed without a result. It leaves the stack at
+        // once, so a push during the fade counts the new page, not the old one.
+        if (old) old.resolve?.(null);
+        const next = stack.current.map((e) =>
+          e === old ? { ...e, resolve: null, replaced: true } : e,
+        );
+        commit([...next, entry]);
         later(replaceFadeMs, () => {
           if (old) update(old.id, () => null);
           update(entry.id, (e) => ({ ...e, phase: 'shown' }));
         });
       },
       canPop(): boolean {
-        return stack.current.filter((e) => e.phase !== 'exiting').length > 1;
+        return stack.current.filter(isLive).length > 1;
       },
     }),
     [commit, later, update],
   );
 
-  const liveEntries = entries.filter((e) => e.phase !== 'exiting');
+  const liveEntries = entries.filter(isLive);
   const current = liveEntries[liveEntries.length - 1];
   // Pages fully covered by a shown page need not be painted.
   let coverIndex = -1;

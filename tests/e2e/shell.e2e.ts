@@ -72,7 +72,9 @@ test('the splash shows icon, word mark and tagline, and gives way to home at 2 s
   const column = splash.locator('.tavro-splash-column');
   // A loaded machine may run the last animation frame a little late; poll rather than sample once.
   await expect
-    .poll(async () => Number(await column.evaluate((el) => getComputedStyle(el).opacity)), { timeout: 1000 })
+    .poll(async () => Number(await column.evaluate((el) => getComputedStyle(el).opacity)), {
+      timeout: 1000,
+    })
     .toBe(1);
   await expect(page.getByTestId('home-screen')).toHaveCount(0);
 
@@ -119,6 +121,30 @@ test('"Form Compare" opens its page; back returns home; back on home leaves the 
   // The splash was replaced, so it is not there to go back to either.
   await page.goBack();
   await expect(page).toHaveURL('about:blank');
+});
+
+test('"Form Compare" tapped while home is still fading in: back still returns home', async ({
+  page,
+}) => {
+  await page.goto('/');
+  const card = page.getByTestId('card-form-compare');
+  // Tap as soon as the card can take it, inside the 500 ms fade of the replaced splash.
+  await card.click({ timeout: 5_000, force: true });
+  const title = page.getByRole('heading', { name: 'Form Compare' });
+  await expect(title).toBeVisible();
+  // The page owns the first history entry above the root's; had the fading splash been counted,
+  // a page pushed above this one would share its entry and never pop.
+  expect(
+    await page.evaluate(() => (history.state as { tavroNavDepth?: number }).tavroNavDepth),
+  ).toBe(1);
+  await page.goBack();
+  await expect(title).toHaveCount(0);
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  // A second visit pops the same way.
+  await card.click();
+  await expect(title).toBeVisible();
+  await page.goBack();
+  await expect(title).toHaveCount(0);
 });
 
 test.describe('with the phone turned to landscape', () => {
