@@ -1,6 +1,8 @@
 // Live annotations over a comparison image: joint lines, dots, angle arcs and panel labels,
 // drawn on a 2D canvas at whatever size the image is shown. Points are fractions of the image.
 
+import { roundHalfAwayFromZero } from '../services/rounding';
+
 export interface JointPoints {
   readonly startX: number;
   readonly startY: number;
@@ -45,11 +47,6 @@ export function painterSizes(widthPx: number): {
     angleFontSize: clamp(w * 0.025, 8, 14),
     labelFontSize: clamp(w * 0.028, 10, 16),
   };
-}
-
-/** Rounds halves away from zero. */
-export function roundHalfAwayFromZero(v: number): number {
-  return Math.sign(v) * Math.round(Math.abs(v));
 }
 
 /** The angle label: whole degrees, halves away from zero. */

@@ -9,6 +9,7 @@
 // stays linear in time and memory. The fast FFT differs from a plain transform only in rounding,
 // and every later step keeps the plain order of operations, so the printed results are the same.
 import { debugPrint } from '../platform/logger';
+import { roundHalfAwayFromZero } from './rounding';
 
 /** One ball strike. `c` is the confidence (the single-hit detector stores its prominence). */
 export class DetectedHit {
@@ -57,10 +58,6 @@ const SOS: readonly (readonly [number, number, number, number, number])[] = [
   [1.0, 2.0, 1.0, -0.990067261467069, 0.308213144624964],
   [1.0, 1.0, 0.0, -1.259265311739162, 0.663914662672865],
 ];
-
-function roundHalfAwayFromZero(v: number): number {
-  return v < 0 ? -Math.round(-v) : Math.round(v);
-}
 
 const LOWPASS_BLOCK = 1 << 14;
 const SOS_FLAT = Float64Array.from(SOS.flat());

@@ -6,6 +6,7 @@ import { createDirectory, getTemporaryDirectory, renameFile } from '../platform/
 import { MediaMethods, type ComposeArgs, type LandmarkTriple } from '../platform/media_protocol';
 import { dirname, join } from '../platform/path';
 import { VideoThumbnail } from '../platform/video_thumbnail';
+import { roundHalfAwayFromZero } from './rounding';
 
 /** A mono sound track: samples from -1 up to just below 1. */
 export class AudioTrackData {
@@ -56,10 +57,6 @@ const channel = new MethodChannel(ChannelNames.media);
 const composeProgress = new EventChannel(ChannelNames.composeProgress);
 
 const requestedSampleRate = 22050;
-
-function roundHalfAwayFromZero(v: number): number {
-  return Math.sign(v) * Math.round(Math.abs(v));
-}
 
 const littleEndianHost = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
 

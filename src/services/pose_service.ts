@@ -11,6 +11,7 @@ import { EventChannel, MethodChannel } from '../platform/channels';
 import { fileExists, getTemporaryDirectory, writeFile } from '../platform/files';
 import { debugPrint } from '../platform/logger';
 import { join, withoutExtension } from '../platform/path';
+import { roundHalfAwayFromZero } from './rounding';
 
 // ---------------------------------------------------------------------------------------------
 // Records
@@ -179,11 +180,6 @@ export class PoseServiceException extends Error {
 
 // ---------------------------------------------------------------------------------------------
 // Small helpers
-
-/** Rounds to the nearest integer, halves away from zero (2.5 → 3, −2.5 → −3). */
-export function roundHalfAwayFromZero(v: number): number {
-  return Math.sign(v) * Math.round(Math.abs(v));
-}
 
 /** The shortest text that reads back as the same double; whole numbers keep ".0" (2 → "2.0"). */
 export function shortestDecimal(v: number): string {
