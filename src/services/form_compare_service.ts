@@ -104,9 +104,36 @@ interface SwingLike {
 }
 interface MetadataLike {
   readonly cameraAngle: string;
-  readonly keyFrames: { readonly backswingMid: number | null; readonly backswingPeak: number | null };
-  readonly dominantArmIndices: { readonly elbow: number; readonly shoulder: number; readonly wrist: number };
-  readonly analysisLegIndices: { readonly ankle: number; readonly hip: number; readonly knee: number };
+  readonly keyFrames: {
+    readonly backswingMid: number | null;
+    readonly backswingPeak: number | null;
+  };
+  readonly dominantArmIndices: {
+    readonly elbow: number;
+    readonly shoulder: number;
+    readonly wrist: number;
+  };
+  readonly analysisLegIndices: {
+    readonly ankle: number;
+    readonly hip: number;
+    readonly knee: number;
+  };
+}
+
+/** What the form analysis step reads from the run so far. */
+interface AnalysisInputs {
+  readonly userClip: ClipLike;
+  readonly refClip: ClipLike;
+  readonly swing: SwingLike;
+  readonly metadata: MetadataLike;
+  readonly userHit: number;
+  readonly refHitLms: LandmarkList;
+  readonly userHitLms: LandmarkList;
+  readonly userCrop: CropParamMap;
+  readonly refCrop: CropParamMap | null;
+  readonly userClipPath: string;
+  readonly refVideoPath: string;
+  readonly refPlayerName: string;
 }
 
 const stepNames = {
@@ -139,7 +166,9 @@ function aspectOf(clip: ClipLike): number {
 function frameAt(clip: ClipLike, index: number, what: string): FrameLike {
   const frame = Number.isInteger(index) && index >= 0 ? clip.frames[index] : undefined;
   if (!frame) {
-    throw new FormCompareException(`${what} frame index ${index} is outside the frame list (${clip.frames.length} frames)`);
+    throw new FormCompareException(
+      `${what} frame index ${index} is outside the frame list (${clip.frames.length} frames)`,
+    );
   }
   return frame;
 }
@@ -256,7 +285,9 @@ export class FormCompareService {
     const userTorso = this._poseService.computeTorsoHeight(userHitLms);
     const refTorso = this._poseService.computeTorsoHeight(refHitLms);
     const userBodyH = userBox.bodyBottom - userBox.bodyTop;
-    const refBodyH = refCrop ? (refCrop['bodyBottom'] as number) - (refCrop['bodyTop'] as number) : null;
+    const refBodyH = refCrop
+      ? (refCrop['bodyBottom'] as number) - (refCrop['bodyTop'] as number)
+      : null;
     if (userTorso !== null && refTorso !== null && refBodyH !== null && refCrop) {
       const userLarger = userTorso > refTorso;
       const factor = userLarger ? refTorso / userTorso : userTorso / refTorso;
@@ -287,7 +318,9 @@ export class FormCompareService {
           `Hip alignment: refHipY=${refMid.toFixed(3)} anchorInCrop=${anchorInCrop.toFixed(3)} refCropTop=${refCropTop.toFixed(3)}`,
         );
       }
-      log(`Torso scale: userTorso=${userTorso.toFixed(3)} refTorso=${refTorso.toFixed(3)} factor=${factor.toFixed(3)}`);
+      log(
+        `Torso scale: userTorso=${userTorso.toFixed(3)} refTorso=${refTorso.toFixed(3)} factor=${factor.toFixed(3)}`,
+      );
     }
     timings.set(stepNames.crop, elapsedMs(t));
 
@@ -430,7 +463,8 @@ export class FormCompareService {
     };
     if (refMid !== null) {
       const refTop = clamp(
-        refMid - ((refMid - refBox.bodyTop) / (refBox.bodyBottom - refBox.bodyTop) / 1.3) * refCropH,
+        refMid -
+          ((refMid - refBox.bodyTop) / (refBox.bodyBottom - refBox.bodyTop) / 1.3) * refCropH,
         0,
         Math.max(0, 1 - refCropH),
       );
@@ -456,21 +490,9 @@ export class FormCompareService {
   // -------------------------------------------------------------------------------------------
   // Form analysis step: contained, so that its failure only drops the analysis.
 
-  private async _runFormAnalysis(run: {
-    userClip: ClipLike;
-    refClip: ClipLike;
-    swing: SwingLike;
-    metadata: MetadataLike;
-    userHit: number;
-    refHitLms: LandmarkList;
-    userHitLms: LandmarkList;
-    userCrop: CropParamMap;
-    refCrop: CropParamMap | null;
-    userClipPath: string;
-    refVideoPath: string;
-    refPlayerName: string;
-    timings: Map<string, number>;
-  }): Promise<FormAnalysis | null> {
+  private async _runFormAnalysis(
+    run: AnalysisInputs & { timings: Map<string, number> },
+  ): Promise<FormAnalysis | null> {
     const start = performance.now();
     try {
       const analysis = await this._formAnalysis(run);
@@ -482,20 +504,7 @@ export class FormCompareService {
     }
   }
 
-  private async _formAnalysis(run: {
-    userClip: ClipLike;
-    refClip: ClipLike;
-    swing: SwingLike;
-    metadata: MetadataLike;
-    userHit: number;
-    refHitLms: LandmarkList;
-    userHitLms: LandmarkList;
-    userCrop: CropParamMap;
-    refCrop: CropParamMap | null;
-    userClipPath: string;
-    refVideoPath: string;
-    refPlayerName: string;
-  }): Promise<FormAnalysis | null> {
+  private async _formAnalysis(run: AnalysisInputs): Promise<FormAnalysis | null> {
     const { userClip, refClip, swing, metadata, userHit } = run;
     const userAspect = aspectOf(userClip);
     const refAspect = aspectOf(refClip);
@@ -506,7 +515,13 @@ export class FormCompareService {
       const refTime = refFrame.timeSeconds;
       const userTime = userHit + (refTime - swing.hitTimeSeconds);
       const u = this._findClosestFrame(userClip, userTime);
-      return { refLms: refFrame.landmarks, refTime, userTime, u, userLms: userClip.frames[u]?.landmarks ?? [] };
+      return {
+        refLms: refFrame.landmarks,
+        refTime,
+        userTime,
+        u,
+        userLms: userClip.frames[u]?.landmarks ?? [],
+      };
     };
     const thumbnails = (userName: string, refName: string, userTime: number, refTime: number) =>
       Promise.all([
@@ -549,7 +564,12 @@ export class FormCompareService {
           kneeBend = null;
           armExtension = null;
         } else {
-          await thumbnails('/analysis_user_prep.jpg', '/analysis_ref_prep.jpg', prep.userTime, prep.refTime);
+          await thumbnails(
+            '/analysis_user_prep.jpg',
+            '/analysis_ref_prep.jpg',
+            prep.userTime,
+            prep.refTime,
+          );
           const image = await AnalysisComposer.composeImage(folder + '/analysis_prep.png', {
             userImagePath: folder + '/analysis_user_prep.jpg',
             userCrop: crops.userCrop,
@@ -557,8 +577,16 @@ export class FormCompareService {
             refCrop: crops.refCrop,
           });
           if (kneeBend) {
-            const { userLegs, refLegs } = AnalysisComposer.transformLegs(kneeBend.userJoints, kneeBend.refJoints);
-            kneeBend = new KneeBendResult({ ...kneeBend, imagePath: image, userJoints: userLegs, refJoints: refLegs });
+            const { userLegs, refLegs } = AnalysisComposer.transformLegs(
+              kneeBend.userJoints,
+              kneeBend.refJoints,
+            );
+            kneeBend = new KneeBendResult({
+              ...kneeBend,
+              imagePath: image,
+              userJoints: userLegs,
+              refJoints: refLegs,
+            });
           }
           if (armExtension) {
             const { userLegs, refLegs } = AnalysisComposer.transformLegs(
@@ -590,7 +618,12 @@ export class FormCompareService {
           ? this._buildAnalysisCropParams(coil.userLms, coil.refLms, userCropH, refCropH)
           : null;
         if (measured && crops) {
-          await thumbnails('/analysis_user_xfactor.jpg', '/analysis_ref_xfactor.jpg', coil.userTime, coil.refTime);
+          await thumbnails(
+            '/analysis_user_xfactor.jpg',
+            '/analysis_ref_xfactor.jpg',
+            coil.userTime,
+            coil.refTime,
+          );
           const image = await AnalysisComposer.composeImage(folder + '/analysis_xfactor.png', {
             userImagePath: folder + '/analysis_user_xfactor.jpg',
             userCrop: crops.userCrop,
@@ -601,7 +634,12 @@ export class FormCompareService {
             measured.userPositions,
             measured.refPositions,
           );
-          shoulderHip = new ShoulderHipResult({ ...measured, imagePath: image, userPositions, refPositions });
+          shoulderHip = new ShoulderHipResult({
+            ...measured,
+            imagePath: image,
+            userPositions,
+            refPositions,
+          });
         }
       }
     }
@@ -681,10 +719,15 @@ export class FormCompareService {
         `Post-hit: ${(swing.endTimeSeconds - swing.hitTimeSeconds).toFixed(3)}s`,
     ];
     if (userTorso !== null && refTorso !== null) {
-      lines.push(rule, section('TORSO NORMALIZATION'), `║   User: ${userTorso.toFixed(3)}  Ref: ${refTorso.toFixed(3)}`);
+      lines.push(
+        rule,
+        section('TORSO NORMALIZATION'),
+        `║   User: ${userTorso.toFixed(3)}  Ref: ${refTorso.toFixed(3)}`,
+      );
     }
     lines.push(rule, section('STEP TIMINGS'));
-    for (const [name, ms] of timings) lines.push(`║   ${name.padEnd(38, ' ')} ${formatDuration(ms)}`);
+    for (const [name, ms] of timings)
+      lines.push(`║   ${name.padEnd(38, ' ')} ${formatDuration(ms)}`);
     lines.push(rule, `║   TOTAL${' '.repeat(42)}${formatDuration(totalMs)}`, `╚${heavy}╝`);
     debugPrint(lines.map((l) => l + '\n').join(''));
   }
