@@ -4,7 +4,8 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist', 'dev-dist', 'node_modules', 'public', 'tests/.generated', 'test-results'] },
+  { ignores: ['dist', 'dev-dist', 'node_modules', 'public', 'tests/.generated', 'test-results', 'bench/.out'] },
+  { files: ['**/*.mjs'], languageOptions: { globals: globals.node } },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

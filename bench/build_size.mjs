@@ -1,5 +1,4 @@
 #!/usr/bin/env node
-/* global console, process */
 // Prints the size of the production build by kind: the app's own JavaScript (UI, device worker,
 // service worker), CSS and HTML, the tasks-vision wasm, the pose model, the reference clip and the
 // other assets, raw and gzipped, and how much the service worker precaches for offline use.

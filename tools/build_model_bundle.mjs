@@ -1,4 +1,3 @@
-/* global console */
 // Builds public/assets/models/pose_landmarker_full.task from the two networks that the npm package
 // @mediapipe/pose ships: tasks-vision wants a zip of pose_detector.tflite and
 // pose_landmarks_detector.tflite, each carrying TFLite model metadata that tells how to normalise
