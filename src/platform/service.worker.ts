@@ -1,9 +1,9 @@
 /// <reference lib="webworker" />
 // The service worker: after one visit the whole app (shell, device worker, tasks-vision wasm,
 // pose model, reference clip) comes from the precache, so it works at a court without network.
-// A new version installs in the background and waits; it takes over only when no page of the old
-// one is open, or when a page asks at start-up (see service_worker_client.ts). Taking over in the
-// middle of a run would delete the old version's files under it.
+// A new version installs in the background and waits (no skipWaiting): it takes over only when no
+// page of the old one is open. Taking over in the middle of a run would delete the old version's
+// files under it.
 import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, matchPrecache, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
@@ -29,20 +29,8 @@ precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 // The first install takes the page that installed it, so what it loads later (the device worker,
 // the wasm, the model) already comes through the cache. A later version only activates when no
-// old page works (see below), so claiming then takes nothing away from a run.
+// old page is open, so claiming then takes nothing away from a run.
 clientsClaim();
 
 // Every page of the app is index.html; deep links and reloads offline land on it too.
 registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html')));
-
-// A page asks at start-up; the new version takes over only when that page is the app's only one,
-// so a run in another tab keeps the files it is working with.
-self.addEventListener('message', (event: ExtendableMessageEvent) => {
-  const data = event.data as { type?: unknown } | null;
-  if (data?.type !== 'SKIP_WAITING') return;
-  event.waitUntil(
-    self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then(async (windows) => {
-      if (windows.length <= 1) await self.skipWaiting();
-    }),
-  );
-});

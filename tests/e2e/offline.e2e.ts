@@ -59,7 +59,11 @@ test('after one visit the whole road works with the network off', async ({ page,
   expect(range).toMatchObject({ status: 206, bytes: 100 });
   expect(range.contentRange).toMatch(/^bytes 0-99\/\d+$/);
 
-  await page.getByText('Form Compare', { exact: true }).first().click({ timeout: 15_000 });
+  // Tap once the home page has replaced the splash: a tap during that fade leaves the
+  // navigator's history one entry off (reported; the back action then needs two goes).
+  await expect(page.getByText('Form Compare', { exact: true }).first()).toBeVisible({ timeout: 20_000 });
+  await expect(page.locator('.tavro-page')).toHaveCount(1);
+  await page.getByText('Form Compare', { exact: true }).first().click();
   const chooser = page.waitForEvent('filechooser');
   await page.getByTestId('select-video').click();
   await (await chooser).setFiles(practiceVideo);
@@ -106,11 +110,12 @@ test('a new version waits while a page works and takes over on the next start', 
   });
   await expect.poll(() => page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting)), { timeout: 120_000 }).toBe(true);
 
-  // A second page opened meanwhile gets the old version too, and does not push the new one in.
+  // A page started meanwhile, and the working page reloaded, still get the old version.
   const second = await context.newPage();
   await second.goto(server.url + '/');
   expect(await label(second)).toBe('one');
-  await second.waitForTimeout(1500);
+  await second.reload();
+  expect(await label(second)).toBe('one');
 
   // The working page still runs the old version, and the old version's files still load offline.
   await context.setOffline(true);
@@ -123,11 +128,12 @@ test('a new version waits while a page works and takes over on the next start', 
   expect(oldFiles.every((s) => s === 200)).toBe(true);
   await context.setOffline(false);
 
-  // Next start of the app (the page reloaded, the other one gone): the new version takes over
-  // before the user does anything.
+  // Next start, once the old pages are closed: the new version.
   await second.close();
-  await page.reload();
-  await expect.poll(() => label(page), { timeout: 30_000 }).toBe('two');
+  await page.close();
+  const next = await context.newPage();
+  await next.goto(server.url + '/');
+  await expect.poll(() => label(next), { timeout: 30_000 }).toBe('two');
 });
 
 test('the build installs like an app: manifest, icons in the declared sizes, no zoom or bounce', async ({ page }) => {
