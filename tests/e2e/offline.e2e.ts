@@ -110,7 +110,7 @@ test('a new version waits while a page works and takes over on the next start', 
   });
   await expect.poll(() => page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting)), { timeout: 120_000 }).toBe(true);
 
-  // A page started meanwhile, and the working page reloaded, still get the old version.
+  // A page started meanwhile, even when reloaded, still gets the old version.
   const second = await context.newPage();
   await second.goto(server.url + '/');
   expect(await label(second)).toBe('one');
