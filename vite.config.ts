@@ -74,7 +74,7 @@ function offline(): Plugin[] {
         'assets/models/*.task',
         'clips/forehand/*',
       ],
-      globIgnores: ['**/*.map', 'service.worker.js', 'assets/wasm/vision_wasm_internal.*'],
+      globIgnores: ['**/*.map', 'service.worker.js'],
     },
   });
 }
