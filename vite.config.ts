@@ -5,7 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { resolve, normalize } from 'node:path';
 
-const fixturesRoot = resolve(__dirname, '../shared/fixtures');
+const fixturesRoot = resolve(import.meta.dirname, '../shared/fixtures');
 
 // Test-only: serve the shared recordings at /__fixtures/ so browser tests can fetch them
 // without copying them into the repository. Never part of the production build.
