@@ -55,7 +55,7 @@ test('a clip that no longer fits gives the storage-full message and the earlier 
   const second = await cut(page, [12.4], folder, video);
   await cdp.send('Storage.overrideQuotaForOrigin', { origin });
 
-  expect(second).toMatchObject({
+  expect(second, JSON.stringify(second)).toMatchObject({
     ok: false,
     en: 'Not enough free space on this phone. Free some space and try again.',
     zh: '手机存储空间不足，请清理空间后重试。',
