@@ -52,6 +52,21 @@ function isQuotaError(e: unknown): boolean {
   return e instanceof DOMException && (e.name === 'QuotaExceededError' || e.code === 22);
 }
 
+/**
+ * Whether a failed write of `bytes` was for lack of space. Storage errors do not always arrive
+ * named as quota errors, so another storage failure counts too when the data could not have fit.
+ */
+async function isOutOfSpace(e: unknown, bytes: number): Promise<boolean> {
+  if (isQuotaError(e)) return true;
+  if (!(e instanceof DOMException) || isNotFound(e)) return false;
+  try {
+    const { usage, quota } = await navigator.storage.estimate();
+    return usage !== undefined && quota !== undefined && usage + bytes > quota;
+  } catch {
+    return false;
+  }
+}
+
 function isNotFound(e: unknown): boolean {
   return e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
 }
@@ -425,7 +440,7 @@ export async function writeFile(path: string, data: Blob | BufferSource | string
     await b.rename(partial, path);
   } catch (e) {
     await b.remove(partial, false).catch(() => undefined);
-    if (isQuotaError(e)) throw new StorageFullError(path);
+    if (await isOutOfSpace(e, blob.size)) throw new StorageFullError(path);
     throw e;
   }
 }
