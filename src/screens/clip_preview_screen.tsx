@@ -1,7 +1,7 @@
 /* eslint-disable react-hooks/refs -- the screen keeps its state object in a ref and rebuilds on demand; handlers run after render */
 // The clip preview: one page per clip in a pager, players only for the shown page and its
 // neighbours, a thumbnail strip, and "Use This Clip" returning the chosen index.
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import type { Swiper as SwiperInstance } from 'swiper';
 import 'swiper/css';
@@ -16,6 +16,7 @@ import { VideoController } from '../widgets/video_controller';
 import { VideoView } from '../widgets/video_view';
 import { fitBox, useSize } from '../widgets/use_size';
 import { aspectRatioOf, clampIndex, playerWindow, switchPlan } from './form_compare_logic';
+import { useRebuild } from '../widgets/use_rebuild';
 
 export const ClipSelectionMode = { singleSelect: 'singleSelect' } as const;
 export type ClipSelectionMode = (typeof ClipSelectionMode)[keyof typeof ClipSelectionMode];
@@ -33,11 +34,7 @@ export function ClipPreviewScreen(props: ClipPreviewScreenProps): ReactNode {
   const colors = useRoleColors();
   const count = props.clipPaths.length;
 
-  const [, setTick] = useState(0);
-  const mounted = useRef(true);
-  const rebuild = useCallback(() => {
-    if (mounted.current) setTick((t) => t + 1);
-  }, []);
+  const { mounted, rebuild } = useRebuild();
 
   const start = clampIndex(props.initialIndex, count);
   const s = useRef({
@@ -87,14 +84,12 @@ export function ClipPreviewScreen(props: ClipPreviewScreenProps): ReactNode {
         }
       }
     },
-    [count, props.clipPaths, s, _onVideoUpdate, rebuild],
+    [count, props.clipPaths, s, _onVideoUpdate, rebuild, mounted],
   );
 
   useEffect(() => {
-    mounted.current = true;
     void _loadControllers(s.currentPage);
     return () => {
-      mounted.current = false;
       for (const c of s.controllers.values()) void c.dispose();
       s.controllers.clear();
       s.pager = null;

@@ -1,7 +1,7 @@
 /* eslint-disable react-hooks/refs, react-hooks/purity -- the screen keeps its state object in a ref and rebuilds on demand; handlers run after render */
 // The main working page: pick a practice video, cut it into clips around its strongest strikes,
 // keep one clip, choose the reference player and start the comparison.
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { useNavigator } from '../app/navigator';
 import { useAppLocalizations, type AppLocalizations } from '../l10n/app_localizations';
 import { accentGreen, useRoleColors, type RoleColors } from './screen_colors';
@@ -35,6 +35,7 @@ import {
   type ErrorMessageKey,
   type StageKey,
 } from './form_compare_logic';
+import { useRebuild } from '../widgets/use_rebuild';
 
 interface _PlayerData {
   readonly initials: string;
@@ -101,11 +102,7 @@ export function FormCompareScreen(): ReactNode {
   const l = useAppLocalizations();
   const colors = useRoleColors();
 
-  const [, setTick] = useState(0);
-  const mounted = useRef(true);
-  const rebuild = useCallback(() => {
-    if (mounted.current) setTick((t) => t + 1);
-  }, []);
+  const { mounted, rebuild } = useRebuild();
 
   const s = useRef({
     videoPath: null as string | null,
@@ -147,17 +144,16 @@ export function FormCompareScreen(): ReactNode {
   }, []);
 
   useEffect(() => {
-    mounted.current = true;
     return () => {
-      mounted.current = false;
       void _deleteCachedFiles();
       // A run still going reads the video through the device; it stops at its next check.
       const path = s.videoPath;
+      const page = mounted;
       setTimeout(() => {
-        if (!mounted.current) releaseVideo(path);
+        if (!page.current) releaseVideo(path);
       }, 60_000);
     };
-  }, [_deleteCachedFiles, releaseVideo, s]);
+  }, [_deleteCachedFiles, releaseVideo, s, mounted]);
 
   const _showErrorDialog = (message: string): void => {
     void showDialog({ content: message, actions: [{ label: lRef.current.errorDialogOk }] });

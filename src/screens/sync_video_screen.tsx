@@ -1,7 +1,7 @@
 /* eslint-disable react-hooks/refs -- the screen keeps its state object in a ref and rebuilds on demand; handlers run after render */
 // The sync video: play, scrub with a slider, step frame by frame, save to the photo library,
 // and open the form analysis when there is one.
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { useNavigator } from '../app/navigator';
 import { useAppLocalizations } from '../l10n/app_localizations';
 import { accentGreen, useRoleColors } from './screen_colors';
@@ -17,6 +17,7 @@ import { VideoView } from '../widgets/video_view';
 import { withOpacity } from './annotation_painters';
 import { FormAnalysisScreen } from './form_analysis_screen';
 import { _formatDuration, frameStepTarget, sliderSeekSeconds, sliderValue } from './form_compare_logic';
+import { useRebuild } from '../widgets/use_rebuild';
 
 export interface SyncVideoScreenProps {
   readonly videoPath: string;
@@ -51,11 +52,7 @@ export function SyncVideoScreen(props: SyncVideoScreenProps): ReactNode {
   const l = useAppLocalizations();
   const colors = useRoleColors();
 
-  const [, setTick] = useState(0);
-  const mounted = useRef(true);
-  const rebuild = useCallback(() => {
-    if (mounted.current) setTick((t) => t + 1);
-  }, []);
+  const { mounted, rebuild } = useRebuild();
 
   const s = useRef({
     controller: null as VideoController | null,
@@ -74,7 +71,6 @@ export function SyncVideoScreen(props: SyncVideoScreenProps): ReactNode {
   s.controller = controller;
 
   useEffect(() => {
-    mounted.current = true;
     if (s.controller === null || s.controller.isDisposed) {
       s.controller = new VideoController(props.videoPath);
       s.initialized = false;
@@ -97,7 +93,6 @@ export function SyncVideoScreen(props: SyncVideoScreenProps): ReactNode {
     });
     s.fileRead.catch(() => undefined);
     return () => {
-      mounted.current = false;
       if (s.seekTimer !== null) clearTimeout(s.seekTimer);
       s.seekTimer = null;
       void controller.dispose();

@@ -19,6 +19,7 @@ import {
 import { HitDetector } from './hit_detector';
 import { MediaService } from './media_service';
 import { PoseService } from './pose_service';
+import { AppException } from './app_exception';
 
 /** The shipped reference clip; every run compares against it. */
 export const referenceClipAsset = 'clips/forehand/Emil_Cordel.mp4';
@@ -44,15 +45,7 @@ export const SyncErrorCode = {
 export type SyncErrorCode = (typeof SyncErrorCode)[keyof typeof SyncErrorCode];
 
 /** A failure of the run; its text reads "Exception: " followed by the message (an error code). */
-export class FormCompareException extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'Exception';
-  }
-  override toString(): string {
-    return `Exception: ${this.message}`;
-  }
-}
+export class FormCompareException extends AppException {}
 
 export type SyncProgress = (fraction: number, stage: SyncStage) => void;
 

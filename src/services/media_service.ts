@@ -7,6 +7,7 @@ import { MediaMethods, type ComposeArgs, type LandmarkTriple } from '../platform
 import { dirname, join } from '../platform/path';
 import { VideoThumbnail } from '../platform/video_thumbnail';
 import { roundHalfAwayFromZero } from './rounding';
+import { AppException } from './app_exception';
 
 /** A mono sound track: samples from -1 up to just below 1. */
 export class AudioTrackData {
@@ -28,15 +29,7 @@ export class ComposeResult {
 }
 
 /** An exception whose text reads "Exception: " followed by its message. */
-export class MediaServiceException extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'Exception';
-  }
-  override toString(): string {
-    return `Exception: ${this.message}`;
-  }
-}
+export class MediaServiceException extends AppException {}
 
 export type CropParams = Readonly<Record<string, number>>;
 

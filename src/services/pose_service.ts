@@ -12,6 +12,7 @@ import { fileExists, getTemporaryDirectory, writeFile } from '../platform/files'
 import { debugPrint } from '../platform/logger';
 import { join, withoutExtension } from '../platform/path';
 import { roundHalfAwayFromZero } from './rounding';
+import { AppException } from './app_exception';
 
 // ---------------------------------------------------------------------------------------------
 // Records
@@ -168,15 +169,7 @@ export interface CropRect {
 export type PoseProgress = (current: number, total: number) => void;
 
 /** A failure of the service; its text reads "Exception: " followed by its message. */
-export class PoseServiceException extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'Exception';
-  }
-  override toString(): string {
-    return `Exception: ${this.message}`;
-  }
-}
+export class PoseServiceException extends AppException {}
 
 // ---------------------------------------------------------------------------------------------
 // Small helpers
