@@ -1,19 +1,11 @@
 // The video-thumbnail maker: a JPEG of the frame shown at a time, at the video's display size.
 import { writeFile } from '../../platform/files';
 import { basename, join, withoutExtension } from '../../platform/path';
+import type { ThumbnailArgs } from '../../platform/media_protocol';
 import { DeviceError } from '../host';
 import { VideoErrorCodes, displayFrameAt, openVideo } from '../video_input';
 
-export interface ThumbnailRequest {
-  readonly videoPath: string;
-  readonly thumbnailPath: string;
-  readonly timeMs: number;
-  readonly quality: number;
-  readonly maxWidth: number;
-  readonly maxHeight: number;
-}
-
-export async function thumbnailFile(req: ThumbnailRequest): Promise<string | null> {
+export async function thumbnailFile(req: ThumbnailArgs): Promise<string | null> {
   if (!Number.isFinite(req.timeMs) || req.timeMs < 0) {
     throw new DeviceError(VideoErrorCodes.invalidArgument, `Bad thumbnail time ${req.timeMs} ms`);
   }
