@@ -1,16 +1,9 @@
 // Synthetic sound tracks with strikes at known times, shared by the hit detector tests and bench.
 
-/** Deterministic uniform numbers in [0, 1). */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+// Deterministic uniform numbers in [0, 1): the studio's generator.
+import { mulberry32 as seededRandom } from '../../tools/swing_studio/audio';
+
+export { seededRandom };
 
 export interface Burst {
   /** Start in seconds. */
