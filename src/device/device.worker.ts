@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 // The long-lived device worker: hosts the native media and pose services.
-import type { FromDevice, ToDevice } from '../platform/channel_protocol';
+import type { FromDevice, ToDevice } from '../shared/channel_protocol';
 import { createDeviceHost } from './host';
 import { registerMediaService } from './media';
 import { registerPoseService } from './pose';

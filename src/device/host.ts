@@ -5,8 +5,8 @@ import {
   type ChannelArgs,
   type FromDevice,
   type ToDevice,
-} from '../platform/channel_protocol';
-import { adoptPickedFile, forgetPickedFile } from '../platform/files';
+} from '../shared/channel_protocol';
+import { adoptPickedFile, forgetPickedFile } from '../shared/files';
 
 /** A failure with a code, sent to the caller as a PlatformException. */
 export class DeviceError extends Error {

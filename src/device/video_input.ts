@@ -14,7 +14,7 @@ import {
   type VideoSample,
   type WrappedCanvas,
 } from 'mediabunny';
-import { FileNotFoundError, readFile } from '../platform/files';
+import { FileNotFoundError, readFile } from '../shared/files';
 import { DeviceError } from './host';
 
 /** Codes of the failures of opening and reading videos, as the UI side sees them. */

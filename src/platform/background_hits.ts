@@ -1,7 +1,7 @@
 // The background worker for the multi-hit detector: a short-lived Web Worker per call that gets
 // its own copy of the samples (the caller's array is left as it is) and returns the hits.
 import { DetectedHit, _detectHitsIsolate } from '../services/hit_detector';
-import type { HitsReply, HitsRequest } from './background_hits_protocol';
+import type { HitsReply, HitsRequest } from '../shared/hits_protocol';
 
 /** Finds the strikes of a sound track off the UI thread. The caller's `samples` stay unchanged. */
 export function detectHitsInBackground(samples: Float64Array, sampleRate: number): Promise<DetectedHit[]> {

@@ -4,7 +4,7 @@ import {
   type ChannelArgs,
   type FromDevice,
   type ToDevice,
-} from './channel_protocol';
+} from '../shared/channel_protocol';
 
 /** A failure reported by the device side. */
 export class PlatformException extends Error {

@@ -3,7 +3,7 @@
 // picked up on the next start and never under a page that is working (taking over mid-run would
 // drop the old version's files from the cache while the page still loads them).
 import { Workbox } from 'workbox-window';
-import { debugPrint } from './logger';
+import { debugPrint } from '../shared/logger';
 
 /** The label a build was made with (VITE_TAVRO_BUILD_LABEL), so a report can say which version ran. */
 export const buildLabel: string = (import.meta.env.VITE_TAVRO_BUILD_LABEL as string | undefined) ?? '';

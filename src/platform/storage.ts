@@ -11,9 +11,9 @@ import {
   getTemporaryDirectory,
   lastModified,
   listDirectory,
-} from './files';
-import { debugPrint } from './logger';
-import { join } from './path';
+} from '../shared/files';
+import { debugPrint } from '../shared/logger';
+import { join } from '../shared/path';
 
 export const clipFolderPrefix = 'tavro_clips_';
 export const referenceClipsFolder = 'reference_clips';

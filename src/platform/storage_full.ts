@@ -2,7 +2,7 @@
 // layer here, sent from the device worker as a PlatformException, or passed on as a service's
 // "Exception: ..." text. Pure, so the screens' rules can use it in Node.
 import type { AppLocalizations } from '../l10n/app_localizations_base';
-import { StorageFullError } from './files';
+import { StorageFullError } from '../shared/files';
 
 /**
  * Whether an error (or its text, after crossing from the device worker as a PlatformException or

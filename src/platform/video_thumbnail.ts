@@ -1,7 +1,7 @@
 // The platform's video-thumbnail maker, served by the device worker.
-import { ChannelNames } from './channel_protocol';
+import { ChannelNames } from '../shared/channel_protocol';
 import { MethodChannel } from './channels';
-import { MediaMethods, type ThumbnailArgs } from './media_protocol';
+import { MediaMethods, type ThumbnailArgs } from '../shared/media_protocol';
 
 const channel = new MethodChannel(ChannelNames.media);
 

@@ -7,7 +7,7 @@ import { useAppLocalizations, type AppLocalizations } from '../l10n/app_localiza
 import { accentGreen, useRoleColors, type RoleColors } from './screen_colors';
 import { showDialog } from '../platform/dialog';
 import { clearSnackBars, showSnackBar } from '../platform/snackbar';
-import { deleteFile, forgetPickedFile, registerPickedFile } from '../platform/files';
+import { deleteFile, forgetPickedFile, registerPickedFile } from '../shared/files';
 import { shareFileWithDevice, unshareFileWithDevice } from '../platform/channels';
 import { detectHitsInBackground } from '../platform/background_hits';
 import type { DetectedHit } from '../services/hit_detector';

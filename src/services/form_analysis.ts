@@ -7,9 +7,9 @@
 // frame height. Without that, the same elbow filmed in landscape and in portrait reads tens of
 // degrees apart. Position records keep the plain frame fractions (the images are drawn from them).
 
-import { debugPrint } from '../platform/logger';
-import { fileExists, readFile, writeFile } from '../platform/files';
-import { computeCropWindow, placeCropInPanel, type CropParamMap } from './crop_geometry';
+import { debugPrint } from '../shared/logger';
+import { fileExists, readFile, writeFile } from '../shared/files';
+import { computeCropWindow, placeCropInPanel, type CropParamMap } from '../shared/crop_geometry';
 
 export type { CropParamMap };
 

@@ -3,9 +3,9 @@
 // runs the form analysis, and has the device compose the side-by-side sync video.
 
 import { loadAsset } from '../platform/assets';
-import { createDirectory, getTemporaryDirectory, writeFile } from '../platform/files';
-import { debugPrint } from '../platform/logger';
-import { basename, dirname, join } from '../platform/path';
+import { createDirectory, getTemporaryDirectory, writeFile } from '../shared/files';
+import { debugPrint } from '../shared/logger';
+import { basename, dirname, join } from '../shared/path';
 import {
   AnalysisComposer,
   ArmExtensionResult,

@@ -8,7 +8,7 @@
 // Pure numbers in, numbers out; the hot loops work in preallocated buffers so a one-hour track
 // stays linear in time and memory. The fast FFT differs from a plain transform only in rounding,
 // and every later step keeps the plain order of operations, so the printed results are the same.
-import { debugPrint } from '../platform/logger';
+import { debugPrint } from '../shared/logger';
 import { roundHalfAwayFromZero } from './rounding';
 
 /** One ball strike. `c` is the confidence (the single-hit detector stores its prominence). */

@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 // Runs the multi-hit detector off the UI thread on the copy of the samples it is sent.
-import type { HitsReply, HitsRequest } from '../platform/background_hits_protocol';
+import type { HitsReply, HitsRequest } from '../shared/hits_protocol';
 import { _detectHitsIsolate } from './hit_detector';
 
 declare const self: DedicatedWorkerGlobalScope;

@@ -1,10 +1,10 @@
 // The app's side of the device's media service: sound tracks, durations, clip folders,
 // thumbnails, clips and the side-by-side composition.
-import { ChannelNames } from '../platform/channel_protocol';
+import { ChannelNames } from '../shared/channel_protocol';
 import { EventChannel, MethodChannel } from '../platform/channels';
-import { createDirectory, getTemporaryDirectory, renameFile } from '../platform/files';
-import { MediaMethods, type ComposeArgs, type LandmarkTriple } from '../platform/media_protocol';
-import { dirname, join } from '../platform/path';
+import { createDirectory, getTemporaryDirectory, renameFile } from '../shared/files';
+import { MediaMethods, type ComposeArgs, type LandmarkTriple } from '../shared/media_protocol';
+import { dirname, join } from '../shared/path';
 import { VideoThumbnail } from '../platform/video_thumbnail';
 import { roundHalfAwayFromZero } from './rounding';
 import { AppException } from './app_exception';

@@ -6,11 +6,11 @@
 
 import { parse as parseJsonKeepingNumbers } from 'lossless-json';
 import { loadAsset, loadAssetString } from '../platform/assets';
-import { ChannelNames } from '../platform/channel_protocol';
+import { ChannelNames } from '../shared/channel_protocol';
 import { EventChannel, MethodChannel } from '../platform/channels';
-import { fileExists, getTemporaryDirectory, writeFile } from '../platform/files';
-import { debugPrint } from '../platform/logger';
-import { join, withoutExtension } from '../platform/path';
+import { fileExists, getTemporaryDirectory, writeFile } from '../shared/files';
+import { debugPrint } from '../shared/logger';
+import { join, withoutExtension } from '../shared/path';
 import { roundHalfAwayFromZero } from './rounding';
 import { AppException } from './app_exception';
 

@@ -1,7 +1,7 @@
 // An image from a file of the app's file system, shown through an object URL; a placeholder
 // stands in when the file is missing or cannot be read.
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
-import { fileExists, objectUrl } from '../platform/files';
+import { fileExists, objectUrl } from '../shared/files';
 import { useKeepInUse } from '../platform/storage';
 
 /** The object URL of a file while the caller is shown, or null while loading / when missing. */

@@ -1,6 +1,6 @@
 // A player for a local file: wraps one <video> element so screens can open, ready, play,
 // pause, seek, read its state, listen to changes and release it, like a platform player.
-import { objectUrl } from '../platform/files';
+import { objectUrl } from '../shared/files';
 
 export interface VideoValue {
   readonly isInitialized: boolean;

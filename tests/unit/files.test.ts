@@ -6,7 +6,7 @@ import {
   listDirectory,
   setFileBackend,
   writeFile,
-} from '../../src/platform/files';
+} from '../../src/shared/files';
 
 describe('writeFile on a failing disk', () => {
   afterEach(() => vi.unstubAllGlobals());

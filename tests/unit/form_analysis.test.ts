@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addLogSink } from '../../src/platform/logger';
+import { addLogSink } from '../../src/shared/logger';
 import {
   FormAnalyzer,
   MetricStatus,

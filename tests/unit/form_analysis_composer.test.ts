@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { MemoryBackend, setFileBackend, writeFile, fileExists } from '../../src/platform/files';
+import { MemoryBackend, setFileBackend, writeFile, fileExists } from '../../src/shared/files';
 import {
   AnalysisComposer,
   Composition,

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setAssetLoader } from '../../src/platform/assets';
-import { ChannelNames } from '../../src/platform/channel_protocol';
+import { ChannelNames } from '../../src/shared/channel_protocol';
 import { ScriptedDevice, setDeviceTransport, type ScriptedHandler } from '../../src/platform/channels';
-import { directoryExists, fileExists, MemoryBackend, readBytes, setFileBackend, writeFile } from '../../src/platform/files';
-import { addLogSink } from '../../src/platform/logger';
+import { directoryExists, fileExists, MemoryBackend, readBytes, setFileBackend, writeFile } from '../../src/shared/files';
+import { addLogSink } from '../../src/shared/logger';
 import { AnalysisComposer, Composition, PixelRect } from '../../src/services/form_analysis';
 import { FormCompareService } from '../../src/services/form_compare_service';
 import { PoseService } from '../../src/services/pose_service';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DetectedHit, HitDetector } from '../../src/services/hit_detector';
-import { addLogSink } from '../../src/platform/logger';
+import { addLogSink } from '../../src/shared/logger';
 import {
   hitText,
   referenceDetect,

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ChannelNames } from '../../src/platform/channel_protocol';
+import { ChannelNames } from '../../src/shared/channel_protocol';
 import { PlatformException, ScriptedDevice, setDeviceTransport, type ScriptedHandler } from '../../src/platform/channels';
-import { MemoryBackend, fileExists, readText, setFileBackend, writeFile } from '../../src/platform/files';
+import { MemoryBackend, fileExists, readText, setFileBackend, writeFile } from '../../src/shared/files';
 import { MediaService } from '../../src/services/media_service';
 
 function pcm(rate: number, samples: number[], extra: number[] = []): Uint8Array {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { MemoryBackend, StorageFullError, listDirectory, openStreamingFile, readBytes, setFileBackend } from '../../src/platform/files';
+import { MemoryBackend, StorageFullError, listDirectory, openStreamingFile, readBytes, setFileBackend } from '../../src/shared/files';
 
 let backend: MemoryBackend;
 beforeEach(() => {

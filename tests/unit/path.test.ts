@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { basename, dirname, join, segments, withoutExtension } from '../../src/platform/path';
+import { basename, dirname, join, segments, withoutExtension } from '../../src/shared/path';
 
 describe('path helpers', () => {
   it.each([

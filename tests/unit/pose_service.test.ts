@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setAssetLoader } from '../../src/platform/assets';
-import type { ChannelArgs } from '../../src/platform/channel_protocol';
-import { ChannelNames } from '../../src/platform/channel_protocol';
+import type { ChannelArgs } from '../../src/shared/channel_protocol';
+import { ChannelNames } from '../../src/shared/channel_protocol';
 import { PlatformException, ScriptedDevice, setDeviceTransport, type ScriptedHandler } from '../../src/platform/channels';
-import { MemoryBackend, deleteFile, fileExists, readBytes, setFileBackend } from '../../src/platform/files';
-import { addLogSink } from '../../src/platform/logger';
+import { MemoryBackend, deleteFile, fileExists, readBytes, setFileBackend } from '../../src/shared/files';
+import { addLogSink } from '../../src/shared/logger';
 import { PoseLandmark, PoseService, shortestDecimal } from '../../src/services/pose_service';
 
 type Wire = { x: number; y: number; z: number; visibility: number };

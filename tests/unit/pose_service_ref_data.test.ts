@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setAssetLoader } from '../../src/platform/assets';
-import { addLogSink } from '../../src/platform/logger';
+import { addLogSink } from '../../src/shared/logger';
 import { PoseService, RefClipMetadata, RefKeyFrames, parseRefClipData } from '../../src/services/pose_service';
 
 const lm = (x = 0.5, y = 0.5) => ({ x, y, z: -0.1, visibility: 0.9 });

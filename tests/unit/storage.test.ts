@@ -7,7 +7,7 @@ import {
   StorageFullError,
   writeFile,
   listDirectory,
-} from '../../src/platform/files';
+} from '../../src/shared/files';
 import { PlatformException } from '../../src/platform/channels';
 import { AppLocalizationsEn, AppLocalizationsZh } from '../../src/l10n/app_localizations';
 import {

@@ -10,7 +10,7 @@ import {
   placeCropInPanel,
   type CropParamMap,
   type PixelBox,
-} from '../../services/crop_geometry';
+} from '../../shared/crop_geometry';
 import { DeviceError } from '../host';
 import {
   DisplayFrameReader,

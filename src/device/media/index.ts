@@ -2,8 +2,8 @@
 // composition goes out on the compose-progress event channel.
 import { canEncodeAudio } from 'mediabunny';
 import { registerAacEncoder } from '@mediabunny/aac-encoder';
-import { ChannelNames, type ChannelArgs } from '../../platform/channel_protocol';
-import { MediaMethods, type ComposeProgressEvent, type MediaMethod } from '../../platform/media_protocol';
+import { ChannelNames, type ChannelArgs } from '../../shared/channel_protocol';
+import { MediaMethods, type ComposeProgressEvent, type MediaMethod } from '../../shared/media_protocol';
 import { DeviceError, type DeviceHost } from '../host';
 import { VideoErrorCodes, guarded, openMedia } from '../video_input';
 import { composeSideBySide } from './compose';

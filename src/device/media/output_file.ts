@@ -2,7 +2,7 @@
 // memory and written under a temporary name, then renamed; big ones stream into a temporary
 // file at each chunk's position and are renamed once finalized.
 import { BufferTarget, Mp4OutputFormat, Output, StreamTarget, type StreamTargetChunk } from 'mediabunny';
-import { StorageFullError, openStreamingFile, writeFile, type StreamingFile } from '../../platform/files';
+import { StorageFullError, openStreamingFile, writeFile, type StreamingFile } from '../../shared/files';
 import { DeviceError } from '../host';
 
 /** Above this an output streams to its file instead of being held in memory. */

@@ -1,7 +1,7 @@
 // The video-thumbnail maker: a JPEG of the frame shown at a time, at the video's display size.
-import { writeFile } from '../../platform/files';
-import { basename, join, withoutExtension } from '../../platform/path';
-import type { ThumbnailArgs } from '../../platform/media_protocol';
+import { writeFile } from '../../shared/files';
+import { basename, join, withoutExtension } from '../../shared/path';
+import type { ThumbnailArgs } from '../../shared/media_protocol';
 import { DeviceError } from '../host';
 import { VideoErrorCodes, displayFrameAt, openVideo } from '../video_input';
 

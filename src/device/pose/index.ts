@@ -1,8 +1,8 @@
 // The native pose service of the device worker, on the "/pose" method channel with progress on
 // "/pose_progress". Frames come upright (rotation applied) from the shared video input, so the
 // landmarks match what is drawn; every answer is in fractions of the whole frame.
-import type { ChannelArgs } from '../../platform/channel_protocol';
-import { ChannelNames } from '../../platform/channel_protocol';
+import type { ChannelArgs } from '../../shared/channel_protocol';
+import { ChannelNames } from '../../shared/channel_protocol';
 import { DeviceError, type DeviceHost } from '../host';
 import { openVideo } from '../video_input';
 import { poseInFrame, posesInStretch, type RangeFrame } from './frames';

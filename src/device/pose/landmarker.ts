@@ -3,7 +3,7 @@
 // VIDEO mode (tracking between frames); switching the mode rebuilds the graph, which also drops
 // any tracking state left from an earlier range.
 import { PoseLandmarker, type PoseLandmarkerOptions } from '@mediapipe/tasks-vision';
-import { readBytes } from '../../platform/files';
+import { readBytes } from '../../shared/files';
 import { DeviceError } from '../host';
 import type { RawLandmark } from './geometry';
 

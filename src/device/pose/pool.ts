@@ -1,6 +1,6 @@
 // Helper workers that split a range of frames between them, each with its own PoseLandmarker (one
 // model run uses one core). They start on the first range and stay for the device worker's life.
-import { isPickedFilePath, readFile } from '../../platform/files';
+import { isPickedFilePath, readFile } from '../../shared/files';
 import { DeviceError } from '../host';
 import type { FrameWindow } from './geometry';
 import type { RangeFrame } from './frames';

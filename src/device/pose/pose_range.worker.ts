@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 // A helper of the pose service: runs the model over one stretch of a video with its own
 // PoseLandmarker, so a range can be split over several cores. Lives as long as the device worker.
-import { adoptPickedFile } from '../../platform/files';
+import { adoptPickedFile } from '../../shared/files';
 import { DeviceError } from '../host';
 import { openVideo } from '../video_input';
 import { posesInStretch } from './frames';

@@ -1,8 +1,8 @@
 // Drives the media service from a page: copies served videos into the app's files, calls
 // MediaService and hands results back to Playwright in plain values.
-import { ChannelNames } from '../../../src/platform/channel_protocol';
+import { ChannelNames } from '../../../src/shared/channel_protocol';
 import { EventChannel, MethodChannel } from '../../../src/platform/channels';
-import { deleteDirectory, fileExists, listDirectory, readBytes, writeFile } from '../../../src/platform/files';
+import { deleteDirectory, fileExists, listDirectory, readBytes, writeFile } from '../../../src/shared/files';
 import { MediaService, type ComposeOptions } from '../../../src/services/media_service';
 
 const media = new MediaService();

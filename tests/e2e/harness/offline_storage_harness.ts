@@ -1,7 +1,7 @@
 // Cuts clips through the real media service and device worker, and reports a failed cut the way
 // the workflow page shows it: as the localised storage-full message when the storage is full.
 import { AppLocalizationsEn, AppLocalizationsZh } from '../../../src/l10n/app_localizations';
-import { listDirectory, readBytes, writeFile } from '../../../src/platform/files';
+import { listDirectory, readBytes, writeFile } from '../../../src/shared/files';
 import { cleanUpTemporaryDirectory, keepInUse, storageFullMessage } from '../../../src/platform/storage';
 import { MediaService } from '../../../src/services/media_service';
 

@@ -1,7 +1,7 @@
 // Runs the whole form-compare pipeline in the page against the real device worker, the shipped
 // reference clip and the real pose model, and hands the results back to the test or benchmark.
-import { deleteDirectory, fileExists, fileSize, readBytes, writeFile } from '../../../src/platform/files';
-import { addLogSink } from '../../../src/platform/logger';
+import { deleteDirectory, fileExists, fileSize, readBytes, writeFile } from '../../../src/shared/files';
+import { addLogSink } from '../../../src/shared/logger';
 import { MediaService, type ComposeOptions, type ComposeResult } from '../../../src/services/media_service';
 import { FormCompareService } from '../../../src/services/form_compare_service';
 import { AnalysisComposer } from '../../../src/services/form_analysis';

@@ -1,9 +1,9 @@
 // Drives the pose service from a page: copies served videos into the app's files, calls
 // PoseService (and the raw pose channel) and hands results back to Playwright as plain values.
-import { ChannelNames } from '../../../src/platform/channel_protocol';
+import { ChannelNames } from '../../../src/shared/channel_protocol';
 import { MethodChannel } from '../../../src/platform/channels';
-import { writeFile } from '../../../src/platform/files';
-import { addLogSink } from '../../../src/platform/logger';
+import { writeFile } from '../../../src/shared/files';
+import { addLogSink } from '../../../src/shared/logger';
 import { PoseService, type CropRect, type PoseLandmark } from '../../../src/services/pose_service';
 
 const pose = new PoseService();

@@ -1,5 +1,5 @@
 // Runs the app's pose service over a served video and hands the frames back as plain values.
-import { writeFile } from '../../../src/platform/files';
+import { writeFile } from '../../../src/shared/files';
 import { PoseService } from '../../../src/services/pose_service';
 
 const pose = new PoseService();
