@@ -5,6 +5,20 @@
 /** Crop parameters: centerX, bodyTop, bodyBottom, cropHeightNorm, allowPadding, anchorY, anchorInCrop. */
 export type CropParamMap = Readonly<Record<string, number>>;
 
+/** Where a body sits in its frame and how to cut a window around it (frame fractions). */
+export interface CropParams {
+  readonly centerX: number;
+  readonly bodyTop: number;
+  readonly bodyBottom: number;
+  /** Window height as a fraction of the frame height; absent: the body's height / 0.75. */
+  readonly cropHeightNorm?: number;
+  /** The window may reach outside the frame (the composer pads with black). */
+  readonly allowPadding?: boolean;
+  /** A frame y that must land at `anchorInCrop` of the window's height. */
+  readonly anchorY?: number;
+  readonly anchorInCrop?: number;
+}
+
 /** Width / height of every crop window. */
 export const cropWindowAspect = 0.6;
 
