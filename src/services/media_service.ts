@@ -3,6 +3,7 @@
 import { ChannelNames } from '../shared/channel_protocol';
 import { EventChannel, MethodChannel } from '../platform/channels';
 import { createDirectory, getTemporaryDirectory, renameFile } from '../shared/files';
+import type { CropParams } from '../shared/crop_geometry';
 import { MediaMethods, type ComposeArgs, type LandmarkTriple } from '../shared/media_protocol';
 import { dirname, join } from '../shared/path';
 import { VideoThumbnail } from '../platform/video_thumbnail';
@@ -30,8 +31,6 @@ export class ComposeResult {
 
 /** An exception whose text reads "Exception: " followed by its message. */
 export class MediaServiceException extends AppException {}
-
-export type CropParams = Readonly<Record<string, number>>;
 
 export interface ComposeOptions {
   leftVideoPath: string;

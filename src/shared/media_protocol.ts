@@ -1,5 +1,7 @@
 // The values that cross the media channel: method names, argument maps and results.
 
+import type { CropParams } from './crop_geometry';
+
 export const MediaMethods = {
   extractAudio: 'extractAudio',
   cutClip: 'cutClip',
@@ -37,8 +39,8 @@ export interface ComposeArgs {
   readonly outputPath: string;
   /** Per output frame: left source seconds, right source seconds, output index, output index. */
   readonly frameMapping: readonly (readonly number[])[];
-  readonly leftCropParams: Readonly<Record<string, number>>;
-  readonly rightCropParams?: Readonly<Record<string, number>>;
+  readonly leftCropParams: CropParams;
+  readonly rightCropParams?: CropParams;
   readonly hitOutputFrame: number;
   readonly leftLandmarks: readonly (readonly LandmarkTriple[])[];
   readonly rightLandmarks: readonly (readonly LandmarkTriple[])[];

@@ -3,6 +3,7 @@
 import { canEncodeAudio } from 'mediabunny';
 import { registerAacEncoder } from '@mediabunny/aac-encoder';
 import { ChannelNames, type ChannelArgs } from '../../shared/channel_protocol';
+import type { CropParams } from '../../shared/crop_geometry';
 import { MediaMethods, type ComposeProgressEvent, type MediaMethod } from '../../shared/media_protocol';
 import { DeviceError, type DeviceHost } from '../host';
 import { VideoErrorCodes, guarded, openMedia } from '../video_input';
@@ -42,14 +43,21 @@ function list<T>(args: ChannelArgs, key: string): readonly T[] {
   return v as T[];
 }
 
-function cropMap(args: ChannelArgs, key: string): Record<string, number> | null {
+const cropNumberKeys = ['centerX', 'bodyTop', 'bodyBottom', 'cropHeightNorm', 'anchorY', 'anchorInCrop'] as const;
+
+function cropMap(args: ChannelArgs, key: string): Partial<CropParams> | null {
   const v = args[key];
   if (v === undefined || v === null) return null;
   if (typeof v !== 'object' || Array.isArray(v)) {
     throw new DeviceError(VideoErrorCodes.invalidArgument, `"${key}" must be a map of numbers`);
   }
-  const out: Record<string, number> = {};
-  for (const [k, x] of Object.entries(v as Record<string, unknown>)) if (typeof x === 'number') out[k] = x;
+  const m = v as Record<string, unknown>;
+  const out: { -readonly [K in keyof CropParams]?: CropParams[K] } = {};
+  for (const k of cropNumberKeys) {
+    const x = m[k];
+    if (typeof x === 'number') out[k] = x;
+  }
+  if (m['allowPadding'] === true) out.allowPadding = true;
   return out;
 }
 
