@@ -191,18 +191,28 @@ export class AnalysisComposer {
     });
   }
 
+  /** Each side's list mapped with that side's crop, image size and panel. */
+  private static _mapSides<T>(
+    c: Composition,
+    userList: readonly T[],
+    refList: readonly T[],
+    mapList: (list: readonly T[], crop: PixelRect, iw: number, ih: number, panelLeft: number) => T[],
+  ): [T[], T[]] {
+    const px = AnalysisComposer._panelX;
+    return [
+      mapList(userList, c.userCrop, c.userW, c.userH, px),
+      mapList(refList, c.refCrop, c.refW, c.refH, px + AnalysisComposer._panelW),
+    ];
+  }
+
   /** Moves joint points from frame fractions into fractions of the image `composition` belongs to. */
   static transformLegs(
     composition: Composition,
     userList: readonly JointPositions[],
     refList: readonly JointPositions[],
   ): { userLegs: JointPositions[]; refLegs: JointPositions[] } {
-    const c = composition;
-    const px = AnalysisComposer._panelX;
-    return {
-      userLegs: AnalysisComposer._transformLegs(userList, c.userCrop, c.userW, c.userH, px),
-      refLegs: AnalysisComposer._transformLegs(refList, c.refCrop, c.refW, c.refH, px + AnalysisComposer._panelW),
-    };
+    const [userLegs, refLegs] = AnalysisComposer._mapSides(composition, userList, refList, AnalysisComposer._transformLegs);
+    return { userLegs, refLegs };
   }
 
   static transformShoulderHip(
@@ -210,17 +220,12 @@ export class AnalysisComposer {
     userList: readonly ShoulderHipPositions[],
     refList: readonly ShoulderHipPositions[],
   ): { userPositions: ShoulderHipPositions[]; refPositions: ShoulderHipPositions[] } {
-    const c = composition;
-    const px = AnalysisComposer._panelX;
-    return {
-      userPositions: AnalysisComposer._transformShoulderHipList(userList, c.userCrop, c.userW, c.userH, px),
-      refPositions: AnalysisComposer._transformShoulderHipList(
-        refList,
-        c.refCrop,
-        c.refW,
-        c.refH,
-        px + AnalysisComposer._panelW,
-      ),
-    };
+    const [userPositions, refPositions] = AnalysisComposer._mapSides(
+      composition,
+      userList,
+      refList,
+      AnalysisComposer._transformShoulderHipList,
+    );
+    return { userPositions, refPositions };
   }
 }

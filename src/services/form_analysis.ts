@@ -107,10 +107,16 @@ export class ShoulderHipPositions extends recordOf<
   }
 >() {}
 
-/** A result's fields, with its comparison image left out until the image is made. */
-type BeforeImage<T extends { readonly imagePath: string | null }> = Omit<T, 'imagePath'> & {
-  readonly imagePath?: string | null;
-};
+/** A base for results whose comparison image (null until it is made) may be left out. */
+function resultOf<T extends { readonly imagePath: string | null }>(): new (
+  fields: Omit<T, 'imagePath'> & { readonly imagePath?: string | null },
+) => Readonly<T> {
+  return class {
+    constructor(fields: Omit<T, 'imagePath'> & { readonly imagePath?: string | null }) {
+      Object.assign(this, { ...fields, imagePath: fields.imagePath ?? null });
+    }
+  } as new (fields: Omit<T, 'imagePath'> & { readonly imagePath?: string | null }) => Readonly<T>;
+}
 
 interface JointResultFields {
   readonly imagePath: string | null;
@@ -124,15 +130,9 @@ interface JointResultFields {
   readonly refJoints: readonly JointPositions[];
 }
 
-abstract class JointResult extends recordOf<JointResultFields>() {
-  constructor(f: BeforeImage<JointResultFields>) {
-    super({ ...f, imagePath: f.imagePath ?? null });
-  }
-}
+export class KneeBendResult extends resultOf<JointResultFields>() {}
 
-export class KneeBendResult extends JointResult {}
-
-export class ArmExtensionResult extends JointResult {}
+export class ArmExtensionResult extends resultOf<JointResultFields>() {}
 
 interface ShoulderHipResultFields {
   readonly imagePath: string | null;
@@ -143,11 +143,7 @@ interface ShoulderHipResultFields {
   readonly refPositions: readonly ShoulderHipPositions[];
 }
 
-export class ShoulderHipResult extends recordOf<ShoulderHipResultFields>() {
-  constructor(f: BeforeImage<ShoulderHipResultFields>) {
-    super({ ...f, imagePath: f.imagePath ?? null });
-  }
-}
+export class ShoulderHipResult extends resultOf<ShoulderHipResultFields>() {}
 
 interface FormAnalysisFields {
   readonly refPlayerName: string;

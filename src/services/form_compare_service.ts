@@ -459,11 +459,25 @@ export class FormCompareService {
         userLms: userClip.frames[u]?.landmarks ?? [],
       };
     };
-    const thumbnails = (userName: string, refName: string, userTime: number, refTime: number) =>
-      Promise.all([
-        this._mediaService.generateThumbnail(folder + userName, run.userClipPath, userTime),
-        this._mediaService.generateThumbnail(folder + refName, run.refVideoPath, refTime),
+    // Both source frames as thumbnails, then the comparison image "analysis_<name>.png" of them.
+    const compareImage = async (
+      name: string,
+      moment: { readonly userTime: number; readonly refTime: number },
+      crops: AnalysisCropParams,
+    ) => {
+      const userImagePath = `${folder}/analysis_user_${name}.jpg`;
+      const refImagePath = `${folder}/analysis_ref_${name}.jpg`;
+      await Promise.all([
+        this._mediaService.generateThumbnail(userImagePath, run.userClipPath, moment.userTime),
+        this._mediaService.generateThumbnail(refImagePath, run.refVideoPath, moment.refTime),
       ]);
+      return AnalysisComposer.composeImage(`${folder}/analysis_${name}.png`, {
+        userImagePath,
+        userCrop: crops.userCrop,
+        refImagePath,
+        refCrop: crops.refCrop,
+      });
+    };
 
     let kneeBend: KneeBendResult | null = null;
     let armExtension: ArmExtensionResult | null = null;
@@ -500,18 +514,7 @@ export class FormCompareService {
           kneeBend = null;
           armExtension = null;
         } else {
-          await thumbnails(
-            '/analysis_user_prep.jpg',
-            '/analysis_ref_prep.jpg',
-            prep.userTime,
-            prep.refTime,
-          );
-          const image = await AnalysisComposer.composeImage(folder + '/analysis_prep.png', {
-            userImagePath: folder + '/analysis_user_prep.jpg',
-            userCrop: crops.userCrop,
-            refImagePath: folder + '/analysis_ref_prep.jpg',
-            refCrop: crops.refCrop,
-          });
+          const image = await compareImage('prep', prep, crops);
           if (kneeBend) kneeBend = new KneeBendResult(placeJoints(kneeBend, image.outputPath, image.composition));
           if (armExtension) {
             armExtension = new ArmExtensionResult(placeJoints(armExtension, image.outputPath, image.composition));
@@ -534,18 +537,7 @@ export class FormCompareService {
           ? this._buildAnalysisCropParams(coil.userLms, coil.refLms, userCropH, refCropH)
           : null;
         if (measured && crops) {
-          await thumbnails(
-            '/analysis_user_xfactor.jpg',
-            '/analysis_ref_xfactor.jpg',
-            coil.userTime,
-            coil.refTime,
-          );
-          const image = await AnalysisComposer.composeImage(folder + '/analysis_xfactor.png', {
-            userImagePath: folder + '/analysis_user_xfactor.jpg',
-            userCrop: crops.userCrop,
-            refImagePath: folder + '/analysis_ref_xfactor.jpg',
-            refCrop: crops.refCrop,
-          });
+          const image = await compareImage('xfactor', coil, crops);
           const { userPositions, refPositions } = AnalysisComposer.transformShoulderHip(
             image.composition,
             measured.userPositions,
