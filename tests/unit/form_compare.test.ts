@@ -360,6 +360,9 @@ describe('generateSyncVideo', () => {
     expect(right.anchorInCrop).toBeCloseTo((refMid - top) / refH, 9);
     expect(left.anchorY).toBeCloseTo(0.2 + userTorso / 2, 9);
     expect(logs).toContain(
+      `[FormCompare] Hip alignment: refHipY=${refMid.toFixed(3)} anchorInCrop=${((refMid - top) / refH).toFixed(3)} refCropTop=${top.toFixed(3)}`,
+    );
+    expect(logs).toContain(
       `[FormCompare] Torso scale: userTorso=${userTorso.toFixed(3)} refTorso=${refTorso.toFixed(3)} factor=${factor.toFixed(3)}`,
     );
   });
