@@ -68,13 +68,13 @@ export function createDeviceHost(send: (m: FromDevice, transfer?: Transferable[]
   const services = new Map<string, ReadonlyMap<string, AnyHandler>>();
   const listeners = new Map<number, string>();
 
-  async function invoke(id: number, channel: string, method: string, args: object | null) {
+  async function invoke(id: number, channel: string, method: string, args: unknown) {
     try {
       const service = services.get(channel);
       if (!service) throw new DeviceError(ChannelErrorCode.NO_CHANNEL, `No service on ${channel}`);
       const handler = service.get(method);
       if (!handler) throw new DeviceError(ChannelErrorCode.UNKNOWN_METHOD, `The service on ${channel} has no method ${method}`);
-      const value = await handler((args ?? {}) as Readonly<Record<string, unknown>>);
+      const value = await handler(typeof args === 'object' && args !== null ? (args as Readonly<Record<string, unknown>>) : {});
       send({ kind: 'result', id, value });
     } catch (e) {
       send({ kind: 'error', id, ...failureOf(e) });

@@ -93,7 +93,7 @@ class DeviceConnection {
   }
 
   /** The one place where an answer from the other thread takes its protocol's result type. */
-  invoke<R>(channel: MethodChannelName, method: string, args: object | null): Promise<R> {
+  invoke<R>(channel: MethodChannelName, method: string, args: unknown): Promise<R> {
     const id = this.nextId++;
     return new Promise<R>((resolve, reject) => {
       this.pending.set(id, { resolve: (v) => resolve(v as R), reject });

@@ -77,8 +77,8 @@ export type ToDevice =
       readonly id: number;
       readonly channel: MethodChannelName;
       readonly method: string;
-      /** The method's arguments; checked on arrival. */
-      readonly args: object | null;
+      /** The method's argument map; structured-clone data, checked on arrival. */
+      readonly args: unknown;
     }
   | { readonly kind: 'listen'; readonly id: number; readonly channel: EventChannelName }
   | { readonly kind: 'cancel'; readonly id: number }
