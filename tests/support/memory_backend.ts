@@ -1,6 +1,6 @@
 // An in-memory storage for Node tests of the file layer and the services above it.
-import { FileNotFoundError, StorageFullError, type DirEntry, type FileBackend, type PositionalWriter } from '../../src/shared/files';
-import { basename, dirname, join, segments } from '../../src/shared/path';
+import { FileNotFoundError, type DirEntry, type FileBackend, type PositionalWriter } from '../../src/shared/files';
+import { dirname, segments } from '../../src/shared/path';
 
 export class MemoryBackend implements FileBackend {
   readonly files = new Map<string, { data: Blob; mtime: number }>();
