@@ -26,25 +26,25 @@ function ensureAacEncoder(): Promise<void> {
 type Wire = Readonly<Record<string, unknown>>;
 
 function str<A extends object>(args: WireArgs<A>, key: keyof A & string): string {
-  const v = (args as Wire)[key];
+  const v = args[key];
   if (typeof v !== 'string' || v === '') throw new InvalidArgumentError(`"${key}" must be a path`);
   return v;
 }
 
 function num<A extends object>(args: WireArgs<A>, key: keyof A & string): number {
-  const v = (args as Wire)[key];
+  const v = args[key];
   if (typeof v !== 'number' || !Number.isFinite(v)) throw new InvalidArgumentError(`"${key}" must be a number`);
   return v;
 }
 
 function numOr<A extends object>(args: WireArgs<A>, key: keyof A & string, fallback: number): number {
-  const v = (args as Wire)[key];
+  const v = args[key];
   return typeof v === 'number' ? v : fallback;
 }
 
 /** A list, taken as its declared type once it is one; the composer checks the entries it reads. */
 function list<A extends object, K extends keyof A & string>(args: WireArgs<A>, key: K): A[K] {
-  const v = (args as Wire)[key];
+  const v = args[key];
   if (!Array.isArray(v)) throw new InvalidArgumentError(`"${key}" must be a list`);
   return v as A[K];
 }

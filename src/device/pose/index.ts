@@ -11,16 +11,14 @@ import { defaultParallelism, runStretches } from './pool';
 
 const invalid = (message: string) => new InvalidArgumentError(message);
 
-type Wire = Readonly<Record<string, unknown>>;
-
 function stringArg<A extends object>(args: WireArgs<A>, key: keyof A & string): string {
-  const v = (args as Wire)[key];
+  const v = args[key];
   if (typeof v !== 'string' || v.length === 0) throw invalid(`${key} must be a non-empty string`);
   return v;
 }
 
 function msArg<A extends object>(args: WireArgs<A>, key: keyof A & string): number {
-  const v = (args as Wire)[key];
+  const v = args[key];
   if (typeof v !== 'number' || !Number.isFinite(v) || v < 0) throw invalid(`${key} must be a number of milliseconds >= 0`);
   return v;
 }
