@@ -84,7 +84,7 @@ function numberOr(value: unknown, fallback: number): number {
 
 export class MediaService {
   async extractAudio(videoPath: string): Promise<AudioTrackData> {
-    const result = await channel.invokeMethod<unknown>(MediaMethods.extractAudio, {
+    const result: unknown = await channel.invokeMethod(MediaMethods.extractAudio, {
       videoPath,
       sampleRate: requestedSampleRate,
     });
@@ -96,13 +96,13 @@ export class MediaService {
   }
 
   async getVideoDuration(videoPath: string): Promise<number> {
-    const result = await channel.invokeMethod<unknown>(MediaMethods.getVideoDuration, { videoPath });
+    const result: unknown = await channel.invokeMethod(MediaMethods.getVideoDuration, { videoPath });
     if (typeof result !== 'number') throw new MediaServiceException('Could not get video duration');
     return result;
   }
 
   async cutClip(videoPath: string, outputPath: string, startSeconds: number, duration: number): Promise<string> {
-    const result = await channel.invokeMethod<unknown>(MediaMethods.cutClip, {
+    const result: unknown = await channel.invokeMethod(MediaMethods.cutClip, {
       videoPath,
       startSeconds,
       duration,
@@ -167,14 +167,14 @@ export class MediaService {
       rightLandmarks: opts.rightLandmarks,
     };
     const onProgress = opts.onProgress ?? null;
-    const subscription = composeProgress.receiveBroadcastStream<unknown>((event) => {
+    const subscription = composeProgress.receiveBroadcastStream((event) => {
       if (event === null || typeof event !== 'object' || Array.isArray(event)) return;
       const map = event as Record<string, unknown>;
       onProgress?.(numberOr(map['current'], 0), numberOr(map['total'], 1));
     });
     let result: unknown;
     try {
-      result = await channel.invokeMethod<unknown>(MediaMethods.composeSideBySideWithMapping, { ...args });
+      result = await channel.invokeMethod(MediaMethods.composeSideBySideWithMapping, args);
     } finally {
       await subscription.cancel();
     }

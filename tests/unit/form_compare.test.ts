@@ -1,8 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setAssetLoader } from '../../src/platform/assets';
 import { ChannelNames } from '../../src/shared/channel_protocol';
-import { ScriptedDevice, setDeviceTransport, type ScriptedHandler } from '../../src/platform/channels';
-import { directoryExists, fileExists, MemoryBackend, readBytes, setFileBackend, writeFile } from '../../src/shared/files';
+import { setDeviceTransport } from '../../src/platform/channels';
+import { directoryExists, fileExists, readBytes, setFileBackend, writeFile } from '../../src/shared/files';
+import type { MediaProtocol } from '../../src/shared/media_protocol';
+import type { PoseProtocol } from '../../src/shared/pose_protocol';
+import { MemoryBackend } from '../support/memory_backend';
+import { ScriptedDevice, type ScriptedHandler } from '../support/scripted_device';
 import { addLogSink } from '../../src/shared/logger';
 import { AnalysisComposer, Composition, PixelRect } from '../../src/services/analysis_composer';
 import type { CropParams } from '../../src/shared/crop_geometry';
@@ -134,7 +138,7 @@ function install(setup: RunSetup = {}): ScriptedDevice {
     return make();
   });
   const userTorso = setup.userTorso ?? 0.15;
-  const media: ScriptedHandler = async (method, args, emit) => {
+  const media: ScriptedHandler<MediaProtocol> = async (method, args, emit) => {
     switch (method) {
       case 'extractAudio':
         return pcm(setup.audio ?? strikeAudio());
@@ -151,7 +155,7 @@ function install(setup: RunSetup = {}): ScriptedDevice {
         throw new Error(`unexpected media call ${method}`);
     }
   };
-  const pose: ScriptedHandler = async (method, args, emit) => {
+  const pose: ScriptedHandler<PoseProtocol> = async (method, args, emit) => {
     switch (method) {
       case 'detectPoseAtTime':
         return withZ(setup.hitFrameBody ?? body(userTorso));
