@@ -192,16 +192,15 @@ export interface FinishedRun {
   readonly videoPath: string | null;
 }
 
-let idCounter = 0;
-
 function newSessionId(nowMs: number): string {
-  idCounter = (idCounter + 1) % 1000;
-  return `session_${nowMs}_${String(idCounter).padStart(3, '0')}`;
+  // The time orders folders by eye; the random part keeps two tabs (or a clock set back) apart.
+  const random = Math.floor(Math.random() * 36 ** 6).toString(36).padStart(6, '0');
+  return `session_${nowMs}_${random}`;
 }
 
 /** The time in a session folder's name, or null for other names. */
 function sessionFolderTimeMs(name: string): number | null {
-  const m = /^session_(\d{1,16})_\d+$/.exec(name);
+  const m = /^session_(\d{1,16})_[0-9a-z]+$/.exec(name);
   return m ? Number(m[1]) : null;
 }
 
