@@ -244,7 +244,7 @@ export function ProgressScreen(): ReactNode {
   };
 
   const _row = (session: ProgressSession): ReactNode => (
-    <li key={session.id} className="tavro-progress-row" data-testid="progress-session" data-session-id={session.id}
+    <li key={session.id} className="tavro-progress-row" data-testid="progress-session" data-session-id={session.id} data-bytes={session.fileBytes} data-video={session.video === null ? "false" : "true"}
       style={{ background: colors.cardBackground, border: `1px solid ${colors.cardBorder}` }}
     >
       <button type="button" className="tavro-progress-row-open" data-testid="progress-session-open" onClick={() => _open(session)}>

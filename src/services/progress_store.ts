@@ -4,7 +4,7 @@
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 import { deleteDirectory, listDirectory, readFile, writeFile } from '../shared/files';
 import { debugPrint } from '../shared/logger';
-import { basename, join } from '../shared/path';
+import { basename, join, withoutExtension } from '../shared/path';
 import {
   ArmExtensionResult,
   FormAnalysis,
@@ -131,6 +131,9 @@ interface ProgressSchema extends DBSchema {
 /** Makes a small JPEG of the user's panel of a comparison image; null when it cannot. */
 export type ThumbnailMaker = (comparisonImage: Blob) => Promise<Blob | null>;
 
+/** Re-encodes a comparison image for keeping; null keeps the original. */
+export type ImageCompressor = (comparisonImage: Blob) => Promise<{ data: Blob; extension: string } | null>;
+
 export function sessionFolder(id: string): string {
   return join(progressRoot, id);
 }
@@ -156,6 +159,25 @@ export const userPanelThumbnail: ThumbnailMaker = async (image) => {
     if (!ctx) return null;
     ctx.drawImage(bitmap, 0, 0, sw, sh, 0, 0, w, h);
     return await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.8 });
+  } finally {
+    bitmap.close();
+  }
+};
+
+/**
+ * The comparison images are photographs (the drawing goes over them on the page), so a JPEG
+ * keeps them at a fraction of the PNG's size: about 1.2 MB a session becomes about a quarter.
+ */
+export const jpegCompressor: ImageCompressor = async (image) => {
+  if (typeof createImageBitmap !== 'function' || typeof OffscreenCanvas === 'undefined') return null;
+  const bitmap = await createImageBitmap(image);
+  try {
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const ctx = canvas.getContext('2d');
+    if (!ctx) return null;
+    ctx.drawImage(bitmap, 0, 0);
+    const jpeg = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+    return jpeg.size < image.size ? { data: jpeg, extension: 'jpg' } : null;
   } finally {
     bitmap.close();
   }
@@ -210,19 +232,27 @@ const orphanGraceMs = 10 * 60 * 1000;
 export class ProgressStore {
   private readonly _db: IDBPDatabase<ProgressSchema>;
   private readonly _thumbnail: ThumbnailMaker | null;
+  private readonly _compress: ImageCompressor | null;
 
-  private constructor(db: IDBPDatabase<ProgressSchema>, thumbnail: ThumbnailMaker | null) {
+  private constructor(db: IDBPDatabase<ProgressSchema>, thumbnail: ThumbnailMaker | null, compress: ImageCompressor | null) {
     this._db = db;
     this._thumbnail = thumbnail;
+    this._compress = compress;
   }
 
-  static async open(options: { name?: string; thumbnail?: ThumbnailMaker | null } = {}): Promise<ProgressStore> {
+  static async open(
+    options: { name?: string; thumbnail?: ThumbnailMaker | null; compress?: ImageCompressor | null } = {},
+  ): Promise<ProgressStore> {
     const db = await openDB<ProgressSchema>(options.name ?? progressDatabaseName, databaseVersion, {
       upgrade: (database, oldVersion) => ProgressStore._upgrade(database, oldVersion),
       // A newer version of the app in another tab wants to upgrade: let it.
       blocking: () => db.close(),
     });
-    return new ProgressStore(db, options.thumbnail === undefined ? userPanelThumbnail : options.thumbnail);
+    return new ProgressStore(
+      db,
+      options.thumbnail === undefined ? userPanelThumbnail : options.thumbnail,
+      options.compress === undefined ? jpegCompressor : options.compress,
+    );
   }
 
   private static _upgrade(db: IDBPDatabase<ProgressSchema>, oldVersion: number): void {
@@ -268,7 +298,12 @@ export class ProgressStore {
         } catch {
           return null; // the analysis page shows a stand-in for a missing image
         }
-        const name = basename(source);
+        let name = basename(source);
+        const smaller = this._compress === null ? null : await this._compress(blob).catch(() => null);
+        if (smaller !== null) {
+          blob = smaller.data;
+          name = `${withoutExtension(name)}.${smaller.extension}`;
+        }
         await writeFile(join(folder, name), blob);
         bytes += blob.size;
         copied.set(source, name);

@@ -51,6 +51,19 @@ for (const lang of ['en', 'zh'] as const) {
       // Nothing sticks out of a 360 px screen.
       expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
       await shootBoth(page, `progress_weeks_${lang}`);
+      await rows.last().scrollIntoViewIfNeeded();
+      await shootBoth(page, `progress_weeks_list_${lang}`);
+    });
+
+    test(`the home page's third card (${lang})`, async ({ page }) => {
+      await page.goto('/');
+      const card = page.getByTestId('card-progress');
+      await expect(card).toHaveText(lang === 'en' ? /My Progress.*Your form across sessions/ : /我的进步.*每次练习的动作变化/);
+      await expect(page.locator('.tavro-page')).toHaveCount(1);
+      await shootBoth(page, `home_three_cards_${lang}`);
+      await page.waitForTimeout(800);
+      await card.click();
+      await expect(page.getByTestId('progress-screen')).toBeVisible();
     });
   });
 }

@@ -68,7 +68,8 @@ async function finishedRun(folder: string, knee: number, opts: { armUndetected?:
 }
 
 const fakeThumb = async (image: Blob): Promise<Blob> => new Blob([`thumb of ${await image.text()}`]);
-const open = () => ProgressStore.open({ name: dbName, thumbnail: fakeThumb });
+const fakeJpeg = async (image: Blob) => ({ data: new Blob([`jpeg of ${await image.text()}`]), extension: 'jpg' });
+const open = () => ProgressStore.open({ name: dbName, thumbnail: fakeThumb, compress: null });
 
 describe('ProgressStore', () => {
   it('keeps sessions with copies of their images, lists them newest first, and survives a reopen', async () => {
@@ -89,6 +90,7 @@ describe('ProgressStore', () => {
     // One copy of the shared preparation image, one of the coil image, and the thumbnail.
     expect((await listDirectory(sessionFolder(s.id))).map((e) => e.name)).toEqual(['analysis_prep.png', 'analysis_xfactor.png', 'thumb.jpg']);
     expect(await readText(`${sessionFolder(s.id)}/thumb.jpg`)).toBe('thumb of prep-image');
+    expect(s.fileBytes).toBeGreaterThan('prep-image'.length + 'coil-image'.length);
     // An undetected user side has no value to chart.
     expect(list[0]!.armExtension).toMatchObject({ status: 'undetected', userValue: null });
   });
@@ -145,6 +147,14 @@ describe('ProgressStore', () => {
     await writeFile(`/progress/session_${t0 + day}_901/analysis_prep.png`, 'being written');
     expect(await store.sweepOrphans(t0 + day + 60_000)).toEqual([`session_${t0}_900`]);
     expect((await listDirectory('/progress')).map((e) => e.name).sort()).toEqual([kept.id, `session_${t0 + day}_901`].sort());
+  });
+
+  it('keeps the images re-encoded when the encoder makes them smaller', async () => {
+    const store = await ProgressStore.open({ name: dbName, thumbnail: fakeThumb, compress: fakeJpeg });
+    const s = await store.add(await finishedRun('/tmp/tavro_clips_1', 150), t0);
+    expect([s.kneeBend?.image, s.armExtension?.image, s.shoulderHip?.image]).toEqual(['analysis_prep.jpg', 'analysis_prep.jpg', 'analysis_xfactor.jpg']);
+    expect(await readText(sessionAnalysis(s, 'x').shoulderHip!.imagePath!)).toBe('jpeg of coil-image');
+    expect(await readText(`${sessionFolder(s.id)}/thumb.jpg`)).toBe('thumb of jpeg of prep-image');
   });
 
   it('attaches a saved video and counts its bytes', async () => {
