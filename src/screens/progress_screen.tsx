@@ -144,7 +144,8 @@ export function ProgressScreen(): ReactNode {
     const oldestFirst = [...sessions].reverse();
     return progressMetricKeys.flatMap((key) => {
       const withMetric = oldestFirst.filter((s) => s[key] !== null);
-      if (withMetric.length === 0) return [];
+      // A metric never measured on the user's side has nothing to chart; the list still shows it.
+      if (!withMetric.some((s) => s[key]?.userValue != null)) return [];
       const points: TrendPoint[] = withMetric.map((s) => {
         const m = s[key]!;
         return {
@@ -162,8 +163,9 @@ export function ProgressScreen(): ReactNode {
     });
   }, [sessions, colors, shortDate]);
 
-  const _card = (children: ReactNode, testId?: string): ReactNode => (
+  const _card = (children: ReactNode, testId: string): ReactNode => (
     <section
+      key={testId}
       data-testid={testId}
       style={{
         background: colors.cardBackground,
