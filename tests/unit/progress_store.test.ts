@@ -20,7 +20,8 @@ import {
   storageIsLow,
   type ProgressSession,
 } from '../../src/services/progress_store';
-import { fileExists, listDirectory, MemoryBackend, readText, setFileBackend, writeFile } from '../../src/shared/files';
+import { fileExists, listDirectory, readText, setFileBackend, writeFile } from '../../src/shared/files';
+import { MemoryBackend } from '../support/memory_backend';
 
 const day = 24 * 60 * 60 * 1000;
 const t0 = Date.UTC(2026, 11, 1, 9, 30);
