@@ -303,7 +303,7 @@ export class HitDetector {
     return 1000 * Math.exp((m - minLogMel) * (Math.log(6.4) / 27));
   }
 
-  /** Area-normalised triangular filters over the fftSize / 2 + 1 bins, each kept over its non-zero extent. */
+  /** Area-normalised triangular filters over the fftSize / 2 + 1 bins, each over its non-zero extent. */
   private _melFilterbank(sampleRate: number, fMax: number): MelFilterbank {
     const melMin = this._hzToMel(0);
     const melMax = this._hzToMel(fMax);
