@@ -35,6 +35,7 @@ export default tseslint.config(
       'src/shared/**/*.ts',
       'src/services/form_analysis.ts',
       'src/services/hit_detector.ts',
+      'src/services/fft.ts',
       'src/services/rounding.ts',
       'src/services/app_exception.ts',
     ],
