@@ -2,6 +2,7 @@
 // drawn on a 2D canvas at whatever size the image is shown. Points are fractions of the image.
 
 import { roundHalfAwayFromZero } from '../services/rounding';
+import type { Painter } from '../widgets/painter_canvas';
 
 export interface JointPoints {
   readonly startX: number;
@@ -209,11 +210,6 @@ function _drawShoulderHip(ctx: Ctx, width: number, height: number, positions: re
   ctx.lineWidth = 0.6 * z.lineWidth;
   if (sweep !== 0) arc(ctx, cx, cy, z.shoulderHipArcRadius, h, sweep);
   ctx.restore();
-}
-
-export interface Painter {
-  paint(ctx: Ctx, width: number, height: number): void;
-  shouldRepaint(previous: Painter): boolean;
 }
 
 export class _LegAnnotationPainter implements Painter {

@@ -10,13 +10,13 @@ import {
 } from '../services/form_analysis';
 import { useAppLocalizations } from '../l10n/app_localizations';
 import { AppLocalizationsZh } from '../l10n/app_localizations_zh';
-import { accentGreen, useRoleColors } from './screen_colors';
+import { accentGreen, useRoleColors } from '../theme/role_colors';
 import { Icon } from '../widgets/icon';
 import { TitleBar } from '../widgets/screen_title_bar';
-import './working_screens.css';
+import '../widgets/controls.css';
 import { FileImage } from '../widgets/file_image';
-import { PainterCanvas } from '../widgets/painter_canvas';
-import { _LegAnnotationPainter, _ShoulderHipAnnotationPainter, referenceGreen, withOpacity, type Painter } from './annotation_painters';
+import { PainterCanvas, type Painter } from '../widgets/painter_canvas';
+import { _LegAnnotationPainter, _ShoulderHipAnnotationPainter, referenceGreen, withOpacity } from './annotation_painters';
 import { sortByVerdict } from './form_compare_logic';
 
 type Lang = 'en' | 'zh';

@@ -2,14 +2,14 @@
 // The main working page: pick a practice video, cut it into clips around its strongest strikes,
 // keep one clip, choose the reference player and start the comparison.
 import { useCallback, useEffect, useRef, type ReactNode } from 'react';
-import { useNavigator } from '../app/navigator';
+import { useNavigator } from '../widgets/navigator';
 import { useAppLocalizations, type AppLocalizations } from '../l10n/app_localizations';
-import { accentGreen, useRoleColors, type RoleColors } from './screen_colors';
-import { showDialog } from '../platform/dialog';
-import { clearSnackBars, showSnackBar } from '../platform/snackbar';
+import { accentGreen, useRoleColors, type RoleColors } from '../theme/role_colors';
+import { showDialog } from '../widgets/dialog';
+import { clearSnackBars, showSnackBar } from '../widgets/snackbar';
 import { deleteFile, forgetPickedFile, registerPickedFile } from '../shared/files';
 import { shareFileWithDevice, unshareFileWithDevice } from '../platform/channels';
-import { detectHitsInBackground } from '../platform/background_hits';
+import { detectHitsInBackground } from '../services/background_hits';
 import type { DetectedHit } from '../services/hit_detector';
 import { MediaService } from '../services/media_service';
 import { PoseService } from '../services/pose_service';
@@ -21,7 +21,7 @@ import { pickVideo } from '../widgets/video_picker';
 import { withOpacity } from './annotation_painters';
 import { ClipPreviewScreen, ClipSelectionMode } from './clip_preview_screen';
 import { SyncVideoScreen } from './sync_video_screen';
-import './working_screens.css';
+import '../widgets/controls.css';
 import {
   _AnimatedProgress,
   chooseHits,

@@ -2,16 +2,16 @@
 // The sync video: play, scrub with a slider, step frame by frame, save to the photo library,
 // and open the form analysis when there is one.
 import { useEffect, useRef, type ReactNode } from 'react';
-import { useNavigator } from '../app/navigator';
+import { useNavigator } from '../widgets/navigator';
 import { useAppLocalizations } from '../l10n/app_localizations';
-import { accentGreen, useRoleColors } from './screen_colors';
-import { hideCurrentSnackBar, showSnackBar } from '../platform/snackbar';
+import { accentGreen, useRoleColors } from '../theme/role_colors';
+import { hideCurrentSnackBar, showSnackBar } from '../widgets/snackbar';
 import { readFile } from '../shared/files';
 import { basename } from '../shared/path';
 import type { FormAnalysis } from '../services/form_analysis';
 import { Icon } from '../widgets/icon';
 import { TitleBar } from '../widgets/screen_title_bar';
-import './working_screens.css';
+import '../widgets/controls.css';
 import { VideoController } from '../widgets/video_controller';
 import { VideoView } from '../widgets/video_view';
 import { withOpacity } from './annotation_painters';

@@ -1,6 +1,6 @@
 // The theme's colour roles as CSS text, for inline styles of the working screens.
 import { useMemo } from 'react';
-import { accentGreenCss, argbToCss, tavroColorRoles, useTavroColors, type TavroColorRole } from '../theme/app_theme';
+import { accentGreenCss, argbToCss, tavroColorRoles, useTavroColors, type TavroColorRole } from './app_theme';
 
 export type RoleColors = { readonly [K in TavroColorRole]: string };
 

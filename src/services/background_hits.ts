@@ -1,6 +1,6 @@
 // The background worker for the multi-hit detector: a short-lived Web Worker per call that gets
 // its own copy of the samples (the caller's array is left as it is) and returns the hits.
-import { DetectedHit, _detectHitsIsolate } from '../services/hit_detector';
+import { DetectedHit, _detectHitsIsolate } from './hit_detector';
 import type { HitsReply, HitsRequest } from '../shared/hits_protocol';
 
 /** Finds the strikes of a sound track off the UI thread. The caller's `samples` stay unchanged. */
@@ -14,7 +14,7 @@ export function detectHitsInBackground(samples: Float64Array, sampleRate: number
     return Promise.resolve().then(() => _detectHitsIsolate([copy, sampleRate]));
   }
   return new Promise<DetectedHit[]>((resolve, reject) => {
-    const worker = new Worker(new URL('../services/hit_detector.worker.ts', import.meta.url), {
+    const worker = new Worker(new URL('./hit_detector.worker.ts', import.meta.url), {
       type: 'module',
       name: 'hit-detector',
     });
