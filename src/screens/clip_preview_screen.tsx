@@ -15,7 +15,7 @@ import { FileImage } from '../widgets/file_image';
 import { VideoController } from '../widgets/video_controller';
 import { VideoView } from '../widgets/video_view';
 import { fitBox, useSize } from '../widgets/use_size';
-import { aspectRatioOf, clampIndex, playerWindow, switchPlan } from './form_compare_logic';
+import { aspectRatioOf, clampIndex, playerWindow, switchPlan } from './clip_preview_logic';
 import { useRebuild } from '../widgets/use_rebuild';
 
 export const ClipSelectionMode = { singleSelect: 'singleSelect' } as const;

@@ -17,7 +17,7 @@ import '../widgets/controls.css';
 import { FileImage } from '../widgets/file_image';
 import { PainterCanvas, type Painter } from '../widgets/painter_canvas';
 import { _LegAnnotationPainter, _ShoulderHipAnnotationPainter, referenceGreen, withOpacity } from './annotation_painters';
-import { sortByVerdict } from './form_compare_logic';
+import { sortByVerdict } from './form_analysis_logic';
 
 type Lang = 'en' | 'zh';
 

@@ -16,7 +16,7 @@ import { VideoController } from '../widgets/video_controller';
 import { VideoView } from '../widgets/video_view';
 import { withOpacity } from './annotation_painters';
 import { FormAnalysisScreen } from './form_analysis_screen';
-import { _formatDuration, frameStepTarget, sliderSeekSeconds, sliderValue } from './form_compare_logic';
+import { formatDuration, frameStepTarget, sliderSeekSeconds, sliderValue } from './sync_video_logic';
 import { useRebuild } from '../widgets/use_rebuild';
 
 export interface SyncVideoScreenProps {
@@ -224,8 +224,8 @@ export function SyncVideoScreen(props: SyncVideoScreenProps): ReactNode {
             )}
           </div>
           <div style={{ display: 'flex', justifyContent: 'space-between', fontSize: 13, fontWeight: 500, color: colors.textSecondary, fontVariantNumeric: 'tabular-nums' }}>
-            <span data-testid="position-label">{_formatDuration(value.position)}</span>
-            <span data-testid="duration-label">{_formatDuration(value.duration)}</span>
+            <span data-testid="position-label">{formatDuration(value.position)}</span>
+            <span data-testid="duration-label">{formatDuration(value.duration)}</span>
           </div>
           <input
             ref={slider}
