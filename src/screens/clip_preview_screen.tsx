@@ -7,7 +7,8 @@ import type { Swiper as SwiperInstance } from 'swiper';
 import 'swiper/css';
 import { useNavigator } from '../widgets/navigator';
 import { useAppLocalizations } from '../l10n/app_localizations';
-import { accentGreen, useRoleColors } from '../theme/role_colors';
+import { useRoleColors } from '../theme/role_colors';
+import { accentGreenCss } from '../theme/app_theme';
 import { Icon } from '../widgets/icon';
 import { TitleBar } from '../widgets/screen_title_bar';
 import '../widgets/controls.css';
@@ -201,7 +202,7 @@ export function ClipPreviewScreen(props: ClipPreviewScreenProps): ReactNode {
             placeholder={<div style={{ width: '100%', height: '100%', background: `color-mix(in srgb, ${colors.textSecondary} 10%, transparent)` }} />}
           />
           {i === s.selectedIndex && (
-            <div style={{ position: 'absolute', inset: 0, borderRadius: 10, border: `2.5px solid ${accentGreen}`, pointerEvents: 'none' }} />
+            <div style={{ position: 'absolute', inset: 0, borderRadius: 10, border: `2.5px solid ${accentGreenCss}`, pointerEvents: 'none' }} />
           )}
         </button>
       ))}
@@ -244,7 +245,7 @@ export function ClipPreviewScreen(props: ClipPreviewScreenProps): ReactNode {
             height: 52,
             border: 'none',
             borderRadius: 14,
-            background: accentGreen,
+            background: accentGreenCss,
             color: '#FFFFFF',
             fontSize: 16,
             fontWeight: 600,
