@@ -3,8 +3,12 @@
 import { DetectedHit, _detectHitsIsolate } from './hit_detector';
 import type { HitsReply, HitsRequest } from '../shared/hits_protocol';
 
-/** Finds the strikes of a sound track off the UI thread. The caller's `samples` stay unchanged. */
-export function detectHitsInBackground(samples: Float64Array, sampleRate: number): Promise<DetectedHit[]> {
+/**
+ * Finds the strikes of a sound track off the UI thread. The caller's `samples` stay unchanged.
+ * Once `signal` fires the worker is stopped and the promise rejects with the signal's reason.
+ */
+export function detectHitsInBackground(samples: Float64Array, sampleRate: number, signal?: AbortSignal): Promise<DetectedHit[]> {
+  if (signal?.aborted) return Promise.reject(signal.reason as Error);
   // A fresh, unshared copy: posting the caller's array itself would clone its whole buffer (all
   // of it, even for a view into a larger one) or, for shared memory, not copy it at all. The copy
   // is ours, so it moves to the worker without a second copy.
@@ -18,7 +22,15 @@ export function detectHitsInBackground(samples: Float64Array, sampleRate: number
       type: 'module',
       name: 'hit-detector',
     });
-    const finish = (): void => worker.terminate();
+    const stop = (): void => {
+      worker.terminate();
+      reject(signal?.reason as Error);
+    };
+    signal?.addEventListener('abort', stop, { once: true });
+    const finish = (): void => {
+      signal?.removeEventListener('abort', stop);
+      worker.terminate();
+    };
     worker.onmessage = (ev: MessageEvent<HitsReply>) => {
       finish();
       const reply = ev.data;

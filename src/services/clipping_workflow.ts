@@ -33,7 +33,7 @@ export type ClippingOutcome =
 /** The parts a run works with; tests give their own. */
 export interface ClippingDeps {
   readonly media: MediaService;
-  readonly findHits: (samples: Float64Array, sampleRate: number) => Promise<DetectedHit[]>;
+  readonly findHits: (samples: Float64Array, sampleRate: number, signal: AbortSignal) => Promise<DetectedHit[]>;
   /** The clock of the progress animations between steps. */
   readonly now: () => number;
   readonly sleep: Sleep;
@@ -69,7 +69,7 @@ export async function detectHits(
   void creep.start();
   let hits: DetectedHit[];
   try {
-    hits = await deps.findHits(audio.samples, audio.sampleRate);
+    hits = await deps.findHits(audio.samples, audio.sampleRate, signal);
   } finally {
     creep.cancel();
   }
