@@ -76,6 +76,14 @@ function clippingText(l: AppLocalizations, progress: ClippingProgress): string {
   }
 }
 
+// The picked video is only referenced, never copied; let go of it once it is replaced or the
+// page has gone.
+function releaseVideo(path: string | null): void {
+  if (path === null) return;
+  forgetPickedFile(path);
+  unshareFileWithDevice(path);
+}
+
 interface CompareProgress {
   readonly fraction: number;
   readonly stage: string;
@@ -89,28 +97,18 @@ export function FormCompareScreen(): ReactNode {
   const [workflow] = useState(() => new ClippingWorkflow());
   const [compareService] = useState(() => new FormCompareService({ mediaService: new MediaService(), poseService: new PoseService() }));
 
-  const [videoPath, setVideoPath] = useState<string | null>(null);
   const [clips, setClips] = useState<ClipSet | null>(null);
   const [keptIndex, setKeptIndex] = useState<number | null>(null);
   const [playerIndex, setPlayerIndex] = useState(defaultPlayerIndex);
   const [clipping, setClipping] = useState<ClippingProgress | null>(null);
   const [comparing, setComparing] = useState<CompareProgress | null>(null);
 
-  // The latest catalogue and video, for steps that resume after a wait or after the page has gone.
+  // The picked video, and the latest catalogue for steps that resume after a wait.
+  const videoRef = useRef<string | null>(null);
   const lRef = useRef(l);
-  const videoRef = useRef(videoPath);
   useEffect(() => {
     lRef.current = l;
-    videoRef.current = videoPath;
   });
-
-  // The picked video is only referenced, never copied; let go of it once it is replaced or the
-  // page has gone.
-  const releaseVideo = (path: string | null): void => {
-    if (path === null) return;
-    forgetPickedFile(path);
-    unshareFileWithDevice(path);
-  };
 
   useEffect(() => {
     return () => {
@@ -118,10 +116,7 @@ export function FormCompareScreen(): ReactNode {
       // A device call still going reads the video; it is let go of once that is surely over.
       const path = videoRef.current;
       setTimeout(() => {
-        if (!isActive() && path !== null) {
-          forgetPickedFile(path);
-          unshareFileWithDevice(path);
-        }
+        if (!isActive()) releaseVideo(path);
       }, 60_000);
     };
   }, [workflow, isActive]);
@@ -180,7 +175,7 @@ export function FormCompareScreen(): ReactNode {
     shareFileWithDevice(path, file);
     workflow.cancel();
     releaseVideo(videoRef.current);
-    setVideoPath(path);
+    videoRef.current = path;
     setClips(null);
     setKeptIndex(null);
     await startClipping(path);
