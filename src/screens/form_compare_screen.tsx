@@ -162,9 +162,8 @@ export function FormCompareScreen(): ReactNode {
     } catch (e) {
       if (!isActive()) return;
       setClipping(null);
-      const text = failureText(e);
-      if (isNoAudioFailure(text)) showErrorDialog(lRef.current.errorNoAudio);
-      else showSnack(isStorageFull(text) ? lRef.current.errorStorageFull : text);
+      if (isNoAudioFailure(e)) showErrorDialog(lRef.current.errorNoAudio);
+      else showSnack(isStorageFull(e) ? lRef.current.errorStorageFull : failureText(e));
     }
   };
 
@@ -203,10 +202,9 @@ export function FormCompareScreen(): ReactNode {
     } catch (e) {
       if (!isActive()) return;
       setComparing(null);
-      const text = failureText(e);
-      const key = syncErrorKey(text);
+      const key = syncErrorKey(e);
       if (key !== null) showErrorDialog(errorText(lRef.current, key));
-      else showSnack(isStorageFull(text) ? lRef.current.errorStorageFull : text);
+      else showSnack(isStorageFull(e) ? lRef.current.errorStorageFull : failureText(e));
     }
   };
 

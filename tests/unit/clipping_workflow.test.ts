@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChannelNames } from '../../src/shared/channel_protocol';
-import { PlatformException, ScriptedDevice, setDeviceTransport, type ScriptedHandler } from '../../src/platform/channels';
-import { MemoryBackend, fileExists, setFileBackend, writeFile } from '../../src/shared/files';
+import { PlatformException, setDeviceTransport } from '../../src/platform/channels';
+import { fileExists, setFileBackend, writeFile } from '../../src/shared/files';
+import type { MediaProtocol } from '../../src/shared/media_protocol';
+import { MemoryBackend } from '../support/memory_backend';
+import { ScriptedDevice, type ScriptedHandler } from '../support/scripted_device';
 import { ClippingWorkflow, defaultClippingDeps, type ClippingDeps, type ClippingProgress } from '../../src/services/clipping_workflow';
 import { cutFraction } from '../../src/services/clipping_rules';
 import { DetectedHit } from '../../src/services/hit_detector';
@@ -29,7 +32,7 @@ interface Script {
 /** A media channel that writes real (tiny) files into the memory file system. */
 function install(script: Script = {}): ScriptedDevice {
   let cuts = 0;
-  const media: ScriptedHandler = async (method, args) => {
+  const media: ScriptedHandler<MediaProtocol> = async (method, args) => {
     switch (method) {
       case 'extractAudio':
         return script.extractAudio ? script.extractAudio() : pcm(script.samples ?? new Float64Array(RATE));
@@ -48,7 +51,7 @@ function install(script: Script = {}): ScriptedDevice {
         return out;
       }
       default:
-        throw new PlatformException('NO_METHOD', method);
+        throw new PlatformException('UNKNOWN_METHOD', method);
     }
   };
   const device = new ScriptedDevice({ [ChannelNames.media]: media });
