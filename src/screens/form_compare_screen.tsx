@@ -11,15 +11,16 @@ import { shareFileWithDevice, unshareFileWithDevice } from '../platform/channels
 import { ClippingWorkflow, type ClippingProgress, type ClipSet } from '../services/clipping_workflow';
 import { MediaService } from '../services/media_service';
 import { PoseService } from '../services/pose_service';
-import { FormCompareService } from '../services/form_compare_service';
+import { FormCompareService, referenceClipAsset } from '../services/form_compare_service';
 import { TitleBar } from '../widgets/screen_title_bar';
 import { ProgressOverlay } from '../widgets/progress_overlay';
 import { pickVideo } from '../widgets/video_picker';
 import { ClipPreviewScreen, ClipSelectionMode } from './clip_preview_screen';
 import { SyncVideoScreen } from './sync_video_screen';
+import { hasMetric, keepFinishedRun } from './progress_prompts';
 import { Section } from './form_compare/section';
 import { SettingsRows } from './form_compare/settings_section';
-import { TargetRow, defaultPlayerIndex, playerName } from './form_compare/target_row';
+import { TargetRow, defaultPlayerIndex, playerKey, playerName } from './form_compare/target_row';
 import { VideoArea } from './form_compare/video_area';
 import '../widgets/controls.css';
 import './form_compare_screen.css';
@@ -199,6 +200,14 @@ export function FormCompareScreen(): ReactNode {
       if (!isActive()) return;
       setComparing(null);
       void nav.push(<SyncVideoScreen videoPath={result.path} debugText={result.debug} analysis={result.analysis} />);
+      if (hasMetric(result.analysis)) {
+        void keepFinishedRun(() => lRef.current, {
+          analysis: result.analysis,
+          playerKey: playerKey(playerIndex),
+          referenceClip: referenceClipAsset,
+          videoPath: result.path,
+        });
+      }
     } catch (e) {
       if (!isActive()) return;
       setComparing(null);

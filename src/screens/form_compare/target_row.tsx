@@ -24,6 +24,11 @@ const playerKeys = ['playerHalvik', 'playerMerant', 'playerCordel', 'playerBrann
 /** The player chosen when the page opens. */
 export const defaultPlayerIndex = 2;
 
+/** The catalogue key of a player's name, which also names the player in saved runs. */
+export function playerKey(index: number): (typeof playerKeys)[number] | null {
+  return playerKeys[index] ?? null;
+}
+
 export function playerName(l: AppLocalizations, index: number): string {
   const key = playerKeys[index];
   if (key === undefined) return '';
