@@ -5,25 +5,7 @@ import { roundHalfAwayFromZero } from '../services/rounding';
 import type { Painter } from '../widgets/painter_canvas';
 import { accentGreen, argbToCss, withOpacity } from '../theme/app_theme';
 
-export interface JointPoints {
-  readonly startX: number;
-  readonly startY: number;
-  readonly midX: number;
-  readonly midY: number;
-  readonly endX: number;
-  readonly endY: number;
-}
-
-export interface TorsoPoints {
-  readonly leftShoulderX: number;
-  readonly leftShoulderY: number;
-  readonly rightShoulderX: number;
-  readonly rightShoulderY: number;
-  readonly leftHipX: number;
-  readonly leftHipY: number;
-  readonly rightHipX: number;
-  readonly rightHipY: number;
-}
+import type { JointPoints, TorsoPoints } from '../services/form_analysis';
 
 /** The reference player's lines: the accent. */
 export const referenceGreen = accentGreen;
