@@ -124,6 +124,7 @@ try {
       );
       const a = run.analysis;
       if (!run.ok) console.log(`${c.name} #${k + 1}: pipeline failed: ${run.error}`);
+      else console.log(`${c.name} #${k + 1}: ${(run.elapsedMs / 1000).toFixed(1)} s, camera warning ${a?.cameraAngleWarning ?? 'none'}`);
       const shownOf = (m: Metric) => {
         const r = m === 'knee' ? a?.kneeBend : m === 'elbow' ? a?.armExtension : null;
         if (r) return { status: r.status, user: r.userAngle, ref: r.refAngle };

@@ -99,9 +99,12 @@ function statusColor(status: MetricStatus, textSecondary: string): string {
     case MetricStatus.needsImprovement:
       return needsWorkOrange;
     case MetricStatus.undetected:
+    case MetricStatus.held:
       return textSecondary;
   }
 }
+
+const degrees = (v: number) => `${Math.round(v)}°`;
 
 type CardKind = keyof typeof texts.cards;
 
@@ -111,8 +114,22 @@ export function FormAnalysisScreen(props: { analysis: FormAnalysis }): ReactNode
   const lang: Lang = l instanceof AppLocalizationsZh ? 'zh' : 'en';
   const analysis = props.analysis;
 
-  const _metricCard = (kind: CardKind, status: MetricStatus, imagePath: string | null, painter: Painter): ReactNode => {
+  const _metricCard = (
+    kind: CardKind,
+    status: MetricStatus,
+    imagePath: string | null,
+    painter: Painter,
+    values: { user: number; ref: number },
+  ): ReactNode => {
     const color = statusColor(status, colors.textSecondary);
+    const held = status === MetricStatus.held;
+    const chip = held ? l.verdictHeld : texts.chip[status][lang];
+    const advice = held
+      ? analysis.cameraAngleWarning === 'side'
+        ? l.verdictHeldAdviceSide
+        : l.verdictHeldAdviceRear
+      : texts.cards[kind][status][lang];
+    const userValue = status === MetricStatus.undetected ? '—' : degrees(values.user);
     return (
       <section
         key={kind}
@@ -133,10 +150,22 @@ export function FormAnalysisScreen(props: { analysis: FormAnalysis }): ReactNode
           <div style={{ flex: 1, color: colors.textPrimary, fontWeight: 700, fontSize: 17 }}>{texts.cards[kind].title[lang]}</div>
           <span
             data-testid="status-chip"
-            style={{ color, background: withOpacity(color, 0.15), borderRadius: 12, padding: '4px 10px', fontSize: 13, fontWeight: 600, whiteSpace: 'nowrap' }}
+            style={{
+              color,
+              background: withOpacity(color, 0.15),
+              borderRadius: 12,
+              padding: '4px 10px',
+              fontSize: 13,
+              fontWeight: 600,
+              whiteSpace: held ? 'normal' : 'nowrap',
+              textAlign: 'right',
+            }}
           >
-            {texts.chip[status][lang]}
+            {chip}
           </span>
+        </div>
+        <div data-testid="metric-values" style={{ color: colors.textPrimary, fontSize: 14, fontVariantNumeric: 'tabular-nums' }}>
+          {l.formAnalysisValues(userValue, analysis.refPlayerName, degrees(values.ref))}
         </div>
         <div style={{ position: 'relative', borderRadius: 12, overflow: 'hidden', background: '#000' }}>
           <FileImage
@@ -147,7 +176,7 @@ export function FormAnalysisScreen(props: { analysis: FormAnalysis }): ReactNode
           />
           <PainterCanvas painter={painter} testId="annotations" />
         </div>
-        <p style={{ margin: 0, color: colors.textSecondary, fontSize: 14, lineHeight: 1.45 }}>{texts.cards[kind][status][lang]}</p>
+        <p style={{ margin: 0, color: colors.textSecondary, fontSize: 14, lineHeight: 1.45 }}>{advice}</p>
       </section>
     );
   };
@@ -164,8 +193,10 @@ export function FormAnalysisScreen(props: { analysis: FormAnalysis }): ReactNode
       refLabel: analysis.refPlayerName,
     });
 
-  const _buildKneeBendCard = (r: KneeBendResult): ReactNode => _metricCard('knee', r.status, r.imagePath, jointPainter(r));
-  const _buildArmExtensionCard = (r: ArmExtensionResult): ReactNode => _metricCard('arm', r.status, r.imagePath, jointPainter(r));
+  const joint = (r: KneeBendResult | ArmExtensionResult) => ({ user: r.userAngle, ref: r.refAngle });
+  const _buildKneeBendCard = (r: KneeBendResult): ReactNode => _metricCard('knee', r.status, r.imagePath, jointPainter(r), joint(r));
+  const _buildArmExtensionCard = (r: ArmExtensionResult): ReactNode =>
+    _metricCard('arm', r.status, r.imagePath, jointPainter(r), joint(r));
   const _buildShoulderHipCard = (r: ShoulderHipResult): ReactNode =>
     _metricCard(
       'shoulderHip',
@@ -179,6 +210,7 @@ export function FormAnalysisScreen(props: { analysis: FormAnalysis }): ReactNode
         userLabel: texts.you[lang],
         refLabel: analysis.refPlayerName,
       }),
+      { user: r.userSeparation, ref: r.refSeparation },
     );
 
   const _buildSortedMetricCards = (): ReactNode[] => {

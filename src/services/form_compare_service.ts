@@ -117,6 +117,8 @@ interface MetadataLike {
 interface AnalysisInputs {
   readonly userClip: ClipLike;
   readonly refClip: ClipLike;
+  /** The reference clip as the pose model reads it, when it ships with the clip. */
+  readonly refModelClip: ClipLike | null;
   readonly swing: SwingLike;
   readonly metadata: MetadataLike;
   readonly userHit: number;
@@ -143,6 +145,11 @@ const stepNames = {
 
 function log(line: string): void {
   debugPrint(`[FormCompare] ${line}`);
+}
+
+/** The user's poses are read this far either side of the strike: the longer side of the reference swing. */
+export function detectionWindowSeconds(swing: SwingLike): number {
+  return Math.max(swing.hitTimeSeconds - swing.startTimeSeconds, swing.endTimeSeconds - swing.hitTimeSeconds);
 }
 
 function elapsedMs(since: number): number {
@@ -228,6 +235,8 @@ export class FormCompareService {
     const refClip: ClipLike = refData.clip;
     const swing: SwingLike = refData.swing;
     const metadata: MetadataLike = refData.metadata;
+    // The reference side of each metric is read by the same model as the user's side.
+    const refModelClip: ClipLike | null = await this._poseService.loadRefModelData(referenceClipAsset);
     timings.set(stepNames.ref, elapsedMs(t));
     log(`Ref clip: ${refClip.frames.length} frames at ${refClip.fps.toFixed(1)} fps`);
     log(
@@ -238,10 +247,7 @@ export class FormCompareService {
     // The user's poses, in a window as wide as the longer side of the reference swing.
     onProgress(0.05, SyncStage.analyzingSwing);
     t = performance.now();
-    const windowSeconds = Math.max(
-      swing.hitTimeSeconds - swing.startTimeSeconds,
-      swing.endTimeSeconds - swing.hitTimeSeconds,
-    );
+    const windowSeconds = detectionWindowSeconds(swing);
     const userClip: ClipLike | null = await this._poseService.detectPosesAroundHit(
       userClipPath,
       userHit,
@@ -321,6 +327,7 @@ export class FormCompareService {
     const analysis = await this._runFormAnalysis({
       userClip,
       refClip,
+      refModelClip,
       swing,
       metadata,
       userHit,
@@ -499,9 +506,13 @@ export class FormCompareService {
 
   private async _formAnalysis(run: AnalysisInputs): Promise<FormAnalysis | null> {
     const { userClip, refClip, swing, metadata, userHit } = run;
+    const refModel = run.refModelClip && run.refModelClip.frames.length > 0 ? run.refModelClip : null;
     const userAspect = aspectOf(userClip);
-    const refAspect = aspectOf(refClip);
+    const refAspect = aspectOf(refModel ?? refClip);
     const folder = await this._mediaService.prepareClipsDirectory();
+    /** The reference's landmarks at a time of its clip, from the model's reading when there is one. */
+    const refAt = (timeSeconds: number, trueLms: LandmarkList): LandmarkList =>
+      refModel ? (refModel.frames[this._findClosestFrame(refModel, timeSeconds)]?.landmarks ?? []) : trueLms;
 
     const matchUser = (k: number) => {
       const refFrame = frameAt(refClip, k, 'Reference key');
@@ -509,12 +520,20 @@ export class FormCompareService {
       const userTime = userHit + (refTime - swing.hitTimeSeconds);
       const u = this._findClosestFrame(userClip, userTime);
       return {
-        refLms: refFrame.landmarks,
+        refLms: refAt(refTime, refFrame.landmarks),
         refTime,
         userTime,
         u,
         userLms: userClip.frames[u]?.landmarks ?? [],
       };
+    };
+    // Each side's window around its strike, for the line lengths of the coil measure.
+    const window = detectionWindowSeconds(swing);
+    const coilClips = {
+      userClip: userClip.frames.map((f) => f.landmarks),
+      refClip: (refModel ?? refClip).frames
+        .filter((f) => Math.abs(f.timeSeconds - swing.hitTimeSeconds) <= window + 1e-6)
+        .map((f) => f.landmarks),
     };
     const thumbnails = (userName: string, refName: string, userTime: number, refTime: number) =>
       Promise.all([
@@ -606,6 +625,7 @@ export class FormCompareService {
         const measured = FormAnalyzer.computeShoulderHipSeparation(coil.userLms, coil.refLms, {
           userAspect,
           refAspect,
+          ...coilClips,
         });
         const crops = measured
           ? this._buildAnalysisCropParams(coil.userLms, coil.refLms, userCropH, refCropH)
@@ -639,7 +659,8 @@ export class FormCompareService {
 
     let cameraAngleWarning: string | null = null;
     if (metadata.cameraAngle === 'rear') {
-      cameraAngleWarning = FormAnalyzer.checkCameraAngle('rear', run.refHitLms, run.userHitLms, {
+      const refHitLms = refAt(swing.hitTimeSeconds, run.refHitLms);
+      cameraAngleWarning = FormAnalyzer.checkCameraAngle('rear', refHitLms, run.userHitLms, {
         userAspect,
         refAspect,
       });
@@ -649,6 +670,13 @@ export class FormCompareService {
         userAspect,
         refAspect,
       });
+    }
+
+    // From another angle than the reference's the values are shown, but they give no verdict.
+    if (cameraAngleWarning !== null) {
+      kneeBend = kneeBend && FormAnalyzer.holdVerdict(kneeBend);
+      armExtension = armExtension && FormAnalyzer.holdVerdict(armExtension);
+      shoulderHip = shoulderHip && FormAnalyzer.holdVerdict(shoulderHip);
     }
 
     if (!kneeBend && !shoulderHip && !armExtension && cameraAngleWarning === null) return null;
