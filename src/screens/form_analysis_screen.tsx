@@ -16,7 +16,14 @@ import { TitleBar } from '../widgets/screen_title_bar';
 import './working_screens.css';
 import { FileImage } from '../widgets/file_image';
 import { PainterCanvas } from '../widgets/painter_canvas';
-import { _LegAnnotationPainter, _ShoulderHipAnnotationPainter, referenceGreen, withOpacity, type Painter } from './annotation_painters';
+import {
+  _LegAnnotationPainter,
+  _ShoulderHipAnnotationPainter,
+  angleLabel,
+  referenceGreen,
+  withOpacity,
+  type Painter,
+} from './annotation_painters';
 import { sortByVerdict } from './form_compare_logic';
 
 type Lang = 'en' | 'zh';
@@ -104,7 +111,7 @@ function statusColor(status: MetricStatus, textSecondary: string): string {
   }
 }
 
-const degrees = (v: number) => `${Math.round(v)}°`;
+
 
 type CardKind = keyof typeof texts.cards;
 
@@ -129,7 +136,7 @@ export function FormAnalysisScreen(props: { analysis: FormAnalysis }): ReactNode
         ? l.verdictHeldAdviceSide
         : l.verdictHeldAdviceRear
       : texts.cards[kind][status][lang];
-    const userValue = status === MetricStatus.undetected ? '—' : degrees(values.user);
+    const userValue = status === MetricStatus.undetected ? '—' : angleLabel(values.user);
     return (
       <section
         key={kind}
@@ -146,8 +153,11 @@ export function FormAnalysisScreen(props: { analysis: FormAnalysis }): ReactNode
           gap: 12,
         }}
       >
-        <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-          <div style={{ flex: 1, color: colors.textPrimary, fontWeight: 700, fontSize: 17 }}>{texts.cards[kind].title[lang]}</div>
+        {/* A held verdict is a sentence, not a word: it takes a line of its own under the title. */}
+        <div style={{ display: 'flex', alignItems: 'center', gap: 8, flexWrap: held ? 'wrap' : 'nowrap' }}>
+          <div style={{ flex: 1, minWidth: held ? '100%' : 0, color: colors.textPrimary, fontWeight: 700, fontSize: 17 }}>
+            {texts.cards[kind].title[lang]}
+          </div>
           <span
             data-testid="status-chip"
             style={{
@@ -157,15 +167,14 @@ export function FormAnalysisScreen(props: { analysis: FormAnalysis }): ReactNode
               padding: '4px 10px',
               fontSize: 13,
               fontWeight: 600,
-              whiteSpace: held ? 'normal' : 'nowrap',
-              textAlign: 'right',
+              whiteSpace: 'nowrap',
             }}
           >
             {chip}
           </span>
         </div>
         <div data-testid="metric-values" style={{ color: colors.textPrimary, fontSize: 14, fontVariantNumeric: 'tabular-nums' }}>
-          {l.formAnalysisValues(userValue, analysis.refPlayerName, degrees(values.ref))}
+          {l.formAnalysisValues(userValue, analysis.refPlayerName, angleLabel(values.ref))}
         </div>
         <div style={{ position: 'relative', borderRadius: 12, overflow: 'hidden', background: '#000' }}>
           <FileImage

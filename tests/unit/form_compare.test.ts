@@ -4,7 +4,7 @@ import { ChannelNames } from '../../src/shared/channel_protocol';
 import { ScriptedDevice, setDeviceTransport, type ScriptedHandler } from '../../src/platform/channels';
 import { directoryExists, fileExists, MemoryBackend, readBytes, setFileBackend, writeFile } from '../../src/shared/files';
 import { addLogSink } from '../../src/shared/logger';
-import { AnalysisComposer, Composition, PixelRect } from '../../src/services/form_analysis';
+import { AnalysisComposer, Composition, FormAnalyzer, PixelRect } from '../../src/services/form_analysis';
 import { FormCompareService } from '../../src/services/form_compare_service';
 import { PoseService } from '../../src/services/pose_service';
 
@@ -62,6 +62,8 @@ interface RunSetup {
   refSize?: [number, number];
   swingFrames?: [number, number, number];
   withRefData?: boolean;
+  /** Ships the reference's model-read poses, every frame this body. */
+  refModelBody?: Lm[];
 }
 
 function pcm(samples: Float64Array, rate = 22050): Uint8Array {
@@ -126,6 +128,17 @@ function install(setup: RunSetup = {}): ScriptedDevice {
   };
   if (setup.withRefData !== false) {
     assets['clips/forehand/Emil_Cordel.json'] = () => new Blob([JSON.stringify(refData(setup))]);
+  }
+  const modelBody = setup.refModelBody;
+  if (modelBody) {
+    const model = {
+      detection: { hitTimeSeconds: 25 / 30, windowSeconds: 0.5 },
+      fps: 30,
+      width: 1280,
+      height: 720,
+      frames: Array.from({ length: 31 }, (_, i) => ({ timeSeconds: (10 + i) / 30, landmarks: withZ(modelBody) })),
+    };
+    assets['clips/forehand/Emil_Cordel.model.json'] = () => new Blob([JSON.stringify(model)]);
   }
   setAssetLoader(async (key) => {
     const make = assets[key];
@@ -437,6 +450,34 @@ describe('generateSyncVideo', () => {
     const result = await new FormCompareService().generateSyncVideo(() => undefined, 'E', '/tmp/u.mp4');
     expect(result.analysis?.cameraAngleWarning ?? null).toBe(warning);
     expect(logs.filter((l) => l.includes('Camera angle check'))).toHaveLength(cameraAngle === 'front' ? 0 : 1);
+    // From another angle every measured value is shown without a verdict.
+    const a = result.analysis;
+    const statuses = [a?.kneeBend?.status, a?.armExtension?.status, a?.shoulderHip?.status];
+    expect(statuses.every((s) => s !== undefined)).toBe(true);
+    expect(statuses.filter((s) => s === 'held')).toHaveLength(warning === null ? 0 : 3);
+    if (warning !== null) expect(a?.kneeBend?.userAngle).toBeGreaterThan(0);
+  });
+
+  it('measures the reference side on its model-read poses when the clip ships them', async () => {
+    // The model reads the reference's elbow more bent and its shoulders wider than its true data.
+    const read = body(0.1, { shoulderWidth: 0.9, cx: 0.5 });
+    read[16] = { x: read[14]!.x + 0.05, y: read[14]!.y - 0.02, visibility: 0.9 };
+    install({ refModelBody: read });
+    fakeComposer();
+    const result = await new FormCompareService().generateSyncVideo(() => undefined, 'E', '/tmp/u.mp4');
+    const expected = FormAnalyzer.computeArmExtension(read, read, {
+      elbow: 14,
+      shoulder: 12,
+      wrist: 16,
+      userAspect: 1280 / 720,
+      refAspect: 1280 / 720,
+    })!.refAngle;
+    expect(result.analysis?.armExtension?.refAngle).toBeCloseTo(expected, 9);
+    expect(logs).toContain('[Pose] Loaded model-read ref poses: clips/forehand/Emil_Cordel.model.json (31 frames)');
+    // The camera check compares the user with the reference as the model reads it.
+    expect(logs.find((l) => l.includes('Camera angle check'))).toMatch(/ref=(\d+\.\d+)/);
+    const ratio = Number(/ref=(\d+\.\d+)/.exec(logs.find((l) => l.includes('Camera angle check'))!)![1]);
+    expect(ratio).toBeCloseTo((0.9 * 0.1 * 1280) / 720 / 0.1, 2);
   });
 
   it('without crop heights runs only the camera check', async () => {
