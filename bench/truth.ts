@@ -31,6 +31,7 @@ function arg(name: string): string | null {
 
 const strikes = Number(arg('strikes') ?? 3);
 const only = arg('only')?.split(',') ?? null;
+const verbose = process.argv.includes('--verbose');
 const port = Number(process.env.TAVRO_BENCH_PORT ?? 5227);
 
 interface Case {
@@ -125,6 +126,9 @@ try {
       const a = run.analysis;
       if (!run.ok) console.log(`${c.name} #${k + 1}: pipeline failed: ${run.error}`);
       else console.log(`${c.name} #${k + 1}: ${(run.elapsedMs / 1000).toFixed(1)} s, camera warning ${a?.cameraAngleWarning ?? 'none'}`);
+      if (verbose) {
+        for (const l of run.logs.filter((x) => /Coil:|Shoulder angle|Camera angle/.test(x))) console.log(`  ${l}`);
+      }
       const shownOf = (m: Metric) => {
         const r = m === 'knee' ? a?.kneeBend : m === 'elbow' ? a?.armExtension : null;
         if (r) return { status: r.status, user: r.userAngle, ref: r.refAngle };
