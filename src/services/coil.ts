@@ -35,6 +35,14 @@ export interface CoilReading {
   readonly separation: number;
 }
 
+/**
+ * The pose model reads the tilt between the two lines at well under its size: on rendered swings
+ * filmed from behind, true picture angles of 26–52° read 8–26° (the reference's 38° reads 13°),
+ * while each line's length is read nearly true. Readings of the model's points are divided by
+ * this before the lines are put together in space.
+ */
+export const modelLineAngleGain = 0.42;
+
 /** Widest projections of the two lines over a clip, in frame heights. */
 export interface LineSpans {
   readonly shoulder: number;
@@ -110,11 +118,32 @@ export function widestSpans(frames: readonly CoilLandmarks[], aspect = 1): LineS
   return shoulder > 1e-6 && hip > 1e-6 ? { shoulder, hip } : null;
 }
 
-/** The separation of one frame against the clip's line lengths, or null without the four points. */
-export function coilReading(lms: CoilLandmarks, spans: LineSpans, aspect = 1): CoilReading | null {
-  const l = lines(lms, aspect);
+/**
+ * The separation of one frame against the clip's line lengths, or null without the four points.
+ * `lineAngleGain` is how the points' source shrinks the tilt between the lines (1 for true points,
+ * `modelLineAngleGain` for the pose model's).
+ */
+export function coilReading(
+  lms: CoilLandmarks,
+  spans: LineSpans,
+  aspect = 1,
+  lineAngleGain = 1,
+): CoilReading | null {
+  const raw = lines(lms, aspect);
   const angle = lineAngle(lms, aspect);
-  if (!l || angle === null) return null;
+  if (!raw || angle === null) return null;
+  // The shoulder line turned in the picture so that its tilt against the hip line is restored.
+  const hipDir = Math.atan2(raw.hy, raw.hx);
+  let tilt = Math.atan2(raw.sy, raw.sx) - hipDir;
+  if (tilt > Math.PI) tilt -= 2 * Math.PI;
+  if (tilt < -Math.PI) tilt += 2 * Math.PI;
+  const restored = Math.max(-Math.PI, Math.min(Math.PI, tilt / lineAngleGain));
+  const sw = Math.hypot(raw.sx, raw.sy);
+  const l: Lines = {
+    ...raw,
+    sx: sw * Math.cos(hipDir + restored),
+    sy: sw * Math.sin(hipDir + restored),
+  };
   const depth = (x: number, y: number, length: number) => {
     const w = Math.hypot(x, y);
     return Math.sqrt(Math.max(0, length * length - w * w));
@@ -128,7 +157,7 @@ export function coilReading(lms: CoilLandmarks, spans: LineSpans, aspect = 1): C
   const turn = (x: number, y: number, length: number) =>
     deg(Math.acos(Math.min(1, Math.hypot(x, y) / length)));
   return {
-    lineAngle: angle,
+    lineAngle: Math.min(180, angle / lineAngleGain),
     shoulderTurn: turn(l.sx, l.sy, spans.shoulder),
     hipTurn: turn(l.hx, l.hy, spans.hip),
     separation: deg(Math.acos(Math.min(1, Math.max(-1, cos)))),

@@ -192,6 +192,8 @@ export interface FrameAspects {
 export interface CoilClips {
   readonly userClip?: readonly LandmarkList[];
   readonly refClip?: readonly LandmarkList[];
+  /** How the points' source shrinks the tilt between the lines (see coil.ts); 1 when absent. */
+  readonly lineAngleGain?: number;
 }
 
 const kneeFloorDegrees = 100;
@@ -283,6 +285,7 @@ export class FormAnalyzer {
     lms: LandmarkList,
     aspect = 1,
     clip?: readonly LandmarkList[],
+    lineAngleGain = 1,
   ): ShoulderHipPositions | null {
     const pts = FormAnalyzer._torsoPoints(lms);
     if (!pts) return null;
@@ -295,7 +298,7 @@ export class FormAnalyzer {
     let separation = Math.abs(d);
     log(`Shoulder angle: ${s.toFixed(1)}° Hip angle: ${h.toFixed(1)}° Separation: ${separation.toFixed(1)}°`);
     const spans = clip ? widestSpans(clip, aspect) : null;
-    const coil = spans ? coilReading(lms, spans, aspect) : null;
+    const coil = spans ? coilReading(lms, spans, aspect, lineAngleGain) : null;
     if (coil) {
       separation = coil.separation;
       log(
@@ -411,9 +414,10 @@ export class FormAnalyzer {
     log('Computing shoulder-hip separation');
     // Both sides are read the same way or not at all.
     const clips = opts.userClip && opts.refClip ? opts : {};
-    const ref = FormAnalyzer._extractShoulderHip(refLms, validAspect(opts.refAspect), clips.refClip);
+    const gain = opts.lineAngleGain ?? 1;
+    const ref = FormAnalyzer._extractShoulderHip(refLms, validAspect(opts.refAspect), clips.refClip, gain);
     if (!ref) return null;
-    const user = FormAnalyzer._extractShoulderHip(userLms, validAspect(opts.userAspect), clips.userClip);
+    const user = FormAnalyzer._extractShoulderHip(userLms, validAspect(opts.userAspect), clips.userClip, gain);
     if (!user) {
       return new ShoulderHipResult({
         userSeparation: 0.0,

@@ -20,6 +20,7 @@ import { HitDetector } from './hit_detector';
 import { MediaService } from './media_service';
 import { PoseService } from './pose_service';
 import { AppException } from './app_exception';
+import { modelLineAngleGain } from './coil';
 
 /** The shipped reference clip; every run compares against it. */
 export const referenceClipAsset = 'clips/forehand/Emil_Cordel.mp4';
@@ -521,11 +522,19 @@ export class FormCompareService {
     const { userClip, refClip, swing, metadata, userHit } = run;
     const refModel = run.refModelClip && run.refModelClip.frames.length > 0 ? run.refModelClip : null;
     const userAspect = aspectOf(userClip);
-    const refAspect = aspectOf(refModel ?? refClip);
+    const refAspect = aspectOf(refClip);
     const folder = await this._mediaService.prepareClipsDirectory();
-    /** The reference's landmarks at a time of its clip, from the model's reading when there is one. */
-    const refAt = (timeSeconds: number, trueLms: LandmarkList): LandmarkList =>
-      refModel ? (refModel.frames[this._findClosestFrame(refModel, timeSeconds)]?.landmarks ?? []) : trueLms;
+    // Separation and the camera check read the reference as the model reads it, like the user's
+    // side: the model shrinks the tilt between the lines and reads shoulder widths its own way.
+    // Knee and arm angles it reads close to true, and they keep the reference's true values,
+    // which gave their verdicts right.
+    const modelRef = refModel
+      ? {
+          aspect: aspectOf(refModel),
+          at: (timeSeconds: number): LandmarkList =>
+            refModel.frames[this._findClosestFrame(refModel, timeSeconds)]?.landmarks ?? [],
+        }
+      : null;
 
     const matchUser = (k: number) => {
       const refFrame = frameAt(refClip, k, 'Reference key');
@@ -533,21 +542,24 @@ export class FormCompareService {
       const userTime = userHit + (refTime - swing.hitTimeSeconds);
       const u = this._findClosestFrame(userClip, userTime);
       return {
-        refLms: refAt(refTime, refFrame.landmarks),
+        refLms: refFrame.landmarks,
         refTime,
         userTime,
         u,
         userLms: userClip.frames[u]?.landmarks ?? [],
       };
     };
-    // Each side's window around its strike, for the line lengths of the coil measure.
-    const window = detectionWindowSeconds(swing);
-    const coilClips = {
-      userClip: userClip.frames.map((f) => f.landmarks),
-      refClip: (refModel ?? refClip).frames
-        .filter((f) => Math.abs(f.timeSeconds - swing.hitTimeSeconds) <= window + 1e-6)
-        .map((f) => f.landmarks),
-    };
+    // Without the model's reading of the reference the two sides cannot be read alike: the coil
+    // measure then falls back on the plain line angle.
+    const coilOpts = modelRef
+      ? {
+          userAspect,
+          refAspect: modelRef.aspect,
+          userClip: userClip.frames.map((f) => f.landmarks),
+          refClip: refModel!.frames.map((f) => f.landmarks),
+          lineAngleGain: modelLineAngleGain,
+        }
+      : { userAspect, refAspect };
     const thumbnails = (userName: string, refName: string, userTime: number, refTime: number) =>
       Promise.all([
         this._mediaService.generateThumbnail(folder + userName, run.userClipPath, userTime),
@@ -635,13 +647,10 @@ export class FormCompareService {
         log(
           `X-factor frames: ref=${peakK} (${coil.refTime.toFixed(3)}s), user=${coil.u} (${coil.userTime.toFixed(3)}s)`,
         );
-        const measured = FormAnalyzer.computeShoulderHipSeparation(coil.userLms, coil.refLms, {
-          userAspect,
-          refAspect,
-          ...coilClips,
-        });
+        const refLms = modelRef ? modelRef.at(coil.refTime) : coil.refLms;
+        const measured = FormAnalyzer.computeShoulderHipSeparation(coil.userLms, refLms, coilOpts);
         const crops = measured
-          ? this._buildAnalysisCropParams(coil.userLms, coil.refLms, userCropH, refCropH)
+          ? this._buildAnalysisCropParams(coil.userLms, refLms, userCropH, refCropH)
           : null;
         if (measured && crops) {
           await thumbnails(
@@ -672,16 +681,17 @@ export class FormCompareService {
 
     let cameraAngleWarning: string | null = null;
     if (metadata.cameraAngle === 'rear') {
-      const refHitLms = refAt(swing.hitTimeSeconds, run.refHitLms);
+      const refHitLms = modelRef ? modelRef.at(swing.hitTimeSeconds) : run.refHitLms;
       cameraAngleWarning = FormAnalyzer.checkCameraAngle('rear', refHitLms, run.userHitLms, {
         userAspect,
-        refAspect,
+        refAspect: modelRef?.aspect ?? refAspect,
       });
     } else if (metadata.cameraAngle === 'side') {
       const prep = matchUser(prepK);
-      cameraAngleWarning = FormAnalyzer.checkCameraAngle('side', prep.refLms, prep.userLms, {
+      const refLms = modelRef ? modelRef.at(prep.refTime) : prep.refLms;
+      cameraAngleWarning = FormAnalyzer.checkCameraAngle('side', refLms, prep.userLms, {
         userAspect,
-        refAspect,
+        refAspect: modelRef?.aspect ?? refAspect,
       });
     }
 

@@ -81,4 +81,17 @@ describe('widest line spans', () => {
     expect(r.separation).toBeCloseTo(60, 4);
     expect(coilReading(frame(0.2, 0.2, 0.5), { shoulder: 0.4, hip: 0.2 })).toBeNull();
   });
+
+  it('restores the tilt a source shrinks by its gain', () => {
+    const tilted = [...frame(0.2, 0.2)];
+    // Shoulder line tilted by 10° in the picture, at its full length.
+    const r10 = (10 * Math.PI) / 180;
+    tilted[11] = { x: 0.5 + 0.1 * Math.cos(r10), y: 0.3 - 0.1 * Math.sin(r10), visibility: 0.9 };
+    tilted[12] = { x: 0.5 - 0.1 * Math.cos(r10), y: 0.3 + 0.1 * Math.sin(r10), visibility: 0.9 };
+    const spans = { shoulder: 0.2, hip: 0.2 };
+    expect(coilReading(tilted, spans)!.separation).toBeCloseTo(10, 4);
+    const halved = coilReading(tilted, spans, 1, 0.5)!;
+    expect(halved.lineAngle).toBeCloseTo(20, 4);
+    expect(halved.separation).toBeCloseTo(20, 4);
+  });
 });

@@ -11,6 +11,7 @@ import { addLogSink } from '../../src/shared/logger';
 import { AnalysisComposer, Composition, FormAnalyzer, PixelRect } from '../../src/services/form_analysis';
 import { FormCompareService } from '../../src/services/form_compare_service';
 import { PoseService } from '../../src/services/pose_service';
+import { lineAngle, modelLineAngleGain } from '../../src/services/coil';
 
 // ---------------------------------------------------------------------------------------------
 // Hand-made bodies: a standing player in "torso units" (shoulders at 0, hips at 1), placed with
@@ -462,26 +463,30 @@ describe('generateSyncVideo', () => {
     if (warning !== null) expect(a?.kneeBend?.userAngle).toBeGreaterThan(0);
   });
 
-  it('measures the reference side on its model-read poses when the clip ships them', async () => {
-    // The model reads the reference's elbow more bent and its shoulders wider than its true data.
+  it('reads the reference side of separation and camera check from its model-read poses', async () => {
+    // The model reads the reference's shoulders wider and tilted against its hips; its elbow too.
     const read = body(0.1, { shoulderWidth: 0.9, cx: 0.5 });
+    read[11] = { ...read[11]!, y: read[11]!.y - 0.01 };
     read[16] = { x: read[14]!.x + 0.05, y: read[14]!.y - 0.02, visibility: 0.9 };
     install({ refModelBody: read });
     fakeComposer();
     const result = await new FormCompareService().generateSyncVideo(() => undefined, 'E', '/tmp/u.mp4');
-    const expected = FormAnalyzer.computeArmExtension(read, read, {
+    expect(logs).toContain('[Pose] Loaded model-read ref poses: clips/forehand/Emil_Cordel.model.json (31 frames)');
+    // Its lines never foreshorten, so its separation is its restored line angle.
+    const aspect = 1280 / 720;
+    const line = lineAngle(read, aspect)!;
+    expect(line).toBeGreaterThan(3);
+    expect(result.analysis?.shoulderHip?.refSeparation).toBeCloseTo(line / modelLineAngleGain, 6);
+    const ratio = Number(/ref=(\d+\.\d+)/.exec(logs.find((l) => l.includes('Camera angle check')) ?? '')?.[1]);
+    expect(ratio).toBeCloseTo(Math.hypot(0.09 * aspect, 0.01) / 0.105, 2);
+    // Knee and arm keep the reference's true values.
+    const trueArm = FormAnalyzer.computeArmExtension(read, body(0.1, { cx: 0.45 + 15 / 1000 }), {
       elbow: 14,
       shoulder: 12,
       wrist: 16,
-      userAspect: 1280 / 720,
-      refAspect: 1280 / 720,
+      refAspect: aspect,
     })!.refAngle;
-    expect(result.analysis?.armExtension?.refAngle).toBeCloseTo(expected, 9);
-    expect(logs).toContain('[Pose] Loaded model-read ref poses: clips/forehand/Emil_Cordel.model.json (31 frames)');
-    // The camera check compares the user with the reference as the model reads it.
-    expect(logs.find((l) => l.includes('Camera angle check'))).toMatch(/ref=(\d+\.\d+)/);
-    const ratio = Number(/ref=(\d+\.\d+)/.exec(logs.find((l) => l.includes('Camera angle check'))!)![1]);
-    expect(ratio).toBeCloseTo((0.9 * 0.1 * 1280) / 720 / 0.1, 2);
+    expect(result.analysis?.armExtension?.refAngle).toBeCloseTo(trueArm, 9);
   });
 
   it('without crop heights runs only the camera check', async () => {
