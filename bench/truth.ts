@@ -48,10 +48,10 @@ const cases: Case[] = [
     url: `/tests/fixtures/studio/${n}.mp4`,
     view: n === 'angled_view' ? 45 : 0,
   })),
-  ...Object.entries(BENCH_VARIANTS).map(([n, spec]) => ({
+  ...Object.entries(BENCH_VARIANTS).map(([n, v]) => ({
     name: n,
     url: `/bench/.out/truth/${n}.mp4`,
-    view: 'yawDegrees' in spec ? spec.yawDegrees : 0,
+    view: 'yawDegrees' in v ? v.yawDegrees : 0,
   })),
 ].filter((c) => !only || only.includes(c.name));
 

@@ -716,8 +716,8 @@ export function fixturePlan(variant: FixtureVariant): ClipPlan {
 }
 
 export function benchPlan(variant: BenchVariant): ClipPlan {
-  const spec: { targets: SwingTargets; yawDegrees?: number } = BENCH_VARIANTS[variant];
-  return clubPlan(variant, spec.targets, spec.yawDegrees ?? 0);
+  const entry: { targets: SwingTargets; yawDegrees?: number } = BENCH_VARIANTS[variant];
+  return clubPlan(variant, entry.targets, entry.yawDegrees ?? 0);
 }
 
 function clubPlan(name: string, targets: SwingTargets, yawDegrees: number): ClipPlan {
