@@ -69,6 +69,9 @@ export class AppLocalizationsEn extends AppLocalizations {
   override readonly nextFrameTooltip = 'Next frame';
   override readonly playTooltip = 'Play';
   override readonly pauseTooltip = 'Pause';
+  override readonly playbackSpeedTooltip = 'Playback speed';
+  override readonly loopTooltip = 'Loop';
+  override readonly syncVideoUserLabel = 'You';
   override formCompareClipN(n: number, m: number): string {
     return 'Clip ' + n + ' of ' + m;
   }

@@ -64,6 +64,9 @@ export class AppLocalizationsZh extends AppLocalizations {
   override readonly nextFrameTooltip = '下一帧';
   override readonly playTooltip = '播放';
   override readonly pauseTooltip = '暂停';
+  override readonly playbackSpeedTooltip = '播放速度';
+  override readonly loopTooltip = '循环播放';
+  override readonly syncVideoUserLabel = '你';
   override formCompareClipN(n: number, m: number): string {
     return '片段 ' + n + '/' + m;
   }

@@ -320,11 +320,20 @@ export function FormCompareScreen(): ReactNode {
         },
         _playerName(lRef.current, s.selectedPlayerIndex),
         clip,
+        { userLabel: lRef.current.syncVideoUserLabel },
       );
       if (!mounted.current) return;
       s.isComparing = false;
       rebuild();
-      void nav.push(<SyncVideoScreen videoPath={result.path} debugText={result.debug} analysis={result.analysis} />);
+      void nav.push(
+        <SyncVideoScreen
+          videoPath={result.path}
+          debugText={result.debug}
+          analysis={result.analysis}
+          frameRate={result.frameRate}
+          hitTimeSeconds={result.hitTimeSeconds}
+        />,
+      );
     } catch (e) {
       if (!mounted.current) return;
       s.isComparing = false;

@@ -35,7 +35,7 @@ export class VideoController {
     v.setAttribute('playsinline', '');
     v.setAttribute('data-clip-path', path);
     this.element = v;
-    for (const name of ['play', 'pause', 'ended', 'seeked', 'timeupdate', 'durationchange', 'loadedmetadata']) {
+    for (const name of ['play', 'pause', 'ended', 'seeked', 'timeupdate', 'durationchange', 'loadedmetadata', 'ratechange']) {
       v.addEventListener(name, this.onChange);
     }
     v.addEventListener('play', this.followPlayback);
@@ -106,6 +106,30 @@ export class VideoController {
     } catch {
       // A play interrupted by a pause or a release is not a failure.
     }
+  }
+
+  /** Plays at `rate` times the normal speed; kept across loads of the file. */
+  setPlaybackRate(rate: number): void {
+    if (this.disposed) return;
+    // Loading a file resets playbackRate to defaultPlaybackRate.
+    this.element.defaultPlaybackRate = rate;
+    this.element.playbackRate = rate;
+    this.notify();
+  }
+
+  get playbackRate(): number {
+    return this.element.playbackRate;
+  }
+
+  /** Starts again from the beginning at the end, without a pause. */
+  setLooping(looping: boolean): void {
+    if (this.disposed) return;
+    this.element.loop = looping;
+    this.notify();
+  }
+
+  get isLooping(): boolean {
+    return this.element.loop;
   }
 
   pause(): void {

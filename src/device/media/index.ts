@@ -53,6 +53,11 @@ function cropMap(args: ChannelArgs, key: string): Record<string, number> | null 
   return out;
 }
 
+function label(args: ChannelArgs, key: string): string | null {
+  const v = args[key];
+  return typeof v === 'string' && v.trim() !== '' ? v : null;
+}
+
 async function videoDuration(videoPath: string): Promise<number> {
   // A sound-only file has a duration too; a video needs its video track readable.
   const media = await openMedia(videoPath);
@@ -105,6 +110,8 @@ export function registerMediaService(host: DeviceHost): void {
             hitOutputFrame: typeof args['hitOutputFrame'] === 'number' ? args['hitOutputFrame'] : -1,
             leftLandmarks: list<number[][]>(args, 'leftLandmarks'),
             rightLandmarks: list<number[][]>(args, 'rightLandmarks'),
+            leftLabel: label(args, 'leftLabel'),
+            rightLabel: label(args, 'rightLabel'),
           },
           (current, total) => {
             const event: ComposeProgressEvent = { current, total };
