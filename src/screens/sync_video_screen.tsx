@@ -135,7 +135,9 @@ export function SyncVideoScreen(props: SyncVideoScreenProps): ReactNode {
   const _seekByFrames = (frames: number): void => {
     const v = controller.value;
     if (v.isPlaying) controller.pause();
-    void controller.seekTo(frameStepTarget(v.position, v.duration, frames, props.frameRate ?? null));
+    // From the frame on show: after a pause it can be ahead of the position.
+    const from = props.frameRate ? v.shownFrameTime : v.position;
+    void controller.seekTo(frameStepTarget(from, v.duration, frames, props.frameRate ?? null));
   };
 
   const cycleSpeed = (): void => {
