@@ -21,7 +21,9 @@ function wasmFileset(): WasmFileset {
   };
 }
 
-const numPosesFor: Record<RunningMode, number> = { IMAGE: 3, VIDEO: 1 };
+// Ranges look for two people, so that a partner beside the player can be told apart from them
+// rather than tracked instead.
+const numPosesFor: Record<RunningMode, number> = { IMAGE: 3, VIDEO: 2 };
 
 export class PoseModel {
   private landmarker: PoseLandmarker | null = null;
