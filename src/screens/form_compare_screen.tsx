@@ -277,9 +277,8 @@ export function FormCompareScreen(): ReactNode {
       if (!mounted.current) return;
       s.isClipping = false;
       rebuild();
-      const text = failureText(e);
-      if (isNoAudioFailure(text)) _showErrorDialog(lRef.current.errorNoAudio);
-      else _showSnack(isStorageFull(text) ? lRef.current.errorStorageFull : text);
+      if (isNoAudioFailure(e)) _showErrorDialog(lRef.current.errorNoAudio);
+      else _showSnack(isStorageFull(e) ? lRef.current.errorStorageFull : failureText(e));
     }
   };
 
@@ -338,10 +337,9 @@ export function FormCompareScreen(): ReactNode {
       if (!mounted.current) return;
       s.isComparing = false;
       rebuild();
-      const text = failureText(e);
-      const key = syncErrorKey(text);
+      const key = syncErrorKey(e);
       if (key !== null) _showErrorDialog(errorText(lRef.current, key));
-      else _showSnack(isStorageFull(text) ? lRef.current.errorStorageFull : text);
+      else _showSnack(isStorageFull(e) ? lRef.current.errorStorageFull : failureText(e));
     }
   };
 

@@ -41,11 +41,24 @@ export const SyncErrorCode = {
   REF_SWING_FAIL: 'REF_SWING_FAIL',
   NO_VISIBLE_POSE_AT_HIT: 'NO_VISIBLE_POSE_AT_HIT',
   NO_POSE_USER: 'NO_POSE_USER',
+  // Not raised by this pipeline; the screens still explain them.
+  SWING_TOO_SHORT: 'SWING_TOO_SHORT',
+  POSE_ERROR: 'POSE_ERROR',
 } as const;
 export type SyncErrorCode = (typeof SyncErrorCode)[keyof typeof SyncErrorCode];
 
-/** A failure of the run; its text reads "Exception: " followed by the message (an error code). */
+/** A failure of the run; its text reads "Exception: " followed by the message. */
 export class FormCompareException extends AppException {}
+
+/** A failure of the run with its code; the message is the code unless told otherwise. */
+export class SyncError extends FormCompareException {
+  constructor(
+    readonly code: SyncErrorCode,
+    message: string = code,
+  ) {
+    super(message);
+  }
+}
 
 export type SyncProgress = (fraction: number, stage: SyncStage) => void;
 
@@ -228,7 +241,7 @@ export class FormCompareService {
       melFMax: 3000,
     });
     const hit = detector.detectSingleHit(audio.samples);
-    if (!hit) throw new FormCompareException(SyncErrorCode.NO_HITS_USER);
+    if (!hit) throw new SyncError(SyncErrorCode.NO_HITS_USER);
     const userHit = hit.t;
     timings.set(stepNames.hit, elapsedMs(t));
     log(`User hit: ${hit.t.toFixed(3)}s (e=${hit.e.toFixed(3)}, c=${hit.c.toFixed(3)})`);
@@ -237,7 +250,7 @@ export class FormCompareService {
     onProgress(0.15, SyncStage.analyzingRef);
     t = performance.now();
     const refData = await this._poseService.loadRefClipData(referenceClipAsset);
-    if (!refData) throw new FormCompareException(SyncErrorCode.REF_SWING_FAIL);
+    if (!refData) throw new SyncError(SyncErrorCode.REF_SWING_FAIL);
     const refClip: ClipLike = refData.clip;
     const swing: SwingLike = refData.swing;
     const metadata: MetadataLike = refData.metadata;
@@ -263,11 +276,11 @@ export class FormCompareService {
         if (total > 0) onProgress(0.05 + (0.3 * current) / total, SyncStage.analyzingSwing);
       },
     );
-    if (!userClip) throw new FormCompareException(SyncErrorCode.NO_VISIBLE_POSE_AT_HIT);
+    if (!userClip) throw new SyncError(SyncErrorCode.NO_VISIBLE_POSE_AT_HIT);
     timings.set(stepNames.pose, elapsedMs(t));
     log(`User clip: ${userClip.frames.length} frames at ${userClip.fps.toFixed(1)} fps`);
     // A window in which no frame was analysed has no body to crop around.
-    if (userClip.frames.length === 0) throw new FormCompareException(SyncErrorCode.NO_POSE_USER);
+    if (userClip.frames.length === 0) throw new SyncError(SyncErrorCode.NO_POSE_USER);
     const userHitFrame = this._findClosestFrame(userClip, userHit);
     const userHitFrameData = frameAt(userClip, userHitFrame, 'User');
     log(`User hit frame: ${userHitFrame} (${userHitFrameData.timeSeconds.toFixed(3)}s)`);
@@ -278,7 +291,7 @@ export class FormCompareService {
     const refHitLms = frameAt(refClip, swing.hitFrame, 'Reference hit').landmarks;
     const userHitLms = userHitFrameData.landmarks;
     const userBox = this._poseService.computeCropParams(userHitLms);
-    if (!userBox) throw new FormCompareException(SyncErrorCode.NO_POSE_USER);
+    if (!userBox) throw new SyncError(SyncErrorCode.NO_POSE_USER);
     const userCrop: Record<string, number> = {
       centerX: userBox.centerX,
       bodyTop: userBox.bodyTop,

@@ -3,6 +3,7 @@
 import { ChannelNames } from '../shared/channel_protocol';
 import { EventChannel, MethodChannel } from '../platform/channels';
 import { createDirectory, getTemporaryDirectory, renameFile } from '../shared/files';
+import type { CropParams as WireCropParams } from '../shared/crop_geometry';
 import { MediaMethods, type ComposeArgs, type LandmarkTriple } from '../shared/media_protocol';
 import { dirname, join } from '../shared/path';
 import { VideoThumbnail } from '../platform/video_thumbnail';
@@ -38,6 +39,23 @@ export class ComposeResult {
 export class MediaServiceException extends AppException {}
 
 export type CropParams = Readonly<Record<string, number>>;
+
+/**
+ * The channel's crop record from a crop map: the keys it holds and no others; `allowPadding`
+ * travels as true where the map says 1.0. A map without a body reads as the whole frame, centred.
+ */
+function cropParamsOf(map: CropParams): WireCropParams {
+  const { centerX = 0.5, bodyTop = 0, bodyBottom = 1, cropHeightNorm, allowPadding, anchorY, anchorInCrop } = map;
+  return {
+    centerX,
+    bodyTop,
+    bodyBottom,
+    ...(cropHeightNorm !== undefined ? { cropHeightNorm } : {}),
+    ...(allowPadding === 1.0 ? { allowPadding: true } : {}),
+    ...(anchorY !== undefined ? { anchorY } : {}),
+    ...(anchorInCrop !== undefined ? { anchorInCrop } : {}),
+  };
+}
 
 export interface ComposeOptions {
   leftVideoPath: string;
@@ -94,7 +112,7 @@ function numberOr(value: unknown, fallback: number): number {
 
 export class MediaService {
   async extractAudio(videoPath: string): Promise<AudioTrackData> {
-    const result = await channel.invokeMethod<unknown>(MediaMethods.extractAudio, {
+    const result: unknown = await channel.invokeMethod(MediaMethods.extractAudio, {
       videoPath,
       sampleRate: requestedSampleRate,
     });
@@ -106,13 +124,13 @@ export class MediaService {
   }
 
   async getVideoDuration(videoPath: string): Promise<number> {
-    const result = await channel.invokeMethod<unknown>(MediaMethods.getVideoDuration, { videoPath });
+    const result: unknown = await channel.invokeMethod(MediaMethods.getVideoDuration, { videoPath });
     if (typeof result !== 'number') throw new MediaServiceException('Could not get video duration');
     return result;
   }
 
   async cutClip(videoPath: string, outputPath: string, startSeconds: number, duration: number): Promise<string> {
-    const result = await channel.invokeMethod<unknown>(MediaMethods.cutClip, {
+    const result: unknown = await channel.invokeMethod(MediaMethods.cutClip, {
       videoPath,
       startSeconds,
       duration,
@@ -170,8 +188,8 @@ export class MediaService {
       rightVideoPath: opts.rightVideoPath,
       outputPath: opts.outputPath,
       frameMapping: opts.frameMapping,
-      leftCropParams: opts.leftCropParams,
-      ...(opts.rightCropParams ? { rightCropParams: opts.rightCropParams } : {}),
+      leftCropParams: cropParamsOf(opts.leftCropParams),
+      ...(opts.rightCropParams ? { rightCropParams: cropParamsOf(opts.rightCropParams) } : {}),
       hitOutputFrame: opts.hitOutputFrame,
       leftLandmarks: opts.leftLandmarks,
       rightLandmarks: opts.rightLandmarks,
@@ -179,14 +197,14 @@ export class MediaService {
       ...(opts.rightLabel ? { rightLabel: opts.rightLabel } : {}),
     };
     const onProgress = opts.onProgress ?? null;
-    const subscription = composeProgress.receiveBroadcastStream<unknown>((event) => {
+    const subscription = composeProgress.receiveBroadcastStream((event) => {
       if (event === null || typeof event !== 'object' || Array.isArray(event)) return;
       const map = event as Record<string, unknown>;
       onProgress?.(numberOr(map['current'], 0), numberOr(map['total'], 1));
     });
     let result: unknown;
     try {
-      result = await channel.invokeMethod<unknown>(MediaMethods.composeSideBySideWithMapping, { ...args });
+      result = await channel.invokeMethod(MediaMethods.composeSideBySideWithMapping, args);
     } finally {
       await subscription.cancel();
     }

@@ -7,6 +7,7 @@
 import { parse as parseJsonKeepingNumbers } from 'lossless-json';
 import { loadAsset, loadAssetString } from '../platform/assets';
 import { ChannelNames } from '../shared/channel_protocol';
+import { PoseMethods, type DetectAllPosesArgs } from '../shared/pose_protocol';
 import { EventChannel, MethodChannel } from '../platform/channels';
 import { fileExists, getTemporaryDirectory, writeFile } from '../shared/files';
 import { debugPrint } from '../shared/logger';
@@ -392,7 +393,7 @@ export class PoseService {
 
   async detectPoseAtTime(videoPath: string, timeSeconds: number): Promise<PoseLandmark[] | null> {
     const modelPath = await this.ensureModelPath();
-    const result = await this._channel.invokeMethod<unknown>('detectPoseAtTime', {
+    const result: unknown = await this._channel.invokeMethod(PoseMethods.detectPoseAtTime, {
       videoPath,
       timestampMs: roundHalfAwayFromZero(timeSeconds * 1000),
       modelPath,
@@ -414,22 +415,18 @@ export class PoseService {
     },
   ): Promise<ClipLandmarks> {
     const modelPath = await this.ensureModelPath();
-    const args: Record<string, unknown> = {
+    const crop = opts.cropRect;
+    const body = opts.bodyBox;
+    const args: DetectAllPosesArgs = {
       videoPath,
       modelPath,
       startTimeMs: opts.startTimeMs,
       endTimeMs: opts.endTimeMs,
+      ...(crop ? { cropRect: { x: crop.x, y: crop.y, w: crop.w, h: crop.h } } : {}),
+      ...(body ? { bodyBox: { x: body.x, y: body.y, w: body.w, h: body.h } } : {}),
     };
-    if (opts.cropRect) {
-      const { x, y, w, h } = opts.cropRect;
-      args['cropRect'] = { x, y, w, h };
-    }
-    if (opts.bodyBox) {
-      const { x, y, w, h } = opts.bodyBox;
-      args['bodyBox'] = { x, y, w, h };
-    }
     const onProgress = opts.onProgress ?? null;
-    const sub = this._progress.receiveBroadcastStream<unknown>((event) => {
+    const sub = this._progress.receiveBroadcastStream((event) => {
       if (!isMap(event) || onProgress === null) return;
       const current = event['current'];
       const total = event['total'];
@@ -440,7 +437,7 @@ export class PoseService {
     });
     let result: unknown;
     try {
-      result = await this._channel.invokeMethod<unknown>('detectAllPoses', args);
+      result = await this._channel.invokeMethod(PoseMethods.detectAllPoses, args);
     } finally {
       await sub.cancel();
     }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { MemoryBackend, setFileBackend, writeFile, fileExists } from '../../src/shared/files';
+import { setFileBackend, writeFile, fileExists } from '../../src/shared/files';
+import { MemoryBackend } from '../support/memory_backend';
 import {
   AnalysisComposer,
   Composition,

@@ -1,8 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setAssetLoader } from '../../src/platform/assets';
 import { ChannelNames } from '../../src/shared/channel_protocol';
-import { ScriptedDevice, setDeviceTransport, type ScriptedHandler } from '../../src/platform/channels';
-import { directoryExists, fileExists, MemoryBackend, readBytes, setFileBackend, writeFile } from '../../src/shared/files';
+import { setDeviceTransport } from '../../src/platform/channels';
+import { directoryExists, fileExists, readBytes, setFileBackend, writeFile } from '../../src/shared/files';
+import type { MediaProtocol } from '../../src/shared/media_protocol';
+import type { PoseProtocol } from '../../src/shared/pose_protocol';
+import { MemoryBackend } from '../support/memory_backend';
+import { ScriptedDevice, type ScriptedHandler } from '../support/scripted_device';
 import { addLogSink } from '../../src/shared/logger';
 import { AnalysisComposer, Composition, PixelRect } from '../../src/services/form_analysis';
 import { FormCompareService } from '../../src/services/form_compare_service';
@@ -133,7 +137,7 @@ function install(setup: RunSetup = {}): ScriptedDevice {
     return make();
   });
   const userTorso = setup.userTorso ?? 0.15;
-  const media: ScriptedHandler = async (method, args, emit) => {
+  const media: ScriptedHandler<MediaProtocol> = async (method, args, emit) => {
     switch (method) {
       case 'extractAudio':
         return pcm(setup.audio ?? strikeAudio());
@@ -150,7 +154,7 @@ function install(setup: RunSetup = {}): ScriptedDevice {
         throw new Error(`unexpected media call ${method}`);
     }
   };
-  const pose: ScriptedHandler = async (method, args, emit) => {
+  const pose: ScriptedHandler<PoseProtocol> = async (method, args, emit) => {
     switch (method) {
       case 'detectPoseAtTime':
         return withZ(setup.hitFrameBody ?? body(userTorso));
@@ -348,7 +352,7 @@ describe('generateSyncVideo', () => {
     const h = (c: Record<string, number>) => 1.3 * ((c['bodyBottom'] ?? 0) - (c['bodyTop'] ?? 0));
     expect(left['cropHeightNorm']).toBeCloseTo(h(left) / (widened === 'user' ? factor : 1), 9);
     expect(right['cropHeightNorm']).toBeCloseTo(h(right) / (widened === 'ref' ? factor : 1), 9);
-    expect(left['allowPadding']).toBe(1);
+    expect(left['allowPadding']).toBe(true);
     expect(right).not.toHaveProperty('allowPadding');
     expect(left['anchorInCrop']).toBe(right['anchorInCrop']);
     // The reference torso middle sits where a window of 1.3 body heights from bodyTop would put it.

@@ -1,7 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ChannelNames } from '../../src/shared/channel_protocol';
-import { PlatformException, ScriptedDevice, setDeviceTransport, type ScriptedHandler } from '../../src/platform/channels';
-import { MemoryBackend, fileExists, readText, setFileBackend, writeFile } from '../../src/shared/files';
+import { PlatformException, setDeviceTransport } from '../../src/platform/channels';
+import { fileExists, readText, setFileBackend, writeFile } from '../../src/shared/files';
+import type { MediaProtocol } from '../../src/shared/media_protocol';
+import { MemoryBackend } from '../support/memory_backend';
+import { ScriptedDevice, type ScriptedHandler } from '../support/scripted_device';
 import { MediaService } from '../../src/services/media_service';
 
 function pcm(rate: number, samples: number[], extra: number[] = []): Uint8Array {
@@ -13,7 +16,7 @@ function pcm(rate: number, samples: number[], extra: number[] = []): Uint8Array 
   return out;
 }
 
-function install(media: ScriptedHandler): ScriptedDevice {
+function install(media: ScriptedHandler<MediaProtocol>): ScriptedDevice {
   const device = new ScriptedDevice({ [ChannelNames.media]: media });
   setDeviceTransport(device);
   return device;

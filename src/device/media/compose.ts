@@ -12,10 +12,10 @@ import {
   type PixelBox,
 } from '../../shared/crop_geometry';
 import { DeviceError } from '../host';
+import { MediaErrorCode } from '../../shared/media_protocol';
 import {
   DisplayFrameReader,
   FrameCursor,
-  VideoErrorCodes,
   openVideo,
   type OpenedVideo,
 } from '../video_input';
@@ -149,7 +149,7 @@ export function renderLabel(text: string, panelW: number, panelH: number): Offsc
 
 function checkRequest(req: ComposeRequest): void {
   if (!Array.isArray(req.frameMapping) || req.frameMapping.length === 0) {
-    throw new DeviceError(VideoErrorCodes.invalidArgument, 'frameMapping holds no output frame');
+    throw new DeviceError(MediaErrorCode.INVALID_ARGUMENT, 'frameMapping holds no output frame');
   }
   req.frameMapping.forEach((entry, k) => {
     const [l, r] = entry;
@@ -162,7 +162,7 @@ function checkRequest(req: ComposeRequest): void {
       r < 0
     ) {
       throw new DeviceError(
-        VideoErrorCodes.invalidArgument,
+        MediaErrorCode.INVALID_ARGUMENT,
         `frameMapping[${k}] does not start with two source times`,
       );
     }
@@ -206,7 +206,7 @@ export async function composeSideBySide(
     const labels = [req.leftLabel, req.rightLabel].map((t) => (t ? renderLabel(t, panelW, panelH) : null));
     const canvas = new OffscreenCanvas(width, height);
     const ctx = canvas.getContext('2d', { alpha: false, willReadFrequently: true });
-    if (!ctx) throw new DeviceError('COMPOSE_FAIL', 'No 2D canvas in this worker');
+    if (!ctx) throw new DeviceError(MediaErrorCode.COMPOSE_FAIL, 'No 2D canvas in this worker');
     // Bilinear: the windows shrink by less than half, where mipmaps only cost time.
     ctx.imageSmoothingQuality = 'low';
     const bitrate = Math.round(bitsPerPixelPerFrame * width * height * fps);
@@ -330,7 +330,7 @@ export async function composeSideBySide(
     await file?.discard();
     if (e instanceof DeviceError) throw e;
     throw new DeviceError(
-      'COMPOSE_FAIL',
+      MediaErrorCode.COMPOSE_FAIL,
       `Composition failed: ${e instanceof Error ? e.message : String(e)}`,
     );
   } finally {

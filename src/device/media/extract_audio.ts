@@ -2,13 +2,9 @@
 // plus 16-bit little-endian PCM.
 import { AudioSampleSink, EncodedPacketSink, type InputAudioTrack } from 'mediabunny';
 import { DeviceError } from '../host';
-import { VideoErrorCodes, assertTrackComplete, openMedia } from '../video_input';
+import { MediaErrorCode } from '../../shared/media_protocol';
+import { assertTrackComplete, openMedia } from '../video_input';
 import { createPcmResampler } from './resample_client';
-
-export const ExtractCodes = {
-  extractFail: 'EXTRACT_FAIL',
-  noAudio: VideoErrorCodes.noAudio,
-} as const;
 
 /** One decoded block of sound, whichever decoder made it. */
 interface DecodedAudio {
@@ -109,7 +105,7 @@ function reasonOf(e: unknown): string {
 export async function extractAudio(videoPath: string, sampleRate: number): Promise<Uint8Array> {
   if (!Number.isInteger(sampleRate) || sampleRate < 1000 || sampleRate > 192000) {
     throw new DeviceError(
-      ExtractCodes.extractFail,
+      MediaErrorCode.EXTRACT_FAIL,
       `INVALID_ARGUMENT: sample rate ${sampleRate} is not usable`,
     );
   }
@@ -119,7 +115,7 @@ export async function extractAudio(videoPath: string, sampleRate: number): Promi
   } catch (e) {
     // The screens look for EXTRACT_FAIL; the cause's own code stays in the message.
     if (e instanceof DeviceError)
-      throw new DeviceError(ExtractCodes.extractFail, `${e.code}: ${e.message}`);
+      throw new DeviceError(MediaErrorCode.EXTRACT_FAIL, `${e.code}: ${e.message}`);
     throw e;
   }
   try {
@@ -128,15 +124,15 @@ export async function extractAudio(videoPath: string, sampleRate: number): Promi
       track = (await media.input.getAudioTracks())[0] ?? null;
     } catch (e) {
       throw new DeviceError(
-        ExtractCodes.extractFail,
+        MediaErrorCode.EXTRACT_FAIL,
         `INVALID_VIDEO: ${videoPath} cannot be read: ${reasonOf(e)}`,
       );
     }
-    if (!track) throw new DeviceError(ExtractCodes.noAudio, `No audio track in ${videoPath}`);
+    if (!track) throw new DeviceError(MediaErrorCode.NO_AUDIO, `No audio track in ${videoPath}`);
     if (!(await track.canDecode())) {
       const codec = await track.getCodec();
       throw new DeviceError(
-        ExtractCodes.extractFail,
+        MediaErrorCode.EXTRACT_FAIL,
         `UNSUPPORTED_CODEC: the audio codec ${codec ?? 'unknown'} cannot be decoded on this device`,
       );
     }
@@ -144,7 +140,7 @@ export async function extractAudio(videoPath: string, sampleRate: number): Promi
       await assertTrackComplete(media, track);
     } catch (e) {
       if (e instanceof DeviceError)
-        throw new DeviceError(ExtractCodes.extractFail, `${e.code}: ${e.message}`);
+        throw new DeviceError(MediaErrorCode.EXTRACT_FAIL, `${e.code}: ${e.message}`);
       throw e;
     }
     const inRate = await track.getSampleRate();
@@ -193,11 +189,11 @@ export async function extractAudio(videoPath: string, sampleRate: number): Promi
         else await decodeThroughSink(track, take);
       } catch (e) {
         if (e instanceof DeviceError) throw e;
-        throw new DeviceError(ExtractCodes.extractFail, `DECODE_FAILED: ${reasonOf(e)}`);
+        throw new DeviceError(MediaErrorCode.EXTRACT_FAIL, `DECODE_FAILED: ${reasonOf(e)}`);
       }
       if (written === 0)
         throw new DeviceError(
-          ExtractCodes.extractFail,
+          MediaErrorCode.EXTRACT_FAIL,
           `EMPTY_TRACK: the audio track of ${videoPath} holds no sound`,
         );
       return await resampler.finish();

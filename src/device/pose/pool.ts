@@ -2,6 +2,8 @@
 // model run uses one core). They start on the first range and stay for the device worker's life.
 import { isPickedFilePath, readFile } from '../../shared/files';
 import { DeviceError } from '../host';
+import type { DeviceErrorCode } from '../../shared/channel_protocol';
+import { PoseErrorCode } from '../../shared/pose_protocol';
 import type { FrameWindow } from './geometry';
 import type { RangeFrame } from './frames';
 
@@ -22,7 +24,7 @@ export interface StretchRequest {
 export type StretchReply =
   | { readonly kind: 'frame'; readonly id: number }
   | { readonly kind: 'done'; readonly id: number; readonly frames: RangeFrame[] }
-  | { readonly kind: 'failed'; readonly id: number; readonly code: string; readonly message: string };
+  | { readonly kind: 'failed'; readonly id: number; readonly code: DeviceErrorCode; readonly message: string };
 
 type Pending = { onFrame: () => void; resolve: (f: RangeFrame[]) => void; reject: (e: unknown) => void };
 
@@ -50,7 +52,7 @@ class Helper {
       }
     };
     this.worker.onerror = (ev) => {
-      const error = new DeviceError('POSE_HELPER_FAILED', `A pose helper worker failed: ${ev.message}`);
+      const error = new DeviceError(PoseErrorCode.POSE_HELPER_FAILED, `A pose helper worker failed: ${ev.message}`);
       for (const p of this.pending.values()) p.reject(error);
       this.pending.clear();
     };
