@@ -308,16 +308,15 @@ export class FormCompareService {
       ? (refCrop['bodyBottom'] as number) - (refCrop['bodyTop'] as number)
       : null;
     if (userTorso !== null && refTorso !== null && refBodyH !== null && refCrop) {
-      const userLarger = userTorso > refTorso;
-      const factor = userLarger ? refTorso / userTorso : userTorso / refTorso;
-      let userH = 1.3 * userBodyH;
-      let refH = 1.3 * refBodyH;
-      if (userLarger) refH = refH / factor;
-      else userH = userH / factor;
-      userCrop['cropHeightNorm'] = Math.min(userH, 1.0);
-      userCrop['allowPadding'] = 1.0;
-      const refCropH = Math.min(refH, 1.0);
+      const factor = userTorso > refTorso ? refTorso / userTorso : userTorso / refTorso;
+      // Windows in proportion to the torsos, so that both torsos fill one share of their panels.
+      // Body heights alone would already equalise bodies of one build; dividing those by the torso
+      // ratio as well corrects twice. The reference keeps 1.3 body heights where that fits; the
+      // user's window follows from it and may reach past the frame, which is padded.
+      const refCropH = Math.min(1.3 * refBodyH, 1.0);
       refCrop['cropHeightNorm'] = refCropH;
+      userCrop['cropHeightNorm'] = (refCropH * userTorso) / refTorso;
+      userCrop['allowPadding'] = 1.0;
       const refMid = this._poseService.computeTorsoMidY(refHitLms);
       const userMid = this._poseService.computeTorsoMidY(userHitLms);
       if (refMid !== null) {

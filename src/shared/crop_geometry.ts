@@ -32,8 +32,16 @@ export interface PixelBox {
 const clamp = (v: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, v));
 
 /**
+ * Where a window of `size` starts on a span: inside it when it fits, else covering all of it.
+ */
+function keepInside(start: number, size: number, span: number): number {
+  return size <= span ? clamp(start, 0, span - size) : clamp(start, span - size, 0);
+}
+
+/**
  * The window to cut out of a frame of `frameWidth` x `frameHeight` pixels. With `allowPadding`
- * 1.0 and an anchor the window may reach above or below the frame; the caller pads with black.
+ * 1.0 the window may be larger than the frame, and with an anchor it may reach above or below
+ * the frame; the caller pads with black.
  */
 export function computeCropWindow(frameWidth: number, frameHeight: number, params: CropParamMap): PixelBox {
   const W = frameWidth;
@@ -41,9 +49,10 @@ export function computeCropWindow(frameWidth: number, frameHeight: number, param
   const bodyTop = params['bodyTop'] ?? 0;
   const bodyBottom = params['bodyBottom'] ?? 1;
   const frac = params['cropHeightNorm'] ?? clamp((bodyBottom - bodyTop) / 0.75, 0, 1);
-  let h = clamp(frac * H, 1, H);
+  const padded = params['allowPadding'] === 1.0;
+  let h = padded ? Math.max(1, frac * H) : clamp(frac * H, 1, H);
   let w = cropWindowAspect * h;
-  if (W < w) {
+  if (W < w && !padded) {
     w = W;
     h = clamp(W / cropWindowAspect, 1, H);
   }
@@ -52,12 +61,12 @@ export function computeCropWindow(frameWidth: number, frameHeight: number, param
   let top: number;
   if (anchorY !== undefined && anchorInCrop !== undefined) {
     top = anchorY * H - anchorInCrop * h;
-    if (params['allowPadding'] !== 1.0) top = clamp(top, 0, Math.max(0, H - h));
+    if (!padded) top = clamp(top, 0, Math.max(0, H - h));
   } else {
-    top = clamp(((bodyTop + bodyBottom) / 2) * H - h / 2, 0, Math.max(0, H - h));
+    top = keepInside(((bodyTop + bodyBottom) / 2) * H - h / 2, h, H);
   }
   const centerX = params['centerX'];
-  const left = centerX !== undefined ? clamp(centerX * W - w / 2, 0, Math.max(0, W - w)) : (W - w) / 2;
+  const left = centerX !== undefined ? keepInside(centerX * W - w / 2, w, W) : (W - w) / 2;
   return { left, top, right: left + w, bottom: top + h };
 }
 

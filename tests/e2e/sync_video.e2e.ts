@@ -14,15 +14,33 @@ function numberedVideo(fps: number): string {
   if (!existsSync(out)) {
     mkdirSync(generated, { recursive: true });
     execFileSync('ffmpeg', [
-      '-v', 'error', '-y', '-f', 'lavfi', '-i', `color=c=black:s=320x240:r=${fps}:d=1.5`,
-      '-vf', "geq=lum='16+mod(N,16)*13':cb=128:cr=128", '-c:v', 'libx264', '-g', '1', '-crf', '4', '-pix_fmt', 'yuv420p', out,
+      '-v',
+      'error',
+      '-y',
+      '-f',
+      'lavfi',
+      '-i',
+      `color=c=black:s=320x240:r=${fps}:d=1.5`,
+      '-vf',
+      "geq=lum='16+mod(N,16)*13':cb=128:cr=128",
+      '-c:v',
+      'libx264',
+      '-g',
+      '1',
+      '-crf',
+      '4',
+      '-pix_fmt',
+      'yuv420p',
+      out,
     ]);
   }
   return `/tests/.generated/${name}`;
 }
 
 async function openSync(page: Page, fps: number, hit: number): Promise<void> {
-  await page.goto(`/tests/e2e/harness/sync_video.html?video=${encodeURIComponent(numberedVideo(fps))}&fps=${fps}&hit=${hit}`);
+  await page.goto(
+    `/tests/e2e/harness/sync_video.html?video=${encodeURIComponent(numberedVideo(fps))}&fps=${fps}&hit=${hit}`,
+  );
   await expect(page).toHaveTitle('sync video harness ready');
   await page.getByTestId('open-sync').click();
   await expect(page.getByTestId('duration-label')).toHaveText('00:01.50', { timeout: 30_000 });
@@ -44,16 +62,25 @@ function shownFrame(page: Page): Promise<number> {
   });
 }
 
-const videoProp = (page: Page, name: 'currentTime' | 'playbackRate' | 'loop' | 'paused' | 'ended') =>
-  page.evaluate((n) => (document.querySelector('video') as HTMLVideoElement | null)?.[n], name);
+const videoProp = (
+  page: Page,
+  name: 'currentTime' | 'playbackRate' | 'loop' | 'paused' | 'ended',
+) => page.evaluate((n) => (document.querySelector('video') as HTMLVideoElement | null)?.[n], name);
 
 for (const fps of [60, 30]) {
-  test(`at ${fps} fps each tap of next or previous frame moves exactly one frame`, async ({ page }) => {
+  test(`at ${fps} fps each tap of next or previous frame moves exactly one frame`, async ({
+    page,
+  }) => {
     await openSync(page, fps, 0.75);
     // From the first frame, then from a paused playback that stopped somewhere inside a frame.
     let frame = await shownFrame(page);
     expect(frame).toBe(0);
-    for (const [button, step] of [['next-frame', 1], ['next-frame', 1], ['next-frame', 1], ['prev-frame', -1]] as const) {
+    for (const [button, step] of [
+      ['next-frame', 1],
+      ['next-frame', 1],
+      ['next-frame', 1],
+      ['prev-frame', -1],
+    ] as const) {
       await page.getByTestId(button).click();
       const want = (frame + step + 16) % 16;
       await expect.poll(() => shownFrame(page)).toBe(want);
@@ -75,19 +102,29 @@ for (const fps of [60, 30]) {
   });
 }
 
-test('speed 1×, ½×, ¼× beside play; loop on by default; the strike marked on the slider', async ({ page }) => {
+test('speed 1×, ½×, ¼× beside play; loop on by default; the strike marked on the slider', async ({
+  page,
+}) => {
   await openSync(page, 60, 0.75);
   const speed = page.getByTestId('playback-speed');
   await expect(speed).toHaveText('1×');
   expect(await videoProp(page, 'playbackRate')).toBe(1);
-  for (const [text, rate] of [['½×', 0.5], ['¼×', 0.25]] as const) {
+  for (const [text, rate] of [
+    ['½×', 0.5],
+    ['¼×', 0.25],
+  ] as const) {
     await speed.click();
     await expect(speed).toHaveText(text);
     expect(await videoProp(page, 'playbackRate')).toBe(rate);
   }
   // The control sits in the row of the play button.
-  const [sb, pb] = await Promise.all([speed.boundingBox(), page.getByTestId('play-pause').boundingBox()]);
-  expect(Math.abs((sb?.y ?? 0) + (sb?.height ?? 0) / 2 - ((pb?.y ?? 0) + (pb?.height ?? 0) / 2))).toBeLessThan(4);
+  const [sb, pb] = await Promise.all([
+    speed.boundingBox(),
+    page.getByTestId('play-pause').boundingBox(),
+  ]);
+  expect(
+    Math.abs((sb?.y ?? 0) + (sb?.height ?? 0) / 2 - ((pb?.y ?? 0) + (pb?.height ?? 0) / 2)),
+  ).toBeLessThan(4);
 
   // A quarter-speed playback stays slow: the rate holds while it plays.
   await page.getByTestId('play-pause').click();
@@ -116,7 +153,10 @@ test('speed 1×, ½×, ¼× beside play; loop on by default; the strike marked o
   // The strike at 0.75 s of 1.5 s: the mark in the middle of the thumb's travel.
   const mark = page.getByTestId('strike-mark');
   await expect(mark).toHaveAttribute('data-fraction', '0.5000');
-  const [mb, track] = await Promise.all([mark.boundingBox(), page.getByTestId('position-slider').boundingBox()]);
+  const [mb, track] = await Promise.all([
+    mark.boundingBox(),
+    page.getByTestId('position-slider').boundingBox(),
+  ]);
   if (!mb || !track) throw new Error('no boxes');
   expect(Math.abs(mb.x + mb.width / 2 - (track.x + track.width / 2))).toBeLessThan(2);
 });

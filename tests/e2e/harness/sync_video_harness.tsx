@@ -7,7 +7,12 @@ import '../../../src/app/global.css';
 import { TavroApp } from '../../../src/app/tavro_app';
 import { useNavigator } from '../../../src/app/navigator';
 import { SyncVideoScreen } from '../../../src/screens/sync_video_screen';
-import { ArmExtensionResult, FormAnalysis, JointPositions, MetricStatus } from '../../../src/services/form_analysis';
+import {
+  ArmExtensionResult,
+  FormAnalysis,
+  JointPositions,
+  MetricStatus,
+} from '../../../src/services/form_analysis';
 import { writeFile } from '../../../src/shared/files';
 
 const q = new URLSearchParams(location.search);
@@ -17,7 +22,15 @@ const hit = q.has('hit') ? Number(q.get('hit')) : null;
 const videoPath = '/tmp/sync_e2e/sync_compare.mp4';
 
 const arm = (x: number, angle: number): JointPositions =>
-  new JointPositions({ startX: x, startY: 0.3, midX: x + 0.06, midY: 0.38, endX: x + 0.02, endY: 0.46, angle });
+  new JointPositions({
+    startX: x,
+    startY: 0.3,
+    midX: x + 0.06,
+    midY: 0.38,
+    endX: x + 0.02,
+    endY: 0.46,
+    angle,
+  });
 const analysis = new FormAnalysis({
   refPlayerName: 'Cordel',
   armExtension: new ArmExtensionResult({
@@ -38,7 +51,15 @@ function Below(): ReactNode {
         type="button"
         data-testid="open-sync"
         onClick={() =>
-          void nav.push(<SyncVideoScreen videoPath={videoPath} debugText={null} analysis={analysis} frameRate={fps} hitTimeSeconds={hit} />)
+          void nav.push(
+            <SyncVideoScreen
+              videoPath={videoPath}
+              debugText={null}
+              analysis={analysis}
+              frameRate={fps}
+              hitTimeSeconds={hit}
+            />,
+          )
         }
       >
         open
