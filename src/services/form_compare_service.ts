@@ -303,7 +303,6 @@ export class FormCompareService {
       : null;
     const userTorso = this._poseService.computeTorsoHeight(userHitLms);
     const refTorso = this._poseService.computeTorsoHeight(refHitLms);
-    const userBodyH = userBox.bodyBottom - userBox.bodyTop;
     const refBodyH = refCrop
       ? (refCrop['bodyBottom'] as number) - (refCrop['bodyTop'] as number)
       : null;
