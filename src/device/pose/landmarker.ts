@@ -22,9 +22,10 @@ function wasmFileset(): WasmFileset {
   };
 }
 
-// Ranges look for two people, so that a partner beside the player can be told apart from them
-// rather than tracked instead.
-const numPosesFor: Record<RunningMode, number> = { IMAGE: 3, VIDEO: 2 };
+// Ranges track one person inside the crop around the player. Asking for two makes the detector
+// run on every frame that shows only one, which costs time and moves the landmarks of a body
+// cut by the frame (a close-up's knees come out visible).
+const numPosesFor: Record<RunningMode, number> = { IMAGE: 3, VIDEO: 1 };
 
 export class PoseModel {
   private landmarker: PoseLandmarker | null = null;
