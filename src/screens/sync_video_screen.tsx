@@ -28,6 +28,7 @@ import {
   type PlaybackSpeed,
 } from './form_compare_logic';
 import { useRebuild } from '../widgets/use_rebuild';
+import { keepSavedVideo } from '../services/progress_recorder';
 
 export interface SyncVideoScreenProps {
   readonly videoPath: string;
@@ -200,6 +201,8 @@ export function SyncVideoScreen(props: SyncVideoScreenProps): ReactNode {
       }
       await saveVideoFile(file);
       show(l.videoSavedToPhotos);
+      // A saved video is kept with its session in My Progress too.
+      void keepSavedVideo(props.videoPath);
     } catch {
       show(l.failedToSaveVideo);
     }
@@ -329,7 +332,7 @@ export function SyncVideoScreen(props: SyncVideoScreenProps): ReactNode {
               data-testid="loop"
               onClick={toggleLoop}
             >
-              <Icon name={looping ? 'repeat_on' : 'repeat'} size={28} color={looping ? accentGreen : colors.textSecondary} />
+              <Icon name="repeat" size={28} color={looping ? accentGreen : withOpacity(colors.textSecondary, 0.6)} />
             </button>
           </div>
           {hasMetric && (
