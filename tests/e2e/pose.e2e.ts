@@ -131,47 +131,54 @@ test('around the strike every frame of the window is answered, in whole-frame fr
   expect(clip.progress.at(-1)).toEqual([clip.frames.length, clip.frames.length]);
 });
 
-test('clips of the match cut from shifted starts all follow the near player who strikes', async ({
-  page,
-}) => {
-  test.setTimeout(400_000);
-  await open(page);
-  const path = await put(page, 'rear_match_one_hit.mp4');
-  // Cuts as the app makes them, their starts a frame or more apart; the strike is near 1.2 s.
-  for (const start of [0, 0.033, 0.067, 0.1, 0.167, 0.3]) {
-    const r = await run(page, ([p, s]) => window.pose.aroundHitOfCut(p, s, 2.07 - s, 0.5), [
-      path,
-      start,
-    ] as const);
-    if (!r.ok) throw new Error(r.error);
-    const { hit, frames } = r.value;
-    expect(hit, `strike of the cut from ${start} s`).not.toBeNull();
-    expect(frames, `poses of the cut from ${start} s`).not.toBeNull();
-    if (hit === null || !frames) continue;
-    const at = frames.reduce((a, b) => (Math.abs(b.t - hit) < Math.abs(a.t - hit) ? b : a));
-    // The near player: about a third of the picture high, standing in its lower half.
-    const ys = at.lms.filter((l) => l.visibility > 0.5).map((l) => l.y);
-    expect(
-      Math.max(...ys) - Math.min(...ys),
-      `body height at the strike, cut from ${start} s`,
-    ).toBeGreaterThan(0.2);
-    expect(Math.max(...ys), `lowest landmark at the strike, cut from ${start} s`).toBeGreaterThan(
-      0.55,
-    );
-    // One person through the window: the hips never jump from one frame to the next.
-    const hips = frames
-      .filter((f) => torso.every((i) => visible(f.lms, i)))
-      .map((f) => hipMid(f.lms));
-    expect(hips.length).toBeGreaterThanOrEqual(0.8 * frames.length);
-    for (let i = 1; i < hips.length; i++) {
-      const [a, b] = [hips[i - 1]!, hips[i]!];
+// Cuts as the app makes them, their starts a frame or more apart, with the pipeline's window of
+// a second each side. The match's strike is near 1.2 s; the practice video's third near 12.4 s,
+// where a partner stands beside the player in the crop at the start of the window.
+for (const [fixture, starts, seconds] of [
+  ['rear_match_one_hit.mp4', [0, 0.033, 0.067, 0.1, 0.167, 0.3], 2.07],
+  ['practice_rear_three_hits.mp4', [10.5, 10.6, 10.7, 10.8], 3],
+] as const)
+  test(`clips of ${fixture} cut from shifted starts all follow the near player who strikes`, async ({
+    page,
+  }) => {
+    test.setTimeout(400_000);
+    await open(page);
+    const path = await put(page, fixture);
+    for (const start of starts) {
+      const r = await run(page, ([p, s, d]) => window.pose.aroundHitOfCut(p, s, d, 1.0), [
+        path,
+        start,
+        seconds - (fixture === 'rear_match_one_hit.mp4' ? start : 0),
+      ] as const);
+      if (!r.ok) throw new Error(r.error);
+      const { hit, frames } = r.value;
+      expect(hit, `strike of the cut from ${start} s`).not.toBeNull();
+      expect(frames, `poses of the cut from ${start} s`).not.toBeNull();
+      if (hit === null || !frames) continue;
+      const at = frames.reduce((a, b) => (Math.abs(b.t - hit) < Math.abs(a.t - hit) ? b : a));
+      // The near player: about a third of the picture high, standing in its lower half.
+      const ys = at.lms.filter((l) => l.visibility > 0.5).map((l) => l.y);
       expect(
-        Math.hypot(b.x - a.x, b.y - a.y),
-        `hip jump at frame ${i}, cut from ${start} s`,
-      ).toBeLessThan(0.06);
+        Math.max(...ys) - Math.min(...ys),
+        `body height at the strike, cut from ${start} s`,
+      ).toBeGreaterThan(0.2);
+      expect(Math.max(...ys), `lowest landmark at the strike, cut from ${start} s`).toBeGreaterThan(
+        0.55,
+      );
+      // One person through the window: the hips never jump from one frame to the next.
+      const hips = frames
+        .filter((f) => torso.every((i) => visible(f.lms, i)))
+        .map((f) => hipMid(f.lms));
+      expect(hips.length).toBeGreaterThanOrEqual(0.8 * frames.length);
+      for (let i = 1; i < hips.length; i++) {
+        const [a, b] = [hips[i - 1]!, hips[i]!];
+        expect(
+          Math.hypot(b.x - a.x, b.y - a.y),
+          `hip jump at frame ${i}, cut from ${start} s`,
+        ).toBeLessThan(0.06);
+      }
     }
-  }
-});
+  });
 
 test('the close-up gives shoulders and hips but not the ankles cut off by the frame', async ({
   page,
