@@ -1,25 +1,10 @@
 // Frame geometry of the device's pose service: zoomed windows, mapping back, the choice of person.
 import { describe, expect, it } from 'vitest';
-import {
-  centreShift,
-  grownBox,
-  mapFromWindow,
-  mostProminent,
-  nearestTo,
-  pixelRect,
-  windowOfPixels,
-  zoomWindows,
-  type RawLandmark,
-} from '../../src/device/pose/geometry';
+import { mapFromWindow, mostProminent, nearestTo, pixelRect, windowOfPixels, zoomWindows, type RawLandmark } from '../../src/device/pose/geometry';
 
 const lm = (x: number, y: number, visibility = 0.9): RawLandmark => ({ x, y, z: 0, visibility });
 /** A person whose visible landmarks span the box from (x0, y0) to (x1, y1). */
-const person = (x0: number, y0: number, x1: number, y1: number): RawLandmark[] => [
-  lm(x0, y0),
-  lm(x1, y1),
-  lm(0, 0, 0.2),
-  lm(1, 1, 0.5),
-];
+const person = (x0: number, y0: number, x1: number, y1: number): RawLandmark[] => [lm(x0, y0), lm(x1, y1), lm(0, 0, 0.2), lm(1, 1, 0.5)];
 
 describe('zoomWindows', () => {
   it.each([
@@ -40,29 +25,19 @@ describe('zoomWindows', () => {
     for (let px = 0; px <= 1; px += 0.05) {
       for (let py = 0; py <= 1; py += 0.05) {
         const inside = wins.some(
-          (v) =>
-            px >= v.x - 1e-9 &&
-            px <= v.x + v.w + 1e-9 &&
-            py >= v.y - 1e-9 &&
-            py <= v.y + v.h + 1e-9,
+          (v) => px >= v.x - 1e-9 && px <= v.x + v.w + 1e-9 && py >= v.y - 1e-9 && py <= v.y + v.h + 1e-9,
         );
         expect(inside).toBe(true);
       }
     }
     const xs = [...new Set(wins.map((v) => v.x))].sort((a, b) => a - b);
-    for (let i = 1; i < xs.length; i++)
-      expect((xs[i] ?? 0) - (xs[i - 1] ?? 0)).toBeLessThanOrEqual((wins[0]?.w ?? 0) / 2 + 1e-9);
+    for (let i = 1; i < xs.length; i++) expect((xs[i] ?? 0) - (xs[i - 1] ?? 0)).toBeLessThanOrEqual((wins[0]?.w ?? 0) / 2 + 1e-9);
   });
 });
 
 describe('mapFromWindow', () => {
   it('maps window fractions onto the whole frame, keeping z and visibility', () => {
-    const [a] = mapFromWindow([{ x: 0.5, y: 0.25, z: -0.3, visibility: 0.7 }], {
-      x: 0.2,
-      y: 0.4,
-      w: 0.5,
-      h: 0.4,
-    });
+    const [a] = mapFromWindow([{ x: 0.5, y: 0.25, z: -0.3, visibility: 0.7 }], { x: 0.2, y: 0.4, w: 0.5, h: 0.4 });
     expect(a?.x).toBeCloseTo(0.45, 12);
     expect(a?.y).toBeCloseTo(0.5, 12);
     expect([a?.z, a?.visibility]).toEqual([-0.3, 0.7]);
@@ -81,25 +56,10 @@ describe('mapFromWindow', () => {
 describe('mostProminent', () => {
   it.each([
     ['the largest visible box', [person(0.1, 0.1, 0.2, 0.2), person(0.6, 0.5, 0.9, 0.9)], 1, 1],
-    [
-      'on a tie, the box nearest the centre',
-      [person(0, 0, 0.2, 0.2), person(0.4, 0.4, 0.6, 0.6)],
-      1,
-      1,
-    ],
+    ['on a tie, the box nearest the centre', [person(0, 0, 0.2, 0.2), person(0.4, 0.4, 0.6, 0.6)], 1, 1],
     // 0.1 wide x 0.4 high against 0.3 x 0.15: in a 16:9 frame the second is the larger in pixels.
-    [
-      'the larger in pixels of a wide frame',
-      [person(0.1, 0.1, 0.2, 0.5), person(0.5, 0.5, 0.8, 0.65)],
-      16 / 9,
-      1,
-    ],
-    [
-      'the larger in fractions of a square frame',
-      [person(0.1, 0.1, 0.2, 0.5), person(0.5, 0.5, 0.8, 0.62)],
-      1,
-      0,
-    ],
+    ['the larger in pixels of a wide frame', [person(0.1, 0.1, 0.2, 0.5), person(0.5, 0.5, 0.8, 0.65)], 16 / 9, 1],
+    ['the larger in fractions of a square frame', [person(0.1, 0.1, 0.2, 0.5), person(0.5, 0.5, 0.8, 0.62)], 1, 0],
   ])('picks %s', (_n, people, aspect, index) => {
     expect(mostProminent(people, aspect)).toBe(people[index]);
   });
@@ -116,17 +76,9 @@ describe('nearestTo', () => {
   it.each([
     // A partner beside the player, larger and nearer the camera: the player still.
     ['the player, not a larger partner beside them', [person(0.6, 0.45, 0.75, 0.95), player], 1],
-    [
-      'the player, not a small far one at the same height',
-      [person(0.42, 0.2, 0.46, 0.32), player],
-      1,
-    ],
+    ['the player, not a small far one at the same height', [person(0.42, 0.2, 0.46, 0.32), player], 1],
     // Same centre distance, but the far one is much smaller: the size change counts too.
-    [
-      'a nearer one of the same size over a smaller one',
-      [person(0.52, 0.2, 0.55, 0.28), person(0.45, 0.2, 0.55, 0.5)],
-      1,
-    ],
+    ['a nearer one of the same size over a smaller one', [person(0.52, 0.2, 0.55, 0.28), person(0.45, 0.2, 0.55, 0.5)], 1],
   ])('keeps %s', (_n, people, index) => {
     expect(nearestTo(people, previous, 16 / 9)).toBe(people[index]);
   });
@@ -137,22 +89,5 @@ describe('nearestTo', () => {
     expect(nearestTo([hidden, far], previous)).toBe(far);
     expect(nearestTo([hidden], previous)).toBeNull();
     expect(nearestTo([], previous)).toBeNull();
-  });
-});
-
-describe('centreShift and grownBox', () => {
-  it('measures a move in body heights, in pixels of the frame', () => {
-    const b = { x: 0.4, y: 0.5, w: 0.1, h: 0.3 };
-    // 0.09 of a 16:9 frame's width is 0.16 of its height: 0.53 body heights.
-    expect(centreShift({ ...b, x: 0.49 }, b, 16 / 9)).toBeCloseTo(0.16 / 0.3, 12);
-    expect(centreShift({ ...b, y: 0.2 }, b, 16 / 9)).toBeCloseTo(1, 12);
-  });
-
-  it('grows a box by the same pixels across and down', () => {
-    const g = grownBox({ x: 0.4, y: 0.5, w: 0.1, h: 0.2 }, 0.5, 16 / 9);
-    expect(g.y).toBeCloseTo(0.4, 12);
-    expect(g.h).toBeCloseTo(0.4, 12);
-    expect(g.x).toBeCloseTo(0.4 - 0.1 / (16 / 9), 12);
-    expect(g.w).toBeCloseTo(0.1 + 0.2 / (16 / 9), 12);
   });
 });

@@ -5,8 +5,6 @@ import { PoseErrorCode } from '../../shared/pose_protocol';
 import { displayFrameAt, displayFrames, type OpenedVideo } from '../video_input';
 import {
   mapFromWindow,
-  centreShift,
-  grownBox,
   mostProminent,
   nearestTo,
   pixelRect,
@@ -33,17 +31,8 @@ class WindowDrawer {
     this.ctx = ctx;
   }
 
-  /**
-   * Draws `win` of the frame, black outside `keep` when given (frame fractions); gives the canvas
-   * and the window it really covers.
-   */
-  draw(
-    source: CanvasImageSource,
-    width: number,
-    height: number,
-    win: FrameWindow,
-    keep: FrameWindow | null = null,
-  ): { image: OffscreenCanvas; covered: FrameWindow } {
+  /** Draws `win` of the frame; gives the canvas and the window it really covers. */
+  draw(source: CanvasImageSource, width: number, height: number, win: FrameWindow): { image: OffscreenCanvas; covered: FrameWindow } {
     const r = pixelRect(win, width, height);
     const scale = Math.min(1, maxInputSide / Math.max(r.sw, r.sh));
     const dw = Math.max(1, Math.round(r.sw * scale));
@@ -53,35 +42,16 @@ class WindowDrawer {
       this.canvas.height = dh;
     }
     this.ctx.drawImage(source, r.sx, r.sy, r.sw, r.sh, 0, 0, dw, dh);
-    const covered = windowOfPixels(r, width, height);
-    if (keep) {
-      const x0 = Math.max(0, Math.min(dw, ((keep.x - covered.x) / covered.w) * dw));
-      const x1 = Math.max(0, Math.min(dw, ((keep.x + keep.w - covered.x) / covered.w) * dw));
-      const y0 = Math.max(0, Math.min(dh, ((keep.y - covered.y) / covered.h) * dh));
-      const y1 = Math.max(0, Math.min(dh, ((keep.y + keep.h - covered.y) / covered.h) * dh));
-      this.ctx.fillStyle = '#000';
-      this.ctx.fillRect(0, 0, dw, y0);
-      this.ctx.fillRect(0, y1, dw, dh - y1);
-      this.ctx.fillRect(0, y0, x0, y1 - y0);
-      this.ctx.fillRect(x1, y0, dw - x1, y1 - y0);
-    }
-    return { image: this.canvas, covered };
+    return { image: this.canvas, covered: windowOfPixels(r, width, height) };
   }
 }
 
 let drawer: WindowDrawer | null = null;
 const windowDrawer = (): WindowDrawer => (drawer ??= new WindowDrawer());
 
-/** People found in one window of the frame (black outside `keep`), in whole-frame fractions. */
-function findIn(
-  run: PoseRunner,
-  frame: CanvasImageSource,
-  video: OpenedVideo,
-  win: FrameWindow,
-  gapMs?: number,
-  keep: FrameWindow | null = null,
-): RawLandmark[][] {
-  const { image, covered } = windowDrawer().draw(frame, video.displayWidth, video.displayHeight, win, keep);
+/** People found in one window of the frame, in whole-frame fractions. */
+function findIn(run: PoseRunner, frame: CanvasImageSource, video: OpenedVideo, win: FrameWindow, gapMs?: number): RawLandmark[][] {
+  const { image, covered } = windowDrawer().draw(frame, video.displayWidth, video.displayHeight, win);
   return run.detect(image, gapMs).map((p) => mapFromWindow(p, covered));
 }
 
@@ -114,13 +84,6 @@ export async function poseInFrame(
     return mostProminent(people, aspect);
   });
 }
-
-/** A body's centre moves less than this many body heights from one frame to the next. */
-const maxShiftPerFrame = 0.6;
-/** How far around the followed body a second look reaches, in body heights. */
-const frameReach = 0.35;
-/** The same from the strike to a stretch's first frame, up to half a second away. */
-const firstFrameReach = 0.6;
 
 export interface RangeFrame {
   readonly timeMs: number;
@@ -159,20 +122,7 @@ export async function posesInStretch(
       const gapMs = prevS === null ? 1000 : (frame.timestamp - prevS) * 1000;
       prevS = frame.timestamp;
       const people = findIn(run, frame.canvas, video, win, gapMs);
-      let chosen = previous ? nearestTo(people, previous, aspect) : mostProminent(people, aspect);
-      const box = chosen && visibleBox(chosen);
-      const first = out.length === 0;
-      // The tracker takes up whoever it finds first and, once it loses them, whoever comes next.
-      // On a stretch's first frame, and when the body is lost or jumps, look once more with all
-      // but the followed body blacked out: the tracker then takes up that body again.
-      if (previous && (first || !box || centreShift(box, previous, aspect) > maxShiftPerFrame)) {
-        const keep = grownBox(previous, first ? firstFrameReach : frameReach, aspect);
-        const again = nearestTo(findIn(run, frame.canvas, video, win, 1, keep), previous, aspect);
-        const againBox = again && visibleBox(again);
-        if (againBox && (first || centreShift(againBox, previous, aspect) <= maxShiftPerFrame)) chosen = again;
-        // Someone else, far from the body followed: no body in this frame rather than theirs.
-        else if (!first && box && centreShift(box, previous, aspect) > maxShiftPerFrame) chosen = null;
-      }
+      const chosen = previous ? nearestTo(people, previous, aspect) : mostProminent(people, aspect);
       previous = (chosen && visibleBox(chosen)) ?? previous;
       const f = { timeMs: frame.timestamp * 1000, landmarks: chosen ?? [] };
       out.push(f);

@@ -79,20 +79,6 @@ export function nearestTo<T extends readonly RawLandmark[]>(people: readonly T[]
   return best?.person ?? null;
 }
 
-/** Distance of two box centres in units of `b`'s height, in pixels of a frame of the given aspect. */
-export function centreShift(a: FrameWindow, b: FrameWindow, aspect = 1): number {
-  const dx = (a.x + a.w / 2 - (b.x + b.w / 2)) * aspect;
-  const dy = a.y + a.h / 2 - (b.y + b.h / 2);
-  return Math.hypot(dx, dy) / Math.max(b.h, 1e-3);
-}
-
-/** `box` grown on every side by `by` times its height (the same in pixels across and down). */
-export function grownBox(box: FrameWindow, by: number, aspect = 1): FrameWindow {
-  const my = by * box.h;
-  const mx = my / aspect;
-  return { x: box.x - mx, y: box.y - my, w: box.w + 2 * mx, h: box.h + 2 * my };
-}
-
 /** `count` starts from 0 to `span` spaced evenly (a single start when the window fills the span). */
 function starts(span: number, size: number, count: number): number[] {
   if (size >= span || count <= 1) return [0];
