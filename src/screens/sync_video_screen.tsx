@@ -40,6 +40,9 @@ export interface SyncVideoScreenProps {
   readonly hitTimeSeconds?: number | null;
 }
 
+/** Every visit starts at full speed. */
+const initialSpeed: PlaybackSpeed = 1;
+
 /** The strike's mark: amber like the user's skeleton, apart from the green of the track. */
 const strikeMarkColour = '#FFB300';
 
@@ -83,7 +86,7 @@ export function SyncVideoScreen(props: SyncVideoScreenProps): ReactNode {
     file: null as File | null,
     fileRead: null as Promise<File> | null,
     lastPlaying: false,
-    speed: 1 as PlaybackSpeed,
+    speed: initialSpeed,
     isCurrent: true,
   }).current;
   const isCurrent = useIsCurrentPage();

@@ -3,12 +3,17 @@
 import { ChannelNames } from '../shared/channel_protocol';
 import { EventChannel, MethodChannel } from '../platform/channels';
 import { createDirectory, getTemporaryDirectory, renameFile } from '../shared/files';
-import type { CropParams as WireCropParams } from '../shared/crop_geometry';
+import type { CropParams } from '../shared/crop_geometry';
 import { MediaMethods, type ComposeArgs, type LandmarkTriple } from '../shared/media_protocol';
 import { dirname, join } from '../shared/path';
 import { VideoThumbnail } from '../platform/video_thumbnail';
 import { roundHalfAwayFromZero } from './rounding';
 import { AppException } from './app_exception';
+
+/** A channel answer as text: strings as they are, anything else in its JSON form. */
+function textOf(v: unknown): string {
+  return typeof v === 'string' ? v : (JSON.stringify(v) ?? String(v));
+}
 
 /** A mono sound track: samples from -1 up to just below 1. */
 export class AudioTrackData {
@@ -37,25 +42,6 @@ export class ComposeResult {
 
 /** An exception whose text reads "Exception: " followed by its message. */
 export class MediaServiceException extends AppException {}
-
-export type CropParams = Readonly<Record<string, number>>;
-
-/**
- * The channel's crop record from a crop map: the keys it holds and no others; `allowPadding`
- * travels as true where the map says 1.0. A map without a body reads as the whole frame, centred.
- */
-function cropParamsOf(map: CropParams): WireCropParams {
-  const { centerX = 0.5, bodyTop = 0, bodyBottom = 1, cropHeightNorm, allowPadding, anchorY, anchorInCrop } = map;
-  return {
-    centerX,
-    bodyTop,
-    bodyBottom,
-    ...(cropHeightNorm !== undefined ? { cropHeightNorm } : {}),
-    ...(allowPadding === 1.0 ? { allowPadding: true } : {}),
-    ...(anchorY !== undefined ? { anchorY } : {}),
-    ...(anchorInCrop !== undefined ? { anchorInCrop } : {}),
-  };
-}
 
 export interface ComposeOptions {
   leftVideoPath: string;
@@ -137,7 +123,7 @@ export class MediaService {
       outputPath,
     });
     if (result === null || result === undefined) throw new MediaServiceException('Clip cutting failed');
-    return String(result);
+    return textOf(result);
   }
 
   /** Cuts one clip of up to 3 s around each strike time, one after the other. */
@@ -188,8 +174,8 @@ export class MediaService {
       rightVideoPath: opts.rightVideoPath,
       outputPath: opts.outputPath,
       frameMapping: opts.frameMapping,
-      leftCropParams: cropParamsOf(opts.leftCropParams),
-      ...(opts.rightCropParams ? { rightCropParams: cropParamsOf(opts.rightCropParams) } : {}),
+      leftCropParams: opts.leftCropParams,
+      ...(opts.rightCropParams ? { rightCropParams: opts.rightCropParams } : {}),
       hitOutputFrame: opts.hitOutputFrame,
       leftLandmarks: opts.leftLandmarks,
       rightLandmarks: opts.rightLandmarks,
@@ -222,6 +208,6 @@ export class MediaService {
         sizeBytes: positive(map['sizeBytes']),
       });
     }
-    return new ComposeResult({ path: String(result), debug: null });
+    return new ComposeResult({ path: textOf(result), debug: null });
   }
 }

@@ -2,9 +2,6 @@
 // comparison images. Pure numbers in, numbers out: frame sizes and windows are in pixels,
 // crop parameters and landmarks in frame fractions (y = 0 at the top).
 
-/** Crop parameters: centerX, bodyTop, bodyBottom, cropHeightNorm, allowPadding, anchorY, anchorInCrop. */
-export type CropParamMap = Readonly<Record<string, number>>;
-
 /** Where a body sits in its frame and how to cut a window around it (frame fractions). */
 export interface CropParams {
   readonly centerX: number;
@@ -31,33 +28,31 @@ export interface PixelBox {
 
 const clamp = (v: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, v));
 
-/**
- * Where a window of `size` starts on a span: inside it when it fits, else covering all of it.
- */
+/** Where a window of `size` starts on a span: inside it when it fits, else covering all of it. */
 function keepInside(start: number, size: number, span: number): number {
   return size <= span ? clamp(start, 0, span - size) : clamp(start, span - size, 0);
 }
 
 /**
  * The window to cut out of a frame of `frameWidth` x `frameHeight` pixels. With `allowPadding`
- * 1.0 the window may be larger than the frame, and with an anchor it may reach above or below
- * the frame; the caller pads with black.
+ * the window may be larger than the frame, and with an anchor it may reach above or below the
+ * frame; the caller pads with black.
+ * Absent keys take their defaults: the whole frame's height as the body, centred.
  */
-export function computeCropWindow(frameWidth: number, frameHeight: number, params: CropParamMap): PixelBox {
+export function computeCropWindow(frameWidth: number, frameHeight: number, params: Partial<CropParams>): PixelBox {
   const W = frameWidth;
   const H = frameHeight;
-  const bodyTop = params['bodyTop'] ?? 0;
-  const bodyBottom = params['bodyBottom'] ?? 1;
-  const frac = params['cropHeightNorm'] ?? clamp((bodyBottom - bodyTop) / 0.75, 0, 1);
-  const padded = params['allowPadding'] === 1.0;
+  const bodyTop = params.bodyTop ?? 0;
+  const bodyBottom = params.bodyBottom ?? 1;
+  const frac = params.cropHeightNorm ?? clamp((bodyBottom - bodyTop) / 0.75, 0, 1);
+  const padded = params.allowPadding === true;
   let h = padded ? Math.max(1, frac * H) : clamp(frac * H, 1, H);
   let w = cropWindowAspect * h;
   if (W < w && !padded) {
     w = W;
     h = clamp(W / cropWindowAspect, 1, H);
   }
-  const anchorY = params['anchorY'];
-  const anchorInCrop = params['anchorInCrop'];
+  const { anchorY, anchorInCrop } = params;
   let top: number;
   if (anchorY !== undefined && anchorInCrop !== undefined) {
     top = anchorY * H - anchorInCrop * h;
@@ -65,9 +60,79 @@ export function computeCropWindow(frameWidth: number, frameHeight: number, param
   } else {
     top = keepInside(((bodyTop + bodyBottom) / 2) * H - h / 2, h, H);
   }
-  const centerX = params['centerX'];
+  const centerX = params.centerX;
   const left = centerX !== undefined ? keepInside(centerX * W - w / 2, w, W) : (W - w) / 2;
   return { left, top, right: left + w, bottom: top + h };
+}
+
+/** A body's box at one frame: the crop before it is sized or anchored. */
+export type BodyBox = Pick<CropParams, 'centerX' | 'bodyTop' | 'bodyBottom'>;
+
+/** Each window is this many body heights tall before the torsos are matched. */
+const bodyHeightsPerWindow = 1.3;
+
+/**
+ * Window heights (frame fractions) in proportion to the torsos, so that both torsos fill one
+ * share of their panels: the reference's is 1.3 body heights, at most the frame, and the user's
+ * follows from it by the ratio of the torsos; the user's may be taller than its frame, which is
+ * then padded. (Body heights alone already equalise bodies of one build; dividing those by the
+ * torso ratio as well would correct twice.) `factor` is the smaller torso over the larger.
+ */
+export function torsoScaledCropHeights(
+  _user: BodyBox,
+  ref: BodyBox,
+  userTorso: number,
+  refTorso: number,
+): { readonly userCropHeight: number; readonly refCropHeight: number; readonly factor: number } {
+  const factor = userTorso > refTorso ? refTorso / userTorso : userTorso / refTorso;
+  const refH = Math.min(bodyHeightsPerWindow * (ref.bodyBottom - ref.bodyTop), 1.0);
+  return { userCropHeight: (refH * userTorso) / refTorso, refCropHeight: refH, factor };
+}
+
+/** Where the reference's torso middle sits: the height in its window both torsos are put at. */
+export interface TorsoAnchor {
+  readonly refMidY: number;
+  readonly anchorInCrop: number;
+  /** Top of the reference window (frame fraction) that places the body as an unscaled window would. */
+  readonly refCropTop: number;
+}
+
+/**
+ * The user's and the reference's crops at the given window heights. With the reference's torso
+ * middle known, both torso middles land at the same height of their windows; the user's window
+ * may reach outside its frame to do so.
+ */
+export function alignedCrops(f: {
+  readonly user: BodyBox;
+  readonly ref: BodyBox;
+  readonly userCropHeight: number;
+  readonly refCropHeight: number;
+  readonly userMidY: number | null;
+  readonly refMidY: number | null;
+}): { readonly userCrop: CropParams; readonly refCrop: CropParams; readonly anchor: TorsoAnchor | null } {
+  const { ref, refMidY: refMid, refCropHeight: refCropH } = f;
+  let anchor: TorsoAnchor | null = null;
+  if (refMid !== null) {
+    const refCropTop = clamp(
+      refMid - ((refMid - ref.bodyTop) / (ref.bodyBottom - ref.bodyTop) / bodyHeightsPerWindow) * refCropH,
+      0,
+      Math.max(0, 1 - refCropH),
+    );
+    anchor = { refMidY: refMid, anchorInCrop: (refMid - refCropTop) / refCropH, refCropTop };
+  }
+  const box = (b: BodyBox) => ({ centerX: b.centerX, bodyTop: b.bodyTop, bodyBottom: b.bodyBottom });
+  const refCrop: CropParams = {
+    ...box(ref),
+    cropHeightNorm: refCropH,
+    ...(anchor ? { anchorY: anchor.refMidY, anchorInCrop: anchor.anchorInCrop } : {}),
+  };
+  const userCrop: CropParams = {
+    ...box(f.user),
+    cropHeightNorm: f.userCropHeight,
+    allowPadding: true,
+    ...(anchor && f.userMidY !== null ? { anchorY: f.userMidY, anchorInCrop: anchor.anchorInCrop } : {}),
+  };
+  return { userCrop, refCrop, anchor };
 }
 
 export interface SourceToPanel {

@@ -65,7 +65,7 @@ function shownFrame(page: Page): Promise<number> {
 const videoProp = (
   page: Page,
   name: 'currentTime' | 'playbackRate' | 'loop' | 'paused' | 'ended',
-) => page.evaluate((n) => (document.querySelector('video') as HTMLVideoElement | null)?.[n], name);
+) => page.evaluate((n) => document.querySelector<HTMLVideoElement>('video')?.[n], name);
 
 for (const fps of [60, 30]) {
   test(`at ${fps} fps each tap of next or previous frame moves exactly one frame`, async ({

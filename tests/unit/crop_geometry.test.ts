@@ -11,7 +11,7 @@ describe('computeCropWindow', () => {
       'a padded window taller than the frame',
       1280,
       720,
-      { ...anchored, cropHeightNorm: 1.6, allowPadding: 1 },
+      { ...anchored, cropHeightNorm: 1.6, allowPadding: true },
       [294.4, -100.8, 985.6, 1051.2],
     ],
     // The same unpadded: the frame height, held inside the frame.
@@ -27,7 +27,7 @@ describe('computeCropWindow', () => {
       'a padded window wider than an upright frame',
       720,
       1280,
-      { ...anchored, cropHeightNorm: 1.2, allowPadding: 1 },
+      { ...anchored, cropHeightNorm: 1.2, allowPadding: true },
       [-100.8, 25.6, 820.8, 1561.6],
     ],
     [
@@ -43,7 +43,7 @@ describe('computeCropWindow', () => {
   });
 
   it('draws a padded window smaller in its panel, black around the frame', () => {
-    const win = computeCropWindow(1280, 720, { ...anchored, cropHeightNorm: 1.6, allowPadding: 1 });
+    const win = computeCropWindow(1280, 720, { ...anchored, cropHeightNorm: 1.6, allowPadding: true });
     const p = placeCropInPanel(win, 1280, 720, { left: 0, top: 0, right: 576, bottom: 960 });
     expect(p).not.toBeNull();
     if (!p) return;

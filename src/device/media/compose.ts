@@ -8,7 +8,7 @@ import {
   computeCropWindow,
   framePointToPanel,
   placeCropInPanel,
-  type CropParamMap,
+  type CropParams,
   type PixelBox,
 } from '../../shared/crop_geometry';
 import { DeviceError } from '../host';
@@ -28,8 +28,9 @@ export interface ComposeRequest {
   readonly rightVideoPath: string;
   readonly outputPath: string;
   readonly frameMapping: readonly (readonly number[])[];
-  readonly leftCropParams: CropParamMap;
-  readonly rightCropParams: CropParamMap | null;
+  /** Keys the caller left out take the window's defaults. */
+  readonly leftCropParams: Partial<CropParams>;
+  readonly rightCropParams: Partial<CropParams> | null;
   readonly hitOutputFrame: number;
   readonly leftLandmarks: readonly (readonly (readonly number[])[])[];
   readonly rightLandmarks: readonly (readonly (readonly number[])[])[];
@@ -148,7 +149,7 @@ export function renderLabel(text: string, panelW: number, panelH: number): Offsc
 }
 
 function checkRequest(req: ComposeRequest): void {
-  if (!Array.isArray(req.frameMapping) || req.frameMapping.length === 0) {
+  if (req.frameMapping.length === 0) {
     throw new DeviceError(MediaErrorCode.INVALID_ARGUMENT, 'frameMapping holds no output frame');
   }
   req.frameMapping.forEach((entry, k) => {
@@ -264,7 +265,7 @@ export async function composeSideBySide(
           const reader = readers[i]![k % 2]!;
           return sample && p
             ? reader.read(sample, { x: p.sx, y: p.sy, width: p.sw, height: p.sh })
-            : null;
+            : Promise.resolve(null);
         }),
       );
     };
