@@ -1,0 +1,222 @@
+// The key frames of one swing, found from the body's motion around a strike whose time is known
+// (from the sound). Every frame index is into the clip's frame list.
+//
+// - contact: the frame nearest the strike.
+// - dominant hand: the wrist that travels further through contact (a quarter second either side)
+//   holds the racket.
+// - backswing peak: the frame of greatest coil, the largest shoulder-hip separation between
+//   0.8 s and 0.1 s before contact. A swing whose shoulders turn with the hips has no coil to
+//   peak (the separation stays within 10° there); its peak is then the top of the turn, where
+//   the shoulder line is narrowest.
+// - backswing middle (the preparation): the racket hand's highest point in the take-back, from
+//   0.6 s before the peak to the peak. A looped take-back lifts the racket about halfway back.
+// - swing start: the last still frame before the take-back, going back from the racket hand's
+//   fastest frame before the preparation to where it moves at less than a fifth of that speed.
+// - follow-through end: the racket hand's slowest frame in the 0.8 s after contact, where the
+//   finish holds it before the recovery.
+//
+// Positions are measured in frame heights (x scaled by the frame's width / height) and smoothed
+// over a thirtieth of a second either side, so the model's frame-to-frame jitter does not pick the
+// frame. A wrist hidden behind the body still has the model's estimate of where it is; its motion
+// counts. Shoulders and hips must be clearly seen (visibility above 0.5) for the coil.
+
+/** The parts of a landmark the derivation reads. */
+export interface MotionPoint {
+  readonly x: number;
+  readonly y: number;
+  readonly visibility: number;
+}
+
+export interface MotionFrame {
+  readonly timeSeconds: number;
+  readonly landmarks: readonly MotionPoint[];
+}
+
+export interface MotionClip {
+  readonly fps: number;
+  readonly frames: readonly MotionFrame[];
+  /** Frame size in pixels; 1 × 1 when unknown. */
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface SwingKeyFrames {
+  readonly swingStart: number;
+  readonly backswingMid: number;
+  readonly backswingPeak: number;
+  readonly contact: number;
+  readonly followThroughEnd: number;
+  readonly dominantHand: 'right' | 'left';
+}
+
+/** Why no key frames could be found: no body clearly seen at the strike or through the swing. */
+export type KeyFrameRefusal = 'noBody';
+
+export type KeyFrameOutcome =
+  | { readonly kind: 'keyFrames'; readonly keyFrames: SwingKeyFrames }
+  | { readonly kind: 'refused'; readonly reason: KeyFrameRefusal };
+
+const LS = 11;
+const RS = 12;
+const LW = 15;
+const RW = 16;
+const LH = 23;
+const RH = 24;
+const torsoPoints = [LS, RS, LH, RH] as const;
+
+/** A separation that stays within this many degrees over the backswing shows no coil. */
+export const noCoilDegrees = 10;
+/** The take-back's still start: the hand slower than this share of its take-back speed. */
+const stillShare = 0.2;
+/** Share of the backswing's frames that must show the torso. */
+const bodySeenShare = 0.5;
+
+function seen(lms: readonly MotionPoint[], i: number): MotionPoint | null {
+  const p = i < lms.length ? lms[i] : undefined;
+  return p && p.visibility > 0.5 ? p : null;
+}
+
+function placed(lms: readonly MotionPoint[], i: number): MotionPoint | null {
+  return (i < lms.length ? lms[i] : undefined) ?? null;
+}
+
+/** The separation measure of the verdict: the picture angle between shoulder and hip line. */
+function separationAngle(lms: readonly MotionPoint[], aspect: number): number {
+  const [ls, rs, lh, rh] = torsoPoints.map((i) => seen(lms, i));
+  if (!ls || !rs || !lh || !rh) return NaN;
+  const deg = (r: number) => (r * 180) / Math.PI;
+  let d = deg(Math.atan2(ls.y - rs.y, (ls.x - rs.x) * aspect)) - deg(Math.atan2(lh.y - rh.y, (lh.x - rh.x) * aspect));
+  if (d > 180) d -= 360;
+  if (d < -180) d += 360;
+  return Math.abs(d);
+}
+
+function torsoSeen(lms: readonly MotionPoint[]): boolean {
+  return torsoPoints.every((i) => seen(lms, i) !== null);
+}
+
+/** Centered moving average over 2h + 1 values; missing values (NaN) are left out. */
+export function smooth(values: readonly number[], h: number): number[] {
+  return values.map((_, i) => {
+    let sum = 0;
+    let n = 0;
+    for (let j = Math.max(0, i - h); j <= Math.min(values.length - 1, i + h); j++) {
+      const v = values[j]!;
+      if (!Number.isNaN(v)) {
+        sum += v;
+        n++;
+      }
+    }
+    return n > 0 && !Number.isNaN(values[i]!) ? sum / n : NaN;
+  });
+}
+
+/** Index of the extreme value in [lo, hi] (NaN skipped); ties go to the earlier frame. */
+function argBest(values: readonly number[], lo: number, hi: number, better: (a: number, b: number) => boolean): number | null {
+  let best: number | null = null;
+  for (let i = Math.max(0, lo); i <= Math.min(values.length - 1, hi); i++) {
+    const v = values[i]!;
+    if (Number.isNaN(v)) continue;
+    if (best === null || better(v, values[best]!)) best = i;
+  }
+  return best;
+}
+
+const greater = (a: number, b: number) => a > b;
+const smaller = (a: number, b: number) => a < b;
+
+export function nearestFrame(clip: MotionClip, timeSeconds: number): number {
+  let best = 0;
+  let bestDiff = Infinity;
+  clip.frames.forEach((f, i) => {
+    const d = Math.abs(f.timeSeconds - timeSeconds);
+    if (d < bestDiff) {
+      bestDiff = d;
+      best = i;
+    }
+  });
+  return best;
+}
+
+export function deriveSwingKeyFrames(clip: MotionClip, hitTimeSeconds: number): KeyFrameOutcome {
+  const refused = { kind: 'refused', reason: 'noBody' } as const;
+  const n = clip.frames.length;
+  if (n === 0 || !(clip.fps > 0)) return refused;
+  const fps = clip.fps;
+  const frames = (s: number) => Math.max(1, Math.round(s * fps));
+  const aspect = clip.width > 0 && clip.height > 0 ? clip.width / clip.height : 1;
+  const lms = clip.frames.map((f) => f.landmarks);
+  const h = Math.max(1, Math.round(fps / 30));
+
+  const contact = nearestFrame(clip, hitTimeSeconds);
+  if (!torsoSeen(lms[contact]!)) return refused;
+  const peakLo = contact - frames(0.8);
+  const peakHi = contact - frames(0.1);
+  if (peakHi < 1) return refused;
+  let torsoFrames = 0;
+  for (let i = Math.max(0, peakLo); i <= peakHi; i++) if (torsoSeen(lms[i]!)) torsoFrames++;
+  if (torsoFrames < bodySeenShare * (peakHi - Math.max(0, peakLo) + 1)) return refused;
+
+  const track = (index: number, axis: 'x' | 'y') =>
+    smooth(
+      lms.map((l) => {
+        const p = placed(l, index);
+        return p === null ? NaN : axis === 'x' ? p.x * aspect : p.y;
+      }),
+      h,
+    );
+  const pathLength = (index: number) => {
+    const xs = track(index, 'x');
+    const ys = track(index, 'y');
+    let sum = 0;
+    for (let i = Math.max(1, contact - frames(0.25)); i <= Math.min(n - 1, contact + frames(0.25)); i++) {
+      const d = Math.hypot(xs[i]! - xs[i - 1]!, ys[i]! - ys[i - 1]!);
+      if (!Number.isNaN(d)) sum += d;
+    }
+    return sum;
+  };
+  const dominantHand = pathLength(RW) >= pathLength(LW) ? 'right' : 'left';
+  const wrist = dominantHand === 'right' ? RW : LW;
+  const wx = track(wrist, 'x');
+  const wy = track(wrist, 'y');
+  const speed = wx.map((_, i) => (i === 0 ? NaN : Math.hypot(wx[i]! - wx[i - 1]!, wy[i]! - wy[i - 1]!)));
+
+  // The coil, and the shoulder line's picture length for a swing without one.
+  const separation = smooth(
+    lms.map((l) => separationAngle(l, aspect)),
+    h,
+  );
+  const shoulderWidth = smooth(
+    lms.map((l) => {
+      const ls = seen(l, LS);
+      const rs = seen(l, RS);
+      return ls && rs ? Math.hypot((ls.x - rs.x) * aspect, ls.y - rs.y) : NaN;
+    }),
+    h,
+  );
+  const most = argBest(separation, peakLo, peakHi, greater);
+  const least = argBest(separation, peakLo, peakHi, smaller);
+  if (most === null || least === null) return refused;
+  const coiled = separation[most]! - separation[least]! >= noCoilDegrees;
+  const backswingPeak = coiled ? most : (argBest(shoulderWidth, peakLo, peakHi, smaller) ?? most);
+
+  const backswingMid = argBest(wy, backswingPeak - frames(0.6), backswingPeak, smaller) ?? backswingPeak;
+
+  const fastest = argBest(speed, 1, backswingMid, greater);
+  let swingStart = 0;
+  if (fastest !== null) {
+    for (let i = fastest; i >= 1; i--) {
+      if (speed[i]! < stillShare * speed[fastest]!) {
+        swingStart = i;
+        break;
+      }
+    }
+  }
+
+  const followThroughEnd = argBest(speed, contact + 1, contact + frames(0.8), smaller) ?? n - 1;
+
+  return {
+    kind: 'keyFrames',
+    keyFrames: { swingStart, backswingMid, backswingPeak, contact, followThroughEnd, dominantHand },
+  };
+}
