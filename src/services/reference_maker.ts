@@ -1,9 +1,13 @@
 // Turns a kept clip into reference data on the phone: the strike by sound (the single-hit
 // detector), the pose model over every frame of the clip, the key frames from the motion, and
 // the pose-data file in the shipped reference's format.
+import { deleteFile, getTemporaryDirectory, readFile } from '../shared/files';
+import { debugPrint } from '../shared/logger';
+import { join } from '../shared/path';
 import { HitDetector } from './hit_detector';
 import { MediaService } from './media_service';
 import { ClipLandmarks, PoseService } from './pose_service';
+import type { ReferenceStore, StoredReference } from './reference_store';
 import { deriveSwingKeyFrames, type SwingKeyFrames } from './swing_key_frames';
 
 /** Why a clip cannot become a reference. */
@@ -124,4 +128,47 @@ export async function makeReferenceData(
     keyFrames: outcome.keyFrames,
     hitTimeSeconds: hit.t,
   };
+}
+
+export type CreatedReference =
+  | { readonly kind: 'stored'; readonly reference: StoredReference }
+  | { readonly kind: 'refused'; readonly reason: ReferenceRefusal };
+
+/**
+ * Makes a kept clip into a named reference and keeps it: the pose data, a thumbnail at the
+ * strike, then the store. A refused clip leaves nothing behind; a failure (a full storage among
+ * them) goes to the caller with nothing stored.
+ */
+export async function createReference(
+  clipPath: string,
+  name: string,
+  settings: ReferenceSettings,
+  deps: { media: MediaService; pose: PoseService; store: ReferenceStore },
+  onProgress: ReferenceProgress,
+): Promise<CreatedReference> {
+  const made = await makeReferenceData(clipPath, settings, deps, (f) => onProgress(0.95 * f));
+  if (made.kind === 'refused') return made;
+  const thumbPath = join(await getTemporaryDirectory(), `reference_thumb_${Date.now()}.jpg`);
+  let thumbnail: Blob | null = null;
+  try {
+    await deps.media.generateThumbnail(thumbPath, clipPath, made.hitTimeSeconds);
+    thumbnail = await readFile(thumbPath);
+  } catch (e) {
+    debugPrint(`[References] No thumbnail: ${String(e)}`);
+  }
+  try {
+    const reference = await deps.store.add({
+      name,
+      clip: await readFile(clipPath),
+      data: made.data,
+      thumbnail,
+      shotType: settings.shotType,
+      cameraAngle: settings.cameraAngle,
+      dominantHand: made.keyFrames.dominantHand,
+    });
+    onProgress(1);
+    return { kind: 'stored', reference };
+  } finally {
+    await deleteFile(thumbPath).catch(() => undefined);
+  }
 }
