@@ -8,17 +8,21 @@
 //   0.8 s and 0.1 s before contact. A swing whose shoulders turn with the hips has no coil to
 //   peak (the separation stays within 10° there); its peak is then the top of the turn, where
 //   the shoulder line is narrowest.
-// - backswing middle (the preparation): the racket hand's highest point in the take-back, from
-//   0.6 s before the peak to the peak. A looped take-back lifts the racket about halfway back.
-// - swing start: the last still frame before the take-back, going back from the racket hand's
-//   fastest frame before the preparation to where it moves at less than a fifth of that speed.
-// - follow-through end: the racket hand's slowest frame in the 0.8 s after contact, where the
-//   finish holds it before the recovery.
+// - backswing middle (the preparation): the top of the racket hand's arc in the take-back, in the
+//   0.6 s before the peak. A looped take-back lifts the racket highest about halfway back.
+// - swing start: the last still frame before the take-back: going back from the racket arm's
+//   fastest frame before the preparation to where its hand and elbow move at less than a fifth
+//   of that speed.
+// - follow-through end: where the racket arm has swung furthest across the body (towards the
+//   other shoulder) in the 0.8 s after contact, before the recovery brings it back.
 //
-// Positions are measured in frame heights (x scaled by the frame's width / height) and smoothed
-// over a thirtieth of a second either side, so the model's frame-to-frame jitter does not pick the
-// frame. A wrist hidden behind the body still has the model's estimate of where it is; its motion
-// counts. Shoulders and hips must be clearly seen (visibility above 0.5) for the coil.
+// Positions are in frame heights (x scaled by the frame's width / height) and smoothed over a
+// thirtieth of a second either side (the speeds over a fifteenth). The top of the take-back arc
+// and the end of the follow-through are flat turning points, where the model's jitter would
+// pick any of several frames: each is read as the vertex of a parabola fitted over 0.3 s either
+// side of the extreme frame. A wrist hidden behind the body still has the model's estimate of
+// where it is, and its motion counts; shoulders and hips must be clearly seen (visibility above
+// 0.5) for the coil.
 
 /** The parts of a landmark the derivation reads. */
 export interface MotionPoint {
@@ -58,6 +62,8 @@ export type KeyFrameOutcome =
 
 const LS = 11;
 const RS = 12;
+const LE = 13;
+const RE = 14;
 const LW = 15;
 const RW = 16;
 const LH = 23;
@@ -122,6 +128,32 @@ function argBest(values: readonly number[], lo: number, hi: number, better: (a: 
   return best;
 }
 
+/**
+ * The vertex of the least-squares parabola through the values within `w` frames of `at`, as a
+ * frame index kept inside [lo, hi]; `at` itself when the values do not curve.
+ */
+export function parabolaVertex(values: readonly number[], at: number, w: number, lo: number, hi: number): number {
+  // Normal equations of y = a + b·t + c·t² with t = i − at.
+  const m = [0, 0, 0, 0, 0];
+  const r = [0, 0, 0];
+  for (let i = Math.max(0, at - w); i <= Math.min(values.length - 1, at + w); i++) {
+    const y = values[i]!;
+    if (Number.isNaN(y)) continue;
+    const t = i - at;
+    for (let k = 0; k < 5; k++) m[k]! += t ** k;
+    for (let k = 0; k < 3; k++) r[k]! += y * t ** k;
+  }
+  const [m0, m1, m2, m3, m4] = m as [number, number, number, number, number];
+  const det3 = (a: number[], b: number[], c: number[]) =>
+    a[0]! * (b[1]! * c[2]! - b[2]! * c[1]!) - a[1]! * (b[0]! * c[2]! - b[2]! * c[0]!) + a[2]! * (b[0]! * c[1]! - b[1]! * c[0]!);
+  const d = det3([m0, m1, m2], [m1, m2, m3], [m2, m3, m4]);
+  if (Math.abs(d) < 1e-12) return at;
+  const b = det3([m0, r[0]!, m2], [m1, r[1]!, m3], [m2, r[2]!, m4]) / d;
+  const c = det3([m0, m1, r[0]!], [m1, m2, r[1]!], [m2, m3, r[2]!]) / d;
+  if (!(Math.abs(c) > 1e-12)) return at;
+  return Math.min(hi, Math.max(lo, Math.round(at - b / (2 * c))));
+}
+
 const greater = (a: number, b: number) => a > b;
 const smaller = (a: number, b: number) => a < b;
 
@@ -147,6 +179,7 @@ export function deriveSwingKeyFrames(clip: MotionClip, hitTimeSeconds: number): 
   const aspect = clip.width > 0 && clip.height > 0 ? clip.width / clip.height : 1;
   const lms = clip.frames.map((f) => f.landmarks);
   const h = Math.max(1, Math.round(fps / 30));
+  const hSpeed = Math.max(1, Math.round(fps / 15));
 
   const contact = nearestFrame(clip, hitTimeSeconds);
   if (!torsoSeen(lms[contact]!)) return refused;
@@ -157,13 +190,13 @@ export function deriveSwingKeyFrames(clip: MotionClip, hitTimeSeconds: number): 
   for (let i = Math.max(0, peakLo); i <= peakHi; i++) if (torsoSeen(lms[i]!)) torsoFrames++;
   if (torsoFrames < bodySeenShare * (peakHi - Math.max(0, peakLo) + 1)) return refused;
 
-  const track = (index: number, axis: 'x' | 'y') =>
+  const track = (index: number, axis: 'x' | 'y', over = h) =>
     smooth(
       lms.map((l) => {
         const p = placed(l, index);
         return p === null ? NaN : axis === 'x' ? p.x * aspect : p.y;
       }),
-      h,
+      over,
     );
   const pathLength = (index: number) => {
     const xs = track(index, 'x');
@@ -176,10 +209,18 @@ export function deriveSwingKeyFrames(clip: MotionClip, hitTimeSeconds: number): 
     return sum;
   };
   const dominantHand = pathLength(RW) >= pathLength(LW) ? 'right' : 'left';
-  const wrist = dominantHand === 'right' ? RW : LW;
+  const [wrist, elbow, hitShoulder, otherShoulder] = dominantHand === 'right' ? [RW, RE, RS, LS] : [LW, LE, LS, RS];
   const wx = track(wrist, 'x');
   const wy = track(wrist, 'y');
-  const speed = wx.map((_, i) => (i === 0 ? NaN : Math.hypot(wx[i]! - wx[i - 1]!, wy[i]! - wy[i - 1]!)));
+  const ex = track(elbow, 'x');
+  const speedOf = (index: number) => {
+    const xs = track(index, 'x', hSpeed);
+    const ys = track(index, 'y', hSpeed);
+    return xs.map((_, i) => (i === 0 ? NaN : Math.hypot(xs[i]! - xs[i - 1]!, ys[i]! - ys[i - 1]!)));
+  };
+  const wristSpeed = speedOf(wrist);
+  const elbowSpeed = speedOf(elbow);
+  const armSpeed = wristSpeed.map((v, i) => v + elbowSpeed[i]!);
 
   // The coil, and the shoulder line's picture length for a swing without one.
   const separation = smooth(
@@ -200,20 +241,30 @@ export function deriveSwingKeyFrames(clip: MotionClip, hitTimeSeconds: number): 
   const coiled = separation[most]! - separation[least]! >= noCoilDegrees;
   const backswingPeak = coiled ? most : (argBest(shoulderWidth, peakLo, peakHi, smaller) ?? most);
 
-  const backswingMid = argBest(wy, backswingPeak - frames(0.6), backswingPeak, smaller) ?? backswingPeak;
+  const fit = frames(0.3);
+  const midLo = Math.max(0, backswingPeak - frames(0.6));
+  const highest = argBest(wy, midLo, backswingPeak, smaller);
+  const backswingMid = highest === null ? backswingPeak : parabolaVertex(wy, highest, fit, midLo, backswingPeak);
 
-  const fastest = argBest(speed, 1, backswingMid, greater);
+  const fastest = argBest(armSpeed, 1, backswingMid, greater);
   let swingStart = 0;
   if (fastest !== null) {
     for (let i = fastest; i >= 1; i--) {
-      if (speed[i]! < stillShare * speed[fastest]!) {
+      if (armSpeed[i]! < stillShare * armSpeed[fastest]!) {
         swingStart = i;
         break;
       }
     }
   }
 
-  const followThroughEnd = argBest(speed, contact + 1, contact + frames(0.8), smaller) ?? n - 1;
+  // Across the body: from the hitting shoulder towards the other one, as they stand at contact.
+  const contactLms = lms[contact]!;
+  const across = Math.sign((seen(contactLms, otherShoulder)!.x - seen(contactLms, hitShoulder)!.x) * aspect) || 1;
+  const armAcross = wx.map((x, i) => (across * (x + ex[i]!)) / 2);
+  const finLo = Math.min(n - 1, contact + 1);
+  const finHi = Math.min(n - 1, contact + frames(0.8));
+  const furthest = argBest(armAcross, finLo, finHi, greater);
+  const followThroughEnd = furthest === null ? finHi : parabolaVertex(armAcross, furthest, fit, finLo, finHi);
 
   return {
     kind: 'keyFrames',
