@@ -10,14 +10,15 @@ import {
 } from '../services/form_analysis';
 import { useAppLocalizations } from '../l10n/app_localizations';
 import { AppLocalizationsZh } from '../l10n/app_localizations_zh';
-import { accentGreen, useRoleColors } from './screen_colors';
+import { useRoleColors } from '../theme/role_colors';
+import { accentGreen, argbToCss, useTavroColors, withOpacity } from '../theme/app_theme';
 import { Icon } from '../widgets/icon';
 import { TitleBar } from '../widgets/screen_title_bar';
-import './working_screens.css';
+import '../widgets/controls.css';
 import { FileImage } from '../widgets/file_image';
-import { PainterCanvas } from '../widgets/painter_canvas';
-import { _LegAnnotationPainter, _ShoulderHipAnnotationPainter, referenceGreen, withOpacity, type Painter } from './annotation_painters';
-import { sortByVerdict } from './form_compare_logic';
+import { PainterCanvas, type Painter } from '../widgets/painter_canvas';
+import { _LegAnnotationPainter, _ShoulderHipAnnotationPainter, referenceGreen } from './annotation_painters';
+import { sortByVerdict } from './form_analysis_logic';
 
 type Lang = 'en' | 'zh';
 
@@ -88,11 +89,11 @@ const texts = {
   },
 } as const;
 
-const needsWorkOrange = '#E67E22';
-const amber = '#FFC107';
-const darkAmber = '#FFA000';
+const needsWorkOrange = 0xffe67e22;
+const amber = 0xffffc107;
+const darkAmber = 0xffffa000;
 
-function statusColor(status: MetricStatus, textSecondary: string): string {
+function statusColor(status: MetricStatus, textSecondary: number): number {
   switch (status) {
     case MetricStatus.good:
       return accentGreen;
@@ -108,11 +109,12 @@ type CardKind = keyof typeof texts.cards;
 export function FormAnalysisScreen(props: { analysis: FormAnalysis }): ReactNode {
   const l = useAppLocalizations();
   const colors = useRoleColors();
+  const roles = useTavroColors();
   const lang: Lang = l instanceof AppLocalizationsZh ? 'zh' : 'en';
   const analysis = props.analysis;
 
   const _metricCard = (kind: CardKind, status: MetricStatus, imagePath: string | null, painter: Painter): ReactNode => {
-    const color = statusColor(status, colors.textSecondary);
+    const color = statusColor(status, roles.textSecondary);
     return (
       <section
         key={kind}
@@ -133,7 +135,7 @@ export function FormAnalysisScreen(props: { analysis: FormAnalysis }): ReactNode
           <div style={{ flex: 1, color: colors.textPrimary, fontWeight: 700, fontSize: 17 }}>{texts.cards[kind].title[lang]}</div>
           <span
             data-testid="status-chip"
-            style={{ color, background: withOpacity(color, 0.15), borderRadius: 12, padding: '4px 10px', fontSize: 13, fontWeight: 600, whiteSpace: 'nowrap' }}
+            style={{ color: argbToCss(color), background: argbToCss(withOpacity(color, 0.15)), borderRadius: 12, padding: '4px 10px', fontSize: 13, fontWeight: 600, whiteSpace: 'nowrap' }}
           >
             {texts.chip[status][lang]}
           </span>
@@ -156,7 +158,7 @@ export function FormAnalysisScreen(props: { analysis: FormAnalysis }): ReactNode
     new _LegAnnotationPainter({
       userJoints: r.userJoints,
       refJoints: r.refJoints,
-      userColor: statusColor(r.status, colors.textSecondary),
+      userColor: statusColor(r.status, roles.textSecondary),
       refColor: referenceGreen,
       userAngle: r.userAngle,
       refAngle: r.refAngle,
@@ -174,7 +176,7 @@ export function FormAnalysisScreen(props: { analysis: FormAnalysis }): ReactNode
       new _ShoulderHipAnnotationPainter({
         userPositions: r.userPositions,
         refPositions: r.refPositions,
-        userColor: statusColor(r.status, colors.textSecondary),
+        userColor: statusColor(r.status, roles.textSecondary),
         refColor: referenceGreen,
         userLabel: texts.you[lang],
         refLabel: analysis.refPlayerName,
@@ -198,11 +200,11 @@ export function FormAnalysisScreen(props: { analysis: FormAnalysis }): ReactNode
         gap: 12,
         padding: '12px 14px',
         borderRadius: 12,
-        background: withOpacity(amber, 0.12),
-        border: `1px solid ${withOpacity(amber, 0.3)}`,
+        background: argbToCss(withOpacity(amber, 0.12)),
+        border: `1px solid ${argbToCss(withOpacity(amber, 0.3))}`,
       }}
     >
-      <Icon name="videocam" size={22} color={darkAmber} />
+      <Icon name="videocam" size={22} color={argbToCss(darkAmber)} />
       <div style={{ flex: 1, color: colors.textSecondary, fontSize: 14, lineHeight: 1.4 }}>
         {(warning === 'rear' ? texts.banner.rear : texts.banner.side)[lang]}
       </div>
