@@ -2,15 +2,16 @@
 // then the analysis of its swing on the phone. The page closes with the stored reference; a clip
 // whose strike or body cannot be found is refused with a message and nothing is stored.
 import { useRef, useState, type ReactNode } from 'react';
-import { useNavigator, usePageActive } from '../app/navigator';
+import { useNavigator, usePageActive } from '../widgets/navigator';
 import { useAppLocalizations, type AppLocalizations } from '../l10n/app_localizations';
-import { showDialog } from '../platform/dialog';
-import { clearSnackBars, showSnackBar } from '../platform/snackbar';
+import { showDialog } from '../widgets/dialog';
+import { clearSnackBars, showSnackBar } from '../widgets/snackbar';
 import { MediaService } from '../services/media_service';
 import { PoseService } from '../services/pose_service';
 import { createReference, type ReferenceRefusal } from '../services/reference_maker';
 import { cleanReferenceName, referenceStore, type StoredReference } from '../services/reference_store';
 import { FileImage } from '../widgets/file_image';
+import { ProgressOverlay } from '../widgets/progress_overlay';
 import { TitleBar } from '../widgets/screen_title_bar';
 import { failureText, isStorageFull } from './form_compare_logic';
 import './reference_naming_screen.css';
@@ -126,15 +127,7 @@ export function ReferenceNamingScreen(props: { clipPath: string; thumbnailPath: 
             {l.referenceSave}
           </button>
         </div>
-        {progress !== null && (
-          <div className="tavro-naming-overlay" data-testid="reference-overlay" data-progress={progress.toFixed(4)} onClick={(e) => e.stopPropagation()}>
-            <div className="tavro-naming-overlay-panel">
-              <progress className="tavro-progress" max={1} value={Math.min(1, Math.max(0, progress))} style={{ ['--track' as string]: 'var(--tavro-progressTrack)' }} />
-              <div className="tavro-naming-overlay-text">{l.referenceAnalyzing}</div>
-              <div className="tavro-spinner" style={{ width: 22, height: 22 }} />
-            </div>
-          </div>
-        )}
+        {progress !== null && <ProgressOverlay progress={progress} text={l.referenceAnalyzing} testId="reference-overlay" />}
       </div>
     </div>
   );
