@@ -18,6 +18,8 @@ export interface MadeReference {
   /** The pose-data file's text. */
   readonly data: string;
   readonly keyFrames: SwingKeyFrames;
+  /** The poses the data was made from. */
+  readonly clip: ClipLandmarks;
   /** Time of the strike in the clip, seconds. */
   readonly hitTimeSeconds: number;
 }
@@ -126,8 +128,38 @@ export async function makeReferenceData(
     kind: 'reference',
     data: referenceDataJson(clip, outcome.keyFrames, settings),
     keyFrames: outcome.keyFrames,
+    clip,
     hitTimeSeconds: hit.t,
   };
+}
+
+const avatarPx = 192;
+
+/**
+ * A square round the player's body (as the landmarks place it at the strike) cut out of a
+ * frame, as JPEG for the reference's avatar; null where the browser cannot draw off screen or
+ * no body box is known.
+ */
+export async function bodyAvatar(frame: Blob, landmarks: readonly { x: number; y: number; visibility: number }[]): Promise<Blob | null> {
+  const pts = landmarks.filter((p) => p.visibility > 0.5);
+  if (pts.length < 3 || typeof createImageBitmap !== 'function' || typeof OffscreenCanvas === 'undefined') return null;
+  const bitmap = await createImageBitmap(frame);
+  try {
+    const xs = pts.map((p) => p.x * bitmap.width);
+    const ys = pts.map((p) => p.y * bitmap.height);
+    const [x0, x1, y0, y1] = [Math.min(...xs), Math.max(...xs), Math.min(...ys), Math.max(...ys)];
+    // The head's landmarks stop at the face: leave room above for the hair.
+    const side = Math.min(bitmap.width, bitmap.height, Math.max(x1 - x0, y1 - y0) * 1.3);
+    const left = Math.min(Math.max(0, (x0 + x1) / 2 - side / 2), bitmap.width - side);
+    const top = Math.min(Math.max(0, (y0 + y1) / 2 - side * 0.52), bitmap.height - side);
+    const canvas = new OffscreenCanvas(avatarPx, avatarPx);
+    const ctx = canvas.getContext('2d');
+    if (!ctx) return null;
+    ctx.drawImage(bitmap, left, top, side, side, 0, 0, avatarPx, avatarPx);
+    return await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.85 });
+  } finally {
+    bitmap.close();
+  }
 }
 
 export type CreatedReference =
@@ -152,7 +184,9 @@ export async function createReference(
   let thumbnail: Blob | null = null;
   try {
     await deps.media.generateThumbnail(thumbPath, clipPath, made.hitTimeSeconds);
-    thumbnail = await readFile(thumbPath);
+    const frame = await readFile(thumbPath);
+    const atStrike = made.clip.frames[made.keyFrames.contact]?.landmarks ?? [];
+    thumbnail = (await bodyAvatar(frame, atStrike).catch(() => null)) ?? frame;
   } catch (e) {
     debugPrint(`[References] No thumbnail: ${String(e)}`);
   }
