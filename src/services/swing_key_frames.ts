@@ -3,7 +3,8 @@
 //
 // - contact: the frame nearest the strike.
 // - dominant hand: the wrist that travels further through contact (a quarter second either side)
-//   holds the racket.
+//   holds the racket. A wrist the model cannot see (behind the body) has a wandering estimate, so
+//   each step of its path counts by the model's visibility of it.
 // - backswing peak: the frame of greatest coil, the largest shoulder-hip separation between
 //   0.8 s and 0.1 s before contact. A swing whose shoulders turn with the hips has no coil to
 //   peak (the separation stays within 10° there); its peak is then the top of the turn, where
@@ -20,9 +21,9 @@
 // thirtieth of a second either side (the speeds over a fifteenth). The top of the take-back arc
 // and the end of the follow-through are flat turning points, where the model's jitter would
 // pick any of several frames: each is read as the vertex of a parabola fitted over 0.3 s either
-// side of the extreme frame. A wrist hidden behind the body still has the model's estimate of
-// where it is, and its motion counts; shoulders and hips must be clearly seen (visibility above
-// 0.5) for the coil.
+// side of the extreme frame. For the key frames, a wrist hidden behind the body still has the
+// model's estimate of where it is, and its motion counts; shoulders and hips must be clearly seen
+// (visibility above 0.5) for the coil.
 
 /** The parts of a landmark the derivation reads. */
 export interface MotionPoint {
@@ -198,12 +199,14 @@ export function deriveSwingKeyFrames(clip: MotionClip, hitTimeSeconds: number): 
       }),
       over,
     );
+  // Each step counts by how surely the model sees the wrist at both ends of it.
   const pathLength = (index: number) => {
     const xs = track(index, 'x');
     const ys = track(index, 'y');
+    const sureness = (i: number) => placed(lms[i]!, index)?.visibility ?? 0;
     let sum = 0;
     for (let i = Math.max(1, contact - frames(0.25)); i <= Math.min(n - 1, contact + frames(0.25)); i++) {
-      const d = Math.hypot(xs[i]! - xs[i - 1]!, ys[i]! - ys[i - 1]!);
+      const d = Math.hypot(xs[i]! - xs[i - 1]!, ys[i]! - ys[i - 1]!) * Math.min(sureness(i), sureness(i - 1));
       if (!Number.isNaN(d)) sum += d;
     }
     return sum;
