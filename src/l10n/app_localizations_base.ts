@@ -126,6 +126,12 @@ export abstract class AppLocalizations {
   abstract readonly playTooltip: string;
   /** Label of the pause control: "Pause" */
   abstract readonly pauseTooltip: string;
+  /** Label of the playback speed control; the control itself shows "1×", "½×" or "¼×": "Playback speed" */
+  abstract readonly playbackSpeedTooltip: string;
+  /** Label of the loop switch of the sync video: "Loop" */
+  abstract readonly loopTooltip: string;
+  /** Label over the user's panel of the sync video: "You" */
+  abstract readonly syncVideoUserLabel: string;
   /** Home card and page title of the progress feature: "My Progress" */
   abstract readonly progressTitle: string;
   /** Home card subtitle of the progress feature: "Your form across sessions" */
@@ -204,7 +210,7 @@ export abstract class AppLocalizations {
   abstract readonly referenceNotKept: string;
   /** A kept reference could not be read: "This reference could not be opened." */
   abstract readonly referenceLoadFailed: string;
-  /** Label of the menu of one of the user\'s references: "Reference options" */
+  /** Label of the menu of one of the user's references: "Reference options" */
   abstract readonly referenceOptions: string;
   /** Menu action and dialog title: "Rename" */
   abstract readonly referenceRename: string;
@@ -214,4 +220,12 @@ export abstract class AppLocalizations {
   abstract readonly referenceCancel: string;
   /** Asks before a reference is deleted. */
   abstract referenceDeleteQuestion(name: string): string;
+  /** Form analysis card, in place of a verdict when the camera check failed: "Filmed from an angle: no verdict" */
+  abstract readonly verdictHeld: string;
+  /** Advice on a held card when the reference is filmed from behind: "Film from directly behind the player to get a verdict." */
+  abstract readonly verdictHeldAdviceRear: string;
+  /** Advice on a held card when the reference is filmed from the side: "Film from the side to get a verdict." */
+  abstract readonly verdictHeldAdviceSide: string;
+  /** Form analysis card, the two values compared: "You 152° · Emil Cordel 140°"; an unmeasured value reads "—" */
+  abstract formAnalysisValues(user: string, refName: string, ref: string): string;
 }

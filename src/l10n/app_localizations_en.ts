@@ -69,6 +69,9 @@ export class AppLocalizationsEn extends AppLocalizations {
   override readonly nextFrameTooltip = 'Next frame';
   override readonly playTooltip = 'Play';
   override readonly pauseTooltip = 'Pause';
+  override readonly playbackSpeedTooltip = 'Playback speed';
+  override readonly loopTooltip = 'Loop';
+  override readonly syncVideoUserLabel = 'You';
   override readonly progressTitle = 'My Progress';
   override readonly progressSubtitle = 'Your form across sessions';
   override readonly progressEmpty = 'No sessions yet. Every analysis you finish in Form Compare is kept here.';
@@ -122,5 +125,11 @@ export class AppLocalizationsEn extends AppLocalizations {
   override readonly referenceCancel = 'Cancel';
   override referenceDeleteQuestion(name: string): string {
     return 'Delete "' + name + '"? Its clip and swing data are removed from this phone.';
+  }
+  override readonly verdictHeld = 'Filmed from an angle: no verdict';
+  override readonly verdictHeldAdviceRear = 'Film from directly behind the player to get a verdict.';
+  override readonly verdictHeldAdviceSide = 'Film from the side to get a verdict.';
+  override formAnalysisValues(user: string, refName: string, ref: string): string {
+    return `You ${user} · ${refName} ${ref}`;
   }
 }

@@ -64,6 +64,9 @@ export class AppLocalizationsZh extends AppLocalizations {
   override readonly nextFrameTooltip = '下一帧';
   override readonly playTooltip = '播放';
   override readonly pauseTooltip = '暂停';
+  override readonly playbackSpeedTooltip = '播放速度';
+  override readonly loopTooltip = '循环播放';
+  override readonly syncVideoUserLabel = '你';
   override readonly progressTitle = '我的进步';
   override readonly progressSubtitle = '每次练习的动作变化';
   override readonly progressEmpty = '还没有记录。在动作对比中完成的每次分析都会保存在这里。';
@@ -117,5 +120,11 @@ export class AppLocalizationsZh extends AppLocalizations {
   override readonly referenceCancel = '取消';
   override referenceDeleteQuestion(name: string): string {
     return '删除“' + name + '”？其片段和挥拍数据将从本机移除。';
+  }
+  override readonly verdictHeld = '拍摄角度偏斜，暂不评判';
+  override readonly verdictHeldAdviceRear = '请从正后方拍摄，以获得评判结果。';
+  override readonly verdictHeldAdviceSide = '请从正侧面拍摄，以获得评判结果。';
+  override formAnalysisValues(user: string, refName: string, ref: string): string {
+    return `你 ${user} · ${refName} ${ref}`;
   }
 }

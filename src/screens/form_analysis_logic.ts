@@ -1,8 +1,9 @@
 // Pure rules of the form analysis page: kept apart from React so they test in Node.
 
-export type Verdict = 'good' | 'needsImprovement' | 'undetected';
+export type Verdict = 'good' | 'needsImprovement' | 'undetected' | 'held';
 
-const statusOrder: Record<Verdict, number> = { needsImprovement: 0, undetected: 1, good: 2 };
+// A held card has no verdict either, like an unmeasured one.
+const statusOrder: Record<Verdict, number> = { needsImprovement: 0, undetected: 1, held: 1, good: 2 };
 
 /** Cards that need work first, then the unmeasured ones, then the good ones; stable within a rank. */
 export function sortByVerdict<T extends { readonly status: Verdict }>(cards: readonly T[]): T[] {

@@ -17,7 +17,7 @@ import { TitleBar } from '../widgets/screen_title_bar';
 import '../widgets/controls.css';
 import { FileImage } from '../widgets/file_image';
 import { PainterCanvas, type Painter } from '../widgets/painter_canvas';
-import { _LegAnnotationPainter, _ShoulderHipAnnotationPainter, referenceGreen } from './annotation_painters';
+import { _LegAnnotationPainter, _ShoulderHipAnnotationPainter, angleLabel, referenceGreen } from './annotation_painters';
 import { sortByVerdict } from './form_analysis_logic';
 
 type Lang = 'en' | 'zh';
@@ -100,9 +100,12 @@ function statusColor(status: MetricStatus, textSecondary: number): number {
     case MetricStatus.needsImprovement:
       return needsWorkOrange;
     case MetricStatus.undetected:
+    case MetricStatus.held:
       return textSecondary;
   }
 }
+
+
 
 type CardKind = keyof typeof texts.cards;
 
@@ -113,8 +116,22 @@ export function FormAnalysisScreen(props: { analysis: FormAnalysis }): ReactNode
   const lang: Lang = l instanceof AppLocalizationsZh ? 'zh' : 'en';
   const analysis = props.analysis;
 
-  const _metricCard = (kind: CardKind, status: MetricStatus, imagePath: string | null, painter: Painter): ReactNode => {
+  const _metricCard = (
+    kind: CardKind,
+    status: MetricStatus,
+    imagePath: string | null,
+    painter: Painter,
+    values: { user: number; ref: number },
+  ): ReactNode => {
     const color = statusColor(status, roles.textSecondary);
+    const held = status === MetricStatus.held;
+    const chip = held ? l.verdictHeld : texts.chip[status][lang];
+    const advice = held
+      ? analysis.cameraAngleWarning === 'side'
+        ? l.verdictHeldAdviceSide
+        : l.verdictHeldAdviceRear
+      : texts.cards[kind][status][lang];
+    const userValue = status === MetricStatus.undetected ? '—' : angleLabel(values.user);
     return (
       <section
         key={kind}
@@ -131,14 +148,20 @@ export function FormAnalysisScreen(props: { analysis: FormAnalysis }): ReactNode
           gap: 12,
         }}
       >
-        <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-          <div style={{ flex: 1, color: colors.textPrimary, fontWeight: 700, fontSize: 17 }}>{texts.cards[kind].title[lang]}</div>
+        {/* A held verdict is a sentence, not a word: it takes a line of its own under the title. */}
+        <div style={{ display: 'flex', alignItems: 'center', gap: 8, flexWrap: held ? 'wrap' : 'nowrap' }}>
+          <div style={{ flex: 1, minWidth: held ? '100%' : 0, color: colors.textPrimary, fontWeight: 700, fontSize: 17 }}>
+            {texts.cards[kind].title[lang]}
+          </div>
           <span
             data-testid="status-chip"
             style={{ color: argbToCss(color), background: argbToCss(withOpacity(color, 0.15)), borderRadius: 12, padding: '4px 10px', fontSize: 13, fontWeight: 600, whiteSpace: 'nowrap' }}
           >
-            {texts.chip[status][lang]}
+            {chip}
           </span>
+        </div>
+        <div data-testid="metric-values" style={{ color: colors.textPrimary, fontSize: 14, fontVariantNumeric: 'tabular-nums' }}>
+          {l.formAnalysisValues(userValue, analysis.refPlayerName, angleLabel(values.ref))}
         </div>
         <div style={{ position: 'relative', borderRadius: 12, overflow: 'hidden', background: '#000' }}>
           <FileImage
@@ -149,7 +172,7 @@ export function FormAnalysisScreen(props: { analysis: FormAnalysis }): ReactNode
           />
           <PainterCanvas painter={painter} testId="annotations" />
         </div>
-        <p style={{ margin: 0, color: colors.textSecondary, fontSize: 14, lineHeight: 1.45 }}>{texts.cards[kind][status][lang]}</p>
+        <p style={{ margin: 0, color: colors.textSecondary, fontSize: 14, lineHeight: 1.45 }}>{advice}</p>
       </section>
     );
   };
@@ -166,8 +189,10 @@ export function FormAnalysisScreen(props: { analysis: FormAnalysis }): ReactNode
       refLabel: analysis.refPlayerName,
     });
 
-  const _buildKneeBendCard = (r: KneeBendResult): ReactNode => _metricCard('knee', r.status, r.imagePath, jointPainter(r));
-  const _buildArmExtensionCard = (r: ArmExtensionResult): ReactNode => _metricCard('arm', r.status, r.imagePath, jointPainter(r));
+  const joint = (r: KneeBendResult | ArmExtensionResult) => ({ user: r.userAngle, ref: r.refAngle });
+  const _buildKneeBendCard = (r: KneeBendResult): ReactNode => _metricCard('knee', r.status, r.imagePath, jointPainter(r), joint(r));
+  const _buildArmExtensionCard = (r: ArmExtensionResult): ReactNode =>
+    _metricCard('arm', r.status, r.imagePath, jointPainter(r), joint(r));
   const _buildShoulderHipCard = (r: ShoulderHipResult): ReactNode =>
     _metricCard(
       'shoulderHip',
@@ -181,6 +206,7 @@ export function FormAnalysisScreen(props: { analysis: FormAnalysis }): ReactNode
         userLabel: texts.you[lang],
         refLabel: analysis.refPlayerName,
       }),
+      { user: r.userSeparation, ref: r.refSeparation },
     );
 
   const _buildSortedMetricCards = (): ReactNode[] => {

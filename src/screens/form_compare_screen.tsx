@@ -231,11 +231,19 @@ export function FormCompareScreen(): ReactNode {
         },
         against.name,
         clip,
-        against.reference,
+        { userLabel: lRef.current.syncVideoUserLabel, reference: against.reference },
       );
       if (!isActive()) return;
       setComparing(null);
-      void nav.push(<SyncVideoScreen videoPath={result.path} debugText={result.debug} analysis={result.analysis} />);
+      void nav.push(
+        <SyncVideoScreen
+          videoPath={result.path}
+          debugText={result.debug}
+          analysis={result.analysis}
+          frameRate={result.frameRate}
+          hitTimeSeconds={result.hitTimeSeconds}
+        />,
+      );
       if (hasMetric(result.analysis)) {
         void keepFinishedRun(() => lRef.current, {
           analysis: result.analysis,
