@@ -6,9 +6,12 @@
 //   holds the racket. A wrist the model cannot see (behind the body) has a wandering estimate, so
 //   each step of its path counts by the model's visibility of it.
 // - backswing peak: the frame of greatest coil, the largest shoulder-hip separation between
-//   0.8 s and 0.1 s before contact. A swing whose shoulders turn with the hips has no coil to
-//   peak (the separation stays within 10° there); its peak is then the top of the turn, where
-//   the shoulder line is narrowest.
+//   0.8 s and 0.1 s before contact, by the picture angle between the two lines (`lineAngle`,
+//   which the verdict's coil measure starts from). The coil measure's depth, got from how short
+//   each line looks, rises as soon as the shoulders turn and flattens the peak; on the model's
+//   reading it puts the peak several frames early. A swing whose shoulders turn with the hips
+//   has no coil to peak (the separation stays within 10° there); its peak is then the top of the
+//   turn, where the shoulder line is narrowest.
 // - backswing middle (the preparation): the top of the racket hand's arc in the take-back, in the
 //   0.6 s before the peak. A looped take-back lifts the racket highest about halfway back.
 // - swing start: the last still frame before the take-back: going back from the racket arm's
@@ -24,6 +27,8 @@
 // side of the extreme frame. For the key frames, a wrist hidden behind the body still has the
 // model's estimate of where it is, and its motion counts; shoulders and hips must be clearly seen
 // (visibility above 0.5) for the coil.
+
+import { lineAngle } from './coil';
 
 /** The parts of a landmark the derivation reads. */
 export interface MotionPoint {
@@ -85,17 +90,6 @@ function seen(lms: readonly MotionPoint[], i: number): MotionPoint | null {
 
 function placed(lms: readonly MotionPoint[], i: number): MotionPoint | null {
   return (i < lms.length ? lms[i] : undefined) ?? null;
-}
-
-/** The separation measure of the verdict: the picture angle between shoulder and hip line. */
-function separationAngle(lms: readonly MotionPoint[], aspect: number): number {
-  const [ls, rs, lh, rh] = torsoPoints.map((i) => seen(lms, i));
-  if (!ls || !rs || !lh || !rh) return NaN;
-  const deg = (r: number) => (r * 180) / Math.PI;
-  let d = deg(Math.atan2(ls.y - rs.y, (ls.x - rs.x) * aspect)) - deg(Math.atan2(lh.y - rh.y, (lh.x - rh.x) * aspect));
-  if (d > 180) d -= 360;
-  if (d < -180) d += 360;
-  return Math.abs(d);
 }
 
 function torsoSeen(lms: readonly MotionPoint[]): boolean {
@@ -227,7 +221,7 @@ export function deriveSwingKeyFrames(clip: MotionClip, hitTimeSeconds: number): 
 
   // The coil, and the shoulder line's picture length for a swing without one.
   const separation = smooth(
-    lms.map((l) => separationAngle(l, aspect)),
+    lms.map((l) => (torsoSeen(l) ? (lineAngle(l, aspect) ?? NaN) : NaN)),
     h,
   );
   const shoulderWidth = smooth(
