@@ -1,15 +1,14 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
 import type { ClipKeyFrames } from './harness/reference_harness';
 import { SWING_KEYS } from '../../tools/swing_studio/swing';
+import { refusedClips } from './support/reference_clips';
 
 // References made as the app makes them: the clipping's clips of the studio's swings, the strike
 // by sound, the real pose model over every frame, the key frames from the motion.
 const root = fileURLToPath(new URL('../..', import.meta.url));
-const generated = join(root, 'tests/.generated/media');
 
 interface Sidecar {
   fps: number;
@@ -66,24 +65,6 @@ for (const variant of ['good_form', 'knees_straight', 'arm_straight', 'no_separa
     });
     console.log(lines.join('\n'));
   });
-}
-
-/** A clip of the good swing without its sound, and the court's sound over a picture without a player. */
-function refusedClips(): { silent: string; bodiless: string } {
-  mkdirSync(generated, { recursive: true });
-  const source = join(root, 'tests/fixtures/studio/good_form.mp4');
-  const ffmpeg = (out: string, args: string[]) => {
-    if (!existsSync(out)) execFileSync('ffmpeg', ['-v', 'error', '-y', ...args, out]);
-    return out;
-  };
-  return {
-    silent: ffmpeg(join(generated, 'reference_silent.mp4'), ['-i', source, '-t', '3', '-af', 'volume=0', '-c:v', 'copy', '-c:a', 'aac']),
-    bodiless: ffmpeg(join(generated, 'reference_bodiless.mp4'), [
-      '-f', 'lavfi', '-i', 'color=c=0x3a7d44:s=540x960:r=30:d=3',
-      '-i', source, '-map', '0:v', '-map', '1:a', '-t', '3',
-      '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest',
-    ]),
-  };
 }
 
 test('a clip without a strike or without a body is refused and nothing is stored', async ({ page }) => {

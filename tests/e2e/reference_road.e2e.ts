@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
+import { refusedClips } from './support/reference_clips';
 
 // A studio swing of good form made into the user's own reference through the form compare page
 // (real sound, real codecs, the real pose model), then a swing with straight knees compared
@@ -167,4 +168,20 @@ test('a reference is renamed from its menu and deleted by a long press', async (
     return names;
   });
   expect(left).toEqual([]);
+});
+
+test('a clip without a player is refused with a message and leaves no reference', async ({ page }) => {
+  test.setTimeout(300_000);
+  await openFormCompare(page, 'en');
+  await pick(page, refusedClips().bodiless, () => page.getByTestId('add-reference').click());
+  await keepFirstClip(page, 'en');
+  await page.getByTestId('reference-save').click();
+  await expect(page.getByTestId('reference-refused')).toContainText(
+    "The player's body cannot be seen clearly through the swing, so this clip cannot become a reference.",
+    { timeout: 120_000 },
+  );
+  await page.getByText('OK', { exact: true }).click();
+  await page.getByTestId('back').last().click();
+  await expect(page.getByTestId('add-reference')).toBeVisible();
+  await expect(page.getByTestId('own-reference')).toHaveCount(0);
 });
