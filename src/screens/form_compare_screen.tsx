@@ -9,7 +9,7 @@ import { showDialog } from '../platform/dialog';
 import { clearSnackBars, showSnackBar } from '../platform/snackbar';
 import { deleteFile, forgetPickedFile, registerPickedFile } from '../shared/files';
 import { shareFileWithDevice, unshareFileWithDevice } from '../platform/channels';
-import { detectHitsInBackground } from '../platform/background_hits';
+import { SoundHitSearch } from '../services/sound_hits';
 import type { DetectedHit } from '../services/hit_detector';
 import { MediaService } from '../services/media_service';
 import { PoseService } from '../services/pose_service';
@@ -198,8 +198,13 @@ export function FormCompareScreen(): ReactNode {
       const media = new MediaService();
       s.clipProgress = 0.02;
       rebuild();
-      const audio = await media.extractAudio(videoPath);
-      if (!mounted.current) return;
+      // The detection runs on the blocks as they are decoded; only its end is awaited below.
+      const search = new SoundHitSearch(media, videoPath);
+      await search.extract();
+      if (!mounted.current) {
+        search.abort();
+        return;
+      }
       s.clipProgress = 0.1;
       s.clipStatus = 'detecting';
       rebuild();
@@ -208,7 +213,7 @@ export function FormCompareScreen(): ReactNode {
       const detectRun = detectAnim.start();
       let hits: DetectedHit[];
       try {
-        hits = await detectHitsInBackground(audio.samples, audio.sampleRate);
+        hits = await search.hits();
       } finally {
         detectAnim.cancel();
         await detectRun;

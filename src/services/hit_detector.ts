@@ -975,5 +975,10 @@ class MelFrameAnalyser {
  */
 export function _detectHitsIsolate(pair: readonly [Float64Array, number]): DetectedHit[] {
   const [samples, sampleRate] = pair;
-  return new HitDetector({ sampleRate, fftSize: 2048, hopLength: 512, peakDelta: 0.1, peakWait: 15 }).detect(samples);
+  return _detectorForIsolate(sampleRate).detect(samples);
+}
+
+/** The clipping workflow's detector, for a whole track or a stream of its blocks. */
+export function _detectorForIsolate(sampleRate: number): HitDetector {
+  return new HitDetector({ sampleRate, fftSize: 2048, hopLength: 512, peakDelta: 0.1, peakWait: 15 });
 }

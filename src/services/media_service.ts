@@ -114,6 +114,31 @@ export class MediaService {
     return decodePcmTrack(bytes);
   }
 
+  /**
+   * The sound track block by block as the device decodes it: `onBlock` gets each 16-bit block
+   * (value / 32768 is the sample) and owns its buffer. Resolves with the totals after the last.
+   */
+  async extractAudioBlocks(
+    videoPath: string,
+    onBlock: (samples: Int16Array<ArrayBuffer>, sampleRate: number) => void,
+  ): Promise<{ sampleRate: number; sampleCount: number }> {
+    const result: unknown = await channel.invokeStreaming(
+      MediaMethods.extractAudioBlocks,
+      { videoPath, sampleRate: requestedSampleRate },
+      (block: unknown) => {
+        if (block === null || typeof block !== 'object') return;
+        const { samples, sampleRate } = block as Record<string, unknown>;
+        if (samples instanceof Int16Array && typeof sampleRate === 'number') onBlock(samples as Int16Array<ArrayBuffer>, sampleRate);
+      },
+    );
+    if (result === null || typeof result !== 'object') throw new MediaServiceException('Audio extraction returned null');
+    const { sampleRate, sampleCount } = result as Record<string, unknown>;
+    if (typeof sampleRate !== 'number' || typeof sampleCount !== 'number') {
+      throw new MediaServiceException('Audio extraction returned null');
+    }
+    return { sampleRate, sampleCount };
+  }
+
   async getVideoDuration(videoPath: string): Promise<number> {
     const result: unknown = await channel.invokeMethod(MediaMethods.getVideoDuration, { videoPath });
     if (typeof result !== 'number') throw new MediaServiceException('Could not get video duration');

@@ -3,7 +3,7 @@
 import { registerPickedFile } from '../../../src/shared/files';
 import { shareFileWithDevice } from '../../../src/platform/channels';
 import { MediaService } from '../../../src/services/media_service';
-import { detectHitsInBackground } from '../../../src/platform/background_hits';
+import { SoundHitSearch } from '../../../src/services/sound_hits';
 
 export interface ClippingTimes {
   readonly extractMs: number;
@@ -31,9 +31,10 @@ const harness = {
       shareFileWithDevice(path, file);
       const media = new MediaService();
       const t0 = performance.now();
-      const audio = await media.extractAudio(path);
+      const search = new SoundHitSearch(media, path);
+      await search.extract();
       const t1 = performance.now();
-      const hits = await detectHitsInBackground(audio.samples, audio.sampleRate);
+      const hits = await search.hits();
       const t2 = performance.now();
       // The ten of highest confidence, back in time order.
       const order = hits.map((_, i) => i);
