@@ -156,7 +156,11 @@ export class MediaService {
     return String(result);
   }
 
-  /** Cuts one clip of up to 3 s around each strike time, one after the other. */
+  /**
+   * Cuts one clip of up to 3 s around each strike time, two at a time: the device then keeps two
+   * encoders busy. Progress counts finished clips; a failure lets the clip in flight end, then
+   * stops.
+   */
   async cutSelectedClips(
     hitTimes: readonly number[],
     clipsDirectory: string,
@@ -164,17 +168,28 @@ export class MediaService {
     videoPath: string,
   ): Promise<string[]> {
     const duration = await this.getVideoDuration(videoPath);
-    const paths: string[] = [];
-    for (let i = 0; i < hitTimes.length; i++) {
-      const t = hitTimes[i] as number;
-      const number = i + 1;
-      const start = Math.max(0, t - 1.5);
-      const end = Math.min(duration, t + 1.5);
-      const path = join(clipsDirectory, `hit_${number}_${t.toFixed(1)}s.mp4`);
-      await this.cutClip(videoPath, path, start, end - start);
-      paths.push(path);
-      onProgress(number, hitTimes.length);
-    }
+    const paths = hitTimes.map((t, i) => join(clipsDirectory, `hit_${i + 1}_${t.toFixed(1)}s.mp4`));
+    let next = 0;
+    let done = 0;
+    let failure: { error: unknown } | null = null;
+    const lane = async (): Promise<void> => {
+      while (failure === null && next < hitTimes.length) {
+        const i = next++;
+        const t = hitTimes[i] as number;
+        const start = Math.max(0, t - 1.5);
+        const end = Math.min(duration, t + 1.5);
+        try {
+          await this.cutClip(videoPath, paths[i] as string, start, end - start);
+        } catch (error) {
+          failure ??= { error };
+          return;
+        }
+        done++;
+        onProgress(done, hitTimes.length);
+      }
+    };
+    await Promise.all([lane(), lane()]);
+    if (failure !== null) throw (failure as { error: unknown }).error;
     return paths;
   }
 
