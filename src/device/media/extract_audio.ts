@@ -61,7 +61,7 @@ async function decodeDirect(
     for await (const packet of new EncodedPacketSink(track).packets()) {
       if (failure !== null) break;
       decoder.decode(packet.toEncodedAudioChunk());
-      while (decoder.decodeQueueSize > 64 && failure === null) {
+      while (decoder.decodeQueueSize > 256 && failure === null) {
         await new Promise<void>((resolve) => {
           wake = resolve;
           decoder.addEventListener('dequeue', () => resolve(), { once: true });
