@@ -97,6 +97,7 @@ function errorText(l: AppLocalizations, key: ErrorMessageKey): string {
 }
 
 type ClipStatus = 'detecting' | 'clipping' | '';
+const noClipStatus: ClipStatus = '';
 
 export function FormCompareScreen(): ReactNode {
   const nav = useNavigator();
@@ -113,7 +114,7 @@ export function FormCompareScreen(): ReactNode {
     selectedClipIndex: null as number | null,
     isClipping: false,
     clipProgress: 0,
-    clipStatus: '' as ClipStatus,
+    clipStatus: noClipStatus,
     isComparing: false,
     compareProgress: 0,
     compareStage: '',
