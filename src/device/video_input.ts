@@ -212,7 +212,7 @@ export class DisplayFrameReader {
     const frame = sample.toVideoFrame();
     try {
       const copyRect = { x: sample.visibleRect.left + x0, y: sample.visibleRect.top + y0, width: w, height: h };
-      await frame.copyTo(this.image.data, { rect: copyRect, format: 'RGBA' } as VideoFrameCopyToOptions);
+      await frame.copyTo(this.image.data, { rect: copyRect, format: 'RGBA' });
     } finally {
       frame.close();
     }
