@@ -145,13 +145,14 @@ export class MediaService {
   /**
    * Cuts one clip of up to 3 s around each strike time, two at a time: the device then keeps two
    * encoders busy. Progress counts finished clips; a failure lets the clip in flight end, then
-   * stops.
+   * stops. Once `signal` has fired no further clip is started; the clips already cut stay.
    */
   async cutSelectedClips(
     hitTimes: readonly number[],
     clipsDirectory: string,
     onProgress: (done: number, total: number) => void,
     videoPath: string,
+    signal?: AbortSignal,
   ): Promise<string[]> {
     const duration = await this.getVideoDuration(videoPath);
     const paths = hitTimes.map((t, i) => join(clipsDirectory, `hit_${i + 1}_${t.toFixed(1)}s.mp4`));
@@ -160,6 +161,10 @@ export class MediaService {
     let failure: { error: unknown } | null = null;
     const lane = async (): Promise<void> => {
       while (failure === null && next < hitTimes.length) {
+        if (signal?.aborted) {
+          failure ??= { error: signal.reason };
+          return;
+        }
         const i = next++;
         const t = hitTimes[i] as number;
         const start = Math.max(0, t - 1.5);

@@ -3,7 +3,7 @@
 import { registerPickedFile } from '../../../src/shared/files';
 import { shareFileWithDevice } from '../../../src/platform/channels';
 import { MediaService } from '../../../src/services/media_service';
-import { SoundHitSearch } from '../../../src/services/sound_hits';
+import { defaultClippingDeps, detectHits, extractSound } from '../../../src/services/clipping_workflow';
 
 export interface ClippingTimes {
   readonly extractMs: number;
@@ -31,10 +31,11 @@ const harness = {
       shareFileWithDevice(path, file);
       const media = new MediaService();
       const t0 = performance.now();
-      const search = new SoundHitSearch(media, path);
-      await search.extract();
+      const signal = new AbortController().signal;
+      const deps = defaultClippingDeps();
+      const search = await extractSound(signal, media, path, deps);
       const t1 = performance.now();
-      const hits = await search.hits();
+      const hits = await detectHits(signal, search, deps, () => undefined);
       const t2 = performance.now();
       // The ten of highest confidence, back in time order.
       const order = hits.map((_, i) => i);
