@@ -10,7 +10,7 @@ import type { RawLandmark } from './geometry';
 
 export type RunningMode = 'IMAGE' | 'VIDEO';
 type WasmFileset = Parameters<typeof PoseLandmarker.createFromOptions>[0];
-export type PoseInput = OffscreenCanvas | ImageBitmap;
+export type PoseInput = OffscreenCanvas | ImageBitmap | ImageData;
 
 /** The tasks-vision wasm served with the app (never from a CDN). */
 function wasmFileset(): WasmFileset {
