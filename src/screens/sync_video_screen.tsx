@@ -80,6 +80,7 @@ export function SyncVideoScreen(props: SyncVideoScreenProps): ReactNode {
     controller: null as VideoController | null,
     initialized: false,
     wasPlaying: false,
+    dragGeneration: 0,
     dragValue: 0,
     isDragging: false,
     seekTimer: null as ReturnType<typeof setTimeout> | null,
@@ -161,7 +162,9 @@ export function SyncVideoScreen(props: SyncVideoScreenProps): ReactNode {
   };
 
   const dragStart = (v: number): void => {
-    s.wasPlaying = s.lastPlaying;
+    // A new drag supersedes one whose final seek has not landed yet.
+    s.dragGeneration += 1;
+    s.wasPlaying = controller.value.isPlaying;
     controller.pause();
     s.isDragging = true;
     s.dragValue = v;
@@ -184,7 +187,9 @@ export function SyncVideoScreen(props: SyncVideoScreenProps): ReactNode {
     if (s.seekTimer !== null) clearTimeout(s.seekTimer);
     s.seekTimer = null;
     const resume = s.wasPlaying;
+    const generation = s.dragGeneration;
     void controller.seekTo(sliderSeekSeconds(v, controller.value.duration)).then(() => {
+      if (generation !== s.dragGeneration) return;
       s.isDragging = false;
       if (resume && mounted.current) void controller.play();
       else rebuild();
@@ -219,7 +224,7 @@ export function SyncVideoScreen(props: SyncVideoScreenProps): ReactNode {
     if (!el) return;
     const read = (): number => Number(el.value);
     const onDown = (): void => {
-      if (!s.isDragging) dragStart(read());
+      dragStart(read());
     };
     const onInput = (): void => {
       if (!s.isDragging) dragStart(read());
