@@ -333,7 +333,7 @@ export class FormCompareService {
       if (frameW > 1 && frameH > 1) {
         // One reading of a body cut off by the frame swings by a fifth from frame to frame: the
         // median over the frames around the strike.
-        const times = [-2, -1, 0, 1, 2]
+        const times = [-3, -2, -1, 0, 1, 2, 3]
           .map((d) => userClip.frames[userHitFrame + d]?.timeSeconds)
           .filter((x) => x !== undefined);
         let best = { crops, miss: Infinity };

@@ -160,8 +160,8 @@ test('a rear-court clip gives a sync video aligned on the strike, with skeletons
 
 /**
  * The torso heights in the two panels of the sync video around the strike, as the real model sees
- * them there, in fractions of the panel height: the median over the strike frame and three on
- * each side, since one reading of a body cut off at the knees swings by a fifth between frames.
+ * them there, in fractions of the panel height: the median over the strike frame and six on each
+ * side, since one reading of a body cut off at the knees swings by a fifth between frames.
  */
 async function panelTorsos(page: Page, video: string, run: PipelineRun, name: string): Promise<[number, number]> {
   const { width } = videoInfo(video);
@@ -179,13 +179,13 @@ async function panelTorsos(page: Page, video: string, run: PipelineRun, name: st
     const path = `/tmp/pose_e2e/${file}`;
     await page.evaluate(([u, p]) => window.pose.put(u, p), [`/tests/.generated/${file}`, path] as const);
     const seen: number[] = [];
-    for (let frame = hit - 3; frame <= hit + 3; frame++) {
+    for (let frame = hit - 6; frame <= hit + 6; frame++) {
       const r = await page.evaluate(([p, at]) => window.pose.poseAt(p, at), [path, (frame + 0.5) / rate] as const);
       if (!r.ok || !r.value.lms) continue;
       const y = (i: number) => r.value.lms?.[i]?.y ?? NaN;
       seen.push(Math.abs((y(23) + y(24)) / 2 - (y(11) + y(12)) / 2));
     }
-    if (seen.length < 4) throw new Error(`no pose in most frames of the ${side} panel`);
+    if (seen.length < 7) throw new Error(`no pose in most frames of the ${side} panel`);
     seen.sort((a, b) => a - b);
     torsos.push(seen[seen.length >> 1] ?? NaN);
   }
