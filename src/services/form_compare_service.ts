@@ -6,7 +6,13 @@ import { loadAsset } from '../platform/assets';
 import { createDirectory, getTemporaryDirectory, writeFile } from '../shared/files';
 import { debugPrint } from '../shared/logger';
 import { basename, dirname, join } from '../shared/path';
-import { alignedCrops, torsoScaledCropHeights, type CropParams } from '../shared/crop_geometry';
+import {
+  alignedCrops,
+  cropFrameWindow,
+  heightForTorsoShare,
+  torsoScaledCropHeights,
+  type CropParams,
+} from '../shared/crop_geometry';
 import {
   ArmExtensionResult,
   FormAnalysis,
@@ -189,6 +195,12 @@ function aspectOf(clip: ClipLike): number {
 }
 
 /** A frame of a clip by index; an index outside the list is a fault of the data. */
+function median(xs: readonly number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 === 1 ? (s[m] ?? 0) : ((s[m - 1] ?? 0) + (s[m] ?? 0)) / 2;
+}
+
 function frameAt(clip: ClipLike, index: number, what: string): FrameLike {
   const frame = Number.isInteger(index) && index >= 0 ? clip.frames[index] : undefined;
   if (!frame) {
@@ -305,20 +317,59 @@ export class FormCompareService {
     const userBox = this._poseService.computeCropParams(userHitLms);
     if (!userBox) throw new SyncError(SyncErrorCode.NO_POSE_USER);
     const refBox = this._poseService.computeCropParams(refHitLms);
+    // The reference's torso as the model reads it, like the user's (the drawn skeleton's joints
+    // sit a little apart from where the model puts them).
+    const refHitTime = frameAt(refClip, swing.hitFrame, 'Reference hit').timeSeconds;
+    const refModelHitLms = refModelClip
+      ? (refModelClip.frames[this._findClosestFrame(refModelClip, refHitTime)]?.landmarks ?? null)
+      : null;
     const userTorso = this._poseService.computeTorsoHeight(userHitLms);
-    const refTorso = this._poseService.computeTorsoHeight(refHitLms);
+    const refTorso =
+      (refModelHitLms && this._poseService.computeTorsoHeight(refModelHitLms)) ?? this._poseService.computeTorsoHeight(refHitLms);
     let userCrop: CropParams = { ...userBox };
     let refCrop: CropParams | null = refBox ? { ...refBox } : null;
     if (userTorso !== null && refTorso !== null && refBox) {
       const scale = torsoScaledCropHeights(userBox, refBox, userTorso, refTorso);
-      const crops = alignedCrops({
-        user: userBox,
-        ref: refBox,
-        userCropHeight: scale.userCropHeight,
-        refCropHeight: scale.refCropHeight,
-        userMidY: this._poseService.computeTorsoMidY(userHitLms),
-        refMidY: this._poseService.computeTorsoMidY(refHitLms),
-      });
+      const cropsAt = (userCropHeight: number) =>
+        alignedCrops({
+          user: userBox,
+          ref: refBox,
+          userCropHeight,
+          refCropHeight: scale.refCropHeight,
+          userMidY: this._poseService.computeTorsoMidY(userHitLms),
+          refMidY: this._poseService.computeTorsoMidY(refHitLms),
+        });
+      let crops = cropsAt(scale.userCropHeight);
+      // The model reads a body cut off by the frame edge differently when it is framed and padded
+      // as the panel shows it, so the user's window is matched to the torso seen in that panel.
+      const target = refTorso / scale.refCropHeight;
+      const frameW = userClip.width ?? 0;
+      const frameH = userClip.height ?? 0;
+      if (frameW > 1 && frameH > 1) {
+        // One reading of a body cut off by the frame swings by a fifth from frame to frame: the
+        // median over the frames around the strike.
+        const times = [-3, -2, -1, 0, 1, 2, 3]
+          .map((d) => userClip.frames[userHitFrame + d]?.timeSeconds)
+          .filter((x) => x !== undefined);
+        let best = { crops, miss: Infinity };
+        for (let round = 0; round < 3; round++) {
+          const win = cropFrameWindow(frameW, frameH, crops.userCrop);
+          const torsos: number[] = [];
+          for (const time of times) {
+            const seen = await this._poseService.detectPoseAtTime(userClipPath, time, win);
+            const torso = seen && this._poseService.computeTorsoHeight(seen);
+            if (torso) torsos.push(torso / win.h);
+          }
+          if (torsos.length === 0) break;
+          const share = median(torsos);
+          const miss = Math.abs(share / target - 1);
+          log(`Panel torso: ${share.toFixed(3)} of the window (target ${target.toFixed(3)})`);
+          if (miss < best.miss) best = { crops, miss };
+          if (miss < 0.03) break;
+          crops = cropsAt(heightForTorsoShare(crops.userCrop.cropHeightNorm ?? scale.userCropHeight, share, target));
+        }
+        crops = best.crops;
+      }
       userCrop = crops.userCrop;
       refCrop = crops.refCrop;
       const anchor = crops.anchor;
@@ -330,6 +381,7 @@ export class FormCompareService {
       log(
         `Torso scale: userTorso=${userTorso.toFixed(3)} refTorso=${refTorso.toFixed(3)} factor=${scale.factor.toFixed(3)}`,
       );
+      log(`Crop heights: user=${(userCrop.cropHeightNorm ?? 0).toFixed(3)} ref=${scale.refCropHeight.toFixed(3)}`);
     }
     timings.set(stepNames.crop, elapsedMs(t));
 

@@ -384,12 +384,17 @@ export class PoseService {
     return path;
   }
 
-  async detectPoseAtTime(videoPath: string, timeSeconds: number): Promise<PoseLandmark[] | null> {
+  /**
+   * The largest body at `timeSeconds`. With `panelWindow` (frame fractions, may reach outside the
+   * frame) the model sees only that part of the frame, padded black, as a panel shows it.
+   */
+  async detectPoseAtTime(videoPath: string, timeSeconds: number, panelWindow?: CropRect): Promise<PoseLandmark[] | null> {
     const modelPath = await this.ensureModelPath();
     const result: unknown = await this._channel.invokeMethod(PoseMethods.detectPoseAtTime, {
       videoPath,
       timestampMs: roundHalfAwayFromZero(timeSeconds * 1000),
       modelPath,
+      ...(panelWindow ? { panelWindow: { x: panelWindow.x, y: panelWindow.y, w: panelWindow.w, h: panelWindow.h } } : {}),
     });
     if (result === null || result === undefined) return null;
     const lms = readLandmarks(result, 'detectPoseAtTime result');

@@ -28,6 +28,11 @@ export interface DetectPoseAtTimeArgs {
   readonly modelPath: string;
   /** Absent: true; the detector also searches enlarged parts of the frame for a small body. */
   readonly zoomedSearch?: boolean;
+  /**
+   * Look only through this part of the frame (frame fractions), as a panel shows it: it may
+   * reach outside the frame, which is then black. No zoomed search.
+   */
+  readonly panelWindow?: { readonly x: number; readonly y: number; readonly w: number; readonly h: number };
 }
 
 export interface DetectAllPosesArgs {

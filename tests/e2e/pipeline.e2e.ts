@@ -159,12 +159,14 @@ test('a rear-court clip gives a sync video aligned on the strike, with skeletons
 });
 
 /**
- * The torso heights in the two panels of the sync video's strike frame, as the real model sees
- * them there, in fractions of the panel height.
+ * The torso heights in the two panels of the sync video around the strike, as the real model sees
+ * them there, in fractions of the panel height: the median over the strike frame and six on each
+ * side, since one reading of a body cut off at the knees swings by a fifth between frames.
  */
 async function panelTorsos(page: Page, video: string, run: PipelineRun, name: string): Promise<[number, number]> {
   const { width } = videoInfo(video);
-  const t = ((run.hitOutputFrame ?? 0) + 0.5) / (run.frameRate ?? 60);
+  const hit = run.hitOutputFrame ?? 0;
+  const rate = run.frameRate ?? 60;
   const torsos: number[] = [];
   for (const [side, x] of [['left', 0], ['right', width / 2]] as const) {
     // One panel as a short video of its own, for the pose service.
@@ -176,10 +178,16 @@ async function panelTorsos(page: Page, video: string, run: PipelineRun, name: st
     await page.waitForFunction(() => window.poseReady === true);
     const path = `/tmp/pose_e2e/${file}`;
     await page.evaluate(([u, p]) => window.pose.put(u, p), [`/tests/.generated/${file}`, path] as const);
-    const r = await page.evaluate(([p, at]) => window.pose.poseAt(p, at), [path, t] as const);
-    if (!r.ok || !r.value.lms) throw new Error(`no pose in the ${side} panel: ${r.ok ? 'none found' : r.error}`);
-    const y = (i: number) => r.value.lms?.[i]?.y ?? NaN;
-    torsos.push(Math.abs((y(23) + y(24)) / 2 - (y(11) + y(12)) / 2));
+    const seen: number[] = [];
+    for (let frame = hit - 6; frame <= hit + 6; frame++) {
+      const r = await page.evaluate(([p, at]) => window.pose.poseAt(p, at), [path, (frame + 0.5) / rate] as const);
+      if (!r.ok || !r.value.lms) continue;
+      const y = (i: number) => r.value.lms?.[i]?.y ?? NaN;
+      seen.push(Math.abs((y(23) + y(24)) / 2 - (y(11) + y(12)) / 2));
+    }
+    if (seen.length < 7) throw new Error(`no pose in most frames of the ${side} panel`);
+    seen.sort((a, b) => a - b);
+    torsos.push(seen[seen.length >> 1] ?? NaN);
   }
   return [torsos[0] ?? NaN, torsos[1] ?? NaN];
 }
@@ -187,16 +195,14 @@ async function panelTorsos(page: Page, video: string, run: PipelineRun, name: st
 for (const [fixture, hit] of [['practice_rear_three_hits.mp4', 1.2], ['closeup_one_hit.mp4', null]] as const) {
   test(`the sync video of ${fixture} shows both torsos at one size at the strike`, async ({ page }) => {
     test.setTimeout(400_000);
-    // Known gap: the windows are sized from the torso the model finds in the user's own frame
-    // (0.347 of it, so 0.206 of the panel), but run again on the panel, where that frame is
-    // shrunk to 0.59 and padded below the knees, the model puts the hips higher and reads 0.16,
-    // against 0.21 for the reference: 25 % apart. The skeletons drawn in the video agree.
-    test.fail(fixture === 'closeup_one_hit.mp4', 'the model reads the padded close-up panel with a shorter torso');
     const run = await runPipeline(page, fixture, hit);
     expect(run.error).toBeNull();
     const name = `pipeline_torso_${fixture.replace(/\.mp4$/, '')}`;
-    const video = await download(page, run.path as string, `${name}.mp4`);
-    const [user, ref] = await panelTorsos(page, video, run, name);
+    // The panels as the player sees the bodies, without the drawn skeletons: the model reads the
+    // drawn lines and dots as part of the body (on the close-up, hips a fifth higher).
+    const barePath = await page.evaluate(() => window.pipelineHarness.composeBare());
+    const bare = await download(page, barePath as string, `${name}.mp4`);
+    const [user, ref] = await panelTorsos(page, bare, run, name);
     console.log(`${fixture}: torso ${user.toFixed(3)} (user) and ${ref.toFixed(3)} (reference) of the panel height`);
     expect(Math.abs(user - ref) / ref).toBeLessThan(0.1);
   });

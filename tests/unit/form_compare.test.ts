@@ -71,6 +71,8 @@ interface RunSetup {
   withRefData?: boolean;
   /** Ships the reference's model-read poses, every frame this body. */
   refModelBody?: Lm[];
+  /** The torso the model reads through a panel's window, over the one it reads in the whole frame. */
+  panelTorsoGain?: number;
 }
 
 function pcm(samples: Float64Array, rate = 22050): Uint8Array {
@@ -173,6 +175,7 @@ function install(setup: RunSetup = {}): ScriptedDevice {
   const pose: ScriptedHandler<PoseProtocol> = async (method, args, emit) => {
     switch (method) {
       case 'detectPoseAtTime':
+        if (args?.['panelWindow'] && setup.panelTorsoGain !== undefined) return withZ(body(userTorso * setup.panelTorsoGain));
         return withZ(setup.hitFrameBody ?? body(userTorso));
       case 'detectAllPoses': {
         emit(ChannelNames.poseProgress, { current: 1, total: 2 });
@@ -390,6 +393,20 @@ describe('generateSyncVideo', () => {
     expect(logs).toContain(
       `[FormCompare] Torso scale: userTorso=${userTorso.toFixed(3)} refTorso=${refTorso.toFixed(3)} factor=${factor.toFixed(3)}`,
     );
+  });
+
+  it.each([
+    // The model reads a shorter torso through the user's panel than over the whole frame.
+    ['a torso read shorter in the panel', { panelTorsoGain: 0.8 }, 0.15 * 0.8, 0.1],
+    // The reference's torso as the model reads it, not the drawn skeleton's.
+    ['the model-read reference', { refModelBody: body(0.12) }, 0.15, 0.12],
+  ] as [string, RunSetup, number, number][])('matches the torsos as seen in the panels: %s', async (_, setup, seenUser, seenRef) => {
+    install({ userTorso: 0.15, refTorso: 0.1, ...setup });
+    fakeComposer();
+    await new FormCompareService().generateSyncVideo(() => undefined, 'E', '/tmp/u.mp4');
+    const left = composeArgs()?.['leftCropParams'] as CropParams;
+    const right = composeArgs()?.['rightCropParams'] as CropParams;
+    expect(seenUser / (left.cropHeightNorm ?? 1)).toBeCloseTo(seenRef / (right.cropHeightNorm ?? 1), 2);
   });
 
   it('goes on without torso scale when the reference strike frame shows no body', async () => {

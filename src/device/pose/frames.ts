@@ -45,6 +45,32 @@ class WindowDrawer {
     this.ctx.drawImage(source, r.sx, r.sy, r.sw, r.sh, 0, 0, dw, dh);
     return { image: this.canvas, covered: windowOfPixels(r, width, height) };
   }
+
+  /** Draws `win` as a panel shows it: the part outside the frame black. */
+  drawPadded(source: CanvasImageSource, width: number, height: number, win: FrameWindow): OffscreenCanvas {
+    const pw = win.w * width;
+    const ph = win.h * height;
+    const scale = Math.min(1, maxInputSide / Math.max(pw, ph));
+    const dw = Math.max(1, Math.round(pw * scale));
+    const dh = Math.max(1, Math.round(ph * scale));
+    if (this.canvas.width !== dw || this.canvas.height !== dh) {
+      this.canvas.width = dw;
+      this.canvas.height = dh;
+    }
+    this.ctx.fillStyle = '#000';
+    this.ctx.fillRect(0, 0, dw, dh);
+    const sx = Math.max(0, win.x * width);
+    const sy = Math.max(0, win.y * height);
+    const sr = Math.min(width, (win.x + win.w) * width);
+    const sb = Math.min(height, (win.y + win.h) * height);
+    if (sr > sx && sb > sy) {
+      const k = dw / pw;
+      const dx = (sx - win.x * width) * k;
+      const dy = (sy - win.y * height) * (dh / ph);
+      this.ctx.drawImage(source, sx, sy, sr - sx, sb - sy, dx, dy, (sr - sx) * k, (sb - sy) * (dh / ph));
+    }
+    return this.canvas;
+  }
 }
 
 let drawer: WindowDrawer | null = null;
@@ -68,12 +94,18 @@ export async function poseInFrame(
   video: OpenedVideo,
   seconds: number,
   modelPath: string,
-  opts: { zoomedSearch: boolean },
+  opts: { zoomedSearch: boolean; panelWindow?: FrameWindow | null },
 ): Promise<RawLandmark[] | null> {
   const frame = await displayFrameAt(video.track, seconds);
   if (!frame) return null;
   const aspect = video.displayWidth / video.displayHeight;
+  const panel = opts.panelWindow;
   return poseModel.use(modelPath, 'IMAGE', async (run) => {
+    if (panel) {
+      const image = windowDrawer().drawPadded(frame.canvas, video.displayWidth, video.displayHeight, panel);
+      const inPanel = run.detect(image).map((p) => mapFromWindow(p, panel));
+      return mostProminent(inPanel, aspect);
+    }
     const people = findIn(run, frame.canvas, video, wholeFrame);
     const largest = mostProminent(people, aspect);
     // Nobody larger than a body of this height could hide from the whole-frame pass.

@@ -2,7 +2,7 @@
 // "/pose_progress". Frames come upright (rotation applied) from the shared video input, so the
 // landmarks match what is drawn; every answer is in fractions of the whole frame.
 import { ChannelNames, type WireArgs } from '../../shared/channel_protocol';
-import type { DetectAllPosesArgs, PoseRangeResult, WireLandmark } from '../../shared/pose_protocol';
+import type { DetectAllPosesArgs, DetectPoseAtTimeArgs, PoseRangeResult, WireLandmark } from '../../shared/pose_protocol';
 import { InvalidArgumentError, type DeviceHost } from '../host';
 import { openVideo } from '../video_input';
 import { poseInFrame, posesInStretch, type RangeFrame } from './frames';
@@ -42,17 +42,38 @@ function cropArg(args: WireArgs<DetectAllPosesArgs>, key: 'cropRect' | 'bodyBox'
   return { x, y, w, h };
 }
 
+/** A panel's window: it may reach outside the frame, but must meet it. */
+function panelArg(args: WireArgs<DetectPoseAtTimeArgs>): FrameWindow | null {
+  const v = args.panelWindow;
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'object' || Array.isArray(v)) throw invalid('panelWindow must be a map with x, y, w, h');
+  const m = v as Record<string, unknown>;
+  const num = (k: string): number => {
+    const n = m[k];
+    if (typeof n !== 'number' || !Number.isFinite(n)) throw invalid(`panelWindow.${k} must be a number`);
+    return n;
+  };
+  const win = { x: num('x'), y: num('y'), w: num('w'), h: num('h') };
+  if (!(win.w > 0) || !(win.h > 0) || win.x >= 1 || win.y >= 1 || win.x + win.w <= 0 || win.y + win.h <= 0) {
+    throw invalid('panelWindow must have a positive size and meet the frame');
+  }
+  return win;
+}
+
 /** Landmark lists cross the channel as plain maps. */
 function toAnswer(lms: readonly RawLandmark[] | null): WireLandmark[] {
   return (lms ?? []).map((p) => ({ x: p.x, y: p.y, z: p.z, visibility: p.visibility }));
 }
 
 export async function detectPoseAtTime(
-  args: { videoPath: string; timestampMs: number; modelPath: string; zoomedSearch: boolean },
+  args: { videoPath: string; timestampMs: number; modelPath: string; zoomedSearch: boolean; panelWindow?: FrameWindow | null },
 ): Promise<RawLandmark[] | null> {
   const video = await openVideo(args.videoPath);
   try {
-    return await poseInFrame(video, args.timestampMs / 1000, args.modelPath, { zoomedSearch: args.zoomedSearch });
+    return await poseInFrame(video, args.timestampMs / 1000, args.modelPath, {
+      zoomedSearch: args.zoomedSearch,
+      panelWindow: args.panelWindow ?? null,
+    });
   } finally {
     video.dispose();
   }
@@ -145,6 +166,7 @@ export function registerPoseService(host: DeviceHost): void {
         timestampMs: msArg(args, 'timestampMs'),
         modelPath: stringArg(args, 'modelPath'),
         zoomedSearch: args.zoomedSearch !== false,
+        panelWindow: panelArg(args),
       });
       return toAnswer(lms);
     },
