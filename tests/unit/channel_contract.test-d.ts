@@ -34,6 +34,7 @@ const media: MethodHandlers<MediaProtocol> = {
   extractAudio: () => answer(),
   cutClip: () => answer(),
   getVideoDuration: () => answer(),
+  checkVideo: () => answer(),
   composeSideBySideWithMapping: () => answer(),
   thumbnailFile: () => answer(),
 };
