@@ -27,13 +27,11 @@ import {
   _AnimatedProgress,
   chooseHits,
   cutFraction,
+  failureMessage,
   failureText,
-  isNoAudioFailure,
-  isStorageFull,
   stageKey,
-  syncErrorKey,
   thumbnailFraction,
-  type ErrorMessageKey,
+  type FailureMessage,
   type StageKey,
 } from './form_compare_logic';
 import { useRebuild } from '../widgets/use_rebuild';
@@ -81,8 +79,8 @@ function stageText(l: AppLocalizations, key: StageKey): string {
   }
 }
 
-function errorText(l: AppLocalizations, key: ErrorMessageKey): string {
-  switch (key) {
+function errorText(l: AppLocalizations, message: FailureMessage): string {
+  switch (message.key) {
     case 'bodyNotVisible':
       return l.errorBodyNotVisible;
     case 'videoQuality':
@@ -93,6 +91,16 @@ function errorText(l: AppLocalizations, key: ErrorMessageKey): string {
       return l.errorPoseError;
     case 'noAudio':
       return l.errorNoAudio;
+    case 'notAVideo':
+      return l.errorNotAVideo;
+    case 'soundOnly':
+      return l.errorSoundOnly;
+    case 'unsupportedFormat':
+      return l.errorUnsupportedFormat(message.format);
+    case 'storageFull':
+      return l.errorStorageFull;
+    case 'somethingWrong':
+      return l.errorSomethingWrong;
   }
 }
 
@@ -165,6 +173,15 @@ export function FormCompareScreen(): ReactNode {
     showSnackBar(text);
   };
 
+  /** The failure's catalogue text; its own words go to the log only. */
+  const _showFailure = (e: unknown): void => {
+    console.warn(`[FormCompare] ${failureText(e)}`);
+    const message = failureMessage(e);
+    const text = errorText(lRef.current, message);
+    if (message.shownAs === 'dialog') _showErrorDialog(text);
+    else _showSnack(text);
+  };
+
   const _openClipPreview = async (): Promise<void> => {
     if (s.clipPaths === null || s.thumbnailPaths === null) return;
     const picked = await nav.push<number>(
@@ -199,6 +216,9 @@ export function FormCompareScreen(): ReactNode {
       const media = new MediaService();
       s.clipProgress = 0.02;
       rebuild();
+      // A file that is no usable video is told apart before any long work on it.
+      await media.checkVideo(videoPath);
+      if (!mounted.current) return;
       const audio = await media.extractAudio(videoPath);
       if (!mounted.current) return;
       s.clipProgress = 0.1;
@@ -278,8 +298,7 @@ export function FormCompareScreen(): ReactNode {
       if (!mounted.current) return;
       s.isClipping = false;
       rebuild();
-      if (isNoAudioFailure(e)) _showErrorDialog(lRef.current.errorNoAudio);
-      else _showSnack(isStorageFull(e) ? lRef.current.errorStorageFull : failureText(e));
+      _showFailure(e);
     }
   };
 
@@ -337,9 +356,7 @@ export function FormCompareScreen(): ReactNode {
       if (!mounted.current) return;
       s.isComparing = false;
       rebuild();
-      const key = syncErrorKey(e);
-      if (key !== null) _showErrorDialog(errorText(lRef.current, key));
-      else _showSnack(isStorageFull(e) ? lRef.current.errorStorageFull : failureText(e));
+      _showFailure(e);
     }
   };
 
