@@ -126,8 +126,8 @@ export function failureCode(e: unknown): FailureCode | null {
 
 function messageKeyOf(code: FailureCode): ErrorMessageKey {
   switch (code) {
+    // No body at the strike (NO_POSE_USER too): the clip has a strike, so "no hits" would be untrue.
     case SyncErrorCode.NO_VISIBLE_POSE_AT_HIT:
-    // No body at the strike: the clip has a strike, so "no hits" would be untrue.
     case SyncErrorCode.NO_POSE_USER:
       return 'bodyNotVisible';
     case SyncErrorCode.SWING_TOO_SHORT:

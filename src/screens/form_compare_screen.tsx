@@ -343,7 +343,7 @@ export function FormCompareScreen(): ReactNode {
       if (!mounted.current) return;
       s.isComparing = false;
       rebuild();
-      void nav.push(<SyncVideoScreen videoPath={result.path} debugText={result.debug} analysis={result.analysis} />);
+      void nav.push(<SyncVideoScreen videoPath={result.path} debugText={result.debug} analysis={result.analysis} analysisGap={result.analysisGap} />);
       if (hasMetric(result.analysis)) {
         void keepFinishedRun(() => lRef.current, {
           analysis: result.analysis,

@@ -3,12 +3,13 @@
 // and open the form analysis when there is one.
 import { useEffect, useRef, type ReactNode } from 'react';
 import { useNavigator } from '../app/navigator';
-import { useAppLocalizations } from '../l10n/app_localizations';
+import { useAppLocalizations, type AppLocalizations } from '../l10n/app_localizations';
 import { accentGreen, useRoleColors } from './screen_colors';
 import { hideCurrentSnackBar, showSnackBar } from '../platform/snackbar';
 import { readFile } from '../shared/files';
 import { basename } from '../shared/path';
 import type { FormAnalysis } from '../services/form_analysis';
+import { AnalysisGap } from '../services/form_compare_service';
 import { Icon } from '../widgets/icon';
 import { TitleBar } from '../widgets/screen_title_bar';
 import './working_screens.css';
@@ -24,6 +25,21 @@ export interface SyncVideoScreenProps {
   readonly videoPath: string;
   readonly debugText: string | null;
   readonly analysis: FormAnalysis | null;
+  /** Why there is no measured analysis, when there is none. */
+  readonly analysisGap?: AnalysisGap | null;
+}
+
+function analysisGapText(l: AppLocalizations, gap: AnalysisGap): string {
+  switch (gap) {
+    case AnalysisGap.noPoseAtKeyFrames:
+      return l.analysisGapNoPose;
+    case AnalysisGap.refKeyFrameMissing:
+      return l.analysisGapRefKeyFrame;
+    case AnalysisGap.noBodyScale:
+      return l.analysisGapNoBodyScale;
+    case AnalysisGap.failed:
+      return l.analysisGapFailed;
+  }
 }
 
 /** Puts a video into the phone's photo library: the share sheet with the file, else a download. */
@@ -278,6 +294,11 @@ export function SyncVideoScreen(props: SyncVideoScreenProps): ReactNode {
               <Icon name="insights" size={20} color={accentGreen} />
               {l.viewAnalysis}
             </button>
+          )}
+          {!hasMetric && (
+            <div data-testid="analysis-gap" style={{ marginTop: 8, fontSize: 13, color: colors.textSecondary, textAlign: 'center' }}>
+              {analysisGapText(l, props.analysisGap ?? AnalysisGap.failed)}
+            </div>
           )}
         </div>
         {props.debugText !== null && (
