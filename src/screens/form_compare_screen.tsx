@@ -115,6 +115,8 @@ export function FormCompareScreen(): ReactNode {
 
   const s = useRef({
     videoPath: null as string | null,
+    /** A newly picked video while its run goes; it replaces `videoPath` once its clips are ready. */
+    pendingVideoPath: null as string | null,
     selectedPlayerIndex: 2,
     clipPaths: null as string[] | null,
     thumbnailPaths: null as string[] | null,
@@ -156,10 +158,10 @@ export function FormCompareScreen(): ReactNode {
     return () => {
       void _deleteCachedFiles();
       // A run still going reads the video through the device; it stops at its next check.
-      const path = s.videoPath;
+      const paths = [s.videoPath, s.pendingVideoPath];
       const page = mounted;
       setTimeout(() => {
-        if (!page.current) releaseVideo(path);
+        if (!page.current) for (const path of paths) releaseVideo(path);
       }, 60_000);
     };
   }, [_deleteCachedFiles, releaseVideo, s, mounted]);
@@ -198,9 +200,8 @@ export function FormCompareScreen(): ReactNode {
     }
   };
 
-  const _startClipping = async (): Promise<void> => {
-    const videoPath = s.videoPath;
-    if (videoPath === null) return;
+  /** One clipping run; the clips it made, or null when it failed, found nothing or the page went. */
+  const _startClipping = async (videoPath: string): Promise<{ clips: string[]; thumbs: string[] } | null> => {
     s.isClipping = true;
     s.clipProgress = 0;
     s.clipStatus = 'detecting';
@@ -218,9 +219,9 @@ export function FormCompareScreen(): ReactNode {
       rebuild();
       // A file that is no usable video is told apart before any long work on it.
       await media.checkVideo(videoPath);
-      if (!mounted.current) return;
+      if (!mounted.current) return null;
       const audio = await media.extractAudio(videoPath);
-      if (!mounted.current) return;
+      if (!mounted.current) return null;
       s.clipProgress = 0.1;
       s.clipStatus = 'detecting';
       rebuild();
@@ -234,7 +235,7 @@ export function FormCompareScreen(): ReactNode {
         detectAnim.cancel();
         await detectRun;
       }
-      if (!mounted.current) return;
+      if (!mounted.current) return null;
       s.clipProgress = 0.15;
       rebuild();
 
@@ -242,7 +243,7 @@ export function FormCompareScreen(): ReactNode {
         s.isClipping = false;
         rebuild();
         _showErrorDialog(lRef.current.errorNoHits);
-        return;
+        return null;
       }
 
       const chosen = chooseHits(hits, 10);
@@ -285,37 +286,43 @@ export function FormCompareScreen(): ReactNode {
         videoPath,
       );
       (animation as _AnimatedProgress | null)?.cancel();
-      if (!mounted.current) return;
-
+      if (!mounted.current) return null;
       s.clipProgress = 1;
       s.isClipping = false;
-      s.clipPaths = clips;
-      s.thumbnailPaths = thumbs;
-      rebuild();
-      await _openClipPreview();
+      return { clips, thumbs };
     } catch (e) {
       (animation as _AnimatedProgress | null)?.cancel();
-      if (!mounted.current) return;
+      if (!mounted.current) return null;
       s.isClipping = false;
       rebuild();
       _showFailure(e);
+      return null;
     }
   };
 
+  // The earlier video, its clips and the kept clip stay until the new video's clips are ready: a
+  // failed or cancelled pick changes nothing.
   const _pickVideo = async (): Promise<void> => {
+    if (s.isClipping) return;
     const file = await pickVideo();
     if (file === null || !mounted.current) return;
     const path = registerPickedFile(file);
     shareFileWithDevice(path, file);
+    s.pendingVideoPath = path;
+    const made = await _startClipping(path);
+    s.pendingVideoPath = null;
+    if (made === null || !mounted.current) {
+      if (mounted.current) releaseVideo(path);
+      return;
+    }
     await _deleteCachedFiles();
-    if (!mounted.current) return;
     releaseVideo(s.videoPath);
     s.videoPath = path;
-    s.clipPaths = null;
-    s.thumbnailPaths = null;
+    s.clipPaths = made.clips;
+    s.thumbnailPaths = made.thumbs;
     s.selectedClipIndex = null;
     rebuild();
-    await _startClipping();
+    await _openClipPreview();
   };
 
   const _startSync = async (): Promise<void> => {
@@ -446,7 +453,14 @@ export function FormCompareScreen(): ReactNode {
     if (s.clipPaths === null || thumbs === null) {
       return placeholderBox('videocam', l.tapToSelectVideo, () => void _pickVideo(), 'select-video');
     }
-    return placeholderBox('touch_app', l.tapToSelectClip, () => void _openClipPreview(), 'select-clip');
+    return (
+      <div>
+        {placeholderBox('touch_app', l.tapToSelectClip, () => void _openClipPreview(), 'select-clip')}
+        <div style={{ display: 'flex', gap: 12, marginTop: 12 }}>
+          {_outlinedButton(l.changeVideo, 'videocam', () => void _pickVideo(), 'change-video')}
+        </div>
+      </div>
+    );
   };
 
   const _chip = (text: string): ReactNode => (
