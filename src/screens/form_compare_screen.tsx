@@ -433,6 +433,7 @@ export function FormCompareScreen(): ReactNode {
           <button
             type="button"
             data-testid="kept-clip"
+            data-clip-path={s.clipPaths[kept] ?? ''}
             onClick={() => void _openClipPreview()}
             style={{ display: 'block', width: '100%', padding: 0, border: 'none', borderRadius: 16, overflow: 'hidden', cursor: 'pointer', background: 'transparent' }}
           >
