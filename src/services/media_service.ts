@@ -3,7 +3,7 @@
 import { ChannelNames } from '../shared/channel_protocol';
 import { EventChannel, MethodChannel } from '../platform/channels';
 import { createDirectory, getTemporaryDirectory, renameFile } from '../shared/files';
-import type { CropParams as WireCropParams } from '../shared/crop_geometry';
+import type { CropParams } from '../shared/crop_geometry';
 import { MediaMethods, type ComposeArgs, type LandmarkTriple, type VideoFacts } from '../shared/media_protocol';
 import { dirname, join } from '../shared/path';
 import { VideoThumbnail } from '../platform/video_thumbnail';
@@ -31,25 +31,6 @@ export class ComposeResult {
 
 /** An exception whose text reads "Exception: " followed by its message. */
 export class MediaServiceException extends AppException {}
-
-export type CropParams = Readonly<Record<string, number>>;
-
-/**
- * The channel's crop record from a crop map: the keys it holds and no others; `allowPadding`
- * travels as true where the map says 1.0. A map without a body reads as the whole frame, centred.
- */
-function cropParamsOf(map: CropParams): WireCropParams {
-  const { centerX = 0.5, bodyTop = 0, bodyBottom = 1, cropHeightNorm, allowPadding, anchorY, anchorInCrop } = map;
-  return {
-    centerX,
-    bodyTop,
-    bodyBottom,
-    ...(cropHeightNorm !== undefined ? { cropHeightNorm } : {}),
-    ...(allowPadding === 1.0 ? { allowPadding: true } : {}),
-    ...(anchorY !== undefined ? { anchorY } : {}),
-    ...(anchorInCrop !== undefined ? { anchorInCrop } : {}),
-  };
-}
 
 export interface ComposeOptions {
   leftVideoPath: string;
@@ -189,8 +170,8 @@ export class MediaService {
       rightVideoPath: opts.rightVideoPath,
       outputPath: opts.outputPath,
       frameMapping: opts.frameMapping,
-      leftCropParams: cropParamsOf(opts.leftCropParams),
-      ...(opts.rightCropParams ? { rightCropParams: cropParamsOf(opts.rightCropParams) } : {}),
+      leftCropParams: opts.leftCropParams,
+      ...(opts.rightCropParams ? { rightCropParams: opts.rightCropParams } : {}),
       hitOutputFrame: opts.hitOutputFrame,
       leftLandmarks: opts.leftLandmarks,
       rightLandmarks: opts.rightLandmarks,

@@ -10,6 +10,7 @@ import { ChannelNames } from '../shared/channel_protocol';
 import { PoseMethods, type DetectAllPosesArgs } from '../shared/pose_protocol';
 import { EventChannel, MethodChannel } from '../platform/channels';
 import { fileExists, getTemporaryDirectory, writeFile } from '../shared/files';
+import type { BodyBox } from '../shared/crop_geometry';
 import { debugPrint } from '../shared/logger';
 import { join, withoutExtension } from '../shared/path';
 import { roundHalfAwayFromZero } from './rounding';
@@ -144,18 +145,6 @@ export class RefClipData {
     this.clip = f.clip;
     this.swing = f.swing;
     this.metadata = f.metadata;
-  }
-}
-
-/** The body's bounding box at one frame, as crop parameters. */
-export class CropBox {
-  readonly bodyBottom: number;
-  readonly bodyTop: number;
-  readonly centerX: number;
-  constructor(f: { bodyBottom: number; bodyTop: number; centerX: number }) {
-    this.bodyBottom = f.bodyBottom;
-    this.bodyTop = f.bodyTop;
-    this.centerX = f.centerX;
   }
 }
 
@@ -494,7 +483,8 @@ export class PoseService {
     return this.detectAllPoses(videoPath, { cropRect, startTimeMs, endTimeMs, onProgress: onProgress ?? null });
   }
 
-  computeCropParams(landmarks: readonly PoseLandmark[]): CropBox | null {
+  /** The body's bounding box at one frame, as the crop parameters to size and anchor. */
+  computeCropParams(landmarks: readonly PoseLandmark[]): BodyBox | null {
     const pts = bodyBoxIndices.map((i) => usable(landmarks, i)).filter((p) => p !== null);
     if (pts.length < 3) return null;
     const xs = pts.map((p) => p.x);
@@ -508,11 +498,11 @@ export class PoseService {
       `Bounding box: x=[${minX.toFixed(2)}, ${maxX.toFixed(2)}], y=[${minY.toFixed(2)}, ${maxY.toFixed(2)}] ` +
         `from ${pts.length} landmarks`,
     );
-    return new CropBox({
+    return {
       centerX: (minX + maxX) / 2,
       bodyTop: minY - 0.24 * spanY,
       bodyBottom: maxY + 0.1 * spanY,
-    });
+    };
   }
 
   computeTorsoMidY(landmarks: readonly PoseLandmark[]): number | null {

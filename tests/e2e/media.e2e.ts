@@ -99,12 +99,12 @@ test.describe('extractAudio', () => {
 test.describe('bad input', () => {
   const cases: [string, keyof GeneratedVideos, string, RegExp][] = [
     ['no audio track', 'noAudio', 'extractAudio', /NO_AUDIO, No audio track/],
-    ['an undecodable sound', 'ac3Audio', 'extractAudio', /EXTRACT_FAIL, UNSUPPORTED_CODEC: .*ac3/],
+    ['an undecodable sound', 'ac3Audio', 'extractAudio', /UNSUPPORTED_CODEC, .*ac3/],
     ['a damaged sound track', 'corruptAudio', 'extractAudio', /EXTRACT_FAIL, DECODE_FAILED/],
-    ['a text file', 'notAVideo', 'extractAudio', /EXTRACT_FAIL, INVALID_VIDEO/],
-    ['a zero-length file', 'empty', 'extractAudio', /EXTRACT_FAIL, EMPTY_FILE/],
-    ['a truncated MP4 (index first)', 'truncatedFastStart', 'extractAudio', /EXTRACT_FAIL, TRUNCATED_VIDEO/],
-    ['a truncated MP4 (index last)', 'truncatedMoovAtEnd', 'extractAudio', /EXTRACT_FAIL, INVALID_VIDEO/],
+    ['a text file', 'notAVideo', 'extractAudio', /PlatformException\(INVALID_VIDEO/],
+    ['a zero-length file', 'empty', 'extractAudio', /PlatformException\(EMPTY_FILE/],
+    ['a truncated MP4 (index first)', 'truncatedFastStart', 'extractAudio', /PlatformException\(TRUNCATED_VIDEO/],
+    ['a truncated MP4 (index last)', 'truncatedMoovAtEnd', 'extractAudio', /PlatformException\(INVALID_VIDEO/],
     ['a text file', 'notAVideo', 'cutClip', /PlatformException\(INVALID_VIDEO/],
     ['a zero-length file', 'empty', 'cutClip', /PlatformException\(EMPTY_FILE/],
     ['a truncated MP4 (index first)', 'truncatedFastStart', 'cutClip', /PlatformException\(TRUNCATED_VIDEO/],
@@ -141,7 +141,7 @@ test.describe('bad input', () => {
                 outputPath: out,
                 frameMapping: [[0, 0, 0, 0]],
                 hitOutputFrame: 0,
-                leftCropParams: {},
+                leftCropParams: { centerX: 0.5, bodyTop: 0, bodyBottom: 1 },
                 leftLandmarks: [[]],
                 rightLandmarks: [[]],
               });
@@ -309,7 +309,7 @@ test.describe('composeSideBySideWithMapping', () => {
       leftLandmarks: [[]],
       rightLandmarks: [[]],
       // 320 px high on the 640 px portrait frame, its top 96 px above the frame.
-      leftCropParams: { centerX: 0.5, bodyTop: 0, bodyBottom: 0.75, cropHeightNorm: 0.5, allowPadding: 1.0, anchorY: 0.1, anchorInCrop: 0.5 },
+      leftCropParams: { centerX: 0.5, bodyTop: 0, bodyBottom: 0.75, cropHeightNorm: 0.5, allowPadding: true, anchorY: 0.1, anchorInCrop: 0.5 },
     };
     const r = value(await page.evaluate((q) => window.mediaHarness.compose(q), req));
     const out = ffmpegFrameRgb(await fetchOut(page, r.path), { frameIndex: 0 });

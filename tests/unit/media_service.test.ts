@@ -86,7 +86,7 @@ describe('null answers', () => {
           outputPath: '/tmp/o.mp4',
           frameMapping: [],
           hitOutputFrame: 0,
-          leftCropParams: {},
+          leftCropParams: { centerX: 0.5, bodyTop: 0, bodyBottom: 1 },
           leftLandmarks: [],
           rightLandmarks: [],
         }),
@@ -184,7 +184,7 @@ describe('composeSideBySideWithMapping', () => {
     outputPath: '/tmp/o.mp4',
     frameMapping: [[0.1, 0.2, 0, 0]],
     hitOutputFrame: 0,
-    leftCropParams: { centerX: 0.5, bodyTop: 0.1, bodyBottom: 0.9, allowPadding: 1.0 },
+    leftCropParams: { centerX: 0.5, bodyTop: 0.1, bodyBottom: 0.9, allowPadding: true },
     leftLandmarks: [[[0.5, 0.5, 0.9]]],
     rightLandmarks: [[[0.4, 0.4, 0.2]]],
   };

@@ -8,7 +8,7 @@ import {
   computeCropWindow,
   framePointToPanel,
   placeCropInPanel,
-  type CropParamMap,
+  type CropParams,
   type PixelBox,
 } from '../../shared/crop_geometry';
 import { DeviceError } from '../host';
@@ -26,8 +26,9 @@ export interface ComposeRequest {
   readonly rightVideoPath: string;
   readonly outputPath: string;
   readonly frameMapping: readonly (readonly number[])[];
-  readonly leftCropParams: CropParamMap;
-  readonly rightCropParams: CropParamMap | null;
+  /** Keys the caller left out take the window's defaults. */
+  readonly leftCropParams: Partial<CropParams>;
+  readonly rightCropParams: Partial<CropParams> | null;
   readonly hitOutputFrame: number;
   readonly leftLandmarks: readonly (readonly (readonly number[])[])[];
   readonly rightLandmarks: readonly (readonly (readonly number[])[])[];

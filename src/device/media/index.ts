@@ -3,7 +3,7 @@
 import { canEncodeAudio } from 'mediabunny';
 import { registerAacEncoder } from '@mediabunny/aac-encoder';
 import { ChannelNames, type WireArgs } from '../../shared/channel_protocol';
-import type { CropParamMap, CropParams } from '../../shared/crop_geometry';
+import type { CropParams } from '../../shared/crop_geometry';
 import { MediaErrorCode, type ComposeArgs, type VideoFacts } from '../../shared/media_protocol';
 import { DeviceError, InvalidArgumentError, type DeviceHost } from '../host';
 import { guarded, openMedia, openVideo } from '../video_input';
@@ -78,12 +78,6 @@ function crop(args: WireArgs<ComposeArgs>, key: 'leftCropParams' | 'rightCropPar
   };
 }
 
-/** The composer still reads crops as maps of numbers. */
-function cropMap(p: CropParams): CropParamMap {
-  const { allowPadding, ...numbers } = p;
-  return allowPadding ? { ...numbers, allowPadding: 1 } : numbers;
-}
-
 async function videoDuration(videoPath: string): Promise<number> {
   // A sound-only file has a duration too; a video needs its video track readable.
   const media = await openMedia(videoPath);
@@ -139,16 +133,14 @@ export function registerMediaService(host: DeviceHost): void {
         maxHeight: numOr(args, 'maxHeight', 0),
       }),
     composeSideBySideWithMapping: (args) => {
-      const left = crop(args, 'leftCropParams');
-      const right = crop(args, 'rightCropParams');
       return composeSideBySide(
         {
           leftVideoPath: str(args, 'leftVideoPath'),
           rightVideoPath: str(args, 'rightVideoPath'),
           outputPath: str(args, 'outputPath'),
           frameMapping: list(args, 'frameMapping'),
-          leftCropParams: left ? cropMap(left) : {},
-          rightCropParams: right ? cropMap(right) : null,
+          leftCropParams: crop(args, 'leftCropParams') ?? {},
+          rightCropParams: crop(args, 'rightCropParams'),
           hitOutputFrame: numOr(args, 'hitOutputFrame', -1),
           leftLandmarks: list(args, 'leftLandmarks'),
           rightLandmarks: list(args, 'rightLandmarks'),
