@@ -7,15 +7,24 @@ export default tseslint.config(
   { ignores: ['dist', 'dev-dist', 'node_modules', 'public', 'tests/.generated', 'test-results', 'bench/.out'] },
   { files: ['**/*.mjs'], languageOptions: { globals: globals.node } },
   js.configs.recommended,
-  ...tseslint.configs.recommended,
+  // Type-aware rules: floating promises, unsafe any and needless assertions need the compiler's view.
+  ...tseslint.configs.recommendedTypeChecked.map((c) => ({ ...c, files: ['**/*.{ts,tsx}'] })),
   {
     files: ['**/*.{ts,tsx}'],
-    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    languageOptions: {
+      globals: { ...globals.browser, ...globals.node },
+      parserOptions: {
+        project: ['./tsconfig.app.json', './tsconfig.worker.json', './tsconfig.node.json'],
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
     plugins: { 'react-hooks': reactHooks },
     rules: {
       ...reactHooks.configs.recommended.rules,
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-explicit-any': 'error',
+      // Async methods that fulfil a Promise-returning interface without awaiting are fine.
+      '@typescript-eslint/require-await': 'off',
     },
   },
   {

@@ -99,7 +99,7 @@ export function showDialog<T = unknown>(options: DialogOptions<T>): Promise<T | 
     };
     setDialogs([
       ...dialogs,
-      { id, options: options as DialogOptions<unknown>, close, closeFromHistory },
+      { id, options: options, close, closeFromHistory },
     ]);
   });
 }

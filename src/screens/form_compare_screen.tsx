@@ -105,6 +105,7 @@ function errorText(l: AppLocalizations, message: FailureMessage): string {
 }
 
 type ClipStatus = 'detecting' | 'clipping' | '';
+const noClipStatus: ClipStatus = '';
 
 export function FormCompareScreen(): ReactNode {
   const nav = useNavigator();
@@ -123,7 +124,7 @@ export function FormCompareScreen(): ReactNode {
     selectedClipIndex: null as number | null,
     isClipping: false,
     clipProgress: 0,
-    clipStatus: '' as ClipStatus,
+    clipStatus: noClipStatus,
     isComparing: false,
     compareProgress: 0,
     compareStage: '',

@@ -10,6 +10,11 @@ import { VideoThumbnail } from '../platform/video_thumbnail';
 import { roundHalfAwayFromZero } from './rounding';
 import { AppException } from './app_exception';
 
+/** A channel answer as text: strings as they are, anything else in its JSON form. */
+function textOf(v: unknown): string {
+  return typeof v === 'string' ? v : (JSON.stringify(v) ?? String(v));
+}
+
 /** A mono sound track: samples from -1 up to just below 1. */
 export class AudioTrackData {
   readonly sampleRate: number;
@@ -119,7 +124,7 @@ export class MediaService {
       outputPath,
     });
     if (result === null || result === undefined) throw new MediaServiceException('Clip cutting failed');
-    return String(result);
+    return textOf(result);
   }
 
   /** Cuts one clip of up to 3 s around each strike time, one after the other. */
@@ -199,6 +204,6 @@ export class MediaService {
         debug: typeof debug === 'string' ? debug : null,
       });
     }
-    return new ComposeResult({ path: String(result), debug: null });
+    return new ComposeResult({ path: textOf(result), debug: null });
   }
 }

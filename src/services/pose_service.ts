@@ -185,7 +185,8 @@ function describe(v: unknown): string {
   if (v instanceof JsonNumber) return `the number ${v.text}`;
   if (typeof v === 'object') return 'a map';
   if (typeof v === 'string') return `the string ${JSON.stringify(v)}`;
-  return `${typeof v} ${String(v)}`;
+  if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return `${typeof v} ${String(v)}`;
+  return typeof v;
 }
 
 function typeError(where: string, expected: string, got: unknown): TypeError {

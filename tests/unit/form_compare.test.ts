@@ -172,7 +172,7 @@ function install(setup: RunSetup = {}): ScriptedDevice {
         return { fps: 30, frames, width: 1280, height: 720 };
       }
       default:
-        throw new Error(`unexpected pose call ${method}`);
+        throw new Error(`unexpected pose call ${String(method)}`);
     }
   };
   device = new ScriptedDevice({ [ChannelNames.media]: media, [ChannelNames.pose]: pose });

@@ -80,7 +80,7 @@ if (what === 'reference') {
   await withStudio(async (page) => {
     for (const f of frames) {
       const url = await page.evaluate(
-        ([n, i]) => window.studio.still(n as string, i as number, true),
+        ([n, i]) => window.studio.still(n, i, true),
         [name, f] as const,
       );
       const path = frames.length > 1 ? out.replace(/\.png$/, `_${f}.png`) : out;

@@ -23,7 +23,7 @@ async function decodeDirect(
   config: AudioDecoderConfig,
   take: (chunk: DecodedAudio) => void,
 ): Promise<void> {
-  let failure: unknown = null;
+  let failure: Error | null = null;
   let wake: (() => void) | null = null;
   const decoder = new AudioDecoder({
     output: (data) => {
@@ -43,7 +43,7 @@ async function decodeDirect(
           });
         }
       } catch (e) {
-        failure = e;
+        failure = e instanceof Error ? e : new Error(String(e));
       } finally {
         data.close();
       }
@@ -71,7 +71,7 @@ async function decodeDirect(
   } finally {
     if (decoder.state !== 'closed') decoder.close();
   }
-  if (failure !== null) throw failure;
+  if (failure !== null) throw failure as Error;
 }
 
 async function decodeThroughSink(

@@ -3,7 +3,7 @@
 // PoseLandmarker, so a range can be split over several cores. Lives as long as the device worker.
 import { adoptPickedFile } from '../../shared/files';
 import { PoseErrorCode } from '../../shared/pose_protocol';
-import { DeviceError } from '../host';
+import { isDeviceError } from '../host';
 import { openVideo } from '../video_input';
 import { posesInStretch } from './frames';
 import type { StretchReply, StretchRequest } from './pool';
@@ -27,7 +27,7 @@ self.onmessage = async (ev: MessageEvent<StretchRequest>) => {
     post({
       kind: 'failed',
       id: req.id,
-      code: e instanceof DeviceError ? e.code : PoseErrorCode.DEVICE_ERROR,
+      code: isDeviceError(e) ? e.code : PoseErrorCode.DEVICE_ERROR,
       message: e instanceof Error ? e.message : String(e),
     });
   }
