@@ -127,16 +127,21 @@ export class MediaService {
     return textOf(result);
   }
 
-  /** Cuts one clip of up to 3 s around each strike time, one after the other. */
+  /**
+   * Cuts one clip of up to 3 s around each strike time, one after the other. Once `signal` has
+   * fired no further clip is started; the clips already cut stay.
+   */
   async cutSelectedClips(
     hitTimes: readonly number[],
     clipsDirectory: string,
     onProgress: (done: number, total: number) => void,
     videoPath: string,
+    signal?: AbortSignal,
   ): Promise<string[]> {
     const duration = await this.getVideoDuration(videoPath);
     const paths: string[] = [];
     for (let i = 0; i < hitTimes.length; i++) {
+      signal?.throwIfAborted();
       const t = hitTimes[i] as number;
       const number = i + 1;
       const start = Math.max(0, t - 1.5);

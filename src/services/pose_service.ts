@@ -316,6 +316,37 @@ export function parseRefClipData(text: string): RefClipData {
   return new RefClipData({ clip, swing, metadata });
 }
 
+/**
+ * The reference clip's poses as the pose model reads them (`<clip>.model.json`, made at build time
+ * through `detectPosesAroundHit` on the reference clip itself): the same frame format as the
+ * pose-data file, with the frame size.
+ */
+export function parseRefModelData(text: string): ClipLandmarks {
+  const root = readMap(
+    parseJsonKeepingNumbers(text, null, (s: string) => new JsonNumber(s)),
+    '(top level)',
+  );
+  const frames = readList(field(root, 'frames'), 'frames').map((item, i) => {
+    const at = keyPath('frames', i);
+    const m = readMap(item, at);
+    return new FrameLandmarks({
+      timeSeconds: readNumber(field(m, 'timeSeconds'), keyPath(at, 'timeSeconds')),
+      landmarks: readLandmarks(field(m, 'landmarks'), keyPath(at, 'landmarks')),
+    });
+  });
+  return new ClipLandmarks({
+    fps: readNumber(field(root, 'fps'), 'fps'),
+    frames,
+    width: readNumber(field(root, 'width'), 'width'),
+    height: readNumber(field(root, 'height'), 'height'),
+  });
+}
+
+/** Asset path of the model-read poses of a reference clip. */
+export function refModelDataPath(refClipPath: string): string {
+  return `${withoutExtension(refClipPath)}.model.json`;
+}
+
 function log(line: string): void {
   debugPrint(`[Pose] ${line}`);
 }
@@ -341,9 +372,35 @@ export class PoseService {
   private readonly _channel = new MethodChannel(ChannelNames.pose);
   private readonly _progress = new EventChannel(ChannelNames.poseProgress);
 
+  /** Model-read reference poses by reference clip asset path, for the app's whole run. */
+  private static _refModelCache: Map<string, ClipLandmarks> | null = null;
+
   /** Forgets the cached reference data (tests only). */
   static clearRefCacheForTesting(): void {
     PoseService._refCache = null;
+    PoseService._refModelCache = null;
+  }
+
+  /**
+   * The reference clip's poses as the model reads them, so that the reference side of a metric is
+   * measured like the user's; null when the clip ships none.
+   */
+  async loadRefModelData(refClipPath: string): Promise<ClipLandmarks | null> {
+    PoseService._refModelCache ??= new Map();
+    const cached = PoseService._refModelCache.get(refClipPath);
+    if (cached) return cached;
+    const dataPath = refModelDataPath(refClipPath);
+    let text: string;
+    try {
+      text = await loadAssetString(dataPath);
+    } catch {
+      log(`No model-read poses for ref clip: ${dataPath}`);
+      return null;
+    }
+    const clip = parseRefModelData(text);
+    PoseService._refModelCache.set(refClipPath, clip);
+    log(`Loaded model-read ref poses: ${dataPath} (${clip.frames.length} frames)`);
+    return clip;
   }
 
   async loadRefClipData(refClipPath: string): Promise<RefClipData | null> {
