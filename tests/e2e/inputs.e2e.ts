@@ -201,7 +201,7 @@ test('non-square pixels: clips and thumbnails in display proportions, through to
   await expectNoRawText(page);
 });
 
-test('a landscape video tagged rotate=90: clips shown as tagged, and Start Sync never claims no hits', async ({ page }) => {
+test('a landscape video tagged rotate=90: clips shown as tagged, through to the sync video', async ({ page }) => {
   test.setTimeout(900_000);
   const t = T.en;
   await openFormCompare(page, 'en');
@@ -215,5 +215,7 @@ test('a landscape video tagged rotate=90: clips shown as tagged, and Start Sync 
   await page.getByTestId('start-sync').click();
   await expect(page.getByTestId('comparing-overlay')).toHaveCount(0, { timeout: 600_000 });
   await expect(page.getByText(t.noHits, { exact: true })).toHaveCount(0);
+  // The body lies across the turned frames; it is found all the same.
+  await expect(page.getByText(t.syncVideo, { exact: true })).toBeVisible();
   await expectNoRawText(page);
 });
