@@ -84,6 +84,9 @@ export class AppLocalizationsEn extends AppLocalizations {
     return "This video's format isn't supported on this device" + named +
       ". Try a video recorded as H.264, or change the camera's format setting.";
   }
+  override readonly playbackSpeedTooltip = 'Playback speed';
+  override readonly loopTooltip = 'Loop';
+  override readonly syncVideoUserLabel = 'You';
   override readonly progressTitle = 'My Progress';
   override readonly progressSubtitle = 'Your form across sessions';
   override readonly progressEmpty = 'No sessions yet. Every analysis you finish in Form Compare is kept here.';

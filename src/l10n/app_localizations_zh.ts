@@ -75,6 +75,9 @@ export class AppLocalizationsZh extends AppLocalizations {
     const named = format === null ? '' : '（' + format + '）';
     return '此视频的格式在本设备上不受支持' + named + '。请尝试以 H.264 录制的视频，或更改相机的格式设置。';
   }
+  override readonly playbackSpeedTooltip = '播放速度';
+  override readonly loopTooltip = '循环播放';
+  override readonly syncVideoUserLabel = '你';
   override readonly progressTitle = '我的进步';
   override readonly progressSubtitle = '每次练习的动作变化';
   override readonly progressEmpty = '还没有记录。在动作对比中完成的每次分析都会保存在这里。';
