@@ -1,4 +1,5 @@
 // Pure rules of the form compare page: kept apart from React so they test in Node.
+import type { AppLocalizations } from '../l10n/app_localizations';
 import { HitDetectionError } from '../services/background_hits';
 import { PlatformException } from '../platform/channels';
 import { isStorageFullError } from '../platform/storage_full';
@@ -131,6 +132,32 @@ export function failureMessage(e: unknown): FailureMessage {
   const format = key === 'unsupportedFormat' && e instanceof PlatformException ? formatName(e.codec) : null;
   const shownAs = key === 'storageFull' || key === 'somethingWrong' ? 'snackBar' : 'dialog';
   return { key, format, shownAs };
+}
+
+/** The catalogue text of a failure's message, in the user's language. */
+export function errorText(l: AppLocalizations, message: FailureMessage): string {
+  switch (message.key) {
+    case 'bodyNotVisible':
+      return l.errorBodyNotVisible;
+    case 'videoQuality':
+      return l.errorVideoQuality;
+    case 'noHits':
+      return l.errorNoHits;
+    case 'poseError':
+      return l.errorPoseError;
+    case 'noAudio':
+      return l.errorNoAudio;
+    case 'notAVideo':
+      return l.errorNotAVideo;
+    case 'soundOnly':
+      return l.errorSoundOnly;
+    case 'unsupportedFormat':
+      return l.errorUnsupportedFormat(message.format);
+    case 'storageFull':
+      return l.errorStorageFull;
+    case 'somethingWrong':
+      return l.errorSomethingWrong;
+  }
 }
 
 /** The text of a failure for the debug log; never shown to the user. */
