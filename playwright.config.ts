@@ -1,7 +1,8 @@
 import { defineConfig, devices } from '@playwright/test';
 import { chromiumPath, chromiumArgs } from './tests/e2e/browser';
 
-// Each developer or CI run can pick its own port so parallel runs do not share a server.
+// Each developer or CI run picks its own port (TAVRO_E2E_PORT) so parallel runs do not share a
+// server; the offline tests' preview server takes the next port up.
 const port = Number(process.env.TAVRO_E2E_PORT ?? 5183);
 
 export default defineConfig({
@@ -26,7 +27,8 @@ export default defineConfig({
   webServer: {
     command: `npx vite --port ${port} --strictPort --bypass-lock`,
     url: `http://localhost:${port}/`,
-    reuseExistingServer: !process.env.CI,
+    // A server already on the port may be someone else's, of another checkout: fail instead.
+    reuseExistingServer: false,
     timeout: 120_000,
     env: { TAVRO_PORT: String(port) },
   },

@@ -26,6 +26,8 @@ export class DeviceError<C extends DeviceErrorCode = DeviceErrorCode> extends Er
   constructor(
     readonly code: C,
     message: string,
+    /** The media format a failure is about (an UNSUPPORTED_CODEC's codec), for the user's words. */
+    readonly codec: string | null = null,
   ) {
     super(message);
     this.name = 'DeviceError';
@@ -64,8 +66,8 @@ export interface DeviceHost {
 type AnyHandler = (args: Readonly<Record<string, unknown>>, send: ChunkSink<unknown>) => Promise<unknown>;
 
 /** The code a thrown value crosses with. */
-function failureOf(e: unknown): { code: DeviceErrorCode; message: string } {
-  if (isDeviceError(e)) return { code: e.code, message: e.message };
+function failureOf(e: unknown): { code: DeviceErrorCode; message: string; codec?: string } {
+  if (isDeviceError(e)) return { code: e.code, message: e.message, ...(e.codec !== null ? { codec: e.codec } : {}) };
   const message = e instanceof Error ? `${e.name}: ${e.message}` : String(e);
   if (e instanceof StorageFullError) return { code: MediaErrorCode.STORAGE_FULL, message };
   return { code: ChannelErrorCode.DEVICE_ERROR, message };

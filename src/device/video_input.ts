@@ -83,7 +83,7 @@ export async function assertTrackComplete(media: OpenedMedia, track: InputTrack)
 }
 
 export interface VideoTrackInfo {
-  /** Frame size after rotation, as the video is shown. */
+  /** Frame size after pixel aspect and rotation, as a player shows the video. */
   readonly displayWidth: number;
   readonly displayHeight: number;
   readonly rotation: number;
@@ -108,12 +108,16 @@ export async function openVideo(path: string): Promise<OpenedVideo> {
   try {
     return await guarded(path, async () => {
       const track = await media.input.getPrimaryVideoTrack();
-      if (!track) throw new DeviceError(InputErrorCode.NO_VIDEO_TRACK, `${path} has no video track`);
+      if (!track) {
+        // A sound-only file (a voice memo, an .m4a) opens fine but has nothing to show.
+        throw new DeviceError(InputErrorCode.NO_VIDEO_TRACK, `${path} has no video track`);
+      }
       const codec = await track.getCodec();
       if (!(await track.canDecode())) {
         throw new DeviceError(
           InputErrorCode.UNSUPPORTED_CODEC,
           `The video codec ${codec ?? 'unknown'} of ${path} cannot be decoded on this device`,
+          codec ?? (await track.getCodecParameterString()),
         );
       }
       await assertTrackComplete(media, track);
@@ -190,10 +194,13 @@ export class DisplayFrameReader {
 
   /**
    * Only `rect` of an unrotated frame, copied straight into pixels (no canvas, no draw): what a
-   * model that takes pixels needs. Null for a rotated frame, which needs `read`.
+   * model that takes pixels needs. Null for a rotated frame or non-square pixels, which need `read`.
    */
   async readPixels(sample: VideoSample, rect: DisplayRect): Promise<(DisplayRect & { readonly image: ImageData }) | null> {
     if (((sample.rotation % 360) + 360) % 360 !== 0) return null;
+    const squareW = sample.squarePixelWidth || sample.visibleRect.width;
+    const squareH = sample.squarePixelHeight || sample.visibleRect.height;
+    if (squareW !== sample.visibleRect.width || squareH !== sample.visibleRect.height) return null;
     const w0 = sample.visibleRect.width;
     const h0 = sample.visibleRect.height;
     let x0 = Math.max(0, Math.floor(rect.x));
@@ -224,33 +231,42 @@ export class DisplayFrameReader {
     const rotation = ((sample.rotation % 360) + 360) % 360;
     const cw = sample.visibleRect.width;
     const ch = sample.visibleRect.height;
-    const dw = rotation % 180 === 0 ? cw : ch;
-    const dh = rotation % 180 === 0 ? ch : cw;
-    let x0 = Math.max(0, Math.floor(rect?.x ?? 0));
-    let y0 = Math.max(0, Math.floor(rect?.y ?? 0));
-    let x1 = Math.min(dw, Math.ceil(rect ? rect.x + rect.width : dw));
-    let y1 = Math.min(dh, Math.ceil(rect ? rect.y + rect.height : dh));
-    // 4:2:0 frames copy only at even positions and sizes.
-    x0 -= x0 % 2;
-    y0 -= y0 % 2;
-    x1 = Math.min(dw, x1 + (x1 % 2));
-    y1 = Math.min(dh, y1 + (y1 % 2));
+    // Square-pixel size before rotation; differs from the coded size for anamorphic video.
+    const uw = sample.squarePixelWidth || cw;
+    const uh = sample.squarePixelHeight || ch;
+    const sx = uw / cw;
+    const sy = uh / ch;
+    const dw = rotation % 180 === 0 ? uw : uh;
+    const dh = rotation % 180 === 0 ? uh : uw;
+    const x0 = Math.max(0, Math.floor(rect?.x ?? 0));
+    const y0 = Math.max(0, Math.floor(rect?.y ?? 0));
+    const x1 = Math.min(dw, Math.ceil(rect ? rect.x + rect.width : dw));
+    const y1 = Math.min(dh, Math.ceil(rect ? rect.y + rect.height : dh));
     if (x1 - x0 < 2 || y1 - y0 < 2) throw new RangeError('Empty frame region');
-    // The same region in coded (stored) orientation.
-    let cx0: number, cy0: number, cx1: number, cy1: number;
+    // The same region in square pixels, unrotated.
+    let ux0: number, uy0: number, ux1: number, uy1: number;
     switch (rotation) {
       case 90:
-        [cx0, cx1, cy0, cy1] = [y0, y1, ch - x1, ch - x0];
+        [ux0, ux1, uy0, uy1] = [y0, y1, uh - x1, uh - x0];
         break;
       case 180:
-        [cx0, cx1, cy0, cy1] = [cw - x1, cw - x0, ch - y1, ch - y0];
+        [ux0, ux1, uy0, uy1] = [uw - x1, uw - x0, uh - y1, uh - y0];
         break;
       case 270:
-        [cx0, cx1, cy0, cy1] = [cw - y1, cw - y0, x0, x1];
+        [ux0, ux1, uy0, uy1] = [uw - y1, uw - y0, x0, x1];
         break;
       default:
-        [cx0, cx1, cy0, cy1] = [x0, x1, y0, y1];
+        [ux0, ux1, uy0, uy1] = [x0, x1, y0, y1];
     }
+    // Then in coded pixels; 4:2:0 frames copy only at even positions and sizes.
+    let cx0 = Math.floor(ux0 / sx);
+    let cy0 = Math.floor(uy0 / sy);
+    let cx1 = Math.min(cw, Math.ceil(ux1 / sx));
+    let cy1 = Math.min(ch, Math.ceil(uy1 / sy));
+    cx0 -= cx0 % 2;
+    cy0 -= cy0 % 2;
+    cx1 = Math.min(cw, cx1 + (cx1 % 2));
+    cy1 = Math.min(ch, cy1 + (cy1 % 2));
     const w = cx1 - cx0;
     const h = cy1 - cy0;
     if (!this.image || this.image.width !== w || this.image.height !== h) this.image = new ImageData(w, h);
@@ -263,18 +279,40 @@ export class DisplayFrameReader {
     }
     [this.coded, this.codedCtx] = DisplayFrameReader.sized(this.coded, this.codedCtx, w, h);
     this.codedCtx.putImageData(this.image, 0, 0);
-    const region = { x: x0, y: y0, width: x1 - x0, height: y1 - y0 };
-    if (rotation === 0) return { ...region, canvas: this.coded };
-    [this.display, this.displayCtx] = DisplayFrameReader.sized(this.display, this.displayCtx, region.width, region.height);
+    // What was copied, back in square pixels and then in display pixels.
+    const qx0 = cx0 * sx;
+    const qy0 = cy0 * sy;
+    const qw = w * sx;
+    const qh = h * sy;
+    let region: DisplayRect;
+    switch (rotation) {
+      case 90:
+        region = { x: uh - (qy0 + qh), y: qx0, width: qh, height: qw };
+        break;
+      case 180:
+        region = { x: uw - (qx0 + qw), y: uh - (qy0 + qh), width: qw, height: qh };
+        break;
+      case 270:
+        region = { x: qy0, y: uw - (qx0 + qw), width: qh, height: qw };
+        break;
+      default:
+        region = { x: qx0, y: qy0, width: qw, height: qh };
+    }
+    if (rotation === 0 && sx === 1 && sy === 1) return { ...region, canvas: this.coded };
+    const outW = Math.max(1, Math.round(region.width));
+    const outH = Math.max(1, Math.round(region.height));
+    [this.display, this.displayCtx] = DisplayFrameReader.sized(this.display, this.displayCtx, outW, outH);
     const ctx = this.displayCtx;
     ctx.save();
-    if (rotation === 90) ctx.translate(region.width, 0);
-    else if (rotation === 180) ctx.translate(region.width, region.height);
-    else ctx.translate(0, region.height);
+    if (rotation === 90) ctx.translate(outW, 0);
+    else if (rotation === 180) ctx.translate(outW, outH);
+    else if (rotation === 270) ctx.translate(0, outH);
     ctx.rotate((rotation * Math.PI) / 180);
-    ctx.drawImage(this.coded, 0, 0);
+    // Unrotated, the square-pixel box is outW x outH or outH x outW.
+    const [bw, bh] = rotation % 180 === 0 ? [outW, outH] : [outH, outW];
+    ctx.drawImage(this.coded, 0, 0, w, h, 0, 0, bw, bh);
     ctx.restore();
-    return { ...region, canvas: this.display };
+    return { ...region, width: outW, height: outH, canvas: this.display };
   }
 }
 

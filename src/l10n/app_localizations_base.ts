@@ -86,6 +86,20 @@ export abstract class AppLocalizations {
   abstract readonly errorNoAudio: string;
   /** The phone ran out of free space while writing files: "Not enough free space on this phone. Free some space and try again." */
   abstract readonly errorStorageFull: string;
+  /** A picked file that is not a video, is empty or is cut short: "This file can't be read as a video." */
+  abstract readonly errorNotAVideo: string;
+  /** A picked file with sound but no picture: "This file has no picture, only sound." */
+  abstract readonly errorSoundOnly: string;
+  /** Any other failure the user meets, whatever its cause: "Something went wrong with this video. Please try again." */
+  abstract readonly errorSomethingWrong: string;
+  /** Under a sync video without an analysis: the body was not found at the preparation or coil frame. */
+  abstract readonly analysisGapNoPose: string;
+  /** Under a sync video without an analysis: the reference swing lacks the key frame. */
+  abstract readonly analysisGapRefKeyFrame: string;
+  /** Under a sync video without an analysis: the body could not be sized at the strike. */
+  abstract readonly analysisGapNoBodyScale: string;
+  /** Under a sync video without an analysis: the analysis itself failed. */
+  abstract readonly analysisGapFailed: string;
   /** Reference player 0: "Halvik" */
   abstract readonly playerHalvik: string;
   /** Reference player 1: "Merant" */
@@ -184,6 +198,11 @@ export abstract class AppLocalizations {
   abstract storageLowMessage(n: number, size: string): string;
   /** Snack-bar after removing: size freed (already formatted). */
   abstract storageFreed(size: string): string;
+  /**
+   * A video in a format the device cannot decode, naming it when known: "This video's format isn't
+   * supported on this device (H.265). Try a video recorded as H.264, or change the camera's format setting."
+   */
+  abstract errorUnsupportedFormat(format: string | null): string;
   /** Clip counter of the clip preview: clip n (from 1) of m. */
   abstract formCompareClipN(n: number, m: number): string;
   /** First entry of the comparison targets: "Add Reference" */

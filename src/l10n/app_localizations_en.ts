@@ -49,6 +49,16 @@ export class AppLocalizationsEn extends AppLocalizations {
     'This video has no audio track. Hit detection requires audio to identify the ball strike.';
   override readonly errorStorageFull =
     'Not enough free space on this phone. Free some space and try again.';
+  override readonly errorNotAVideo = "This file can't be read as a video.";
+  override readonly errorSoundOnly = 'This file has no picture, only sound.';
+  override readonly errorSomethingWrong = 'Something went wrong with this video. Please try again.';
+  override readonly analysisGapNoPose =
+    'No analysis: your body was not found at the preparation or coil moment.';
+  override readonly analysisGapRefKeyFrame =
+    "No analysis: the reference swing's key frame is missing.";
+  override readonly analysisGapNoBodyScale =
+    'No analysis: your body could not be measured at the hit moment.';
+  override readonly analysisGapFailed = 'No analysis: it could not be completed for this clip.';
   override readonly playerHalvik = 'Halvik';
   override readonly playerMerant = 'Merant';
   override readonly playerCordel = 'Cordel';
@@ -69,6 +79,11 @@ export class AppLocalizationsEn extends AppLocalizations {
   override readonly nextFrameTooltip = 'Next frame';
   override readonly playTooltip = 'Play';
   override readonly pauseTooltip = 'Pause';
+  override errorUnsupportedFormat(format: string | null): string {
+    const named = format === null ? '' : ' (' + format + ')';
+    return "This video's format isn't supported on this device" + named +
+      ". Try a video recorded as H.264, or change the camera's format setting.";
+  }
   override readonly playbackSpeedTooltip = 'Playback speed';
   override readonly loopTooltip = 'Loop';
   override readonly syncVideoUserLabel = 'You';

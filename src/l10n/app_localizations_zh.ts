@@ -44,6 +44,13 @@ export class AppLocalizationsZh extends AppLocalizations {
   override readonly errorPoseError = '无法分析视频中的身体姿势，请尝试拍摄更清晰的视频。';
   override readonly errorNoAudio = '该视频没有音轨。击球检测需要音频来识别击球时刻。';
   override readonly errorStorageFull = '手机存储空间不足，请清理空间后重试。';
+  override readonly errorNotAVideo = '无法将此文件作为视频读取。';
+  override readonly errorSoundOnly = '此文件没有画面，只有声音。';
+  override readonly errorSomethingWrong = '处理此视频时出错，请重试。';
+  override readonly analysisGapNoPose = '无分析：在准备或蓄力时刻未找到您的身体。';
+  override readonly analysisGapRefKeyFrame = '无分析：参考挥拍缺少关键帧。';
+  override readonly analysisGapNoBodyScale = '无分析：无法在击球时刻测量您的身体。';
+  override readonly analysisGapFailed = '无分析：此片段的分析未能完成。';
   override readonly playerHalvik = '哈维克';
   override readonly playerMerant = '梅朗特';
   override readonly playerCordel = '科德尔';
@@ -64,6 +71,10 @@ export class AppLocalizationsZh extends AppLocalizations {
   override readonly nextFrameTooltip = '下一帧';
   override readonly playTooltip = '播放';
   override readonly pauseTooltip = '暂停';
+  override errorUnsupportedFormat(format: string | null): string {
+    const named = format === null ? '' : '（' + format + '）';
+    return '此视频的格式在本设备上不受支持' + named + '。请尝试以 H.264 录制的视频，或更改相机的格式设置。';
+  }
   override readonly playbackSpeedTooltip = '播放速度';
   override readonly loopTooltip = '循环播放';
   override readonly syncVideoUserLabel = '你';

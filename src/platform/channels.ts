@@ -18,6 +18,8 @@ export class PlatformException extends Error {
   constructor(
     readonly code: DeviceErrorCode,
     readonly details: string | null = null,
+    /** The media format the failure is about (an UNSUPPORTED_CODEC's codec), else null. */
+    readonly codec: string | null = null,
   ) {
     super(details ?? code);
     this.name = 'PlatformException';
@@ -79,7 +81,7 @@ class DeviceConnection {
       case 'error': {
         const p = this.pending.get(m.id);
         this.pending.delete(m.id);
-        p?.reject(new PlatformException(m.code, m.message));
+        p?.reject(new PlatformException(m.code, m.message, m.codec ?? null));
         return;
       }
       case 'event':

@@ -26,15 +26,7 @@ import { useOwnReferences } from './form_compare/own_references';
 import { VideoArea } from './form_compare/video_area';
 import '../widgets/controls.css';
 import './form_compare_screen.css';
-import {
-  failureText,
-  isNoAudioFailure,
-  isStorageFull,
-  stageKey,
-  syncErrorKey,
-  type ErrorMessageKey,
-  type StageKey,
-} from './form_compare_logic';
+import { errorText, failureMessage, failureText, stageKey, type StageKey } from './form_compare_logic';
 
 function stageText(l: AppLocalizations, key: StageKey): string {
   switch (key) {
@@ -55,21 +47,6 @@ function stageText(l: AppLocalizations, key: StageKey): string {
   }
 }
 
-function errorText(l: AppLocalizations, key: ErrorMessageKey): string {
-  switch (key) {
-    case 'bodyNotVisible':
-      return l.errorBodyNotVisible;
-    case 'videoQuality':
-      return l.errorVideoQuality;
-    case 'noHits':
-      return l.errorNoHits;
-    case 'poseError':
-      return l.errorPoseError;
-    case 'noAudio':
-      return l.errorNoAudio;
-  }
-}
-
 function clippingText(l: AppLocalizations, progress: ClippingProgress): string {
   switch (progress.stage) {
     case 'detecting':
@@ -85,6 +62,13 @@ function releaseVideo(path: string | null): void {
   if (path === null) return;
   forgetPickedFile(path);
   unshareFileWithDevice(path);
+}
+
+/** A stopped run may still be reading the video through the device; it is let go of once that is surely over. */
+function releaseVideoLater(path: string | null, stillWanted: () => boolean): void {
+  setTimeout(() => {
+    if (!stillWanted()) releaseVideo(path);
+  }, 60_000);
 }
 
 interface CompareProgress {
@@ -106,8 +90,10 @@ export function FormCompareScreen(): ReactNode {
   const [clipping, setClipping] = useState<ClippingProgress | null>(null);
   const [comparing, setComparing] = useState<CompareProgress | null>(null);
 
-  // The picked video, and the latest catalogue for steps that resume after a wait.
+  // The picked video, one newly picked while its run goes, and the latest catalogue for steps
+  // that resume after a wait.
   const videoRef = useRef<string | null>(null);
+  const pendingRef = useRef<string | null>(null);
   const lRef = useRef(l);
   useEffect(() => {
     lRef.current = l;
@@ -116,11 +102,7 @@ export function FormCompareScreen(): ReactNode {
   useEffect(() => {
     return () => {
       void workflow.leave();
-      // A device call still going reads the video; it is let go of once that is surely over.
-      const path = videoRef.current;
-      setTimeout(() => {
-        if (!isActive()) releaseVideo(path);
-      }, 60_000);
+      for (const path of [videoRef.current, pendingRef.current]) releaseVideoLater(path, isActive);
     };
   }, [workflow, isActive]);
 
@@ -131,6 +113,15 @@ export function FormCompareScreen(): ReactNode {
   const showSnack = (text: string): void => {
     clearSnackBars();
     showSnackBar(text);
+  };
+
+  /** The failure's catalogue text; its own words go to the log only. */
+  const showFailure = (e: unknown): void => {
+    console.warn(`[FormCompare] ${failureText(e)}`);
+    const message = failureMessage(e);
+    const text = errorText(lRef.current, message);
+    if (message.shownAs === 'dialog') showErrorDialog(text);
+    else showSnack(text);
   };
 
   const own = useOwnReferences({ setClipping, showErrorDialog, showSnack });
@@ -155,42 +146,50 @@ export function FormCompareScreen(): ReactNode {
     if (typeof picked === 'number' && isActive()) setKeptIndex(picked);
   };
 
-  const startClipping = async (path: string): Promise<void> => {
+  /** One clipping run of a newly picked video; the clips it made, or null when it made none. */
+  const startClipping = async (path: string): Promise<ClipSet | null> => {
     setClipping({ fraction: 0, stage: 'detecting' });
     try {
       const outcome = await workflow.start(path, setClipping);
       switch (outcome.kind) {
         case 'cancelled':
-          return;
+          return null;
         case 'noHits':
           setClipping(null);
           showErrorDialog(lRef.current.errorNoHits);
-          return;
+          return null;
         case 'clips':
           setClipping(null);
-          setClips(outcome.clips);
-          await openClipPreview(outcome.clips, 0);
-          return;
+          return outcome.clips;
       }
     } catch (e) {
-      if (!isActive()) return;
+      if (!isActive()) return null;
       setClipping(null);
-      if (isNoAudioFailure(e)) showErrorDialog(lRef.current.errorNoAudio);
-      else showSnack(isStorageFull(e) ? lRef.current.errorStorageFull : failureText(e));
+      showFailure(e);
+      return null;
     }
   };
 
+  // The earlier video, its clips and the kept clip stay until the new video's clips are ready:
+  // a failed or cancelled pick changes nothing.
   const onPickVideo = async (): Promise<void> => {
     const file = await pickVideo();
     if (file === null || !isActive()) return;
     const path = registerPickedFile(file);
     shareFileWithDevice(path, file);
-    workflow.cancel();
+    pendingRef.current = path;
+    const made = await startClipping(path);
+    if (pendingRef.current === path) pendingRef.current = null;
+    if (made === null || !isActive()) {
+      // A failed or stopped run: a device call of it may still be reading the file.
+      if (isActive()) releaseVideoLater(path, () => videoRef.current === path);
+      return;
+    }
     releaseVideo(videoRef.current);
     videoRef.current = path;
-    setClips(null);
+    setClips(made);
     setKeptIndex(null);
-    await startClipping(path);
+    await openClipPreview(made, 0);
   };
 
   const onPickClip = (): void => {
@@ -242,6 +241,7 @@ export function FormCompareScreen(): ReactNode {
           analysis={result.analysis}
           frameRate={result.frameRate}
           hitTimeSeconds={result.hitTimeSeconds}
+          analysisGap={result.analysisGap}
         />,
       );
       if (hasMetric(result.analysis)) {
@@ -255,9 +255,7 @@ export function FormCompareScreen(): ReactNode {
     } catch (e) {
       if (!isActive()) return;
       setComparing(null);
-      const key = syncErrorKey(e);
-      if (key !== null) showErrorDialog(errorText(lRef.current, key));
-      else showSnack(isStorageFull(e) ? lRef.current.errorStorageFull : failureText(e));
+      showFailure(e);
     }
   };
 

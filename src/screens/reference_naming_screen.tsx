@@ -13,7 +13,7 @@ import { cleanReferenceName, referenceStore, type StoredReference } from '../ser
 import { FileImage } from '../widgets/file_image';
 import { ProgressOverlay } from '../widgets/progress_overlay';
 import { TitleBar } from '../widgets/screen_title_bar';
-import { failureText, isStorageFull } from './form_compare_logic';
+import { errorText, failureMessage, failureText } from './form_compare_logic';
 import './reference_naming_screen.css';
 
 /** The choices of today: the analysis knows forehands filmed from the rear. */
@@ -66,7 +66,9 @@ export function ReferenceNamingScreen(props: { clipPath: string; thumbnailPath: 
       setProgress(null);
       if (!active()) return;
       clearSnackBars();
-      showSnackBar(isStorageFull(e) ? l.referenceNotKept : failureText(e));
+      console.warn(`[References] ${failureText(e)}`);
+      const message = failureMessage(e);
+      showSnackBar(message.key === 'storageFull' ? l.referenceNotKept : errorText(l, message));
     }
   };
 

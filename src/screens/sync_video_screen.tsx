@@ -11,6 +11,7 @@ import { clearSnackBars, hideCurrentSnackBar, showSnackBar } from '../widgets/sn
 import { readFile } from '../shared/files';
 import { basename } from '../shared/path';
 import type { FormAnalysis } from '../services/form_analysis';
+import { AnalysisGap } from '../services/form_compare_service';
 import { Icon } from '../widgets/icon';
 import { TitleBar } from '../widgets/screen_title_bar';
 import '../widgets/controls.css';
@@ -28,12 +29,15 @@ import {
   type PlaybackSpeed,
 } from './sync_video_logic';
 import { useRebuild } from '../widgets/use_rebuild';
+import { AnalysisGapLine } from './sync_video/analysis_gap_line';
 import { keepSavedVideo } from '../services/progress_recorder';
 
 export interface SyncVideoScreenProps {
   readonly videoPath: string;
   readonly debugText: string | null;
   readonly analysis: FormAnalysis | null;
+  /** Why there is no measured analysis, when there is none. */
+  readonly analysisGap?: AnalysisGap | null;
   /** Frames per second of the video (the composer's answer); a frame step is one frame of it. */
   readonly frameRate?: number | null;
   /** Where the strike lies in the video, in seconds; marked on the slider. */
@@ -374,6 +378,7 @@ export function SyncVideoScreen(props: SyncVideoScreenProps): ReactNode {
               {l.viewAnalysis}
             </button>
           )}
+          {!hasMetric && <AnalysisGapLine gap={props.analysisGap ?? AnalysisGap.failed} />}
         </div>
         {props.debugText !== null && (
           <div

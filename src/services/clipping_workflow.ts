@@ -52,6 +52,13 @@ export function defaultClippingDeps(): ClippingDeps {
 
 type Report = (fraction: number) => void;
 
+/** Fails, before any long work, when the file is no video this device can show and cut. */
+export async function checkVideo(signal: AbortSignal, media: MediaService, videoPath: string): Promise<void> {
+  signal.throwIfAborted();
+  await media.checkVideo(videoPath);
+  signal.throwIfAborted();
+}
+
 /**
  * Decodes the sound block by block, each block going on to the detection as it comes; resolves
  * once the last block is out, with the search whose hits `detectHits` awaits. Neither this thread
@@ -181,6 +188,8 @@ export async function runClipping(
   const clipping = report('clipping');
 
   detecting(0.02);
+  // A file that is no usable video is told apart before its sound is read.
+  await checkVideo(signal, deps.media, videoPath);
   const search = await extractSound(signal, deps.media, videoPath, deps);
   detecting(0.1);
   const hits = await detectHits(signal, search, deps, detecting);
@@ -199,8 +208,9 @@ export async function runClipping(
 }
 
 /**
- * The clipping of one page: at most one run at a time, and the clips of its last finished run,
- * deleted when a new run starts or the page is left.
+ * The clipping of one page: at most one run at a time, and the clips of its last finished run.
+ * Those stay until a new run has its own clips ready (a failed, empty or stopped run changes
+ * nothing), or the page is left.
  */
 export class ClippingWorkflow {
   private running: AbortController | null = null;
@@ -214,8 +224,8 @@ export class ClippingWorkflow {
   }
 
   /**
-   * Stops the run going, deletes the last run's clips and clips `videoPath`. A stopped run
-   * resolves as cancelled, whatever it met after the stop.
+   * Stops the run going and clips `videoPath`; once its clips are ready the last run's are
+   * deleted. A stopped run resolves as cancelled, whatever it met after the stop.
    */
   async start(videoPath: string, onProgress: (progress: ClippingProgress) => void): Promise<ClippingOutcome> {
     this.cancel();
@@ -223,11 +233,16 @@ export class ClippingWorkflow {
     this.running = controller;
     const { signal } = controller;
     try {
-      await this.discardClips();
-      signal.throwIfAborted();
       const outcome = await runClipping(signal, videoPath, onProgress, this.deps);
-      if (signal.aborted) return { kind: 'cancelled' };
-      if (outcome.kind === 'clips') this.kept = outcome.clips;
+      if (signal.aborted) {
+        // Finished just as it was stopped: nobody will show these.
+        if (outcome.kind === 'clips') await deleteClips(outcome.clips);
+        return { kind: 'cancelled' };
+      }
+      if (outcome.kind === 'clips') {
+        await this.discardClips();
+        this.kept = outcome.clips;
+      }
       return outcome;
     } catch (e) {
       if (signal.aborted) return { kind: 'cancelled' };

@@ -79,6 +79,19 @@ export class SyncError extends FormCompareException {
 
 export type SyncProgress = (fraction: number, stage: SyncStage) => void;
 
+/** Why a sync video comes without a measured analysis. */
+export const AnalysisGap = {
+  /** No usable pose of the user at the preparation or the coil frame. */
+  noPoseAtKeyFrames: 'noPoseAtKeyFrames',
+  /** The reference swing has no coil key frame, and the preparation frame gave nothing. */
+  refKeyFrameMissing: 'refKeyFrameMissing',
+  /** The bodies could not be sized at the strike, so no analysis window could be set. */
+  noBodyScale: 'noBodyScale',
+  /** The analysis step itself failed. */
+  failed: 'failed',
+} as const;
+export type AnalysisGap = (typeof AnalysisGap)[keyof typeof AnalysisGap];
+
 export class SyncVideoResult {
   readonly analysis: FormAnalysis | null;
   /** The native composer's diagnostic text. */
@@ -88,18 +101,22 @@ export class SyncVideoResult {
   readonly frameRate: number | null;
   /** Where the strike lies in the video, in seconds, when the frame rate is known. */
   readonly hitTimeSeconds: number | null;
+  /** Set exactly when the analysis holds no measured metric. */
+  readonly analysisGap: AnalysisGap | null;
   constructor(f: {
     analysis: FormAnalysis | null;
     debug: string | null;
     path: string;
     frameRate?: number | null;
     hitTimeSeconds?: number | null;
+    analysisGap?: AnalysisGap | null;
   }) {
     this.analysis = f.analysis;
     this.debug = f.debug;
     this.path = f.path;
     this.frameRate = f.frameRate ?? null;
     this.hitTimeSeconds = f.hitTimeSeconds ?? null;
+    this.analysisGap = f.analysisGap ?? null;
   }
 }
 
@@ -386,7 +403,7 @@ export class FormCompareService {
     timings.set(stepNames.crop, elapsedMs(t));
 
     // Contained: a failure here only drops the analysis.
-    const analysis = await this._runFormAnalysis({
+    const { analysis, gap: analysisGap } = await this._runFormAnalysis({
       userClip,
       refClip,
       refModelClip,
@@ -476,6 +493,7 @@ export class FormCompareService {
       frameRate,
       // Output frame k is shown from k / frameRate on.
       hitTimeSeconds: frameRate !== null ? hitOutputFrame / frameRate : null,
+      analysisGap,
     });
   }
 
@@ -542,19 +560,20 @@ export class FormCompareService {
 
   private async _runFormAnalysis(
     run: AnalysisInputs & { timings: Map<string, number> },
-  ): Promise<FormAnalysis | null> {
+  ): Promise<{ analysis: FormAnalysis | null; gap: AnalysisGap | null }> {
     const start = performance.now();
     try {
-      const analysis = await this._formAnalysis(run);
+      const result = await this._formAnalysis(run);
       run.timings.set(stepNames.analysis, elapsedMs(start));
-      return analysis;
+      if (result.gap !== null) log(`No analysis metric: ${result.gap}`);
+      return result;
     } catch (e) {
       log(`Analysis generation failed: ${errorText(e)}`);
-      return null;
+      return { analysis: null, gap: AnalysisGap.failed };
     }
   }
 
-  private async _formAnalysis(run: AnalysisInputs): Promise<FormAnalysis | null> {
+  private async _formAnalysis(run: AnalysisInputs): Promise<{ analysis: FormAnalysis | null; gap: AnalysisGap | null }> {
     const { userClip, refClip, swing, metadata, userHit } = run;
     const refModel = run.refModelClip && run.refModelClip.frames.length > 0 ? run.refModelClip : null;
     const userAspect = aspectOf(userClip);
@@ -711,14 +730,23 @@ export class FormCompareService {
       shoulderHip = shoulderHip && FormAnalyzer.holdVerdict(shoulderHip);
     }
 
-    if (!kneeBend && !shoulderHip && !armExtension && cameraAngleWarning === null) return null;
-    return new FormAnalysis({
-      refPlayerName: run.refPlayerName,
-      kneeBend,
-      shoulderHip,
-      armExtension,
-      cameraAngleWarning,
-    });
+    let gap: AnalysisGap | null = null;
+    if (!kneeBend && !shoulderHip && !armExtension) {
+      if (userCropH === undefined || refCropH === undefined) gap = AnalysisGap.noBodyScale;
+      else if (metadata.keyFrames.backswingPeak === null) gap = AnalysisGap.refKeyFrameMissing;
+      else gap = AnalysisGap.noPoseAtKeyFrames;
+    }
+    if (!kneeBend && !shoulderHip && !armExtension && cameraAngleWarning === null) return { analysis: null, gap };
+    return {
+      analysis: new FormAnalysis({
+        refPlayerName: run.refPlayerName,
+        kneeBend,
+        shoulderHip,
+        armExtension,
+        cameraAngleWarning,
+      }),
+      gap,
+    };
   }
 
   // -------------------------------------------------------------------------------------------

@@ -4,7 +4,7 @@ import { ChannelNames } from '../shared/channel_protocol';
 import { EventChannel, MethodChannel } from '../platform/channels';
 import { createDirectory, getTemporaryDirectory, renameFile } from '../shared/files';
 import type { CropParams } from '../shared/crop_geometry';
-import { MediaMethods, type ComposeArgs, type LandmarkTriple } from '../shared/media_protocol';
+import { MediaMethods, type ComposeArgs, type LandmarkTriple, type VideoFacts } from '../shared/media_protocol';
 import { dirname, join } from '../shared/path';
 import { VideoThumbnail } from '../platform/video_thumbnail';
 import { roundHalfAwayFromZero } from './rounding';
@@ -132,6 +132,16 @@ export class MediaService {
       throw new MediaServiceException('Audio extraction returned null');
     }
     return { sampleRate, sampleCount };
+  }
+
+  /**
+   * Fails, before any long work, when the file is no video this device can show and cut: not a
+   * video, empty, cut short, sound only, or in a format it cannot decode.
+   */
+  async checkVideo(videoPath: string): Promise<VideoFacts> {
+    const result = await channel.invokeMethod(MediaMethods.checkVideo, { videoPath });
+    if (result === null || typeof result !== 'object') throw new MediaServiceException('Could not read the video');
+    return result;
   }
 
   async getVideoDuration(videoPath: string): Promise<number> {

@@ -304,6 +304,14 @@ function usable(lms: readonly PoseLandmark[], i: number): PoseLandmark | null {
 
 const requiredAtHit = [11, 12, 23, 24] as const;
 const bodyBoxIndices = [0, 11, 12, 23, 24, 25, 26, 27, 28, 29, 30, 31, 32] as const;
+/** The body box reaches 0.24 of its span above the landmarks (the head) and 0.1 below (the feet). */
+const bodyMargins = 1.34;
+
+/** How far the body's landmarks reach across the frame, in frame widths. */
+function bodySpanX(landmarks: readonly PoseLandmark[]): number {
+  const xs = bodyBoxIndices.map((i) => usable(landmarks, i)?.x).filter((x) => x !== undefined);
+  return xs.length < 3 ? 0 : Math.max(...xs) - Math.min(...xs);
+}
 
 export const poseModelAsset = 'assets/models/pose_landmarker_full.task';
 export const poseModelFileName = 'pose_landmarker_full.task';
@@ -485,7 +493,10 @@ export class PoseService {
     let cropRect: CropRect | null = null;
     const box = this.computeCropParams(hitLms);
     if (box !== null) {
-      const h = clamp((box.bodyBottom - box.bodyTop) / 0.65, 0, 1);
+      // Sized on the body's larger side: a body lying across the frame (a video whose rotation
+      // tag turns it on its side) is wider than it is tall.
+      const across = bodyMargins * bodySpanX(hitLms);
+      const h = clamp(Math.max(box.bodyBottom - box.bodyTop, across) / 0.65, 0, 1);
       const w = h;
       const x = clamp(box.centerX - w / 2, 0, 1 - w);
       const y = clamp((box.bodyTop + box.bodyBottom) / 2 - h / 2, 0, 1 - h);

@@ -94,7 +94,14 @@ export type FromDevice =
   | { readonly kind: 'result'; readonly id: number; readonly value: unknown }
   /** Part of a streaming method's work, sent (transferred) before its result. */
   | { readonly kind: 'chunk'; readonly id: number; readonly value: unknown }
-  | { readonly kind: 'error'; readonly id: number; readonly code: DeviceErrorCode; readonly message: string | null }
+  | {
+      readonly kind: 'error';
+      readonly id: number;
+      readonly code: DeviceErrorCode;
+      readonly message: string | null;
+      /** The media format the failure is about, when it is about one (mediabunny's codec name). */
+      readonly codec?: string;
+    }
   | { readonly kind: 'event'; readonly id: number; readonly value: unknown }
   | { readonly kind: 'cancelled'; readonly id: number };
 

@@ -10,6 +10,8 @@ export const MediaMethods = {
   cutClip: 'cutClip',
   getVideoDuration: 'getVideoDuration',
   composeSideBySideWithMapping: 'composeSideBySideWithMapping',
+  /** Whether a picked file is a video this device can show and cut, before any work on it. */
+  checkVideo: 'checkVideo',
   /** The video-thumbnail maker: a JPEG of the frame at a time. */
   thumbnailFile: 'thumbnailFile',
 } as const;
@@ -44,6 +46,22 @@ export interface CutClipArgs {
 
 export interface GetVideoDurationArgs {
   readonly videoPath: string;
+}
+
+export interface CheckVideoArgs {
+  readonly videoPath: string;
+}
+
+/** A video that opened with a decodable, complete picture track. */
+export interface VideoFacts {
+  readonly durationSeconds: number;
+  /** As a player shows it: pixel aspect and rotation applied. */
+  readonly displayWidth: number;
+  readonly displayHeight: number;
+  /** Clockwise degrees of the rotation tag. */
+  readonly rotation: number;
+  readonly codec: string | null;
+  readonly hasAudio: boolean;
 }
 
 /** [x, y, visibility] in frame fractions. */
@@ -100,6 +118,11 @@ export type MediaProtocol = {
   /** Seconds. */
   readonly getVideoDuration: MethodSpec<GetVideoDurationArgs, number>;
   readonly composeSideBySideWithMapping: MethodSpec<ComposeArgs, ComposeResult>;
+  /**
+   * Fails with EMPTY_FILE, INVALID_VIDEO, TRUNCATED_VIDEO, NO_VIDEO_TRACK or UNSUPPORTED_CODEC
+   * (the failure names the codec) when the file is no video this device can use.
+   */
+  readonly checkVideo: MethodSpec<CheckVideoArgs, VideoFacts>;
   /** The written JPEG's path, or null when no frame could be made. */
   readonly thumbnailFile: MethodSpec<ThumbnailArgs, string | null>;
 };

@@ -99,12 +99,12 @@ test.describe('extractAudio', () => {
 test.describe('bad input', () => {
   const cases: [string, keyof GeneratedVideos, string, RegExp][] = [
     ['no audio track', 'noAudio', 'extractAudio', /NO_AUDIO, No audio track/],
-    ['an undecodable sound', 'ac3Audio', 'extractAudio', /EXTRACT_FAIL, UNSUPPORTED_CODEC: .*ac3/],
+    ['an undecodable sound', 'ac3Audio', 'extractAudio', /UNSUPPORTED_CODEC, .*ac3/],
     ['a damaged sound track', 'corruptAudio', 'extractAudio', /EXTRACT_FAIL, DECODE_FAILED/],
-    ['a text file', 'notAVideo', 'extractAudio', /EXTRACT_FAIL, INVALID_VIDEO/],
-    ['a zero-length file', 'empty', 'extractAudio', /EXTRACT_FAIL, EMPTY_FILE/],
-    ['a truncated MP4 (index first)', 'truncatedFastStart', 'extractAudio', /EXTRACT_FAIL, TRUNCATED_VIDEO/],
-    ['a truncated MP4 (index last)', 'truncatedMoovAtEnd', 'extractAudio', /EXTRACT_FAIL, INVALID_VIDEO/],
+    ['a text file', 'notAVideo', 'extractAudio', /PlatformException\(INVALID_VIDEO/],
+    ['a zero-length file', 'empty', 'extractAudio', /PlatformException\(EMPTY_FILE/],
+    ['a truncated MP4 (index first)', 'truncatedFastStart', 'extractAudio', /PlatformException\(TRUNCATED_VIDEO/],
+    ['a truncated MP4 (index last)', 'truncatedMoovAtEnd', 'extractAudio', /PlatformException\(INVALID_VIDEO/],
     ['a text file', 'notAVideo', 'cutClip', /PlatformException\(INVALID_VIDEO/],
     ['a zero-length file', 'empty', 'cutClip', /PlatformException\(EMPTY_FILE/],
     ['a truncated MP4 (index first)', 'truncatedFastStart', 'cutClip', /PlatformException\(TRUNCATED_VIDEO/],

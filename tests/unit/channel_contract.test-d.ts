@@ -35,6 +35,7 @@ const media: MethodHandlers<MediaProtocol> = {
   extractAudioBlocks: () => answer(),
   cutClip: () => answer(),
   getVideoDuration: () => answer(),
+  checkVideo: () => answer(),
   composeSideBySideWithMapping: () => answer(),
   thumbnailFile: () => answer(),
 };

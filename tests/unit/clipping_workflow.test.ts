@@ -30,6 +30,8 @@ interface Script {
   /** Runs before a clip is cut (k counts from 1); may throw to fail it. */
   beforeCut?: (k: number) => void | Promise<void>;
   extractAudio?: (send: (chunk: unknown) => void) => unknown;
+  /** Fails the file before its sound is read, as the device does for what is no usable video. */
+  checkVideo?: () => unknown;
 }
 
 /** A media channel that writes real (tiny) files into the memory file system. */
@@ -37,6 +39,10 @@ function install(script: Script = {}): ScriptedDevice {
   let cuts = 0;
   const media: ScriptedHandler<MediaProtocol> = async (method, args, _emit, send) => {
     switch (method) {
+      case 'checkVideo':
+        return script.checkVideo
+          ? script.checkVideo()
+          : { durationSeconds: script.durationSeconds ?? 12, displayWidth: 640, displayHeight: 360, rotation: 0, codec: 'avc1.42001e', hasAudio: true };
       case 'extractAudioBlocks':
         return script.extractAudio ? script.extractAudio(send) : sendBlocks(script.samples ?? new Float64Array(RATE), send);
       case 'getVideoDuration':
@@ -179,7 +185,7 @@ describe('a clipping run', () => {
     const device = install();
     const seen: ClippingProgress[] = [];
     expect(await new ClippingWorkflow(deps([])).start('/v.mp4', (p) => seen.push(p))).toEqual({ kind: 'noHits' });
-    expect(device.calls.map((c) => c.method)).toEqual(['extractAudioBlocks']);
+    expect(device.calls.map((c) => c.method)).toEqual(['checkVideo', 'extractAudioBlocks']);
     expect(seen.at(-1)).toEqual({ fraction: 0.15, stage: 'detecting' });
   });
 
@@ -209,6 +215,13 @@ describe('a clipping run', () => {
     expect(String(await failureOf(run))).toBe('PlatformException(EXTRACT_FAIL, DECODE_FAILED: bad packet, null, null)');
     expect(stream.blocks).toEqual([RATE]);
     expect(stream.signal?.aborted).toBe(true);
+  });
+
+  it('asks whether the file is a usable video before reading its sound', async () => {
+    const device = install({ checkVideo: () => { throw new PlatformException('NO_VIDEO_TRACK', 'only sound'); } });
+    const run = new ClippingWorkflow(deps([hit(2, 1)])).start('/a.m4a', () => undefined);
+    expect(String(await failureOf(run))).toBe('PlatformException(NO_VIDEO_TRACK, only sound, null, null)');
+    expect(device.calls.map((c) => c.method)).toEqual(['checkVideo']);
   });
 
   it('keeps the clips cut before a full storage', async () => {
@@ -241,7 +254,7 @@ describe('stopping and clean-up', () => {
     expect(stream.signal?.aborted).toBe(true);
     more();
     await new Promise((resolve) => setImmediate(resolve));
-    expect(device.calls.map((c) => c.method)).toEqual(['extractAudioBlocks']);
+    expect(device.calls.map((c) => c.method)).toEqual(['checkVideo', 'extractAudioBlocks']);
   });
 
   it('the detection fed by a stopped run ends without an answer', async () => {
@@ -284,6 +297,30 @@ describe('stopping and clean-up', () => {
     workflow.cancel();
     fail(new PlatformException('EXTRACT_FAIL', 'gone'));
     expect(await run).toEqual({ kind: 'cancelled' });
+  });
+
+  it.each<[string, (w: ClippingWorkflow) => Script, DetectedHit[], string]>([
+    ['is no video', () => ({ checkVideo: () => { throw new PlatformException('INVALID_VIDEO', 'not a video'); } }), [hit(2, 1)], 'failed'],
+    ['fails while cutting', () => ({ beforeCut: () => { throw new PlatformException('CUT_FAIL', 'x'); } }), [hit(2, 1)], 'failed'],
+    ['finds no strikes', () => ({}), [], 'noHits'],
+    ['is stopped', (w) => ({ beforeCut: () => w.cancel() }), [hit(2, 1), hit(5, 1)], 'cancelled'],
+  ])('a new run that %s keeps the clips of the last finished one', async (_, script, nextHits, expected) => {
+    install();
+    const hits = [hit(2, 1), hit(5, 1)];
+    const workflow = new ClippingWorkflow(deps(hits));
+    const first = await workflow.start('/a.mp4', () => undefined);
+    if (first.kind !== 'clips') throw new Error(first.kind);
+    const made = [...first.clips.clipPaths, ...first.clips.thumbnailPaths];
+
+    install(script(workflow));
+    hits.splice(0, hits.length, ...nextHits);
+    const outcome = await workflow.start('/b.mp4', () => undefined).then(
+      (o) => o.kind,
+      () => 'failed',
+    );
+    expect(outcome).toBe(expected);
+    expect(workflow.clips).toEqual(first.clips);
+    expect(await allExist(made)).toEqual([true, true, true, true]);
   });
 
   it('a new run stops the one going and deletes the clips of the last finished one; leaving deletes its own', async () => {

@@ -80,6 +80,16 @@ describe('the catalogue', () => {
     expect(zh.formCompareClipN(1, 1)).toBe('片段 1/1');
   });
 
+  it('names the unsupported format, or leaves the name out when unknown', () => {
+    expect(en.errorUnsupportedFormat('H.265')).toBe(
+      "This video's format isn't supported on this device (H.265). Try a video recorded as H.264, or change the camera's format setting.",
+    );
+    expect(en.errorUnsupportedFormat(null)).toBe(
+      "This video's format isn't supported on this device. Try a video recorded as H.264, or change the camera's format setting.",
+    );
+    expect(zh.errorUnsupportedFormat('H.265')).toBe('此视频的格式在本设备上不受支持（H.265）。请尝试以 H.264 录制的视频，或更改相机的格式设置。');
+  });
+
   it('keeps the fixed texts the same in both languages', () => {
     expect([zh.appWordMark, zh.errorDialogOk, zh.appTitle]).toEqual([
       'TAVRO',

@@ -242,6 +242,20 @@ describe('detectPosesAroundHit', () => {
     for (const [k, v] of Object.entries(expected)) expect(crop[k], k).toBeCloseTo(v, 9);
   });
 
+  it('sizes the crop on the wider side of a body lying across the frame', async () => {
+    // Head to feet from x 0.3 to 0.7 at about y 0.5: 0.4 across, 1.34 * 0.4 with the margins.
+    const lms = body().map((l) => ({ ...l, visibility: 0.1 }));
+    const placed: [number, number, number][] = [[11, 0.3, 0.49], [12, 0.3, 0.51], [23, 0.5, 0.49], [24, 0.5, 0.51], [27, 0.7, 0.5]];
+    for (const [i, x, y] of placed) lms[i] = wire(x, y);
+    const device = scripted(lms);
+    await new PoseService().detectPosesAroundHit('/v.mp4', 1, 0.5);
+    const crop = argsOf(device, 'detectAllPoses')[0]?.['cropRect'] as Record<string, number>;
+    const wide = (1.34 * 0.4) / 0.65;
+    expect(crop['w']).toBeCloseTo(wide, 9);
+    expect(crop['h']).toBeCloseTo(wide, 9);
+    expect(crop['x']).toBeCloseTo(0.5 - wide / 2, 9);
+  });
+
   it('crops the whole frame for a box from -0.1 to 0.9, and logs the rectangle', async () => {
     // span s: minY - 0.24 s = -0.1 and maxY + 0.1 s = 0.9, so s = 1 / 1.34 and minY = 0.24 s - 0.1.
     const s = 1 / 1.34;

@@ -1,6 +1,7 @@
 // "cutClip": the part of a video from startSeconds for duration seconds, as MP4 with its sound.
 // Video and sound are re-encoded from the first frame at startSeconds (not the keyframe before
-// it); rotation stays as metadata.
+// it); rotation stays as metadata, unless the frames must be redrawn (odd or anamorphic sizes),
+// which bakes it in.
 import { Conversion, QUALITY_HIGH } from 'mediabunny';
 import { DeviceError } from '../host';
 import { openVideo } from '../video_input';
@@ -52,10 +53,14 @@ export async function cutClip(req: CutClipRequest): Promise<string> {
       2 * sourceBytesPerSecond * (end - startSeconds) + (1 << 20),
     );
     try {
-      // Odd sizes do not encode as AVC.
+      // Odd sizes do not encode as AVC. Anamorphic frames are redrawn in square pixels, as a
+      // player shows them, so the clip needs no pixel aspect of its own; the square-pixel size
+      // of such a frame is often odd on one side.
       const codedW = await video.track.getCodedWidth();
       const codedH = await video.track.getCodedHeight();
-      const resize = codedW % 2 !== 0 || codedH % 2 !== 0;
+      const squareW = await video.track.getSquarePixelWidth();
+      const squareH = await video.track.getSquarePixelHeight();
+      const resize = squareW !== codedW || squareH !== codedH || codedW % 2 !== 0 || codedH % 2 !== 0;
       const conversion = await Conversion.init({
         input: video.input,
         output: file.output,

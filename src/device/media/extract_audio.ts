@@ -124,40 +124,26 @@ export async function streamAudio(videoPath: string, sampleRate: number, sink: P
       `INVALID_ARGUMENT: sample rate ${sampleRate} is not usable`,
     );
   }
-  let media;
-  try {
-    media = await openMedia(videoPath);
-  } catch (e) {
-    // The screens look for EXTRACT_FAIL; the cause's own code stays in the message.
-    if (e instanceof DeviceError)
-      throw new DeviceError(MediaErrorCode.EXTRACT_FAIL, `${e.code}: ${e.message}`);
-    throw e;
-  }
+  // A file that is no readable media fails with its own input code (EMPTY_FILE, INVALID_VIDEO,
+  // TRUNCATED_VIDEO): the user is told the file cannot be read, not that it has no sound.
+  const media = await openMedia(videoPath);
   try {
     let track;
     try {
       track = (await media.input.getAudioTracks())[0] ?? null;
     } catch (e) {
-      throw new DeviceError(
-        MediaErrorCode.EXTRACT_FAIL,
-        `INVALID_VIDEO: ${videoPath} cannot be read: ${reasonOf(e)}`,
-      );
+      throw new DeviceError(MediaErrorCode.INVALID_VIDEO, `${videoPath} cannot be read: ${reasonOf(e)}`);
     }
     if (!track) throw new DeviceError(MediaErrorCode.NO_AUDIO, `No audio track in ${videoPath}`);
     if (!(await track.canDecode())) {
       const codec = await track.getCodec();
       throw new DeviceError(
-        MediaErrorCode.EXTRACT_FAIL,
-        `UNSUPPORTED_CODEC: the audio codec ${codec ?? 'unknown'} cannot be decoded on this device`,
+        MediaErrorCode.UNSUPPORTED_CODEC,
+        `The audio codec ${codec ?? 'unknown'} cannot be decoded on this device`,
+        codec ?? (await track.getCodecParameterString()),
       );
     }
-    try {
-      await assertTrackComplete(media, track);
-    } catch (e) {
-      if (e instanceof DeviceError)
-        throw new DeviceError(MediaErrorCode.EXTRACT_FAIL, `${e.code}: ${e.message}`);
-      throw e;
-    }
+    await assertTrackComplete(media, track);
     const inRate = await track.getSampleRate();
     const resampler = createPcmResampler(inRate, sampleRate, sink);
     try {

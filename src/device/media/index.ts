@@ -4,9 +4,9 @@ import { canEncodeAudio } from 'mediabunny';
 import { registerAacEncoder } from '@mediabunny/aac-encoder';
 import { ChannelNames, type WireArgs } from '../../shared/channel_protocol';
 import type { CropParams } from '../../shared/crop_geometry';
-import { MediaErrorCode, type ComposeArgs } from '../../shared/media_protocol';
+import { MediaErrorCode, type ComposeArgs, type VideoFacts } from '../../shared/media_protocol';
 import { DeviceError, InvalidArgumentError, type DeviceHost } from '../host';
-import { guarded, openMedia } from '../video_input';
+import { guarded, openMedia, openVideo } from '../video_input';
 import { composeSideBySide } from './compose';
 import { cutClip } from './cut_clip';
 import { extractAudio, streamAudio } from './extract_audio';
@@ -97,6 +97,22 @@ async function videoDuration(videoPath: string): Promise<number> {
   }
 }
 
+async function checkVideo(videoPath: string): Promise<VideoFacts> {
+  const video = await openVideo(videoPath);
+  try {
+    return {
+      durationSeconds: video.durationSeconds,
+      displayWidth: video.displayWidth,
+      displayHeight: video.displayHeight,
+      rotation: video.rotation,
+      codec: video.codec,
+      hasAudio: video.audio !== null,
+    };
+  } finally {
+    video.dispose();
+  }
+}
+
 export function registerMediaService(host: DeviceHost): void {
   prewarmPcmResampler();
   host.registerMethodChannel(ChannelNames.media, {
@@ -106,6 +122,7 @@ export function registerMediaService(host: DeviceHost): void {
       return streamAudio(str(args, 'videoPath'), sampleRate, (samples) => send({ sampleRate, samples }, [samples.buffer]));
     },
     getVideoDuration: (args) => videoDuration(str(args, 'videoPath')),
+    checkVideo: (args) => checkVideo(str(args, 'videoPath')),
     cutClip: async (args) => {
       await ensureAacEncoder();
       return cutClip({

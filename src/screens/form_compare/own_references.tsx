@@ -11,7 +11,7 @@ import { showDialog } from '../../widgets/dialog';
 import { useNavigator, usePageActive } from '../../widgets/navigator';
 import { pickVideo } from '../../widgets/video_picker';
 import { ClipPreviewScreen, ClipSelectionMode } from '../clip_preview_screen';
-import { failureText, isNoAudioFailure, isStorageFull } from '../form_compare_logic';
+import { errorText, failureMessage, failureText } from '../form_compare_logic';
 import { ReferenceNamingScreen } from '../reference_naming_screen';
 
 function RenameField(props: { initial: string; label: string; onChange: (name: string) => void }): ReactNode {
@@ -96,8 +96,11 @@ export function useOwnReferences(deps: {
       } catch (e) {
         if (!isActive()) return null;
         setClipping(null);
-        if (isNoAudioFailure(e)) showErrorDialog(lRef.current.errorNoAudio);
-        else showSnack(isStorageFull(e) ? lRef.current.errorStorageFull : failureText(e));
+        debugPrint(`[References] ${failureText(e)}`);
+        const message = failureMessage(e);
+        const text = errorText(lRef.current, message);
+        if (message.shownAs === 'dialog') showErrorDialog(text);
+        else showSnack(text);
         return null;
       }
       if (outcome.kind === 'cancelled') return null;
@@ -179,7 +182,8 @@ export function useOwnReferences(deps: {
       await refresh();
       return done || null;
     } catch (e) {
-      deps.showSnack(failureText(e));
+      debugPrint(`[References] ${failureText(e)}`);
+      deps.showSnack(errorText(lRef.current, failureMessage(e)));
       return null;
     }
   };

@@ -1,5 +1,5 @@
-// The practice video part: a box to pick a video, then one to pick a clip, then the kept clip's
-// picture with buttons to change the clip or the video.
+// The practice video part: a box to pick a video, then one to pick a clip (or another video),
+// then the kept clip's picture with buttons to change the clip or the video.
 import type { ReactNode } from 'react';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import type { ClipSet } from '../../services/clipping_workflow';
@@ -36,12 +36,20 @@ export function VideoArea(props: {
   if (clips === null) {
     return <PlaceholderBox icon="videocam" text={l.tapToSelectVideo} onTap={props.onPickVideo} testId="select-video" />;
   }
+  // Backed out of the clip preview without keeping one: the clips, or another video.
   if (keptIndex === null) {
-    return <PlaceholderBox icon="touch_app" text={l.tapToSelectClip} onTap={props.onPickClip} testId="select-clip" />;
+    return (
+      <div>
+        <PlaceholderBox icon="touch_app" text={l.tapToSelectClip} onTap={props.onPickClip} testId="select-clip" />
+        <div className="tavro-clip-actions">
+          <OutlinedButton label={l.changeVideo} icon="videocam" onTap={props.onPickVideo} testId="change-video" />
+        </div>
+      </div>
+    );
   }
   return (
     <div>
-      <button type="button" className="tavro-kept-clip" data-testid="kept-clip" onClick={props.onPickClip}>
+      <button type="button" className="tavro-kept-clip" data-testid="kept-clip" data-clip-path={clips.clipPaths[keptIndex] ?? ''} onClick={props.onPickClip}>
         <FileImage
           path={clips.thumbnailPaths[keptIndex] ?? null}
           fit="cover"

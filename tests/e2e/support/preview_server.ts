@@ -6,11 +6,11 @@ import { fileURLToPath } from 'node:url';
 
 export const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
 
-/** The preview port: TAVRO_E2E_PREVIEW_PORT, else ten above the end-to-end port. */
+/** The preview port: TAVRO_E2E_PREVIEW_PORT, else the one after the end-to-end port (ten above would be the next developer's range). */
 export function previewPort(): number {
   const fromEnv = process.env.TAVRO_E2E_PREVIEW_PORT;
   if (fromEnv) return Number(fromEnv);
-  return Number(process.env.TAVRO_E2E_PORT ?? 5183) + 10;
+  return Number(process.env.TAVRO_E2E_PORT ?? 5183) + 1;
 }
 
 function run(cmd: string, args: string[], env: NodeJS.ProcessEnv = {}): void {
