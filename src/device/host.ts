@@ -6,7 +6,8 @@ import {
   type FromDevice,
   type ToDevice,
 } from '../shared/channel_protocol';
-import { adoptPickedFile, forgetPickedFile } from '../shared/files';
+import { adoptPickedFile, forgetPickedFile, shareFilesOn } from '../shared/files';
+import { forceFallbacks } from './features';
 
 /** A failure with a code, sent to the caller as a PlatformException. */
 export class DeviceError extends Error {
@@ -73,6 +74,12 @@ export function createDeviceHost(send: (m: FromDevice, transfer?: Transferable[]
           return;
         case 'forgetFile':
           forgetPickedFile(m.path);
+          return;
+        case 'serveFiles':
+          shareFilesOn(m.port);
+          return;
+        case 'forceFallbacks':
+          forceFallbacks(m.names);
           return;
         default:
           assertNever(m);

@@ -15,6 +15,7 @@ import {
   type WrappedCanvas,
 } from 'mediabunny';
 import { FileNotFoundError, readFile } from '../shared/files';
+import { drawFrameRegion, needsDrawnFrames } from './frame_quirks';
 import { DeviceError } from './host';
 
 /** Codes of the failures of opening and reading videos, as the UI side sees them. */
@@ -234,16 +235,20 @@ export class DisplayFrameReader {
     }
     const w = cx1 - cx0;
     const h = cy1 - cy0;
-    if (!this.image || this.image.width !== w || this.image.height !== h) this.image = new ImageData(w, h);
+    [this.coded, this.codedCtx] = DisplayFrameReader.sized(this.coded, this.codedCtx, w, h);
     const frame = sample.toVideoFrame();
     try {
-      const copyRect = { x: sample.visibleRect.left + cx0, y: sample.visibleRect.top + cy0, width: w, height: h };
-      await frame.copyTo(this.image.data, { rect: copyRect, format: 'RGBA' } as VideoFrameCopyToOptions);
+      if (await needsDrawnFrames()) {
+        await drawFrameRegion(this.codedCtx, frame, cx0, cy0, w, h);
+      } else {
+        if (!this.image || this.image.width !== w || this.image.height !== h) this.image = new ImageData(w, h);
+        const copyRect = { x: sample.visibleRect.left + cx0, y: sample.visibleRect.top + cy0, width: w, height: h };
+        await frame.copyTo(this.image.data, { rect: copyRect, format: 'RGBA' } as VideoFrameCopyToOptions);
+        this.codedCtx.putImageData(this.image, 0, 0);
+      }
     } finally {
       frame.close();
     }
-    [this.coded, this.codedCtx] = DisplayFrameReader.sized(this.coded, this.codedCtx, w, h);
-    this.codedCtx.putImageData(this.image, 0, 0);
     const region = { x: x0, y: y0, width: x1 - x0, height: y1 - y0 };
     if (rotation === 0) return { ...region, canvas: this.coded };
     [this.display, this.displayCtx] = DisplayFrameReader.sized(this.display, this.displayCtx, region.width, region.height);

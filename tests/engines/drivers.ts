@@ -125,7 +125,9 @@ export async function launchWebKit(display: string, port: number, onConsole: (li
   try {
     const caps = new Capabilities({
       browserName: 'MiniBrowser',
-      'webkitgtk:browserOptions': { binary, args: ['--automation'] },
+      // WebKitGTK keeps WebGL in workers behind a switch that Safari has on; the pose model
+      // needs it in the device worker.
+      'webkitgtk:browserOptions': { binary, args: ['--automation', '--features=+AllowWebGLInWorkers'] },
     });
     driver = await new Builder().usingServer(server).withCapabilities(caps).build();
     await driver.manage().setTimeouts({ script: 600_000 });

@@ -89,6 +89,16 @@ function stepsFor(d: RoadDriver, baseUrl: string, video: string): Record<RoadSte
       await sleep(800);
       await clickText(d, t.formCompare);
       await until(d, t.tapToSelectVideo, visibleText, [t.tapToSelectVideo], 30_000);
+      // Drivers without console events still get the page's errors and log lines on a failure.
+      await d.run(`() => {
+        const kept = (globalThis.__roadConsole = []);
+        for (const level of ['error', 'warn', 'debug', 'log']) {
+          const orig = console[level].bind(console);
+          console[level] = (...a) => { kept.push(level + ': ' + a.map(String).join(' ').slice(0, 300)); if (kept.length > 60) kept.shift(); orig(...a); };
+        }
+        addEventListener('error', (e) => kept.push('pageerror: ' + e.message));
+        addEventListener('unhandledrejection', (e) => kept.push('rejection: ' + String(e.reason)));
+      }`);
       return 'home, then Form Compare';
     },
     pick: async () => {
@@ -109,7 +119,7 @@ function stepsFor(d: RoadDriver, baseUrl: string, video: string): Record<RoadSte
         'clip counter',
         `(id) => { const s = (${testIdText})(id); return s && /^Clip 1 of \\d+$/.test(s) ? s : null; }`,
         ['clip-counter'],
-        300_000,
+        180_000,
       );
       if (counter !== t.clipOf(1, 3)) throw new Error(`expected "${t.clipOf(1, 3)}", saw "${counter}"`);
       const thumbs = await d.run<number>(`() => document.querySelectorAll('[data-testid^="thumb-"]').length`);
@@ -194,6 +204,7 @@ export async function walkRoad(d: RoadDriver, baseUrl: string, video: string, lo
       log(`  ${d.name} ${step}: FAILED after ${r.seconds.toFixed(1)} s: ${detail}`);
       try {
         log(`  ${d.name} page text: ${(await d.run<string>(`() => document.body.innerText.slice(0, 800)`)).replace(/\s+/g, ' ')}`);
+        for (const line of await d.run<string[]>(`() => globalThis.__roadConsole || ['(no console record: the page was reloaded or crashed)']`)) log(`  ${d.name} console ${line}`);
       } catch {
         // the page may be gone
       }

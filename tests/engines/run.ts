@@ -24,12 +24,10 @@ interface EngineRun {
 
 const out = (line: string) => process.stdout.write(line + '\n');
 
-/** The app's start-up feature report, read back from its debug log. */
+/** The app's feature report as it stands after the road (the sound checks run on first use). */
 async function featureReport(d: RoadDriver): Promise<string[]> {
   try {
-    return await d.run<string[]>(
-      `() => { const log = globalThis.tavroDebugLog ? globalThis.tavroDebugLog() : []; return log.filter((l) => l.startsWith('[Features]')); }`,
-    );
+    return await d.run<string[]>(`() => globalThis.tavroFeatureReport()`);
   } catch {
     return [];
   }

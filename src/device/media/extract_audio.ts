@@ -3,6 +3,7 @@
 import { AudioSampleSink, EncodedPacketSink, type InputAudioTrack } from 'mediabunny';
 import { DeviceError } from '../host';
 import { VideoErrorCodes, assertTrackComplete, openMedia } from '../video_input';
+import { mixBuffers, mixToMono, serialGate, type SerialGate, type SoundBlock } from './audio_quirks';
 import { createPcmResampler } from './resample_client';
 
 export const ExtractCodes = {
@@ -12,10 +13,8 @@ export const ExtractCodes = {
 
 /** One decoded block of sound, whichever decoder made it. */
 interface DecodedAudio {
-  readonly numberOfFrames: number;
-  readonly numberOfChannels: number;
+  readonly block: SoundBlock;
   readonly timestampSeconds: number;
-  copyPlane(into: Float32Array, channel: number, frames: number): void;
 }
 
 /**
@@ -26,6 +25,7 @@ async function decodeDirect(
   track: InputAudioTrack,
   config: AudioDecoderConfig,
   take: (chunk: DecodedAudio) => void,
+  serial: SerialGate | null,
 ): Promise<void> {
   let failure: unknown = null;
   let wake: (() => void) | null = null;
@@ -33,27 +33,18 @@ async function decodeDirect(
     output: (data) => {
       try {
         if (failure === null) {
-          take({
-            numberOfFrames: data.numberOfFrames,
-            numberOfChannels: data.numberOfChannels,
-            timestampSeconds: data.timestamp / 1e6,
-            copyPlane: (into, channel, frames) =>
-              data.copyTo(into, {
-                planeIndex: channel,
-                format: 'f32-planar',
-                frameOffset: 0,
-                frameCount: frames,
-              }),
-          });
+          take({ block: data, timestampSeconds: data.timestamp / 1e6 });
         }
       } catch (e) {
         failure = e;
       } finally {
         data.close();
+        serial?.output();
       }
     },
     error: (e) => {
       failure = e;
+      serial?.release();
       // A decoder that failed never dequeues again: wake the feeding loop.
       wake?.();
     },
@@ -63,6 +54,8 @@ async function decodeDirect(
     for await (const packet of new EncodedPacketSink(track).packets()) {
       if (failure !== null) break;
       decoder.decode(packet.toEncodedAudioChunk());
+      // A decoder that misorders chunks in flight gets them one at a time.
+      await serial?.decoded();
       while (decoder.decodeQueueSize > 64 && failure === null) {
         await new Promise<void>((resolve) => {
           wake = resolve;
@@ -84,18 +77,7 @@ async function decodeThroughSink(
 ): Promise<void> {
   for await (const sample of new AudioSampleSink(track).samples()) {
     try {
-      take({
-        numberOfFrames: sample.numberOfFrames,
-        numberOfChannels: sample.numberOfChannels,
-        timestampSeconds: sample.timestamp,
-        copyPlane: (into, channel, frames) =>
-          sample.copyTo(into, {
-            planeIndex: channel,
-            format: 'f32-planar',
-            frameOffset: 0,
-            frameCount: frames,
-          }),
-      });
+      take({ block: sample, timestampSeconds: sample.timestamp });
     } finally {
       sample.close();
     }
@@ -153,11 +135,9 @@ export async function extractAudio(videoPath: string, sampleRate: number): Promi
       // Place each decoded chunk by its timestamp: a track that starts late or has gaps keeps its
       // sound at the right times, and encoder priming (negative times) is dropped.
       let written = 0;
-      let mono = new Float32Array(0);
-      let plane = new Float32Array(0);
+      const buffers = mixBuffers();
       const take = (chunk: DecodedAudio): void => {
-        const frames = chunk.numberOfFrames;
-        const channels = chunk.numberOfChannels;
+        const frames = chunk.block.numberOfFrames;
         const startIndex = Math.round(chunk.timestampSeconds * inRate);
         let skip = 0;
         if (startIndex > written) {
@@ -171,14 +151,7 @@ export async function extractAudio(videoPath: string, sampleRate: number): Promi
           skip = Math.min(frames, written - startIndex);
         }
         if (skip >= frames) return;
-        if (mono.length < frames) mono = new Float32Array(frames);
-        if (plane.length < frames) plane = new Float32Array(frames);
-        mono.fill(0, 0, frames);
-        for (let c = 0; c < channels; c++) {
-          chunk.copyPlane(plane, c, frames);
-          for (let i = 0; i < frames; i++) mono[i]! += plane[i]!;
-        }
-        if (channels > 1) for (let i = 0; i < frames; i++) mono[i]! /= channels;
+        const mono = mixToMono(chunk.block, frames, buffers);
         const fresh = mono.subarray(skip, frames);
         resampler.push(fresh);
         written += fresh.length;
@@ -189,7 +162,7 @@ export async function extractAudio(videoPath: string, sampleRate: number): Promi
           config !== null &&
           typeof AudioDecoder !== 'undefined' &&
           (await AudioDecoder.isConfigSupported(config)).supported === true;
-        if (direct && config) await decodeDirect(track, config, take);
+        if (direct && config) await decodeDirect(track, config, take, await serialGate(track, config));
         else await decodeThroughSink(track, take);
       } catch (e) {
         if (e instanceof DeviceError) throw e;

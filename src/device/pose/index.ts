@@ -7,7 +7,7 @@ import { DeviceError, type DeviceHost } from '../host';
 import { openVideo } from '../video_input';
 import { poseInFrame, posesInStretch, type RangeFrame } from './frames';
 import type { FrameWindow, RawLandmark } from './geometry';
-import { defaultParallelism, runStretches } from './pool';
+import { defaultParallelism, helpersUsable, runStretches } from './pool';
 
 const invalid = (message: string) => new DeviceError('INVALID_ARGUMENT', message);
 
@@ -98,8 +98,8 @@ export async function detectAllPoses(
     };
     // Each stretch starts from the detector alone, which misses small people in a whole frame;
     // only a range confined to the body is split.
-    // Some browsers cannot start workers from a worker.
-    const parallelism = args.cropRect && typeof Worker !== 'undefined' ? args.parallelism : 1;
+    // Some engines give helper workers no WebGL 2, or start no workers from a worker.
+    const parallelism = args.cropRect && args.parallelism > 1 && (await helpersUsable()) ? args.parallelism : 1;
     const stretches = Math.max(1, Math.min(parallelism, Math.floor(total / minFramesPerStretch)));
     const bounds = Array.from({ length: stretches + 1 }, (_, i) => startS + ((endS - startS) * i) / stretches);
     const own = posesInStretch(

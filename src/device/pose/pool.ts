@@ -1,6 +1,8 @@
 // Helper workers that split a range of frames between them, each with its own PoseLandmarker (one
 // model run uses one core). They start on the first range and stay for the device worker's life.
-import { isPickedFilePath, readFile } from '../../shared/files';
+import type { FallbackName } from '../../shared/engine_fallbacks';
+import { isPickedFilePath, readFile, shareFilesOn } from '../../shared/files';
+import { forcedFallbacks, isForced, noteFallback } from '../features';
 import { DeviceError } from '../host';
 import type { FrameWindow } from './geometry';
 import type { RangeFrame } from './frames';
@@ -17,7 +19,13 @@ export interface StretchRequest {
   readonly fromShown: boolean;
 }
 
+/** To a helper: first its set-up (a port to the device worker's files), then stretches. */
+export type ToHelper =
+  | { readonly kind: 'init'; readonly files: MessagePort; readonly forced: readonly FallbackName[] }
+  | { readonly kind: 'stretch'; readonly req: StretchRequest };
+
 export type StretchReply =
+  | { readonly kind: 'ready'; readonly id: 0; readonly webgl2: boolean }
   | { readonly kind: 'frame'; readonly id: number }
   | { readonly kind: 'done'; readonly id: number; readonly frames: RangeFrame[] }
   | { readonly kind: 'failed'; readonly id: number; readonly code: string; readonly message: string };
@@ -27,10 +35,21 @@ type Pending = { onFrame: () => void; resolve: (f: RangeFrame[]) => void; reject
 class Helper {
   private readonly worker = new Worker(new URL('./pose_range.worker.ts', import.meta.url), { type: 'module', name: 'pose-range' });
   private readonly pending = new Map<number, Pending>();
+  /** Whether the helper has WebGL 2, which the landmarker needs even on the CPU delegate. */
+  readonly ready: Promise<boolean>;
 
   constructor() {
+    let ready: (webgl2: boolean) => void = () => undefined;
+    this.ready = new Promise((r) => (ready = r));
+    const { port1, port2 } = new MessageChannel();
+    shareFilesOn(port1);
+    this.post({ kind: 'init', files: port2, forced: forcedFallbacks() }, [port2]);
     this.worker.onmessage = (ev: MessageEvent<StretchReply>) => {
       const m = ev.data;
+      if (m.kind === 'ready') {
+        ready(m.webgl2);
+        return;
+      }
       const p = this.pending.get(m.id);
       if (!p) return;
       switch (m.kind) {
@@ -48,6 +67,7 @@ class Helper {
       }
     };
     this.worker.onerror = (ev) => {
+      ready(false);
       const error = new DeviceError('POSE_HELPER_FAILED', `A pose helper worker failed: ${ev.message}`);
       for (const p of this.pending.values()) p.reject(error);
       this.pending.clear();
@@ -57,13 +77,53 @@ class Helper {
   run(req: StretchRequest, onFrame: () => void): Promise<RangeFrame[]> {
     return new Promise((resolve, reject) => {
       this.pending.set(req.id, { onFrame, resolve, reject });
-      this.worker.postMessage(req);
+      this.post({ kind: 'stretch', req });
     });
+  }
+
+  private post(m: ToHelper, transfer: Transferable[] = []): void {
+    this.worker.postMessage(m, transfer);
+  }
+
+  terminate(): void {
+    this.worker.terminate();
   }
 }
 
 const helpers: Helper[] = [];
 let nextId = 1;
+let usable: Promise<boolean> | null = null;
+
+/**
+ * Whether helper workers can run the model: a worker started from a worker may get no WebGL 2
+ * (and some engines start no workers from workers at all). Asked once, from the first helper.
+ */
+export function helpersUsable(): Promise<boolean> {
+  usable ??= (async () => {
+    if (typeof Worker === 'undefined') {
+      noteFallback('oneWorkerPose', 'no workers in workers');
+      return false;
+    }
+    if (isForced('oneWorkerPose')) {
+      noteFallback('oneWorkerPose', 'forced');
+      return false;
+    }
+    const first = new Helper();
+    if (await first.ready) {
+      helpers.push(first);
+      return true;
+    }
+    first.terminate();
+    noteFallback('oneWorkerPose', 'no WebGL 2 in helper workers');
+    return false;
+  })();
+  return usable;
+}
+
+/** How many helpers have been started (0 until the first split range). */
+export function helperCount(): number {
+  return helpers.length;
+}
 
 /** How many workers a range is split over by default: half the cores, at most 3 (each model costs about 230 MB). */
 export function defaultParallelism(): number {

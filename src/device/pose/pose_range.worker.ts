@@ -1,18 +1,36 @@
 /// <reference lib="webworker" />
 // A helper of the pose service: runs the model over one stretch of a video with its own
 // PoseLandmarker, so a range can be split over several cores. Lives as long as the device worker.
-import { adoptPickedFile } from '../../shared/files';
+import { adoptPickedFile, refuseOpfs, setFileFallback } from '../../shared/files';
+import { RemoteBackend } from '../../shared/remote_files';
 import { DeviceError } from '../host';
 import { openVideo } from '../video_input';
 import { posesInStretch } from './frames';
-import type { StretchReply, StretchRequest } from './pool';
+import type { StretchReply, ToHelper } from './pool';
 
 declare const self: DedicatedWorkerGlobalScope;
 
 const post = (m: StretchReply) => self.postMessage(m);
 
-self.onmessage = async (ev: MessageEvent<StretchRequest>) => {
-  const req = ev.data;
+/** The landmarker needs a WebGL 2 context even on the CPU delegate. */
+function hasWebGl2(): boolean {
+  try {
+    return new OffscreenCanvas(1, 1).getContext('webgl2') !== null;
+  } catch {
+    return false;
+  }
+}
+
+self.onmessage = async (ev: MessageEvent<ToHelper>) => {
+  if (ev.data.kind === 'init') {
+    const { files, forced } = ev.data;
+    // Without a file system of its own, the helper reads the device worker's files.
+    setFileFallback('remote', () => new RemoteBackend(files));
+    if (forced.includes('memoryFiles')) refuseOpfs();
+    post({ kind: 'ready', id: 0, webgl2: hasWebGl2() });
+    return;
+  }
+  const req = ev.data.req;
   try {
     if (req.file) adoptPickedFile(req.videoPath, req.file);
     const video = await openVideo(req.videoPath);
