@@ -5,7 +5,7 @@ import type { FeatureReport } from '../shared/engine_fallbacks';
 import { fileStorageMode } from '../shared/files';
 import { fallbacksTaken, forcedFallbacks, noteFallback } from './features';
 import { needsDrawnFrames, needsWholeFrameDraw } from './frame_quirks';
-import { DeviceError, type DeviceHost } from './host';
+import type { DeviceHost } from './host';
 import { defaultParallelism, helpersUsable } from './pose/pool';
 
 
@@ -57,8 +57,5 @@ export async function featureReport(): Promise<FeatureReport> {
 }
 
 export function registerFeatureReport(host: DeviceHost): void {
-  host.registerMethodChannel(ChannelNames.features, async (method) => {
-    if (method === 'report') return featureReport();
-    throw new DeviceError('NOT_IMPLEMENTED', `Unknown features method ${method}`);
-  });
+  host.registerMethodChannel(ChannelNames.features, { report: () => featureReport() });
 }

@@ -1,18 +1,30 @@
 // The device worker's side of the channels: routes method calls to the registered services and
 // sends event-channel values to whoever listens.
 import {
+  ChannelErrorCode,
+  InputErrorCode,
   assertNever,
-  type ChannelArgs,
+  type ArgsOf,
+  type DeviceErrorCode,
+  type EventChannelName,
+  type EventPayloads,
   type FromDevice,
+  type MethodChannelName,
+  type MethodOf,
+  type MethodProtocols,
+  type ProtocolMap,
+  type ResultOf,
   type ToDevice,
+  type WireArgs,
 } from '../shared/channel_protocol';
-import { adoptPickedFile, forgetPickedFile, shareFilesOn } from '../shared/files';
+import { StorageFullError, adoptPickedFile, forgetPickedFile, shareFilesOn } from '../shared/files';
+import { MediaErrorCode } from '../shared/media_protocol';
 import { forceFallbacks } from './features';
 
 /** A failure with a code, sent to the caller as a PlatformException. */
-export class DeviceError extends Error {
+export class DeviceError<C extends DeviceErrorCode = DeviceErrorCode> extends Error {
   constructor(
-    readonly code: string,
+    readonly code: C,
     message: string,
   ) {
     super(message);
@@ -20,39 +32,59 @@ export class DeviceError extends Error {
   }
 }
 
-export type MethodHandler = (method: string, args: ChannelArgs) => Promise<unknown>;
+/** An argument that did not arrive as its method needs it. */
+export class InvalidArgumentError extends DeviceError<typeof InputErrorCode.INVALID_ARGUMENT> {
+  constructor(message = 'Invalid argument') {
+    super(InputErrorCode.INVALID_ARGUMENT, message);
+  }
+}
+
+/**
+ * One handler per method of a protocol: each gets the method's arguments unchecked (checking them
+ * is its first job) and answers with the method's result type.
+ */
+export type MethodHandlers<P extends ProtocolMap> = {
+  readonly [M in MethodOf<P>]: (args: WireArgs<ArgsOf<P, M>>) => Promise<ResultOf<P, M>>;
+};
 
 export interface DeviceHost {
-  registerMethodChannel(name: string, handler: MethodHandler): void;
+  registerMethodChannel<N extends MethodChannelName>(name: N, handlers: MethodHandlers<MethodProtocols[N]>): void;
   /** Sends a value to every current listener of an event channel. */
-  emit(eventChannel: string, value: unknown): void;
+  emit<N extends EventChannelName>(eventChannel: N, value: EventPayloads[N]): void;
+}
+
+type AnyHandler = (args: Readonly<Record<string, unknown>>) => Promise<unknown>;
+
+/** The code a thrown value crosses with. */
+function failureOf(e: unknown): { code: DeviceErrorCode; message: string } {
+  if (e instanceof DeviceError) return { code: e.code, message: e.message };
+  const message = e instanceof Error ? `${e.name}: ${e.message}` : String(e);
+  if (e instanceof StorageFullError) return { code: MediaErrorCode.STORAGE_FULL, message };
+  return { code: ChannelErrorCode.DEVICE_ERROR, message };
 }
 
 export function createDeviceHost(send: (m: FromDevice, transfer?: Transferable[]) => void): DeviceHost & {
   receive(m: ToDevice): void;
 } {
-  const handlers = new Map<string, MethodHandler>();
+  const services = new Map<string, ReadonlyMap<string, AnyHandler>>();
   const listeners = new Map<number, string>();
 
-  async function invoke(id: number, channel: string, method: string, args: ChannelArgs | null) {
-    const handler = handlers.get(channel);
+  async function invoke(id: number, channel: string, method: string, args: unknown) {
     try {
-      if (!handler) throw new DeviceError('NO_CHANNEL', `No service on ${channel}`);
-      const value = await handler(method, args ?? {});
+      const service = services.get(channel);
+      if (!service) throw new DeviceError(ChannelErrorCode.NO_CHANNEL, `No service on ${channel}`);
+      const handler = service.get(method);
+      if (!handler) throw new DeviceError(ChannelErrorCode.UNKNOWN_METHOD, `The service on ${channel} has no method ${method}`);
+      const value = await handler(typeof args === 'object' && args !== null ? (args as Readonly<Record<string, unknown>>) : {});
       send({ kind: 'result', id, value });
     } catch (e) {
-      if (e instanceof DeviceError) {
-        send({ kind: 'error', id, code: e.code, message: e.message });
-      } else {
-        const message = e instanceof Error ? `${e.name}: ${e.message}` : String(e);
-        send({ kind: 'error', id, code: 'DEVICE_ERROR', message });
-      }
+      send({ kind: 'error', id, ...failureOf(e) });
     }
   }
 
   return {
-    registerMethodChannel(name, handler) {
-      handlers.set(name, handler);
+    registerMethodChannel(name, handlers) {
+      services.set(name, new Map<string, AnyHandler>(Object.entries(handlers)));
     },
     emit(eventChannel, value) {
       for (const [id, ch] of listeners) if (ch === eventChannel) send({ kind: 'event', id, value });

@@ -15,21 +15,10 @@ import {
   type WrappedCanvas,
 } from 'mediabunny';
 import { FileNotFoundError, readFile } from '../shared/files';
+import { InputErrorCode } from '../shared/channel_protocol';
 import { drawFrameRegion, needsDrawnFrames } from './frame_quirks';
 import { DeviceError } from './host';
 
-/** Codes of the failures of opening and reading videos, as the UI side sees them. */
-export const VideoErrorCodes = {
-  fileNotFound: 'FILE_NOT_FOUND',
-  emptyFile: 'EMPTY_FILE',
-  invalidVideo: 'INVALID_VIDEO',
-  truncatedVideo: 'TRUNCATED_VIDEO',
-  noVideoTrack: 'NO_VIDEO_TRACK',
-  unsupportedCodec: 'UNSUPPORTED_CODEC',
-  noAudio: 'NO_AUDIO',
-  timeOutOfRange: 'TIME_OUT_OF_RANGE',
-  invalidArgument: 'INVALID_ARGUMENT',
-} as const;
 
 export interface OpenedMedia {
   readonly path: string;
@@ -48,21 +37,21 @@ export async function openMedia(path: string): Promise<OpenedMedia> {
   try {
     blob = await readFile(path);
   } catch (e) {
-    if (e instanceof FileNotFoundError) throw new DeviceError(VideoErrorCodes.fileNotFound, `No file at ${path}`);
-    throw new DeviceError(VideoErrorCodes.fileNotFound, `Cannot read ${path}: ${reasonOf(e)}`);
+    if (e instanceof FileNotFoundError) throw new DeviceError(InputErrorCode.FILE_NOT_FOUND, `No file at ${path}`);
+    throw new DeviceError(InputErrorCode.FILE_NOT_FOUND, `Cannot read ${path}: ${reasonOf(e)}`);
   }
-  if (blob.size === 0) throw new DeviceError(VideoErrorCodes.emptyFile, `The file ${path} is empty`);
+  if (blob.size === 0) throw new DeviceError(InputErrorCode.EMPTY_FILE, `The file ${path} is empty`);
   const input = new Input({ formats: ALL_FORMATS, source: new BlobSource(blob) });
   let readable = false;
   try {
     readable = await input.canRead();
   } catch (e) {
     input.dispose();
-    throw new DeviceError(VideoErrorCodes.invalidVideo, `${path} is not a readable video: ${reasonOf(e)}`);
+    throw new DeviceError(InputErrorCode.INVALID_VIDEO, `${path} is not a readable video: ${reasonOf(e)}`);
   }
   if (!readable) {
     input.dispose();
-    throw new DeviceError(VideoErrorCodes.invalidVideo, `${path} is not a video file`);
+    throw new DeviceError(InputErrorCode.INVALID_VIDEO, `${path} is not a video file`);
   }
   return { path, input, sizeBytes: blob.size, dispose: () => input.dispose() };
 }
@@ -73,7 +62,7 @@ export async function guarded<T>(path: string, work: () => Promise<T>): Promise<
     return await work();
   } catch (e) {
     if (e instanceof DeviceError) throw e;
-    throw new DeviceError(VideoErrorCodes.invalidVideo, `${path} cannot be read: ${reasonOf(e)}`);
+    throw new DeviceError(InputErrorCode.INVALID_VIDEO, `${path} cannot be read: ${reasonOf(e)}`);
   }
 }
 
@@ -92,7 +81,7 @@ export async function assertTrackComplete(media: OpenedMedia, track: InputTrack)
   } catch {
     ok = false;
   }
-  if (!ok) throw new DeviceError(VideoErrorCodes.truncatedVideo, `${media.path} is truncated or damaged`);
+  if (!ok) throw new DeviceError(InputErrorCode.TRUNCATED_VIDEO, `${media.path} is truncated or damaged`);
 }
 
 export interface VideoTrackInfo {
@@ -121,11 +110,11 @@ export async function openVideo(path: string): Promise<OpenedVideo> {
   try {
     return await guarded(path, async () => {
       const track = await media.input.getPrimaryVideoTrack();
-      if (!track) throw new DeviceError(VideoErrorCodes.noVideoTrack, `${path} has no video track`);
+      if (!track) throw new DeviceError(InputErrorCode.NO_VIDEO_TRACK, `${path} has no video track`);
       const codec = await track.getCodec();
       if (!(await track.canDecode())) {
         throw new DeviceError(
-          VideoErrorCodes.unsupportedCodec,
+          InputErrorCode.UNSUPPORTED_CODEC,
           `The video codec ${codec ?? 'unknown'} of ${path} cannot be decoded on this device`,
         );
       }

@@ -126,6 +126,58 @@ export abstract class AppLocalizations {
   abstract readonly playTooltip: string;
   /** Label of the pause control: "Pause" */
   abstract readonly pauseTooltip: string;
+  /** Home card and page title of the progress feature: "My Progress" */
+  abstract readonly progressTitle: string;
+  /** Home card subtitle of the progress feature: "Your form across sessions" */
+  abstract readonly progressSubtitle: string;
+  /** Progress page without sessions: "No sessions yet. Every analysis you finish in Form Compare is kept here." */
+  abstract readonly progressEmpty: string;
+  /** Progress page heading of the session list: "Sessions" */
+  abstract readonly progressSessions: string;
+  /** Chart title: "Knee Bend" */
+  abstract readonly progressKneeBend: string;
+  /** Chart title: "Arm Bend" */
+  abstract readonly progressArmBend: string;
+  /** Chart title: "Shoulder-Hip Separation" */
+  abstract readonly progressShoulderHip: string;
+  /** Chart legend: "Good" */
+  abstract readonly progressLegendGood: string;
+  /** Chart legend: "Needs Work" */
+  abstract readonly progressLegendNeedsWork: string;
+  /** Chart legend, a value without a verdict: "No verdict" */
+  abstract readonly progressLegendHeld: string;
+  /** Chart legend, the shaded reference range: "Reference range" */
+  abstract readonly progressLegendBand: string;
+  /** Label of the delete action of a session: "Delete session" */
+  abstract readonly progressDeleteTooltip: string;
+  /** Snack-bar after a session was deleted: "Session deleted" */
+  abstract readonly progressDeleted: string;
+  /** Action of that snack-bar: "Undo" */
+  abstract readonly progressUndo: string;
+  /** The saved sessions could not be read: "Could not open your saved sessions." */
+  abstract readonly progressLoadFailed: string;
+  /** A finished analysis could not be kept for lack of space: "Storage is full: this analysis was not kept in My Progress." */
+  abstract readonly progressNotKept: string;
+  /** Title of the low-storage offer: "Storage running low" */
+  abstract readonly storageLowTitle: string;
+  /** Progress page banner while storage is low: "Your phone is running out of storage." */
+  abstract readonly storageLowBanner: string;
+  /** Button that offers removing the oldest sessions: "Remove oldest" */
+  abstract readonly storageRemoveOldest: string;
+  /** Button that declines the offer: "Not now" */
+  abstract readonly storageNotNow: string;
+  /** Short metric name in the session list: "Knee" */
+  abstract readonly progressKneeShort: string;
+  /** Short metric name in the session list: "Arm" */
+  abstract readonly progressArmShort: string;
+  /** Short metric name in the session list (shoulder-hip separation): "Turn" */
+  abstract readonly progressShoulderHipShort: string;
+  /** Reference line of a session: "vs " + the player's name. */
+  abstract progressVersus(name: string): string;
+  /** Low-storage offer: remove the n oldest sessions, freeing size (already formatted). */
+  abstract storageLowMessage(n: number, size: string): string;
+  /** Snack-bar after removing: size freed (already formatted). */
+  abstract storageFreed(size: string): string;
   /** Clip counter of the clip preview: clip n (from 1) of m. */
   abstract formCompareClipN(n: number, m: number): string;
 }

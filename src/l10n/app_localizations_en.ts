@@ -69,6 +69,38 @@ export class AppLocalizationsEn extends AppLocalizations {
   override readonly nextFrameTooltip = 'Next frame';
   override readonly playTooltip = 'Play';
   override readonly pauseTooltip = 'Pause';
+  override readonly progressTitle = 'My Progress';
+  override readonly progressSubtitle = 'Your form across sessions';
+  override readonly progressEmpty = 'No sessions yet. Every analysis you finish in Form Compare is kept here.';
+  override readonly progressSessions = 'Sessions';
+  override readonly progressKneeBend = 'Knee Bend';
+  override readonly progressArmBend = 'Arm Bend';
+  override readonly progressShoulderHip = 'Shoulder-Hip Separation';
+  override readonly progressLegendGood = 'Good';
+  override readonly progressLegendNeedsWork = 'Needs Work';
+  override readonly progressLegendHeld = 'No verdict';
+  override readonly progressLegendBand = 'Reference range';
+  override readonly progressDeleteTooltip = 'Delete session';
+  override readonly progressDeleted = 'Session deleted';
+  override readonly progressUndo = 'Undo';
+  override readonly progressLoadFailed = 'Could not open your saved sessions.';
+  override readonly progressNotKept = 'Storage is full: this analysis was not kept in My Progress.';
+  override readonly storageLowTitle = 'Storage running low';
+  override readonly storageLowBanner = 'Your phone is running out of storage.';
+  override readonly storageRemoveOldest = 'Remove oldest';
+  override readonly storageNotNow = 'Not now';
+  override readonly progressKneeShort = 'Knee';
+  override readonly progressArmShort = 'Arm';
+  override readonly progressShoulderHipShort = 'Turn';
+  override progressVersus(name: string): string {
+    return 'vs ' + name;
+  }
+  override storageLowMessage(n: number, size: string): string {
+    return 'Remove the ' + (n === 1 ? 'oldest session' : n + ' oldest sessions') + ' from My Progress to free ' + size + '? Removed sessions cannot be brought back.';
+  }
+  override storageFreed(size: string): string {
+    return 'Freed ' + size;
+  }
   override formCompareClipN(n: number, m: number): string {
     return 'Clip ' + n + ' of ' + m;
   }

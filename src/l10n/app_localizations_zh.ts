@@ -64,6 +64,38 @@ export class AppLocalizationsZh extends AppLocalizations {
   override readonly nextFrameTooltip = '下一帧';
   override readonly playTooltip = '播放';
   override readonly pauseTooltip = '暂停';
+  override readonly progressTitle = '我的进步';
+  override readonly progressSubtitle = '每次练习的动作变化';
+  override readonly progressEmpty = '还没有记录。在动作对比中完成的每次分析都会保存在这里。';
+  override readonly progressSessions = '练习记录';
+  override readonly progressKneeBend = '膝盖弯曲';
+  override readonly progressArmBend = '手臂弯曲';
+  override readonly progressShoulderHip = '肩髋分离';
+  override readonly progressLegendGood = '良好';
+  override readonly progressLegendNeedsWork = '需改进';
+  override readonly progressLegendHeld = '无结论';
+  override readonly progressLegendBand = '参考范围';
+  override readonly progressDeleteTooltip = '删除记录';
+  override readonly progressDeleted = '记录已删除';
+  override readonly progressUndo = '撤销';
+  override readonly progressLoadFailed = '无法打开已保存的练习记录。';
+  override readonly progressNotKept = '存储空间已满：本次分析未保存到“我的进步”。';
+  override readonly storageLowTitle = '存储空间不足';
+  override readonly storageLowBanner = '手机存储空间即将用完。';
+  override readonly storageRemoveOldest = '删除最早的记录';
+  override readonly storageNotNow = '暂不';
+  override readonly progressKneeShort = '膝';
+  override readonly progressArmShort = '臂';
+  override readonly progressShoulderHipShort = '转体';
+  override progressVersus(name: string): string {
+    return '对比 ' + name;
+  }
+  override storageLowMessage(n: number, size: string): string {
+    return '要从“我的进步”中删除最早的 ' + n + ' 条记录，释放 ' + size + ' 吗？删除后无法恢复。';
+  }
+  override storageFreed(size: string): string {
+    return '已释放 ' + size;
+  }
   override formCompareClipN(n: number, m: number): string {
     return '片段 ' + n + '/' + m;
   }

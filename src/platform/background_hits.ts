@@ -1,7 +1,17 @@
 // The background worker for the multi-hit detector: a short-lived Web Worker per call that gets
 // its own copy of the samples (the caller's array is left as it is) and returns the hits.
 import { DetectedHit, _detectHitsIsolate } from '../services/hit_detector';
-import type { HitsReply, HitsRequest } from '../shared/hits_protocol';
+import { HitsErrorCode, type HitsReply, type HitsRequest } from '../shared/hits_protocol';
+
+/** A failure of the background detection; reads like any other error ("Error: message"). */
+export class HitDetectionError extends Error {
+  constructor(
+    readonly code: HitsErrorCode,
+    message: string,
+  ) {
+    super(message);
+  }
+}
 
 /** Finds the strikes of a sound track off the UI thread. The caller's `samples` stay unchanged. */
 export function detectHitsInBackground(samples: Float64Array, sampleRate: number): Promise<DetectedHit[]> {
@@ -27,7 +37,7 @@ export function detectHitsInBackground(samples: Float64Array, sampleRate: number
           resolve(reply.hits.map((h) => new DetectedHit(h)));
           return;
         case 'failed':
-          reject(new Error(reply.message));
+          reject(new HitDetectionError(reply.code, reply.message));
           return;
         default:
           reply satisfies never;
@@ -35,11 +45,11 @@ export function detectHitsInBackground(samples: Float64Array, sampleRate: number
     };
     worker.onerror = (ev: ErrorEvent) => {
       finish();
-      reject(new Error(`Hit detection failed: ${ev.message || 'the worker could not run'}`));
+      reject(new HitDetectionError(HitsErrorCode.WORKER_FAILED, `Hit detection failed: ${ev.message || 'the worker could not run'}`));
     };
     worker.onmessageerror = () => {
       finish();
-      reject(new Error('Hit detection failed: the reply could not be read'));
+      reject(new HitDetectionError(HitsErrorCode.WORKER_FAILED, 'Hit detection failed: the reply could not be read'));
     };
     const request: HitsRequest = { kind: 'detect', samples: copy, sampleRate };
     worker.postMessage(request, [copy.buffer]);

@@ -1,8 +1,14 @@
 // Method and event channels to the device worker, which hosts the native media and pose services.
 import {
   assertNever,
-  type ChannelArgs,
+  type ArgsOf,
+  type DeviceErrorCode,
+  type EventChannelName,
   type FromDevice,
+  type MethodChannelName,
+  type MethodOf,
+  type MethodProtocols,
+  type ResultOf,
   type ToDevice,
 } from '../shared/channel_protocol';
 import { forcedFallbacksFrom } from '../shared/engine_fallbacks';
@@ -12,7 +18,7 @@ import { RemoteBackend } from '../shared/remote_files';
 /** A failure reported by the device side. */
 export class PlatformException extends Error {
   constructor(
-    readonly code: string,
+    readonly code: DeviceErrorCode,
     readonly details: string | null = null,
   ) {
     super(details ?? code);
@@ -92,15 +98,16 @@ class DeviceConnection {
     }
   }
 
-  invoke(channel: string, method: string, args: ChannelArgs | null): Promise<unknown> {
+  /** The one place where an answer from the other thread takes its protocol's result type. */
+  invoke<R>(channel: MethodChannelName, method: string, args: unknown): Promise<R> {
     const id = this.nextId++;
-    return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
+    return new Promise<R>((resolve, reject) => {
+      this.pending.set(id, { resolve: (v) => resolve(v as R), reject });
       this.transport.post({ kind: 'invoke', id, channel, method, args });
     });
   }
 
-  listen(channel: string, onEvent: (v: unknown) => void): { id: number; cancel: () => Promise<void> } {
+  listen(channel: EventChannelName, onEvent: (v: unknown) => void): { id: number; cancel: () => Promise<void> } {
     const id = this.nextId++;
     const listener: Listener = { onEvent, onCancelled: null };
     this.listeners.set(id, listener);
@@ -154,12 +161,13 @@ export function unshareFileWithDevice(path: string): void {
   device().post({ kind: 'forgetFile', path });
 }
 
-export class MethodChannel {
-  constructor(readonly name: string) {}
+/** A method channel to one device service, typed by that channel's protocol. */
+export class MethodChannel<N extends MethodChannelName, P extends MethodProtocols[N] = MethodProtocols[N]> {
+  constructor(readonly name: N) {}
 
   /** Calls a method on the device; failures arrive as PlatformException. */
-  invokeMethod<T>(method: string, args: ChannelArgs | null = null): Promise<T> {
-    return device().invoke(this.name, method, args) as Promise<T>;
+  invokeMethod<M extends MethodOf<P>>(method: M, args: ArgsOf<P, M>): Promise<ResultOf<P, M>> {
+    return device().invoke<ResultOf<P, M>>(this.name, method, args);
   }
 }
 
@@ -168,80 +176,16 @@ export interface EventSubscription {
   cancel(): Promise<void>;
 }
 
-export class EventChannel {
-  constructor(readonly name: string) {}
+export class EventChannel<N extends EventChannelName> {
+  constructor(readonly name: N) {}
 
-  receiveBroadcastStream<T>(onEvent: (event: T) => void): EventSubscription {
-    const { cancel } = device().listen(this.name, (v) => onEvent(v as T));
+  /**
+   * The device posts `EventPayloads[N]`; a listener gets the value as it crossed the thread
+   * boundary and checks it before use.
+   */
+  receiveBroadcastStream(onEvent: (event: unknown) => void): EventSubscription {
+    const { cancel } = device().listen(this.name, onEvent);
     return { cancel };
   }
 }
 
-// ---------------------------------------------------------------------------------------------
-// A scripted device side for Node tests of the services' own logic.
-
-export type ScriptedHandler = (
-  method: string,
-  args: ChannelArgs | null,
-  emit: (eventChannel: string, value: unknown) => void,
-) => unknown;
-
-/** Answers method calls from per-channel handlers; a thrown PlatformException becomes an error. */
-export class ScriptedDevice implements DeviceTransport {
-  readonly calls: { channel: string; method: string; args: ChannelArgs | null }[] = [];
-  readonly cancelled: number[] = [];
-  private receiver: (m: FromDevice) => void = () => undefined;
-  private readonly subs = new Map<number, string>();
-
-  constructor(private readonly handlers: Record<string, ScriptedHandler>) {}
-
-  setReceiver(receive: (message: FromDevice) => void): void {
-    this.receiver = receive;
-  }
-
-  emit(eventChannel: string, value: unknown): void {
-    for (const [id, ch] of this.subs) if (ch === eventChannel) this.receiver({ kind: 'event', id, value });
-  }
-
-  listenerCount(eventChannel: string): number {
-    return [...this.subs.values()].filter((c) => c === eventChannel).length;
-  }
-
-  post(m: ToDevice): void {
-    switch (m.kind) {
-      case 'invoke': {
-        this.calls.push({ channel: m.channel, method: m.method, args: m.args });
-        const handler = this.handlers[m.channel];
-        void (async () => {
-          try {
-            if (!handler) throw new PlatformException('NO_HANDLER', `No handler for ${m.channel}`);
-            const value: unknown = await handler(m.method, m.args, (c, v) => this.emit(c, v));
-            this.receiver({ kind: 'result', id: m.id, value });
-          } catch (e) {
-            if (e instanceof PlatformException) {
-              this.receiver({ kind: 'error', id: m.id, code: e.code, message: e.details });
-            } else {
-              this.receiver({ kind: 'error', id: m.id, code: 'ERROR', message: String(e) });
-            }
-          }
-        })();
-        return;
-      }
-      case 'listen':
-        this.subs.set(m.id, m.channel);
-        return;
-      case 'cancel':
-        this.subs.delete(m.id);
-        this.cancelled.push(m.id);
-        queueMicrotask(() => this.receiver({ kind: 'cancelled', id: m.id }));
-        return;
-      case 'adoptFile':
-      case 'forgetFile':
-      case 'serveFiles':
-      case 'forceFallbacks':
-        return;
-      default:
-        assertNever(m);
-    }
-  }
-}

@@ -27,7 +27,7 @@ export function featureLines(r: FeatureReport, pageFiles: string): string[] {
 /** Asks the device worker for its report and prints it; the lines are returned too. */
 export async function reportFeatures(): Promise<string[]> {
   try {
-    const r = await new MethodChannel(ChannelNames.features).invokeMethod<FeatureReport>('report');
+    const r = await new MethodChannel(ChannelNames.features).invokeMethod('report', {});
     const lines = featureLines(r, await fileStorageMode());
     for (const l of lines) debugPrint(l);
     return lines;

@@ -11,10 +11,36 @@ export const snackBarDefaultDurationMs = 4000;
 let hostsMounted = 0;
 let current: string | number | null = null;
 
-export function showSnackBar(text: string, options: { durationMs?: number } = {}): void {
+export interface SnackBarOptions {
+  readonly durationMs?: number;
+  /** One text button at the end of the message; pressing it closes the message. */
+  readonly action?: { readonly label: string; readonly onPressed: () => void };
+  /** Runs once when the message goes: after its time, when replaced, or by its action. */
+  readonly onClosed?: (byAction: boolean) => void;
+}
+
+export function showSnackBar(text: string, options: SnackBarOptions = {}): void {
   if (hostsMounted === 0) mountFallbackHost();
   hideCurrentSnackBar();
-  current = toast(text, { duration: options.durationMs ?? snackBarDefaultDurationMs });
+  let closed = false;
+  const close = (byAction: boolean): void => {
+    if (closed) return;
+    closed = true;
+    options.onClosed?.(byAction);
+  };
+  const action = options.action;
+  current = toast(text, {
+    duration: options.durationMs ?? snackBarDefaultDurationMs,
+    action: action && {
+      label: action.label,
+      onClick: () => {
+        action.onPressed();
+        close(true);
+      },
+    },
+    onAutoClose: () => close(false),
+    onDismiss: () => close(false),
+  });
 }
 
 export function hideCurrentSnackBar(): void {
@@ -48,7 +74,7 @@ export function SnackBarHost(): ReactNode {
       }}
       toastOptions={{
         unstyled: true,
-        classNames: { toast: 'tavro-snackbar', title: 'tavro-snackbar-text' },
+        classNames: { toast: 'tavro-snackbar', title: 'tavro-snackbar-text', actionButton: 'tavro-snackbar-action' },
       }}
     />
   );

@@ -3,6 +3,8 @@
 // "Exception: ..." text. Pure, so the screens' rules can use it in Node.
 import type { AppLocalizations } from '../l10n/app_localizations_base';
 import { StorageFullError } from '../shared/files';
+import { MediaErrorCode } from '../shared/media_protocol';
+import { PlatformException } from './channels';
 
 /**
  * Whether an error (or its text, after crossing from the device worker as a PlatformException or
@@ -10,9 +12,12 @@ import { StorageFullError } from '../shared/files';
  */
 export function isStorageFullError(error: unknown): boolean {
   if (error instanceof StorageFullError) return true;
+  if (error instanceof PlatformException && error.code === MediaErrorCode.STORAGE_FULL) return true;
   if (typeof DOMException !== 'undefined' && error instanceof DOMException) {
     if (error.name === 'QuotaExceededError') return true;
   }
+  // A quota failure can also arrive inside another failure's message (a cut whose writer ran out
+  // of room), so the text is read as well.
   const text = error instanceof Error ? `${error.name}: ${error.message} ${String(error)}` : String(error);
   return /STORAGE_FULL|QuotaExceededError/.test(text);
 }

@@ -26,7 +26,7 @@ export const VideoThumbnail = {
       maxWidth: opts.maxWidth ?? 0,
       maxHeight: opts.maxHeight ?? 0,
     };
-    const result = await channel.invokeMethod<unknown>(MediaMethods.thumbnailFile, { ...args });
+    const result: unknown = await channel.invokeMethod(MediaMethods.thumbnailFile, args);
     return typeof result === 'string' ? result : null;
   },
 } as const;

@@ -3,25 +3,7 @@
 
 import { roundHalfAwayFromZero } from '../services/rounding';
 
-export interface JointPoints {
-  readonly startX: number;
-  readonly startY: number;
-  readonly midX: number;
-  readonly midY: number;
-  readonly endX: number;
-  readonly endY: number;
-}
-
-export interface TorsoPoints {
-  readonly leftShoulderX: number;
-  readonly leftShoulderY: number;
-  readonly rightShoulderX: number;
-  readonly rightShoulderY: number;
-  readonly leftHipX: number;
-  readonly leftHipY: number;
-  readonly rightHipX: number;
-  readonly rightHipY: number;
-}
+import type { JointPoints, TorsoPoints } from '../services/form_analysis';
 
 export const referenceGreen = '#4CAF50';
 

@@ -13,7 +13,7 @@ import { detectHitsInBackground } from '../platform/background_hits';
 import type { DetectedHit } from '../services/hit_detector';
 import { MediaService } from '../services/media_service';
 import { PoseService } from '../services/pose_service';
-import { FormCompareService } from '../services/form_compare_service';
+import { FormCompareService, referenceClipAsset } from '../services/form_compare_service';
 import { Icon, type IconName } from '../widgets/icon';
 import { TitleBar } from '../widgets/screen_title_bar';
 import { FileImage } from '../widgets/file_image';
@@ -21,6 +21,7 @@ import { pickVideo } from '../widgets/video_picker';
 import { withOpacity } from './annotation_painters';
 import { ClipPreviewScreen, ClipSelectionMode } from './clip_preview_screen';
 import { SyncVideoScreen } from './sync_video_screen';
+import { hasMetric, keepFinishedRun } from './progress_prompts';
 import './working_screens.css';
 import {
   _AnimatedProgress,
@@ -277,9 +278,8 @@ export function FormCompareScreen(): ReactNode {
       if (!mounted.current) return;
       s.isClipping = false;
       rebuild();
-      const text = failureText(e);
-      if (isNoAudioFailure(text)) _showErrorDialog(lRef.current.errorNoAudio);
-      else _showSnack(isStorageFull(text) ? lRef.current.errorStorageFull : text);
+      if (isNoAudioFailure(e)) _showErrorDialog(lRef.current.errorNoAudio);
+      else _showSnack(isStorageFull(e) ? lRef.current.errorStorageFull : failureText(e));
     }
   };
 
@@ -325,14 +325,21 @@ export function FormCompareScreen(): ReactNode {
       s.isComparing = false;
       rebuild();
       void nav.push(<SyncVideoScreen videoPath={result.path} debugText={result.debug} analysis={result.analysis} />);
+      if (hasMetric(result.analysis)) {
+        void keepFinishedRun(() => lRef.current, {
+          analysis: result.analysis,
+          playerKey: _playerKeys[s.selectedPlayerIndex] ?? null,
+          referenceClip: referenceClipAsset,
+          videoPath: result.path,
+        });
+      }
     } catch (e) {
       if (!mounted.current) return;
       s.isComparing = false;
       rebuild();
-      const text = failureText(e);
-      const key = syncErrorKey(text);
+      const key = syncErrorKey(e);
       if (key !== null) _showErrorDialog(errorText(lRef.current, key));
-      else _showSnack(isStorageFull(text) ? lRef.current.errorStorageFull : text);
+      else _showSnack(isStorageFull(e) ? lRef.current.errorStorageFull : failureText(e));
     }
   };
 

@@ -13,9 +13,12 @@ const loadFormCompare = () => import('./form_compare_screen');
 const FormCompareScreen = lazy(async () => ({
   default: (await loadFormCompare()).FormCompareScreen,
 }));
+const loadProgress = () => import('./progress_screen');
+const ProgressScreen = lazy(async () => ({ default: (await loadProgress()).ProgressScreen }));
 
 export const formCompareAccent = 0xff34a853;
 export const askCoachAccent = 0xff5b6abf;
+export const progressAccent = 0xff1e9bb8;
 
 export function HomeScreen(): ReactNode {
   const nav = useNavigator();
@@ -24,6 +27,7 @@ export function HomeScreen(): ReactNode {
 
   useEffect(() => {
     loadFormCompare().catch(() => {});
+    loadProgress().catch(() => {});
   }, []);
 
   const showComingSoon = (): void => {
@@ -68,6 +72,20 @@ export function HomeScreen(): ReactNode {
               )
             }
             testId="card-form-compare"
+          />
+          <FeatureCard
+            icon="trending_up"
+            title={l.progressTitle}
+            subtitle={l.progressSubtitle}
+            accentColor={progressAccent}
+            onTap={() =>
+              void nav.push(
+                <Suspense fallback={null}>
+                  <ProgressScreen />
+                </Suspense>,
+              )
+            }
+            testId="card-progress"
           />
           <FeatureCard
             icon="forum"

@@ -18,6 +18,7 @@ import { withOpacity } from './annotation_painters';
 import { FormAnalysisScreen } from './form_analysis_screen';
 import { _formatDuration, frameStepTarget, sliderSeekSeconds, sliderValue } from './form_compare_logic';
 import { useRebuild } from '../widgets/use_rebuild';
+import { keepSavedVideo } from '../services/progress_recorder';
 
 export interface SyncVideoScreenProps {
   readonly videoPath: string;
@@ -161,6 +162,8 @@ export function SyncVideoScreen(props: SyncVideoScreenProps): ReactNode {
       }
       await saveVideoFile(file);
       show(l.videoSavedToPhotos);
+      // A saved video is kept with its session in My Progress too.
+      void keepSavedVideo(props.videoPath);
     } catch {
       show(l.failedToSaveVideo);
     }

@@ -1,5 +1,5 @@
-// Form metrics (knee bend, arm bend, shoulder-hip separation), the camera-angle check, and the
-// side-by-side comparison images with the mapping of measured points into them.
+// Form metrics (knee bend, arm bend, shoulder-hip separation) and the camera-angle check: pure
+// arithmetic on landmark lists, so it runs anywhere (the comparison images are made elsewhere).
 //
 // Landmark coordinates are fractions of their frame's width and height. Angles and the
 // shoulder-to-torso ratio are measured in the picture's true proportions: each landmark's x is
@@ -8,10 +8,7 @@
 // degrees apart. Position records keep the plain frame fractions (the images are drawn from them).
 
 import { debugPrint } from '../shared/logger';
-import { fileExists, readFile, writeFile } from '../shared/files';
-import { computeCropWindow, placeCropInPanel, type CropParamMap } from '../shared/crop_geometry';
-
-export type { CropParamMap };
+import { recordOf } from '../shared/record';
 
 /** The parts of a pose landmark the metrics read. */
 export interface LandmarkPoint {
@@ -21,6 +18,12 @@ export interface LandmarkPoint {
 }
 
 export type LandmarkList = readonly LandmarkPoint[];
+
+/** A point as fractions of a frame or of a comparison image. */
+export interface Point {
+  readonly x: number;
+  readonly y: number;
+}
 
 export const MetricStatus = {
   good: 'good',
@@ -34,35 +37,18 @@ export function metricStatusText(status: MetricStatus): string {
   return `MetricStatus.${status}`;
 }
 
-export class JointPositions {
+/** A limb's start, middle joint and end. */
+export interface JointPoints {
   readonly startX: number;
   readonly startY: number;
   readonly midX: number;
   readonly midY: number;
   readonly endX: number;
   readonly endY: number;
-  /** Degrees; 180 is a straight limb. */
-  readonly angle: number;
-  constructor(f: {
-    startX: number;
-    startY: number;
-    midX: number;
-    midY: number;
-    endX: number;
-    endY: number;
-    angle: number;
-  }) {
-    this.startX = f.startX;
-    this.startY = f.startY;
-    this.midX = f.midX;
-    this.midY = f.midY;
-    this.endX = f.endX;
-    this.endY = f.endY;
-    this.angle = f.angle;
-  }
 }
 
-export class ShoulderHipPositions {
+/** Both shoulders and both hips. */
+export interface TorsoPoints {
   readonly leftShoulderX: number;
   readonly leftShoulderY: number;
   readonly rightShoulderX: number;
@@ -71,41 +57,68 @@ export class ShoulderHipPositions {
   readonly leftHipY: number;
   readonly rightHipX: number;
   readonly rightHipY: number;
-  /** Degrees, 0 to 180. */
-  readonly separation: number;
-  constructor(f: {
-    leftShoulderX: number;
-    leftShoulderY: number;
-    rightShoulderX: number;
-    rightShoulderY: number;
-    leftHipX: number;
-    leftHipY: number;
-    rightHipX: number;
-    rightHipY: number;
-    separation: number;
-  }) {
-    this.leftShoulderX = f.leftShoulderX;
-    this.leftShoulderY = f.leftShoulderY;
-    this.rightShoulderX = f.rightShoulderX;
-    this.rightShoulderY = f.rightShoulderY;
-    this.leftHipX = f.leftHipX;
-    this.leftHipY = f.leftHipY;
-    this.rightHipX = f.rightHipX;
-    this.rightHipY = f.rightHipY;
-    this.separation = f.separation;
+}
+
+export function jointPoints(start: Point, mid: Point, end: Point): JointPoints {
+  return { startX: start.x, startY: start.y, midX: mid.x, midY: mid.y, endX: end.x, endY: end.y };
+}
+
+export function jointPointList(j: JointPoints): [Point, Point, Point] {
+  return [
+    { x: j.startX, y: j.startY },
+    { x: j.midX, y: j.midY },
+    { x: j.endX, y: j.endY },
+  ];
+}
+
+export function torsoPoints(leftShoulder: Point, rightShoulder: Point, leftHip: Point, rightHip: Point): TorsoPoints {
+  return {
+    leftShoulderX: leftShoulder.x,
+    leftShoulderY: leftShoulder.y,
+    rightShoulderX: rightShoulder.x,
+    rightShoulderY: rightShoulder.y,
+    leftHipX: leftHip.x,
+    leftHipY: leftHip.y,
+    rightHipX: rightHip.x,
+    rightHipY: rightHip.y,
+  };
+}
+
+export function torsoPointList(t: TorsoPoints): [Point, Point, Point, Point] {
+  return [
+    { x: t.leftShoulderX, y: t.leftShoulderY },
+    { x: t.rightShoulderX, y: t.rightShoulderY },
+    { x: t.leftHipX, y: t.leftHipY },
+    { x: t.rightHipX, y: t.rightHipY },
+  ];
+}
+
+export class JointPositions extends recordOf<
+  JointPoints & {
+    /** Degrees; 180 is a straight limb. */
+    readonly angle: number;
   }
+>() {}
+
+export class ShoulderHipPositions extends recordOf<
+  TorsoPoints & {
+    /** Degrees, 0 to 180. */
+    readonly separation: number;
+  }
+>() {}
+
+/** A base for results whose comparison image (null until it is made) may be left out. */
+function resultOf<T extends { readonly imagePath: string | null }>(): new (
+  fields: Omit<T, 'imagePath'> & { readonly imagePath?: string | null },
+) => Readonly<T> {
+  return class {
+    constructor(fields: Omit<T, 'imagePath'> & { readonly imagePath?: string | null }) {
+      Object.assign(this, { ...fields, imagePath: fields.imagePath ?? null });
+    }
+  } as new (fields: Omit<T, 'imagePath'> & { readonly imagePath?: string | null }) => Readonly<T>;
 }
 
 interface JointResultFields {
-  imagePath?: string | null;
-  userAngle: number;
-  refAngle: number;
-  status: MetricStatus;
-  userJoints: readonly JointPositions[];
-  refJoints: readonly JointPositions[];
-}
-
-abstract class JointResult {
   readonly imagePath: string | null;
   /** 0.0 when `status` is undetected. */
   readonly userAngle: number;
@@ -115,63 +128,41 @@ abstract class JointResult {
   readonly userJoints: readonly JointPositions[];
   /** Always one entry. */
   readonly refJoints: readonly JointPositions[];
-  constructor(f: JointResultFields) {
-    this.imagePath = f.imagePath ?? null;
-    this.userAngle = f.userAngle;
-    this.refAngle = f.refAngle;
-    this.status = f.status;
-    this.userJoints = f.userJoints;
-    this.refJoints = f.refJoints;
-  }
 }
 
-export class KneeBendResult extends JointResult {}
+export class KneeBendResult extends resultOf<JointResultFields>() {}
 
-export class ArmExtensionResult extends JointResult {}
+export class ArmExtensionResult extends resultOf<JointResultFields>() {}
 
-export class ShoulderHipResult {
+interface ShoulderHipResultFields {
   readonly imagePath: string | null;
   readonly userSeparation: number;
   readonly refSeparation: number;
   readonly status: MetricStatus;
   readonly userPositions: readonly ShoulderHipPositions[];
   readonly refPositions: readonly ShoulderHipPositions[];
-  constructor(f: {
-    imagePath?: string | null;
-    userSeparation: number;
-    refSeparation: number;
-    status: MetricStatus;
-    userPositions: readonly ShoulderHipPositions[];
-    refPositions: readonly ShoulderHipPositions[];
-  }) {
-    this.imagePath = f.imagePath ?? null;
-    this.userSeparation = f.userSeparation;
-    this.refSeparation = f.refSeparation;
-    this.status = f.status;
-    this.userPositions = f.userPositions;
-    this.refPositions = f.refPositions;
-  }
 }
 
-export class FormAnalysis {
+export class ShoulderHipResult extends resultOf<ShoulderHipResultFields>() {}
+
+interface FormAnalysisFields {
   readonly refPlayerName: string;
   readonly kneeBend: KneeBendResult | null;
   readonly shoulderHip: ShoulderHipResult | null;
   readonly armExtension: ArmExtensionResult | null;
   /** "rear" or "side" when the camera-angle check failed. */
   readonly cameraAngleWarning: string | null;
-  constructor(f: {
-    refPlayerName: string;
-    kneeBend?: KneeBendResult | null;
-    shoulderHip?: ShoulderHipResult | null;
-    armExtension?: ArmExtensionResult | null;
-    cameraAngleWarning?: string | null;
-  }) {
-    this.refPlayerName = f.refPlayerName;
-    this.kneeBend = f.kneeBend ?? null;
-    this.shoulderHip = f.shoulderHip ?? null;
-    this.armExtension = f.armExtension ?? null;
-    this.cameraAngleWarning = f.cameraAngleWarning ?? null;
+}
+
+export class FormAnalysis extends recordOf<FormAnalysisFields>() {
+  constructor(f: Pick<FormAnalysisFields, 'refPlayerName'> & Partial<FormAnalysisFields>) {
+    super({
+      refPlayerName: f.refPlayerName,
+      kneeBend: f.kneeBend ?? null,
+      shoulderHip: f.shoulderHip ?? null,
+      armExtension: f.armExtension ?? null,
+      cameraAngleWarning: f.cameraAngleWarning ?? null,
+    });
   }
 }
 
@@ -226,18 +217,8 @@ export class FormAnalyzer {
   }
 
   private static _joint(lms: LandmarkList, a: number, b: number, c: number, angle: number): JointPositions {
-    const pa = lms[a] as LandmarkPoint;
-    const pb = lms[b] as LandmarkPoint;
-    const pc = lms[c] as LandmarkPoint;
-    return new JointPositions({
-      startX: pa.x,
-      startY: pa.y,
-      midX: pb.x,
-      midY: pb.y,
-      endX: pc.x,
-      endY: pc.y,
-      angle,
-    });
+    const points = jointPoints(lms[a] as LandmarkPoint, lms[b] as LandmarkPoint, lms[c] as LandmarkPoint);
+    return new JointPositions({ ...points, angle });
   }
 
   private static _extractLeg(lms: LandmarkList, hip: number, knee: number, ankle: number, aspect = 1): JointPositions | null {
@@ -277,17 +258,7 @@ export class FormAnalyzer {
     if (d < -180) d += 360;
     const separation = Math.abs(d);
     log(`Shoulder angle: ${s.toFixed(1)}° Hip angle: ${h.toFixed(1)}° Separation: ${separation.toFixed(1)}°`);
-    return new ShoulderHipPositions({
-      leftShoulderX: ls.x,
-      leftShoulderY: ls.y,
-      rightShoulderX: rs.x,
-      rightShoulderY: rs.y,
-      leftHipX: lh.x,
-      leftHipY: lh.y,
-      rightHipX: rh.x,
-      rightHipY: rh.y,
-      separation,
-    });
+    return new ShoulderHipPositions({ ...torsoPoints(ls, rs, lh, rh), separation });
   }
 
   private static _shoulderTorsoRatio(lms: LandmarkList, aspect = 1): number | null {
@@ -422,243 +393,5 @@ export class FormAnalyzer {
       `Camera angle check (${cameraAngle}): user=${user.toFixed(3)} ref=${ref.toFixed(3)} fraction=${fraction.toFixed(2)}`,
     );
     return fraction < 0.75 ? cameraAngle : null;
-  }
-}
-
-// ---------------------------------------------------------------------------------------------
-// Comparison images
-
-/** A rectangle in pixels. */
-export class PixelRect {
-  readonly left: number;
-  readonly top: number;
-  readonly right: number;
-  readonly bottom: number;
-  constructor(f: { left: number; top: number; right: number; bottom: number }) {
-    this.left = f.left;
-    this.top = f.top;
-    this.right = f.right;
-    this.bottom = f.bottom;
-  }
-  get width(): number {
-    return this.right - this.left;
-  }
-  get height(): number {
-    return this.bottom - this.top;
-  }
-}
-
-export class Composition {
-  readonly refCrop: PixelRect;
-  readonly refH: number;
-  readonly refW: number;
-  readonly userCrop: PixelRect;
-  readonly userH: number;
-  readonly userW: number;
-  constructor(f: { refCrop: PixelRect; refH: number; refW: number; userCrop: PixelRect; userH: number; userW: number }) {
-    this.refCrop = f.refCrop;
-    this.refH = f.refH;
-    this.refW = f.refW;
-    this.userCrop = f.userCrop;
-    this.userH = f.userH;
-    this.userW = f.userW;
-  }
-}
-
-/** What the crop computation needs of a decoded image. */
-export interface ImageSize {
-  readonly width: number;
-  readonly height: number;
-}
-
-/** What the panel drawing needs of a canvas. */
-export interface PanelCanvas {
-  drawImage(
-    image: CanvasImageSource,
-    sx: number,
-    sy: number,
-    sw: number,
-    sh: number,
-    dx: number,
-    dy: number,
-    dw: number,
-    dh: number,
-  ): void;
-}
-
-const imageW = 1080;
-const imageH = 720;
-
-export class AnalysisComposer {
-  private constructor() {}
-
-  static readonly _panelW = 432;
-  static readonly _panelX = (imageW - 2 * AnalysisComposer._panelW) / 2;
-
-  /** The crops and image sizes of the latest successful composition. */
-  static lastComposition: Composition | null = null;
-
-  private static async _loadImage(path: string): Promise<ImageBitmap | null> {
-    if (!(await fileExists(path))) return null;
-    const blob = await readFile(path);
-    return createImageBitmap(blob);
-  }
-
-  /** The crop window in pixels; the same geometry the video composer uses. */
-  static _computeCropRect(image: ImageSize, params: CropParamMap): PixelRect {
-    return new PixelRect(computeCropWindow(image.width, image.height, params));
-  }
-
-  static _drawCroppedPanel(
-    canvas: PanelCanvas,
-    image: CanvasImageSource & ImageSize,
-    crop: PixelRect,
-    panel: PixelRect,
-  ): void {
-    const p = placeCropInPanel(crop, image.width, image.height, panel);
-    // A crop wholly outside the image leaves its panel black.
-    if (!p) return;
-    canvas.drawImage(image, p.sx, p.sy, p.sw, p.sh, p.dx, p.dy, p.dw, p.dh);
-  }
-
-  /** Draws the user's and the reference's crops side by side and writes the PNG to `outputPath`. */
-  static async composeImage(
-    outputPath: string,
-    opts: { userImagePath: string; userCrop: CropParamMap; refImagePath: string; refCrop: CropParamMap },
-  ): Promise<string> {
-    const userImage = await AnalysisComposer._loadImage(opts.userImagePath);
-    let refImage: ImageBitmap | null = null;
-    try {
-      if (!userImage) throw new Error('ANALYSIS_IMAGE_LOAD_FAIL');
-      refImage = await AnalysisComposer._loadImage(opts.refImagePath);
-      if (!refImage) throw new Error('ANALYSIS_IMAGE_LOAD_FAIL');
-      const userRect = AnalysisComposer._computeCropRect(userImage, opts.userCrop);
-      const refRect = AnalysisComposer._computeCropRect(refImage, opts.refCrop);
-      const canvas = new OffscreenCanvas(imageW, imageH);
-      try {
-        const ctx = canvas.getContext('2d');
-        if (!ctx) throw new Error('2D canvas is not available');
-        ctx.fillStyle = '#000000';
-        ctx.fillRect(0, 0, imageW, imageH);
-        const pw = AnalysisComposer._panelW;
-        const px = AnalysisComposer._panelX;
-        AnalysisComposer._drawCroppedPanel(ctx, userImage, userRect, new PixelRect({ left: px, top: 0, right: px + pw, bottom: imageH }));
-        AnalysisComposer._drawCroppedPanel(
-          ctx,
-          refImage,
-          refRect,
-          new PixelRect({ left: px + pw, top: 0, right: px + 2 * pw, bottom: imageH }),
-        );
-        const png = await canvas.convertToBlob({ type: 'image/png' });
-        await writeFile(outputPath, png);
-      } finally {
-        // Frees the raster at once rather than when the canvas is collected.
-        canvas.width = 0;
-        canvas.height = 0;
-      }
-      AnalysisComposer.lastComposition = new Composition({
-        refCrop: refRect,
-        refH: refImage.height,
-        refW: refImage.width,
-        userCrop: userRect,
-        userH: userImage.height,
-        userW: userImage.width,
-      });
-      return outputPath;
-    } finally {
-      userImage?.close();
-      refImage?.close();
-    }
-  }
-
-  private static _requireComposition(): Composition {
-    const c = AnalysisComposer.lastComposition;
-    if (!c) throw new Error('No comparison image has been composed');
-    return c;
-  }
-
-  private static _mapper(crop: PixelRect, iw: number, ih: number, panelLeft: number) {
-    const pw = AnalysisComposer._panelW;
-    return {
-      x: (x: number) => (panelLeft + ((x * iw - crop.left) / (crop.right - crop.left)) * pw) / imageW,
-      y: (y: number) => (y * ih - crop.top) / (crop.bottom - crop.top),
-    };
-  }
-
-  private static _transformLegs(
-    list: readonly JointPositions[],
-    crop: PixelRect,
-    iw: number,
-    ih: number,
-    panelLeft: number,
-  ): JointPositions[] {
-    const m = AnalysisComposer._mapper(crop, iw, ih, panelLeft);
-    return list.map(
-      (j) =>
-        new JointPositions({
-          startX: m.x(j.startX),
-          startY: m.y(j.startY),
-          midX: m.x(j.midX),
-          midY: m.y(j.midY),
-          endX: m.x(j.endX),
-          endY: m.y(j.endY),
-          angle: j.angle,
-        }),
-    );
-  }
-
-  private static _transformShoulderHipList(
-    list: readonly ShoulderHipPositions[],
-    crop: PixelRect,
-    iw: number,
-    ih: number,
-    panelLeft: number,
-  ): ShoulderHipPositions[] {
-    const m = AnalysisComposer._mapper(crop, iw, ih, panelLeft);
-    return list.map(
-      (p) =>
-        new ShoulderHipPositions({
-          leftShoulderX: m.x(p.leftShoulderX),
-          leftShoulderY: m.y(p.leftShoulderY),
-          rightShoulderX: m.x(p.rightShoulderX),
-          rightShoulderY: m.y(p.rightShoulderY),
-          leftHipX: m.x(p.leftHipX),
-          leftHipY: m.y(p.leftHipY),
-          rightHipX: m.x(p.rightHipX),
-          rightHipY: m.y(p.rightHipY),
-          separation: p.separation,
-        }),
-    );
-  }
-
-  /** Moves joint points from frame fractions into fractions of the last comparison image. */
-  static transformLegs(
-    userList: readonly JointPositions[],
-    refList: readonly JointPositions[],
-  ): { userLegs: JointPositions[]; refLegs: JointPositions[] } {
-    const c = AnalysisComposer._requireComposition();
-    const px = AnalysisComposer._panelX;
-    return {
-      userLegs: AnalysisComposer._transformLegs(userList, c.userCrop, c.userW, c.userH, px),
-      refLegs: AnalysisComposer._transformLegs(refList, c.refCrop, c.refW, c.refH, px + AnalysisComposer._panelW),
-    };
-  }
-
-  static transformShoulderHip(
-    userList: readonly ShoulderHipPositions[],
-    refList: readonly ShoulderHipPositions[],
-  ): { userPositions: ShoulderHipPositions[]; refPositions: ShoulderHipPositions[] } {
-    const c = AnalysisComposer._requireComposition();
-    const px = AnalysisComposer._panelX;
-    return {
-      userPositions: AnalysisComposer._transformShoulderHipList(userList, c.userCrop, c.userW, c.userH, px),
-      refPositions: AnalysisComposer._transformShoulderHipList(
-        refList,
-        c.refCrop,
-        c.refW,
-        c.refH,
-        px + AnalysisComposer._panelW,
-      ),
-    };
   }
 }

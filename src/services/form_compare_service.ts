@@ -6,19 +6,19 @@ import { loadAsset } from '../platform/assets';
 import { createDirectory, getTemporaryDirectory, writeFile } from '../shared/files';
 import { debugPrint } from '../shared/logger';
 import { basename, dirname, join } from '../shared/path';
+import { alignedCrops, torsoScaledCropHeights, type CropParams } from '../shared/crop_geometry';
 import {
-  AnalysisComposer,
   ArmExtensionResult,
   FormAnalysis,
   FormAnalyzer,
   KneeBendResult,
   ShoulderHipResult,
-  type CropParamMap,
   type LandmarkList,
 } from './form_analysis';
+import { AnalysisComposer, type Composition } from './analysis_composer';
 import { HitDetector } from './hit_detector';
 import { MediaService } from './media_service';
-import { PoseService } from './pose_service';
+import { PoseService, type SwingRange } from './pose_service';
 import { AppException } from './app_exception';
 
 /** The shipped reference clip; every run compares against it. */
@@ -41,11 +41,24 @@ export const SyncErrorCode = {
   REF_SWING_FAIL: 'REF_SWING_FAIL',
   NO_VISIBLE_POSE_AT_HIT: 'NO_VISIBLE_POSE_AT_HIT',
   NO_POSE_USER: 'NO_POSE_USER',
+  // Not raised by this pipeline; the screens still explain them.
+  SWING_TOO_SHORT: 'SWING_TOO_SHORT',
+  POSE_ERROR: 'POSE_ERROR',
 } as const;
 export type SyncErrorCode = (typeof SyncErrorCode)[keyof typeof SyncErrorCode];
 
-/** A failure of the run; its text reads "Exception: " followed by the message (an error code). */
+/** A failure of the run; its text reads "Exception: " followed by the message. */
 export class FormCompareException extends AppException {}
+
+/** A failure of the run with its code; the message is the code unless told otherwise. */
+export class SyncError extends FormCompareException {
+  constructor(
+    readonly code: SyncErrorCode,
+    message: string = code,
+  ) {
+    super(message);
+  }
+}
 
 export type SyncProgress = (fraction: number, stage: SyncStage) => void;
 
@@ -66,13 +79,9 @@ export type FrameMappingEntry = [number, number, number, number];
 /** One frame's landmarks as [x, y, visibility] triples. */
 export type LandmarkTriples = [number, number, number][];
 
-export class AnalysisCropParams {
-  readonly refCrop: CropParamMap;
-  readonly userCrop: CropParamMap;
-  constructor(f: { refCrop: CropParamMap; userCrop: CropParamMap }) {
-    this.refCrop = f.refCrop;
-    this.userCrop = f.userCrop;
-  }
+export interface AnalysisCropParams {
+  readonly refCrop: CropParams;
+  readonly userCrop: CropParams;
 }
 
 // The parts of the pose records the pipeline reads.
@@ -86,14 +95,6 @@ interface ClipLike {
   /** Display size of the analysed frames in pixels. */
   readonly width?: number;
   readonly height?: number;
-}
-interface SwingLike {
-  readonly startFrame: number;
-  readonly hitFrame: number;
-  readonly endFrame: number;
-  readonly startTimeSeconds: number;
-  readonly hitTimeSeconds: number;
-  readonly endTimeSeconds: number;
 }
 interface MetadataLike {
   readonly cameraAngle: string;
@@ -117,13 +118,13 @@ interface MetadataLike {
 interface AnalysisInputs {
   readonly userClip: ClipLike;
   readonly refClip: ClipLike;
-  readonly swing: SwingLike;
+  readonly swing: SwingRange;
   readonly metadata: MetadataLike;
   readonly userHit: number;
   readonly refHitLms: LandmarkList;
   readonly userHitLms: LandmarkList;
-  readonly userCrop: CropParamMap;
-  readonly refCrop: CropParamMap | null;
+  readonly userCrop: CropParams;
+  readonly refCrop: CropParams | null;
   readonly userClipPath: string;
   readonly refVideoPath: string;
   readonly refPlayerName: string;
@@ -215,7 +216,7 @@ export class FormCompareService {
       melFMax: 3000,
     });
     const hit = detector.detectSingleHit(audio.samples);
-    if (!hit) throw new FormCompareException(SyncErrorCode.NO_HITS_USER);
+    if (!hit) throw new SyncError(SyncErrorCode.NO_HITS_USER);
     const userHit = hit.t;
     timings.set(stepNames.hit, elapsedMs(t));
     log(`User hit: ${hit.t.toFixed(3)}s (e=${hit.e.toFixed(3)}, c=${hit.c.toFixed(3)})`);
@@ -224,9 +225,9 @@ export class FormCompareService {
     onProgress(0.15, SyncStage.analyzingRef);
     t = performance.now();
     const refData = await this._poseService.loadRefClipData(referenceClipAsset);
-    if (!refData) throw new FormCompareException(SyncErrorCode.REF_SWING_FAIL);
+    if (!refData) throw new SyncError(SyncErrorCode.REF_SWING_FAIL);
     const refClip: ClipLike = refData.clip;
-    const swing: SwingLike = refData.swing;
+    const swing: SwingRange = refData.swing;
     const metadata: MetadataLike = refData.metadata;
     timings.set(stepNames.ref, elapsedMs(t));
     log(`Ref clip: ${refClip.frames.length} frames at ${refClip.fps.toFixed(1)} fps`);
@@ -250,11 +251,11 @@ export class FormCompareService {
         if (total > 0) onProgress(0.05 + (0.3 * current) / total, SyncStage.analyzingSwing);
       },
     );
-    if (!userClip) throw new FormCompareException(SyncErrorCode.NO_VISIBLE_POSE_AT_HIT);
+    if (!userClip) throw new SyncError(SyncErrorCode.NO_VISIBLE_POSE_AT_HIT);
     timings.set(stepNames.pose, elapsedMs(t));
     log(`User clip: ${userClip.frames.length} frames at ${userClip.fps.toFixed(1)} fps`);
     // A window in which no frame was analysed has no body to crop around.
-    if (userClip.frames.length === 0) throw new FormCompareException(SyncErrorCode.NO_POSE_USER);
+    if (userClip.frames.length === 0) throw new SyncError(SyncErrorCode.NO_POSE_USER);
     const userHitFrame = this._findClosestFrame(userClip, userHit);
     const userHitFrameData = frameAt(userClip, userHitFrame, 'User');
     log(`User hit frame: ${userHitFrame} (${userHitFrameData.timeSeconds.toFixed(3)}s)`);
@@ -265,54 +266,32 @@ export class FormCompareService {
     const refHitLms = frameAt(refClip, swing.hitFrame, 'Reference hit').landmarks;
     const userHitLms = userHitFrameData.landmarks;
     const userBox = this._poseService.computeCropParams(userHitLms);
-    if (!userBox) throw new FormCompareException(SyncErrorCode.NO_POSE_USER);
-    const userCrop: Record<string, number> = {
-      centerX: userBox.centerX,
-      bodyTop: userBox.bodyTop,
-      bodyBottom: userBox.bodyBottom,
-    };
+    if (!userBox) throw new SyncError(SyncErrorCode.NO_POSE_USER);
     const refBox = this._poseService.computeCropParams(refHitLms);
-    const refCrop: Record<string, number> | null = refBox
-      ? { centerX: refBox.centerX, bodyTop: refBox.bodyTop, bodyBottom: refBox.bodyBottom }
-      : null;
     const userTorso = this._poseService.computeTorsoHeight(userHitLms);
     const refTorso = this._poseService.computeTorsoHeight(refHitLms);
-    const userBodyH = userBox.bodyBottom - userBox.bodyTop;
-    const refBodyH = refCrop
-      ? (refCrop['bodyBottom'] as number) - (refCrop['bodyTop'] as number)
-      : null;
-    if (userTorso !== null && refTorso !== null && refBodyH !== null && refCrop) {
-      const userLarger = userTorso > refTorso;
-      const factor = userLarger ? refTorso / userTorso : userTorso / refTorso;
-      let userH = 1.3 * userBodyH;
-      let refH = 1.3 * refBodyH;
-      if (userLarger) refH = refH / factor;
-      else userH = userH / factor;
-      userCrop['cropHeightNorm'] = Math.min(userH, 1.0);
-      userCrop['allowPadding'] = 1.0;
-      const refCropH = Math.min(refH, 1.0);
-      refCrop['cropHeightNorm'] = refCropH;
-      const refMid = this._poseService.computeTorsoMidY(refHitLms);
-      const userMid = this._poseService.computeTorsoMidY(userHitLms);
-      if (refMid !== null) {
-        const refCropTop = clamp(
-          refMid - ((refMid - (refCrop['bodyTop'] as number)) / refBodyH / 1.3) * refCropH,
-          0,
-          Math.max(0, 1 - refCropH),
-        );
-        const anchorInCrop = (refMid - refCropTop) / refCropH;
-        refCrop['anchorY'] = refMid;
-        refCrop['anchorInCrop'] = anchorInCrop;
-        if (userMid !== null) {
-          userCrop['anchorY'] = userMid;
-          userCrop['anchorInCrop'] = anchorInCrop;
-        }
+    let userCrop: CropParams = { ...userBox };
+    let refCrop: CropParams | null = refBox ? { ...refBox } : null;
+    if (userTorso !== null && refTorso !== null && refBox) {
+      const scale = torsoScaledCropHeights(userBox, refBox, userTorso, refTorso);
+      const crops = alignedCrops({
+        user: userBox,
+        ref: refBox,
+        userCropHeight: scale.userCropHeight,
+        refCropHeight: scale.refCropHeight,
+        userMidY: this._poseService.computeTorsoMidY(userHitLms),
+        refMidY: this._poseService.computeTorsoMidY(refHitLms),
+      });
+      userCrop = crops.userCrop;
+      refCrop = crops.refCrop;
+      const anchor = crops.anchor;
+      if (anchor) {
         log(
-          `Hip alignment: refHipY=${refMid.toFixed(3)} anchorInCrop=${anchorInCrop.toFixed(3)} refCropTop=${refCropTop.toFixed(3)}`,
+          `Hip alignment: refHipY=${anchor.refMidY.toFixed(3)} anchorInCrop=${anchor.anchorInCrop.toFixed(3)} refCropTop=${anchor.refCropTop.toFixed(3)}`,
         );
       }
       log(
-        `Torso scale: userTorso=${userTorso.toFixed(3)} refTorso=${refTorso.toFixed(3)} factor=${factor.toFixed(3)}`,
+        `Torso scale: userTorso=${userTorso.toFixed(3)} refTorso=${refTorso.toFixed(3)} factor=${scale.factor.toFixed(3)}`,
       );
     }
     timings.set(stepNames.crop, elapsedMs(t));
@@ -419,7 +398,7 @@ export class FormCompareService {
   _computeFrameMapping(
     userClip: ClipLike,
     refClip: ClipLike,
-    swing: SwingLike,
+    swing: SwingRange,
     userHitSeconds: number,
   ): FrameMappingEntry[] {
     const mapping: FrameMappingEntry[] = [];
@@ -446,38 +425,15 @@ export class FormCompareService {
     const userBox = this._poseService.computeCropParams(userLms);
     const refBox = this._poseService.computeCropParams(refLms);
     if (!userBox || !refBox) return null;
-    const refMid = this._poseService.computeTorsoMidY(refLms);
-    let anchorInCrop: number | null = null;
-    const refCrop: Record<string, number> = {
-      centerX: refBox.centerX,
-      bodyTop: refBox.bodyTop,
-      bodyBottom: refBox.bodyBottom,
-      cropHeightNorm: refCropH,
-    };
-    if (refMid !== null) {
-      const refTop = clamp(
-        refMid -
-          ((refMid - refBox.bodyTop) / (refBox.bodyBottom - refBox.bodyTop) / 1.3) * refCropH,
-        0,
-        Math.max(0, 1 - refCropH),
-      );
-      anchorInCrop = (refMid - refTop) / refCropH;
-      refCrop['anchorY'] = refMid;
-      refCrop['anchorInCrop'] = anchorInCrop;
-    }
-    const userMid = this._poseService.computeTorsoMidY(userLms);
-    const userCrop: Record<string, number> = {
-      centerX: userBox.centerX,
-      bodyTop: userBox.bodyTop,
-      bodyBottom: userBox.bodyBottom,
-      cropHeightNorm: userCropH,
-      allowPadding: 1.0,
-    };
-    if (userMid !== null && anchorInCrop !== null) {
-      userCrop['anchorY'] = userMid;
-      userCrop['anchorInCrop'] = anchorInCrop;
-    }
-    return new AnalysisCropParams({ refCrop, userCrop });
+    const { userCrop, refCrop } = alignedCrops({
+      user: userBox,
+      ref: refBox,
+      userCropHeight: userCropH,
+      refCropHeight: refCropH,
+      userMidY: this._poseService.computeTorsoMidY(userLms),
+      refMidY: this._poseService.computeTorsoMidY(refLms),
+    });
+    return { refCrop, userCrop };
   }
 
   // -------------------------------------------------------------------------------------------
@@ -516,19 +472,33 @@ export class FormCompareService {
         userLms: userClip.frames[u]?.landmarks ?? [],
       };
     };
-    const thumbnails = (userName: string, refName: string, userTime: number, refTime: number) =>
-      Promise.all([
-        this._mediaService.generateThumbnail(folder + userName, run.userClipPath, userTime),
-        this._mediaService.generateThumbnail(folder + refName, run.refVideoPath, refTime),
+    // Both source frames as thumbnails, then the comparison image "analysis_<name>.png" of them.
+    const compareImage = async (
+      name: string,
+      moment: { readonly userTime: number; readonly refTime: number },
+      crops: AnalysisCropParams,
+    ) => {
+      const userImagePath = `${folder}/analysis_user_${name}.jpg`;
+      const refImagePath = `${folder}/analysis_ref_${name}.jpg`;
+      await Promise.all([
+        this._mediaService.generateThumbnail(userImagePath, run.userClipPath, moment.userTime),
+        this._mediaService.generateThumbnail(refImagePath, run.refVideoPath, moment.refTime),
       ]);
+      return AnalysisComposer.composeImage(`${folder}/analysis_${name}.png`, {
+        userImagePath,
+        userCrop: crops.userCrop,
+        refImagePath,
+        refCrop: crops.refCrop,
+      });
+    };
 
     let kneeBend: KneeBendResult | null = null;
     let armExtension: ArmExtensionResult | null = null;
     let shoulderHip: ShoulderHipResult | null = null;
 
     const prepK = metadata.keyFrames.backswingMid ?? swing.startFrame;
-    const userCropH = run.userCrop['cropHeightNorm'];
-    const refCropH = run.refCrop?.['cropHeightNorm'];
+    const userCropH = run.userCrop.cropHeightNorm;
+    const refCropH = run.refCrop?.cropHeightNorm;
     if (userCropH !== undefined && refCropH !== undefined) {
       // Preparation frame: knee bend and arm bend share one image.
       const prep = matchUser(prepK);
@@ -557,41 +527,10 @@ export class FormCompareService {
           kneeBend = null;
           armExtension = null;
         } else {
-          await thumbnails(
-            '/analysis_user_prep.jpg',
-            '/analysis_ref_prep.jpg',
-            prep.userTime,
-            prep.refTime,
-          );
-          const image = await AnalysisComposer.composeImage(folder + '/analysis_prep.png', {
-            userImagePath: folder + '/analysis_user_prep.jpg',
-            userCrop: crops.userCrop,
-            refImagePath: folder + '/analysis_ref_prep.jpg',
-            refCrop: crops.refCrop,
-          });
-          if (kneeBend) {
-            const { userLegs, refLegs } = AnalysisComposer.transformLegs(
-              kneeBend.userJoints,
-              kneeBend.refJoints,
-            );
-            kneeBend = new KneeBendResult({
-              ...kneeBend,
-              imagePath: image,
-              userJoints: userLegs,
-              refJoints: refLegs,
-            });
-          }
+          const image = await compareImage('prep', prep, crops);
+          if (kneeBend) kneeBend = new KneeBendResult(placeJoints(kneeBend, image.outputPath, image.composition));
           if (armExtension) {
-            const { userLegs, refLegs } = AnalysisComposer.transformLegs(
-              armExtension.userJoints,
-              armExtension.refJoints,
-            );
-            armExtension = new ArmExtensionResult({
-              ...armExtension,
-              imagePath: image,
-              userJoints: userLegs,
-              refJoints: refLegs,
-            });
+            armExtension = new ArmExtensionResult(placeJoints(armExtension, image.outputPath, image.composition));
           }
         }
       }
@@ -611,25 +550,15 @@ export class FormCompareService {
           ? this._buildAnalysisCropParams(coil.userLms, coil.refLms, userCropH, refCropH)
           : null;
         if (measured && crops) {
-          await thumbnails(
-            '/analysis_user_xfactor.jpg',
-            '/analysis_ref_xfactor.jpg',
-            coil.userTime,
-            coil.refTime,
-          );
-          const image = await AnalysisComposer.composeImage(folder + '/analysis_xfactor.png', {
-            userImagePath: folder + '/analysis_user_xfactor.jpg',
-            userCrop: crops.userCrop,
-            refImagePath: folder + '/analysis_ref_xfactor.jpg',
-            refCrop: crops.refCrop,
-          });
+          const image = await compareImage('xfactor', coil, crops);
           const { userPositions, refPositions } = AnalysisComposer.transformShoulderHip(
+            image.composition,
             measured.userPositions,
             measured.refPositions,
           );
           shoulderHip = new ShoulderHipResult({
             ...measured,
-            imagePath: image,
+            imagePath: image.outputPath,
             userPositions,
             refPositions,
           });
@@ -668,7 +597,7 @@ export class FormCompareService {
     mapping: readonly FrameMappingEntry[],
     hitOutputFrame: number,
     refClip: ClipLike,
-    swing: SwingLike,
+    swing: SwingRange,
     refTorso: number | null,
     timings: ReadonlyMap<string, number>,
     refHitSeconds: number,
@@ -726,8 +655,14 @@ export class FormCompareService {
   }
 }
 
-function clamp(v: number, lo: number, hi: number): number {
-  return Math.min(hi, Math.max(lo, v));
+/** A joint result's fields with its points moved into the comparison image at `imagePath`. */
+function placeJoints(
+  result: KneeBendResult | ArmExtensionResult,
+  imagePath: string,
+  composition: Composition,
+): ConstructorParameters<typeof KneeBendResult>[0] {
+  const { userLegs, refLegs } = AnalysisComposer.transformLegs(composition, result.userJoints, result.refJoints);
+  return { ...result, imagePath, userJoints: userLegs, refJoints: refLegs };
 }
 
 function errorText(e: unknown): string {

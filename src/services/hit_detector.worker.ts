@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 // Runs the multi-hit detector off the UI thread on the copy of the samples it is sent.
-import type { HitsReply, HitsRequest } from '../shared/hits_protocol';
+import { HitsErrorCode, type HitsReply, type HitsRequest } from '../shared/hits_protocol';
 import { _detectHitsIsolate } from './hit_detector';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -11,7 +11,7 @@ self.onmessage = (ev: MessageEvent<HitsRequest>) => {
     const hits = _detectHitsIsolate([ev.data.samples, ev.data.sampleRate]);
     reply = { kind: 'hits', hits: hits.map(({ t, e, c }) => ({ t, e, c })) };
   } catch (error) {
-    reply = { kind: 'failed', message: error instanceof Error ? error.message : String(error) };
+    reply = { kind: 'failed', code: HitsErrorCode.DETECT_FAIL, message: error instanceof Error ? error.message : String(error) };
   }
   self.postMessage(reply);
 };

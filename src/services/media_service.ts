@@ -3,6 +3,7 @@
 import { ChannelNames } from '../shared/channel_protocol';
 import { EventChannel, MethodChannel } from '../platform/channels';
 import { createDirectory, getTemporaryDirectory, renameFile } from '../shared/files';
+import type { CropParams } from '../shared/crop_geometry';
 import { MediaMethods, type ComposeArgs, type LandmarkTriple } from '../shared/media_protocol';
 import { dirname, join } from '../shared/path';
 import { VideoThumbnail } from '../platform/video_thumbnail';
@@ -30,8 +31,6 @@ export class ComposeResult {
 
 /** An exception whose text reads "Exception: " followed by its message. */
 export class MediaServiceException extends AppException {}
-
-export type CropParams = Readonly<Record<string, number>>;
 
 export interface ComposeOptions {
   leftVideoPath: string;
@@ -85,7 +84,7 @@ function numberOr(value: unknown, fallback: number): number {
 
 export class MediaService {
   async extractAudio(videoPath: string): Promise<AudioTrackData> {
-    const result = await channel.invokeMethod<unknown>(MediaMethods.extractAudio, {
+    const result: unknown = await channel.invokeMethod(MediaMethods.extractAudio, {
       videoPath,
       sampleRate: requestedSampleRate,
     });
@@ -97,13 +96,13 @@ export class MediaService {
   }
 
   async getVideoDuration(videoPath: string): Promise<number> {
-    const result = await channel.invokeMethod<unknown>(MediaMethods.getVideoDuration, { videoPath });
+    const result: unknown = await channel.invokeMethod(MediaMethods.getVideoDuration, { videoPath });
     if (typeof result !== 'number') throw new MediaServiceException('Could not get video duration');
     return result;
   }
 
   async cutClip(videoPath: string, outputPath: string, startSeconds: number, duration: number): Promise<string> {
-    const result = await channel.invokeMethod<unknown>(MediaMethods.cutClip, {
+    const result: unknown = await channel.invokeMethod(MediaMethods.cutClip, {
       videoPath,
       startSeconds,
       duration,
@@ -168,14 +167,14 @@ export class MediaService {
       rightLandmarks: opts.rightLandmarks,
     };
     const onProgress = opts.onProgress ?? null;
-    const subscription = composeProgress.receiveBroadcastStream<unknown>((event) => {
+    const subscription = composeProgress.receiveBroadcastStream((event) => {
       if (event === null || typeof event !== 'object' || Array.isArray(event)) return;
       const map = event as Record<string, unknown>;
       onProgress?.(numberOr(map['current'], 0), numberOr(map['total'], 1));
     });
     let result: unknown;
     try {
-      result = await channel.invokeMethod<unknown>(MediaMethods.composeSideBySideWithMapping, { ...args });
+      result = await channel.invokeMethod(MediaMethods.composeSideBySideWithMapping, args);
     } finally {
       await subscription.cancel();
     }

@@ -7,8 +7,10 @@
 import { parse as parseJsonKeepingNumbers } from 'lossless-json';
 import { loadAsset, loadAssetString } from '../platform/assets';
 import { ChannelNames } from '../shared/channel_protocol';
+import { PoseMethods, type DetectAllPosesArgs } from '../shared/pose_protocol';
 import { EventChannel, MethodChannel } from '../platform/channels';
 import { fileExists, getTemporaryDirectory, writeFile } from '../shared/files';
+import type { BodyBox } from '../shared/crop_geometry';
 import { debugPrint } from '../shared/logger';
 import { join, withoutExtension } from '../shared/path';
 import { roundHalfAwayFromZero } from './rounding';
@@ -143,18 +145,6 @@ export class RefClipData {
     this.clip = f.clip;
     this.swing = f.swing;
     this.metadata = f.metadata;
-  }
-}
-
-/** The body's bounding box at one frame, as crop parameters. */
-export class CropBox {
-  readonly bodyBottom: number;
-  readonly bodyTop: number;
-  readonly centerX: number;
-  constructor(f: { bodyBottom: number; bodyTop: number; centerX: number }) {
-    this.bodyBottom = f.bodyBottom;
-    this.bodyTop = f.bodyTop;
-    this.centerX = f.centerX;
   }
 }
 
@@ -392,7 +382,7 @@ export class PoseService {
 
   async detectPoseAtTime(videoPath: string, timeSeconds: number): Promise<PoseLandmark[] | null> {
     const modelPath = await this.ensureModelPath();
-    const result = await this._channel.invokeMethod<unknown>('detectPoseAtTime', {
+    const result: unknown = await this._channel.invokeMethod(PoseMethods.detectPoseAtTime, {
       videoPath,
       timestampMs: roundHalfAwayFromZero(timeSeconds * 1000),
       modelPath,
@@ -407,18 +397,16 @@ export class PoseService {
     opts: { cropRect?: CropRect | null; startTimeMs: number; endTimeMs: number; onProgress?: PoseProgress | null },
   ): Promise<ClipLandmarks> {
     const modelPath = await this.ensureModelPath();
-    const args: Record<string, unknown> = {
+    const crop = opts.cropRect;
+    const args: DetectAllPosesArgs = {
       videoPath,
       modelPath,
       startTimeMs: opts.startTimeMs,
       endTimeMs: opts.endTimeMs,
+      ...(crop ? { cropRect: { x: crop.x, y: crop.y, w: crop.w, h: crop.h } } : {}),
     };
-    if (opts.cropRect) {
-      const { x, y, w, h } = opts.cropRect;
-      args['cropRect'] = { x, y, w, h };
-    }
     const onProgress = opts.onProgress ?? null;
-    const sub = this._progress.receiveBroadcastStream<unknown>((event) => {
+    const sub = this._progress.receiveBroadcastStream((event) => {
       if (!isMap(event) || onProgress === null) return;
       const current = event['current'];
       const total = event['total'];
@@ -429,7 +417,7 @@ export class PoseService {
     });
     let result: unknown;
     try {
-      result = await this._channel.invokeMethod<unknown>('detectAllPoses', args);
+      result = await this._channel.invokeMethod(PoseMethods.detectAllPoses, args);
     } finally {
       await sub.cancel();
     }
@@ -495,7 +483,8 @@ export class PoseService {
     return this.detectAllPoses(videoPath, { cropRect, startTimeMs, endTimeMs, onProgress: onProgress ?? null });
   }
 
-  computeCropParams(landmarks: readonly PoseLandmark[]): CropBox | null {
+  /** The body's bounding box at one frame, as the crop parameters to size and anchor. */
+  computeCropParams(landmarks: readonly PoseLandmark[]): BodyBox | null {
     const pts = bodyBoxIndices.map((i) => usable(landmarks, i)).filter((p) => p !== null);
     if (pts.length < 3) return null;
     const xs = pts.map((p) => p.x);
@@ -509,11 +498,11 @@ export class PoseService {
       `Bounding box: x=[${minX.toFixed(2)}, ${maxX.toFixed(2)}], y=[${minY.toFixed(2)}, ${maxY.toFixed(2)}] ` +
         `from ${pts.length} landmarks`,
     );
-    return new CropBox({
+    return {
       centerX: (minX + maxX) / 2,
       bodyTop: minY - 0.24 * spanY,
       bodyBottom: maxY + 0.1 * spanY,
-    });
+    };
   }
 
   computeTorsoMidY(landmarks: readonly PoseLandmark[]): number | null {

@@ -2,9 +2,6 @@
 // comparison images. Pure numbers in, numbers out: frame sizes and windows are in pixels,
 // crop parameters and landmarks in frame fractions (y = 0 at the top).
 
-/** Crop parameters: centerX, bodyTop, bodyBottom, cropHeightNorm, allowPadding, anchorY, anchorInCrop. */
-export type CropParamMap = Readonly<Record<string, number>>;
-
 /** Where a body sits in its frame and how to cut a window around it (frame fractions). */
 export interface CropParams {
   readonly centerX: number;
@@ -33,32 +30,103 @@ const clamp = (v: number, lo: number, hi: number): number => Math.min(hi, Math.m
 
 /**
  * The window to cut out of a frame of `frameWidth` x `frameHeight` pixels. With `allowPadding`
- * 1.0 and an anchor the window may reach above or below the frame; the caller pads with black.
+ * and an anchor the window may reach above or below the frame; the caller pads with black.
+ * Absent keys take their defaults: the whole frame's height as the body, centred.
  */
-export function computeCropWindow(frameWidth: number, frameHeight: number, params: CropParamMap): PixelBox {
+export function computeCropWindow(frameWidth: number, frameHeight: number, params: Partial<CropParams>): PixelBox {
   const W = frameWidth;
   const H = frameHeight;
-  const bodyTop = params['bodyTop'] ?? 0;
-  const bodyBottom = params['bodyBottom'] ?? 1;
-  const frac = params['cropHeightNorm'] ?? clamp((bodyBottom - bodyTop) / 0.75, 0, 1);
+  const bodyTop = params.bodyTop ?? 0;
+  const bodyBottom = params.bodyBottom ?? 1;
+  const frac = params.cropHeightNorm ?? clamp((bodyBottom - bodyTop) / 0.75, 0, 1);
   let h = clamp(frac * H, 1, H);
   let w = cropWindowAspect * h;
   if (W < w) {
     w = W;
     h = clamp(W / cropWindowAspect, 1, H);
   }
-  const anchorY = params['anchorY'];
-  const anchorInCrop = params['anchorInCrop'];
+  const { anchorY, anchorInCrop } = params;
   let top: number;
   if (anchorY !== undefined && anchorInCrop !== undefined) {
     top = anchorY * H - anchorInCrop * h;
-    if (params['allowPadding'] !== 1.0) top = clamp(top, 0, Math.max(0, H - h));
+    if (params.allowPadding !== true) top = clamp(top, 0, Math.max(0, H - h));
   } else {
     top = clamp(((bodyTop + bodyBottom) / 2) * H - h / 2, 0, Math.max(0, H - h));
   }
-  const centerX = params['centerX'];
+  const centerX = params.centerX;
   const left = centerX !== undefined ? clamp(centerX * W - w / 2, 0, Math.max(0, W - w)) : (W - w) / 2;
   return { left, top, right: left + w, bottom: top + h };
+}
+
+/** A body's box at one frame: the crop before it is sized or anchored. */
+export type BodyBox = Pick<CropParams, 'centerX' | 'bodyTop' | 'bodyBottom'>;
+
+/** Each window is this many body heights tall before the torsos are matched. */
+const bodyHeightsPerWindow = 1.3;
+
+/**
+ * Window heights (frame fractions, at most the frame) that show two torsos at one scale: each
+ * is 1.3 body heights, and the side with the smaller torso is grown by the ratio of the torsos.
+ */
+export function torsoScaledCropHeights(
+  user: BodyBox,
+  ref: BodyBox,
+  userTorso: number,
+  refTorso: number,
+): { readonly userCropHeight: number; readonly refCropHeight: number; readonly factor: number } {
+  const userLarger = userTorso > refTorso;
+  const factor = userLarger ? refTorso / userTorso : userTorso / refTorso;
+  let userH = bodyHeightsPerWindow * (user.bodyBottom - user.bodyTop);
+  let refH = bodyHeightsPerWindow * (ref.bodyBottom - ref.bodyTop);
+  if (userLarger) refH = refH / factor;
+  else userH = userH / factor;
+  return { userCropHeight: Math.min(userH, 1.0), refCropHeight: Math.min(refH, 1.0), factor };
+}
+
+/** Where the reference's torso middle sits: the height in its window both torsos are put at. */
+export interface TorsoAnchor {
+  readonly refMidY: number;
+  readonly anchorInCrop: number;
+  /** Top of the reference window (frame fraction) that places the body as an unscaled window would. */
+  readonly refCropTop: number;
+}
+
+/**
+ * The user's and the reference's crops at the given window heights. With the reference's torso
+ * middle known, both torso middles land at the same height of their windows; the user's window
+ * may reach outside its frame to do so.
+ */
+export function alignedCrops(f: {
+  readonly user: BodyBox;
+  readonly ref: BodyBox;
+  readonly userCropHeight: number;
+  readonly refCropHeight: number;
+  readonly userMidY: number | null;
+  readonly refMidY: number | null;
+}): { readonly userCrop: CropParams; readonly refCrop: CropParams; readonly anchor: TorsoAnchor | null } {
+  const { ref, refMidY: refMid, refCropHeight: refCropH } = f;
+  let anchor: TorsoAnchor | null = null;
+  if (refMid !== null) {
+    const refCropTop = clamp(
+      refMid - ((refMid - ref.bodyTop) / (ref.bodyBottom - ref.bodyTop) / bodyHeightsPerWindow) * refCropH,
+      0,
+      Math.max(0, 1 - refCropH),
+    );
+    anchor = { refMidY: refMid, anchorInCrop: (refMid - refCropTop) / refCropH, refCropTop };
+  }
+  const box = (b: BodyBox) => ({ centerX: b.centerX, bodyTop: b.bodyTop, bodyBottom: b.bodyBottom });
+  const refCrop: CropParams = {
+    ...box(ref),
+    cropHeightNorm: refCropH,
+    ...(anchor ? { anchorY: anchor.refMidY, anchorInCrop: anchor.anchorInCrop } : {}),
+  };
+  const userCrop: CropParams = {
+    ...box(f.user),
+    cropHeightNorm: f.userCropHeight,
+    allowPadding: true,
+    ...(anchor && f.userMidY !== null ? { anchorY: f.userMidY, anchorInCrop: anchor.anchorInCrop } : {}),
+  };
+  return { userCrop, refCrop, anchor };
 }
 
 export interface SourceToPanel {

@@ -1,3 +1,5 @@
+import type { MethodSpec } from './channel_protocol';
+
 // The engine faults the app works around, each found by a feature check at run time. A debug
 // switch forces any of them on an engine that has no fault, so every fallback stays exercised:
 // "?fallbacks=all" or "?fallbacks=drawnFrames,serialAudioDecode" on the page's address.
@@ -44,3 +46,8 @@ export interface FeatureReport {
   /** Each fallback taken so far, with why. */
   readonly fallbacks: Readonly<Record<string, string>>;
 }
+
+/** The features channel: one method, the report. */
+export type FeaturesProtocol = {
+  readonly report: MethodSpec<Record<string, never>, FeatureReport>;
+};

@@ -1,12 +1,6 @@
 // Messages between the UI thread and the short-lived hit-detection worker: one request in, one
 // reply out, then the worker is ended.
-
-export interface HitsRequest {
-  readonly kind: 'detect';
-  /** The worker's own copy of the samples; it is low-pass filtered in place there. */
-  readonly samples: Float64Array;
-  readonly sampleRate: number;
-}
+import type { MethodSpec } from './channel_protocol';
 
 export interface PlainHit {
   readonly t: number;
@@ -14,6 +8,27 @@ export interface PlainHit {
   readonly c: number;
 }
 
+export interface DetectArgs {
+  /** The worker's own copy of the samples; it is low-pass filtered in place there. */
+  readonly samples: Float64Array;
+  readonly sampleRate: number;
+}
+
+/** The hit-detection worker's one method. */
+export type HitsProtocol = {
+  readonly detect: MethodSpec<DetectArgs, readonly PlainHit[]>;
+};
+
+export const HitsErrorCode = {
+  /** The detector threw on the samples. */
+  DETECT_FAIL: 'DETECT_FAIL',
+  /** The worker could not run or its reply could not be read. */
+  WORKER_FAILED: 'WORKER_FAILED',
+} as const;
+export type HitsErrorCode = (typeof HitsErrorCode)[keyof typeof HitsErrorCode];
+
+export type HitsRequest = { readonly kind: 'detect' } & HitsProtocol['detect']['args'];
+
 export type HitsReply =
-  | { readonly kind: 'hits'; readonly hits: readonly PlainHit[] }
-  | { readonly kind: 'failed'; readonly message: string };
+  | { readonly kind: 'hits'; readonly hits: HitsProtocol['detect']['result'] }
+  | { readonly kind: 'failed'; readonly code: HitsErrorCode; readonly message: string };

@@ -1,4 +1,7 @@
-// The values that cross the media channel: method names, argument maps and results.
+// The values that cross the media channel: method names, argument maps, results and the codes
+// of its failures.
+import { ChannelErrorCode, InputErrorCode, type MethodSpec } from './channel_protocol';
+import type { CropParams } from './crop_geometry';
 
 export const MediaMethods = {
   extractAudio: 'extractAudio',
@@ -37,8 +40,8 @@ export interface ComposeArgs {
   readonly outputPath: string;
   /** Per output frame: left source seconds, right source seconds, output index, output index. */
   readonly frameMapping: readonly (readonly number[])[];
-  readonly leftCropParams: Readonly<Record<string, number>>;
-  readonly rightCropParams?: Readonly<Record<string, number>>;
+  readonly leftCropParams: CropParams;
+  readonly rightCropParams?: CropParams;
   readonly hitOutputFrame: number;
   readonly leftLandmarks: readonly (readonly LandmarkTriple[])[];
   readonly rightLandmarks: readonly (readonly LandmarkTriple[])[];
@@ -65,3 +68,27 @@ export interface ThumbnailArgs {
   readonly maxWidth: number;
   readonly maxHeight: number;
 }
+
+/** The media channel: each method's arguments and answer. */
+export type MediaProtocol = {
+  readonly extractAudio: MethodSpec<ExtractAudioArgs, Uint8Array>;
+  /** Answers the written clip's path. */
+  readonly cutClip: MethodSpec<CutClipArgs, string>;
+  /** Seconds. */
+  readonly getVideoDuration: MethodSpec<GetVideoDurationArgs, number>;
+  readonly composeSideBySideWithMapping: MethodSpec<ComposeArgs, ComposeResult>;
+  /** The written JPEG's path, or null when no frame could be made. */
+  readonly thumbnailFile: MethodSpec<ThumbnailArgs, string | null>;
+};
+
+export const MediaErrorCode = {
+  ...ChannelErrorCode,
+  ...InputErrorCode,
+  /** The sound could not be read; the cause's own code leads the message. */
+  EXTRACT_FAIL: 'EXTRACT_FAIL',
+  CUT_FAIL: 'CUT_FAIL',
+  COMPOSE_FAIL: 'COMPOSE_FAIL',
+  STORAGE_FULL: 'STORAGE_FULL',
+  WRITE_FAIL: 'WRITE_FAIL',
+} as const;
+export type MediaErrorCode = (typeof MediaErrorCode)[keyof typeof MediaErrorCode];

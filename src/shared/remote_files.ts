@@ -1,7 +1,7 @@
 // A file backend served from another thread over a MessagePort: where the private file system is
 // missing or refuses, the device worker keeps the files in its memory and the page and the pose
 // helpers reach them through this.
-import { FileNotFoundError, StorageFullError, type DirEntry, type FileBackend } from './files';
+import { FileNotFoundError, StorageFullError, type FileBackend } from './files';
 
 type Method = Exclude<keyof FileBackend, 'openWritable'>;
 

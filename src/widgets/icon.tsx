@@ -6,6 +6,7 @@ import check from '@material-symbols/svg-400/outlined/check.svg?raw';
 import chevronRight from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
 import close from '@material-symbols/svg-400/outlined/close.svg?raw';
 import compare from '@material-symbols/svg-400/outlined/compare.svg?raw';
+import deleteSymbol from '@material-symbols/svg-400/outlined/delete.svg?raw';
 import download from '@material-symbols/svg-400/outlined/download.svg?raw';
 import error from '@material-symbols/svg-400/outlined/error.svg?raw';
 import forum from '@material-symbols/svg-400/outlined/forum.svg?raw';
@@ -20,6 +21,7 @@ import skipPrevious from '@material-symbols/svg-400/outlined/skip_previous.svg?r
 import sportsTennis from '@material-symbols/svg-400/outlined/sports_tennis.svg?raw';
 import swapHoriz from '@material-symbols/svg-400/outlined/swap_horiz.svg?raw';
 import touchApp from '@material-symbols/svg-400/outlined/touch_app.svg?raw';
+import trendingUp from '@material-symbols/svg-400/outlined/trending_up.svg?raw';
 import videocam from '@material-symbols/svg-400/outlined/videocam.svg?raw';
 import warning from '@material-symbols/svg-400/outlined/warning.svg?raw';
 
@@ -29,6 +31,7 @@ const symbols = {
   chevron_right: chevronRight,
   close,
   compare,
+  delete: deleteSymbol,
   download,
   error,
   forum,
@@ -45,6 +48,7 @@ const symbols = {
   sports_tennis: sportsTennis,
   swap_horiz: swapHoriz,
   touch_app: touchApp,
+  trending_up: trendingUp,
   videocam,
   warning,
 } as const;

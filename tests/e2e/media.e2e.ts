@@ -141,7 +141,7 @@ test.describe('bad input', () => {
                 outputPath: out,
                 frameMapping: [[0, 0, 0, 0]],
                 hitOutputFrame: 0,
-                leftCropParams: {},
+                leftCropParams: { centerX: 0.5, bodyTop: 0, bodyBottom: 1 },
                 leftLandmarks: [[]],
                 rightLandmarks: [[]],
               });
@@ -309,7 +309,7 @@ test.describe('composeSideBySideWithMapping', () => {
       leftLandmarks: [[]],
       rightLandmarks: [[]],
       // 320 px high on the 640 px portrait frame, its top 96 px above the frame.
-      leftCropParams: { centerX: 0.5, bodyTop: 0, bodyBottom: 0.75, cropHeightNorm: 0.5, allowPadding: 1.0, anchorY: 0.1, anchorInCrop: 0.5 },
+      leftCropParams: { centerX: 0.5, bodyTop: 0, bodyBottom: 0.75, cropHeightNorm: 0.5, allowPadding: true, anchorY: 0.1, anchorInCrop: 0.5 },
     };
     const r = value(await page.evaluate((q) => window.mediaHarness.compose(q), req));
     const out = ffmpegFrameRgb(await fetchOut(page, r.path), { frameIndex: 0 });

@@ -83,7 +83,7 @@ test('a comparison image puts both crops side by side on black, 1080 x 720', asy
   await page.goto('/tests/e2e/harness/pipeline.html');
   await expect(page).toHaveTitle('pipeline harness ready');
   // User crop anchored so its top lies above the frame (padding); reference crop inside the frame.
-  const userCrop = { centerX: 0.45, bodyTop: 0.3, bodyBottom: 0.8, cropHeightNorm: 0.6, anchorY: 0.1, anchorInCrop: 0.5, allowPadding: 1 };
+  const userCrop = { centerX: 0.45, bodyTop: 0.3, bodyBottom: 0.8, cropHeightNorm: 0.6, anchorY: 0.1, anchorInCrop: 0.5, allowPadding: true };
   const refCrop = { centerX: 0.5, bodyTop: 0.2, bodyBottom: 0.9, cropHeightNorm: 0.9 };
   const out = await page.evaluate(
     ([u, r]) => window.pipelineHarness.composeFrames('rear_match_one_hit.mp4', 1.2, 1.4, u, r),

@@ -204,7 +204,10 @@ export async function walkRoad(d: RoadDriver, baseUrl: string, video: string, lo
       log(`  ${d.name} ${step}: FAILED after ${r.seconds.toFixed(1)} s: ${detail}`);
       try {
         log(`  ${d.name} page text: ${(await d.run<string>(`() => document.body.innerText.slice(0, 800)`)).replace(/\s+/g, ' ')}`);
-        for (const line of await d.run<string[]>(`() => globalThis.__roadConsole || ['(no console record: the page was reloaded or crashed)']`)) log(`  ${d.name} console ${line}`);
+        const lines = await d.run<string[]>(
+          `() => [...(globalThis.tavroDebugLog ? globalThis.tavroDebugLog().slice(-30) : []), ...(globalThis.__roadConsole || ['(no console record: the page was reloaded or crashed)'])]`,
+        );
+        for (const line of lines) log(`  ${d.name} log: ${line.slice(0, 300)}`);
       } catch {
         // the page may be gone
       }

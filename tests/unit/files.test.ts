@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
-  MemoryBackend,
   StorageFullError,
   fileExists,
   listDirectory,
   setFileBackend,
   writeFile,
 } from '../../src/shared/files';
+import { MemoryBackend } from '../support/memory_backend';
 
 describe('writeFile on a failing disk', () => {
   afterEach(() => vi.unstubAllGlobals());

@@ -1,13 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { MemoryBackend, setFileBackend, writeFile, fileExists } from '../../src/shared/files';
-import {
-  AnalysisComposer,
-  Composition,
-  JointPositions,
-  PixelRect,
-  ShoulderHipPositions,
-  type PanelCanvas,
-} from '../../src/services/form_analysis';
+import { setFileBackend, writeFile, fileExists } from '../../src/shared/files';
+import { MemoryBackend } from '../support/memory_backend';
+import { AnalysisComposer, Composition, PixelRect, type PanelCanvas } from '../../src/services/analysis_composer';
+import { JointPositions, ShoulderHipPositions } from '../../src/services/form_analysis';
 
 const rect = (left: number, top: number, right: number, bottom: number) => new PixelRect({ left, top, right, bottom });
 
@@ -19,7 +14,7 @@ describe('crop rectangle', () => {
       'anchored with padding keeps a top above the frame',
       1280,
       720,
-      { cropHeightNorm: 0.5, anchorY: 0.25, anchorInCrop: 0.5 + 50 / 360, allowPadding: 1.0, centerX: 0.5 },
+      { cropHeightNorm: 0.5, anchorY: 0.25, anchorInCrop: 0.5 + 50 / 360, allowPadding: true, centerX: 0.5 },
       [532, -50, 748, 310],
     ],
     [
@@ -74,13 +69,9 @@ describe('cropped panel', () => {
 });
 
 describe('point mapping', () => {
-  afterEach(() => {
-    AnalysisComposer.lastComposition = null;
-  });
-
   it('maps crop edges to the panel edges of the comparison image', () => {
     // User crop 200..400 x 100..500 of a 1000x1000 frame; reference crop 0..600 x 0..1000 of 600x1000.
-    AnalysisComposer.lastComposition = new Composition({
+    const composition = new Composition({
       userCrop: rect(200, 100, 400, 500),
       userW: 1000,
       userH: 1000,
@@ -91,7 +82,7 @@ describe('point mapping', () => {
     const limb = (x1: number, y1: number, x2: number, y2: number) =>
       new JointPositions({ startX: x1, startY: y1, midX: x2, midY: y2, endX: 0.3, endY: 0.3, angle: 123 });
     const input = [limb(0.2, 0.1, 0.4, 0.5)];
-    const { userLegs, refLegs } = AnalysisComposer.transformLegs(input, [limb(0, 0, 1, 1)]);
+    const { userLegs, refLegs } = AnalysisComposer.transformLegs(composition, input, [limb(0, 0, 1, 1)]);
     expect(userLegs[0]).toMatchObject({ angle: 123 });
     expect(userLegs[0]?.startX).toBeCloseTo(0.1, 9);
     expect(userLegs[0]?.startY).toBeCloseTo(0, 9);
@@ -113,7 +104,7 @@ describe('point mapping', () => {
       rightHipY: 0.5,
       separation: 12,
     });
-    const { userPositions, refPositions } = AnalysisComposer.transformShoulderHip([sh], []);
+    const { userPositions, refPositions } = AnalysisComposer.transformShoulderHip(composition, [sh], []);
     expect(refPositions).toEqual([]);
     const u = userPositions[0];
     expect(u?.separation).toBe(12);
@@ -125,9 +116,11 @@ describe('point mapping', () => {
     expect(u?.leftHipY).toBeCloseTo(1.5, 9);
   });
 
-  it('fails without a prior composition', () => {
-    expect(() => AnalysisComposer.transformLegs([], [])).toThrow();
-    expect(() => AnalysisComposer.transformShoulderHip([], [])).toThrow();
+  it('fails without a composition', () => {
+    // @ts-expect-error a transform needs the composition of its image
+    expect(() => AnalysisComposer.transformLegs(undefined, [], [])).toThrow();
+    // @ts-expect-error likewise
+    expect(() => AnalysisComposer.transformShoulderHip(null, [], [])).toThrow();
   });
 });
 
@@ -145,18 +138,16 @@ describe('composeImage', () => {
       height: 100,
       close: () => closed.push('user'),
     });
-    const before = new Composition({ userCrop: rect(0, 0, 1, 1), userW: 1, userH: 1, refCrop: rect(0, 0, 1, 1), refW: 1, refH: 1 });
-    AnalysisComposer.lastComposition = before;
+    const crop = { centerX: 0.5, bodyTop: 0, bodyBottom: 1 };
     await expect(
       AnalysisComposer.composeImage('/tmp/c/out.png', {
         userImagePath: '/tmp/c/user.jpg',
-        userCrop: {},
+        userCrop: crop,
         refImagePath: '/tmp/c/missing.jpg',
-        refCrop: {},
+        refCrop: crop,
       }),
     ).rejects.toThrow(/^ANALYSIS_IMAGE_LOAD_FAIL$/);
     expect(await fileExists('/tmp/c/out.png')).toBe(false);
-    expect(AnalysisComposer.lastComposition).toBe(before);
     // The frame that did load is released at once.
     expect(closed).toEqual(['user']);
   });

@@ -1,10 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setAssetLoader } from '../../src/platform/assets';
 import { ChannelNames } from '../../src/shared/channel_protocol';
-import { ScriptedDevice, setDeviceTransport, type ScriptedHandler } from '../../src/platform/channels';
-import { directoryExists, fileExists, MemoryBackend, readBytes, setFileBackend, writeFile } from '../../src/shared/files';
+import { setDeviceTransport } from '../../src/platform/channels';
+import { directoryExists, fileExists, readBytes, setFileBackend, writeFile } from '../../src/shared/files';
+import type { MediaProtocol } from '../../src/shared/media_protocol';
+import type { PoseProtocol } from '../../src/shared/pose_protocol';
+import { MemoryBackend } from '../support/memory_backend';
+import { ScriptedDevice, type ScriptedHandler } from '../support/scripted_device';
 import { addLogSink } from '../../src/shared/logger';
-import { AnalysisComposer, Composition, PixelRect } from '../../src/services/form_analysis';
+import { AnalysisComposer, Composition, PixelRect } from '../../src/services/analysis_composer';
+import type { CropParams } from '../../src/shared/crop_geometry';
 import { FormCompareService } from '../../src/services/form_compare_service';
 import { PoseService } from '../../src/services/pose_service';
 
@@ -133,7 +138,7 @@ function install(setup: RunSetup = {}): ScriptedDevice {
     return make();
   });
   const userTorso = setup.userTorso ?? 0.15;
-  const media: ScriptedHandler = async (method, args, emit) => {
+  const media: ScriptedHandler<MediaProtocol> = async (method, args, emit) => {
     switch (method) {
       case 'extractAudio':
         return pcm(setup.audio ?? strikeAudio());
@@ -150,7 +155,7 @@ function install(setup: RunSetup = {}): ScriptedDevice {
         throw new Error(`unexpected media call ${method}`);
     }
   };
-  const pose: ScriptedHandler = async (method, args, emit) => {
+  const pose: ScriptedHandler<PoseProtocol> = async (method, args, emit) => {
     switch (method) {
       case 'detectPoseAtTime':
         return withZ(setup.hitFrameBody ?? body(userTorso));
@@ -179,9 +184,9 @@ function install(setup: RunSetup = {}): ScriptedDevice {
 function fakeComposer() {
   return vi.spyOn(AnalysisComposer, 'composeImage').mockImplementation(async (outputPath) => {
     const r = new PixelRect({ left: 0, top: 0, right: 100, bottom: 100 });
-    AnalysisComposer.lastComposition = new Composition({ refCrop: r, refH: 100, refW: 100, userCrop: r, userH: 100, userW: 100 });
+    const composition = new Composition({ refCrop: r, refH: 100, refW: 100, userCrop: r, userH: 100, userW: 100 });
     await writeFile(outputPath, new Uint8Array([0x89]));
-    return outputPath;
+    return { outputPath, composition };
   });
 }
 
@@ -263,16 +268,16 @@ describe('analysis crop parameters', () => {
   it('anchors both torsos at one height, or neither without the reference torso', () => {
     const service = new FormCompareService();
     const both = service._buildAnalysisCropParams(body(0.15), body(0.1), 0.9, 0.8);
-    expect(both?.userCrop).toMatchObject({ allowPadding: 1, cropHeightNorm: 0.9 });
-    expect(both?.userCrop['anchorInCrop']).toBe(both?.refCrop['anchorInCrop']);
-    expect(both?.refCrop['anchorY']).toBeCloseTo(0.2 + 0.05, 9);
-    expect(both?.refCrop['allowPadding']).toBeUndefined();
+    expect(both?.userCrop).toMatchObject({ allowPadding: true, cropHeightNorm: 0.9 });
+    expect(both?.userCrop.anchorInCrop).toBe(both?.refCrop.anchorInCrop);
+    expect(both?.refCrop.anchorY).toBeCloseTo(0.2 + 0.05, 9);
+    expect(both?.refCrop.allowPadding).toBeUndefined();
 
     const noTorso = service._buildAnalysisCropParams(body(0.15), body(0.1, { hidden: [23] }), 0.9, 0.8);
     expect(noTorso?.refCrop).not.toHaveProperty('anchorY');
     expect(noTorso?.userCrop).not.toHaveProperty('anchorY');
     expect(noTorso?.userCrop).not.toHaveProperty('anchorInCrop');
-    expect(noTorso?.userCrop['allowPadding']).toBe(1);
+    expect(noTorso?.userCrop.allowPadding).toBe(true);
 
     const hiddenAll = Array.from({ length: 33 }, (_, i) => i);
     expect(service._buildAnalysisCropParams(body(0.15), body(0.1, { hidden: hiddenAll }), 0.9, 0.8)).toBeNull();
@@ -343,21 +348,24 @@ describe('generateSyncVideo', () => {
     install({ userTorso, refTorso });
     fakeComposer();
     await new FormCompareService().generateSyncVideo(() => undefined, 'E', '/tmp/u.mp4');
-    const left = composeArgs()?.['leftCropParams'] as Record<string, number>;
-    const right = composeArgs()?.['rightCropParams'] as Record<string, number>;
-    const h = (c: Record<string, number>) => 1.3 * ((c['bodyBottom'] ?? 0) - (c['bodyTop'] ?? 0));
-    expect(left['cropHeightNorm']).toBeCloseTo(h(left) / (widened === 'user' ? factor : 1), 9);
-    expect(right['cropHeightNorm']).toBeCloseTo(h(right) / (widened === 'ref' ? factor : 1), 9);
-    expect(left['allowPadding']).toBe(1);
+    const left = composeArgs()?.['leftCropParams'] as CropParams;
+    const right = composeArgs()?.['rightCropParams'] as CropParams;
+    const h = (c: CropParams) => 1.3 * (c.bodyBottom - c.bodyTop);
+    expect(left.cropHeightNorm).toBeCloseTo(h(left) / (widened === 'user' ? factor : 1), 9);
+    expect(right.cropHeightNorm).toBeCloseTo(h(right) / (widened === 'ref' ? factor : 1), 9);
+    expect(left.allowPadding).toBe(true);
     expect(right).not.toHaveProperty('allowPadding');
-    expect(left['anchorInCrop']).toBe(right['anchorInCrop']);
+    expect(left.anchorInCrop).toBe(right.anchorInCrop);
     // The reference torso middle sits where a window of 1.3 body heights from bodyTop would put it.
     const refMid = 0.2 + refTorso / 2;
-    const refH = right['cropHeightNorm'] ?? 0;
-    const top = Math.min(Math.max(0, refMid - ((refMid - (right['bodyTop'] ?? 0)) / (h(right) / 1.3) / 1.3) * refH), 1 - refH);
-    expect(right['anchorY']).toBeCloseTo(refMid, 9);
-    expect(right['anchorInCrop']).toBeCloseTo((refMid - top) / refH, 9);
-    expect(left['anchorY']).toBeCloseTo(0.2 + userTorso / 2, 9);
+    const refH = right.cropHeightNorm ?? 0;
+    const top = Math.min(Math.max(0, refMid - ((refMid - right.bodyTop) / (h(right) / 1.3) / 1.3) * refH), 1 - refH);
+    expect(right.anchorY).toBeCloseTo(refMid, 9);
+    expect(right.anchorInCrop).toBeCloseTo((refMid - top) / refH, 9);
+    expect(left.anchorY).toBeCloseTo(0.2 + userTorso / 2, 9);
+    expect(logs).toContain(
+      `[FormCompare] Hip alignment: refHipY=${refMid.toFixed(3)} anchorInCrop=${((refMid - top) / refH).toFixed(3)} refCropTop=${top.toFixed(3)}`,
+    );
     expect(logs).toContain(
       `[FormCompare] Torso scale: userTorso=${userTorso.toFixed(3)} refTorso=${refTorso.toFixed(3)} factor=${factor.toFixed(3)}`,
     );

@@ -1,7 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ChannelNames } from '../../src/shared/channel_protocol';
-import { PlatformException, ScriptedDevice, setDeviceTransport, type ScriptedHandler } from '../../src/platform/channels';
-import { MemoryBackend, fileExists, readText, setFileBackend, writeFile } from '../../src/shared/files';
+import { PlatformException, setDeviceTransport } from '../../src/platform/channels';
+import { fileExists, readText, setFileBackend, writeFile } from '../../src/shared/files';
+import type { MediaProtocol } from '../../src/shared/media_protocol';
+import { MemoryBackend } from '../support/memory_backend';
+import { ScriptedDevice, type ScriptedHandler } from '../support/scripted_device';
 import { MediaService } from '../../src/services/media_service';
 
 function pcm(rate: number, samples: number[], extra: number[] = []): Uint8Array {
@@ -13,7 +16,7 @@ function pcm(rate: number, samples: number[], extra: number[] = []): Uint8Array 
   return out;
 }
 
-function install(media: ScriptedHandler): ScriptedDevice {
+function install(media: ScriptedHandler<MediaProtocol>): ScriptedDevice {
   const device = new ScriptedDevice({ [ChannelNames.media]: media });
   setDeviceTransport(device);
   return device;
@@ -83,7 +86,7 @@ describe('null answers', () => {
           outputPath: '/tmp/o.mp4',
           frameMapping: [],
           hitOutputFrame: 0,
-          leftCropParams: {},
+          leftCropParams: { centerX: 0.5, bodyTop: 0, bodyBottom: 1 },
           leftLandmarks: [],
           rightLandmarks: [],
         }),
@@ -181,7 +184,7 @@ describe('composeSideBySideWithMapping', () => {
     outputPath: '/tmp/o.mp4',
     frameMapping: [[0.1, 0.2, 0, 0]],
     hitOutputFrame: 0,
-    leftCropParams: { centerX: 0.5, bodyTop: 0.1, bodyBottom: 0.9, allowPadding: 1.0 },
+    leftCropParams: { centerX: 0.5, bodyTop: 0.1, bodyBottom: 0.9, allowPadding: true },
     leftLandmarks: [[[0.5, 0.5, 0.9]]],
     rightLandmarks: [[[0.4, 0.4, 0.2]]],
   };

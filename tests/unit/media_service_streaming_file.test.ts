@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { MemoryBackend, StorageFullError, listDirectory, openStreamingFile, readBytes, setFileBackend } from '../../src/shared/files';
+import { StorageFullError, listDirectory, openStreamingFile, readBytes, setFileBackend } from '../../src/shared/files';
+import { MemoryBackend } from '../support/memory_backend';
 
 let backend: MemoryBackend;
 beforeEach(() => {

@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setAssetLoader } from '../../src/platform/assets';
-import type { ChannelArgs } from '../../src/shared/channel_protocol';
 import { ChannelNames } from '../../src/shared/channel_protocol';
-import { PlatformException, ScriptedDevice, setDeviceTransport, type ScriptedHandler } from '../../src/platform/channels';
-import { MemoryBackend, deleteFile, fileExists, readBytes, setFileBackend } from '../../src/shared/files';
+import { PlatformException, setDeviceTransport } from '../../src/platform/channels';
+import { deleteFile, fileExists, readBytes, setFileBackend } from '../../src/shared/files';
+import type { PoseProtocol } from '../../src/shared/pose_protocol';
+import { MemoryBackend } from '../support/memory_backend';
+import { ScriptedDevice, type ScriptedHandler, type WireMap } from '../support/scripted_device';
 import { addLogSink } from '../../src/shared/logger';
 import { PoseLandmark, PoseService, shortestDecimal } from '../../src/services/pose_service';
 
@@ -28,13 +30,13 @@ let removeSink: () => void;
 const modelBytes = new Uint8Array([1, 2, 3, 4]);
 let modelReads: number;
 
-function install(pose: ScriptedHandler): ScriptedDevice {
+function install(pose: ScriptedHandler<PoseProtocol>): ScriptedDevice {
   const device = new ScriptedDevice({ [ChannelNames.pose]: pose });
   setDeviceTransport(device);
   return device;
 }
 
-const argsOf = (d: ScriptedDevice, method: string): ChannelArgs[] =>
+const argsOf = (d: ScriptedDevice, method: string): WireMap[] =>
   d.calls.filter((c) => c.method === method).map((c) => c.args ?? {});
 
 beforeEach(() => {
@@ -165,7 +167,7 @@ describe('detectAllPoses', () => {
 
   it('stops listening when the call fails, passing the failure on', async () => {
     const device = install(() => {
-      throw new PlatformException('DECODE_FAILED', 'bad frame');
+      throw new PlatformException('INVALID_VIDEO', 'bad frame');
     });
     await expect(new PoseService().detectAllPoses('/v.mp4', { startTimeMs: 0, endTimeMs: 1 })).rejects.toThrow(
       PlatformException,

@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
   fileExists,
-  MemoryBackend,
   readText,
   setFileBackend,
   StorageFullError,
   writeFile,
   listDirectory,
 } from '../../src/shared/files';
+import { MemoryBackend } from '../support/memory_backend';
 import { PlatformException } from '../../src/platform/channels';
 import { AppLocalizationsEn, AppLocalizationsZh } from '../../src/l10n/app_localizations';
 import {

@@ -79,8 +79,6 @@ export function mixToMono(block: SoundBlock, frames: number, buf: MixBuffers): F
 }
 
 const orderTestChunks = 4;
-/** Outputs the decoder held back in the self-test (priming), so a serial decode does not wait for them. */
-let heldBack = 0;
 
 /** Decodes the track's first chunks all at once; true when outputs keep the chunks' order and times. */
 async function keepsOrder(track: InputAudioTrack, config: AudioDecoderConfig): Promise<boolean> {
@@ -107,43 +105,18 @@ async function keepsOrder(track: InputAudioTrack, config: AudioDecoderConfig): P
     if (decoder.state !== 'closed') decoder.close();
   }
   if (failed || seen.length === 0) return false;
-  heldBack = chunks.length - seen.length;
   // A decoder may hold back its first (priming) outputs, never reorder or misdate the others.
-  const expected = chunks.map((c) => c.timestamp).slice(heldBack);
+  const expected = chunks.map((c) => c.timestamp).slice(chunks.length - seen.length);
   return seen.every((t, i) => Math.abs(t - expected[i]!) <= 1);
 }
 
 /**
- * Keeps one chunk in a decoder at a time where outputs misorder in flight: each chunk waits for
- * the output of the one before. (A flush per chunk would not do: it resets the decoder, and AAC
- * frames overlap.)
+ * Whether this track's decoder must get one chunk at a time (each flushed before the next).
+ * Flushing restarts some decoders, which costs each AAC frame its overlap with the one before:
+ * the sound keeps its times and its loudness envelope, which is what strike detection reads.
  */
-export class SerialGate {
-  private fed = 0;
-  private outputs = 0;
-  private wake: (() => void) | null = null;
-
-  output(): void {
-    this.outputs++;
-    this.wake?.();
-  }
-
-  /** Also called on a decoder error, so a wait never outlives the decoder. */
-  release(): void {
-    this.outputs = Number.POSITIVE_INFINITY;
-    this.wake?.();
-  }
-
-  async decoded(): Promise<void> {
-    this.fed++;
-    while (this.outputs + heldBack < this.fed) await new Promise<void>((r) => (this.wake = r));
-    this.wake = null;
-  }
-}
-
-/** A gate for this track's decoder where it must get one chunk at a time, else null. */
-export async function serialGate(track: InputAudioTrack, config: AudioDecoderConfig): Promise<SerialGate | null> {
-  return (await needsFallback('serialAudioDecode', () => keepsOrder(track, config))) ? new SerialGate() : null;
+export function needsSerialDecode(track: InputAudioTrack, config: AudioDecoderConfig): Promise<boolean> {
+  return needsFallback('serialAudioDecode', () => keepsOrder(track, config));
 }
 
 /** Whether a cut takes the source's sound packets as they are (an AAC source, unless forced). */

@@ -8,14 +8,14 @@ import {
   computeCropWindow,
   framePointToPanel,
   placeCropInPanel,
-  type CropParamMap,
+  type CropParams,
   type PixelBox,
 } from '../../shared/crop_geometry';
 import { DeviceError } from '../host';
+import { MediaErrorCode } from '../../shared/media_protocol';
 import {
   DisplayFrameReader,
   FrameCursor,
-  VideoErrorCodes,
   openVideo,
   type OpenedVideo,
 } from '../video_input';
@@ -26,8 +26,9 @@ export interface ComposeRequest {
   readonly rightVideoPath: string;
   readonly outputPath: string;
   readonly frameMapping: readonly (readonly number[])[];
-  readonly leftCropParams: CropParamMap;
-  readonly rightCropParams: CropParamMap | null;
+  /** Keys the caller left out take the window's defaults. */
+  readonly leftCropParams: Partial<CropParams>;
+  readonly rightCropParams: Partial<CropParams> | null;
   readonly hitOutputFrame: number;
   readonly leftLandmarks: readonly (readonly (readonly number[])[])[];
   readonly rightLandmarks: readonly (readonly (readonly number[])[])[];
@@ -113,7 +114,7 @@ function drawSkeleton(
 
 function checkRequest(req: ComposeRequest): void {
   if (!Array.isArray(req.frameMapping) || req.frameMapping.length === 0) {
-    throw new DeviceError(VideoErrorCodes.invalidArgument, 'frameMapping holds no output frame');
+    throw new DeviceError(MediaErrorCode.INVALID_ARGUMENT, 'frameMapping holds no output frame');
   }
   req.frameMapping.forEach((entry, k) => {
     const [l, r] = entry;
@@ -126,7 +127,7 @@ function checkRequest(req: ComposeRequest): void {
       r < 0
     ) {
       throw new DeviceError(
-        VideoErrorCodes.invalidArgument,
+        MediaErrorCode.INVALID_ARGUMENT,
         `frameMapping[${k}] does not start with two source times`,
       );
     }
@@ -169,7 +170,7 @@ export async function composeSideBySide(
 
     const canvas = new OffscreenCanvas(width, height);
     const ctx = canvas.getContext('2d', { alpha: false, willReadFrequently: true });
-    if (!ctx) throw new DeviceError('COMPOSE_FAIL', 'No 2D canvas in this worker');
+    if (!ctx) throw new DeviceError(MediaErrorCode.COMPOSE_FAIL, 'No 2D canvas in this worker');
     // Bilinear: the windows shrink by less than half, where mipmaps only cost time.
     ctx.imageSmoothingQuality = 'low';
     const bitrate = Math.round(bitsPerPixelPerFrame * width * height * fps);
@@ -286,7 +287,7 @@ export async function composeSideBySide(
     await file?.discard();
     if (e instanceof DeviceError) throw e;
     throw new DeviceError(
-      'COMPOSE_FAIL',
+      MediaErrorCode.COMPOSE_FAIL,
       `Composition failed: ${e instanceof Error ? e.message : String(e)}`,
     );
   } finally {

@@ -3,7 +3,8 @@
 // it); rotation stays as metadata.
 import { Conversion, QUALITY_HIGH } from 'mediabunny';
 import { DeviceError } from '../host';
-import { VideoErrorCodes, openVideo } from '../video_input';
+import { openVideo } from '../video_input';
+import { MediaErrorCode } from '../../shared/media_protocol';
 import { passesAacThrough } from './audio_quirks';
 import { checkOutputPath, openMp4File } from './output_file';
 
@@ -28,7 +29,7 @@ export async function cutClip(req: CutClipRequest): Promise<string> {
     duration <= 0
   ) {
     throw new DeviceError(
-      VideoErrorCodes.invalidArgument,
+      MediaErrorCode.INVALID_ARGUMENT,
       `Cannot cut ${duration} s from ${startSeconds} s: start must be >= 0 and duration > 0`,
     );
   }
@@ -40,7 +41,7 @@ export async function cutClip(req: CutClipRequest): Promise<string> {
     );
     if (startSeconds >= video.durationSeconds) {
       throw new DeviceError(
-        VideoErrorCodes.timeOutOfRange,
+        MediaErrorCode.TIME_OUT_OF_RANGE,
         `Start ${startSeconds.toFixed(3)} s is past the end of ${req.videoPath} (${video.durationSeconds.toFixed(3)} s)`,
       );
     }
@@ -83,13 +84,13 @@ export async function cutClip(req: CutClipRequest): Promise<string> {
         const why =
           conversion.discardedTracks.map((d) => `${d.track.type}: ${d.reason}`).join(', ') ||
           'no usable track';
-        throw new DeviceError('CUT_FAIL', `Cannot cut ${req.videoPath}: ${why}`);
+        throw new DeviceError(MediaErrorCode.CUT_FAIL, `Cannot cut ${req.videoPath}: ${why}`);
       }
       try {
         await conversion.execute();
       } catch (e) {
         throw new DeviceError(
-          'CUT_FAIL',
+          MediaErrorCode.CUT_FAIL,
           `Cutting ${req.videoPath} failed: ${e instanceof Error ? e.message : String(e)}`,
         );
       }

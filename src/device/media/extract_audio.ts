@@ -2,14 +2,10 @@
 // plus 16-bit little-endian PCM.
 import { AudioSampleSink, EncodedPacketSink, type InputAudioTrack } from 'mediabunny';
 import { DeviceError } from '../host';
-import { VideoErrorCodes, assertTrackComplete, openMedia } from '../video_input';
-import { mixBuffers, mixToMono, serialGate, type SerialGate, type SoundBlock } from './audio_quirks';
+import { MediaErrorCode } from '../../shared/media_protocol';
+import { assertTrackComplete, openMedia } from '../video_input';
+import { mixBuffers, mixToMono, needsSerialDecode, type SoundBlock } from './audio_quirks';
 import { createPcmResampler } from './resample_client';
-
-export const ExtractCodes = {
-  extractFail: 'EXTRACT_FAIL',
-  noAudio: VideoErrorCodes.noAudio,
-} as const;
 
 /** One decoded block of sound, whichever decoder made it. */
 interface DecodedAudio {
@@ -25,7 +21,7 @@ async function decodeDirect(
   track: InputAudioTrack,
   config: AudioDecoderConfig,
   take: (chunk: DecodedAudio) => void,
-  serial: SerialGate | null,
+  serial: boolean,
 ): Promise<void> {
   let failure: unknown = null;
   let wake: (() => void) | null = null;
@@ -39,12 +35,10 @@ async function decodeDirect(
         failure = e;
       } finally {
         data.close();
-        serial?.output();
       }
     },
     error: (e) => {
       failure = e;
-      serial?.release();
       // A decoder that failed never dequeues again: wake the feeding loop.
       wake?.();
     },
@@ -55,7 +49,7 @@ async function decodeDirect(
       if (failure !== null) break;
       decoder.decode(packet.toEncodedAudioChunk());
       // A decoder that misorders chunks in flight gets them one at a time.
-      await serial?.decoded();
+      if (serial) await decoder.flush();
       while (decoder.decodeQueueSize > 64 && failure === null) {
         await new Promise<void>((resolve) => {
           wake = resolve;
@@ -91,7 +85,7 @@ function reasonOf(e: unknown): string {
 export async function extractAudio(videoPath: string, sampleRate: number): Promise<Uint8Array> {
   if (!Number.isInteger(sampleRate) || sampleRate < 1000 || sampleRate > 192000) {
     throw new DeviceError(
-      ExtractCodes.extractFail,
+      MediaErrorCode.EXTRACT_FAIL,
       `INVALID_ARGUMENT: sample rate ${sampleRate} is not usable`,
     );
   }
@@ -101,7 +95,7 @@ export async function extractAudio(videoPath: string, sampleRate: number): Promi
   } catch (e) {
     // The screens look for EXTRACT_FAIL; the cause's own code stays in the message.
     if (e instanceof DeviceError)
-      throw new DeviceError(ExtractCodes.extractFail, `${e.code}: ${e.message}`);
+      throw new DeviceError(MediaErrorCode.EXTRACT_FAIL, `${e.code}: ${e.message}`);
     throw e;
   }
   try {
@@ -110,15 +104,15 @@ export async function extractAudio(videoPath: string, sampleRate: number): Promi
       track = (await media.input.getAudioTracks())[0] ?? null;
     } catch (e) {
       throw new DeviceError(
-        ExtractCodes.extractFail,
+        MediaErrorCode.EXTRACT_FAIL,
         `INVALID_VIDEO: ${videoPath} cannot be read: ${reasonOf(e)}`,
       );
     }
-    if (!track) throw new DeviceError(ExtractCodes.noAudio, `No audio track in ${videoPath}`);
+    if (!track) throw new DeviceError(MediaErrorCode.NO_AUDIO, `No audio track in ${videoPath}`);
     if (!(await track.canDecode())) {
       const codec = await track.getCodec();
       throw new DeviceError(
-        ExtractCodes.extractFail,
+        MediaErrorCode.EXTRACT_FAIL,
         `UNSUPPORTED_CODEC: the audio codec ${codec ?? 'unknown'} cannot be decoded on this device`,
       );
     }
@@ -126,7 +120,7 @@ export async function extractAudio(videoPath: string, sampleRate: number): Promi
       await assertTrackComplete(media, track);
     } catch (e) {
       if (e instanceof DeviceError)
-        throw new DeviceError(ExtractCodes.extractFail, `${e.code}: ${e.message}`);
+        throw new DeviceError(MediaErrorCode.EXTRACT_FAIL, `${e.code}: ${e.message}`);
       throw e;
     }
     const inRate = await track.getSampleRate();
@@ -162,15 +156,15 @@ export async function extractAudio(videoPath: string, sampleRate: number): Promi
           config !== null &&
           typeof AudioDecoder !== 'undefined' &&
           (await AudioDecoder.isConfigSupported(config)).supported === true;
-        if (direct && config) await decodeDirect(track, config, take, await serialGate(track, config));
+        if (direct && config) await decodeDirect(track, config, take, await needsSerialDecode(track, config));
         else await decodeThroughSink(track, take);
       } catch (e) {
         if (e instanceof DeviceError) throw e;
-        throw new DeviceError(ExtractCodes.extractFail, `DECODE_FAILED: ${reasonOf(e)}`);
+        throw new DeviceError(MediaErrorCode.EXTRACT_FAIL, `DECODE_FAILED: ${reasonOf(e)}`);
       }
       if (written === 0)
         throw new DeviceError(
-          ExtractCodes.extractFail,
+          MediaErrorCode.EXTRACT_FAIL,
           `EMPTY_TRACK: the audio track of ${videoPath} holds no sound`,
         );
       return await resampler.finish();

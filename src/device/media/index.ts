@@ -2,10 +2,11 @@
 // composition goes out on the compose-progress event channel.
 import { canEncodeAudio } from 'mediabunny';
 import { registerAacEncoder } from '@mediabunny/aac-encoder';
-import { ChannelNames, type ChannelArgs } from '../../shared/channel_protocol';
-import { MediaMethods, type ComposeProgressEvent, type MediaMethod } from '../../shared/media_protocol';
-import { DeviceError, type DeviceHost } from '../host';
-import { VideoErrorCodes, guarded, openMedia } from '../video_input';
+import { ChannelNames, type WireArgs } from '../../shared/channel_protocol';
+import type { CropParams } from '../../shared/crop_geometry';
+import { MediaErrorCode, type ComposeArgs } from '../../shared/media_protocol';
+import { DeviceError, InvalidArgumentError, type DeviceHost } from '../host';
+import { guarded, openMedia } from '../video_input';
 import { composeSideBySide } from './compose';
 import { cutClip } from './cut_clip';
 import { extractAudio } from './extract_audio';
@@ -22,35 +23,59 @@ function ensureAacEncoder(): Promise<void> {
   return aacReady;
 }
 
-function str(args: ChannelArgs, key: string): string {
+type Wire = Readonly<Record<string, unknown>>;
+
+function str<A extends object>(args: WireArgs<A>, key: keyof A & string): string {
   const v = args[key];
-  if (typeof v !== 'string' || v === '') throw new DeviceError(VideoErrorCodes.invalidArgument, `"${key}" must be a path`);
+  if (typeof v !== 'string' || v === '') throw new InvalidArgumentError(`"${key}" must be a path`);
   return v;
 }
 
-function num(args: ChannelArgs, key: string): number {
+function num<A extends object>(args: WireArgs<A>, key: keyof A & string): number {
   const v = args[key];
-  if (typeof v !== 'number' || !Number.isFinite(v)) {
-    throw new DeviceError(VideoErrorCodes.invalidArgument, `"${key}" must be a number`);
-  }
+  if (typeof v !== 'number' || !Number.isFinite(v)) throw new InvalidArgumentError(`"${key}" must be a number`);
   return v;
 }
 
-function list<T>(args: ChannelArgs, key: string): readonly T[] {
+function numOr<A extends object>(args: WireArgs<A>, key: keyof A & string, fallback: number): number {
   const v = args[key];
-  if (!Array.isArray(v)) throw new DeviceError(VideoErrorCodes.invalidArgument, `"${key}" must be a list`);
-  return v as T[];
+  return typeof v === 'number' ? v : fallback;
 }
 
-function cropMap(args: ChannelArgs, key: string): Record<string, number> | null {
+/** A list, taken as its declared type once it is one; the composer checks the entries it reads. */
+function list<A extends object, K extends keyof A & string>(args: WireArgs<A>, key: K): A[K] {
+  const v = args[key];
+  if (!Array.isArray(v)) throw new InvalidArgumentError(`"${key}" must be a list`);
+  return v as A[K];
+}
+
+/**
+ * Crop parameters from a map: numbers are read, anything else is left out. A missing centre and
+ * body read as the whole frame, centred, which is what the window maths does without them.
+ */
+function crop(args: WireArgs<ComposeArgs>, key: 'leftCropParams' | 'rightCropParams'): CropParams | null {
   const v = args[key];
   if (v === undefined || v === null) return null;
-  if (typeof v !== 'object' || Array.isArray(v)) {
-    throw new DeviceError(VideoErrorCodes.invalidArgument, `"${key}" must be a map of numbers`);
-  }
-  const out: Record<string, number> = {};
-  for (const [k, x] of Object.entries(v as Record<string, unknown>)) if (typeof x === 'number') out[k] = x;
-  return out;
+  if (typeof v !== 'object' || Array.isArray(v)) throw new InvalidArgumentError(`"${key}" must be a map of numbers`);
+  const m = v as Wire;
+  const n = (k: keyof CropParams): number | undefined => {
+    const x = m[k];
+    return typeof x === 'number' ? x : undefined;
+  };
+  const cropHeightNorm = n('cropHeightNorm');
+  const anchorY = n('anchorY');
+  const anchorInCrop = n('anchorInCrop');
+  const padding = m['allowPadding'];
+  return {
+    centerX: n('centerX') ?? 0.5,
+    bodyTop: n('bodyTop') ?? 0,
+    bodyBottom: n('bodyBottom') ?? 1,
+    ...(cropHeightNorm !== undefined ? { cropHeightNorm } : {}),
+    ...(anchorY !== undefined ? { anchorY } : {}),
+    ...(anchorInCrop !== undefined ? { anchorInCrop } : {}),
+    // Older callers sent 1.0 for true.
+    ...(padding === true || padding === 1 ? { allowPadding: true } : {}),
+  };
 }
 
 async function videoDuration(videoPath: string): Promise<number> {
@@ -59,7 +84,7 @@ async function videoDuration(videoPath: string): Promise<number> {
   try {
     return await guarded(videoPath, async () => {
       const duration = await media.input.computeDuration();
-      if (!(duration > 0)) throw new DeviceError(VideoErrorCodes.invalidVideo, `${videoPath} holds no media`);
+      if (!(duration > 0)) throw new DeviceError(MediaErrorCode.INVALID_VIDEO, `${videoPath} holds no media`);
       return duration;
     });
   } finally {
@@ -69,52 +94,42 @@ async function videoDuration(videoPath: string): Promise<number> {
 
 export function registerMediaService(host: DeviceHost): void {
   prewarmPcmResampler();
-  host.registerMethodChannel(ChannelNames.media, async (method, args) => {
-    const m = method as MediaMethod;
-    switch (m) {
-      case MediaMethods.extractAudio:
-        return extractAudio(str(args, 'videoPath'), num(args, 'sampleRate'));
-      case MediaMethods.getVideoDuration:
-        return videoDuration(str(args, 'videoPath'));
-      case MediaMethods.cutClip:
-        await ensureAacEncoder();
-        return cutClip({
-          videoPath: str(args, 'videoPath'),
-          startSeconds: num(args, 'startSeconds'),
-          duration: num(args, 'duration'),
+  host.registerMethodChannel(ChannelNames.media, {
+    extractAudio: (args) => extractAudio(str(args, 'videoPath'), num(args, 'sampleRate')),
+    getVideoDuration: (args) => videoDuration(str(args, 'videoPath')),
+    cutClip: async (args) => {
+      await ensureAacEncoder();
+      return cutClip({
+        videoPath: str(args, 'videoPath'),
+        startSeconds: num(args, 'startSeconds'),
+        duration: num(args, 'duration'),
+        outputPath: str(args, 'outputPath'),
+      });
+    },
+    thumbnailFile: (args) =>
+      thumbnailFile({
+        videoPath: str(args, 'videoPath'),
+        thumbnailPath: str(args, 'thumbnailPath'),
+        timeMs: num(args, 'timeMs'),
+        quality: numOr(args, 'quality', 75),
+        maxWidth: numOr(args, 'maxWidth', 0),
+        maxHeight: numOr(args, 'maxHeight', 0),
+      }),
+    composeSideBySideWithMapping: (args) => {
+      return composeSideBySide(
+        {
+          leftVideoPath: str(args, 'leftVideoPath'),
+          rightVideoPath: str(args, 'rightVideoPath'),
           outputPath: str(args, 'outputPath'),
-        });
-      case MediaMethods.thumbnailFile:
-        return thumbnailFile({
-          videoPath: str(args, 'videoPath'),
-          thumbnailPath: str(args, 'thumbnailPath'),
-          timeMs: num(args, 'timeMs'),
-          quality: typeof args['quality'] === 'number' ? args['quality'] : 75,
-          maxWidth: typeof args['maxWidth'] === 'number' ? args['maxWidth'] : 0,
-          maxHeight: typeof args['maxHeight'] === 'number' ? args['maxHeight'] : 0,
-        });
-      case MediaMethods.composeSideBySideWithMapping:
-        return composeSideBySide(
-          {
-            leftVideoPath: str(args, 'leftVideoPath'),
-            rightVideoPath: str(args, 'rightVideoPath'),
-            outputPath: str(args, 'outputPath'),
-            frameMapping: list<number[]>(args, 'frameMapping'),
-            leftCropParams: cropMap(args, 'leftCropParams') ?? {},
-            rightCropParams: cropMap(args, 'rightCropParams'),
-            hitOutputFrame: typeof args['hitOutputFrame'] === 'number' ? args['hitOutputFrame'] : -1,
-            leftLandmarks: list<number[][]>(args, 'leftLandmarks'),
-            rightLandmarks: list<number[][]>(args, 'rightLandmarks'),
-          },
-          (current, total) => {
-            const event: ComposeProgressEvent = { current, total };
-            host.emit(ChannelNames.composeProgress, event);
-          },
-        );
-      default: {
-        const unknown: never = m;
-        throw new DeviceError('UNKNOWN_METHOD', `The media service has no method ${String(unknown)}`);
-      }
-    }
+          frameMapping: list(args, 'frameMapping'),
+          leftCropParams: crop(args, 'leftCropParams') ?? {},
+          rightCropParams: crop(args, 'rightCropParams'),
+          hitOutputFrame: numOr(args, 'hitOutputFrame', -1),
+          leftLandmarks: list(args, 'leftLandmarks'),
+          rightLandmarks: list(args, 'rightLandmarks'),
+        },
+        (current, total) => host.emit(ChannelNames.composeProgress, { current, total }),
+      );
+    },
   });
 }

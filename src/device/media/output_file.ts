@@ -4,6 +4,7 @@
 import { BufferTarget, Mp4OutputFormat, Output, StreamTarget, type StreamTargetChunk } from 'mediabunny';
 import { StorageFullError, openStreamingFile, writeFile, type StreamingFile } from '../../shared/files';
 import { DeviceError } from '../host';
+import { MediaErrorCode } from '../../shared/media_protocol';
 
 /** Above this an output streams to its file instead of being held in memory. */
 const streamingThresholdBytes = 100 * 1024 * 1024;
@@ -18,8 +19,8 @@ export interface Mp4File {
 
 function writeFailure(path: string, e: unknown): DeviceError {
   if (e instanceof DeviceError) return e;
-  if (e instanceof StorageFullError) return new DeviceError('STORAGE_FULL', e.message);
-  return new DeviceError('WRITE_FAIL', `Cannot write ${path}: ${e instanceof Error ? e.message : String(e)}`);
+  if (e instanceof StorageFullError) return new DeviceError(MediaErrorCode.STORAGE_FULL, e.message);
+  return new DeviceError(MediaErrorCode.WRITE_FAIL, `Cannot write ${path}: ${e instanceof Error ? e.message : String(e)}`);
 }
 
 export async function openMp4File(path: string, estimatedBytes: number): Promise<Mp4File> {
@@ -29,7 +30,7 @@ export async function openMp4File(path: string, estimatedBytes: number): Promise
       output,
       save: async () => {
         const buffer = output.target.buffer;
-        if (!buffer) throw new DeviceError('WRITE_FAIL', `Nothing was encoded for ${path}`);
+        if (!buffer) throw new DeviceError(MediaErrorCode.WRITE_FAIL, `Nothing was encoded for ${path}`);
         try {
           await writeFile(path, buffer);
         } catch (e) {
@@ -72,8 +73,8 @@ export async function openMp4File(path: string, estimatedBytes: number): Promise
 
 export function checkOutputPath(path: unknown): string {
   if (typeof path !== 'string' || !path.startsWith('/') || path.endsWith('/')) {
-    throw new DeviceError('INVALID_ARGUMENT', `Not a file path: ${String(path)}`);
+    throw new DeviceError(MediaErrorCode.INVALID_ARGUMENT, `Not a file path: ${String(path)}`);
   }
-  if (path.startsWith('/picked/')) throw new DeviceError('INVALID_ARGUMENT', `Cannot write over a picked file: ${path}`);
+  if (path.startsWith('/picked/')) throw new DeviceError(MediaErrorCode.INVALID_ARGUMENT, `Cannot write over a picked file: ${path}`);
   return path;
 }

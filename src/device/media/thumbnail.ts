@@ -1,20 +1,20 @@
 // The video-thumbnail maker: a JPEG of the frame shown at a time, at the video's display size.
 import { writeFile } from '../../shared/files';
 import { basename, join, withoutExtension } from '../../shared/path';
-import type { ThumbnailArgs } from '../../shared/media_protocol';
+import { MediaErrorCode, type ThumbnailArgs } from '../../shared/media_protocol';
 import { DeviceError } from '../host';
-import { VideoErrorCodes, displayFrameAt, openVideo } from '../video_input';
+import { displayFrameAt, openVideo } from '../video_input';
 
 export async function thumbnailFile(req: ThumbnailArgs): Promise<string | null> {
   if (!Number.isFinite(req.timeMs) || req.timeMs < 0) {
-    throw new DeviceError(VideoErrorCodes.invalidArgument, `Bad thumbnail time ${req.timeMs} ms`);
+    throw new DeviceError(MediaErrorCode.INVALID_ARGUMENT, `Bad thumbnail time ${req.timeMs} ms`);
   }
   const video = await openVideo(req.videoPath);
   try {
     const seconds = req.timeMs / 1000;
     if (seconds >= video.durationSeconds) {
       throw new DeviceError(
-        VideoErrorCodes.timeOutOfRange,
+        MediaErrorCode.TIME_OUT_OF_RANGE,
         `Time ${seconds.toFixed(3)} s is past the end of ${req.videoPath} (${video.durationSeconds.toFixed(3)} s)`,
       );
     }

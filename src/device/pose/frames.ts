@@ -1,6 +1,7 @@
 // Running the model over the frames of a video: one frame (with the zoomed search) or a stretch of
 // frames in order. Shared by the device worker and the range helper workers.
 import { DeviceError } from '../host';
+import { PoseErrorCode } from '../../shared/pose_protocol';
 import { displayFrameAt, displayFrames, type OpenedVideo } from '../video_input';
 import {
   mapFromWindow,
@@ -24,7 +25,7 @@ class WindowDrawer {
 
   constructor() {
     const ctx = this.canvas.getContext('2d');
-    if (!ctx) throw new DeviceError('NO_CANVAS', 'No 2D canvas in this worker');
+    if (!ctx) throw new DeviceError(PoseErrorCode.NO_CANVAS, 'No 2D canvas in this worker');
     this.ctx = ctx;
   }
 

@@ -1,30 +1,30 @@
 // The native pose service of the device worker, on the "/pose" method channel with progress on
 // "/pose_progress". Frames come upright (rotation applied) from the shared video input, so the
 // landmarks match what is drawn; every answer is in fractions of the whole frame.
-import type { ChannelArgs } from '../../shared/channel_protocol';
-import { ChannelNames } from '../../shared/channel_protocol';
-import { DeviceError, type DeviceHost } from '../host';
+import { ChannelNames, type WireArgs } from '../../shared/channel_protocol';
+import type { DetectAllPosesArgs, PoseRangeResult, WireLandmark } from '../../shared/pose_protocol';
+import { InvalidArgumentError, type DeviceHost } from '../host';
 import { openVideo } from '../video_input';
 import { poseInFrame, posesInStretch, type RangeFrame } from './frames';
 import type { FrameWindow, RawLandmark } from './geometry';
 import { defaultParallelism, helpersUsable, runStretches } from './pool';
 
-const invalid = (message: string) => new DeviceError('INVALID_ARGUMENT', message);
+const invalid = (message: string) => new InvalidArgumentError(message);
 
-function stringArg(args: ChannelArgs, key: string): string {
+function stringArg<A extends object>(args: WireArgs<A>, key: keyof A & string): string {
   const v = args[key];
   if (typeof v !== 'string' || v.length === 0) throw invalid(`${key} must be a non-empty string`);
   return v;
 }
 
-function msArg(args: ChannelArgs, key: string): number {
+function msArg<A extends object>(args: WireArgs<A>, key: keyof A & string): number {
   const v = args[key];
   if (typeof v !== 'number' || !Number.isFinite(v) || v < 0) throw invalid(`${key} must be a number of milliseconds >= 0`);
   return v;
 }
 
-function cropArg(args: ChannelArgs): FrameWindow | null {
-  const v = args['cropRect'];
+function cropArg(args: WireArgs<DetectAllPosesArgs>): FrameWindow | null {
+  const v = args.cropRect;
   if (v === undefined || v === null) return null;
   if (typeof v !== 'object' || Array.isArray(v)) throw invalid('cropRect must be a map with x, y, w, h');
   const m = v as Record<string, unknown>;
@@ -43,7 +43,7 @@ function cropArg(args: ChannelArgs): FrameWindow | null {
 }
 
 /** Landmark lists cross the channel as plain maps. */
-function toAnswer(lms: readonly RawLandmark[] | null): { x: number; y: number; z: number; visibility: number }[] {
+function toAnswer(lms: readonly RawLandmark[] | null): WireLandmark[] {
   return (lms ?? []).map((p) => ({ x: p.x, y: p.y, z: p.z, visibility: p.visibility }));
 }
 
@@ -120,47 +120,43 @@ export async function detectAllPoses(
   }
 }
 
-function parallelismArg(args: ChannelArgs): number {
-  const v = args['parallelism'];
+function parallelismArg(args: WireArgs<DetectAllPosesArgs>): number {
+  const v = args.parallelism;
   return typeof v === 'number' && Number.isInteger(v) && v >= 1 ? Math.min(v, 8) : defaultParallelism();
 }
 
 export function registerPoseService(host: DeviceHost): void {
-  host.registerMethodChannel(ChannelNames.pose, async (method, args) => {
-    switch (method) {
-      case 'detectPoseAtTime': {
-        const lms = await detectPoseAtTime({
+  host.registerMethodChannel(ChannelNames.pose, {
+    detectPoseAtTime: async (args) => {
+      const lms = await detectPoseAtTime({
+        videoPath: stringArg(args, 'videoPath'),
+        timestampMs: msArg(args, 'timestampMs'),
+        modelPath: stringArg(args, 'modelPath'),
+        zoomedSearch: args.zoomedSearch !== false,
+      });
+      return toAnswer(lms);
+    },
+    detectAllPoses: async (args): Promise<PoseRangeResult> => {
+      const startTimeMs = msArg(args, 'startTimeMs');
+      const endTimeMs = msArg(args, 'endTimeMs');
+      if (endTimeMs < startTimeMs) throw invalid('endTimeMs must not be before startTimeMs');
+      const result = await detectAllPoses(
+        {
           videoPath: stringArg(args, 'videoPath'),
-          timestampMs: msArg(args, 'timestampMs'),
           modelPath: stringArg(args, 'modelPath'),
-          zoomedSearch: args['zoomedSearch'] !== false,
-        });
-        return toAnswer(lms);
-      }
-      case 'detectAllPoses': {
-        const startTimeMs = msArg(args, 'startTimeMs');
-        const endTimeMs = msArg(args, 'endTimeMs');
-        if (endTimeMs < startTimeMs) throw invalid('endTimeMs must not be before startTimeMs');
-        const result = await detectAllPoses(
-          {
-            videoPath: stringArg(args, 'videoPath'),
-            modelPath: stringArg(args, 'modelPath'),
-            startTimeMs,
-            endTimeMs,
-            cropRect: cropArg(args),
-            parallelism: parallelismArg(args),
-          },
-          (current, total) => host.emit(ChannelNames.poseProgress, { current, total }),
-        );
-        return {
-          fps: result.fps,
-          width: result.width,
-          height: result.height,
-          frames: result.frames.map((f) => ({ timeMs: f.timeMs, landmarks: toAnswer(f.landmarks) })),
-        };
-      }
-      default:
-        throw new DeviceError('NOT_IMPLEMENTED', `Unknown pose method ${method}`);
-    }
+          startTimeMs,
+          endTimeMs,
+          cropRect: cropArg(args),
+          parallelism: parallelismArg(args),
+        },
+        (current, total) => host.emit(ChannelNames.poseProgress, { current, total }),
+      );
+      return {
+        fps: result.fps,
+        width: result.width,
+        height: result.height,
+        frames: result.frames.map((f) => ({ timeMs: f.timeMs, landmarks: toAnswer(f.landmarks) })),
+      };
+    },
   });
 }

@@ -5,6 +5,7 @@
 import { PoseLandmarker, type PoseLandmarkerOptions } from '@mediapipe/tasks-vision';
 import { readBytes } from '../../shared/files';
 import { DeviceError } from '../host';
+import { PoseErrorCode } from '../../shared/pose_protocol';
 import type { RawLandmark } from './geometry';
 
 export type RunningMode = 'IMAGE' | 'VIDEO';
@@ -37,7 +38,7 @@ export class PoseModel {
     try {
       model = await readBytes(modelPath);
     } catch (e) {
-      throw new DeviceError('MODEL_NOT_FOUND', `Cannot read the pose model at ${modelPath}: ${String(e)}`);
+      throw new DeviceError(PoseErrorCode.MODEL_NOT_FOUND, `Cannot read the pose model at ${modelPath}: ${String(e)}`);
     }
     const options: PoseLandmarkerOptions = {
       baseOptions: { modelAssetBuffer: model, delegate: 'CPU' },
@@ -50,7 +51,7 @@ export class PoseModel {
     try {
       return await PoseLandmarker.createFromOptions(wasmFileset(), options);
     } catch (e) {
-      throw new DeviceError('MODEL_LOAD_FAILED', `The pose model could not be loaded: ${String(e)}`);
+      throw new DeviceError(PoseErrorCode.MODEL_LOAD_FAILED, `The pose model could not be loaded: ${String(e)}`);
     }
   }
 

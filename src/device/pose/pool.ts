@@ -4,6 +4,8 @@ import type { FallbackName } from '../../shared/engine_fallbacks';
 import { isPickedFilePath, readFile, shareFilesOn } from '../../shared/files';
 import { forcedFallbacks, isForced, noteFallback } from '../features';
 import { DeviceError } from '../host';
+import type { DeviceErrorCode } from '../../shared/channel_protocol';
+import { PoseErrorCode } from '../../shared/pose_protocol';
 import type { FrameWindow } from './geometry';
 import type { RangeFrame } from './frames';
 
@@ -28,7 +30,7 @@ export type StretchReply =
   | { readonly kind: 'ready'; readonly id: 0; readonly webgl2: boolean }
   | { readonly kind: 'frame'; readonly id: number }
   | { readonly kind: 'done'; readonly id: number; readonly frames: RangeFrame[] }
-  | { readonly kind: 'failed'; readonly id: number; readonly code: string; readonly message: string };
+  | { readonly kind: 'failed'; readonly id: number; readonly code: DeviceErrorCode; readonly message: string };
 
 type Pending = { onFrame: () => void; resolve: (f: RangeFrame[]) => void; reject: (e: unknown) => void };
 
@@ -68,7 +70,7 @@ class Helper {
     };
     this.worker.onerror = (ev) => {
       ready(false);
-      const error = new DeviceError('POSE_HELPER_FAILED', `A pose helper worker failed: ${ev.message}`);
+      const error = new DeviceError(PoseErrorCode.POSE_HELPER_FAILED, `A pose helper worker failed: ${ev.message}`);
       for (const p of this.pending.values()) p.reject(error);
       this.pending.clear();
     };

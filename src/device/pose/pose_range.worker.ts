@@ -2,6 +2,7 @@
 // A helper of the pose service: runs the model over one stretch of a video with its own
 // PoseLandmarker, so a range can be split over several cores. Lives as long as the device worker.
 import { adoptPickedFile, refuseOpfs, setFileFallback } from '../../shared/files';
+import { PoseErrorCode } from '../../shared/pose_protocol';
 import { RemoteBackend } from '../../shared/remote_files';
 import { DeviceError } from '../host';
 import { openVideo } from '../video_input';
@@ -44,7 +45,7 @@ self.onmessage = async (ev: MessageEvent<ToHelper>) => {
     post({
       kind: 'failed',
       id: req.id,
-      code: e instanceof DeviceError ? e.code : 'DEVICE_ERROR',
+      code: e instanceof DeviceError ? e.code : PoseErrorCode.DEVICE_ERROR,
       message: e instanceof Error ? e.message : String(e),
     });
   }

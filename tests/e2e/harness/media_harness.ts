@@ -4,6 +4,7 @@ import { ChannelNames } from '../../../src/shared/channel_protocol';
 import { EventChannel, MethodChannel } from '../../../src/platform/channels';
 import { deleteDirectory, fileExists, listDirectory, readBytes, writeFile } from '../../../src/shared/files';
 import { MediaService, type ComposeOptions } from '../../../src/services/media_service';
+import type { ComposeArgs } from '../../../src/shared/media_protocol';
 
 const media = new MediaService();
 
@@ -69,16 +70,16 @@ const harness = {
       return { path: r.path, debug: r.debug, progress, ms: performance.now() - t0 };
     }),
   /** Subscribes, lets events flow while a composition runs, cancels, and counts later events. */
-  async cancelDuringCompose(opts: Omit<ComposeOptions, 'onProgress'>) {
+  async cancelDuringCompose(args: ComposeArgs) {
     let seen = 0;
     let afterCancel = 0;
     let cancelled = false;
     let acknowledged = false;
-    const sub = new EventChannel(ChannelNames.composeProgress).receiveBroadcastStream<unknown>(() => {
+    const sub = new EventChannel(ChannelNames.composeProgress).receiveBroadcastStream(() => {
       if (cancelled) afterCancel += 1;
       else seen += 1;
     });
-    const call = new MethodChannel(ChannelNames.media).invokeMethod('composeSideBySideWithMapping', { ...opts });
+    const call = new MethodChannel(ChannelNames.media).invokeMethod('composeSideBySideWithMapping', args);
     while (seen < 2) await new Promise((r) => setTimeout(r, 5));
     cancelled = true;
     await sub.cancel().then(() => (acknowledged = true));

@@ -4,7 +4,8 @@ import { deleteDirectory, fileExists, fileSize, readBytes, writeFile } from '../
 import { addLogSink } from '../../../src/shared/logger';
 import { MediaService, type ComposeOptions, type ComposeResult } from '../../../src/services/media_service';
 import { FormCompareService } from '../../../src/services/form_compare_service';
-import { AnalysisComposer } from '../../../src/services/form_analysis';
+import { AnalysisComposer } from '../../../src/services/analysis_composer';
+import type { CropParams } from '../../../src/shared/crop_geometry';
 
 /** Remembers what the pipeline asked the composer for, so the test can compose the same again. */
 class RecordingMediaService extends MediaService {
@@ -116,8 +117,8 @@ async function composeFrames(
   fixture: string,
   userSeconds: number,
   refSeconds: number,
-  userCrop: Record<string, number>,
-  refCrop: Record<string, number>,
+  userCrop: CropParams,
+  refCrop: CropParams,
 ): Promise<{ path: string; composition: unknown; error: string | null }> {
   const dir = '/tmp/e2e_compose';
   await deleteDirectory(dir).catch(() => undefined);
@@ -136,13 +137,13 @@ async function composeFrames(
   } catch (e) {
     error = e instanceof Error ? e.message : String(e);
   }
-  const path = await AnalysisComposer.composeImage(`${dir}/cmp.png`, {
+  const { outputPath: path, composition } = await AnalysisComposer.composeImage(`${dir}/cmp.png`, {
     userImagePath: `${dir}/user.jpg`,
     userCrop,
     refImagePath: `${dir}/ref.jpg`,
     refCrop,
   });
-  return { path, composition: JSON.parse(JSON.stringify(AnalysisComposer.lastComposition)), error };
+  return { path, composition: JSON.parse(JSON.stringify(composition)), error };
 }
 
 declare global {

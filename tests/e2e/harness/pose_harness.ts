@@ -44,15 +44,15 @@ const harness = {
     attempt(async () => {
       const modelPath = await pose.ensureModelPath();
       const t0 = performance.now();
-      const r = await channel.invokeMethod<Lm[] | null>('detectPoseAtTime', { videoPath: path, timestampMs, modelPath, zoomedSearch });
-      return { count: r?.length ?? 0, ms: performance.now() - t0 };
+      const r = await channel.invokeMethod('detectPoseAtTime', { videoPath: path, timestampMs, modelPath, zoomedSearch });
+      return { count: r.length, ms: performance.now() - t0 };
     }),
   /** The raw range call on a given number of workers. */
   rawAllPoses: (path: string, startTimeMs: number, endTimeMs: number, cropRect: CropRect | null, parallelism: number) =>
     attempt(async () => {
       const modelPath = await pose.ensureModelPath();
       const t0 = performance.now();
-      const r = await channel.invokeMethod<{ frames: { timeMs: number; landmarks: Lm[] }[] }>('detectAllPoses', {
+      const r = await channel.invokeMethod('detectAllPoses', {
         videoPath: path,
         modelPath,
         startTimeMs,

@@ -1,0 +1,76 @@
+// The values that cross the pose channel: method names, arguments, results and the codes of its
+// failures. Landmarks are in fractions of the whole upright frame.
+import { ChannelErrorCode, InputErrorCode, type MethodSpec } from './channel_protocol';
+
+export const PoseMethods = {
+  detectPoseAtTime: 'detectPoseAtTime',
+  detectAllPoses: 'detectAllPoses',
+} as const;
+
+export interface WireLandmark {
+  readonly x: number;
+  readonly y: number;
+  readonly z: number;
+  readonly visibility: number;
+}
+
+/** Part of the frame to search for the body, in frame fractions; (x, y) is the top-left corner. */
+export interface WireCropRect {
+  readonly x: number;
+  readonly y: number;
+  readonly w: number;
+  readonly h: number;
+}
+
+export interface DetectPoseAtTimeArgs {
+  readonly videoPath: string;
+  readonly timestampMs: number;
+  readonly modelPath: string;
+  /** Absent: true; the detector also searches enlarged parts of the frame for a small body. */
+  readonly zoomedSearch?: boolean;
+}
+
+export interface DetectAllPosesArgs {
+  readonly videoPath: string;
+  readonly modelPath: string;
+  readonly startTimeMs: number;
+  readonly endTimeMs: number;
+  readonly cropRect?: WireCropRect;
+  /** Helper workers to split the range between; absent: the device's own choice. */
+  readonly parallelism?: number;
+}
+
+export interface PoseFrame {
+  readonly timeMs: number;
+  /** Empty when no body was found. */
+  readonly landmarks: readonly WireLandmark[];
+}
+
+export interface PoseRangeResult {
+  readonly fps: number;
+  readonly width: number;
+  readonly height: number;
+  readonly frames: readonly PoseFrame[];
+}
+
+export interface PoseProgressEvent {
+  readonly current: number;
+  readonly total: number;
+}
+
+/** The pose channel: each method's arguments and answer. */
+export type PoseProtocol = {
+  /** Empty when no body was found. */
+  readonly detectPoseAtTime: MethodSpec<DetectPoseAtTimeArgs, readonly WireLandmark[]>;
+  readonly detectAllPoses: MethodSpec<DetectAllPosesArgs, PoseRangeResult>;
+};
+
+export const PoseErrorCode = {
+  ...ChannelErrorCode,
+  ...InputErrorCode,
+  MODEL_NOT_FOUND: 'MODEL_NOT_FOUND',
+  MODEL_LOAD_FAILED: 'MODEL_LOAD_FAILED',
+  NO_CANVAS: 'NO_CANVAS',
+  POSE_HELPER_FAILED: 'POSE_HELPER_FAILED',
+} as const;
+export type PoseErrorCode = (typeof PoseErrorCode)[keyof typeof PoseErrorCode];
