@@ -140,7 +140,16 @@ function stepsFor(d: RoadDriver, baseUrl: string, video: string): Record<RoadSte
     'sync video': async () => {
       await until(d, 'start enabled', `() => { const b = document.querySelector('[data-testid="start-sync"]'); return !!b && !b.disabled; }`, [], 30_000);
       await d.click('[data-testid="start-sync"]');
-      await until(d, t.syncVideo, visibleText, [t.syncVideo], 600_000);
+      await until(d, 'comparing overlay', `() => !!document.querySelector('[data-testid="comparing-overlay"]')`, [], 30_000);
+      // Done when the sync video shows; a run that ends without it fails at once.
+      const end = await until<string>(
+        d,
+        t.syncVideo,
+        `(text) => (${visibleText})(text) ? 'shown' : document.querySelector('[data-testid="comparing-overlay"]') ? null : 'stopped'`,
+        [t.syncVideo],
+        400_000,
+      );
+      if (end !== 'shown') throw new Error('the comparison ended without the sync video');
       const total = seconds(
         await until<string>(d, 'duration', `(id) => { const s = (${testIdText})(id); return s && s !== '00:00.00' ? s : null; }`, ['duration-label'], 60_000),
       );
