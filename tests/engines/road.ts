@@ -83,7 +83,7 @@ function stepsFor(d: RoadDriver, baseUrl: string, video: string): Record<RoadSte
   const t = roadTexts;
   return {
     open: async () => {
-      await d.goto(`${baseUrl}/`);
+      await d.goto(`${baseUrl}/${process.env.TAVRO_ENGINES_QUERY ?? ''}`);
       await until(d, t.formCompare, visibleText, [t.formCompare], 60_000);
       // A tap during the home screen's fade-in confuses the history depth; wait it out.
       await sleep(800);

@@ -4,6 +4,7 @@
 //   TAVRO_ENGINES_PORT     the preview server's port (default: TAVRO_E2E_PORT + 20, else 5203)
 //   TAVRO_WEBDRIVER_PORT   WebKitWebDriver's port (default: the preview port + 1)
 //   TAVRO_ENGINES          which engines, comma-separated (default: firefox,webkit)
+//   TAVRO_ENGINES_QUERY    appended to the app's address, e.g. "?fallbacks=oneWorkerPose"
 import { resolve } from 'node:path';
 import { buildApp, projectRoot, startPreview } from '../e2e/support/preview_server';
 import { launchFirefox, launchWebKit, startXvfb, type RoadDriver } from './drivers';

@@ -13,10 +13,19 @@ declare const self: DedicatedWorkerGlobalScope;
 
 const post = (m: StretchReply) => self.postMessage(m);
 
-/** The landmarker needs a WebGL 2 context even on the CPU delegate. */
+/**
+ * The landmarker needs a working WebGL 2 context even on the CPU delegate. Some engines hand a
+ * worker's worker a context that draws nothing, so clear it to a colour and read it back.
+ */
 function hasWebGl2(): boolean {
   try {
-    return new OffscreenCanvas(1, 1).getContext('webgl2') !== null;
+    const gl = new OffscreenCanvas(1, 1).getContext('webgl2');
+    if (!gl) return false;
+    gl.clearColor(1, 0, 0, 1);
+    gl.clear(gl.COLOR_BUFFER_BIT);
+    const px = new Uint8Array(4);
+    gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, px);
+    return px[0] === 255 && px[1] === 0 && px[3] === 255 && gl.getError() === gl.NO_ERROR;
   } catch {
     return false;
   }
