@@ -3,11 +3,11 @@
 // snack-bars inside both.
 import { useMemo, type ReactNode } from 'react';
 import { AppLocalizationsProvider } from '../l10n/app_localizations';
-import { DialogHost } from '../platform/dialog';
-import { SnackBarHost } from '../platform/snackbar';
+import { DialogHost } from '../widgets/dialog';
+import { SnackBarHost } from '../widgets/snackbar';
 import { SplashScreen } from '../screens/splash_screen';
 import { TavroTheme, TavroThemeProvider } from '../theme/app_theme';
-import { NavigatorProvider } from './navigator';
+import { NavigatorProvider } from '../widgets/navigator';
 import './tavro_app.css';
 
 /** The name the system shows for the running app. */

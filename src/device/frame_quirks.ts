@@ -17,8 +17,8 @@ async function rgbaCopyWorks(): Promise<boolean> {
   try {
     const rgba = new Uint8Array(4 * 2 * 4);
     const rect = { x: 0, y: 0, width: 4, height: 2 };
-    if (frame.allocationSize({ rect, format: 'RGBA' } as VideoFrameCopyToOptions) !== rgba.length) return false;
-    await frame.copyTo(rgba, { rect, format: 'RGBA' } as VideoFrameCopyToOptions);
+    if (frame.allocationSize({ rect, format: 'RGBA' }) !== rgba.length) return false;
+    await frame.copyTo(rgba, { rect, format: 'RGBA' });
     // Pixel 0 white, pixel 3 black, opaque: raw planes would give 235, 235, 16, 16, ...
     const white = rgba[0]! > 200 && rgba[1]! > 200 && rgba[2]! > 200 && rgba[3] === 255;
     const black = rgba[12]! < 50 && rgba[13]! < 50 && rgba[14]! < 50 && rgba[15] === 255;

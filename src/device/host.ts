@@ -32,6 +32,11 @@ export class DeviceError<C extends DeviceErrorCode = DeviceErrorCode> extends Er
   }
 }
 
+/** `instanceof` alone gives the class with an unknown code; this keeps the code's type. */
+export function isDeviceError(e: unknown): e is DeviceError {
+  return e instanceof DeviceError;
+}
+
 /** An argument that did not arrive as its method needs it. */
 export class InvalidArgumentError extends DeviceError<typeof InputErrorCode.INVALID_ARGUMENT> {
   constructor(message = 'Invalid argument') {
@@ -57,7 +62,7 @@ type AnyHandler = (args: Readonly<Record<string, unknown>>) => Promise<unknown>;
 
 /** The code a thrown value crosses with. */
 function failureOf(e: unknown): { code: DeviceErrorCode; message: string } {
-  if (e instanceof DeviceError) return { code: e.code, message: e.message };
+  if (isDeviceError(e)) return { code: e.code, message: e.message };
   const message = e instanceof Error ? `${e.name}: ${e.message}` : String(e);
   if (e instanceof StorageFullError) return { code: MediaErrorCode.STORAGE_FULL, message };
   return { code: ChannelErrorCode.DEVICE_ERROR, message };

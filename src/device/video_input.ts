@@ -12,7 +12,6 @@ import {
   type InputTrack,
   type InputVideoTrack,
   type VideoSample,
-  type WrappedCanvas,
 } from 'mediabunny';
 import { FileNotFoundError, readFile } from '../shared/files';
 import { InputErrorCode } from '../shared/channel_protocol';
@@ -232,7 +231,7 @@ export class DisplayFrameReader {
       } else {
         if (!this.image || this.image.width !== w || this.image.height !== h) this.image = new ImageData(w, h);
         const copyRect = { x: sample.visibleRect.left + cx0, y: sample.visibleRect.top + cy0, width: w, height: h };
-        await frame.copyTo(this.image.data, { rect: copyRect, format: 'RGBA' } as VideoFrameCopyToOptions);
+        await frame.copyTo(this.image.data, { rect: copyRect, format: 'RGBA' });
         this.codedCtx.putImageData(this.image, 0, 0);
       }
     } finally {
@@ -253,6 +252,13 @@ export class DisplayFrameReader {
   }
 }
 
+/** A shown frame drawn upright; mediabunny's own wrapper types its canvas with page-only types. */
+export interface DisplayFrame {
+  readonly canvas: OffscreenCanvas;
+  readonly timestamp: number;
+  readonly duration: number;
+}
+
 /**
  * Display-oriented whole frames (rotation applied) with timestamps in [startSeconds,
  * endSeconds), in order, each decoded once. The canvas is reused: use each frame before asking
@@ -261,7 +267,7 @@ export class DisplayFrameReader {
 export async function* displayFrames(
   track: InputVideoTrack,
   opts: { startSeconds?: number; endSeconds?: number } = {},
-): AsyncGenerator<WrappedCanvas, void, unknown> {
+): AsyncGenerator<DisplayFrame, void, unknown> {
   const sink = new VideoSampleSink(track);
   const reader = new DisplayFrameReader();
   for await (const sample of sink.samples(opts.startSeconds ?? 0, opts.endSeconds ?? Infinity)) {
@@ -275,7 +281,7 @@ export async function* displayFrames(
 }
 
 /** The display-oriented frame shown at a time, or null before the first frame. */
-export async function displayFrameAt(track: InputVideoTrack, seconds: number): Promise<WrappedCanvas | null> {
+export async function displayFrameAt(track: InputVideoTrack, seconds: number): Promise<DisplayFrame | null> {
   const sample = await new VideoSampleSink(track).getSample(seconds);
   if (!sample) return null;
   try {

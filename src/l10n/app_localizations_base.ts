@@ -180,4 +180,12 @@ export abstract class AppLocalizations {
   abstract storageFreed(size: string): string;
   /** Clip counter of the clip preview: clip n (from 1) of m. */
   abstract formCompareClipN(n: number, m: number): string;
+  /** Form analysis card, in place of a verdict when the camera check failed: "Filmed from an angle: no verdict" */
+  abstract readonly verdictHeld: string;
+  /** Advice on a held card when the reference is filmed from behind: "Film from directly behind the player to get a verdict." */
+  abstract readonly verdictHeldAdviceRear: string;
+  /** Advice on a held card when the reference is filmed from the side: "Film from the side to get a verdict." */
+  abstract readonly verdictHeldAdviceSide: string;
+  /** Form analysis card, the two values compared: "You 152° · Emil Cordel 140°"; an unmeasured value reads "—" */
+  abstract formAnalysisValues(user: string, refName: string, ref: string): string;
 }

@@ -104,4 +104,10 @@ export class AppLocalizationsEn extends AppLocalizations {
   override formCompareClipN(n: number, m: number): string {
     return 'Clip ' + n + ' of ' + m;
   }
+  override readonly verdictHeld = 'Filmed from an angle: no verdict';
+  override readonly verdictHeldAdviceRear = 'Film from directly behind the player to get a verdict.';
+  override readonly verdictHeldAdviceSide = 'Film from the side to get a verdict.';
+  override formAnalysisValues(user: string, refName: string, ref: string): string {
+    return `You ${user} · ${refName} ${ref}`;
+  }
 }

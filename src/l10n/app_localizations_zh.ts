@@ -99,4 +99,10 @@ export class AppLocalizationsZh extends AppLocalizations {
   override formCompareClipN(n: number, m: number): string {
     return '片段 ' + n + '/' + m;
   }
+  override readonly verdictHeld = '拍摄角度偏斜，暂不评判';
+  override readonly verdictHeldAdviceRear = '请从正后方拍摄，以获得评判结果。';
+  override readonly verdictHeldAdviceSide = '请从正侧面拍摄，以获得评判结果。';
+  override formAnalysisValues(user: string, refName: string, ref: string): string {
+    return `你 ${user} · ${refName} ${ref}`;
+  }
 }

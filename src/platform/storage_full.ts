@@ -1,7 +1,6 @@
 // Telling a full storage from other failures, wherever the failure comes from: thrown by the file
 // layer here, sent from the device worker as a PlatformException, or passed on as a service's
 // "Exception: ..." text. Pure, so the screens' rules can use it in Node.
-import type { AppLocalizations } from '../l10n/app_localizations_base';
 import { StorageFullError } from '../shared/files';
 import { MediaErrorCode } from '../shared/media_protocol';
 import { PlatformException } from './channels';
@@ -25,7 +24,7 @@ export function isStorageFullError(error: unknown): boolean {
 /** The localised storage-full message for an error that says so, else null. */
 export function storageFullMessage(
   error: unknown,
-  l10n: Pick<AppLocalizations, 'errorStorageFull'>,
+  l10n: { readonly errorStorageFull: string },
 ): string | null {
   return isStorageFullError(error) ? l10n.errorStorageFull : null;
 }

@@ -2,10 +2,16 @@
 // drawn on a 2D canvas at whatever size the image is shown. Points are fractions of the image.
 
 import { roundHalfAwayFromZero } from '../services/rounding';
+import type { Painter } from '../widgets/painter_canvas';
+import { accentGreen, argbToCss, withOpacity } from '../theme/app_theme';
 
 import type { JointPoints, TorsoPoints } from '../services/form_analysis';
 
-export const referenceGreen = '#4CAF50';
+/** The reference player's lines: the accent. */
+export const referenceGreen = accentGreen;
+
+/** A colour at an opacity, as canvas style text. */
+const faded = (argb: number, opacity: number): string => argbToCss(withOpacity(argb, opacity));
 
 const clamp = (v: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, v));
 
@@ -54,16 +60,6 @@ export function jointArc(s: { x: number; y: number }, m: { x: number; y: number 
   return { start, sweep };
 }
 
-/** Colour string with an opacity, from "#RRGGBB" (or an existing colour with CSS color-mix). */
-export function withOpacity(color: string, opacity: number): string {
-  const m = /^#([0-9a-f]{6})$/i.exec(color);
-  if (m?.[1]) {
-    const n = parseInt(m[1], 16);
-    return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${opacity})`;
-  }
-  return `color-mix(in srgb, ${color} ${Math.round(opacity * 100)}%, transparent)`;
-}
-
 type Ctx = CanvasRenderingContext2D;
 
 function arc(ctx: Ctx, cx: number, cy: number, r: number, start: number, sweep: number): void {
@@ -105,7 +101,8 @@ function _drawLabel(ctx: Ctx, width: number, height: number, text: string, fract
   ctx.restore();
 }
 
-function _drawLegs(ctx: Ctx, width: number, height: number, joints: readonly JointPoints[], color: string, angle: number): void {
+function _drawLegs(ctx: Ctx, width: number, height: number, joints: readonly JointPoints[], color: number, angle: number): void {
+  const solid = argbToCss(color);
   const first = joints[0];
   if (!first) return;
   const z = painterSizes(width);
@@ -117,16 +114,16 @@ function _drawLegs(ctx: Ctx, width: number, height: number, joints: readonly Joi
     const s = { x: j.startX * width, y: j.startY * height };
     const m = { x: j.midX * width, y: j.midY * height };
     const e = { x: j.endX * width, y: j.endY * height };
-    ctx.strokeStyle = color;
+    ctx.strokeStyle = solid;
     ctx.lineWidth = z.lineWidth;
     line(ctx, s.x, s.y, m.x, m.y);
     line(ctx, m.x, m.y, e.x, e.y);
-    ctx.fillStyle = color;
+    ctx.fillStyle = solid;
     dot(ctx, s.x, s.y, z.endDotRadius);
     dot(ctx, e.x, e.y, z.endDotRadius);
     dot(ctx, m.x, m.y, z.midDotRadius);
     const { start, sweep } = jointArc(s, m, e);
-    ctx.strokeStyle = withOpacity(color, 0.7);
+    ctx.strokeStyle = faded(color, 0.7);
     ctx.lineWidth = 0.6 * z.lineWidth;
     arc(ctx, m.x, m.y, z.legArcRadius, start, sweep);
     sumX += m.x;
@@ -150,7 +147,7 @@ function _drawLegs(ctx: Ctx, width: number, height: number, joints: readonly Joi
   const textH = f;
   const boxW = metrics.width + 0.6 * f;
   const boxH = textH + 0.3 * f;
-  ctx.fillStyle = withOpacity(color, 0.85);
+  ctx.fillStyle = faded(color, 0.85);
   ctx.beginPath();
   ctx.roundRect(lx - boxW / 2, ly - boxH / 2, boxW, boxH, 0.3 * f);
   ctx.fill();
@@ -161,7 +158,8 @@ function _drawLegs(ctx: Ctx, width: number, height: number, joints: readonly Joi
   ctx.restore();
 }
 
-function _drawShoulderHip(ctx: Ctx, width: number, height: number, positions: readonly TorsoPoints[], color: string): void {
+function _drawShoulderHip(ctx: Ctx, width: number, height: number, positions: readonly TorsoPoints[], color: number): void {
+  const solid = argbToCss(color);
   const p = positions[0];
   if (!p) return;
   const z = painterSizes(width);
@@ -172,13 +170,13 @@ function _drawShoulderHip(ctx: Ctx, width: number, height: number, positions: re
   ctx.save();
   ctx.lineCap = 'round';
   ctx.lineWidth = z.lineWidth;
-  ctx.strokeStyle = color;
+  ctx.strokeStyle = solid;
   line(ctx, ls.x, ls.y, rs.x, rs.y);
-  ctx.strokeStyle = withOpacity(color, 0.6);
+  ctx.strokeStyle = faded(color, 0.6);
   line(ctx, lh.x, lh.y, rh.x, rh.y);
-  ctx.fillStyle = color;
+  ctx.fillStyle = solid;
   for (const q of [ls, rs, lh, rh]) dot(ctx, q.x, q.y, z.endDotRadius);
-  ctx.strokeStyle = withOpacity(color, 0.3);
+  ctx.strokeStyle = faded(color, 0.3);
   ctx.lineWidth = 0.5 * z.lineWidth;
   line(ctx, ls.x, ls.y, lh.x, lh.y);
   line(ctx, rs.x, rs.y, rh.x, rh.y);
@@ -187,22 +185,17 @@ function _drawShoulderHip(ctx: Ctx, width: number, height: number, positions: re
   const s = Math.atan2(ls.y - rs.y, ls.x - rs.x);
   const h = Math.atan2(lh.y - rh.y, lh.x - rh.x);
   const sweep = wrapSweep(s - h);
-  ctx.strokeStyle = withOpacity(color, 0.7);
+  ctx.strokeStyle = faded(color, 0.7);
   ctx.lineWidth = 0.6 * z.lineWidth;
   if (sweep !== 0) arc(ctx, cx, cy, z.shoulderHipArcRadius, h, sweep);
   ctx.restore();
 }
 
-export interface Painter {
-  paint(ctx: Ctx, width: number, height: number): void;
-  shouldRepaint(previous: Painter): boolean;
-}
-
 export class _LegAnnotationPainter implements Painter {
   readonly userJoints: readonly JointPoints[];
   readonly refJoints: readonly JointPoints[];
-  readonly userColor: string;
-  readonly refColor: string;
+  readonly userColor: number;
+  readonly refColor: number;
   readonly userAngle: number;
   readonly refAngle: number;
   readonly userLabel: string;
@@ -211,8 +204,8 @@ export class _LegAnnotationPainter implements Painter {
   constructor(f: {
     userJoints: readonly JointPoints[];
     refJoints: readonly JointPoints[];
-    userColor: string;
-    refColor: string;
+    userColor: number;
+    refColor: number;
     userAngle: number;
     refAngle: number;
     userLabel: string;
@@ -243,16 +236,16 @@ export class _LegAnnotationPainter implements Painter {
 export class _ShoulderHipAnnotationPainter implements Painter {
   readonly userPositions: readonly TorsoPoints[];
   readonly refPositions: readonly TorsoPoints[];
-  readonly userColor: string;
-  readonly refColor: string;
+  readonly userColor: number;
+  readonly refColor: number;
   readonly userLabel: string;
   readonly refLabel: string;
 
   constructor(f: {
     userPositions: readonly TorsoPoints[];
     refPositions: readonly TorsoPoints[];
-    userColor: string;
-    refColor: string;
+    userColor: number;
+    refColor: number;
     userLabel: string;
     refLabel: string;
   }) {

@@ -5,17 +5,18 @@ import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import type { Swiper as SwiperInstance } from 'swiper';
 import 'swiper/css';
-import { useNavigator } from '../app/navigator';
+import { useNavigator } from '../widgets/navigator';
 import { useAppLocalizations } from '../l10n/app_localizations';
-import { accentGreen, useRoleColors } from './screen_colors';
+import { useRoleColors } from '../theme/role_colors';
+import { accentGreenCss } from '../theme/app_theme';
 import { Icon } from '../widgets/icon';
 import { TitleBar } from '../widgets/screen_title_bar';
-import './working_screens.css';
+import '../widgets/controls.css';
 import { FileImage } from '../widgets/file_image';
 import { VideoController } from '../widgets/video_controller';
 import { VideoView } from '../widgets/video_view';
 import { fitBox, useSize } from '../widgets/use_size';
-import { aspectRatioOf, clampIndex, playerWindow, switchPlan } from './form_compare_logic';
+import { aspectRatioOf, clampIndex, playerWindow, switchPlan } from './clip_preview_logic';
 import { useRebuild } from '../widgets/use_rebuild';
 
 export const ClipSelectionMode = { singleSelect: 'singleSelect' } as const;
@@ -201,7 +202,7 @@ export function ClipPreviewScreen(props: ClipPreviewScreenProps): ReactNode {
             placeholder={<div style={{ width: '100%', height: '100%', background: `color-mix(in srgb, ${colors.textSecondary} 10%, transparent)` }} />}
           />
           {i === s.selectedIndex && (
-            <div style={{ position: 'absolute', inset: 0, borderRadius: 10, border: `2.5px solid ${accentGreen}`, pointerEvents: 'none' }} />
+            <div style={{ position: 'absolute', inset: 0, borderRadius: 10, border: `2.5px solid ${accentGreenCss}`, pointerEvents: 'none' }} />
           )}
         </button>
       ))}
@@ -244,7 +245,7 @@ export function ClipPreviewScreen(props: ClipPreviewScreenProps): ReactNode {
             height: 52,
             border: 'none',
             borderRadius: 14,
-            background: accentGreen,
+            background: accentGreenCss,
             color: '#FFFFFF',
             fontSize: 16,
             fontWeight: 600,

@@ -10,14 +10,15 @@ import {
 } from '../services/form_analysis';
 import { useAppLocalizations } from '../l10n/app_localizations';
 import { AppLocalizationsZh } from '../l10n/app_localizations_zh';
-import { accentGreen, useRoleColors } from './screen_colors';
+import { useRoleColors } from '../theme/role_colors';
+import { accentGreen, argbToCss, useTavroColors, withOpacity } from '../theme/app_theme';
 import { Icon } from '../widgets/icon';
 import { TitleBar } from '../widgets/screen_title_bar';
-import './working_screens.css';
+import '../widgets/controls.css';
 import { FileImage } from '../widgets/file_image';
-import { PainterCanvas } from '../widgets/painter_canvas';
-import { _LegAnnotationPainter, _ShoulderHipAnnotationPainter, referenceGreen, withOpacity, type Painter } from './annotation_painters';
-import { sortByVerdict } from './form_compare_logic';
+import { PainterCanvas, type Painter } from '../widgets/painter_canvas';
+import { _LegAnnotationPainter, _ShoulderHipAnnotationPainter, angleLabel, referenceGreen } from './annotation_painters';
+import { sortByVerdict } from './form_analysis_logic';
 
 type Lang = 'en' | 'zh';
 
@@ -88,31 +89,49 @@ const texts = {
   },
 } as const;
 
-const needsWorkOrange = '#E67E22';
-const amber = '#FFC107';
-const darkAmber = '#FFA000';
+const needsWorkOrange = 0xffe67e22;
+const amber = 0xffffc107;
+const darkAmber = 0xffffa000;
 
-function statusColor(status: MetricStatus, textSecondary: string): string {
+function statusColor(status: MetricStatus, textSecondary: number): number {
   switch (status) {
     case MetricStatus.good:
       return accentGreen;
     case MetricStatus.needsImprovement:
       return needsWorkOrange;
     case MetricStatus.undetected:
+    case MetricStatus.held:
       return textSecondary;
   }
 }
+
+
 
 type CardKind = keyof typeof texts.cards;
 
 export function FormAnalysisScreen(props: { analysis: FormAnalysis }): ReactNode {
   const l = useAppLocalizations();
   const colors = useRoleColors();
+  const roles = useTavroColors();
   const lang: Lang = l instanceof AppLocalizationsZh ? 'zh' : 'en';
   const analysis = props.analysis;
 
-  const _metricCard = (kind: CardKind, status: MetricStatus, imagePath: string | null, painter: Painter): ReactNode => {
-    const color = statusColor(status, colors.textSecondary);
+  const _metricCard = (
+    kind: CardKind,
+    status: MetricStatus,
+    imagePath: string | null,
+    painter: Painter,
+    values: { user: number; ref: number },
+  ): ReactNode => {
+    const color = statusColor(status, roles.textSecondary);
+    const held = status === MetricStatus.held;
+    const chip = held ? l.verdictHeld : texts.chip[status][lang];
+    const advice = held
+      ? analysis.cameraAngleWarning === 'side'
+        ? l.verdictHeldAdviceSide
+        : l.verdictHeldAdviceRear
+      : texts.cards[kind][status][lang];
+    const userValue = status === MetricStatus.undetected ? '—' : angleLabel(values.user);
     return (
       <section
         key={kind}
@@ -129,14 +148,20 @@ export function FormAnalysisScreen(props: { analysis: FormAnalysis }): ReactNode
           gap: 12,
         }}
       >
-        <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-          <div style={{ flex: 1, color: colors.textPrimary, fontWeight: 700, fontSize: 17 }}>{texts.cards[kind].title[lang]}</div>
+        {/* A held verdict is a sentence, not a word: it takes a line of its own under the title. */}
+        <div style={{ display: 'flex', alignItems: 'center', gap: 8, flexWrap: held ? 'wrap' : 'nowrap' }}>
+          <div style={{ flex: 1, minWidth: held ? '100%' : 0, color: colors.textPrimary, fontWeight: 700, fontSize: 17 }}>
+            {texts.cards[kind].title[lang]}
+          </div>
           <span
             data-testid="status-chip"
-            style={{ color, background: withOpacity(color, 0.15), borderRadius: 12, padding: '4px 10px', fontSize: 13, fontWeight: 600, whiteSpace: 'nowrap' }}
+            style={{ color: argbToCss(color), background: argbToCss(withOpacity(color, 0.15)), borderRadius: 12, padding: '4px 10px', fontSize: 13, fontWeight: 600, whiteSpace: 'nowrap' }}
           >
-            {texts.chip[status][lang]}
+            {chip}
           </span>
+        </div>
+        <div data-testid="metric-values" style={{ color: colors.textPrimary, fontSize: 14, fontVariantNumeric: 'tabular-nums' }}>
+          {l.formAnalysisValues(userValue, analysis.refPlayerName, angleLabel(values.ref))}
         </div>
         <div style={{ position: 'relative', borderRadius: 12, overflow: 'hidden', background: '#000' }}>
           <FileImage
@@ -147,7 +172,7 @@ export function FormAnalysisScreen(props: { analysis: FormAnalysis }): ReactNode
           />
           <PainterCanvas painter={painter} testId="annotations" />
         </div>
-        <p style={{ margin: 0, color: colors.textSecondary, fontSize: 14, lineHeight: 1.45 }}>{texts.cards[kind][status][lang]}</p>
+        <p style={{ margin: 0, color: colors.textSecondary, fontSize: 14, lineHeight: 1.45 }}>{advice}</p>
       </section>
     );
   };
@@ -156,7 +181,7 @@ export function FormAnalysisScreen(props: { analysis: FormAnalysis }): ReactNode
     new _LegAnnotationPainter({
       userJoints: r.userJoints,
       refJoints: r.refJoints,
-      userColor: statusColor(r.status, colors.textSecondary),
+      userColor: statusColor(r.status, roles.textSecondary),
       refColor: referenceGreen,
       userAngle: r.userAngle,
       refAngle: r.refAngle,
@@ -164,8 +189,10 @@ export function FormAnalysisScreen(props: { analysis: FormAnalysis }): ReactNode
       refLabel: analysis.refPlayerName,
     });
 
-  const _buildKneeBendCard = (r: KneeBendResult): ReactNode => _metricCard('knee', r.status, r.imagePath, jointPainter(r));
-  const _buildArmExtensionCard = (r: ArmExtensionResult): ReactNode => _metricCard('arm', r.status, r.imagePath, jointPainter(r));
+  const joint = (r: KneeBendResult | ArmExtensionResult) => ({ user: r.userAngle, ref: r.refAngle });
+  const _buildKneeBendCard = (r: KneeBendResult): ReactNode => _metricCard('knee', r.status, r.imagePath, jointPainter(r), joint(r));
+  const _buildArmExtensionCard = (r: ArmExtensionResult): ReactNode =>
+    _metricCard('arm', r.status, r.imagePath, jointPainter(r), joint(r));
   const _buildShoulderHipCard = (r: ShoulderHipResult): ReactNode =>
     _metricCard(
       'shoulderHip',
@@ -174,11 +201,12 @@ export function FormAnalysisScreen(props: { analysis: FormAnalysis }): ReactNode
       new _ShoulderHipAnnotationPainter({
         userPositions: r.userPositions,
         refPositions: r.refPositions,
-        userColor: statusColor(r.status, colors.textSecondary),
+        userColor: statusColor(r.status, roles.textSecondary),
         refColor: referenceGreen,
         userLabel: texts.you[lang],
         refLabel: analysis.refPlayerName,
       }),
+      { user: r.userSeparation, ref: r.refSeparation },
     );
 
   const _buildSortedMetricCards = (): ReactNode[] => {
@@ -198,11 +226,11 @@ export function FormAnalysisScreen(props: { analysis: FormAnalysis }): ReactNode
         gap: 12,
         padding: '12px 14px',
         borderRadius: 12,
-        background: withOpacity(amber, 0.12),
-        border: `1px solid ${withOpacity(amber, 0.3)}`,
+        background: argbToCss(withOpacity(amber, 0.12)),
+        border: `1px solid ${argbToCss(withOpacity(amber, 0.3))}`,
       }}
     >
-      <Icon name="videocam" size={22} color={darkAmber} />
+      <Icon name="videocam" size={22} color={argbToCss(darkAmber)} />
       <div style={{ flex: 1, color: colors.textSecondary, fontSize: 14, lineHeight: 1.4 }}>
         {(warning === 'rear' ? texts.banner.rear : texts.banner.side)[lang]}
       </div>

@@ -1,8 +1,8 @@
 // The home page: word mark and tagline, the two feature cards, the maker's web address.
 import { lazy, Suspense, useEffect, type ReactNode } from 'react';
-import { useNavigator } from '../app/navigator';
+import { useNavigator } from '../widgets/navigator';
 import { useAppLocalizations } from '../l10n/app_localizations';
-import { showDialog } from '../platform/dialog';
+import { showDialog } from '../widgets/dialog';
 import { argbToCss, useTavroColors, withOpacity } from '../theme/app_theme';
 import { FeatureCard } from '../widgets/feature_card';
 import './shell_screens.css';

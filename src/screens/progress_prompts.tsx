@@ -1,8 +1,8 @@
 // What the user is told about keeping sessions: the offer to remove the oldest ones when the
 // storage runs low (sessions are never removed without asking), and keeping a finished run.
 import type { AppLocalizations } from '../l10n/app_localizations_base';
-import { showDialog } from '../platform/dialog';
-import { showSnackBar } from '../platform/snackbar';
+import { showDialog } from '../widgets/dialog';
+import { showSnackBar } from '../widgets/snackbar';
 import type { FormAnalysis } from '../services/form_analysis';
 import { progressStore, recordFinishedRun } from '../services/progress_recorder';
 import { bytesToFree, estimateStorage, oldestToRemove, type FinishedRun, type StorageEstimateFigures } from '../services/progress_store';

@@ -2,10 +2,10 @@
 // the sessions, newest first. A tap opens a session's form analysis as it was; a session can be
 // deleted, with an undo offer while its snack-bar shows.
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { useNavigator } from '../app/navigator';
+import { useNavigator } from '../widgets/navigator';
 import { useAppLocalizations } from '../l10n/app_localizations';
 import type { AppLocalizations } from '../l10n/app_localizations_base';
-import { hideCurrentSnackBar, showSnackBar } from '../platform/snackbar';
+import { hideCurrentSnackBar, showSnackBar } from '../widgets/snackbar';
 import { progressStore } from '../services/progress_recorder';
 import {
   estimateStorage,
@@ -22,21 +22,21 @@ import { FileImage } from '../widgets/file_image';
 import { Icon } from '../widgets/icon';
 import { MetricTrendChart, type TrendColors, type TrendPoint } from '../widgets/metric_trend_chart';
 import { TitleBar } from '../widgets/screen_title_bar';
-import { withOpacity } from './annotation_painters';
 import { FormAnalysisScreen } from './form_analysis_screen';
 import { offerToFreeSpace } from './progress_prompts';
-import { accentGreen, useRoleColors, type RoleColors } from './screen_colors';
+import { useRoleColors, type RoleColors } from '../theme/role_colors';
+import { accentGreen, accentGreenCss, argbToCss, useTavroColors, withOpacity } from '../theme/app_theme';
 import './progress_screen.css';
-import './working_screens.css';
+import '../widgets/controls.css';
 
 const needsWorkOrange = '#E67E22';
-const amber = '#FFC107';
+const amber = 0xffffc107;
 const darkAmber = '#FFA000';
 
 function statusColor(status: ProgressStatus, colors: RoleColors): string {
   switch (status) {
     case ProgressStatus.good:
-      return accentGreen;
+      return accentGreenCss;
     case ProgressStatus.needsImprovement:
       return needsWorkOrange;
     case ProgressStatus.held:
@@ -76,6 +76,7 @@ export function ProgressScreen(): ReactNode {
   const nav = useNavigator();
   const l = useAppLocalizations();
   const colors = useRoleColors();
+  const roles = useTavroColors();
   const [load, setLoad] = useState<Load>({ state: 'loading' });
   const [lowStorage, setLowStorage] = useState<StorageEstimateFigures | null>(null);
 
@@ -132,12 +133,12 @@ export function ProgressScreen(): ReactNode {
     () => ({
       text: colors.textSecondary,
       grid: colors.cardBorder,
-      line: withOpacity(colors.textPrimary, 0.35),
-      band: withOpacity(accentGreen, 0.16),
-      reference: withOpacity(accentGreen, 0.85),
+      line: argbToCss(withOpacity(roles.textPrimary, 0.35)),
+      band: argbToCss(withOpacity(accentGreen, 0.16)),
+      reference: argbToCss(withOpacity(accentGreen, 0.85)),
       background: colors.cardBackground,
     }),
-    [colors],
+    [colors, roles],
   );
 
   const charts = useMemo(() => {
@@ -188,11 +189,11 @@ export function ProgressScreen(): ReactNode {
     );
     return (
       <div className="tavro-progress-legend" style={{ color: colors.textSecondary }} data-testid="progress-legend">
-        <span>{dot(accentGreen)}{l.progressLegendGood}</span>
+        <span>{dot(accentGreenCss)}{l.progressLegendGood}</span>
         <span>{dot(needsWorkOrange)}{l.progressLegendNeedsWork}</span>
         <span>{dot(colors.textSecondary, true)}{l.progressLegendHeld}</span>
         <span>
-          <span className="tavro-progress-band" style={{ background: withOpacity(accentGreen, 0.25), borderTop: `1.5px solid ${accentGreen}` }} />
+          <span className="tavro-progress-band" style={{ background: argbToCss(withOpacity(accentGreen, 0.25)), borderTop: `1.5px solid ${accentGreenCss}` }} />
           {l.progressLegendBand}
         </span>
       </div>
@@ -208,8 +209,8 @@ export function ProgressScreen(): ReactNode {
         gap: 10,
         padding: '10px 12px',
         borderRadius: 12,
-        background: withOpacity(amber, 0.12),
-        border: `1px solid ${withOpacity(amber, 0.3)}`,
+        background: argbToCss(withOpacity(amber, 0.12)),
+        border: `1px solid ${argbToCss(withOpacity(amber, 0.3))}`,
       }}
     >
       <Icon name="warning" size={22} color={darkAmber} />
@@ -290,7 +291,7 @@ export function ProgressScreen(): ReactNode {
     if (sessions.length === 0) {
       return (
         <div className="tavro-progress-empty" data-testid="progress-empty">
-          <Icon name="trending_up" size={40} color={withOpacity(colors.textSecondary, 0.6)} />
+          <Icon name="trending_up" size={40} color={argbToCss(withOpacity(roles.textSecondary, 0.6))} />
           <p className="tavro-progress-note" style={{ color: colors.textSecondary }}>{l.progressEmpty}</p>
         </div>
       );

@@ -1,7 +1,7 @@
 // The first screen: icon, word mark and tagline fade in over 1.2 s; 2 s after it is first shown
 // the home page replaces it with a fade of its own.
 import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
-import { useNavigator, usePageActive } from '../app/navigator';
+import { useNavigator, usePageActive } from '../widgets/navigator';
 import { useAppLocalizations } from '../l10n/app_localizations';
 import { argbToCss, useTavroColors } from '../theme/app_theme';
 import { HomeScreen } from './home_screen';

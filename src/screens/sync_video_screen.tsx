@@ -2,21 +2,21 @@
 // The sync video: play, scrub with a slider, step frame by frame, save to the photo library,
 // and open the form analysis when there is one.
 import { useEffect, useRef, type ReactNode } from 'react';
-import { useNavigator } from '../app/navigator';
+import { useNavigator } from '../widgets/navigator';
 import { useAppLocalizations } from '../l10n/app_localizations';
-import { accentGreen, useRoleColors } from './screen_colors';
-import { hideCurrentSnackBar, showSnackBar } from '../platform/snackbar';
+import { useRoleColors } from '../theme/role_colors';
+import { accentGreen, accentGreenCss, argbToCss, useTavroColors, withOpacity } from '../theme/app_theme';
+import { hideCurrentSnackBar, showSnackBar } from '../widgets/snackbar';
 import { readFile } from '../shared/files';
 import { basename } from '../shared/path';
 import type { FormAnalysis } from '../services/form_analysis';
 import { Icon } from '../widgets/icon';
 import { TitleBar } from '../widgets/screen_title_bar';
-import './working_screens.css';
+import '../widgets/controls.css';
 import { VideoController } from '../widgets/video_controller';
 import { VideoView } from '../widgets/video_view';
-import { withOpacity } from './annotation_painters';
 import { FormAnalysisScreen } from './form_analysis_screen';
-import { _formatDuration, frameStepTarget, sliderSeekSeconds, sliderValue } from './form_compare_logic';
+import { formatDuration, frameStepTarget, sliderSeekSeconds, sliderValue } from './sync_video_logic';
 import { useRebuild } from '../widgets/use_rebuild';
 import { keepSavedVideo } from '../services/progress_recorder';
 
@@ -52,6 +52,7 @@ export function SyncVideoScreen(props: SyncVideoScreenProps): ReactNode {
   const nav = useNavigator();
   const l = useAppLocalizations();
   const colors = useRoleColors();
+  const roles = useTavroColors();
 
   const { mounted, rebuild } = useRebuild();
 
@@ -227,8 +228,8 @@ export function SyncVideoScreen(props: SyncVideoScreenProps): ReactNode {
             )}
           </div>
           <div style={{ display: 'flex', justifyContent: 'space-between', fontSize: 13, fontWeight: 500, color: colors.textSecondary, fontVariantNumeric: 'tabular-nums' }}>
-            <span data-testid="position-label">{_formatDuration(value.position)}</span>
-            <span data-testid="duration-label">{_formatDuration(value.duration)}</span>
+            <span data-testid="position-label">{formatDuration(value.position)}</span>
+            <span data-testid="duration-label">{formatDuration(value.duration)}</span>
           </div>
           <input
             ref={slider}
@@ -247,7 +248,7 @@ export function SyncVideoScreen(props: SyncVideoScreenProps): ReactNode {
               <Icon name="skip_previous" size={36} color={colors.textPrimary} />
             </button>
             <button type="button" className="tavro-icon-button" aria-label={value.isPlaying ? l.pauseTooltip : l.playTooltip} data-testid="play-pause" data-playing={value.isPlaying ? 'true' : 'false'} onClick={togglePlay}>
-              <Icon name={value.isPlaying ? 'pause_circle' : 'play_circle'} size={60} color={accentGreen} />
+              <Icon name={value.isPlaying ? 'pause_circle' : 'play_circle'} size={60} color={accentGreenCss} />
             </button>
             <button type="button" className="tavro-icon-button" aria-label={l.nextFrameTooltip} data-testid="next-frame" onClick={() => _seekByFrames(1)}>
               <Icon name="skip_next" size={36} color={colors.textPrimary} />
@@ -263,9 +264,9 @@ export function SyncVideoScreen(props: SyncVideoScreenProps): ReactNode {
                 height: 44,
                 marginTop: 8,
                 borderRadius: 12,
-                border: `1px solid ${withOpacity(accentGreen, 0.5)}`,
+                border: `1px solid ${argbToCss(withOpacity(accentGreen, 0.5))}`,
                 background: 'transparent',
-                color: accentGreen,
+                color: accentGreenCss,
                 fontSize: 15,
                 fontWeight: 600,
                 display: 'flex',
@@ -275,7 +276,7 @@ export function SyncVideoScreen(props: SyncVideoScreenProps): ReactNode {
                 cursor: 'pointer',
               }}
             >
-              <Icon name="insights" size={20} color={accentGreen} />
+              <Icon name="insights" size={20} color={accentGreenCss} />
               {l.viewAnalysis}
             </button>
           )}
@@ -290,7 +291,7 @@ export function SyncVideoScreen(props: SyncVideoScreenProps): ReactNode {
               right: 0,
               padding: '2px 12px',
               fontSize: 11,
-              color: withOpacity(colors.textSecondary, 0.6),
+              color: argbToCss(withOpacity(roles.textSecondary, 0.6)),
               fontVariantNumeric: 'tabular-nums',
               pointerEvents: 'none',
               whiteSpace: 'pre-wrap',

@@ -164,6 +164,7 @@ export class AnalysisComposer {
   }
 
   private static _transformLegs(
+    this: void,
     list: readonly JointPositions[],
     crop: PixelRect,
     iw: number,
@@ -178,6 +179,7 @@ export class AnalysisComposer {
   }
 
   private static _transformShoulderHipList(
+    this: void,
     list: readonly ShoulderHipPositions[],
     crop: PixelRect,
     iw: number,

@@ -9,6 +9,7 @@
 
 import { debugPrint } from '../shared/logger';
 import { recordOf } from '../shared/record';
+import { coilReading, widestSpans } from './coil';
 
 /** The parts of a pose landmark the metrics read. */
 export interface LandmarkPoint {
@@ -29,6 +30,8 @@ export const MetricStatus = {
   good: 'good',
   needsImprovement: 'needsImprovement',
   undetected: 'undetected',
+  /** Measured, but filmed from another angle than the reference: no verdict is given. */
+  held: 'held',
 } as const;
 export type MetricStatus = (typeof MetricStatus)[keyof typeof MetricStatus];
 
@@ -172,6 +175,18 @@ export interface FrameAspects {
   readonly refAspect?: number;
 }
 
+/**
+ * The frames of each side's detected window around its strike. With both, the separation also
+ * sees the turn of each line from its foreshortening (see coil.ts); without, it is the picture
+ * angle between the two lines.
+ */
+export interface CoilClips {
+  readonly userClip?: readonly LandmarkList[];
+  readonly refClip?: readonly LandmarkList[];
+  /** How the points' source shrinks the tilt between the lines (see coil.ts); 1 when absent. */
+  readonly lineAngleGain?: number;
+}
+
 const kneeFloorDegrees = 100;
 const kneeTolerance = 10;
 const armTolerance = 15;
@@ -247,7 +262,12 @@ export class FormAnalyzer {
     return [ls, rs, lh, rh];
   }
 
-  private static _extractShoulderHip(lms: LandmarkList, aspect = 1): ShoulderHipPositions | null {
+  private static _extractShoulderHip(
+    lms: LandmarkList,
+    aspect = 1,
+    clip?: readonly LandmarkList[],
+    lineAngleGain = 1,
+  ): ShoulderHipPositions | null {
     const pts = FormAnalyzer._torsoPoints(lms);
     if (!pts) return null;
     const [ls, rs, lh, rh] = pts;
@@ -256,8 +276,17 @@ export class FormAnalyzer {
     let d = s - h;
     if (d > 180) d -= 360;
     if (d < -180) d += 360;
-    const separation = Math.abs(d);
+    let separation = Math.abs(d);
     log(`Shoulder angle: ${s.toFixed(1)}° Hip angle: ${h.toFixed(1)}° Separation: ${separation.toFixed(1)}°`);
+    const spans = clip ? widestSpans(clip, aspect) : null;
+    const coil = spans ? coilReading(lms, spans, aspect, lineAngleGain) : null;
+    if (coil) {
+      separation = coil.separation;
+      log(
+        `Coil: shoulder turn ${coil.shoulderTurn.toFixed(1)}° hip turn ${coil.hipTurn.toFixed(1)}° ` +
+          `line angle ${coil.lineAngle.toFixed(1)}° → separation ${separation.toFixed(1)}°`,
+      );
+    }
     return new ShoulderHipPositions({ ...torsoPoints(ls, rs, lh, rh), separation });
   }
 
@@ -351,12 +380,15 @@ export class FormAnalyzer {
   static computeShoulderHipSeparation(
     userLms: LandmarkList,
     refLms: LandmarkList,
-    opts: FrameAspects = {},
+    opts: FrameAspects & CoilClips = {},
   ): ShoulderHipResult | null {
     log('Computing shoulder-hip separation');
-    const ref = FormAnalyzer._extractShoulderHip(refLms, validAspect(opts.refAspect));
+    // Both sides are read the same way or not at all.
+    const clips = opts.userClip && opts.refClip ? opts : {};
+    const gain = opts.lineAngleGain ?? 1;
+    const ref = FormAnalyzer._extractShoulderHip(refLms, validAspect(opts.refAspect), clips.refClip, gain);
     if (!ref) return null;
-    const user = FormAnalyzer._extractShoulderHip(userLms, validAspect(opts.userAspect));
+    const user = FormAnalyzer._extractShoulderHip(userLms, validAspect(opts.userAspect), clips.userClip, gain);
     if (!user) {
       return new ShoulderHipResult({
         userSeparation: 0.0,
@@ -376,6 +408,19 @@ export class FormAnalyzer {
       userPositions: [user],
       refPositions: [ref],
     });
+  }
+
+  /**
+   * The same result with its verdict held: the view is not the reference's, so a measured value
+   * gives no verdict. Undetected stays undetected.
+   */
+  static holdVerdict<T extends KneeBendResult | ArmExtensionResult | ShoulderHipResult>(result: T): T {
+    if (result.status === MetricStatus.undetected || result.status === MetricStatus.held) return result;
+    if (result instanceof ShoulderHipResult) {
+      return new ShoulderHipResult({ ...result, status: MetricStatus.held }) as T;
+    }
+    const Kind = result instanceof KneeBendResult ? KneeBendResult : ArmExtensionResult;
+    return new Kind({ ...result, status: MetricStatus.held }) as T;
   }
 
   /** Gives `cameraAngle` back when the user's shoulders look too narrow against the reference's. */

@@ -20,6 +20,7 @@ import { HitDetector } from './hit_detector';
 import { MediaService } from './media_service';
 import { PoseService, type SwingRange } from './pose_service';
 import { AppException } from './app_exception';
+import { modelLineAngleGain } from './coil';
 
 /** The shipped reference clip; every run compares against it. */
 export const referenceClipAsset = 'clips/forehand/Emil_Cordel.mp4';
@@ -118,6 +119,8 @@ interface MetadataLike {
 interface AnalysisInputs {
   readonly userClip: ClipLike;
   readonly refClip: ClipLike;
+  /** The reference clip as the pose model reads it, when it ships with the clip. */
+  readonly refModelClip: ClipLike | null;
   readonly swing: SwingRange;
   readonly metadata: MetadataLike;
   readonly userHit: number;
@@ -144,6 +147,13 @@ const stepNames = {
 
 function log(line: string): void {
   debugPrint(`[FormCompare] ${line}`);
+}
+
+/** The user's poses are read this far either side of the strike: the longer side of the reference swing. */
+export function detectionWindowSeconds(
+  swing: Pick<SwingRange, 'startTimeSeconds' | 'hitTimeSeconds' | 'endTimeSeconds'>,
+): number {
+  return Math.max(swing.hitTimeSeconds - swing.startTimeSeconds, swing.endTimeSeconds - swing.hitTimeSeconds);
 }
 
 function elapsedMs(since: number): number {
@@ -229,6 +239,8 @@ export class FormCompareService {
     const refClip: ClipLike = refData.clip;
     const swing: SwingRange = refData.swing;
     const metadata: MetadataLike = refData.metadata;
+    // The reference side of each metric is read by the same model as the user's side.
+    const refModelClip: ClipLike | null = await this._poseService.loadRefModelData(referenceClipAsset);
     timings.set(stepNames.ref, elapsedMs(t));
     log(`Ref clip: ${refClip.frames.length} frames at ${refClip.fps.toFixed(1)} fps`);
     log(
@@ -239,10 +251,7 @@ export class FormCompareService {
     // The user's poses, in a window as wide as the longer side of the reference swing.
     onProgress(0.05, SyncStage.analyzingSwing);
     t = performance.now();
-    const windowSeconds = Math.max(
-      swing.hitTimeSeconds - swing.startTimeSeconds,
-      swing.endTimeSeconds - swing.hitTimeSeconds,
-    );
+    const windowSeconds = detectionWindowSeconds(swing);
     const userClip: ClipLike | null = await this._poseService.detectPosesAroundHit(
       userClipPath,
       userHit,
@@ -300,6 +309,7 @@ export class FormCompareService {
     const analysis = await this._runFormAnalysis({
       userClip,
       refClip,
+      refModelClip,
       swing,
       metadata,
       userHit,
@@ -455,9 +465,21 @@ export class FormCompareService {
 
   private async _formAnalysis(run: AnalysisInputs): Promise<FormAnalysis | null> {
     const { userClip, refClip, swing, metadata, userHit } = run;
+    const refModel = run.refModelClip && run.refModelClip.frames.length > 0 ? run.refModelClip : null;
     const userAspect = aspectOf(userClip);
     const refAspect = aspectOf(refClip);
     const folder = await this._mediaService.prepareClipsDirectory();
+    // Separation and the camera check read the reference as the model reads it, like the user's
+    // side: the model shrinks the tilt between the lines and reads shoulder widths its own way.
+    // Knee and arm angles it reads close to true, and they keep the reference's true values,
+    // which gave their verdicts right.
+    const modelRef = refModel
+      ? {
+          aspect: aspectOf(refModel),
+          at: (timeSeconds: number): LandmarkList =>
+            refModel.frames[this._findClosestFrame(refModel, timeSeconds)]?.landmarks ?? [],
+        }
+      : null;
 
     const matchUser = (k: number) => {
       const refFrame = frameAt(refClip, k, 'Reference key');
@@ -472,6 +494,17 @@ export class FormCompareService {
         userLms: userClip.frames[u]?.landmarks ?? [],
       };
     };
+    // Without the model's reading of the reference the two sides cannot be read alike: the coil
+    // measure then falls back on the plain line angle.
+    const coilOpts = modelRef
+      ? {
+          userAspect,
+          refAspect: modelRef.aspect,
+          userClip: userClip.frames.map((f) => f.landmarks),
+          refClip: refModel!.frames.map((f) => f.landmarks),
+          lineAngleGain: modelLineAngleGain,
+        }
+      : { userAspect, refAspect };
     // Both source frames as thumbnails, then the comparison image "analysis_<name>.png" of them.
     const compareImage = async (
       name: string,
@@ -542,12 +575,10 @@ export class FormCompareService {
         log(
           `X-factor frames: ref=${peakK} (${coil.refTime.toFixed(3)}s), user=${coil.u} (${coil.userTime.toFixed(3)}s)`,
         );
-        const measured = FormAnalyzer.computeShoulderHipSeparation(coil.userLms, coil.refLms, {
-          userAspect,
-          refAspect,
-        });
+        const refLms = modelRef ? modelRef.at(coil.refTime) : coil.refLms;
+        const measured = FormAnalyzer.computeShoulderHipSeparation(coil.userLms, refLms, coilOpts);
         const crops = measured
-          ? this._buildAnalysisCropParams(coil.userLms, coil.refLms, userCropH, refCropH)
+          ? this._buildAnalysisCropParams(coil.userLms, refLms, userCropH, refCropH)
           : null;
         if (measured && crops) {
           const image = await compareImage('xfactor', coil, crops);
@@ -568,16 +599,25 @@ export class FormCompareService {
 
     let cameraAngleWarning: string | null = null;
     if (metadata.cameraAngle === 'rear') {
-      cameraAngleWarning = FormAnalyzer.checkCameraAngle('rear', run.refHitLms, run.userHitLms, {
+      const refHitLms = modelRef ? modelRef.at(swing.hitTimeSeconds) : run.refHitLms;
+      cameraAngleWarning = FormAnalyzer.checkCameraAngle('rear', refHitLms, run.userHitLms, {
         userAspect,
-        refAspect,
+        refAspect: modelRef?.aspect ?? refAspect,
       });
     } else if (metadata.cameraAngle === 'side') {
       const prep = matchUser(prepK);
-      cameraAngleWarning = FormAnalyzer.checkCameraAngle('side', prep.refLms, prep.userLms, {
+      const refLms = modelRef ? modelRef.at(prep.refTime) : prep.refLms;
+      cameraAngleWarning = FormAnalyzer.checkCameraAngle('side', refLms, prep.userLms, {
         userAspect,
-        refAspect,
+        refAspect: modelRef?.aspect ?? refAspect,
       });
+    }
+
+    // From another angle than the reference's the values are shown, but they give no verdict.
+    if (cameraAngleWarning !== null) {
+      kneeBend = kneeBend && FormAnalyzer.holdVerdict(kneeBend);
+      armExtension = armExtension && FormAnalyzer.holdVerdict(armExtension);
+      shoulderHip = shoulderHip && FormAnalyzer.holdVerdict(shoulderHip);
     }
 
     if (!kneeBend && !shoulderHip && !armExtension && cameraAngleWarning === null) return null;

@@ -10,6 +10,11 @@ import { VideoThumbnail } from '../platform/video_thumbnail';
 import { roundHalfAwayFromZero } from './rounding';
 import { AppException } from './app_exception';
 
+/** A channel answer as text: strings as they are, anything else in its JSON form. */
+function textOf(v: unknown): string {
+  return typeof v === 'string' ? v : (JSON.stringify(v) ?? String(v));
+}
+
 /** A mono sound track: samples from -1 up to just below 1. */
 export class AudioTrackData {
   readonly sampleRate: number;
@@ -109,19 +114,24 @@ export class MediaService {
       outputPath,
     });
     if (result === null || result === undefined) throw new MediaServiceException('Clip cutting failed');
-    return String(result);
+    return textOf(result);
   }
 
-  /** Cuts one clip of up to 3 s around each strike time, one after the other. */
+  /**
+   * Cuts one clip of up to 3 s around each strike time, one after the other. Once `signal` has
+   * fired no further clip is started; the clips already cut stay.
+   */
   async cutSelectedClips(
     hitTimes: readonly number[],
     clipsDirectory: string,
     onProgress: (done: number, total: number) => void,
     videoPath: string,
+    signal?: AbortSignal,
   ): Promise<string[]> {
     const duration = await this.getVideoDuration(videoPath);
     const paths: string[] = [];
     for (let i = 0; i < hitTimes.length; i++) {
+      signal?.throwIfAborted();
       const t = hitTimes[i] as number;
       const number = i + 1;
       const start = Math.max(0, t - 1.5);
@@ -189,6 +199,6 @@ export class MediaService {
         debug: typeof debug === 'string' ? debug : null,
       });
     }
-    return new ComposeResult({ path: String(result), debug: null });
+    return new ComposeResult({ path: textOf(result), debug: null });
   }
 }

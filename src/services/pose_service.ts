@@ -15,112 +15,63 @@ import { debugPrint } from '../shared/logger';
 import { join, withoutExtension } from '../shared/path';
 import { roundHalfAwayFromZero } from './rounding';
 import { AppException } from './app_exception';
+import { recordOf } from '../shared/record';
 
 // ---------------------------------------------------------------------------------------------
 // Records
 
-export class PoseLandmark {
+export class PoseLandmark extends recordOf<{
   readonly x: number;
   readonly y: number;
   readonly visibility: number;
-  constructor(f: { x: number; y: number; visibility: number }) {
-    this.x = f.x;
-    this.y = f.y;
-    this.visibility = f.visibility;
-  }
-}
+}>() {}
 
-export class FrameLandmarks {
+export class FrameLandmarks extends recordOf<{
   readonly timeSeconds: number;
   /** In landmark index order; shorter than 33 or empty when the body was not (fully) found. */
   readonly landmarks: readonly PoseLandmark[];
-  constructor(f: { timeSeconds: number; landmarks: readonly PoseLandmark[] }) {
-    this.timeSeconds = f.timeSeconds;
-    this.landmarks = f.landmarks;
-  }
-}
+}>() {}
 
-export class ClipLandmarks {
+export class ClipLandmarks extends recordOf<{
   readonly fps: number;
   readonly frames: readonly FrameLandmarks[];
   /** Display size of the analysed video in pixels (rotation applied); 1 × 1 when unknown. */
   readonly width: number;
   readonly height: number;
-  constructor(f: { fps: number; frames: readonly FrameLandmarks[]; width: number; height: number }) {
-    this.fps = f.fps;
-    this.frames = f.frames;
-    this.width = f.width;
-    this.height = f.height;
-  }
-}
+}>() {}
 
-export class SwingRange {
+export class SwingRange extends recordOf<{
   readonly startFrame: number;
   readonly hitFrame: number;
   readonly endFrame: number;
   readonly startTimeSeconds: number;
   readonly hitTimeSeconds: number;
   readonly endTimeSeconds: number;
-  constructor(f: {
-    startFrame: number;
-    hitFrame: number;
-    endFrame: number;
-    startTimeSeconds: number;
-    hitTimeSeconds: number;
-    endTimeSeconds: number;
-  }) {
-    this.startFrame = f.startFrame;
-    this.hitFrame = f.hitFrame;
-    this.endFrame = f.endFrame;
-    this.startTimeSeconds = f.startTimeSeconds;
-    this.hitTimeSeconds = f.hitTimeSeconds;
-    this.endTimeSeconds = f.endTimeSeconds;
-  }
-}
+}>() {}
 
-export class RefKeyFrames {
+export class RefKeyFrames extends recordOf<{
   readonly backswingMid: number | null;
   readonly backswingPeak: number | null;
-  constructor(f: { backswingMid: number | null; backswingPeak: number | null }) {
-    this.backswingMid = f.backswingMid;
-    this.backswingPeak = f.backswingPeak;
-  }
-}
+}>() {}
 
-export class ArmIndices {
+export class ArmIndices extends recordOf<{
   readonly elbow: number;
   readonly shoulder: number;
   readonly wrist: number;
-  constructor(f: { elbow: number; shoulder: number; wrist: number }) {
-    this.elbow = f.elbow;
-    this.shoulder = f.shoulder;
-    this.wrist = f.wrist;
-  }
-}
+}>() {}
 
-export class LegIndices {
+export class LegIndices extends recordOf<{
   readonly ankle: number;
   readonly hip: number;
   readonly knee: number;
-  constructor(f: { ankle: number; hip: number; knee: number }) {
-    this.ankle = f.ankle;
-    this.hip = f.hip;
-    this.knee = f.knee;
-  }
-}
+}>() {}
 
-export class RefClipMetadata {
+export class RefClipMetadata extends recordOf<{
   readonly cameraAngle: string;
   readonly dominantHand: string;
   readonly shotType: string;
   readonly keyFrames: RefKeyFrames;
-  constructor(f: { cameraAngle: string; dominantHand: string; shotType: string; keyFrames: RefKeyFrames }) {
-    this.cameraAngle = f.cameraAngle;
-    this.dominantHand = f.dominantHand;
-    this.shotType = f.shotType;
-    this.keyFrames = f.keyFrames;
-  }
-
+}>() {
   get dominantArmIndices(): ArmIndices {
     return this.dominantHand === 'right'
       ? new ArmIndices({ elbow: 14, shoulder: 12, wrist: 16 })
@@ -137,16 +88,11 @@ export class RefClipMetadata {
 }
 
 /** The reference data of one reference clip. */
-export class RefClipData {
+export class RefClipData extends recordOf<{
   readonly clip: ClipLandmarks;
   readonly swing: SwingRange;
   readonly metadata: RefClipMetadata;
-  constructor(f: { clip: ClipLandmarks; swing: SwingRange; metadata: RefClipMetadata }) {
-    this.clip = f.clip;
-    this.swing = f.swing;
-    this.metadata = f.metadata;
-  }
-}
+}>() {}
 
 /** Part of the frame to search for the body, in frame fractions; (x, y) is the top-left corner. */
 export interface CropRect {
@@ -185,7 +131,8 @@ function describe(v: unknown): string {
   if (v instanceof JsonNumber) return `the number ${v.text}`;
   if (typeof v === 'object') return 'a map';
   if (typeof v === 'string') return `the string ${JSON.stringify(v)}`;
-  return `${typeof v} ${String(v)}`;
+  if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return `${typeof v} ${String(v)}`;
+  return typeof v;
 }
 
 function typeError(where: string, expected: string, got: unknown): TypeError {
@@ -315,6 +262,37 @@ export function parseRefClipData(text: string): RefClipData {
   return new RefClipData({ clip, swing, metadata });
 }
 
+/**
+ * The reference clip's poses as the pose model reads them (`<clip>.model.json`, made at build time
+ * through `detectPosesAroundHit` on the reference clip itself): the same frame format as the
+ * pose-data file, with the frame size.
+ */
+export function parseRefModelData(text: string): ClipLandmarks {
+  const root = readMap(
+    parseJsonKeepingNumbers(text, null, (s: string) => new JsonNumber(s)),
+    '(top level)',
+  );
+  const frames = readList(field(root, 'frames'), 'frames').map((item, i) => {
+    const at = keyPath('frames', i);
+    const m = readMap(item, at);
+    return new FrameLandmarks({
+      timeSeconds: readNumber(field(m, 'timeSeconds'), keyPath(at, 'timeSeconds')),
+      landmarks: readLandmarks(field(m, 'landmarks'), keyPath(at, 'landmarks')),
+    });
+  });
+  return new ClipLandmarks({
+    fps: readNumber(field(root, 'fps'), 'fps'),
+    frames,
+    width: readNumber(field(root, 'width'), 'width'),
+    height: readNumber(field(root, 'height'), 'height'),
+  });
+}
+
+/** Asset path of the model-read poses of a reference clip. */
+export function refModelDataPath(refClipPath: string): string {
+  return `${withoutExtension(refClipPath)}.model.json`;
+}
+
 function log(line: string): void {
   debugPrint(`[Pose] ${line}`);
 }
@@ -340,9 +318,35 @@ export class PoseService {
   private readonly _channel = new MethodChannel(ChannelNames.pose);
   private readonly _progress = new EventChannel(ChannelNames.poseProgress);
 
+  /** Model-read reference poses by reference clip asset path, for the app's whole run. */
+  private static _refModelCache: Map<string, ClipLandmarks> | null = null;
+
   /** Forgets the cached reference data (tests only). */
   static clearRefCacheForTesting(): void {
     PoseService._refCache = null;
+    PoseService._refModelCache = null;
+  }
+
+  /**
+   * The reference clip's poses as the model reads them, so that the reference side of a metric is
+   * measured like the user's; null when the clip ships none.
+   */
+  async loadRefModelData(refClipPath: string): Promise<ClipLandmarks | null> {
+    PoseService._refModelCache ??= new Map();
+    const cached = PoseService._refModelCache.get(refClipPath);
+    if (cached) return cached;
+    const dataPath = refModelDataPath(refClipPath);
+    let text: string;
+    try {
+      text = await loadAssetString(dataPath);
+    } catch {
+      log(`No model-read poses for ref clip: ${dataPath}`);
+      return null;
+    }
+    const clip = parseRefModelData(text);
+    PoseService._refModelCache.set(refClipPath, clip);
+    log(`Loaded model-read ref poses: ${dataPath} (${clip.frames.length} frames)`);
+    return clip;
   }
 
   async loadRefClipData(refClipPath: string): Promise<RefClipData | null> {

@@ -21,10 +21,7 @@ export const progressDatabaseName = 'tavro-progress';
 const databaseVersion = 1;
 export const sessionRecordVersion = 1;
 
-/**
- * A stored verdict. "held" is a measured value that got no verdict (the camera angle made it
- * unreliable); the analysis of today never gives it, stored records may.
- */
+/** A stored verdict. "held" is a measured value that got no verdict (filmed from an angle). */
 export const ProgressStatus = {
   good: 'good',
   needsImprovement: 'needsImprovement',
@@ -478,8 +475,7 @@ function isQuota(e: unknown): boolean {
 /** The session as the analysis it was made from, its images read from the session folder. */
 export function sessionAnalysis(session: ProgressSession, refPlayerName: string): FormAnalysis {
   const path = (name: string | null): string | null => sessionFilePath(session, name);
-  // The analysis page knows no held verdict yet; it shows such a card as not judged.
-  const status = (s: ProgressStatus): MetricStatus => (s === ProgressStatus.held ? MetricStatus.undetected : s);
+  const status = (s: ProgressStatus): MetricStatus => s;
   const joints = (list: readonly StoredJoint[]) => list.map((j) => new JointPositions(j));
   const jointResult = <T extends KneeBendResult | ArmExtensionResult>(
     Make: new (f: ConstructorParameters<typeof KneeBendResult>[0]) => T,

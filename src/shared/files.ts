@@ -375,7 +375,7 @@ export async function readText(path: string): Promise<string> {
  */
 export async function writeFile(path: string, data: Blob | BufferSource | string): Promise<void> {
   if (isPicked(path)) throw new Error(`Cannot write to a picked file: ${path}`);
-  const blob = data instanceof Blob ? data : new Blob([data as BlobPart]);
+  const blob = data instanceof Blob ? data : new Blob([data]);
   const b = await currentBackend();
   const partial = join(dirname(path), `.${basename(path)}.part`);
   try {

@@ -62,7 +62,7 @@ export class RemoteBackend implements FileBackend {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
-      this.port.postMessage({ id, method, args } as FileRequest);
+      this.port.postMessage({ id, method, args });
     });
   }
 

@@ -330,7 +330,7 @@ export class TavroThemeData {
   }
 
   extension<T>(type: ExtensionClass<T>): T | null {
-    for (const e of this.extensions) if (e instanceof type) return e as T;
+    for (const e of this.extensions) if (e instanceof type) return e;
     return null;
   }
 
@@ -458,7 +458,7 @@ export function TavroThemeProvider(props: {
   const brightness = useSyncExternalStore(
     subscribeBrightness,
     deviceBrightness,
-    () => 'light' as Brightness,
+    () => 'light',
   );
   const target = brightness === 'dark' ? darkTheme : theme;
   const [shown, setShown] = useState<TavroThemeData>(target);

@@ -1,7 +1,12 @@
 /* eslint-disable react-hooks/refs -- the latest painter is read by the resize observer, not during render */
 // A <canvas> laid over its parent that draws a painter at the shown size (device pixels).
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
-import type { Painter } from '../screens/annotation_painters';
+
+/** Draws at a given size in CSS pixels; the canvas is already scaled to device pixels. */
+export interface Painter {
+  paint(ctx: CanvasRenderingContext2D, width: number, height: number): void;
+  shouldRepaint(previous: Painter): boolean;
+}
 
 export function PainterCanvas(props: { painter: Painter; testId?: string }): ReactNode {
   const canvas = useRef<HTMLCanvasElement>(null);

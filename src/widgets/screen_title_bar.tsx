@@ -1,8 +1,9 @@
 // The title bar of a pushed page: the back action, a bold title and optional actions at the end.
 import type { ReactNode } from 'react';
-import { useNavigator } from '../app/navigator';
-import { useRoleColors } from '../screens/screen_colors';
+import { useNavigator } from './navigator';
+import { useRoleColors } from '../theme/role_colors';
 import { Icon } from './icon';
+import './controls.css';
 import { useAppLocalizations } from '../l10n/app_localizations';
 
 export function TitleBar(props: { title: string; actions?: ReactNode; showBack?: boolean }): ReactNode {

@@ -2,7 +2,7 @@
 import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import type { VideoController } from './video_controller';
 import { useKeepInUse } from '../platform/storage';
-import '../screens/working_screens.css';
+import './controls.css';
 
 export function VideoView(props: { controller: VideoController; style?: CSSProperties }): ReactNode {
   const host = useRef<HTMLDivElement>(null);

@@ -58,6 +58,8 @@ test('after one visit the whole road works with the network off', async ({ page,
   });
   expect(range).toMatchObject({ status: 206, bytes: 100 });
   expect(range.contentRange).toMatch(/^bytes 0-99\/\d+$/);
+  // The reference's model-read poses travel with the clip.
+  expect(await page.evaluate(async () => (await fetch('/clips/forehand/Emil_Cordel.model.json')).ok)).toBe(true);
 
   // Tap once the home page has replaced the splash: a tap during that fade leaves the
   // navigator's history one entry off (reported; the back action then needs two goes).

@@ -105,7 +105,7 @@ for (const [name, url, truthPath] of CLIPS) {
     // The form metrics on the model's own landmarks at the true key moments, against the reference.
     const sidecar = truth as Truth & Partial<Pick<Sidecar, 'contacts'>>;
     const nearest = (frame: number) =>
-      frames!.reduce((best, f) =>
+      frames.reduce((best, f) =>
         Math.abs(f.t * truth.fps - frame) < Math.abs(best.t * truth.fps - frame) ? f : best,
       );
     const aspects = { userAspect: aspect, refAspect: reference.width / reference.height };

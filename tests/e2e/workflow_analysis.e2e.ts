@@ -48,6 +48,7 @@ test('an undetected knee and a good arm, filmed from the side, without image fil
   await expect(knee.getByTestId('status-chip')).toHaveText('Undetected');
   await expect(knee).toContainText('Could not detect your leg clearly.');
   await expect(page.getByTestId('metric-card-arm').getByTestId('status-chip')).toHaveText('Good');
+  await expect(cards.getByTestId('metric-values')).toHaveText(['You — · Cordel 147°', 'You 101° · Cordel 100°']);
 
   // The black 3:2 stand-in, with the drawing over it.
   const stand = knee.getByTestId('image-placeholder');
@@ -62,8 +63,32 @@ test('an undetected knee and a good arm, filmed from the side, without image fil
   await shootBoth(page, 'analysis_undetected_knee_en');
 });
 
+test('filmed from an angle: values shown, verdicts held, held is not undetected', async ({ page }) => {
+  await page.goto('/tests/e2e/harness/form_analysis.html?case=held');
+  const cards = page.locator('[data-testid^="metric-card-"]');
+  await expect(cards).toHaveCount(3);
+  await expect(page.getByTestId('camera-angle-banner')).toContainText('try filming from directly behind');
+  const arm = page.getByTestId('metric-card-arm');
+  const sep = page.getByTestId('metric-card-shoulderHip');
+  for (const card of [arm, sep]) {
+    await expect(card.getByTestId('status-chip')).toHaveText('Filmed from an angle: no verdict');
+    await expect(card).toContainText('Film from directly behind the player to get a verdict.');
+  }
+  await expect(arm.getByTestId('metric-values')).toHaveText('You 131° · Cordel 100°');
+  await expect(sep.getByTestId('metric-values')).toHaveText('You 18° · Cordel 33°');
+  await expect(page.getByTestId('metric-card-knee').getByTestId('status-chip')).toHaveText('Undetected');
+  expect((await ink(sep)).userPanelBody).toBeGreaterThan(20);
+  await shootBoth(page, 'analysis_held_en');
+});
+
 test.describe('Chinese', () => {
   test.use({ locale: 'zh-CN' });
+
+  test('a held verdict reads as such', async ({ page }) => {
+    await page.goto('/tests/e2e/harness/form_analysis.html?case=held');
+    await expect(page.getByTestId('metric-card-arm').getByTestId('status-chip')).toHaveText('拍摄角度偏斜，暂不评判');
+    await expect(page.getByTestId('metric-card-arm')).toContainText('请从正后方拍摄，以获得评判结果。');
+  });
 
   test('needs work first, then undetected, then good; no banner', async ({ page }) => {
     await page.goto('/tests/e2e/harness/form_analysis.html?case=mixed');
@@ -76,6 +101,7 @@ test.describe('Chinese', () => {
       'metric-card-knee',
     ]);
     await expect(cards.getByTestId('status-chip')).toHaveText(['需改进', '未检测到', '良好']);
+    await expect(cards.getByTestId('metric-values')).toHaveText(['你 160° · 科德尔 100°', '你 — · 科德尔 12°', '你 150° · 科德尔 140°']);
     await expect(page.getByText('手臂弯曲', { exact: true })).toBeVisible();
     await expect(page.getByTestId('metric-card-knee')).toContainText('引拍准备时膝盖弯曲到位');
     await expect(page.getByTestId('camera-angle-banner')).toHaveCount(0);

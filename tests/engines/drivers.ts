@@ -146,7 +146,7 @@ export async function launchWebKit(display: string, port: number, onConsole: (li
         'const done = arguments[arguments.length - 1];' +
         `Promise.resolve().then(() => ${callSource(fn, args)})` +
         '.then((v) => done({ ok: v === undefined ? null : v }), (e) => done({ err: String(e && e.stack || e) }));';
-      const r = (await driver.executeAsyncScript(script)) as { ok?: T; err?: string };
+      const r = await driver.executeAsyncScript<{ ok?: T; err?: string }>(script);
       if (r.err !== undefined) throw new Error(r.err);
       return r.ok as T;
     },

@@ -117,7 +117,8 @@ describe('arm bend', () => {
 
   it('an unmeasurable user arm is undetected with no comparison line', () => {
     const r = FormAnalyzer.computeArmExtension(pose({}, 10), elbow(80), arm);
-    expect(r).toMatchObject({ status: MetricStatus.undetected, userAngle: 0, refAngle: expect.closeTo(80, 6) });
+    expect(r).toMatchObject({ status: MetricStatus.undetected, userAngle: 0 });
+    expect(r?.refAngle).toBeCloseTo(80, 6);
     expect(lines.some((l) => l.includes('Arm extension:'))).toBe(false);
   });
 });

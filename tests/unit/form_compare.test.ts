@@ -9,9 +9,11 @@ import { MemoryBackend } from '../support/memory_backend';
 import { ScriptedDevice, type ScriptedHandler } from '../support/scripted_device';
 import { addLogSink } from '../../src/shared/logger';
 import { AnalysisComposer, Composition, PixelRect } from '../../src/services/analysis_composer';
+import { FormAnalyzer } from '../../src/services/form_analysis';
 import type { CropParams } from '../../src/shared/crop_geometry';
 import { FormCompareService } from '../../src/services/form_compare_service';
 import { PoseService } from '../../src/services/pose_service';
+import { lineAngle, modelLineAngleGain } from '../../src/services/coil';
 
 // ---------------------------------------------------------------------------------------------
 // Hand-made bodies: a standing player in "torso units" (shoulders at 0, hips at 1), placed with
@@ -67,6 +69,8 @@ interface RunSetup {
   refSize?: [number, number];
   swingFrames?: [number, number, number];
   withRefData?: boolean;
+  /** Ships the reference's model-read poses, every frame this body. */
+  refModelBody?: Lm[];
 }
 
 function pcm(samples: Float64Array, rate = 22050): Uint8Array {
@@ -132,6 +136,17 @@ function install(setup: RunSetup = {}): ScriptedDevice {
   if (setup.withRefData !== false) {
     assets['clips/forehand/Emil_Cordel.json'] = () => new Blob([JSON.stringify(refData(setup))]);
   }
+  const modelBody = setup.refModelBody;
+  if (modelBody) {
+    const model = {
+      detection: { hitTimeSeconds: 25 / 30, windowSeconds: 0.5 },
+      fps: 30,
+      width: 1280,
+      height: 720,
+      frames: Array.from({ length: 31 }, (_, i) => ({ timeSeconds: (10 + i) / 30, landmarks: withZ(modelBody) })),
+    };
+    assets['clips/forehand/Emil_Cordel.model.json'] = () => new Blob([JSON.stringify(model)]);
+  }
   setAssetLoader(async (key) => {
     const make = assets[key];
     if (!make) throw new Error(`Unable to load asset: "${key}"`);
@@ -172,7 +187,7 @@ function install(setup: RunSetup = {}): ScriptedDevice {
         return { fps: 30, frames, width: 1280, height: 720 };
       }
       default:
-        throw new Error(`unexpected pose call ${method}`);
+        throw new Error(`unexpected pose call ${String(method)}`);
     }
   };
   device = new ScriptedDevice({ [ChannelNames.media]: media, [ChannelNames.pose]: pose });
@@ -445,6 +460,38 @@ describe('generateSyncVideo', () => {
     const result = await new FormCompareService().generateSyncVideo(() => undefined, 'E', '/tmp/u.mp4');
     expect(result.analysis?.cameraAngleWarning ?? null).toBe(warning);
     expect(logs.filter((l) => l.includes('Camera angle check'))).toHaveLength(cameraAngle === 'front' ? 0 : 1);
+    // From another angle every measured value is shown without a verdict.
+    const a = result.analysis;
+    const statuses = [a?.kneeBend?.status, a?.armExtension?.status, a?.shoulderHip?.status];
+    expect(statuses.every((s) => s !== undefined)).toBe(true);
+    expect(statuses.filter((s) => s === 'held')).toHaveLength(warning === null ? 0 : 3);
+    if (warning !== null) expect(a?.kneeBend?.userAngle).toBeGreaterThan(0);
+  });
+
+  it('reads the reference side of separation and camera check from its model-read poses', async () => {
+    // The model reads the reference's shoulders wider and tilted against its hips; its elbow too.
+    const read = body(0.1, { shoulderWidth: 0.9, cx: 0.5 });
+    read[11] = { ...read[11]!, y: read[11]!.y - 0.01 };
+    read[16] = { x: read[14]!.x + 0.05, y: read[14]!.y - 0.02, visibility: 0.9 };
+    install({ refModelBody: read });
+    fakeComposer();
+    const result = await new FormCompareService().generateSyncVideo(() => undefined, 'E', '/tmp/u.mp4');
+    expect(logs).toContain('[Pose] Loaded model-read ref poses: clips/forehand/Emil_Cordel.model.json (31 frames)');
+    // Its lines never foreshorten, so its separation is its restored line angle.
+    const aspect = 1280 / 720;
+    const line = lineAngle(read, aspect)!;
+    expect(line).toBeGreaterThan(3);
+    expect(result.analysis?.shoulderHip?.refSeparation).toBeCloseTo(line / modelLineAngleGain, 6);
+    const ratio = Number(/ref=(\d+\.\d+)/.exec(logs.find((l) => l.includes('Camera angle check')) ?? '')?.[1]);
+    expect(ratio).toBeCloseTo(Math.hypot(0.09 * aspect, 0.01) / 0.105, 2);
+    // Knee and arm keep the reference's true values.
+    const trueArm = FormAnalyzer.computeArmExtension(read, body(0.1, { cx: 0.45 + 15 / 1000 }), {
+      elbow: 14,
+      shoulder: 12,
+      wrist: 16,
+      refAspect: aspect,
+    })!.refAngle;
+    expect(result.analysis?.armExtension?.refAngle).toBeCloseTo(trueArm, 9);
   });
 
   it('without crop heights runs only the camera check', async () => {

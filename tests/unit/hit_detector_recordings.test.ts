@@ -4,7 +4,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HitDetector, _detectHitsIsolate } from '../../src/services/hit_detector';
-import { detectHitsInBackground } from '../../src/platform/background_hits';
+import { detectHitsInBackground } from '../../src/services/background_hits';
 import { hitText, referenceDetect } from './hit_detector_reference';
 
 const RATE = 22050;

@@ -107,7 +107,7 @@ describe('ProgressStore', () => {
     expect(await readText(page.shoulderHip!.imagePath!)).toBe('coil-image');
   });
 
-  it('rebuilds the analysis as it was, and shows a held verdict as not judged', async () => {
+  it('rebuilds the analysis as it was, and keeps a held verdict held', async () => {
     const store = await open();
     const run = await finishedRun('/tmp/tavro_clips_1', 158, { armUndetected: true });
     const s = await store.add(run, t0);
@@ -120,7 +120,7 @@ describe('ProgressStore', () => {
       expect(after).toEqual(before);
     }
     const held: ProgressSession = { ...s, kneeBend: { ...s.kneeBend!, status: ProgressStatus.held } };
-    expect(sessionAnalysis(held, 'x').kneeBend?.status).toBe(MetricStatus.undetected);
+    expect(sessionAnalysis(held, 'x').kneeBend?.status).toBe(MetricStatus.held);
   });
 
   it('deletes with undo: the record goes at once, the files only when the offer has passed', async () => {

@@ -146,7 +146,7 @@ describe('the shipped reference clip', () => {
   });
 
   it('is what the studio makes today (the asset is not stale)', () => {
-    const fresh = JSON.parse(JSON.stringify(referenceData(planByName('reference'))));
+    const fresh: unknown = JSON.parse(JSON.stringify(referenceData(planByName('reference'))));
     expect(fresh).toEqual(JSON.parse(readFileSync(dataFile, 'utf8')));
   });
 

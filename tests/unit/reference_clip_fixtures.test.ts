@@ -124,7 +124,7 @@ describe('the studio practice fixtures', () => {
     (name) => {
       const fresh = JSON.parse(
         JSON.stringify(fixtureSidecar(fixturePlan(name as Parameters<typeof fixturePlan>[0]))),
-      );
+      ) as { width: number; height: number; frames: unknown[] };
       expect(fresh).toEqual(sidecar(name));
       const probe = execFileSync(
         'ffprobe',

@@ -187,7 +187,7 @@ function maskAt(
   studio.pose(i);
   studio.scene.traverse((o) => {
     if (o instanceof Mesh) {
-      saved.set(o, o.material);
+      saved.set(o as Mesh, o.material as Material | Material[]);
       o.material =
         meshNames.includes(o.name) || meshNames.includes(o.parent?.name ?? '') ? white : black;
     }

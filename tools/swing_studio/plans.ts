@@ -1,6 +1,9 @@
 import {
+  BENCH_VARIANTS,
+  benchPlan,
   FIXTURE_VARIANTS,
   fixturePlan,
+  type BenchVariant,
   referencePlan,
   type ClipPlan,
   type FixtureVariant,
@@ -19,6 +22,7 @@ export function planByName(name: string): ClipPlan {
   if (name === 'reference') plan = referencePlan();
   else if ((FIXTURE_VARIANTS as readonly string[]).includes(name))
     plan = fixturePlan(name as FixtureVariant);
+  else if (Object.hasOwn(BENCH_VARIANTS, name)) plan = benchPlan(name as BenchVariant);
   else throw new Error(`unknown clip plan: ${name}`);
   cache.set(name, plan);
   return plan;

@@ -5,7 +5,9 @@ import {
   formAngles,
   frameTime,
   landmarksAt,
+  skeletonAt,
   SWING_KEYS,
+  trueSeparation,
   type ClipPlan,
   type FormAngles,
 } from './swing.ts';
@@ -98,6 +100,8 @@ export function fixtureSidecar(plan: ClipPlan) {
       frame,
       timeSeconds: frameTime(plan, frame),
       angles: roundAngles(formAngles(landmarksAt(plan, frame), aspect)),
+      // The angle in space between the shoulder and hip lines.
+      coil: r3(trueSeparation(skeletonAt(plan, frame))),
     };
   };
   const frames = [];

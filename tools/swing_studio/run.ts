@@ -1,13 +1,13 @@
 // Drives the studio: serves its page with Vite, renders and encodes in headless Chromium, and
 // writes the clips with their pose data.
 //   npx tsx tools/swing_studio/run.ts reference|fixtures|still <plan> <frame> <out.png>
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createServer } from 'vite';
 import { chromium, type Page } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../../tests/e2e/browser.ts';
-import { FIXTURE_VARIANTS } from './swing.ts';
+import { BENCH_VARIANTS, FIXTURE_VARIANTS } from './swing.ts';
 import { planByName } from './plans.ts';
 import { fixtureSidecar, referenceData } from './refdata.ts';
 
@@ -69,6 +69,19 @@ if (what === 'reference') {
       writeJson(join(dir, `${v}.json`), fixtureSidecar(planByName(v)));
     }
   });
+} else if (what === 'bench') {
+  // The truth benchmark's extra swings; only those not rendered yet unless named.
+  const dir = process.env.STUDIO_OUT ?? join(root, 'bench/.out/truth');
+  const only = rest.length
+    ? rest
+    : Object.keys(BENCH_VARIANTS).filter((v) => !existsSync(join(dir, `${v}.mp4`)));
+  if (only.length)
+    await withStudio(async (page) => {
+      for (const v of only) {
+        await encodeTo(page, v, join(dir, `${v}.mp4`));
+        writeJson(join(dir, `${v}.json`), fixtureSidecar(planByName(v)));
+      }
+    });
 } else if (what === 'still') {
   // still <plan> <frame[,frame...]> <out.png>: one PNG per frame (suffixed when several)
   const [
@@ -80,7 +93,7 @@ if (what === 'reference') {
   await withStudio(async (page) => {
     for (const f of frames) {
       const url = await page.evaluate(
-        ([n, i]) => window.studio.still(n as string, i as number, true),
+        ([n, i]) => window.studio.still(n, i, true),
         [name, f] as const,
       );
       const path = frames.length > 1 ? out.replace(/\.png$/, `_${f}.png`) : out;
@@ -90,6 +103,6 @@ if (what === 'reference') {
     }
   });
 } else {
-  console.error('usage: run.ts reference | fixtures [variant...] | still <plan> <frame> <out.png>');
+  console.error('usage: run.ts reference | fixtures [variant...] | bench [variant...] | still <plan> <frame> <out.png>');
   process.exit(2);
 }

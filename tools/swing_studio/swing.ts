@@ -123,6 +123,13 @@ export interface FormAngles {
   readonly separation: number;
 }
 
+/** The angle in space between the shoulder line and the hip line: the coil itself. */
+export function trueSeparation(s: Skeleton): number {
+  const shoulders = s.lShoulder.clone().sub(s.rShoulder);
+  const hips = s.lHip.clone().sub(s.rHip);
+  return (shoulders.angleTo(hips) * 180) / Math.PI;
+}
+
 export function formAngles(lms: readonly Landmark[], aspect: number): FormAngles {
   return {
     knee: pictureJointAngle(lms, 24, 26, 28, aspect),
@@ -406,6 +413,14 @@ export interface SwingTargets {
   readonly noCoil?: boolean;
   /** Legs stay almost straight through the swing. */
   readonly straightLegs?: boolean;
+  /**
+   * How the coil is made. Unset: the trunk bends sideways until the picture angle meets
+   * `peakSeparation` (over the keys' own turn). Otherwise until the angle in space between the two
+   * lines meets it: 'bend' only bends the trunk sideways (shoulders not turned against the hips),
+   * 'axial' only turns the shoulders about the spine (hips at 40°), 'both' turns them over a fixed
+   * side bend of 10°.
+   */
+  readonly coil?: 'bend' | 'axial' | 'both';
 }
 
 export const GOOD_FORM: SwingTargets = { prepKnee: 140, prepElbow: 100, peakSeparation: 38 };
@@ -600,6 +615,28 @@ function tuneSwing(
 
   const tPeak = round(contact + SWING_KEYS.peak);
   const peak = track.keyAt(tPeak);
+  if (targets.coil === 'bend') {
+    const base: Pose = { ...peak, trunkTurn: 0 };
+    const bend = solve(
+      (v) => trueSeparation(buildSkeleton({ ...base, trunkSide: v }, body)),
+      targets.peakSeparation,
+      0,
+      60,
+    );
+    track.setKey(tPeak, { ...base, trunkSide: bend });
+    return;
+  }
+  if (targets.coil === 'axial' || targets.coil === 'both') {
+    const base: Pose = { ...peak, pelvisTurn: 40, trunkSide: targets.coil === 'both' ? 10 : 0 };
+    const turn = solve(
+      (v) => trueSeparation(buildSkeleton({ ...base, trunkTurn: v }, body)),
+      targets.peakSeparation,
+      0,
+      60,
+    );
+    track.setKey(tPeak, { ...base, trunkTurn: turn });
+    return;
+  }
   const side = solve(
     (s) => measure({ ...peak, trunkSide: s }).separation,
     targets.peakSeparation,
@@ -652,11 +689,40 @@ const VARIANT_TARGETS: Record<FixtureVariant, SwingTargets> = {
   angled_view: GOOD_FORM,
 };
 
+/**
+ * Swings for the truth benchmark: values on both sides of each tolerance against the reference
+ * (knee 140°, elbow 100°, separation 38°), both kinds of coil, and the good swing from off the rear.
+ */
+export const BENCH_VARIANTS = {
+  knee_146: { targets: { ...GOOD_FORM, prepKnee: 146 } },
+  knee_156: { targets: { ...GOOD_FORM, prepKnee: 156 } },
+  elbow_110: { targets: { ...GOOD_FORM, prepElbow: 110 } },
+  elbow_125: { targets: { ...GOOD_FORM, prepElbow: 125 } },
+  bend_38: { targets: { ...GOOD_FORM, peakSeparation: 38, coil: 'bend' } },
+  bend_20: { targets: { ...GOOD_FORM, peakSeparation: 20, coil: 'bend' } },
+  axial_38: { targets: { ...GOOD_FORM, peakSeparation: 38, coil: 'axial' } },
+  axial_30: { targets: { ...GOOD_FORM, peakSeparation: 30, coil: 'axial' } },
+  axial_18: { targets: { ...GOOD_FORM, peakSeparation: 18, coil: 'axial' } },
+  axial_0: { targets: { ...GOOD_FORM, peakSeparation: 0, coil: 'axial' } },
+  both_38: { targets: { ...GOOD_FORM, peakSeparation: 38, coil: 'both' } },
+  angled_30: { targets: GOOD_FORM, yawDegrees: 30 },
+  angled_60: { targets: GOOD_FORM, yawDegrees: 60 },
+} as const satisfies Record<string, { targets: SwingTargets; yawDegrees?: number }>;
+export type BenchVariant = keyof typeof BENCH_VARIANTS;
+
 /** A phone on a tripod-less hand behind the player: portrait, 30 fps, shake and noise. */
 export function fixturePlan(variant: FixtureVariant): ClipPlan {
+  return clubPlan(variant, VARIANT_TARGETS[variant], variant === 'angled_view' ? 45 : 0);
+}
+
+export function benchPlan(variant: BenchVariant): ClipPlan {
+  const entry: { targets: SwingTargets; yawDegrees?: number } = BENCH_VARIANTS[variant];
+  return clubPlan(variant, entry.targets, entry.yawDegrees ?? 0);
+}
+
+function clubPlan(name: string, targets: SwingTargets, yawDegrees: number): ClipPlan {
   // Strikes more than 3 s apart, as the clipping workflow expects of separate rallies' shots.
   const contacts = [1.5, 4.8, 8.1];
-  const targets = VARIANT_TARGETS[variant];
   const size = { width: 540, height: 960 };
   const dist = 4.6;
   const rearCamera: CameraSpec = {
@@ -666,9 +732,9 @@ export function fixturePlan(variant: FixtureVariant): ClipPlan {
     shakeDegrees: 0.35,
     shakeMetres: 0.012,
   };
-  // The angled view films the good swing from 45° off the rear on the left (the side the chest opens
-  // to at contact); the swing is tuned as seen from behind.
-  const yaw = variant === 'angled_view' ? (-45 * Math.PI) / 180 : 0;
+  // An angled view films the swing from off the rear on the left (the side the chest opens to at
+  // contact); the swing is tuned as seen from behind.
+  const yaw = (-yawDegrees * Math.PI) / 180;
   const camera: CameraSpec = {
     ...rearCamera,
     position: [0.15 + dist * Math.sin(yaw), 1.4, dist * Math.cos(yaw)],
@@ -683,7 +749,7 @@ export function fixturePlan(variant: FixtureVariant): ClipPlan {
     round(c + SWING_KEYS.recover - 0.1),
   ]);
   return {
-    name: variant,
+    name,
     width: size.width,
     height: size.height,
     fps: 30,
@@ -691,14 +757,14 @@ export function fixturePlan(variant: FixtureVariant): ClipPlan {
     body: CLUB_BODY,
     look: CLUB_LOOK,
     camera,
-    cameraAngleLabel: variant === 'angled_view' ? 'rear-45' : 'rear',
+    cameraAngleLabel: yawDegrees === 0 ? 'rear' : `rear-${yawDegrees}`,
     track,
     contacts,
     footsteps,
     targets,
     noise: 5,
     videoBitrate: 950_000,
-    fault: variant,
+    fault: name,
   };
 }
 

@@ -113,7 +113,7 @@ function drawSkeleton(
 }
 
 function checkRequest(req: ComposeRequest): void {
-  if (!Array.isArray(req.frameMapping) || req.frameMapping.length === 0) {
+  if (req.frameMapping.length === 0) {
     throw new DeviceError(MediaErrorCode.INVALID_ARGUMENT, 'frameMapping holds no output frame');
   }
   req.frameMapping.forEach((entry, k) => {
@@ -228,7 +228,7 @@ export async function composeSideBySide(
           const reader = readers[i]![k % 2]!;
           return sample && p
             ? reader.read(sample, { x: p.sx, y: p.sy, width: p.sw, height: p.sh })
-            : null;
+            : Promise.resolve(null);
         }),
       );
     };

@@ -23,7 +23,7 @@ async function decodeDirect(
   take: (chunk: DecodedAudio) => void,
   serial: boolean,
 ): Promise<void> {
-  let failure: unknown = null;
+  let failure: Error | null = null;
   let wake: (() => void) | null = null;
   const decoder = new AudioDecoder({
     output: (data) => {
@@ -32,7 +32,7 @@ async function decodeDirect(
           take({ block: data, timestampSeconds: data.timestamp / 1e6 });
         }
       } catch (e) {
-        failure = e;
+        failure = e instanceof Error ? e : new Error(String(e));
       } finally {
         data.close();
       }
@@ -62,7 +62,7 @@ async function decodeDirect(
   } finally {
     if (decoder.state !== 'closed') decoder.close();
   }
-  if (failure !== null) throw failure;
+  if (failure !== null) throw failure as Error;
 }
 
 async function decodeThroughSink(

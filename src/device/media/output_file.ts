@@ -3,7 +3,7 @@
 // file at each chunk's position and are renamed once finalized.
 import { BufferTarget, Mp4OutputFormat, Output, StreamTarget, type StreamTargetChunk } from 'mediabunny';
 import { StorageFullError, openStreamingFile, writeFile, type StreamingFile } from '../../shared/files';
-import { DeviceError } from '../host';
+import { DeviceError, isDeviceError } from '../host';
 import { MediaErrorCode } from '../../shared/media_protocol';
 
 /** Above this an output streams to its file instead of being held in memory. */
@@ -18,7 +18,7 @@ export interface Mp4File {
 }
 
 function writeFailure(path: string, e: unknown): DeviceError {
-  if (e instanceof DeviceError) return e;
+  if (isDeviceError(e)) return e;
   if (e instanceof StorageFullError) return new DeviceError(MediaErrorCode.STORAGE_FULL, e.message);
   return new DeviceError(MediaErrorCode.WRITE_FAIL, `Cannot write ${path}: ${e instanceof Error ? e.message : String(e)}`);
 }

@@ -26,7 +26,7 @@ export async function thumbnailFile(req: ThumbnailArgs): Promise<string | null> 
       req.maxWidth > 0 ? req.maxWidth / width : 1,
       req.maxHeight > 0 ? req.maxHeight / height : 1,
     );
-    let source = frame.canvas as OffscreenCanvas;
+    let source = frame.canvas;
     if (scale < 1) {
       width = Math.max(1, Math.round(width * scale));
       height = Math.max(1, Math.round(height * scale));

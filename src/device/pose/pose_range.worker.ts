@@ -4,7 +4,7 @@
 import { adoptPickedFile, refuseOpfs, setFileFallback } from '../../shared/files';
 import { PoseErrorCode } from '../../shared/pose_protocol';
 import { RemoteBackend } from '../../shared/remote_files';
-import { DeviceError } from '../host';
+import { isDeviceError } from '../host';
 import { openVideo } from '../video_input';
 import { posesInStretch } from './frames';
 import type { StretchReply, ToHelper } from './pool';
@@ -54,7 +54,7 @@ self.onmessage = async (ev: MessageEvent<ToHelper>) => {
     post({
       kind: 'failed',
       id: req.id,
-      code: e instanceof DeviceError ? e.code : PoseErrorCode.DEVICE_ERROR,
+      code: isDeviceError(e) ? e.code : PoseErrorCode.DEVICE_ERROR,
       message: e instanceof Error ? e.message : String(e),
     });
   }

@@ -1,5 +1,5 @@
 // Runs the background hit detection on served 16-bit PCM and reports what the caller sees.
-import { detectHitsInBackground } from '../../../src/platform/background_hits';
+import { detectHitsInBackground } from '../../../src/services/background_hits';
 import { DetectedHit, _detectHitsIsolate } from '../../../src/services/hit_detector';
 
 // Count the workers started and ended around each run.

@@ -80,6 +80,33 @@ const cases: Record<string, () => FormAnalysis> = {
         refPositions: [torso(0.7)],
       }),
     }),
+  // Filmed from off the rear: every measured value shown, no verdict; the knee was not seen.
+  held: () =>
+    new FormAnalysis({
+      refPlayerName: 'Cordel',
+      kneeBend: new KneeBendResult({
+        userAngle: 0,
+        refAngle: 140,
+        status: MetricStatus.undetected,
+        userJoints: [],
+        refJoints: [leg(0.7, 140)],
+      }),
+      armExtension: new ArmExtensionResult({
+        userAngle: 131,
+        refAngle: 100,
+        status: MetricStatus.held,
+        userJoints: [arm(0.3, 131)],
+        refJoints: [arm(0.7, 100)],
+      }),
+      shoulderHip: new ShoulderHipResult({
+        userSeparation: 17.6,
+        refSeparation: 33.2,
+        status: MetricStatus.held,
+        userPositions: [torso(0.3)],
+        refPositions: [torso(0.7)],
+      }),
+      cameraAngleWarning: 'rear',
+    }),
 };
 
 const name = new URLSearchParams(location.search).get('case') ?? 'undetectedKnee';

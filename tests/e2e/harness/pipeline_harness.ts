@@ -44,7 +44,10 @@ async function toBase64(path: string): Promise<string> {
   return btoa(s);
 }
 
-/** Cuts a clip of up to 3 s around `hitSeconds` (the whole video when null) and runs the pipeline on it. */
+/**
+ * Cuts a clip of up to 3 s around `hitSeconds` (the whole video when null) and runs the pipeline on
+ * it. `fixture` names a shared recording, or is a served path ("/bench/...mp4").
+ */
 async function run(fixture: string, hitSeconds: number | null): Promise<PipelineRun> {
   const logs: string[] = [];
   const remove = addLogSink((l) => logs.push(l));
@@ -56,8 +59,11 @@ async function run(fixture: string, hitSeconds: number | null): Promise<Pipeline
   try {
     // The fixture as a gallery video would arrive, then one clip cut around its strike.
     await deleteDirectory('/tmp/e2e_pipeline').catch(() => undefined);
-    const source = `/tmp/e2e_pipeline/${fixture}`;
-    await writeFile(source, await (await fetch(`/__fixtures/video/${fixture}`)).blob());
+    const url = fixture.startsWith('/') ? fixture : `/__fixtures/video/${fixture}`;
+    const source = `/tmp/e2e_pipeline/${url.split('/').pop() ?? 'source.mp4'}`;
+    const res = await fetch(url);
+    if (!res.ok) throw new Error(`fetch ${url}: ${res.status}`);
+    await writeFile(source, await res.blob());
     const duration = await media.getVideoDuration(source);
     const t = hitSeconds ?? duration / 2;
     const start = hitSeconds === null ? 0 : Math.max(0, t - 1.5);

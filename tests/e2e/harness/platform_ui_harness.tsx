@@ -4,9 +4,9 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import '../../../src/app/global.css';
 import { TavroApp } from '../../../src/app/tavro_app';
-import { useNavigator, usePageActive, type Navigator } from '../../../src/app/navigator';
-import { showDialog } from '../../../src/platform/dialog';
-import { hideCurrentSnackBar, showSnackBar } from '../../../src/platform/snackbar';
+import { useNavigator, usePageActive, type Navigator } from '../../../src/widgets/navigator';
+import { showDialog } from '../../../src/widgets/dialog';
+import { hideCurrentSnackBar, showSnackBar } from '../../../src/widgets/snackbar';
 
 function TestPage(props: { label: string }): ReactNode {
   const nav = useNavigator();

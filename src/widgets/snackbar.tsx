@@ -4,6 +4,7 @@
 import { useEffect, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Toaster, toast } from 'sonner';
+import './snackbar.css';
 
 /** The platform's standard time a snack-bar stays. */
 export const snackBarDefaultDurationMs = 4000;

@@ -1,6 +1,6 @@
 // The background worker for the multi-hit detector: a short-lived Web Worker per call that gets
 // its own copy of the samples (the caller's array is left as it is) and returns the hits.
-import { DetectedHit, _detectHitsIsolate } from '../services/hit_detector';
+import { DetectedHit, _detectHitsIsolate } from './hit_detector';
 import { HitsErrorCode, type HitsReply, type HitsRequest } from '../shared/hits_protocol';
 
 /** A failure of the background detection; reads like any other error ("Error: message"). */
@@ -13,8 +13,12 @@ export class HitDetectionError extends Error {
   }
 }
 
-/** Finds the strikes of a sound track off the UI thread. The caller's `samples` stay unchanged. */
-export function detectHitsInBackground(samples: Float64Array, sampleRate: number): Promise<DetectedHit[]> {
+/**
+ * Finds the strikes of a sound track off the UI thread. The caller's `samples` stay unchanged.
+ * Once `signal` fires the worker is stopped and the promise rejects with the signal's reason.
+ */
+export function detectHitsInBackground(samples: Float64Array, sampleRate: number, signal?: AbortSignal): Promise<DetectedHit[]> {
+  if (signal?.aborted) return Promise.reject(signal.reason as Error);
   // A fresh, unshared copy: posting the caller's array itself would clone its whole buffer (all
   // of it, even for a view into a larger one) or, for shared memory, not copy it at all. The copy
   // is ours, so it moves to the worker without a second copy.
@@ -24,11 +28,19 @@ export function detectHitsInBackground(samples: Float64Array, sampleRate: number
     return Promise.resolve().then(() => _detectHitsIsolate([copy, sampleRate]));
   }
   return new Promise<DetectedHit[]>((resolve, reject) => {
-    const worker = new Worker(new URL('../services/hit_detector.worker.ts', import.meta.url), {
+    const worker = new Worker(new URL('./hit_detector.worker.ts', import.meta.url), {
       type: 'module',
       name: 'hit-detector',
     });
-    const finish = (): void => worker.terminate();
+    const stop = (): void => {
+      worker.terminate();
+      reject(signal?.reason as Error);
+    };
+    signal?.addEventListener('abort', stop, { once: true });
+    const finish = (): void => {
+      signal?.removeEventListener('abort', stop);
+      worker.terminate();
+    };
     worker.onmessage = (ev: MessageEvent<HitsReply>) => {
       finish();
       const reply = ev.data;

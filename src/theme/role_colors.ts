@@ -1,11 +1,8 @@
 // The theme's colour roles as CSS text, for inline styles of the working screens.
 import { useMemo } from 'react';
-import { accentGreenCss, argbToCss, tavroColorRoles, useTavroColors, type TavroColorRole } from '../theme/app_theme';
+import { argbToCss, tavroColorRoles, useTavroColors, type TavroColorRole } from './app_theme';
 
 export type RoleColors = { readonly [K in TavroColorRole]: string };
-
-/** The accent green of both modes, as CSS text. */
-export const accentGreen = accentGreenCss;
 
 export function useRoleColors(): RoleColors {
   const scheme = useTavroColors();

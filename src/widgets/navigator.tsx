@@ -11,6 +11,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import './navigator.css';
 
 /** The fade of `replace`. */
 export const replaceFadeMs = 500;

@@ -3,6 +3,7 @@
 // drawn by the DialogHost of the app, inside its theme and catalogue.
 import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import './dialog.css';
 
 export interface DialogAction<T> {
   readonly label: string;
@@ -99,7 +100,7 @@ export function showDialog<T = unknown>(options: DialogOptions<T>): Promise<T | 
     };
     setDialogs([
       ...dialogs,
-      { id, options: options as DialogOptions<unknown>, close, closeFromHistory },
+      { id, options: options, close, closeFromHistory },
     ]);
   });
 }

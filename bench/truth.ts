@@ -1,0 +1,224 @@
+// Truth benchmark of the form verdicts: studio swings of known form (values on both sides of each
+// tolerance, both kinds of coil, the good swing filmed from 30°, 45° and 60° off the rear) run
+// strike by strike through the whole pipeline in real Chromium with the real pose model. Prints
+// what each card shows against the truth, and per metric right / wrong / held and the mean
+// absolute error. Asserts nothing.
+// Run: npm run bench:truth [-- --strikes 1] [-- --only good_form,axial_38]
+import { execFileSync } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from '@playwright/test';
+import { createServer } from 'vite';
+import { chromiumArgs, chromiumPath } from '../tests/e2e/browser';
+import type { PipelineRun } from '../tests/e2e/harness/pipeline_harness';
+import { planByName } from '../tools/swing_studio/plans';
+import {
+  BENCH_VARIANTS,
+  formAngles,
+  landmarksAt,
+  skeletonAt,
+  SWING_KEYS,
+  trueSeparation,
+  type ClipPlan,
+} from '../tools/swing_studio/swing';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+function arg(name: string): string | null {
+  const i = process.argv.indexOf(`--${name}`);
+  return i >= 0 ? (process.argv[i + 1] ?? null) : null;
+}
+
+const strikes = Number(arg('strikes') ?? 3);
+const only = arg('only')?.split(',') ?? null;
+const verbose = process.argv.includes('--verbose');
+const port = Number(process.env.TAVRO_BENCH_PORT ?? 5227);
+
+interface Case {
+  readonly name: string;
+  readonly url: string;
+  /** Degrees off the rear. */
+  readonly view: number;
+}
+
+const fixtures = ['good_form', 'knees_straight', 'arm_straight', 'no_separation', 'angled_view'];
+const cases: Case[] = [
+  ...fixtures.map((n) => ({
+    name: n,
+    url: `/tests/fixtures/studio/${n}.mp4`,
+    view: n === 'angled_view' ? 45 : 0,
+  })),
+  ...Object.entries(BENCH_VARIANTS).map(([n, v]) => ({
+    name: n,
+    url: `/bench/.out/truth/${n}.mp4`,
+    view: 'yawDegrees' in v ? v.yawDegrees : 0,
+  })),
+].filter((c) => !only || only.includes(c.name));
+
+// The studio renders what is missing (and skips what it has).
+execFileSync('npx', ['tsx', 'tools/swing_studio/run.ts', 'bench'], { cwd: root, stdio: 'inherit' });
+
+type Metric = 'knee' | 'elbow' | 'separation';
+const METRICS: Metric[] = ['knee', 'elbow', 'separation'];
+const tolerance: Record<Metric, number> = { knee: 10, elbow: 15, separation: 8 };
+type Truth = Record<Metric, number>;
+
+const frameAt = (plan: ClipPlan, t: number) => Math.round(t * plan.fps);
+
+/**
+ * The form as it is: knee and elbow as the picture from directly behind shows them (for an angled
+ * view, the values the swing was tuned to from behind), separation as the angle in space.
+ */
+function truthAt(plan: ClipPlan, contact: number, view: number): Truth {
+  const prep = frameAt(plan, contact + SWING_KEYS.prep);
+  const peak = frameAt(plan, contact + SWING_KEYS.peak);
+  const picture = formAngles(landmarksAt(plan, prep), plan.width / plan.height);
+  return {
+    knee: view === 0 ? picture.knee : plan.targets.prepKnee,
+    elbow: view === 0 ? picture.elbow : plan.targets.prepElbow,
+    separation: trueSeparation(skeletonAt(plan, peak)),
+  };
+}
+
+/** Needs work when the user falls short of the reference by more than the tolerance. */
+function trueVerdict(m: Metric, user: number, ref: number): string {
+  const short = m === 'separation' ? ref - user : user - ref;
+  return short > tolerance[m] ? 'needsImprovement' : 'good';
+}
+
+const refPlan = planByName('reference');
+const refTruth = truthAt(refPlan, refPlan.contacts[0]!, 0);
+
+interface Row {
+  clip: string;
+  strike: number;
+  view: number;
+  metric: Metric;
+  truth: number;
+  shown: number | null;
+  refShown: number | null;
+  verdict: string;
+  trueVerdict: string;
+  warning: string | null;
+}
+const rows: Row[] = [];
+
+const server = await createServer({
+  root,
+  server: { port, strictPort: true, hmr: false, watch: null },
+  logLevel: 'error',
+});
+await server.listen();
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+const started = Date.now();
+try {
+  const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+  await page.goto(`http://localhost:${port}/tests/e2e/harness/pipeline.html`);
+  await page.waitForFunction(() => document.title === 'pipeline harness ready');
+  for (const c of cases) {
+    const plan = planByName(c.name);
+    for (const [k, contact] of plan.contacts.slice(0, strikes).entries()) {
+      const truth = truthAt(plan, contact, c.view);
+      const run: PipelineRun = await page.evaluate(
+        ([u, h]) => window.pipelineHarness.run(u, h),
+        [c.url, contact] as const,
+      );
+      const a = run.analysis;
+      if (!run.ok) console.log(`${c.name} #${k + 1}: pipeline failed: ${run.error}`);
+      else console.log(`${c.name} #${k + 1}: ${(run.elapsedMs / 1000).toFixed(1)} s, camera warning ${a?.cameraAngleWarning ?? 'none'}`);
+      if (verbose) {
+        for (const l of run.logs.filter((x) => /Coil:|Shoulder angle|Camera angle/.test(x))) console.log(`  ${l}`);
+      }
+      const shownOf = (m: Metric) => {
+        const r = m === 'knee' ? a?.kneeBend : m === 'elbow' ? a?.armExtension : null;
+        if (r) return { status: r.status, user: r.userAngle, ref: r.refAngle };
+        const s = m === 'separation' ? a?.shoulderHip : null;
+        if (s) return { status: s.status, user: s.userSeparation, ref: s.refSeparation };
+        return null;
+      };
+      for (const m of METRICS) {
+        const s = shownOf(m);
+        rows.push({
+          clip: c.name,
+          strike: k + 1,
+          view: c.view,
+          metric: m,
+          truth: truth[m],
+          shown: s && s.status !== 'undetected' ? s.user : null,
+          refShown: s ? s.ref : null,
+          verdict: s ? s.status : 'absent',
+          trueVerdict: trueVerdict(m, truth[m], refTruth[m]),
+          warning: a?.cameraAngleWarning ?? null,
+        });
+      }
+    }
+  }
+} finally {
+  await browser.close();
+  await server.close();
+}
+
+const f1 = (v: number | null) => (v === null ? '—' : v.toFixed(1));
+const short: Record<string, string> = {
+  good: 'good',
+  needsImprovement: 'needs work',
+  undetected: 'undetected',
+  held: 'held',
+  absent: 'absent',
+};
+const outcome = (r: Row) =>
+  r.verdict === 'held' || r.verdict === 'undetected' || r.verdict === 'absent'
+    ? r.verdict
+    : r.verdict === r.trueVerdict
+      ? 'right'
+      : 'wrong';
+
+console.log(
+  `\nreference truth: knee ${f1(refTruth.knee)}, elbow ${f1(refTruth.elbow)}, separation ${f1(refTruth.separation)}`,
+);
+const header = ['clip', 'view', 'strike', 'metric', 'truth', 'shown', 'ref shown', 'verdict', 'true verdict', ''];
+const table = rows.map((r) => [
+  r.clip,
+  r.view === 0 ? 'rear' : `${r.view}°`,
+  String(r.strike),
+  r.metric,
+  f1(r.truth),
+  f1(r.shown),
+  f1(r.refShown),
+  short[r.verdict] ?? r.verdict,
+  short[r.trueVerdict] ?? r.trueVerdict,
+  outcome(r) === 'wrong' ? 'WRONG' : '',
+]);
+const widths = header.map((h, i) => Math.max(h.length, ...table.map((t) => t[i]!.length)));
+const line = (cells: string[]) => '| ' + cells.map((c, i) => c.padEnd(widths[i]!)).join(' | ') + ' |';
+console.log(line(header));
+console.log('|' + widths.map((w) => '-'.repeat(w + 2)).join('|') + '|');
+for (const t of table) console.log(line(t));
+
+function summary(label: string, pick: (r: Row) => boolean): void {
+  console.log(`\n${label}`);
+  let right = 0;
+  let all = 0;
+  for (const m of METRICS) {
+    const rs = rows.filter((r) => r.metric === m && pick(r));
+    if (rs.length === 0) continue;
+    const count = (o: string) => rs.filter((r) => outcome(r) === o).length;
+    const measured = rs.filter((r) => r.shown !== null);
+    const mae =
+      measured.reduce((s, r) => s + Math.abs((r.shown as number) - r.truth), 0) /
+      Math.max(1, measured.length);
+    right += count('right');
+    all += rs.length;
+    console.log(
+      `  ${m.padEnd(10)} right ${count('right')}  wrong ${count('wrong')}  held ${count('held')}  ` +
+        `undetected ${count('undetected') + count('absent')}  of ${rs.length};  ` +
+        `mean abs error ${measured.length ? mae.toFixed(1) : '—'}° over ${measured.length}`,
+    );
+  }
+  console.log(`  all        right ${right} of ${all} (${((100 * right) / Math.max(1, all)).toFixed(0)} %)`);
+}
+summary('rear views', (r) => r.view === 0);
+for (const v of [...new Set(rows.map((r) => r.view))].filter((v) => v > 0).sort((a, b) => a - b)) {
+  summary(`${v}° off the rear`, (r) => r.view === v);
+}
+console.log(`\n${rows.length / 3} strikes in ${((Date.now() - started) / 1000).toFixed(0)} s`);

@@ -1,0 +1,245 @@
+// The clipping run of a practice video: its sound, the strikes in it (found in the background),
+// the ten strongest cut into clips of their own, a thumbnail each. Each step is a free function
+// taking the run's AbortSignal first; once the signal fires a step stops at its next check,
+// and what was written before stays where it is.
+import { deleteFile } from '../shared/files';
+import { detectHitsInBackground } from './background_hits';
+import { AnimatedProgress, chooseHits, cutFraction, thumbnailFraction, type Sleep } from './clipping_rules';
+import type { DetectedHit } from './hit_detector';
+import { MediaService, type AudioTrackData } from './media_service';
+
+/** The most clips one run cuts. */
+export const clipsPerRun = 10;
+
+/** What the overlay says: finding the strikes, then cutting. */
+export type ClippingStage = 'detecting' | 'clipping';
+
+export interface ClippingProgress {
+  readonly fraction: number;
+  readonly stage: ClippingStage;
+}
+
+export interface ClipSet {
+  readonly clipPaths: readonly string[];
+  readonly thumbnailPaths: readonly string[];
+}
+
+export type ClippingOutcome =
+  | { readonly kind: 'clips'; readonly clips: ClipSet }
+  | { readonly kind: 'noHits' }
+  /** The run was stopped; nothing is to be shown. */
+  | { readonly kind: 'cancelled' };
+
+/** The parts a run works with; tests give their own. */
+export interface ClippingDeps {
+  readonly media: MediaService;
+  readonly findHits: (samples: Float64Array, sampleRate: number, signal: AbortSignal) => Promise<DetectedHit[]>;
+  /** The clock of the progress animations between steps. */
+  readonly now: () => number;
+  readonly sleep: Sleep;
+}
+
+export function defaultClippingDeps(): ClippingDeps {
+  return {
+    media: new MediaService(),
+    findHits: detectHitsInBackground,
+    now: () => performance.now(),
+    sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  };
+}
+
+type Report = (fraction: number) => void;
+
+export async function extractSound(signal: AbortSignal, media: MediaService, videoPath: string): Promise<AudioTrackData> {
+  signal.throwIfAborted();
+  const audio = await media.extractAudio(videoPath);
+  signal.throwIfAborted();
+  return audio;
+}
+
+/** Finds the strikes off the UI thread; meanwhile the bar creeps from 0.1 towards 0.15. */
+export async function detectHits(
+  signal: AbortSignal,
+  audio: AudioTrackData,
+  deps: Pick<ClippingDeps, 'findHits' | 'now' | 'sleep'>,
+  report: Report,
+): Promise<DetectedHit[]> {
+  signal.throwIfAborted();
+  const creep = new AnimatedProgress({ from: 0.1, to: 0.15, duration: 1000, onUpdate: report, now: deps.now, sleep: deps.sleep });
+  void creep.start();
+  let hits: DetectedHit[];
+  try {
+    hits = await deps.findHits(audio.samples, audio.sampleRate, signal);
+  } finally {
+    creep.cancel();
+  }
+  signal.throwIfAborted();
+  return hits;
+}
+
+/** One JPEG per strike, at the strike's time, in `folder`; the bar runs from 0.15 to 0.25. */
+export async function makeThumbnails(
+  signal: AbortSignal,
+  media: MediaService,
+  folder: string,
+  videoPath: string,
+  hits: readonly DetectedHit[],
+  report: Report,
+): Promise<string[]> {
+  const paths: string[] = [];
+  for (const [i, hit] of hits.entries()) {
+    signal.throwIfAborted();
+    const path = `${folder}/thumb_${i}.jpg`;
+    await media.generateThumbnail(path, videoPath, hit.t);
+    paths.push(path);
+    report(thumbnailFraction(i, hits.length));
+  }
+  return paths;
+}
+
+/**
+ * Cuts a clip round each strike; the bar runs from 0.25 to 1 and, once the first clip has shown
+ * how long one takes, creeps towards the next step while a clip is cut.
+ */
+export async function cutClips(
+  signal: AbortSignal,
+  media: MediaService,
+  folder: string,
+  videoPath: string,
+  hits: readonly DetectedHit[],
+  deps: Pick<ClippingDeps, 'now' | 'sleep'>,
+  report: Report,
+): Promise<string[]> {
+  const started = deps.now();
+  let oneClipMs: number | null = null;
+  const creep: { current: AnimatedProgress | null } = { current: null };
+  const n = hits.length;
+  try {
+    return await media.cutSelectedClips(
+      hits.map((h) => h.t),
+      folder,
+      (k) => {
+        creep.current?.cancel();
+        creep.current = null;
+        if (k === 1) oneClipMs = deps.now() - started;
+        const fraction = cutFraction(k, n);
+        report(fraction);
+        if (k < n && oneClipMs !== null) {
+          const next = new AnimatedProgress({ from: fraction, to: cutFraction(k + 1, n), duration: oneClipMs, onUpdate: report, now: deps.now, sleep: deps.sleep });
+          creep.current = next;
+          void next.start();
+        }
+      },
+      videoPath,
+      signal,
+    );
+  } finally {
+    creep.current?.cancel();
+  }
+}
+
+/** Deletes a run's clips and thumbnails; a file that cannot be deleted is skipped. */
+export async function deleteClips(clips: ClipSet): Promise<void> {
+  for (const path of [...clips.clipPaths, ...clips.thumbnailPaths]) {
+    try {
+      await deleteFile(path);
+    } catch {
+      // skipped
+    }
+  }
+}
+
+/**
+ * The whole run. Progress is reported only while the signal has not fired; a failure of any
+ * step is thrown as it is.
+ */
+export async function runClipping(
+  signal: AbortSignal,
+  videoPath: string,
+  onProgress: (progress: ClippingProgress) => void,
+  deps: ClippingDeps,
+): Promise<Exclude<ClippingOutcome, { kind: 'cancelled' }>> {
+  const report =
+    (stage: ClippingStage): Report =>
+    (fraction) => {
+      if (!signal.aborted) onProgress({ fraction, stage });
+    };
+  const detecting = report('detecting');
+  const clipping = report('clipping');
+
+  detecting(0.02);
+  const audio = await extractSound(signal, deps.media, videoPath);
+  detecting(0.1);
+  const hits = await detectHits(signal, audio, deps, detecting);
+  detecting(0.15);
+  if (hits.length === 0) return { kind: 'noHits' };
+
+  const chosen = chooseHits(hits, clipsPerRun);
+  clipping(0.15);
+  const folder = await deps.media.prepareClipsDirectory();
+  signal.throwIfAborted();
+  const thumbnailPaths = await makeThumbnails(signal, deps.media, folder, videoPath, chosen, clipping);
+  const clipPaths = await cutClips(signal, deps.media, folder, videoPath, chosen, deps, clipping);
+  signal.throwIfAborted();
+  clipping(1);
+  return { kind: 'clips', clips: { clipPaths, thumbnailPaths } };
+}
+
+/**
+ * The clipping of one page: at most one run at a time, and the clips of its last finished run,
+ * deleted when a new run starts or the page is left.
+ */
+export class ClippingWorkflow {
+  private running: AbortController | null = null;
+  private kept: ClipSet | null = null;
+
+  constructor(private readonly deps: ClippingDeps = defaultClippingDeps()) {}
+
+  /** The clips of the last finished run, until they are deleted. */
+  get clips(): ClipSet | null {
+    return this.kept;
+  }
+
+  /**
+   * Stops the run going, deletes the last run's clips and clips `videoPath`. A stopped run
+   * resolves as cancelled, whatever it met after the stop.
+   */
+  async start(videoPath: string, onProgress: (progress: ClippingProgress) => void): Promise<ClippingOutcome> {
+    this.cancel();
+    const controller = new AbortController();
+    this.running = controller;
+    const { signal } = controller;
+    try {
+      await this.discardClips();
+      signal.throwIfAborted();
+      const outcome = await runClipping(signal, videoPath, onProgress, this.deps);
+      if (signal.aborted) return { kind: 'cancelled' };
+      if (outcome.kind === 'clips') this.kept = outcome.clips;
+      return outcome;
+    } catch (e) {
+      if (signal.aborted) return { kind: 'cancelled' };
+      throw e;
+    } finally {
+      if (this.running === controller) this.running = null;
+    }
+  }
+
+  /** Stops the run going, if any; it ends quietly. */
+  cancel(): void {
+    this.running?.abort();
+    this.running = null;
+  }
+
+  /** Deletes the clips of the last finished run. */
+  async discardClips(): Promise<void> {
+    const clips = this.kept;
+    this.kept = null;
+    if (clips !== null) await deleteClips(clips);
+  }
+
+  /** The page has gone: the run stops and the last run's clips are deleted. */
+  async leave(): Promise<void> {
+    this.cancel();
+    await this.discardClips();
+  }
+}

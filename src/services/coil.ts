@@ -1,0 +1,165 @@
+// Shoulder-hip separation as seen from behind the player.
+//
+// From directly behind, a turn of the shoulders about the spine hardly tilts the shoulder line in
+// the picture: it shortens it. So the angle between the two lines alone sees only side bend. Each
+// line's turn out of the picture plane shows in its foreshortening against its own widest
+// projection in the clip (the forward swing turns shoulders and hips through square to the
+// camera). With that width as the line's true length, each line gets its depth back, and the
+// separation is the angle between the two lines in space: the line angle when neither is turned,
+// the difference of the turns when both lie level.
+//
+// The depth's sign cannot be seen; both lines are taken as turned the same way, as they are at the
+// top of a backswing.
+
+/** The parts of a pose landmark the measure reads. */
+export interface CoilPoint {
+  readonly x: number;
+  readonly y: number;
+  readonly visibility: number;
+}
+
+export type CoilLandmarks = readonly CoilPoint[];
+
+const LS = 11;
+const RS = 12;
+const LH = 23;
+const RH = 24;
+
+export interface CoilReading {
+  /** Angle between the shoulder and hip lines in the picture, degrees 0..180. */
+  readonly lineAngle: number;
+  /** How far each line is turned out of the picture plane, degrees 0..90. */
+  readonly shoulderTurn: number;
+  readonly hipTurn: number;
+  /** The separation in space, degrees 0..180. */
+  readonly separation: number;
+}
+
+/**
+ * The pose model reads the tilt between the two lines at well under its size: on rendered swings
+ * filmed from behind, true picture angles of 26–52° read 8–26° (the reference's 38° reads 13°),
+ * while each line's length is read nearly true. Readings of the model's points are divided by
+ * this before the lines are put together in space.
+ */
+export const modelLineAngleGain = 0.42;
+
+/** Widest projections of the two lines over a clip, in frame heights. */
+export interface LineSpans {
+  readonly shoulder: number;
+  readonly hip: number;
+}
+
+function usable(lms: CoilLandmarks, i: number): CoilPoint | null {
+  const p = i < lms.length ? lms[i] : undefined;
+  return p && p.visibility > 0.5 ? p : null;
+}
+
+interface Lines {
+  /** Right-to-left vectors in frame heights (x scaled by the aspect ratio). */
+  readonly sx: number;
+  readonly sy: number;
+  readonly hx: number;
+  readonly hy: number;
+}
+
+function lines(lms: CoilLandmarks, aspect: number): Lines | null {
+  if (lms.length <= RH) return null;
+  const ls = usable(lms, LS);
+  const rs = usable(lms, RS);
+  const lh = usable(lms, LH);
+  const rh = usable(lms, RH);
+  if (!ls || !rs || !lh || !rh) return null;
+  return {
+    sx: (ls.x - rs.x) * aspect,
+    sy: ls.y - rs.y,
+    hx: (lh.x - rh.x) * aspect,
+    hy: lh.y - rh.y,
+  };
+}
+
+const deg = (r: number) => (r * 180) / Math.PI;
+
+/** The picture angle between the shoulder and the hip line, degrees 0..180. */
+export function lineAngle(lms: CoilLandmarks, aspect = 1): number | null {
+  const l = lines(lms, aspect);
+  if (!l) return null;
+  let d = deg(Math.atan2(l.sy, l.sx)) - deg(Math.atan2(l.hy, l.hx));
+  if (d > 180) d -= 360;
+  if (d < -180) d += 360;
+  return Math.abs(d);
+}
+
+/**
+ * Widest projection of each line over the frames. A frame's width counts only when its
+ * neighbours' widths come near it (the middle of three), so one mis-detected frame does not
+ * set the length.
+ */
+export function widestSpans(frames: readonly CoilLandmarks[], aspect = 1): LineSpans | null {
+  const s: number[] = [];
+  const h: number[] = [];
+  for (const f of frames) {
+    const l = lines(f, aspect);
+    if (!l) continue;
+    s.push(Math.hypot(l.sx, l.sy));
+    h.push(Math.hypot(l.hx, l.hy));
+  }
+  if (s.length === 0) return null;
+  const robustMax = (v: number[]) => {
+    if (v.length < 3) return Math.max(...v);
+    let best = 0;
+    for (let i = 1; i + 1 < v.length; i++) {
+      const m = [v[i - 1]!, v[i]!, v[i + 1]!].sort((a, b) => a - b)[1]!;
+      best = Math.max(best, m);
+    }
+    return best;
+  };
+  const shoulder = robustMax(s);
+  const hip = robustMax(h);
+  return shoulder > 1e-6 && hip > 1e-6 ? { shoulder, hip } : null;
+}
+
+/**
+ * The separation of one frame against the clip's line lengths, or null without the four points.
+ * `lineAngleGain` is how the points' source shrinks the tilt between the lines (1 for true points,
+ * `modelLineAngleGain` for the pose model's).
+ */
+export function coilReading(
+  lms: CoilLandmarks,
+  spans: LineSpans,
+  aspect = 1,
+  lineAngleGain = 1,
+): CoilReading | null {
+  const raw = lines(lms, aspect);
+  const angle = lineAngle(lms, aspect);
+  if (!raw || angle === null) return null;
+  // The shoulder line turned in the picture so that its tilt against the hip line is restored.
+  const hipDir = Math.atan2(raw.hy, raw.hx);
+  let tilt = Math.atan2(raw.sy, raw.sx) - hipDir;
+  if (tilt > Math.PI) tilt -= 2 * Math.PI;
+  if (tilt < -Math.PI) tilt += 2 * Math.PI;
+  const restored = Math.max(-Math.PI, Math.min(Math.PI, tilt / lineAngleGain));
+  const sw = Math.hypot(raw.sx, raw.sy);
+  const l: Lines = {
+    ...raw,
+    sx: sw * Math.cos(hipDir + restored),
+    sy: sw * Math.sin(hipDir + restored),
+  };
+  const depth = (x: number, y: number, length: number) => {
+    const w = Math.hypot(x, y);
+    return Math.sqrt(Math.max(0, length * length - w * w));
+  };
+  const sz = depth(l.sx, l.sy, spans.shoulder);
+  const hz = depth(l.hx, l.hy, spans.hip);
+  const sLen = Math.hypot(l.sx, l.sy, sz);
+  const hLen = Math.hypot(l.hx, l.hy, hz);
+  if (sLen < 1e-9 || hLen < 1e-9) return null;
+  const cos = (l.sx * l.hx + l.sy * l.hy + sz * hz) / (sLen * hLen);
+  const turn = (x: number, y: number, length: number) =>
+    deg(Math.acos(Math.min(1, Math.hypot(x, y) / length)));
+  return {
+    lineAngle: Math.min(180, angle / lineAngleGain),
+    shoulderTurn: turn(l.sx, l.sy, spans.shoulder),
+    hipTurn: turn(l.hx, l.hy, spans.hip),
+    separation: deg(Math.acos(Math.min(1, Math.max(-1, cos)))),
+  };
+}

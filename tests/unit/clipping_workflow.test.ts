@@ -1,0 +1,263 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ChannelNames } from '../../src/shared/channel_protocol';
+import { PlatformException, setDeviceTransport } from '../../src/platform/channels';
+import { fileExists, setFileBackend, writeFile } from '../../src/shared/files';
+import type { MediaProtocol } from '../../src/shared/media_protocol';
+import { MemoryBackend } from '../support/memory_backend';
+import { ScriptedDevice, type ScriptedHandler } from '../support/scripted_device';
+import { ClippingWorkflow, defaultClippingDeps, type ClippingDeps, type ClippingProgress } from '../../src/services/clipping_workflow';
+import { cutFraction } from '../../src/services/clipping_rules';
+import { DetectedHit } from '../../src/services/hit_detector';
+import { MediaService } from '../../src/services/media_service';
+import { crack, track } from './hit_signals';
+
+const RATE = 22050;
+
+function pcm(samples: Float64Array, rate = RATE): Uint8Array {
+  const out = new Uint8Array(4 + samples.length * 2);
+  const v = new DataView(out.buffer);
+  v.setInt32(0, rate, true);
+  samples.forEach((s, i) => v.setInt16(4 + 2 * i, Math.max(-32768, Math.min(32767, Math.round(s * 32768))), true));
+  return out;
+}
+
+interface Script {
+  samples?: Float64Array;
+  durationSeconds?: number;
+  /** Runs before a clip is cut (k counts from 1); may throw to fail it. */
+  beforeCut?: (k: number) => void | Promise<void>;
+  extractAudio?: () => unknown;
+}
+
+/** A media channel that writes real (tiny) files into the memory file system. */
+function install(script: Script = {}): ScriptedDevice {
+  let cuts = 0;
+  const media: ScriptedHandler<MediaProtocol> = async (method, args) => {
+    switch (method) {
+      case 'extractAudio':
+        return script.extractAudio ? script.extractAudio() : pcm(script.samples ?? new Float64Array(RATE));
+      case 'getVideoDuration':
+        return script.durationSeconds ?? 12;
+      case 'thumbnailFile': {
+        const written = `${String(args?.['thumbnailPath'])}/frame_${String(args?.['timeMs'])}.jpg`;
+        await writeFile(written, 'jpeg');
+        return written;
+      }
+      case 'cutClip': {
+        cuts++;
+        await script.beforeCut?.(cuts);
+        const out = String(args?.['outputPath']);
+        await writeFile(out, 'mp4');
+        return out;
+      }
+      default:
+        throw new PlatformException('UNKNOWN_METHOD', method);
+    }
+  };
+  const device = new ScriptedDevice({ [ChannelNames.media]: media });
+  setDeviceTransport(device);
+  return device;
+}
+
+const hit = (t: number, c: number): DetectedHit => new DetectedHit({ t, e: 1, c });
+
+/** Progress animations that never tick: only the steps' own fractions are reported. */
+function deps(hits: readonly DetectedHit[]): ClippingDeps {
+  return { media: new MediaService(), findHits: () => Promise.resolve([...hits]), now: () => 0, sleep: () => new Promise<void>(() => undefined) };
+}
+
+function cutCalls(device: ScriptedDevice): { start: number; duration: number; out: string }[] {
+  return device.calls
+    .filter((c) => c.method === 'cutClip')
+    .map((c) => ({ start: c.args?.['startSeconds'] as number, duration: c.args?.['duration'] as number, out: String(c.args?.['outputPath']) }));
+}
+
+async function allExist(paths: readonly string[]): Promise<boolean[]> {
+  return Promise.all(paths.map((p) => fileExists(p)));
+}
+
+let clock = 1_700_000_000_000;
+beforeEach(() => {
+  setFileBackend(new MemoryBackend());
+  // Each run gets a folder of its own.
+  vi.spyOn(Date, 'now').mockImplementation(() => (clock += 1000));
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('a clipping run', () => {
+  it('cuts the ten most confident strikes in time order, 3 s round each, with a thumbnail each', async () => {
+    const device = install({ durationSeconds: 12 });
+    const confidences = [5, 1, 9, 7, 3, 8, 2, 6, 10, 4, 11, 12];
+    const hits = confidences.map((c, i) => hit(0.5 + i, c));
+    const seen: ClippingProgress[] = [];
+    const outcome = await new ClippingWorkflow(deps(hits)).start('/picked/v.mp4', (p) => seen.push(p));
+
+    if (outcome.kind !== 'clips') throw new Error(`got ${outcome.kind}`);
+    const kept = hits.filter((h) => h.c > 2);
+    const cuts = cutCalls(device);
+    expect(cuts.map((c) => c.start)).toEqual(kept.map((h) => Math.max(0, h.t - 1.5)));
+    expect(cuts[0]?.duration).toBe(2); // clamped at the start of the video
+    expect(cuts.at(-1)).toMatchObject({ start: 10, duration: 2 }); // and at its end
+    expect(outcome.clips.clipPaths).toEqual(cuts.map((c) => c.out));
+    expect(outcome.clips.clipPaths[0]).toMatch(/\/tavro_clips_\d+\/hit_1_0\.5s\.mp4$/);
+    expect(outcome.clips.thumbnailPaths).toHaveLength(10);
+    expect(outcome.clips.thumbnailPaths[3]).toMatch(/\/thumb_3\.jpg$/);
+    const thumbTimes = device.calls.filter((c) => c.method === 'thumbnailFile').map((c) => c.args?.['timeMs']);
+    expect(thumbTimes).toEqual(kept.map((h) => h.t * 1000));
+    expect(await allExist([...outcome.clips.clipPaths, ...outcome.clips.thumbnailPaths])).not.toContain(false);
+
+    expect(seen.map((p) => p.fraction)).toEqual([
+      0.02, 0.1, 0.15, 0.15,
+      ...Array.from({ length: 10 }, (_, i) => 0.15 + (0.1 * (i + 1)) / 10),
+      ...Array.from({ length: 10 }, (_, k) => cutFraction(k + 1, 10)),
+      1,
+    ]);
+    expect(seen.map((p) => p.stage)).toEqual([...Array<string>(3).fill('detecting'), ...Array<string>(22).fill('clipping')]);
+  });
+
+  it('while a clip is cut, creeps towards the next step without passing it', async () => {
+    let now = 0;
+    const tick = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+    install({
+      beforeCut: async () => {
+        for (let i = 0; i < 6; i++) {
+          now += 40;
+          await tick();
+        }
+      },
+    });
+    const seen: number[] = [];
+    const run: ClippingDeps = {
+      ...deps([hit(2, 1), hit(5, 1), hit(8, 1)]),
+      now: () => now,
+      sleep: async (ms) => {
+        now += ms / 5;
+        await tick();
+      },
+    };
+    const outcome = await new ClippingWorkflow(run).start('/v.mp4', (p) => seen.push(p.fraction));
+    expect(outcome.kind).toBe('clips');
+    const steps = [1, 2, 3].map((k) => cutFraction(k, 3));
+    const between = seen.filter((f) => f > steps[0]! && f < steps[1]!);
+    expect(between.length).toBeGreaterThan(0);
+    for (let i = 1; i < seen.length; i++) expect(seen[i]).toBeGreaterThanOrEqual(seen[i - 1]!);
+    expect(seen.at(-1)).toBe(1);
+  });
+
+  it('finds the strikes of a real sound track with the detector', async () => {
+    const device = install({ samples: track(12, [crack(1.5), crack(5), crack(9)]), durationSeconds: 12 });
+    const outcome = await new ClippingWorkflow({ ...defaultClippingDeps(), now: () => 0, sleep: () => new Promise<void>(() => undefined) }).start('/v.mp4', () => undefined);
+    expect(outcome.kind).toBe('clips');
+    const starts = cutCalls(device).map((c) => c.start + 1.5);
+    expect(starts).toHaveLength(3);
+    starts.forEach((t, i) => expect(Math.abs(t - [1.5, 5, 9][i]!)).toBeLessThan(0.1));
+  });
+
+  it('reports no strikes without cutting anything', async () => {
+    const device = install();
+    const seen: ClippingProgress[] = [];
+    expect(await new ClippingWorkflow(deps([])).start('/v.mp4', (p) => seen.push(p))).toEqual({ kind: 'noHits' });
+    expect(device.calls.map((c) => c.method)).toEqual(['extractAudio']);
+    expect(seen.at(-1)).toEqual({ fraction: 0.15, stage: 'detecting' });
+  });
+
+  async function failureOf(run: Promise<unknown>): Promise<unknown> {
+    return run.then(
+      () => null,
+      (e: unknown) => e,
+    );
+  }
+
+  it('passes a device failure on as it is', async () => {
+    install({ extractAudio: () => { throw new PlatformException('NO_AUDIO', 'No audio track in /v.mp4'); } });
+    const workflow = new ClippingWorkflow(deps([hit(2, 1)]));
+    expect(String(await failureOf(workflow.start('/v.mp4', () => undefined)))).toBe('PlatformException(NO_AUDIO, No audio track in /v.mp4, null, null)');
+    expect(workflow.clips).toBeNull();
+  });
+
+  it('keeps the clips cut before a full storage', async () => {
+    const device = install({ beforeCut: (k) => { if (k === 3) throw new PlatformException('STORAGE_FULL', 'full'); } });
+    const run = new ClippingWorkflow(deps([hit(2, 1), hit(5, 1), hit(8, 1)])).start('/v.mp4', () => undefined);
+    expect(String(await failureOf(run))).toBe('PlatformException(STORAGE_FULL, full, null, null)');
+    const outs = cutCalls(device).map((c) => c.out);
+    expect(await allExist(outs)).toEqual([true, true, false]);
+  });
+});
+
+describe('stopping and clean-up', () => {
+  it('a run that is left ends quietly after the clip being cut, and keeps what it made', async () => {
+    const workflow = new ClippingWorkflow(deps([hit(2, 1), hit(5, 1), hit(8, 1), hit(10, 1)]));
+    const seen: number[] = [];
+    let atLeave = 0;
+    const device = install({
+      beforeCut: (k) => {
+        if (k === 2) {
+          atLeave = seen.length;
+          void workflow.leave();
+        }
+      },
+    });
+    expect(await workflow.start('/v.mp4', (p) => seen.push(p.fraction))).toEqual({ kind: 'cancelled' });
+    expect(seen).toHaveLength(atLeave);
+    const outs = cutCalls(device).map((c) => c.out);
+    expect(outs).toHaveLength(2);
+    const thumbs = device.calls.filter((c) => c.method === 'thumbnailFile');
+    expect(thumbs).toHaveLength(4);
+    expect(await allExist(outs)).toEqual([true, true]);
+    expect(workflow.clips).toBeNull();
+  });
+
+  it('a failure after the run was stopped ends quietly too', async () => {
+    let fail: (e: unknown) => void = () => undefined;
+    install({ extractAudio: () => new Promise((_, reject) => (fail = reject)) });
+    const workflow = new ClippingWorkflow(deps([hit(2, 1)]));
+    const run = workflow.start('/v.mp4', () => undefined);
+    await new Promise((resolve) => setImmediate(resolve));
+    workflow.cancel();
+    fail(new PlatformException('EXTRACT_FAIL', 'gone'));
+    expect(await run).toEqual({ kind: 'cancelled' });
+  });
+
+  it('a new run stops the one going and deletes the clips of the last finished one; leaving deletes its own', async () => {
+    let release: () => void = () => undefined;
+    let held = false;
+    install({
+      extractAudio: async () => {
+        if (held) {
+          held = false;
+          await new Promise<void>((resolve) => (release = resolve));
+        }
+        return pcm(new Float64Array(RATE));
+      },
+    });
+    const workflow = new ClippingWorkflow(deps([hit(2, 1), hit(5, 1)]));
+
+    const first = await new ClippingWorkflow(deps([hit(2, 1)])).start('/other.mp4', () => undefined);
+    expect(first.kind).toBe('clips');
+
+    const stalled: number[] = [];
+    held = true;
+    const stalledRun = workflow.start('/a.mp4', (p) => stalled.push(p.fraction));
+    await new Promise((resolve) => setImmediate(resolve));
+    const second = await workflow.start('/b.mp4', () => undefined);
+    release();
+    expect(await stalledRun).toEqual({ kind: 'cancelled' });
+    expect(stalled).toEqual([0.02]);
+    if (second.kind !== 'clips') throw new Error(second.kind);
+    const made = [...second.clips.clipPaths, ...second.clips.thumbnailPaths];
+    expect(await allExist(made)).toEqual([true, true, true, true]);
+    expect(workflow.clips).toEqual(second.clips);
+
+    const third = await workflow.start('/c.mp4', () => undefined);
+    expect(await allExist(made)).toEqual([false, false, false, false]);
+    if (third.kind !== 'clips') throw new Error(third.kind);
+    const madeLast = [...third.clips.clipPaths, ...third.clips.thumbnailPaths];
+    expect(await allExist(madeLast)).toEqual([true, true, true, true]);
+
+    await workflow.leave();
+    expect(await allExist(madeLast)).toEqual([false, false, false, false]);
+    if (first.kind === 'clips') expect(await allExist(first.clips.clipPaths)).toEqual([true]);
+  });
+});

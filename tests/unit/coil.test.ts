@@ -1,0 +1,97 @@
+import { describe, expect, it } from 'vitest';
+import { coilReading, lineAngle, widestSpans, type CoilLandmarks } from '../../src/services/coil';
+import { planByName } from '../../tools/swing_studio/plans';
+import { landmarksAt, skeletonAt, SWING_KEYS, trueSeparation } from '../../tools/swing_studio/swing';
+
+/** The true points of one strike: the ±1 s window the pipeline detects, and its backswing peak. */
+function strike(name: string) {
+  const plan = planByName(name);
+  const aspect = plan.width / plan.height;
+  const c = plan.contacts[0]!;
+  const window: CoilLandmarks[] = [];
+  for (let i = Math.round((c - 1) * plan.fps); i <= Math.round((c + 1) * plan.fps); i++) {
+    window.push(landmarksAt(plan, i));
+  }
+  const peak = Math.round((c + SWING_KEYS.peak) * plan.fps);
+  return {
+    aspect,
+    window,
+    peak: landmarksAt(plan, peak),
+    truth: trueSeparation(skeletonAt(plan, peak)),
+  };
+}
+
+describe('coil as seen from behind, on rendered true points', () => {
+  it.each([
+    // name, what makes the coil
+    ['axial_38', 'shoulders turned about the spine, no side bend'],
+    ['axial_18', 'a smaller turn'],
+    ['axial_0', 'hips turned, shoulders with them'],
+    ['bend_38', 'side bend only'],
+    ['both_38', 'turn and side bend'],
+    ['good_form', 'the practice fixture'],
+    ['no_separation', 'the practice fixture without coil'],
+    ['reference', 'the shipped reference'],
+  ])('%s (%s) reads the separation in space within 5°', (name) => {
+    const s = strike(name);
+    const r = coilReading(s.peak, widestSpans(s.window, s.aspect)!, s.aspect)!;
+    expect(Math.abs(r.separation - s.truth)).toBeLessThan(5);
+  });
+
+  it('the line angle alone misses a pure axial coil; the turns show it', () => {
+    const s = strike('axial_38');
+    const r = coilReading(s.peak, widestSpans(s.window, s.aspect)!, s.aspect)!;
+    expect(lineAngle(s.peak, s.aspect)).toBeLessThan(30);
+    expect(r.shoulderTurn - r.hipTurn).toBeGreaterThan(32);
+    const none = strike('axial_0');
+    const n = coilReading(none.peak, widestSpans(none.window, none.aspect)!, none.aspect)!;
+    expect(Math.abs(n.shoulderTurn - n.hipTurn)).toBeLessThan(3);
+  });
+});
+
+describe('widest line spans', () => {
+  const frame = (sw: number, hw: number, visibility = 0.9): CoilLandmarks => {
+    const lms = Array.from({ length: 33 }, () => ({ x: 0.5, y: 0.5, visibility }));
+    lms[11] = { x: 0.5 + sw / 2, y: 0.3, visibility };
+    lms[12] = { x: 0.5 - sw / 2, y: 0.3, visibility };
+    lms[23] = { x: 0.5 + hw / 2, y: 0.6, visibility };
+    lms[24] = { x: 0.5 - hw / 2, y: 0.6, visibility };
+    return lms;
+  };
+
+  it('one mis-detected wide frame does not set the length', () => {
+    const frames = [0.2, 0.3, 0.38, 0.4, 0.39, 0.9, 0.35].map((w) => frame(w, w / 2));
+    const spans = widestSpans(frames)!;
+    expect(spans.shoulder).toBeCloseTo(0.4, 6);
+    expect(spans.hip).toBeCloseTo(0.2, 6);
+  });
+
+  it('frames without the four torso points are skipped; none at all give nothing', () => {
+    expect(widestSpans([frame(0.4, 0.2, 0.5), [], frame(0.3, 0.2).slice(0, 24)])).toBeNull();
+    const spans = widestSpans([frame(0.4, 0.2, 0.5), frame(0.3, 0.2)])!;
+    expect(spans.shoulder).toBeCloseTo(0.3, 9);
+    expect(spans.hip).toBeCloseTo(0.2, 9);
+  });
+
+  it('a line at its widest is not turned; at half its width it is turned 60°', () => {
+    const r = coilReading(frame(0.2, 0.2), { shoulder: 0.4, hip: 0.2 })!;
+    expect(r.hipTurn).toBeCloseTo(0, 4);
+    expect(r.shoulderTurn).toBeCloseTo(60, 4);
+    expect(r.lineAngle).toBeCloseTo(0, 4);
+    expect(r.separation).toBeCloseTo(60, 4);
+    expect(coilReading(frame(0.2, 0.2, 0.5), { shoulder: 0.4, hip: 0.2 })).toBeNull();
+  });
+
+  it('restores the tilt a source shrinks by its gain', () => {
+    const tilted = [...frame(0.2, 0.2)];
+    // Shoulder line tilted by 10° in the picture, at its full length.
+    const r10 = (10 * Math.PI) / 180;
+    tilted[11] = { x: 0.5 + 0.1 * Math.cos(r10), y: 0.3 - 0.1 * Math.sin(r10), visibility: 0.9 };
+    tilted[12] = { x: 0.5 - 0.1 * Math.cos(r10), y: 0.3 + 0.1 * Math.sin(r10), visibility: 0.9 };
+    const spans = { shoulder: 0.2, hip: 0.2 };
+    expect(coilReading(tilted, spans)!.separation).toBeCloseTo(10, 4);
+    const halved = coilReading(tilted, spans, 1, 0.5)!;
+    expect(halved.lineAngle).toBeCloseTo(20, 4);
+    expect(halved.separation).toBeCloseTo(20, 4);
+  });
+});
