@@ -398,16 +398,25 @@ export class PoseService {
 
   async detectAllPoses(
     videoPath: string,
-    opts: { cropRect?: CropRect | null; startTimeMs: number; endTimeMs: number; onProgress?: PoseProgress | null },
+    opts: {
+      cropRect?: CropRect | null;
+      /** The body to follow through the range (frame fractions); else the largest in each stretch. */
+      bodyBox?: CropRect | null;
+      startTimeMs: number;
+      endTimeMs: number;
+      onProgress?: PoseProgress | null;
+    },
   ): Promise<ClipLandmarks> {
     const modelPath = await this.ensureModelPath();
     const crop = opts.cropRect;
+    const body = opts.bodyBox;
     const args: DetectAllPosesArgs = {
       videoPath,
       modelPath,
       startTimeMs: opts.startTimeMs,
       endTimeMs: opts.endTimeMs,
       ...(crop ? { cropRect: { x: crop.x, y: crop.y, w: crop.w, h: crop.h } } : {}),
+      ...(body ? { bodyBox: { x: body.x, y: body.y, w: body.w, h: body.h } } : {}),
     };
     const onProgress = opts.onProgress ?? null;
     const sub = this._progress.receiveBroadcastStream((event) => {
@@ -484,7 +493,9 @@ export class PoseService {
       `Detecting poses in range: ${startTimeMs}ms\u2013${endTimeMs}ms ` +
         `(\u00b1${shortestDecimal(windowSeconds)}s around hit)`,
     );
-    return this.detectAllPoses(videoPath, { cropRect, startTimeMs, endTimeMs, onProgress: onProgress ?? null });
+    // The range follows the player found at the strike, not whoever else comes into the crop.
+    const bodyBox = visibleBox(hitLms);
+    return this.detectAllPoses(videoPath, { cropRect, bodyBox, startTimeMs, endTimeMs, onProgress: onProgress ?? null });
   }
 
   /** The body's bounding box at one frame, as the crop parameters to size and anchor. */
@@ -520,6 +531,17 @@ export class PoseService {
     const height = Math.abs(t.hipMidY - t.shoulderMidY);
     return height <= 0.01 ? null : height;
   }
+}
+
+/** Box of the visible landmarks, or null when fewer than two are visible. */
+function visibleBox(lms: readonly PoseLandmark[]): CropRect | null {
+  const pts = lms.filter((lm) => lm.visibility > 0.5);
+  if (pts.length < 2) return null;
+  const xs = pts.map((p) => p.x);
+  const ys = pts.map((p) => p.y);
+  const x = Math.min(...xs);
+  const y = Math.min(...ys);
+  return { x, y, w: Math.max(...xs) - x, h: Math.max(...ys) - y };
 }
 
 function torso(lms: readonly PoseLandmark[]): { shoulderMidY: number; hipMidY: number } | null {
