@@ -6,8 +6,8 @@ import { fileStorageMode } from '../shared/files';
 import { fallbacksTaken, forcedFallbacks, noteFallback } from './features';
 import { needsDrawnFrames, needsWholeFrameDraw } from './frame_quirks';
 import type { DeviceHost } from './host';
-import { defaultParallelism, helpersUsable } from './pose/pool';
-
+import { helperStatus } from './pose/pool';
+import { webgl2Works } from './pose/webgl';
 
 const aac = { codec: 'mp4a.40.2', sampleRate: 48000, numberOfChannels: 2 };
 const avc = { codec: 'avc1.42001f', codedWidth: 1280, codedHeight: 720 };
@@ -15,14 +15,6 @@ const avc = { codec: 'avc1.42001f', codedWidth: 1280, codedHeight: 720 };
 async function supported(check: () => Promise<{ supported?: boolean }>): Promise<boolean> {
   try {
     return (await check()).supported === true;
-  } catch {
-    return false;
-  }
-}
-
-function webgl2Here(): boolean {
-  try {
-    return new OffscreenCanvas(1, 1).getContext('webgl2') !== null;
   } catch {
     return false;
   }
@@ -41,16 +33,17 @@ export async function featureReport(): Promise<FeatureReport> {
   // The frame checks are cheap; the sound ones run on the first track and show in later reports.
   await needsDrawnFrames().catch(() => true);
   await needsWholeFrameDraw().catch(() => true);
-  const helpers = await helpersUsable();
+  // Helpers are known only once a range has asked them to prove themselves: starting one here
+  // would cost a model load at every start.
+  const helpers = helperStatus();
   const files = await fileStorageMode();
   if (files !== 'opfs') noteFallback('memoryFiles', 'no private file system');
   return {
     decoders,
     encoders,
     files,
-    webgl2InWorker: webgl2Here(),
-    webgl2InHelpers: helpers,
-    poseHelpers: helpers ? defaultParallelism() - 1 : 0,
+    webgl2InWorker: webgl2Works(),
+    poseHelpers: helpers.kind === 'untried' ? null : helpers.kind === 'proved' ? helpers.count : 0,
     forced: forcedFallbacks(),
     fallbacks: fallbacksTaken(),
   };

@@ -18,8 +18,8 @@ export function featureLines(r: FeatureReport, pageFiles: string): string[] {
     `[Features] decoders: ${list(r.decoders)}`,
     `[Features] encoders: ${list(r.encoders)}`,
     `[Features] files: page ${pageFiles}, device worker ${r.files}`,
-    `[Features] WebGL 2: device worker ${yes(r.webgl2InWorker)}, pose helpers ${yes(r.webgl2InHelpers)}`,
-    `[Features] pose helpers: ${r.poseHelpers}`,
+    `[Features] WebGL 2: device worker ${yes(r.webgl2InWorker)}`,
+    `[Features] pose helpers: ${r.poseHelpers ?? 'not tried yet'}`,
     `[Features] fallbacks: ${fallbacks.length > 0 ? fallbacks.join(', ') : 'none'}`,
   ];
 }

@@ -9,7 +9,7 @@ import { MediaErrorCode } from '../shared/media_protocol';
 import { PoseErrorCode } from '../shared/pose_protocol';
 
 /** The message a failure's code selects. */
-export type ErrorMessageKey = 'bodyNotVisible' | 'videoQuality' | 'noHits' | 'poseError' | 'noAudio';
+export type ErrorMessageKey = 'bodyNotVisible' | 'videoQuality' | 'noHits' | 'poseError' | 'noAudio' | 'noWebGl';
 
 /** Every code a failure that reaches the working screens can carry. */
 export type FailureCode = DeviceErrorCode | SyncErrorCode | HitsErrorCode;
@@ -35,6 +35,8 @@ function messageKeyOf(code: FailureCode): ErrorMessageKey | null {
     case MediaErrorCode.EXTRACT_FAIL:
     case MediaErrorCode.NO_AUDIO:
       return 'noAudio';
+    case PoseErrorCode.NO_WEBGL:
+      return 'noWebGl';
     case SyncErrorCode.REF_SWING_FAIL:
     case MediaErrorCode.NO_CHANNEL:
     case MediaErrorCode.UNKNOWN_METHOD:

@@ -65,6 +65,8 @@ function errorText(l: AppLocalizations, key: ErrorMessageKey): string {
       return l.errorPoseError;
     case 'noAudio':
       return l.errorNoAudio;
+    case 'noWebGl':
+      return l.errorNoWebGl;
   }
 }
 

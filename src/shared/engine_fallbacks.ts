@@ -15,7 +15,7 @@ export const fallbackNames = [
   'drawnFrames',
   /** Draw whole frames and cut canvas to canvas: drawing a frame ignores a source rectangle. */
   'wholeFrameDraw',
-  /** Detect poses in the device worker alone: helper workers have no WebGL 2. */
+  /** Detect poses in the device worker alone: helper workers cannot run the model (in time). */
   'oneWorkerPose',
   /** Keep the app's files in the device worker's memory: no usable private file system. */
   'memoryFiles',
@@ -39,9 +39,8 @@ export interface FeatureReport {
   /** Where the device worker's files live: 'opfs' or 'memory'. */
   readonly files: string;
   readonly webgl2InWorker: boolean;
-  readonly webgl2InHelpers: boolean;
-  /** Helper workers a pose range is split over besides the device worker. */
-  readonly poseHelpers: number;
+  /** Helper workers that ran the model, a range is split over besides the device worker; null until a range asks. */
+  readonly poseHelpers: number | null;
   readonly forced: readonly string[];
   /** Each fallback taken so far, with why. */
   readonly fallbacks: Readonly<Record<string, string>>;

@@ -17,6 +17,8 @@ describe('failure texts', () => {
     // The device's words for a video without sound come with its code.
     [new PlatformException('NO_AUDIO', 'No audio track in file'), 'noAudio'],
     [new PlatformException('EXTRACT_FAIL', 'DECODE_FAILED: x'), 'noAudio'],
+    // An engine without WebGL 2 in the worker cannot run the model at all.
+    [new PlatformException('NO_WEBGL', 'The pose model found no WebGL 2: GLctx is undefined'), 'noWebGl'],
     [new SyncError(SyncErrorCode.REF_SWING_FAIL), null],
     [new PlatformException('CUT_FAIL', 'No audio track here, NO_HITS there'), null],
     [new Error('NO_AUDIO'), null],

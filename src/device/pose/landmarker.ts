@@ -7,6 +7,7 @@ import { readBytes } from '../../shared/files';
 import { DeviceError } from '../host';
 import { PoseErrorCode } from '../../shared/pose_protocol';
 import type { RawLandmark } from './geometry';
+import { isNoWebGlFailure, webgl2Works } from './webgl';
 
 export type RunningMode = 'IMAGE' | 'VIDEO';
 type WasmFileset = Parameters<typeof PoseLandmarker.createFromOptions>[0];
@@ -43,6 +44,7 @@ export class PoseModel {
     } catch (e) {
       throw new DeviceError(PoseErrorCode.MODEL_NOT_FOUND, `Cannot read the pose model at ${modelPath}: ${String(e)}`);
     }
+    if (!webgl2Works()) throw new DeviceError(PoseErrorCode.NO_WEBGL, 'This engine gives the worker no working WebGL 2');
     const options: PoseLandmarkerOptions = {
       baseOptions: { modelAssetBuffer: model, delegate: 'CPU' },
       runningMode: this.mode,
@@ -54,6 +56,7 @@ export class PoseModel {
     try {
       return await PoseLandmarker.createFromOptions(wasmFileset(), options);
     } catch (e) {
+      if (isNoWebGlFailure(e)) throw new DeviceError(PoseErrorCode.NO_WEBGL, `The pose model found no WebGL 2: ${String(e)}`);
       throw new DeviceError(PoseErrorCode.MODEL_LOAD_FAILED, `The pose model could not be loaded: ${String(e)}`);
     }
   }
@@ -68,6 +71,22 @@ export class PoseModel {
       },
     );
     return this.loading;
+  }
+
+  /** Loads the model (once); resolves when it is ready to run. */
+  async ready(modelPath: string): Promise<void> {
+    await this.instance(modelPath);
+  }
+
+  /** Runs the model once on a small blank image: proof that it runs in this worker. */
+  prove(modelPath: string): Promise<void> {
+    return this.use(modelPath, 'IMAGE', (run) => {
+      const canvas = new OffscreenCanvas(64, 64);
+      const ctx = canvas.getContext('2d');
+      if (ctx) ctx.fillRect(0, 0, 64, 64);
+      run.detect(canvas);
+      return Promise.resolve();
+    });
   }
 
   /** Runs `work` alone on the landmarker in `mode`. */
