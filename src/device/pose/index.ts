@@ -7,7 +7,7 @@ import { InvalidArgumentError, type DeviceHost } from '../host';
 import { openVideo } from '../video_input';
 import { poseInFrame, posesInStretch, type RangeFrame } from './frames';
 import type { FrameWindow, RawLandmark } from './geometry';
-import { defaultParallelism, helperStatus, provenHelpers, runStretches } from './pool';
+import { defaultParallelism, provenHelpers, runStretches } from './pool';
 
 const invalid = (message: string) => new InvalidArgumentError(message);
 
@@ -99,33 +99,34 @@ export async function detectAllPoses(
       onProgress(done, total);
     };
     // Each stretch starts from the detector alone, which misses small people in a whole frame;
-    // only a range confined to the body is split. Helpers prove themselves while the device
-    // worker runs its own stretch, so an engine whose helpers fail costs no stall beyond the
-    // proof's time limit; the rest of the range then runs here, after the first stretch.
-    const parallelism = args.cropRect && args.parallelism > 1 && helperStatus().kind !== 'none' ? args.parallelism : 1;
-    const stretches = Math.max(1, Math.min(parallelism, Math.floor(total / minFramesPerStretch)));
+    // only a range confined to the body is split. Helpers prove themselves on the first split
+    // range while this worker waits: on an engine whose helpers hang, a model running here
+    // alongside hung as well, and with it the timer that gives up on them.
+    const wanted = args.cropRect && args.parallelism > 1 && total >= 2 * minFramesPerStretch ? args.parallelism - 1 : 0;
+    const helpers = wanted > 0 ? await provenHelpers(args.modelPath, wanted) : [];
+    const stretches = Math.max(1, Math.min(helpers.length + 1, Math.floor(total / minFramesPerStretch)));
     const bounds = Array.from({ length: stretches + 1 }, (_, i) => startS + ((endS - startS) * i) / stretches);
-    const stretch = (from: number, to: number, fromShown: boolean) =>
-      posesInStretch(
-        video,
-        { modelPath: args.modelPath, startSeconds: from, endSeconds: to, cropRect: args.cropRect, fromShown, bodyBox: args.bodyBox },
-        onFrame,
-      );
-    const own = stretch(startS, bounds[1] ?? endS, true);
-    const rest = async (): Promise<RangeFrame[]> => {
-      if (stretches === 1) return [];
-      const from = bounds[1] as number;
-      const helpers = await provenHelpers(args.modelPath, args.parallelism - 1);
-      if (helpers.length === 0) {
-        await own;
-        return stretch(from, endS, false);
-      }
-      const n = Math.min(helpers.length, stretches - 1);
-      const rest = Array.from({ length: n + 1 }, (_, i) => from + ((endS - from) * i) / n);
-      const job = { videoPath: args.videoPath, modelPath: args.modelPath, bounds: rest, cropRect: args.cropRect, bodyBox: args.bodyBox };
-      return runStretches(helpers, job, onFrame);
-    };
-    const [first, others] = await Promise.all([own, rest()]);
+    const own = posesInStretch(
+      video,
+      {
+        modelPath: args.modelPath,
+        startSeconds: startS,
+        endSeconds: bounds[1] ?? endS,
+        cropRect: args.cropRect,
+        fromShown: true,
+        bodyBox: args.bodyBox,
+      },
+      onFrame,
+    );
+    const rest =
+      stretches > 1
+        ? runStretches(
+            helpers,
+            { videoPath: args.videoPath, modelPath: args.modelPath, bounds: bounds.slice(1), cropRect: args.cropRect, bodyBox: args.bodyBox },
+            onFrame,
+          )
+        : Promise.resolve([]);
+    const [first, others] = await Promise.all([own, rest]);
     const frames = [...first, ...others];
     if (frames.length !== total) onProgress(frames.length, frames.length);
     return { fps, width: video.displayWidth, height: video.displayHeight, frames };
