@@ -135,6 +135,8 @@ function stepsFor(d: RoadDriver, baseUrl: string, video: string): Record<RoadSte
       );
       await clickText(d, t.useThisClip);
       await until(d, 'kept clip', `() => !!document.querySelector('[data-testid="kept-clip"]')`, [], 30_000);
+      // The preview leaves with an animation; a click while it still covers the form lands on it.
+      await until(d, 'preview gone', `() => !document.querySelector('[data-testid="clip-page-0"]')`, [], 30_000);
       return `${counter}, ${thumbs} thumbnails, first clip plays`;
     },
     'sync video': async () => {
