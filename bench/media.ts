@@ -1,14 +1,18 @@
 // Media service speed in real Chromium against Debian's ffmpeg doing the same work on the same
-// machine in the same run. Prints figures; asserts nothing.
-// Run: npm run bench:media
-// Targets: extractAudio and ten 3 s cuts each within 2x of ffmpeg; composing at >= 60 output fps.
+// machine in the same run: the sound to 22050 Hz mono s16le; ten 3 s cuts at the size the app's
+// clips come out (x264 ultrafast, threads as printed), quality compared by SSIM against the
+// source frames. Medians of TAVRO_BENCH_REPEATS (3). Prints figures; asserts nothing.
+// Run: npm run bench:media [-- --ff-threads N]   (0: ffmpeg's own choice)
+// Targets: extractAudio within 2.5x of ffmpeg; the ten cuts no slower than ffmpeg at an SSIM
+// no worse; composing at >= 60 output fps.
 import { chromium } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createServer } from 'vite';
 import { chromiumArgs, chromiumPath } from '../tests/e2e/browser';
+import { cutSettingsText, ffmpegCuts, ssim, totalBytes, type CutSettings } from './ffmpeg_peer';
 
 const port = Number(process.env.TAVRO_BENCH_PORT ?? 5202);
 const outDir = join(process.cwd(), 'bench/.out/media');
@@ -35,6 +39,8 @@ function median(xs: number[]): number {
 
 /** Runs are repeated and the median kept: the machine is shared and single runs scatter. */
 const repeats = Number(process.env.TAVRO_BENCH_REPEATS ?? 3);
+const threadsAt = process.argv.indexOf('--ff-threads');
+const ffThreads = threadsAt >= 0 ? Number(process.argv[threadsAt + 1]) : 0;
 
 mkdirSync(outDir, { recursive: true });
 if (!existsSync(video)) {
@@ -86,23 +92,6 @@ const ffAudioMs = median(
     ),
   ),
 );
-const ffCutMs = timed(() => {
-  for (const s of cutStarts) {
-    ffmpeg([
-      '-ss',
-      String(s),
-      '-i',
-      video,
-      '-t',
-      '3',
-      '-c:v',
-      'libx264',
-      '-c:a',
-      'aac',
-      join(outDir, `ff_cut_${s}.mp4`),
-    ]);
-  }
-});
 // Two 1080p inputs cropped to portrait windows, scaled to 576x960 panels, side by side.
 const panel = 'crop=648:1080:636:0,scale=576:960';
 const ffComposeMs = median(
@@ -160,19 +149,50 @@ try {
   }
   const audioMs = median(audioRuns);
 
-  const cutMs = await page.evaluate(async (starts) => {
-    const t0 = performance.now();
-    for (const s of starts) {
-      const r = await window.mediaHarness.cutClip(
-        '/tmp/bench/in.mp4',
-        `/tmp/bench/cut_${s}.mp4`,
-        s,
-        3,
-      );
-      if (!r.ok) throw new Error(r.error);
-    }
-    return performance.now() - t0;
-  }, cutStarts);
+  // The ten cuts as the clipping run makes them (cutSelectedClips), then ffmpeg at their size.
+  const hitTimes = cutStarts.map((s) => s + 1.5);
+  const cutRuns: number[] = [];
+  let appClips: string[] = [];
+  for (let i = 0; i < repeats; i++) {
+    const r = await page.evaluate(
+      async ([times, dir]) => {
+        await window.mediaHarness.clear(dir);
+        const t0 = performance.now();
+        const out = await window.mediaHarness.cutSelectedClips(times, dir, '/tmp/bench/in.mp4');
+        if (!out.ok) throw new Error(out.error);
+        return { ms: performance.now() - t0, paths: out.value.paths };
+      },
+      [hitTimes, `/tmp/bench/cuts_${i}`] as const,
+    );
+    cutRuns.push(r.ms);
+    appClips = r.paths;
+  }
+  const cutMs = median(cutRuns);
+  const appClipFiles: string[] = [];
+  for (const [i, p] of appClips.entries()) {
+    const file = join(outDir, `app_cut_${i}.mp4`);
+    writeFileSync(file, Buffer.from(await page.evaluate((c) => window.mediaHarness.read(c), p), 'base64'));
+    appClipFiles.push(file);
+  }
+  const appBytes = totalBytes(appClipFiles);
+  const lengths = cutStarts.map(() => 3);
+  const settings: CutSettings = {
+    preset: 'ultrafast',
+    threads: ffThreads,
+    videoBitrate: (appBytes * 8) / (3 * cutStarts.length) - 128_000,
+  };
+  let ffClips: string[] = [];
+  const ffCutMs = median(
+    Array.from({ length: repeats }, () =>
+      timed(() => {
+        ffClips = ffmpegCuts(video, cutStarts, lengths, outDir, settings);
+      }),
+    ),
+  );
+  const ffBytes = totalBytes(ffClips);
+  const meanSsim = (files: readonly string[]) => files.reduce((sum, f, i) => sum + ssim(f, video, cutStarts[i]!, 3), 0) / files.length;
+  const appSsim = meanSsim(appClipFiles);
+  const ffSsim = meanSsim(ffClips);
 
   const crop = { centerX: 0.5, bodyTop: 0.1, bodyBottom: 0.85 };
   const composeRuns: { ms: number; debug: string | null }[] = [];
@@ -205,11 +225,12 @@ try {
     console.log(
       `${name.padEnd(34)} ${(ms / 1000).toFixed(2).padStart(7)} s   ffmpeg ${(ffMs / 1000).toFixed(2).padStart(6)} s   ratio ${(ms / ffMs).toFixed(2)}x   (${target})`,
     );
+  console.log(`\nmedia service in Chromium vs ffmpeg, same machine, same run (medians of ${repeats})`);
+  row('extractAudio, 60 s 1080p30', audioMs, ffAudioMs, 'target <= 2.5x');
+  row('ten 3 s cuts (cutSelectedClips)', cutMs, ffCutMs, 'target <= 1x');
   console.log(
-    `\nmedia service in Chromium vs ffmpeg, same machine, same run (medians of ${repeats}; cuts once)`,
+    `  cuts: app ${(appBytes / 1e6).toFixed(2)} MB, SSIM ${appSsim.toFixed(4)}; ffmpeg ${(ffBytes / 1e6).toFixed(2)} MB, SSIM ${ffSsim.toFixed(4)} (${cutSettingsText(settings)})`,
   );
-  row('extractAudio, 60 s 1080p30', audioMs, ffAudioMs, 'target <= 2x');
-  row('cutClip x10, 3 s each', cutMs, ffCutMs, 'target <= 2x');
   row(`compose ${composeFrames} frames`, compose.value.ms, ffComposeMs, 'target >= 60 fps');
   console.log(
     `compose output frames per second    ${(composeFrames / (compose.value.ms / 1000)).toFixed(1)} fps   (${compose.value.debug ?? ''})`,

@@ -5,6 +5,7 @@ import {
   InputErrorCode,
   assertNever,
   type ArgsOf,
+  type ChunkOf,
   type DeviceErrorCode,
   type EventChannelName,
   type EventPayloads,
@@ -49,8 +50,11 @@ export class InvalidArgumentError extends DeviceError<typeof InputErrorCode.INVA
  * is its first job) and answers with the method's result type.
  */
 export type MethodHandlers<P extends ProtocolMap> = {
-  readonly [M in MethodOf<P>]: (args: WireArgs<ArgsOf<P, M>>) => Promise<ResultOf<P, M>>;
+  readonly [M in MethodOf<P>]: (args: WireArgs<ArgsOf<P, M>>, send: ChunkSink<ChunkOf<P, M>>) => Promise<ResultOf<P, M>>;
 };
+
+/** Sends one chunk of a streaming method's work to its caller; the buffers listed move, uncopied. */
+export type ChunkSink<C> = (chunk: C, transfer?: Transferable[]) => void;
 
 export interface DeviceHost {
   registerMethodChannel<N extends MethodChannelName>(name: N, handlers: MethodHandlers<MethodProtocols[N]>): void;
@@ -58,7 +62,7 @@ export interface DeviceHost {
   emit<N extends EventChannelName>(eventChannel: N, value: EventPayloads[N]): void;
 }
 
-type AnyHandler = (args: Readonly<Record<string, unknown>>) => Promise<unknown>;
+type AnyHandler = (args: Readonly<Record<string, unknown>>, send: ChunkSink<unknown>) => Promise<unknown>;
 
 /** The code a thrown value crosses with. */
 function failureOf(e: unknown): { code: DeviceErrorCode; message: string } {
@@ -80,7 +84,10 @@ export function createDeviceHost(send: (m: FromDevice, transfer?: Transferable[]
       if (!service) throw new DeviceError(ChannelErrorCode.NO_CHANNEL, `No service on ${channel}`);
       const handler = service.get(method);
       if (!handler) throw new DeviceError(ChannelErrorCode.UNKNOWN_METHOD, `The service on ${channel} has no method ${method}`);
-      const value = await handler(typeof args === 'object' && args !== null ? (args as Readonly<Record<string, unknown>>) : {});
+      const value = await handler(
+        typeof args === 'object' && args !== null ? (args as Readonly<Record<string, unknown>>) : {},
+        (chunk, transfer) => send({ kind: 'chunk', id, value: chunk }, transfer),
+      );
       send({ kind: 'result', id, value });
     } catch (e) {
       send({ kind: 'error', id, ...failureOf(e) });

@@ -189,6 +189,37 @@ export class DisplayFrameReader {
     return [c, x];
   }
 
+  /**
+   * Only `rect` of an unrotated frame, copied straight into pixels (no canvas, no draw): what a
+   * model that takes pixels needs. Null for a rotated frame, which needs `read`.
+   */
+  async readPixels(sample: VideoSample, rect: DisplayRect): Promise<(DisplayRect & { readonly image: ImageData }) | null> {
+    if (((sample.rotation % 360) + 360) % 360 !== 0) return null;
+    const w0 = sample.visibleRect.width;
+    const h0 = sample.visibleRect.height;
+    let x0 = Math.max(0, Math.floor(rect.x));
+    let y0 = Math.max(0, Math.floor(rect.y));
+    let x1 = Math.min(w0, Math.ceil(rect.x + rect.width));
+    let y1 = Math.min(h0, Math.ceil(rect.y + rect.height));
+    // 4:2:0 frames copy only at even positions and sizes.
+    x0 -= x0 % 2;
+    y0 -= y0 % 2;
+    x1 = Math.min(w0, x1 + (x1 % 2));
+    y1 = Math.min(h0, y1 + (y1 % 2));
+    if (x1 - x0 < 2 || y1 - y0 < 2) throw new RangeError('Empty frame region');
+    const w = x1 - x0;
+    const h = y1 - y0;
+    if (!this.image || this.image.width !== w || this.image.height !== h) this.image = new ImageData(w, h);
+    const frame = sample.toVideoFrame();
+    try {
+      const copyRect = { x: sample.visibleRect.left + x0, y: sample.visibleRect.top + y0, width: w, height: h };
+      await frame.copyTo(this.image.data, { rect: copyRect, format: 'RGBA' });
+    } finally {
+      frame.close();
+    }
+    return { x: x0, y: y0, width: w, height: h, image: this.image };
+  }
+
   /** `rect` in display pixels, clamped to the frame; the whole frame when absent. */
   async read(sample: VideoSample, rect: DisplayRect | null = null): Promise<DisplayRegion> {
     const rotation = ((sample.rotation % 360) + 360) % 360;

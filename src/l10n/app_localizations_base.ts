@@ -187,6 +187,40 @@ export abstract class AppLocalizations {
   abstract storageFreed(size: string): string;
   /** Clip counter of the clip preview: clip n (from 1) of m. */
   abstract formCompareClipN(n: number, m: number): string;
+  /** First entry of the comparison targets: "Add Reference" */
+  abstract readonly addReference: string;
+  /** Default name of a new reference, followed by a number: "My Reference" */
+  abstract readonly referenceDefaultName: string;
+  /** Title of the page that names a new reference: "Name Your Reference" */
+  abstract readonly referenceNamingTitle: string;
+  /** Label of the name field: "Name" */
+  abstract readonly referenceNameLabel: string;
+  /** Button that makes the clip a reference: "Save Reference" */
+  abstract readonly referenceSave: string;
+  /** Overlay line while the reference swing is analysed: "Analyzing reference swing..." */
+  abstract readonly referenceAnalyzing: string;
+  /** A clip without a heard strike cannot become a reference: "No ball strike can be heard in this clip, so it cannot become a reference. Please choose a clip with the sound of the hit." */
+  abstract readonly referenceNoStrike: string;
+  /** A clip without a clearly seen body cannot become a reference: "The player's body cannot be seen clearly through the swing, so this clip cannot become a reference. Please choose a clip where the whole body is visible." */
+  abstract readonly referenceNoBody: string;
+  /** The name field is empty: "Please enter a name." */
+  abstract readonly referenceNameEmpty: string;
+  /** Snack-bar after a reference is kept: "Reference saved" */
+  abstract readonly referenceSaved: string;
+  /** A reference could not be kept for lack of space: "Storage is full: the reference was not saved." */
+  abstract readonly referenceNotKept: string;
+  /** A kept reference could not be read: "This reference could not be opened." */
+  abstract readonly referenceLoadFailed: string;
+  /** Label of the menu of one of the user's references: "Reference options" */
+  abstract readonly referenceOptions: string;
+  /** Menu action and dialog title: "Rename" */
+  abstract readonly referenceRename: string;
+  /** Menu action: "Delete" */
+  abstract readonly referenceDelete: string;
+  /** Button that closes a dialog without a change: "Cancel" */
+  abstract readonly referenceCancel: string;
+  /** Asks before a reference is deleted. */
+  abstract referenceDeleteQuestion(name: string): string;
   /** Form analysis card, in place of a verdict when the camera check failed: "Filmed from an angle: no verdict" */
   abstract readonly verdictHeld: string;
   /** Advice on a held card when the reference is filmed from behind: "Film from directly behind the player to get a verdict." */

@@ -108,6 +108,25 @@ export class AppLocalizationsEn extends AppLocalizations {
   override formCompareClipN(n: number, m: number): string {
     return 'Clip ' + n + ' of ' + m;
   }
+  override readonly addReference = 'Add Reference';
+  override readonly referenceDefaultName = 'My Reference';
+  override readonly referenceNamingTitle = 'Name Your Reference';
+  override readonly referenceNameLabel = 'Name';
+  override readonly referenceSave = 'Save Reference';
+  override readonly referenceAnalyzing = 'Analyzing reference swing...';
+  override readonly referenceNoStrike = 'No ball strike can be heard in this clip, so it cannot become a reference. Please choose a clip with the sound of the hit.';
+  override readonly referenceNoBody = 'The player\'s body cannot be seen clearly through the swing, so this clip cannot become a reference. Please choose a clip where the whole body is visible.';
+  override readonly referenceNameEmpty = 'Please enter a name.';
+  override readonly referenceSaved = 'Reference saved';
+  override readonly referenceNotKept = 'Storage is full: the reference was not saved.';
+  override readonly referenceLoadFailed = 'This reference could not be opened.';
+  override readonly referenceOptions = 'Reference options';
+  override readonly referenceRename = 'Rename';
+  override readonly referenceDelete = 'Delete';
+  override readonly referenceCancel = 'Cancel';
+  override referenceDeleteQuestion(name: string): string {
+    return 'Delete "' + name + '"? Its clip and swing data are removed from this phone.';
+  }
   override readonly verdictHeld = 'Filmed from an angle: no verdict';
   override readonly verdictHeldAdviceRear = 'Film from directly behind the player to get a verdict.';
   override readonly verdictHeldAdviceSide = 'Film from the side to get a verdict.';

@@ -103,6 +103,25 @@ export class AppLocalizationsZh extends AppLocalizations {
   override formCompareClipN(n: number, m: number): string {
     return '片段 ' + n + '/' + m;
   }
+  override readonly addReference = '添加参考';
+  override readonly referenceDefaultName = '我的参考';
+  override readonly referenceNamingTitle = '为参考命名';
+  override readonly referenceNameLabel = '名称';
+  override readonly referenceSave = '保存参考';
+  override readonly referenceAnalyzing = '正在分析参考挥拍...';
+  override readonly referenceNoStrike = '该片段中听不到击球声，无法作为参考。请选择带有击球声音的片段。';
+  override readonly referenceNoBody = '无法在挥拍过程中清晰看到球员的身体，该片段不能作为参考。请选择全身可见的片段。';
+  override readonly referenceNameEmpty = '请输入名称。';
+  override readonly referenceSaved = '参考已保存';
+  override readonly referenceNotKept = '存储空间已满：参考未保存。';
+  override readonly referenceLoadFailed = '无法打开此参考。';
+  override readonly referenceOptions = '参考选项';
+  override readonly referenceRename = '重命名';
+  override readonly referenceDelete = '删除';
+  override readonly referenceCancel = '取消';
+  override referenceDeleteQuestion(name: string): string {
+    return '删除“' + name + '”？其片段和挥拍数据将从本机移除。';
+  }
   override readonly verdictHeld = '拍摄角度偏斜，暂不评判';
   override readonly verdictHeldAdviceRear = '请从正后方拍摄，以获得评判结果。';
   override readonly verdictHeldAdviceSide = '请从正侧面拍摄，以获得评判结果。';

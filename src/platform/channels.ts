@@ -2,6 +2,7 @@
 import {
   assertNever,
   type ArgsOf,
+  type ChunkOf,
   type DeviceErrorCode,
   type EventChannelName,
   type FromDevice,
@@ -58,7 +59,7 @@ class WorkerTransport implements DeviceTransport {
   }
 }
 
-type Pending = { resolve: (v: unknown) => void; reject: (e: unknown) => void };
+type Pending = { resolve: (v: unknown) => void; reject: (e: unknown) => void; onChunk: ((v: unknown) => void) | null };
 type Listener = { onEvent: (v: unknown) => void; onCancelled: (() => void) | null };
 
 class DeviceConnection {
@@ -78,6 +79,9 @@ class DeviceConnection {
         p?.resolve(m.value);
         return;
       }
+      case 'chunk':
+        this.pending.get(m.id)?.onChunk?.(m.value);
+        return;
       case 'error': {
         const p = this.pending.get(m.id);
         this.pending.delete(m.id);
@@ -99,10 +103,10 @@ class DeviceConnection {
   }
 
   /** The one place where an answer from the other thread takes its protocol's result type. */
-  invoke<R>(channel: MethodChannelName, method: string, args: unknown): Promise<R> {
+  invoke<R>(channel: MethodChannelName, method: string, args: unknown, onChunk: ((v: unknown) => void) | null = null): Promise<R> {
     const id = this.nextId++;
     return new Promise<R>((resolve, reject) => {
-      this.pending.set(id, { resolve: (v) => resolve(v as R), reject });
+      this.pending.set(id, { resolve: (v) => resolve(v as R), reject, onChunk });
       this.transport.post({ kind: 'invoke', id, channel, method, args });
     });
   }
@@ -168,6 +172,14 @@ export class MethodChannel<N extends MethodChannelName, P extends MethodProtocol
   /** Calls a method on the device; failures arrive as PlatformException. */
   invokeMethod<M extends MethodOf<P>>(method: M, args: ArgsOf<P, M>): Promise<ResultOf<P, M>> {
     return device().invoke<ResultOf<P, M>>(this.name, method, args);
+  }
+
+  /**
+   * Calls a streaming method: `onChunk` gets each chunk as it arrives (in order, before the
+   * answer), as the protocol types it; the receiver checks it before use like any answer.
+   */
+  invokeStreaming<M extends MethodOf<P>>(method: M, args: ArgsOf<P, M>, onChunk: (chunk: ChunkOf<P, M>) => void): Promise<ResultOf<P, M>> {
+    return device().invoke<ResultOf<P, M>>(this.name, method, args, (v) => onChunk(v as ChunkOf<P, M>));
   }
 }
 

@@ -11,7 +11,8 @@ import { shareFileWithDevice, unshareFileWithDevice } from '../platform/channels
 import { ClippingWorkflow, type ClippingProgress, type ClipSet } from '../services/clipping_workflow';
 import { MediaService } from '../services/media_service';
 import { PoseService } from '../services/pose_service';
-import { FormCompareService, referenceClipAsset } from '../services/form_compare_service';
+import { FormCompareService, referenceClipAsset, shippedReference, type ComparisonReference } from '../services/form_compare_service';
+import { referenceClipPath, referenceStore } from '../services/reference_store';
 import { TitleBar } from '../widgets/screen_title_bar';
 import { ProgressOverlay } from '../widgets/progress_overlay';
 import { pickVideo } from '../widgets/video_picker';
@@ -20,7 +21,8 @@ import { SyncVideoScreen } from './sync_video_screen';
 import { hasMetric, keepFinishedRun } from './progress_prompts';
 import { Section } from './form_compare/section';
 import { SettingsRows } from './form_compare/settings_section';
-import { TargetRow, defaultPlayerIndex, playerKey, playerName } from './form_compare/target_row';
+import { TargetRow, defaultTarget, playerKey, playerName, type TargetChoice } from './form_compare/target_row';
+import { useOwnReferences } from './form_compare/own_references';
 import { VideoArea } from './form_compare/video_area';
 import '../widgets/controls.css';
 import './form_compare_screen.css';
@@ -102,7 +104,7 @@ export function FormCompareScreen(): ReactNode {
 
   const [clips, setClips] = useState<ClipSet | null>(null);
   const [keptIndex, setKeptIndex] = useState<number | null>(null);
-  const [playerIndex, setPlayerIndex] = useState(defaultPlayerIndex);
+  const [target, setTarget] = useState<TargetChoice>(defaultTarget);
   const [clipping, setClipping] = useState<ClippingProgress | null>(null);
   const [comparing, setComparing] = useState<CompareProgress | null>(null);
 
@@ -131,6 +133,16 @@ export function FormCompareScreen(): ReactNode {
   const showSnack = (text: string): void => {
     clearSnackBars();
     showSnackBar(text);
+  };
+
+  const own = useOwnReferences({ setClipping, showErrorDialog, showSnack });
+  // A reference that is no longer listed (deleted) gives way to the default player.
+  const chosen: TargetChoice =
+    target.kind === 'own' && !own.references.some((r) => r.id === target.id) ? defaultTarget : target;
+
+  const onAddReference = async (): Promise<void> => {
+    const made = await own.add();
+    if (made !== null && isActive()) setTarget({ kind: 'own', id: made.id });
   };
 
   const openClipPreview = async (shown: ClipSet, initialIndex: number): Promise<void> => {
@@ -187,18 +199,41 @@ export function FormCompareScreen(): ReactNode {
     if (clips !== null) void openClipPreview(clips, keptIndex ?? 0);
   };
 
+  /** The chosen target as the pipeline takes it, with its name and how a session records it. */
+  const resolveTarget = async (): Promise<{ reference: ComparisonReference; name: string; playerKey: string | null; clip: string } | null> => {
+    if (chosen.kind === 'player') {
+      return { reference: shippedReference, name: playerName(lRef.current, chosen.index), playerKey: playerKey(chosen.index), clip: referenceClipAsset };
+    }
+    const ref = own.references.find((r) => r.id === chosen.id);
+    if (ref === undefined) return null;
+    try {
+      const data = await (await referenceStore()).loadData(ref);
+      const videoPath = referenceClipPath(ref);
+      return { reference: { kind: 'own', videoPath, data }, name: ref.name, playerKey: null, clip: videoPath };
+    } catch {
+      return null;
+    }
+  };
+
   const startSync = async (): Promise<void> => {
     const clip = keptIndex === null ? undefined : clips?.clipPaths[keptIndex];
     if (clip === undefined) return;
     setComparing({ fraction: 0, stage: '' });
     try {
+      const against = await resolveTarget();
+      if (against === null) {
+        if (!isActive()) return;
+        setComparing(null);
+        showSnack(lRef.current.referenceLoadFailed);
+        return;
+      }
       const result = await compareService.generateSyncVideo(
         (fraction: number, stage: string) => {
           if (isActive()) setComparing({ fraction, stage });
         },
-        playerName(lRef.current, playerIndex),
+        against.name,
         clip,
-        { userLabel: lRef.current.syncVideoUserLabel },
+        { userLabel: lRef.current.syncVideoUserLabel, reference: against.reference },
       );
       if (!isActive()) return;
       setComparing(null);
@@ -214,8 +249,8 @@ export function FormCompareScreen(): ReactNode {
       if (hasMetric(result.analysis)) {
         void keepFinishedRun(() => lRef.current, {
           analysis: result.analysis,
-          playerKey: playerKey(playerIndex),
-          referenceClip: referenceClipAsset,
+          playerKey: against.playerKey,
+          referenceClip: against.clip,
           videoPath: result.path,
         });
       }
@@ -241,7 +276,13 @@ export function FormCompareScreen(): ReactNode {
               <SettingsRows />
             </Section>
             <Section title={l.sectionSelectTarget}>
-              <TargetRow selected={playerIndex} onSelect={setPlayerIndex} />
+              <TargetRow
+                choice={chosen}
+                onChoose={setTarget}
+                ownReferences={own.references}
+                onAdd={() => void onAddReference()}
+                onOptions={(r) => void own.options(r)}
+              />
             </Section>
             <button type="button" className="tavro-start-sync" data-testid="start-sync" disabled={keptIndex === null} onClick={() => void startSync()}>
               {l.startSync}

@@ -140,8 +140,9 @@ export function SyncVideoScreen(props: SyncVideoScreenProps): ReactNode {
   const _seekByFrames = (frames: number): void => {
     const v = controller.value;
     if (v.isPlaying) controller.pause();
-    // From the frame on show: after a pause it can be ahead of the position.
-    const from = props.frameRate ? v.shownFrameTime : v.position;
+    // From the frame on show: after a pause it can be ahead of the position, and on a busy phone
+    // the last painted-frame report can lag behind it; the later of the two is the frame shown.
+    const from = props.frameRate ? Math.max(v.shownFrameTime, v.position) : v.position;
     void controller.seekTo(frameStepTarget(from, v.duration, frames, props.frameRate ?? null));
   };
 

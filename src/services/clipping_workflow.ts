@@ -1,12 +1,13 @@
-// The clipping run of a practice video: its sound, the strikes in it (found in the background),
-// the ten strongest cut into clips of their own, a thumbnail each. Each step is a free function
+// The clipping run of a practice video: its sound, the strikes in it (found in the background
+// while the sound is decoded), the ten strongest cut into clips of their own, a thumbnail each. Each step is a free function
 // taking the run's AbortSignal first; once the signal fires a step stops at its next check,
 // and what was written before stays where it is.
 import { deleteFile } from '../shared/files';
-import { detectHitsInBackground } from './background_hits';
+import { streamHitsInBackground } from './background_hits';
 import { AnimatedProgress, chooseHits, cutFraction, thumbnailFraction, type Sleep } from './clipping_rules';
 import type { DetectedHit } from './hit_detector';
-import { MediaService, type AudioTrackData } from './media_service';
+import { MediaService } from './media_service';
+import { SoundHitSearch, type HitStreamFactory } from './sound_hits';
 
 /** The most clips one run cuts. */
 export const clipsPerRun = 10;
@@ -33,7 +34,8 @@ export type ClippingOutcome =
 /** The parts a run works with; tests give their own. */
 export interface ClippingDeps {
   readonly media: MediaService;
-  readonly findHits: (samples: Float64Array, sampleRate: number, signal: AbortSignal) => Promise<DetectedHit[]>;
+  /** The detection the sound's blocks are fed to as they are decoded. */
+  readonly streamHits: HitStreamFactory;
   /** The clock of the progress animations between steps. */
   readonly now: () => number;
   readonly sleep: Sleep;
@@ -42,7 +44,7 @@ export interface ClippingDeps {
 export function defaultClippingDeps(): ClippingDeps {
   return {
     media: new MediaService(),
-    findHits: detectHitsInBackground,
+    streamHits: streamHitsInBackground,
     now: () => performance.now(),
     sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   };
@@ -50,18 +52,29 @@ export function defaultClippingDeps(): ClippingDeps {
 
 type Report = (fraction: number) => void;
 
-export async function extractSound(signal: AbortSignal, media: MediaService, videoPath: string): Promise<AudioTrackData> {
+/**
+ * Decodes the sound block by block, each block going on to the detection as it comes; resolves
+ * once the last block is out, with the search whose hits `detectHits` awaits. Neither this thread
+ * nor the worker holds the whole track.
+ */
+export async function extractSound(
+  signal: AbortSignal,
+  media: MediaService,
+  videoPath: string,
+  deps: Pick<ClippingDeps, 'streamHits'>,
+): Promise<SoundHitSearch> {
   signal.throwIfAborted();
-  const audio = await media.extractAudio(videoPath);
+  const search = new SoundHitSearch(signal, media, videoPath, deps.streamHits);
+  await search.extract();
   signal.throwIfAborted();
-  return audio;
+  return search;
 }
 
-/** Finds the strikes off the UI thread; meanwhile the bar creeps from 0.1 towards 0.15. */
+/** Waits for the rest of the detection off the UI thread; meanwhile the bar creeps from 0.1 towards 0.15. */
 export async function detectHits(
   signal: AbortSignal,
-  audio: AudioTrackData,
-  deps: Pick<ClippingDeps, 'findHits' | 'now' | 'sleep'>,
+  search: SoundHitSearch,
+  deps: Pick<ClippingDeps, 'now' | 'sleep'>,
   report: Report,
 ): Promise<DetectedHit[]> {
   signal.throwIfAborted();
@@ -69,7 +82,7 @@ export async function detectHits(
   void creep.start();
   let hits: DetectedHit[];
   try {
-    hits = await deps.findHits(audio.samples, audio.sampleRate, signal);
+    hits = await search.hits();
   } finally {
     creep.cancel();
   }
@@ -168,9 +181,9 @@ export async function runClipping(
   const clipping = report('clipping');
 
   detecting(0.02);
-  const audio = await extractSound(signal, deps.media, videoPath);
+  const search = await extractSound(signal, deps.media, videoPath, deps);
   detecting(0.1);
-  const hits = await detectHits(signal, audio, deps, detecting);
+  const hits = await detectHits(signal, search, deps, detecting);
   detecting(0.15);
   if (hits.length === 0) return { kind: 'noHits' };
 

@@ -18,12 +18,22 @@ import {
 import { AnalysisComposer, type Composition } from './analysis_composer';
 import { HitDetector } from './hit_detector';
 import { MediaService } from './media_service';
-import { PoseService, type SwingRange } from './pose_service';
+import { PoseService, type RefClipData, type SwingRange } from './pose_service';
 import { AppException } from './app_exception';
 import { modelLineAngleGain } from './coil';
 
-/** The shipped reference clip; every run compares against it. */
+/** The shipped reference clip; a run compares against it unless the user chose one of their own. */
 export const referenceClipAsset = 'clips/forehand/Emil_Cordel.mp4';
+
+/**
+ * What a run compares against: the shipped reference clip, or one the user made, whose video
+ * lies in the app's storage and whose pose data was read from its file beforehand.
+ */
+export type ComparisonReference =
+  | { readonly kind: 'shipped' }
+  | { readonly kind: 'own'; readonly videoPath: string; readonly data: RefClipData };
+
+export const shippedReference: ComparisonReference = { kind: 'shipped' };
 
 export const SyncStage = {
   start: '',
@@ -215,15 +225,17 @@ export class FormCompareService {
     onProgress: SyncProgress,
     refPlayerName: string,
     userClipPath: string,
-    options: { userLabel?: string } = {},
+    options: { userLabel?: string; reference?: ComparisonReference } = {},
   ): Promise<SyncVideoResult> {
+    const reference = options.reference ?? shippedReference;
     const runStart = performance.now();
     const timings = new Map<string, number>();
     onProgress(0.02, SyncStage.start);
 
-    // The reference clip is copied out of the assets anew on every run.
+    // The shipped clip is copied out of the assets anew on every run; the user's own is read in place.
     let t = performance.now();
-    const refVideoPath = await this.copyAssetToTemp(referenceClipAsset);
+    const refVideoPath =
+      reference.kind === 'own' ? reference.videoPath : await this.copyAssetToTemp(referenceClipAsset);
     timings.set(stepNames.copy, elapsedMs(t));
 
     // The user's strike, by sound.
@@ -244,16 +256,19 @@ export class FormCompareService {
     timings.set(stepNames.hit, elapsedMs(t));
     log(`User hit: ${hit.t.toFixed(3)}s (e=${hit.e.toFixed(3)}, c=${hit.c.toFixed(3)})`);
 
-    // The reference swing: pre-computed, never analysed on the device.
+    // The reference swing: read from its pose-data file, never analysed during a run.
     onProgress(0.15, SyncStage.analyzingRef);
     t = performance.now();
-    const refData = await this._poseService.loadRefClipData(referenceClipAsset);
+    const refData =
+      reference.kind === 'own' ? reference.data : await this._poseService.loadRefClipData(referenceClipAsset);
     if (!refData) throw new SyncError(SyncErrorCode.REF_SWING_FAIL);
     const refClip: ClipLike = refData.clip;
     const swing: SwingRange = refData.swing;
     const metadata: MetadataLike = refData.metadata;
-    // The reference side of each metric is read by the same model as the user's side.
-    const refModelClip: ClipLike | null = await this._poseService.loadRefModelData(referenceClipAsset);
+    // The reference side of each metric is read by the same model as the user's side; the user's
+    // own reference was read by it when it was made.
+    const refModelClip: ClipLike | null =
+      reference.kind === 'own' ? reference.data.clip : await this._poseService.loadRefModelData(referenceClipAsset);
     timings.set(stepNames.ref, elapsedMs(t));
     log(`Ref clip: ${refClip.frames.length} frames at ${refClip.fps.toFixed(1)} fps`);
     log(

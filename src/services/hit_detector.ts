@@ -137,15 +137,20 @@ export class HitDetector {
     const flux = this._spectralFlux(frames);
     const peaks = this._pickPeaks(flux);
 
+    const halfWindow = roundHalfAwayFromZero(this.sampleRate * 0.05);
+    return this._hitsFromPeaks(peaks, (t) => this._scoreAt(samples, halfWindow, t));
+  }
+
+  /** From the onset peaks to the final hits: score, log, merge, look back, weed. */
+  private _hitsFromPeaks(peaks: readonly number[], scoreAt: (t: number) => number): DetectedHit[] {
     debugPrint(`  Onset peaks: ${peaks.length}`);
     for (const frame of peaks) {
       debugPrint(`    frame=${frame}  t=${((frame * this.hopLength) / this.sampleRate).toFixed(2)}s`);
     }
 
-    const halfWindow = roundHalfAwayFromZero(this.sampleRate * 0.05);
     const scored = peaks.map((frame) => {
       const t = (frame * this.hopLength) / this.sampleRate;
-      return new DetectedHit({ t, e: this._scoreAt(samples, halfWindow, t), c: 0 });
+      return new DetectedHit({ t, e: scoreAt(t), c: 0 });
     });
     debugPrint(`  Scored hits (${scored.length}):`);
     for (const hit of scored) debugPrint(`    ${hit.toString()}`);
@@ -469,23 +474,329 @@ export class HitDetector {
 
   /** Peak level times zero-crossing rate in a window around t (seconds) of the low-passed samples. */
   private _scoreAt(samples: Float64Array, halfWindow: number, t: number): number {
-    const centre = roundHalfAwayFromZero(t * this.sampleRate);
-    const from = Math.max(0, centre - halfWindow);
-    const to = Math.min(samples.length, centre + halfWindow);
-    if (to <= from) return 0;
-    let peak = 0;
-    let crossings = 0;
-    let wasPositive = samples[from]! > 0;
-    for (let i = from; i < to; i++) {
-      const s = samples[i]!;
-      const a = Math.abs(s);
-      if (a > peak) peak = a;
-      const positive = s > 0;
-      if (i > from && positive !== wasPositive) crossings++;
-      wasPositive = positive;
-    }
-    return peak * (crossings / (to - from));
+    const [from, to] = this._scoreWindow(samples.length, halfWindow, t);
+    return scoreRange(samples, from, to, 0);
   }
+
+  /** The samples [from, to) that score a strike at t seconds in a track of n samples. */
+  private _scoreWindow(n: number, halfWindow: number, t: number): readonly [number, number] {
+    const centre = roundHalfAwayFromZero(t * this.sampleRate);
+    return [Math.max(0, centre - halfWindow), Math.min(n, centre + halfWindow)];
+  }
+
+  /**
+   * A detection fed block by block, with the same result and log as `detect` on the whole track:
+   * blocks of 16-bit samples (value / 32768) go in as they are decoded, the spectrum, the
+   * onset strength and the loudest value so far are made as they come, and `finish` returns the
+   * hits. What it keeps: the 16-bit samples (for the strike scores) with the filter's state
+   * every few thousand samples, and two numbers per frame.
+   *
+   * The onset strength depends on the 80 dB floor below the loudest value of the whole track.
+   * A frame's value is made with the floor known so far; it stays right unless a band that rose
+   * into it started below the final floor, which `finish` checks per frame (one number, the
+   * lowest such starting value) and recomputes from the kept samples. On a real recording that
+   * touches only the frames before its loudest moment's floor was reached.
+   */
+  stream(): HitStream {
+    return new HitStreamState(this, {
+      lowpass: lowpassBlock,
+      bank: this._melFilterbank(this.sampleRate, this.melFMax ?? this.sampleRate / 2),
+      window: this._hannWindow(),
+      pickPeaks: (onset) => this._pickPeaks(onset),
+      scoreWindow: (n, halfWindow, t) => this._scoreWindow(n, halfWindow, t),
+      hitsFromPeaks: (peaks, scoreAt) => this._hitsFromPeaks(peaks, scoreAt),
+    });
+  }
+}
+
+/** A detection in progress; see `HitDetector.stream`. */
+export interface HitStream {
+  /** The next samples of the track, 16-bit (value / 32768 is the sample). */
+  push(block: Int16Array): void;
+  /** The hits of the whole track pushed; the stream lets go of what it kept. */
+  finish(): DetectedHit[];
+}
+
+/** The detector's steps a stream borrows. */
+interface StreamSteps {
+  readonly lowpass: typeof lowpassBlock;
+  readonly bank: MelFilterbank;
+  readonly window: Float64Array;
+  readonly pickPeaks: (onset: Float64Array) => number[];
+  readonly scoreWindow: (n: number, halfWindow: number, t: number) => readonly [number, number];
+  readonly hitsFromPeaks: (peaks: readonly number[], scoreAt: (t: number) => number) => DetectedHit[];
+}
+
+/** Peak level times zero-crossing rate of x[from .. to), x holding the track from `offset` on. */
+function scoreRange(x: Float64Array, from: number, to: number, offset: number): number {
+  if (to <= from) return 0;
+  let peak = 0;
+  let crossings = 0;
+  let wasPositive = x[from - offset]! > 0;
+  for (let i = from; i < to; i++) {
+    const s = x[i - offset]!;
+    const a = Math.abs(s);
+    if (a > peak) peak = a;
+    const positive = s > 0;
+    if (i > from && positive !== wasPositive) crossings++;
+    wasPositive = positive;
+  }
+  return peak * (crossings / (to - from));
+}
+
+const PCM_PAGE = 1 << 16;
+const CHECKPOINT = 1 << 12;
+/** Numbers of the filter state a checkpoint keeps (see `lowpassBlock`). */
+const LOWPASS_STATE = 10;
+
+class HitStreamState implements HitStream {
+  private readonly size: number;
+  private readonly half: number;
+  private readonly hop: number;
+  private readonly analyser: MelFrameAnalyser;
+  // The track as given, in pages of 16-bit samples, and the filter state at every CHECKPOINT.
+  private readonly pages: Int16Array[] = [];
+  private readonly checkpoints: Float64Array[] = [];
+  private received = 0;
+  private readonly state = new Float64Array(LOWPASS_STATE);
+  // Low-passed samples the next frames still need: lp[i] is sample lpStart + i.
+  private lp = new Float64Array(0);
+  private lpStart = 0;
+  private lpLength = 0;
+  private readonly frame: Float64Array;
+  private row = new Float64Array(MELS);
+  private prevRow = new Float64Array(MELS);
+  private readonly diff = new Float64Array(MELS);
+  private nextFrame = 0;
+  private maxDb = -1e30;
+  /** Onset strength per frame with the floor known when it was made, and its check value. */
+  private flux = new Float64Array(1024);
+  private lowestRise = new Float64Array(1024);
+  private finished = false;
+
+  constructor(
+    private readonly detector: HitDetector,
+    private readonly steps: StreamSteps,
+  ) {
+    this.size = detector.fftSize;
+    this.half = this.size / 2;
+    this.hop = detector.hopLength;
+    this.analyser = new MelFrameAnalyser(realSpectrum(steps.window), steps.bank, this.hop);
+    this.frame = new Float64Array(this.size);
+  }
+
+  push(block: Int16Array): void {
+    if (this.finished) throw new Error('push after finish');
+    const start = this.received;
+    this.keep(block);
+    this.received += block.length;
+    this.lowpassInto(block, start);
+    this.frames(false);
+  }
+
+  finish(): DetectedHit[] {
+    if (this.finished) throw new Error('finish called twice');
+    this.finished = true;
+    const n = this.received;
+    this.frames(true);
+    this.lp = new Float64Array(0);
+    const count = n === 0 ? 0 : 1 + Math.floor(n / this.hop);
+    let onset = new Float64Array(0);
+    if (count >= 2) {
+      onset = this.flux.subarray(0, count);
+      this.settleFlux(onset, count, n);
+    }
+    const peaks = this.steps.pickPeaks(onset);
+    const halfWindow = roundHalfAwayFromZero(this.detector.sampleRate * 0.05);
+    const hits = this.steps.hitsFromPeaks(peaks, (t) => {
+      const [from, to] = this.steps.scoreWindow(n, halfWindow, t);
+      if (to <= from) return 0;
+      return scoreRange(this.lowpassed(from, to), from, to, from);
+    });
+    this.pages.length = 0;
+    this.checkpoints.length = 0;
+    this.flux = new Float64Array(0);
+    this.lowestRise = new Float64Array(0);
+    return hits;
+  }
+
+  private keep(block: Int16Array): void {
+    let at = 0;
+    let pos = this.received;
+    while (at < block.length) {
+      const page = Math.floor(pos / PCM_PAGE);
+      const offset = pos - page * PCM_PAGE;
+      if (page === this.pages.length) this.pages.push(new Int16Array(PCM_PAGE));
+      const n = Math.min(block.length - at, PCM_PAGE - offset);
+      this.pages[page]!.set(block.subarray(at, at + n), offset);
+      at += n;
+      pos += n;
+    }
+  }
+
+  /** Filters the new samples into lp, noting the filter state at every checkpoint. */
+  private lowpassInto(block: Int16Array, start: number): void {
+    // Drop what no frame needs any more (a few samples of margin for the mirrored end).
+    const keepFrom = Math.max(0, this.nextFrame * this.hop - this.half - 8);
+    if (this.nextFrame > 0 && keepFrom > this.lpStart) {
+      const drop = Math.min(this.lpLength, keepFrom - this.lpStart);
+      this.lp.copyWithin(0, drop, this.lpLength);
+      this.lpLength -= drop;
+      this.lpStart += drop;
+    }
+    const need = this.lpLength + block.length;
+    if (need > this.lp.length) {
+      const grown = new Float64Array(Math.max(need, 2 * this.lp.length, this.size + PCM_PAGE));
+      grown.set(this.lp.subarray(0, this.lpLength));
+      this.lp = grown;
+    }
+    const at = this.lpLength;
+    for (let i = 0; i < block.length; i++) this.lp[at + i] = block[i]! / 32768.0;
+    let pos = start;
+    const end = start + block.length;
+    while (pos < end) {
+      if (pos % CHECKPOINT === 0) this.checkpoints.push(this.state.slice());
+      const next = Math.min(end, (Math.floor(pos / CHECKPOINT) + 1) * CHECKPOINT);
+      this.steps.lowpass(this.lp, at + (pos - start), at + (next - start), this.state);
+      pos = next;
+    }
+    this.lpLength += block.length;
+  }
+
+  /** Low-passed samples [from, to), filtered again from the checkpoint before `from`. */
+  private lowpassed(from: number, to: number): Float64Array {
+    const c = Math.floor(from / CHECKPOINT);
+    const base = c * CHECKPOINT;
+    const out = new Float64Array(to - base);
+    for (let i = base; i < to; i++) {
+      const page = this.pages[Math.floor(i / PCM_PAGE)]!;
+      out[i - base] = page[i % PCM_PAGE]! / 32768.0;
+    }
+    const state = this.checkpoints[c]!.slice();
+    for (let pos = 0; pos < out.length; pos += LOWPASS_BLOCK) {
+      this.steps.lowpass(out, pos, Math.min(out.length, pos + LOWPASS_BLOCK), state);
+    }
+    return out.subarray(from - base);
+  }
+
+  /**
+   * Frame f of the pre-emphasised track, mirrored at either end, from low-passed samples x that
+   * hold the track from `offset` on. n is the track's length, or Infinity while it is unknown
+   * (only frames that do not reach its end are made then).
+   */
+  private buildFrame(f: number, n: number, x: Float64Array, offset: number, out: Float64Array): void {
+    const first = f * this.hop - this.half;
+    for (let i = 0; i < this.size; i++) {
+      const p = first + i;
+      let src: number;
+      if (p < 0) src = Math.min(-p, n - 1);
+      else if (p < n) src = p;
+      else src = n - 2 - (p - n);
+      if (src < 0) out[i] = 0;
+      else if (src === 0) out[i] = x[-offset]!;
+      else out[i] = x[src - offset]! - PRE_EMPHASIS * x[src - 1 - offset]!;
+    }
+  }
+
+  /** Makes every frame the samples so far allow (all of them once the track has ended). */
+  private frames(final: boolean): void {
+    const n = this.received;
+    if (final && n === 0) return;
+    const count = 1 + Math.floor(n / this.hop);
+    for (;;) {
+      const f = this.nextFrame;
+      if (final ? f >= count : f * this.hop + this.half > n) break;
+      // The first frames mirror the start; the mirror needs to know whether the track is longer.
+      if (!final && f * this.hop - this.half < 0 && n < this.size + 1) break;
+      this.buildFrame(f, final ? n : Infinity, this.lp, this.lpStart, this.frame);
+      const db = this.analyser.bandsDb(this.frame, 0, this.row, 0);
+      if (db > this.maxDb) this.maxDb = db;
+      this.frameFlux(f);
+      const swap = this.prevRow;
+      this.prevRow = this.row;
+      this.row = swap;
+      this.nextFrame++;
+    }
+  }
+
+  /** The onset strength of frame f with the floor known now, and the lowest start of a rise into it. */
+  private frameFlux(f: number): void {
+    if (f >= this.flux.length) {
+      const grow = (a: Float64Array<ArrayBuffer>): Float64Array<ArrayBuffer> => {
+        const b = new Float64Array(2 * a.length);
+        b.set(a);
+        return b;
+      };
+      this.flux = grow(this.flux);
+      this.lowestRise = grow(this.lowestRise);
+    }
+    if (f === 0) {
+      this.flux[0] = 0;
+      this.lowestRise[0] = Infinity;
+      return;
+    }
+    const floor = this.maxDb - TOP_DB;
+    const cur = this.row;
+    const prev = this.prevRow;
+    let lowest = Infinity;
+    for (let b = 0; b < MELS; b++) {
+      const a = cur[b]!;
+      const p = prev[b]!;
+      // A band that rises from below a higher final floor changes with it.
+      if (a > p && a > floor && p < lowest) lowest = p;
+    }
+    this.lowestRise[f] = lowest;
+    this.flux[f] = medianRise(cur, 0, prev, 0, floor, this.diff);
+  }
+
+  /** Replaces the onset values that the final floor changes. */
+  private settleFlux(onset: Float64Array, count: number, n: number): void {
+    const floor = this.maxDb - TOP_DB;
+    const analyser = new MelFrameAnalyser(realSpectrum(this.steps.window), this.steps.bank, this.hop);
+    analyser.presetLoudest(this.maxDb);
+    let f = 1;
+    while (f < count) {
+      if (!(this.lowestRise[f]! < floor)) {
+        f++;
+        continue;
+      }
+      let end = f + 1;
+      while (end < count && this.lowestRise[end]! < floor) end++;
+      // Frames f - 1 .. end - 1 again, from the kept samples.
+      const from = Math.max(0, (f - 1) * this.hop - this.half - 8);
+      const to = Math.min(n, (end - 1) * this.hop + this.half + 1);
+      const x = this.lowpassed(from, to);
+      const rows = new Float64Array((end - f + 1) * MELS);
+      for (let g = f - 1; g < end; g++) {
+        this.buildFrame(g, n, x, from, this.frame);
+        analyser.bandsDb(this.frame, 0, rows, (g - f + 1) * MELS);
+      }
+      for (let g = f; g < end; g++) {
+        onset[g] = medianRise(rows, (g - f + 1) * MELS, rows, (g - f) * MELS, floor, this.diff);
+      }
+      f = end;
+    }
+  }
+}
+
+/**
+ * Median over the 128 bands of the rise from the previous frame, both floored at `floor`: the
+ * same operations, in the same order, as flooring the frames and then taking differences.
+ */
+function medianRise(cur: Float64Array, c: number, prev: Float64Array, p: number, floor: number, diff: Float64Array): number {
+  let positive = 0;
+  for (let b = 0; b < MELS; b++) {
+    let a = cur[c + b]!;
+    let q = prev[p + b]!;
+    if (a < floor) a = floor;
+    if (q < floor) q = floor;
+    const d = a - q;
+    if (d > 0) diff[positive++] = d;
+  }
+  const zeros = MELS - positive;
+  const lower = rankValue(diff, positive, 63 - zeros);
+  const upper = rankValue(diff, positive, 64 - zeros);
+  return (lower + upper) / 2;
 }
 
 /**
@@ -629,6 +940,12 @@ class MelFrameAnalyser {
     return max;
   }
 
+  /** Starts from a known loudest value, as if the frames that hold it had been analysed. */
+  presetLoudest(maxDb: number): void {
+    this.maxDb = maxDb;
+    this.skipBelow = Math.pow(10, (maxDb - TOP_DB) / 10) * (1 - 1e-9);
+  }
+
   /** Band sums, segment by segment: in a segment every bin feeds the same (at most) two bands. */
   private bandEnergies(power: Float64Array): void {
     const { segStart, segEnd, segBand, weightPairs, energy } = this;
@@ -658,5 +975,10 @@ class MelFrameAnalyser {
  */
 export function _detectHitsIsolate(pair: readonly [Float64Array, number]): DetectedHit[] {
   const [samples, sampleRate] = pair;
-  return new HitDetector({ sampleRate, fftSize: 2048, hopLength: 512, peakDelta: 0.1, peakWait: 15 }).detect(samples);
+  return _detectorForIsolate(sampleRate).detect(samples);
+}
+
+/** The clipping workflow's detector, for a whole track or a stream of its blocks. */
+export function _detectorForIsolate(sampleRate: number): HitDetector {
+  return new HitDetector({ sampleRate, fftSize: 2048, hopLength: 512, peakDelta: 0.1, peakWait: 15 });
 }

@@ -109,6 +109,31 @@ export class MediaService {
     return decodePcmTrack(bytes);
   }
 
+  /**
+   * The sound track block by block as the device decodes it: `onBlock` gets each 16-bit block
+   * (value / 32768 is the sample) and owns its buffer. Resolves with the totals after the last.
+   */
+  async extractAudioBlocks(
+    videoPath: string,
+    onBlock: (samples: Int16Array<ArrayBuffer>, sampleRate: number) => void,
+  ): Promise<{ sampleRate: number; sampleCount: number }> {
+    const result: unknown = await channel.invokeStreaming(
+      MediaMethods.extractAudioBlocks,
+      { videoPath, sampleRate: requestedSampleRate },
+      (block: unknown) => {
+        if (block === null || typeof block !== 'object') return;
+        const { samples, sampleRate } = block as Record<string, unknown>;
+        if (samples instanceof Int16Array && typeof sampleRate === 'number') onBlock(samples as Int16Array<ArrayBuffer>, sampleRate);
+      },
+    );
+    if (result === null || typeof result !== 'object') throw new MediaServiceException('Audio extraction returned null');
+    const { sampleRate, sampleCount } = result as Record<string, unknown>;
+    if (typeof sampleRate !== 'number' || typeof sampleCount !== 'number') {
+      throw new MediaServiceException('Audio extraction returned null');
+    }
+    return { sampleRate, sampleCount };
+  }
+
   async getVideoDuration(videoPath: string): Promise<number> {
     const result: unknown = await channel.invokeMethod(MediaMethods.getVideoDuration, { videoPath });
     if (typeof result !== 'number') throw new MediaServiceException('Could not get video duration');
@@ -127,8 +152,9 @@ export class MediaService {
   }
 
   /**
-   * Cuts one clip of up to 3 s around each strike time, one after the other. Once `signal` has
-   * fired no further clip is started; the clips already cut stay.
+   * Cuts one clip of up to 3 s around each strike time, two at a time: the device then keeps two
+   * encoders busy. Progress counts finished clips; a failure lets the clip in flight end, then
+   * stops. Once `signal` has fired no further clip is started; the clips already cut stay.
    */
   async cutSelectedClips(
     hitTimes: readonly number[],
@@ -138,18 +164,32 @@ export class MediaService {
     signal?: AbortSignal,
   ): Promise<string[]> {
     const duration = await this.getVideoDuration(videoPath);
-    const paths: string[] = [];
-    for (let i = 0; i < hitTimes.length; i++) {
-      signal?.throwIfAborted();
-      const t = hitTimes[i] as number;
-      const number = i + 1;
-      const start = Math.max(0, t - 1.5);
-      const end = Math.min(duration, t + 1.5);
-      const path = join(clipsDirectory, `hit_${number}_${t.toFixed(1)}s.mp4`);
-      await this.cutClip(videoPath, path, start, end - start);
-      paths.push(path);
-      onProgress(number, hitTimes.length);
-    }
+    const paths = hitTimes.map((t, i) => join(clipsDirectory, `hit_${i + 1}_${t.toFixed(1)}s.mp4`));
+    let next = 0;
+    let done = 0;
+    let failure: { error: unknown } | null = null;
+    const lane = async (): Promise<void> => {
+      while (failure === null && next < hitTimes.length) {
+        if (signal?.aborted) {
+          failure ??= { error: signal.reason };
+          return;
+        }
+        const i = next++;
+        const t = hitTimes[i] as number;
+        const start = Math.max(0, t - 1.5);
+        const end = Math.min(duration, t + 1.5);
+        try {
+          await this.cutClip(videoPath, paths[i] as string, start, end - start);
+        } catch (error) {
+          failure ??= { error };
+          return;
+        }
+        done++;
+        onProgress(done, hitTimes.length);
+      }
+    };
+    await Promise.all([lane(), lane()]);
+    if (failure !== null) throw (failure as { error: unknown }).error;
     return paths;
   }
 

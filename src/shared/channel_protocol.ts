@@ -16,18 +16,23 @@ export const ChannelNames = {
   features: `${channelPrefix}/features`,
 } as const;
 
-/** One method of a channel: what it is sent and what it answers. */
-export interface MethodSpec<A extends object, R> {
+/**
+ * One method of a channel: what it is sent and what it answers; a method that streams also sends
+ * chunks of its work while it runs, before its answer.
+ */
+export interface MethodSpec<A extends object, R, C = never> {
   readonly args: A;
   readonly result: R;
+  readonly chunk: C;
 }
 
 /** A channel's protocol: method name to its argument and result types. */
-export type ProtocolMap = { readonly [method: string]: MethodSpec<object, unknown> };
+export type ProtocolMap = { readonly [method: string]: MethodSpec<object, unknown, unknown> };
 
 export type MethodOf<P extends ProtocolMap> = keyof P & string;
 export type ArgsOf<P extends ProtocolMap, M extends MethodOf<P>> = P[M]['args'];
 export type ResultOf<P extends ProtocolMap, M extends MethodOf<P>> = P[M]['result'];
+export type ChunkOf<P extends ProtocolMap, M extends MethodOf<P>> = P[M]['chunk'];
 
 /**
  * Arguments as they arrive on the other thread: the keys of the method's arguments, each value
@@ -95,6 +100,8 @@ export type ToDevice =
 
 export type FromDevice =
   | { readonly kind: 'result'; readonly id: number; readonly value: unknown }
+  /** Part of a streaming method's work, sent (transferred) before its result. */
+  | { readonly kind: 'chunk'; readonly id: number; readonly value: unknown }
   | { readonly kind: 'error'; readonly id: number; readonly code: DeviceErrorCode; readonly message: string | null }
   | { readonly kind: 'event'; readonly id: number; readonly value: unknown }
   | { readonly kind: 'cancelled'; readonly id: number };

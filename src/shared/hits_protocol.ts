@@ -1,5 +1,5 @@
-// Messages between the UI thread and the short-lived hit-detection worker: one request in, one
-// reply out, then the worker is ended.
+// Messages between the UI thread and the short-lived hit-detection worker: one request in (or a
+// stream of blocks), one reply out, then the worker is ended.
 import type { MethodSpec } from './channel_protocol';
 
 export interface PlainHit {
@@ -27,7 +27,14 @@ export const HitsErrorCode = {
 } as const;
 export type HitsErrorCode = (typeof HitsErrorCode)[keyof typeof HitsErrorCode];
 
-export type HitsRequest = { readonly kind: 'detect' } & HitsProtocol['detect']['args'];
+/** A detection fed while the sound is decoded: 'begin', the blocks in order, 'end'. */
+export type HitStreamRequest =
+  | { readonly kind: 'begin'; readonly sampleRate: number }
+  /** 16-bit samples (value / 32768), transferred. */
+  | { readonly kind: 'block'; readonly samples: Int16Array<ArrayBuffer> }
+  | { readonly kind: 'end' };
+
+export type HitsRequest = ({ readonly kind: 'detect' } & HitsProtocol['detect']['args']) | HitStreamRequest;
 
 export type HitsReply =
   | { readonly kind: 'hits'; readonly hits: HitsProtocol['detect']['result'] }

@@ -5,6 +5,8 @@ import type { CropParams } from './crop_geometry';
 
 export const MediaMethods = {
   extractAudio: 'extractAudio',
+  /** The sound track as it is decoded: 16-bit blocks as chunks, then the totals. */
+  extractAudioBlocks: 'extractAudioBlocks',
   cutClip: 'cutClip',
   getVideoDuration: 'getVideoDuration',
   composeSideBySideWithMapping: 'composeSideBySideWithMapping',
@@ -18,6 +20,19 @@ export interface ExtractAudioArgs {
   readonly videoPath: string;
   /** Wanted rate in Hz; the answer's 4-byte header gives the rate actually used. */
   readonly sampleRate: number;
+}
+
+/** A stretch of the mono sound track, in order; its buffer is transferred, not copied. */
+export interface AudioBlock {
+  /** The rate actually used, the same in every block. */
+  readonly sampleRate: number;
+  readonly samples: Int16Array<ArrayBuffer>;
+}
+
+export interface AudioBlocksResult {
+  readonly sampleRate: number;
+  /** Samples in all blocks. */
+  readonly sampleCount: number;
 }
 
 export interface CutClipArgs {
@@ -79,6 +94,7 @@ export interface ThumbnailArgs {
 /** The media channel: each method's arguments and answer. */
 export type MediaProtocol = {
   readonly extractAudio: MethodSpec<ExtractAudioArgs, Uint8Array>;
+  readonly extractAudioBlocks: MethodSpec<ExtractAudioArgs, AudioBlocksResult, AudioBlock>;
   /** Answers the written clip's path. */
   readonly cutClip: MethodSpec<CutClipArgs, string>;
   /** Seconds. */

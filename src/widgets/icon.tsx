@@ -1,6 +1,7 @@
 // Material Symbols (outlined, weight 400) drawn inline in the current colour. Only the symbols
 // listed here are bundled; add a line to use another one.
 import type { CSSProperties, ReactNode } from 'react';
+import add from '@material-symbols/svg-400/outlined/add.svg?raw';
 import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import check from '@material-symbols/svg-400/outlined/check.svg?raw';
 import chevronRight from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
@@ -11,6 +12,7 @@ import download from '@material-symbols/svg-400/outlined/download.svg?raw';
 import error from '@material-symbols/svg-400/outlined/error.svg?raw';
 import forum from '@material-symbols/svg-400/outlined/forum.svg?raw';
 import info from '@material-symbols/svg-400/outlined/info.svg?raw';
+import moreVert from '@material-symbols/svg-400/outlined/more_vert.svg?raw';
 import pause from '@material-symbols/svg-400/outlined/pause.svg?raw';
 import pauseCircle from '@material-symbols/svg-400/outlined/pause_circle.svg?raw';
 import playArrow from '@material-symbols/svg-400/outlined/play_arrow.svg?raw';
@@ -27,6 +29,7 @@ import videocam from '@material-symbols/svg-400/outlined/videocam.svg?raw';
 import warning from '@material-symbols/svg-400/outlined/warning.svg?raw';
 
 const symbols = {
+  add,
   arrow_back: arrowBack,
   check,
   chevron_right: chevronRight,
@@ -39,6 +42,7 @@ const symbols = {
   info,
   // This release of the set has no "insights"; query_stats is the closest shape.
   insights: queryStats,
+  more_vert: moreVert,
   pause,
   pause_circle: pauseCircle,
   play_arrow: playArrow,

@@ -21,6 +21,8 @@ export type ScriptedHandler<P extends ProtocolMap> = (
   method: MethodOf<P>,
   args: WireMap | null,
   emit: (eventChannel: EventChannelName, value: unknown) => void,
+  /** Sends a chunk of a streaming method's work before its answer. */
+  send: (chunk: unknown) => void,
 ) => unknown;
 
 export type ScriptedHandlers = { readonly [N in MethodChannelName]?: ScriptedHandler<MethodProtocols[N]> };
@@ -56,12 +58,12 @@ export class ScriptedDevice implements DeviceTransport {
     return [...this.subs.values()].filter((c) => c === eventChannel).length;
   }
 
-  private answer(channel: MethodChannelName, method: string, args: WireMap | null): unknown {
+  private answer(channel: MethodChannelName, method: string, args: WireMap | null, send: (chunk: unknown) => void): unknown {
     const emit = (c: EventChannelName, v: unknown): void => this.emit(c, v);
     // The app side only sends its protocol's method names, so the handler's narrower type holds.
     const handler = this.handlers[channel] as ScriptedHandler<ProtocolMap> | undefined;
     if (!handler) throw new PlatformException(ChannelErrorCode.NO_CHANNEL, `No handler for ${channel}`);
-    return handler(method, args, emit);
+    return handler(method, args, emit, send);
   }
 
   post(m: ToDevice): void {
@@ -71,7 +73,8 @@ export class ScriptedDevice implements DeviceTransport {
         this.calls.push({ channel: m.channel, method: m.method, args });
         void (async () => {
           try {
-            const value: unknown = await this.answer(m.channel, m.method, args);
+            const send = (value: unknown): void => this.receiver({ kind: 'chunk', id: m.id, value });
+            const value: unknown = await this.answer(m.channel, m.method, args, send);
             this.receiver({ kind: 'result', id: m.id, value });
           } catch (e) {
             if (e instanceof PlatformException) {

@@ -32,6 +32,7 @@ declare const answer: <T>() => Promise<T>;
 
 const media: MethodHandlers<MediaProtocol> = {
   extractAudio: () => answer(),
+  extractAudioBlocks: () => answer(),
   cutClip: () => answer(),
   getVideoDuration: () => answer(),
   composeSideBySideWithMapping: () => answer(),

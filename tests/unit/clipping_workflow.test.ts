@@ -9,16 +9,19 @@ import { ClippingWorkflow, defaultClippingDeps, type ClippingDeps, type Clipping
 import { cutFraction } from '../../src/services/clipping_rules';
 import { DetectedHit } from '../../src/services/hit_detector';
 import { MediaService } from '../../src/services/media_service';
+import { streamHitsInBackground, type BackgroundHitStream } from '../../src/services/background_hits';
 import { crack, track } from './hit_signals';
 
 const RATE = 22050;
 
-function pcm(samples: Float64Array, rate = RATE): Uint8Array {
-  const out = new Uint8Array(4 + samples.length * 2);
-  const v = new DataView(out.buffer);
-  v.setInt32(0, rate, true);
-  samples.forEach((s, i) => v.setInt16(4 + 2 * i, Math.max(-32768, Math.min(32767, Math.round(s * 32768))), true));
-  return out;
+/** Sends the track as the device does: 16-bit blocks of about 1.5 s, then the totals. */
+function sendBlocks(samples: Float64Array, send: (chunk: unknown) => void, rate = RATE): unknown {
+  const block = Math.round(1.5 * rate);
+  for (let i = 0; i < samples.length; i += block) {
+    const part = samples.subarray(i, i + block);
+    send({ samples: Int16Array.from(part, (s) => Math.max(-32768, Math.min(32767, Math.round(s * 32768)))), sampleRate: rate });
+  }
+  return { sampleRate: rate, sampleCount: samples.length };
 }
 
 interface Script {
@@ -26,16 +29,16 @@ interface Script {
   durationSeconds?: number;
   /** Runs before a clip is cut (k counts from 1); may throw to fail it. */
   beforeCut?: (k: number) => void | Promise<void>;
-  extractAudio?: () => unknown;
+  extractAudio?: (send: (chunk: unknown) => void) => unknown;
 }
 
 /** A media channel that writes real (tiny) files into the memory file system. */
 function install(script: Script = {}): ScriptedDevice {
   let cuts = 0;
-  const media: ScriptedHandler<MediaProtocol> = async (method, args) => {
+  const media: ScriptedHandler<MediaProtocol> = async (method, args, _emit, send) => {
     switch (method) {
-      case 'extractAudio':
-        return script.extractAudio ? script.extractAudio() : pcm(script.samples ?? new Float64Array(RATE));
+      case 'extractAudioBlocks':
+        return script.extractAudio ? script.extractAudio(send) : sendBlocks(script.samples ?? new Float64Array(RATE), send);
       case 'getVideoDuration':
         return script.durationSeconds ?? 12;
       case 'thumbnailFile': {
@@ -61,9 +64,25 @@ function install(script: Script = {}): ScriptedDevice {
 
 const hit = (t: number, c: number): DetectedHit => new DetectedHit({ t, e: 1, c });
 
+/** A detection that answers `hits` and records what it was fed and whether it was stopped. */
+class FakeHitStream {
+  readonly blocks: number[] = [];
+  signal: AbortSignal | null = null;
+  constructor(private readonly hits: readonly DetectedHit[]) {}
+  readonly start = (signal: AbortSignal): BackgroundHitStream => {
+    this.signal = signal;
+    return {
+      push: (samples) => {
+        if (!signal.aborted) this.blocks.push(samples.length);
+      },
+      finish: () => (signal.aborted ? Promise.reject(signal.reason as Error) : Promise.resolve([...this.hits])),
+    };
+  };
+}
+
 /** Progress animations that never tick: only the steps' own fractions are reported. */
-function deps(hits: readonly DetectedHit[]): ClippingDeps {
-  return { media: new MediaService(), findHits: () => Promise.resolve([...hits]), now: () => 0, sleep: () => new Promise<void>(() => undefined) };
+function deps(hits: readonly DetectedHit[], stream = new FakeHitStream(hits)): ClippingDeps {
+  return { media: new MediaService(), streamHits: stream.start, now: () => 0, sleep: () => new Promise<void>(() => undefined) };
 }
 
 function cutCalls(device: ScriptedDevice): { start: number; duration: number; out: string }[] {
@@ -140,7 +159,8 @@ describe('a clipping run', () => {
     const outcome = await new ClippingWorkflow(run).start('/v.mp4', (p) => seen.push(p.fraction));
     expect(outcome.kind).toBe('clips');
     const steps = [1, 2, 3].map((k) => cutFraction(k, 3));
-    const between = seen.filter((f) => f > steps[0]! && f < steps[1]!);
+    // The first two clips are cut side by side; the third, cut alone, leaves room to creep.
+    const between = seen.filter((f) => f > steps[1]! && f < steps[2]!);
     expect(between.length).toBeGreaterThan(0);
     for (let i = 1; i < seen.length; i++) expect(seen[i]).toBeGreaterThanOrEqual(seen[i - 1]!);
     expect(seen.at(-1)).toBe(1);
@@ -159,7 +179,7 @@ describe('a clipping run', () => {
     const device = install();
     const seen: ClippingProgress[] = [];
     expect(await new ClippingWorkflow(deps([])).start('/v.mp4', (p) => seen.push(p))).toEqual({ kind: 'noHits' });
-    expect(device.calls.map((c) => c.method)).toEqual(['extractAudio']);
+    expect(device.calls.map((c) => c.method)).toEqual(['extractAudioBlocks']);
     expect(seen.at(-1)).toEqual({ fraction: 0.15, stage: 'detecting' });
   });
 
@@ -177,6 +197,20 @@ describe('a clipping run', () => {
     expect(workflow.clips).toBeNull();
   });
 
+  it('stops the detection when the sound fails part way', async () => {
+    const stream = new FakeHitStream([hit(2, 1)]);
+    install({
+      extractAudio: (send) => {
+        send({ samples: new Int16Array(RATE), sampleRate: RATE });
+        throw new PlatformException('EXTRACT_FAIL', 'DECODE_FAILED: bad packet');
+      },
+    });
+    const run = new ClippingWorkflow(deps([hit(2, 1)], stream)).start('/v.mp4', () => undefined);
+    expect(String(await failureOf(run))).toBe('PlatformException(EXTRACT_FAIL, DECODE_FAILED: bad packet, null, null)');
+    expect(stream.blocks).toEqual([RATE]);
+    expect(stream.signal?.aborted).toBe(true);
+  });
+
   it('keeps the clips cut before a full storage', async () => {
     const device = install({ beforeCut: (k) => { if (k === 3) throw new PlatformException('STORAGE_FULL', 'full'); } });
     const run = new ClippingWorkflow(deps([hit(2, 1), hit(5, 1), hit(8, 1)])).start('/v.mp4', () => undefined);
@@ -187,6 +221,38 @@ describe('a clipping run', () => {
 });
 
 describe('stopping and clean-up', () => {
+  it('a stop while the sound is decoded ends the run at once and stops the detection', async () => {
+    let more: () => void = () => undefined;
+    const stream = new FakeHitStream([hit(2, 1)]);
+    const device = install({
+      extractAudio: async (send) => {
+        send({ samples: new Int16Array(100), sampleRate: RATE });
+        await new Promise<void>((resolve) => (more = resolve));
+        return { sampleRate: RATE, sampleCount: 100 };
+      },
+    });
+    const workflow = new ClippingWorkflow(deps([hit(2, 1)], stream));
+    const run = workflow.start('/v.mp4', () => undefined);
+    while (stream.blocks.length === 0) await new Promise((resolve) => setImmediate(resolve));
+    expect(stream.signal?.aborted).toBe(false);
+    workflow.cancel();
+    // The device is still decoding; the run does not wait for it.
+    expect(await run).toEqual({ kind: 'cancelled' });
+    expect(stream.signal?.aborted).toBe(true);
+    more();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(device.calls.map((c) => c.method)).toEqual(['extractAudioBlocks']);
+  });
+
+  it('the detection fed by a stopped run ends without an answer', async () => {
+    const controller = new AbortController();
+    const stream = streamHitsInBackground(controller.signal);
+    stream.push(Int16Array.from(track(3, [crack(1)]), (s) => Math.round(s * 32767)), RATE);
+    controller.abort();
+    stream.push(new Int16Array(RATE), RATE);
+    await expect(stream.finish()).rejects.toThrow(/abort/i);
+  });
+
   it('a run that is left ends quietly after the clip being cut, and keeps what it made', async () => {
     const workflow = new ClippingWorkflow(deps([hit(2, 1), hit(5, 1), hit(8, 1), hit(10, 1)]));
     const seen: number[] = [];
@@ -224,12 +290,12 @@ describe('stopping and clean-up', () => {
     let release: () => void = () => undefined;
     let held = false;
     install({
-      extractAudio: async () => {
+      extractAudio: async (send) => {
         if (held) {
           held = false;
           await new Promise<void>((resolve) => (release = resolve));
         }
-        return pcm(new Float64Array(RATE));
+        return sendBlocks(new Float64Array(RATE), send);
       },
     });
     const workflow = new ClippingWorkflow(deps([hit(2, 1), hit(5, 1)]));

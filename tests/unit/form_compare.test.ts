@@ -12,7 +12,7 @@ import { AnalysisComposer, Composition, PixelRect } from '../../src/services/ana
 import { FormAnalyzer } from '../../src/services/form_analysis';
 import type { CropParams } from '../../src/shared/crop_geometry';
 import { FormCompareService } from '../../src/services/form_compare_service';
-import { PoseService } from '../../src/services/pose_service';
+import { parseRefClipData, PoseService } from '../../src/services/pose_service';
 import { lineAngle, modelLineAngleGain } from '../../src/services/coil';
 
 // ---------------------------------------------------------------------------------------------
@@ -508,6 +508,22 @@ describe('generateSyncVideo', () => {
     expect(result.analysis).toMatchObject({ kneeBend: null, armExtension: null, shoulderHip: null, cameraAngleWarning: 'rear' });
     expect(compose).not.toHaveBeenCalled();
     expect(composeArgs()?.['rightCropParams']).not.toHaveProperty('cropHeightNorm');
+  });
+
+  it("runs against the user's own reference: its clip in place and its pose data, not the shipped ones", async () => {
+    install({ withRefData: false });
+    fakeComposer();
+    const own = parseRefClipData(JSON.stringify(refData({ swingFrames: [5, 25, 45] })));
+    await writeFile('/references/r1/clip.mp4', new Uint8Array([7]));
+    const result = await new FormCompareService().generateSyncVideo(() => undefined, 'Coach', '/tmp/u.mp4', {
+      reference: { kind: 'own', videoPath: '/references/r1/clip.mp4', data: own },
+    });
+    expect(result.analysis?.refPlayerName).toBe('Coach');
+    const args = composeArgs();
+    expect(args?.['rightVideoPath']).toBe('/references/r1/clip.mp4');
+    expect(args?.['frameMapping']).toHaveLength(41);
+    expect(args?.['hitOutputFrame']).toBe(20);
+    expect(await fileExists('/tmp/reference_clips/Emil_Cordel.mp4')).toBe(false);
   });
 
   it('drops only the analysis when a key frame lies beyond the reference frames', async () => {

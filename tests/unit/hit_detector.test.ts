@@ -117,7 +117,43 @@ describe('HitDetector.detect', () => {
     expect(lines).toEqual(expected.lines);
     expect(hits.map(String)).toEqual(expected.hits.map(hitText));
   });
+
+  it.each<[string, () => Float64Array, number | null]>([
+    ['a practice-like track', () => practiceLike(90, 11), null],
+    ['a practice-like track with the 3000 Hz filterbank', () => practiceLike(40, 12), 3000],
+    ['a track that grows louder to the end, so the floor rises late', () => crescendo(30, 13), null],
+    ['a short burst track', () => track(0.2, [crack(0.05)], { noise: 0.05 }), null],
+    ['1025 samples', () => track(1025 / RATE, [], { noise: 0.3 }), null],
+    ['2049 samples, just past one frame', () => track(2049 / RATE, [], { noise: 0.3 }), null],
+    ['300 samples', () => track(300 / RATE, [], { noise: 0.3 }), null],
+    ['silence', () => new Float64Array(5 * RATE), null],
+  ])('fed in blocks, prints what the plain formulation prints on the whole: %s', (_name, make, melFMax) => {
+    const pcm = toPcm16(make());
+    const whole = Float64Array.from(pcm, (v) => v / 32768);
+    const expected = referenceDetect(whole, RATE, melFMax);
+    for (const blockSize of [1000, 4096, 33333, pcm.length + 1]) {
+      lines = [];
+      const stream = new HitDetector({ ...options, melFMax }).stream();
+      for (let at = 0; at < pcm.length; at += blockSize) stream.push(pcm.slice(at, at + blockSize));
+      const hits = stream.finish();
+      expect(lines).toEqual(expected.lines);
+      expect(hits.map(String)).toEqual(expected.hits.map(hitText));
+    }
+  });
 });
+
+/** 16-bit samples, as the device hands them on. */
+function toPcm16(x: Float64Array): Int16Array {
+  return Int16Array.from(x, (v) => Math.max(-32768, Math.min(32767, Math.round(v * 32768))));
+}
+
+/** Strikes that grow louder through the track: the loudest value, and with it the floor, comes last. */
+function crescendo(seconds: number, seed: number): Float64Array {
+  const rnd = seededRandom(seed);
+  const x = track(seconds, [], { noise: 0.002, seed });
+  for (let t = 1; t < seconds - 1; t += 1.7 + rnd()) addBurst(x, crack(t, 0.02 + (0.9 * t) / seconds));
+  return x;
+}
 
 function practiceLike(seconds: number, seed: number): Float64Array {
   const rnd = seededRandom(seed);

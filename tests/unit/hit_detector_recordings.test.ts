@@ -49,6 +49,15 @@ describe('hit detection on recordings', () => {
     expect(_detectHitsIsolate([x, RATE]).map(String)).toEqual(expected.hits.map(hitText));
   });
 
+  it.each(names)('fed in 16-bit blocks as the device sends them, prints what the plain formulation prints for %s', (name) => {
+    const x = sound(name);
+    const expected = referenceDetect(x.slice(), RATE);
+    const stream = new HitDetector(options).stream();
+    const pcm = Int16Array.from(x, (v) => Math.round(v * 32768));
+    for (let at = 0; at < pcm.length; at += 32768) stream.push(pcm.slice(at, at + 32768));
+    expect(stream.finish().map(String)).toEqual(expected.hits.map(hitText));
+  });
+
   it('finds one clear strike in a 3 s clip cut around each practice strike, near the strike', () => {
     const whole = sound('practice_rear_three_hits');
     const hits = _detectHitsIsolate([whole.slice(), RATE]);

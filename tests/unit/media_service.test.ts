@@ -136,7 +136,7 @@ describe('cutSelectedClips', () => {
     ]);
   });
 
-  it('stops at the first failure without reporting that clip', async () => {
+  it('cuts two at a time; after a failure none starts, the one in flight ends, the failure is raised', async () => {
     let n = 0;
     install((method) => {
       if (method === 'getVideoDuration') return 20;
@@ -144,10 +144,11 @@ describe('cutSelectedClips', () => {
       return n === 2 ? null : 'ok';
     });
     const progress: number[] = [];
-    const text = await textOf(new MediaService().cutSelectedClips([2, 5, 8], '/tmp/c', (k) => progress.push(k), '/v.mp4'));
+    const text = await textOf(new MediaService().cutSelectedClips([2, 5, 8, 11, 14], '/tmp/c', (k) => progress.push(k), '/v.mp4'));
     expect(text).toBe('Exception: Clip cutting failed');
-    expect(progress).toEqual([1]);
-    expect(n).toBe(2);
+    // Clips 1 and 2 start together; clip 3 starts when clip 1 ends, before clip 2's failure is in.
+    expect(n).toBe(3);
+    expect(progress).toEqual([1, 2]);
   });
 });
 

@@ -1,11 +1,13 @@
-// "extractAudio": the first audio track decoded, mixed to mono, resampled, as a 4-byte rate header
+// The first audio track decoded, mixed to mono and resampled: "extractAudioBlocks" hands the
+// 16-bit blocks on as they are made; "extractAudio" answers them joined, as a 4-byte rate header
 // plus 16-bit little-endian PCM.
 import { AudioSampleSink, EncodedPacketSink, type InputAudioTrack } from 'mediabunny';
 import { DeviceError } from '../host';
 import { MediaErrorCode } from '../../shared/media_protocol';
 import { assertTrackComplete, openMedia } from '../video_input';
 import { mixBuffers, mixToMono, needsSerialDecode, type SoundBlock } from './audio_quirks';
-import { createPcmResampler } from './resample_client';
+import { PcmCollector } from './pcm';
+import { createPcmResampler, type PcmBlockSink } from './resample_client';
 
 /** One decoded block of sound, whichever decoder made it. */
 interface DecodedAudio {
@@ -50,7 +52,7 @@ async function decodeDirect(
       decoder.decode(packet.toEncodedAudioChunk());
       // A decoder that misorders chunks in flight gets them one at a time.
       if (serial) await decoder.flush();
-      while (decoder.decodeQueueSize > 64 && failure === null) {
+      while (decoder.decodeQueueSize > 256 && failure === null) {
         await new Promise<void>((resolve) => {
           wake = resolve;
           decoder.addEventListener('dequeue', () => resolve(), { once: true });
@@ -82,7 +84,20 @@ function reasonOf(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
+export interface StreamedAudio {
+  readonly sampleRate: number;
+  readonly sampleCount: number;
+}
+
+/** The whole track in one answer, for short clips. */
 export async function extractAudio(videoPath: string, sampleRate: number): Promise<Uint8Array> {
+  const pcm = new PcmCollector();
+  const { sampleRate: rate } = await streamAudio(videoPath, sampleRate, (block) => pcm.add(block));
+  return pcm.toBytes(rate);
+}
+
+/** Decodes the track, handing each 16-bit block to `sink` as it is made; nothing is kept. */
+export async function streamAudio(videoPath: string, sampleRate: number, sink: PcmBlockSink): Promise<StreamedAudio> {
   if (!Number.isInteger(sampleRate) || sampleRate < 1000 || sampleRate > 192000) {
     throw new DeviceError(
       MediaErrorCode.EXTRACT_FAIL,
@@ -124,7 +139,7 @@ export async function extractAudio(videoPath: string, sampleRate: number): Promi
       throw e;
     }
     const inRate = await track.getSampleRate();
-    const resampler = createPcmResampler(inRate, sampleRate);
+    const resampler = createPcmResampler(inRate, sampleRate, sink);
     try {
       // Place each decoded chunk by its timestamp: a track that starts late or has gaps keeps its
       // sound at the right times, and encoder priming (negative times) is dropped.
@@ -167,7 +182,7 @@ export async function extractAudio(videoPath: string, sampleRate: number): Promi
           MediaErrorCode.EXTRACT_FAIL,
           `EMPTY_TRACK: the audio track of ${videoPath} holds no sound`,
         );
-      return await resampler.finish();
+      return { sampleRate, sampleCount: await resampler.finish() };
     } finally {
       resampler.dispose();
     }

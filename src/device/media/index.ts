@@ -9,7 +9,7 @@ import { DeviceError, InvalidArgumentError, type DeviceHost } from '../host';
 import { guarded, openMedia } from '../video_input';
 import { composeSideBySide } from './compose';
 import { cutClip } from './cut_clip';
-import { extractAudio } from './extract_audio';
+import { extractAudio, streamAudio } from './extract_audio';
 import { prewarmPcmResampler } from './resample_client';
 import { thumbnailFile } from './thumbnail';
 
@@ -101,6 +101,10 @@ export function registerMediaService(host: DeviceHost): void {
   prewarmPcmResampler();
   host.registerMethodChannel(ChannelNames.media, {
     extractAudio: (args) => extractAudio(str(args, 'videoPath'), num(args, 'sampleRate')),
+    extractAudioBlocks: (args, send) => {
+      const sampleRate = num(args, 'sampleRate');
+      return streamAudio(str(args, 'videoPath'), sampleRate, (samples) => send({ sampleRate, samples }, [samples.buffer]));
+    },
     getVideoDuration: (args) => videoDuration(str(args, 'videoPath')),
     cutClip: async (args) => {
       await ensureAacEncoder();

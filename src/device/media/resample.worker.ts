@@ -1,13 +1,18 @@
 /// <reference lib="webworker" />
-// Resamples a sound track beside the decoding, so that filtering and decoding run in parallel.
-import { PcmCollector } from './pcm';
+// Resamples a sound track beside the decoding, so that filtering and decoding run in parallel;
+// the 16-bit blocks go back as they fill.
+import { PcmBlockWriter } from './pcm';
 import { StreamingResampler } from './resampler';
 import type { ResampleReply, ResampleRequest } from './resample_client';
 
 declare const self: DedicatedWorkerGlobalScope;
 
 let resampler: StreamingResampler | null = null;
-let pcm = new PcmCollector();
+let pcm: PcmBlockWriter | null = null;
+
+function post(reply: ResampleReply, transfer: Transferable[] = []): void {
+  self.postMessage(reply, transfer);
+}
 
 self.onmessage = (ev: MessageEvent<ResampleRequest>) => {
   const m = ev.data;
@@ -15,25 +20,24 @@ self.onmessage = (ev: MessageEvent<ResampleRequest>) => {
     switch (m.kind) {
       case 'start':
         resampler = new StreamingResampler(m.inRate, m.outRate);
-        pcm = new PcmCollector();
+        pcm = new PcmBlockWriter((samples) => post({ kind: 'block', samples }, [samples.buffer]));
         return;
       case 'push':
-        if (!resampler) throw new Error('not started');
+        if (!resampler || !pcm) throw new Error('not started');
         pcm.add(resampler.push(m.samples));
         return;
       case 'finish': {
-        if (!resampler) throw new Error('not started');
+        if (!resampler || !pcm) throw new Error('not started');
         pcm.add(resampler.finish());
-        const bytes = pcm.toBytes(m.outRate);
+        pcm.flush();
+        const count = pcm.count;
         resampler = null;
-        pcm = new PcmCollector();
-        const reply: ResampleReply = { kind: 'done', bytes };
-        self.postMessage(reply, [bytes.buffer]);
+        pcm = null;
+        post({ kind: 'done', count });
         return;
       }
     }
   } catch (e) {
-    const reply: ResampleReply = { kind: 'failed', message: e instanceof Error ? e.message : String(e) };
-    self.postMessage(reply);
+    post({ kind: 'failed', message: e instanceof Error ? e.message : String(e) });
   }
 };

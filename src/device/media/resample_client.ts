@@ -1,39 +1,42 @@
-// Mono sound in, resampled 16-bit PCM answer out: in a helper worker when one can be started
-// (filtering then overlaps the decoding), otherwise inline.
-import { PcmCollector } from './pcm';
+// Mono sound in, resampled 16-bit blocks out as they fill: in a helper worker when one can be
+// started (filtering then overlaps the decoding), otherwise inline.
+import { PcmBlockWriter } from './pcm';
 import { StreamingResampler } from './resampler';
 
 export type ResampleRequest =
   | { readonly kind: 'start'; readonly inRate: number; readonly outRate: number }
   | { readonly kind: 'push'; readonly samples: Float32Array<ArrayBuffer> }
-  | { readonly kind: 'finish'; readonly outRate: number };
+  | { readonly kind: 'finish' };
 
 export type ResampleReply =
-  | { readonly kind: 'done'; readonly bytes: Uint8Array<ArrayBuffer> }
+  | { readonly kind: 'block'; readonly samples: Int16Array<ArrayBuffer> }
+  | { readonly kind: 'done'; readonly count: number }
   | { readonly kind: 'failed'; readonly message: string };
+
+/** Where the 16-bit blocks go, in order. */
+export type PcmBlockSink = (block: Int16Array<ArrayBuffer>) => void;
 
 export interface PcmResampler {
   push(mono: Float32Array): void;
-  /** The whole answer: rate header plus PCM. */
-  finish(): Promise<Uint8Array>;
+  /** Resolves with the number of samples once the last block has been handed on. */
+  finish(): Promise<number>;
   dispose(): void;
 }
 
 class InlineResampler implements PcmResampler {
   private readonly resampler: StreamingResampler;
-  private readonly pcm = new PcmCollector();
-  constructor(
-    inRate: number,
-    private readonly outRate: number,
-  ) {
+  private readonly pcm: PcmBlockWriter;
+  constructor(inRate: number, outRate: number, sink: PcmBlockSink) {
     this.resampler = new StreamingResampler(inRate, outRate);
+    this.pcm = new PcmBlockWriter(sink);
   }
   push(mono: Float32Array): void {
     this.pcm.add(this.resampler.push(mono));
   }
-  async finish(): Promise<Uint8Array> {
+  async finish(): Promise<number> {
     this.pcm.add(this.resampler.finish());
-    return this.pcm.toBytes(this.outRate);
+    this.pcm.flush();
+    return this.pcm.count;
   }
   dispose(): void {}
 }
@@ -45,20 +48,31 @@ class WorkerResampler implements PcmResampler {
   private batch = new Float32Array(batchFrames);
   private filled = 0;
   private done = false;
-  private readonly answer: Promise<Uint8Array>;
+  private readonly answer: Promise<number>;
 
   constructor(
     private readonly worker: Worker,
     inRate: number,
-    private readonly outRate: number,
+    outRate: number,
+    sink: PcmBlockSink,
   ) {
     this.answer = new Promise((resolve, reject) => {
       worker.onmessage = (ev: MessageEvent<ResampleReply>) => {
-        if (ev.data.kind === 'done') {
-          this.done = true;
-          resolve(ev.data.bytes);
+        const reply = ev.data;
+        switch (reply.kind) {
+          case 'block':
+            sink(reply.samples);
+            return;
+          case 'done':
+            this.done = true;
+            resolve(reply.count);
+            return;
+          case 'failed':
+            reject(new Error(reply.message));
+            return;
+          default:
+            reply satisfies never;
         }
-        else reject(new Error(ev.data.message));
       };
       worker.onerror = (ev) => reject(new Error(ev.message || 'resampler worker failed'));
     });
@@ -89,9 +103,9 @@ class WorkerResampler implements PcmResampler {
     }
   }
 
-  finish(): Promise<Uint8Array> {
+  finish(): Promise<number> {
     this.flush();
-    this.post({ kind: 'finish', outRate: this.outRate });
+    this.post({ kind: 'finish' });
     return this.answer;
   }
 
@@ -120,14 +134,14 @@ export function prewarmPcmResampler(): void {
   }
 }
 
-export function createPcmResampler(inRate: number, outRate: number): PcmResampler {
+export function createPcmResampler(inRate: number, outRate: number, sink: PcmBlockSink): PcmResampler {
   if (typeof Worker !== 'undefined') {
     try {
       const worker = idleWorkers.pop() ?? startWorker();
-      return new WorkerResampler(worker, inRate, outRate);
+      return new WorkerResampler(worker, inRate, outRate, sink);
     } catch {
       // Nested workers unavailable: filter on this thread.
     }
   }
-  return new InlineResampler(inRate, outRate);
+  return new InlineResampler(inRate, outRate, sink);
 }

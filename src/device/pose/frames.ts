@@ -2,7 +2,8 @@
 // frames in order. Shared by the device worker and the range helper workers.
 import { DeviceError } from '../host';
 import { PoseErrorCode } from '../../shared/pose_protocol';
-import { displayFrameAt, displayFrames, type OpenedVideo } from '../video_input';
+import { VideoSampleSink } from 'mediabunny';
+import { DisplayFrameReader, displayFrameAt, type OpenedVideo } from '../video_input';
 import {
   mapFromWindow,
   mostProminent,
@@ -110,23 +111,41 @@ export async function posesInStretch(
 ): Promise<RangeFrame[]> {
   const win = args.cropRect ?? wholeFrame;
   const aspect = video.displayWidth / video.displayHeight;
+  const width = video.displayWidth;
+  const height = video.displayHeight;
+  const crop = pixelRect(win, width, height);
+  const reader = new DisplayFrameReader();
   return poseModel.use(args.modelPath, 'VIDEO', async (run) => {
     const out: RangeFrame[] = [];
     let prevS: number | null = null;
     let previous = args.bodyBox;
     run.startRange();
-    for await (const frame of displayFrames(video.track, { startSeconds: args.startSeconds, endSeconds: args.endSeconds })) {
-      if (!args.fromShown && frame.timestamp < args.startSeconds - 1e-6) continue;
-      // The next stretch starts with this frame.
-      if (frame.timestamp >= args.endSeconds) break;
-      const gapMs = prevS === null ? 1000 : (frame.timestamp - prevS) * 1000;
-      prevS = frame.timestamp;
-      const people = findIn(run, frame.canvas, video, win, gapMs);
-      const chosen = previous ? nearestTo(people, previous, aspect) : mostProminent(people, aspect);
-      previous = (chosen && visibleBox(chosen)) ?? previous;
-      const f = { timeMs: frame.timestamp * 1000, landmarks: chosen ?? [] };
-      out.push(f);
-      onFrame(f);
+    const sink = new VideoSampleSink(video.track);
+    for await (const sample of sink.samples(args.startSeconds, args.endSeconds)) {
+      try {
+        if (!args.fromShown && sample.timestamp < args.startSeconds - 1e-6) continue;
+        // The next stretch starts with this frame.
+        if (sample.timestamp >= args.endSeconds) break;
+        const gapMs = prevS === null ? 1000 : (sample.timestamp - prevS) * 1000;
+        prevS = sample.timestamp;
+        // Only the crop's pixels are copied out and handed over; a rotated frame is drawn upright.
+        const pixels = await reader.readPixels(sample, { x: crop.sx, y: crop.sy, width: crop.sw, height: crop.sh });
+        let people: RawLandmark[][];
+        if (pixels) {
+          const covered = windowOfPixels({ sx: pixels.x, sy: pixels.y, sw: pixels.width, sh: pixels.height }, width, height);
+          people = run.detect(pixels.image, gapMs).map((p) => mapFromWindow(p, covered));
+        } else {
+          const region = await reader.read(sample);
+          people = findIn(run, region.canvas, video, win, gapMs);
+        }
+        const chosen = previous ? nearestTo(people, previous, aspect) : mostProminent(people, aspect);
+        previous = (chosen && visibleBox(chosen)) ?? previous;
+        const f = { timeMs: sample.timestamp * 1000, landmarks: chosen ?? [] };
+        out.push(f);
+        onFrame(f);
+      } finally {
+        sample.close();
+      }
     }
     return out;
   });

@@ -11,7 +11,7 @@ import { isNoWebGlFailure, webgl2Works } from './webgl';
 
 export type RunningMode = 'IMAGE' | 'VIDEO';
 type WasmFileset = Parameters<typeof PoseLandmarker.createFromOptions>[0];
-export type PoseInput = OffscreenCanvas | ImageBitmap;
+export type PoseInput = OffscreenCanvas | ImageBitmap | ImageData;
 
 /** The tasks-vision wasm served with the app (never from a CDN). */
 function wasmFileset(): WasmFileset {

@@ -1,0 +1,270 @@
+// The key frames of one swing, found from the body's motion around a strike whose time is known
+// (from the sound). Every frame index is into the clip's frame list.
+//
+// - contact: the frame nearest the strike.
+// - dominant hand: the wrist that travels further through contact (a quarter second either side)
+//   holds the racket. A wrist the model cannot see (behind the body) has a wandering estimate, so
+//   each step of its path counts by the model's visibility of it.
+// - backswing peak: the frame of greatest coil, the largest shoulder-hip separation between
+//   0.8 s and 0.1 s before contact, by the picture angle between the two lines (`lineAngle`,
+//   which the verdict's coil measure starts from). The coil measure's depth, got from how short
+//   each line looks, rises as soon as the shoulders turn and flattens the peak; on the model's
+//   reading it puts the peak several frames early. A swing whose shoulders turn with the hips
+//   has no coil to peak (the separation stays within 10° there); its peak is then the top of the
+//   turn, where the shoulder line is narrowest.
+// - backswing middle (the preparation): the top of the racket hand's arc in the take-back, in the
+//   0.6 s before the peak. A looped take-back lifts the racket highest about halfway back.
+// - swing start: the last still frame before the take-back: going back from the racket arm's
+//   fastest frame before the preparation to where its hand and elbow move at less than a fifth
+//   of that speed.
+// - follow-through end: where the racket arm has swung furthest across the body (towards the
+//   other shoulder) in the 0.8 s after contact, before the recovery brings it back.
+//
+// Positions are in frame heights (x scaled by the frame's width / height) and smoothed over a
+// thirtieth of a second either side (the speeds over a fifteenth). The top of the take-back arc
+// and the end of the follow-through are flat turning points, where the model's jitter would
+// pick any of several frames: each is read as the vertex of a parabola fitted over 0.3 s either
+// side of the extreme frame. For the key frames, a wrist hidden behind the body still has the
+// model's estimate of where it is, and its motion counts; shoulders and hips must be clearly seen
+// (visibility above 0.5) for the coil.
+
+import { lineAngle } from './coil';
+
+/** The parts of a landmark the derivation reads. */
+export interface MotionPoint {
+  readonly x: number;
+  readonly y: number;
+  readonly visibility: number;
+}
+
+export interface MotionFrame {
+  readonly timeSeconds: number;
+  readonly landmarks: readonly MotionPoint[];
+}
+
+export interface MotionClip {
+  readonly fps: number;
+  readonly frames: readonly MotionFrame[];
+  /** Frame size in pixels; 1 × 1 when unknown. */
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface SwingKeyFrames {
+  readonly swingStart: number;
+  readonly backswingMid: number;
+  readonly backswingPeak: number;
+  readonly contact: number;
+  readonly followThroughEnd: number;
+  readonly dominantHand: 'right' | 'left';
+}
+
+/** Why no key frames could be found: no body clearly seen at the strike or through the swing. */
+export type KeyFrameRefusal = 'noBody';
+
+export type KeyFrameOutcome =
+  | { readonly kind: 'keyFrames'; readonly keyFrames: SwingKeyFrames }
+  | { readonly kind: 'refused'; readonly reason: KeyFrameRefusal };
+
+const LS = 11;
+const RS = 12;
+const LE = 13;
+const RE = 14;
+const LW = 15;
+const RW = 16;
+const LH = 23;
+const RH = 24;
+const torsoPoints = [LS, RS, LH, RH] as const;
+
+/** A separation that stays within this many degrees over the backswing shows no coil. */
+export const noCoilDegrees = 10;
+/** The take-back's still start: the hand slower than this share of its take-back speed. */
+const stillShare = 0.2;
+/** Share of the backswing's frames that must show the torso. */
+const bodySeenShare = 0.5;
+
+function seen(lms: readonly MotionPoint[], i: number): MotionPoint | null {
+  const p = i < lms.length ? lms[i] : undefined;
+  return p && p.visibility > 0.5 ? p : null;
+}
+
+function placed(lms: readonly MotionPoint[], i: number): MotionPoint | null {
+  return (i < lms.length ? lms[i] : undefined) ?? null;
+}
+
+function torsoSeen(lms: readonly MotionPoint[]): boolean {
+  return torsoPoints.every((i) => seen(lms, i) !== null);
+}
+
+/** Centered moving average over 2h + 1 values; missing values (NaN) are left out. */
+export function smooth(values: readonly number[], h: number): number[] {
+  return values.map((_, i) => {
+    let sum = 0;
+    let n = 0;
+    for (let j = Math.max(0, i - h); j <= Math.min(values.length - 1, i + h); j++) {
+      const v = values[j]!;
+      if (!Number.isNaN(v)) {
+        sum += v;
+        n++;
+      }
+    }
+    return n > 0 && !Number.isNaN(values[i]!) ? sum / n : NaN;
+  });
+}
+
+/** Index of the extreme value in [lo, hi] (NaN skipped); ties go to the earlier frame. */
+function argBest(values: readonly number[], lo: number, hi: number, better: (a: number, b: number) => boolean): number | null {
+  let best: number | null = null;
+  for (let i = Math.max(0, lo); i <= Math.min(values.length - 1, hi); i++) {
+    const v = values[i]!;
+    if (Number.isNaN(v)) continue;
+    if (best === null || better(v, values[best]!)) best = i;
+  }
+  return best;
+}
+
+/**
+ * The vertex of the least-squares parabola through the values within `w` frames of `at`, as a
+ * frame index kept inside [lo, hi]; `at` itself when the values do not curve.
+ */
+export function parabolaVertex(values: readonly number[], at: number, w: number, lo: number, hi: number): number {
+  // Normal equations of y = a + b·t + c·t² with t = i − at.
+  const m = [0, 0, 0, 0, 0];
+  const r = [0, 0, 0];
+  for (let i = Math.max(0, at - w); i <= Math.min(values.length - 1, at + w); i++) {
+    const y = values[i]!;
+    if (Number.isNaN(y)) continue;
+    const t = i - at;
+    for (let k = 0; k < 5; k++) m[k]! += t ** k;
+    for (let k = 0; k < 3; k++) r[k]! += y * t ** k;
+  }
+  const [m0, m1, m2, m3, m4] = m as [number, number, number, number, number];
+  const det3 = (a: number[], b: number[], c: number[]) =>
+    a[0]! * (b[1]! * c[2]! - b[2]! * c[1]!) - a[1]! * (b[0]! * c[2]! - b[2]! * c[0]!) + a[2]! * (b[0]! * c[1]! - b[1]! * c[0]!);
+  const d = det3([m0, m1, m2], [m1, m2, m3], [m2, m3, m4]);
+  if (Math.abs(d) < 1e-12) return at;
+  const b = det3([m0, r[0]!, m2], [m1, r[1]!, m3], [m2, r[2]!, m4]) / d;
+  const c = det3([m0, m1, r[0]!], [m1, m2, r[1]!], [m2, m3, r[2]!]) / d;
+  if (!(Math.abs(c) > 1e-12)) return at;
+  return Math.min(hi, Math.max(lo, Math.round(at - b / (2 * c))));
+}
+
+const greater = (a: number, b: number) => a > b;
+const smaller = (a: number, b: number) => a < b;
+
+export function nearestFrame(clip: MotionClip, timeSeconds: number): number {
+  let best = 0;
+  let bestDiff = Infinity;
+  clip.frames.forEach((f, i) => {
+    const d = Math.abs(f.timeSeconds - timeSeconds);
+    if (d < bestDiff) {
+      bestDiff = d;
+      best = i;
+    }
+  });
+  return best;
+}
+
+export function deriveSwingKeyFrames(clip: MotionClip, hitTimeSeconds: number): KeyFrameOutcome {
+  const refused = { kind: 'refused', reason: 'noBody' } as const;
+  const n = clip.frames.length;
+  if (n === 0 || !(clip.fps > 0)) return refused;
+  const fps = clip.fps;
+  const frames = (s: number) => Math.max(1, Math.round(s * fps));
+  const aspect = clip.width > 0 && clip.height > 0 ? clip.width / clip.height : 1;
+  const lms = clip.frames.map((f) => f.landmarks);
+  const h = Math.max(1, Math.round(fps / 30));
+  const hSpeed = Math.max(1, Math.round(fps / 15));
+
+  const contact = nearestFrame(clip, hitTimeSeconds);
+  if (!torsoSeen(lms[contact]!)) return refused;
+  const peakLo = contact - frames(0.8);
+  const peakHi = contact - frames(0.1);
+  if (peakHi < 1) return refused;
+  let torsoFrames = 0;
+  for (let i = Math.max(0, peakLo); i <= peakHi; i++) if (torsoSeen(lms[i]!)) torsoFrames++;
+  if (torsoFrames < bodySeenShare * (peakHi - Math.max(0, peakLo) + 1)) return refused;
+
+  const track = (index: number, axis: 'x' | 'y', over = h) =>
+    smooth(
+      lms.map((l) => {
+        const p = placed(l, index);
+        return p === null ? NaN : axis === 'x' ? p.x * aspect : p.y;
+      }),
+      over,
+    );
+  // Each step counts by how surely the model sees the wrist at both ends of it.
+  const pathLength = (index: number) => {
+    const xs = track(index, 'x');
+    const ys = track(index, 'y');
+    const sureness = (i: number) => placed(lms[i]!, index)?.visibility ?? 0;
+    let sum = 0;
+    for (let i = Math.max(1, contact - frames(0.25)); i <= Math.min(n - 1, contact + frames(0.25)); i++) {
+      const d = Math.hypot(xs[i]! - xs[i - 1]!, ys[i]! - ys[i - 1]!) * Math.min(sureness(i), sureness(i - 1));
+      if (!Number.isNaN(d)) sum += d;
+    }
+    return sum;
+  };
+  const dominantHand = pathLength(RW) >= pathLength(LW) ? 'right' : 'left';
+  const [wrist, elbow, hitShoulder, otherShoulder] = dominantHand === 'right' ? [RW, RE, RS, LS] : [LW, LE, LS, RS];
+  const wx = track(wrist, 'x');
+  const wy = track(wrist, 'y');
+  const ex = track(elbow, 'x');
+  const speedOf = (index: number) => {
+    const xs = track(index, 'x', hSpeed);
+    const ys = track(index, 'y', hSpeed);
+    return xs.map((_, i) => (i === 0 ? NaN : Math.hypot(xs[i]! - xs[i - 1]!, ys[i]! - ys[i - 1]!)));
+  };
+  const wristSpeed = speedOf(wrist);
+  const elbowSpeed = speedOf(elbow);
+  const armSpeed = wristSpeed.map((v, i) => v + elbowSpeed[i]!);
+
+  // The coil, and the shoulder line's picture length for a swing without one.
+  const separation = smooth(
+    lms.map((l) => (torsoSeen(l) ? (lineAngle(l, aspect) ?? NaN) : NaN)),
+    h,
+  );
+  const shoulderWidth = smooth(
+    lms.map((l) => {
+      const ls = seen(l, LS);
+      const rs = seen(l, RS);
+      return ls && rs ? Math.hypot((ls.x - rs.x) * aspect, ls.y - rs.y) : NaN;
+    }),
+    h,
+  );
+  const most = argBest(separation, peakLo, peakHi, greater);
+  const least = argBest(separation, peakLo, peakHi, smaller);
+  if (most === null || least === null) return refused;
+  const coiled = separation[most]! - separation[least]! >= noCoilDegrees;
+  const backswingPeak = coiled ? most : (argBest(shoulderWidth, peakLo, peakHi, smaller) ?? most);
+
+  const fit = frames(0.3);
+  const midLo = Math.max(0, backswingPeak - frames(0.6));
+  const highest = argBest(wy, midLo, backswingPeak, smaller);
+  const backswingMid = highest === null ? backswingPeak : parabolaVertex(wy, highest, fit, midLo, backswingPeak);
+
+  const fastest = argBest(armSpeed, 1, backswingMid, greater);
+  let swingStart = 0;
+  if (fastest !== null) {
+    for (let i = fastest; i >= 1; i--) {
+      if (armSpeed[i]! < stillShare * armSpeed[fastest]!) {
+        swingStart = i;
+        break;
+      }
+    }
+  }
+
+  // Across the body: from the hitting shoulder towards the other one, as they stand at contact.
+  const contactLms = lms[contact]!;
+  const across = Math.sign((seen(contactLms, otherShoulder)!.x - seen(contactLms, hitShoulder)!.x) * aspect) || 1;
+  const armAcross = wx.map((x, i) => (across * (x + ex[i]!)) / 2);
+  const finLo = Math.min(n - 1, contact + 1);
+  const finHi = Math.min(n - 1, contact + frames(0.8));
+  const furthest = argBest(armAcross, finLo, finHi, greater);
+  const followThroughEnd = furthest === null ? finHi : parabolaVertex(armAcross, furthest, fit, finLo, finHi);
+
+  return {
+    kind: 'keyFrames',
+    keyFrames: { swingStart, backswingMid, backswingPeak, contact, followThroughEnd, dominantHand },
+  };
+}
