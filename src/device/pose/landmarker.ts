@@ -30,6 +30,8 @@ const numPosesFor: Record<RunningMode, number> = { IMAGE: 3, VIDEO: 1 };
 
 export class PoseModel {
   private landmarker: PoseLandmarker | null = null;
+  /** The canvas whose WebGL 2 context the landmarker draws with. */
+  private canvas: OffscreenCanvas | null = null;
   private loading: Promise<PoseLandmarker> | null = null;
   private mode: RunningMode = 'IMAGE';
   /** VIDEO timestamps must rise across every call on the instance. */
@@ -51,7 +53,7 @@ export class PoseModel {
       numPoses: numPosesFor[this.mode],
       // A WebGL2 context is needed even on the CPU delegate; give it one of ours so the library
       // never reaches for `document`.
-      canvas: new OffscreenCanvas(1, 1),
+      canvas: (this.canvas = new OffscreenCanvas(1, 1)),
     };
     try {
       return await PoseLandmarker.createFromOptions(wasmFileset(), options);
@@ -61,7 +63,23 @@ export class PoseModel {
     }
   }
 
+  /**
+   * Whether the landmarker's context is gone: some engines drop a worker's oldest context when
+   * others are made (helpers starting), and the model then finds no one. Asks the same context,
+   * so no new one is made.
+   */
+  contextLost(): boolean {
+    const gl = this.canvas?.getContext('webgl2');
+    return this.landmarker !== null && (!gl || gl.isContextLost());
+  }
+
   private async instance(modelPath: string): Promise<PoseLandmarker> {
+    if (this.landmarker && this.contextLost()) {
+      this.landmarker.close();
+      this.landmarker = null;
+      this.loading = null;
+      this.mode = 'IMAGE';
+    }
     if (this.landmarker) return this.landmarker;
     this.loading ??= this.load(modelPath).then(
       (l) => (this.landmarker = l),

@@ -10,7 +10,6 @@ import { PoseErrorCode } from '../../shared/pose_protocol';
 import type { FrameWindow } from './geometry';
 import type { RangeFrame } from './frames';
 import { poseModel } from './landmarker';
-import { webgl2Works } from './webgl';
 
 export interface StretchRequest {
   readonly id: number;
@@ -150,7 +149,7 @@ export function provenHelpers(modelPath: string, wanted: number): Promise<Helper
     const failures = await Promise.all(candidates.map((h) => h.prove(modelPath, proofLimitMs)));
     const good = candidates.filter((_, i) => failures[i] === null);
     for (const [i, h] of candidates.entries()) if (failures[i] !== null) h.terminate();
-    if (!webgl2Works()) {
+    if (poseModel.contextLost()) {
       for (const h of good) h.terminate();
       return noHelpers("the device worker's WebGL 2 stopped working beside helpers");
     }
