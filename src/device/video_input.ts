@@ -191,10 +191,12 @@ export class DisplayFrameReader {
 
   /**
    * Only `rect` of an unrotated frame, copied straight into pixels (no canvas, no draw): what a
-   * model that takes pixels needs. Null for a rotated frame, which needs `read`.
+   * model that takes pixels needs. Null for a rotated frame or an engine that cannot copy RGBA, which need `read`.
    */
   async readPixels(sample: VideoSample, rect: DisplayRect): Promise<(DisplayRect & { readonly image: ImageData }) | null> {
     if (((sample.rotation % 360) + 360) % 360 !== 0) return null;
+    // An engine whose RGBA copy hands back the raw planes gets its pixels drawn instead.
+    if (await needsDrawnFrames()) return null;
     const w0 = sample.visibleRect.width;
     const h0 = sample.visibleRect.height;
     let x0 = Math.max(0, Math.floor(rect.x));
