@@ -1,6 +1,7 @@
 #!/usr/bin/env node
-// The test command: installs what is missing, builds the assets, runs the unit tests in Node and
-// the end-to-end tests in Debian's Chromium.
+// The test command: installs what is missing, builds the assets, runs the unit tests in Node, the
+// end-to-end tests in Debian's Chromium, then the whole road in Firefox ESR and WebKitGTK on the
+// production build. Arguments go to Playwright; with any, the cross-engine road is skipped.
 import { spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -21,3 +22,4 @@ run(npm, ['run', 'assets']);
 run('npx', ['tsc', '-b']);
 run('npx', ['vitest', 'run']);
 run('npx', ['playwright', 'test', ...process.argv.slice(2)]);
+if (process.argv.length <= 2) run('npx', ['tsx', 'tests/engines/run.ts']);

@@ -18,8 +18,9 @@ import {
   type ToDevice,
   type WireArgs,
 } from '../shared/channel_protocol';
-import { StorageFullError, adoptPickedFile, forgetPickedFile } from '../shared/files';
+import { StorageFullError, adoptPickedFile, forgetPickedFile, shareFilesOn } from '../shared/files';
 import { MediaErrorCode } from '../shared/media_protocol';
+import { forceFallbacks } from './features';
 
 /** A failure with a code, sent to the caller as a PlatformException. */
 export class DeviceError<C extends DeviceErrorCode = DeviceErrorCode> extends Error {
@@ -119,6 +120,12 @@ export function createDeviceHost(send: (m: FromDevice, transfer?: Transferable[]
           return;
         case 'forgetFile':
           forgetPickedFile(m.path);
+          return;
+        case 'serveFiles':
+          shareFilesOn(m.port);
+          return;
+        case 'forceFallbacks':
+          forceFallbacks(m.names);
           return;
         default:
           assertNever(m);

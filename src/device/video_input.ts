@@ -15,6 +15,7 @@ import {
 } from 'mediabunny';
 import { FileNotFoundError, readFile } from '../shared/files';
 import { InputErrorCode } from '../shared/channel_protocol';
+import { drawFrameRegion, needsDrawnFrames } from './frame_quirks';
 import { DeviceError } from './host';
 
 
@@ -194,13 +195,15 @@ export class DisplayFrameReader {
 
   /**
    * Only `rect` of an unrotated frame, copied straight into pixels (no canvas, no draw): what a
-   * model that takes pixels needs. Null for a rotated frame or non-square pixels, which need `read`.
+   * model that takes pixels needs. Null for a rotated frame, non-square pixels or an engine that cannot copy RGBA, which need `read`.
    */
   async readPixels(sample: VideoSample, rect: DisplayRect): Promise<(DisplayRect & { readonly image: ImageData }) | null> {
     if (((sample.rotation % 360) + 360) % 360 !== 0) return null;
     const squareW = sample.squarePixelWidth || sample.visibleRect.width;
     const squareH = sample.squarePixelHeight || sample.visibleRect.height;
     if (squareW !== sample.visibleRect.width || squareH !== sample.visibleRect.height) return null;
+    // An engine whose RGBA copy hands back the raw planes gets its pixels drawn instead.
+    if (await needsDrawnFrames()) return null;
     const w0 = sample.visibleRect.width;
     const h0 = sample.visibleRect.height;
     let x0 = Math.max(0, Math.floor(rect.x));
@@ -269,16 +272,20 @@ export class DisplayFrameReader {
     cy1 = Math.min(ch, cy1 + (cy1 % 2));
     const w = cx1 - cx0;
     const h = cy1 - cy0;
-    if (!this.image || this.image.width !== w || this.image.height !== h) this.image = new ImageData(w, h);
+    [this.coded, this.codedCtx] = DisplayFrameReader.sized(this.coded, this.codedCtx, w, h);
     const frame = sample.toVideoFrame();
     try {
-      const copyRect = { x: sample.visibleRect.left + cx0, y: sample.visibleRect.top + cy0, width: w, height: h };
-      await frame.copyTo(this.image.data, { rect: copyRect, format: 'RGBA' });
+      if (await needsDrawnFrames()) {
+        await drawFrameRegion(this.codedCtx, frame, cx0, cy0, w, h);
+      } else {
+        if (!this.image || this.image.width !== w || this.image.height !== h) this.image = new ImageData(w, h);
+        const copyRect = { x: sample.visibleRect.left + cx0, y: sample.visibleRect.top + cy0, width: w, height: h };
+        await frame.copyTo(this.image.data, { rect: copyRect, format: 'RGBA' });
+        this.codedCtx.putImageData(this.image, 0, 0);
+      }
     } finally {
       frame.close();
     }
-    [this.coded, this.codedCtx] = DisplayFrameReader.sized(this.coded, this.codedCtx, w, h);
-    this.codedCtx.putImageData(this.image, 0, 0);
     // What was copied, back in square pixels and then in display pixels.
     const qx0 = cx0 * sx;
     const qy0 = cy0 * sy;

@@ -84,6 +84,7 @@ export abstract class AppLocalizations {
   abstract readonly errorPoseError: string;
   /** Failure containing "EXTRACT_FAIL", "NO_AUDIO" or "No audio track": "This video has no audio track. Hit detection requires audio to identify the ball strike." */
   abstract readonly errorNoAudio: string;
+  abstract readonly errorNoWebGl: string;
   /** The phone ran out of free space while writing files: "Not enough free space on this phone. Free some space and try again." */
   abstract readonly errorStorageFull: string;
   /** A picked file that is not a video, is empty or is cut short: "This file can't be read as a video." */

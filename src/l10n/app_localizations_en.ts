@@ -47,6 +47,7 @@ export class AppLocalizationsEn extends AppLocalizations {
     'Unable to analyze body position in the video. Please try a different video with clearer visibility.';
   override readonly errorNoAudio =
     'This video has no audio track. Hit detection requires audio to identify the ball strike.';
+  override readonly errorNoWebGl = "This phone's browser can't run the pose model. Try another browser or update the system.";
   override readonly errorStorageFull =
     'Not enough free space on this phone. Free some space and try again.';
   override readonly errorNotAVideo = "This file can't be read as a video.";

@@ -43,6 +43,7 @@ export class AppLocalizationsZh extends AppLocalizations {
   override readonly errorNoHits = '未检测到击球动作';
   override readonly errorPoseError = '无法分析视频中的身体姿势，请尝试拍摄更清晰的视频。';
   override readonly errorNoAudio = '该视频没有音轨。击球检测需要音频来识别击球时刻。';
+  override readonly errorNoWebGl = '此手机的浏览器无法运行姿势分析模型。请换用其他浏览器或更新系统。';
   override readonly errorStorageFull = '手机存储空间不足，请清理空间后重试。';
   override readonly errorNotAVideo = '无法将此文件作为视频读取。';
   override readonly errorSoundOnly = '此文件没有画面，只有声音。';

@@ -12,6 +12,9 @@ import {
   type ResultOf,
   type ToDevice,
 } from '../shared/channel_protocol';
+import { forcedFallbacksFrom } from '../shared/engine_fallbacks';
+import { refuseOpfs, setFileFallback } from '../shared/files';
+import { RemoteBackend } from '../shared/remote_files';
 
 /** A failure reported by the device side. */
 export class PlatformException extends Error {
@@ -43,6 +46,9 @@ class WorkerTransport implements DeviceTransport {
       type: 'module',
       name: 'device',
     });
+    // First, so the device takes the forced fallbacks before any work.
+    const forced = forcedFallbacksFrom(globalThis.location?.search ?? '');
+    if (forced.length > 0) this.worker.postMessage({ kind: 'forceFallbacks', names: forced } satisfies ToDevice);
   }
   post(message: ToDevice, transfer: Transferable[] = []): void {
     this.worker.postMessage(message, transfer);
@@ -138,6 +144,15 @@ function device(): DeviceConnection {
   return connection;
 }
 
+// Without a private file system of its own, the page uses the device worker's files (kept in the
+// worker's memory where it has none either), so both threads see the same files.
+setFileFallback('remote', () => {
+  const { port1, port2 } = new MessageChannel();
+  device().transport.post({ kind: 'serveFiles', port: port2 }, [port2]);
+  return new RemoteBackend(port1);
+});
+if (forcedFallbacksFrom(globalThis.location?.search ?? '').includes('memoryFiles')) refuseOpfs();
+
 /** Replaces the device side (tests install a scripted one). */
 export function setDeviceTransport(transport: DeviceTransport): void {
   connection = new DeviceConnection(transport);
@@ -187,3 +202,4 @@ export class EventChannel<N extends EventChannelName> {
     return { cancel };
   }
 }
+

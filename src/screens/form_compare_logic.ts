@@ -20,7 +20,8 @@ export type ErrorMessageKey =
   | 'soundOnly'
   | 'unsupportedFormat'
   | 'storageFull'
-  | 'somethingWrong';
+  | 'somethingWrong'
+  | 'noWebGl';
 
 /** What the user is told about a failure: a catalogue text, never the failure's own words. */
 export interface FailureMessage {
@@ -56,6 +57,8 @@ function messageKeyOf(code: FailureCode): ErrorMessageKey {
     case MediaErrorCode.EXTRACT_FAIL:
     case MediaErrorCode.NO_AUDIO:
       return 'noAudio';
+    case PoseErrorCode.NO_WEBGL:
+      return 'noWebGl';
     case MediaErrorCode.FILE_NOT_FOUND:
     case MediaErrorCode.EMPTY_FILE:
     case MediaErrorCode.INVALID_VIDEO:
@@ -157,6 +160,8 @@ export function errorText(l: AppLocalizations, message: FailureMessage): string 
       return l.errorStorageFull;
     case 'somethingWrong':
       return l.errorSomethingWrong;
+    case 'noWebGl':
+      return l.errorNoWebGl;
   }
 }
 

@@ -3,6 +3,7 @@
 // a map of method name to argument and result types; this file ties channel names to them.
 import type { ComposeProgressEvent, MediaErrorCode, MediaProtocol } from './media_protocol';
 import type { PoseErrorCode, PoseProgressEvent, PoseProtocol } from './pose_protocol';
+import type { FallbackName, FeaturesProtocol } from './engine_fallbacks';
 
 export const channelPrefix = 'app.tavro.tennis';
 
@@ -11,6 +12,8 @@ export const ChannelNames = {
   composeProgress: `${channelPrefix}/compose_progress`,
   pose: `${channelPrefix}/pose`,
   poseProgress: `${channelPrefix}/pose_progress`,
+  /** What this engine lacks and the fallbacks taken, for the start-up report. */
+  features: `${channelPrefix}/features`,
 } as const;
 
 /**
@@ -40,6 +43,7 @@ export type WireArgs<A extends object> = { readonly [K in keyof A]?: unknown };
 export interface MethodProtocols {
   readonly [ChannelNames.media]: MediaProtocol;
   readonly [ChannelNames.pose]: PoseProtocol;
+  readonly [ChannelNames.features]: FeaturesProtocol;
 }
 
 export interface EventPayloads {
@@ -88,7 +92,11 @@ export type ToDevice =
   | { readonly kind: 'listen'; readonly id: number; readonly channel: EventChannelName }
   | { readonly kind: 'cancel'; readonly id: number }
   | { readonly kind: 'adoptFile'; readonly path: string; readonly file: Blob }
-  | { readonly kind: 'forgetFile'; readonly path: string };
+  | { readonly kind: 'forgetFile'; readonly path: string }
+  /** The page's file requests, for when it has no private file system of its own. */
+  | { readonly kind: 'serveFiles'; readonly port: MessagePort }
+  /** Sent first: fallbacks the page's debug switch forces. */
+  | { readonly kind: 'forceFallbacks'; readonly names: readonly FallbackName[] };
 
 export type FromDevice =
   | { readonly kind: 'result'; readonly id: number; readonly value: unknown }

@@ -2,6 +2,8 @@
 // "/tmp"; a picked gallery file gets a path under "/picked" and is read lazily from its File.
 // Works on the UI thread and in workers. Node tests swap in the in-memory backend.
 import { basename, dirname, join, segments } from './path';
+import { MemoryBackend } from './memory_files';
+import { serveFiles } from './remote_files';
 
 export const temporaryDirectory = '/tmp';
 const pickedRoot = '/picked';
@@ -251,21 +253,73 @@ class OpfsBackend implements FileBackend {
 // The file layer the app uses
 
 let backend: FileBackend | null = null;
+let choosing: Promise<FileBackend> | null = null;
+let storageMode: FileStorageMode | null = null;
+let fallback: { mode: FileStorageMode; make: () => FileBackend } = { mode: 'memory', make: () => new MemoryBackend() };
+let opfsRefused = false;
 const picked = new Map<string, Blob>();
 let pickedCounter = 0;
 
-function currentBackend(): FileBackend {
-  backend ??= new OpfsBackend();
-  return backend;
+/** Where this thread's files live: the private file system, memory here, or another thread. */
+export type FileStorageMode = 'opfs' | 'memory' | 'remote';
+
+/** Whether the private file system is there and opens (private windows and automation may refuse). */
+async function opfsOpens(): Promise<boolean> {
+  if (opfsRefused) return false;
+  const storage = (globalThis as { navigator?: { storage?: { getDirectory?: () => Promise<unknown> } } }).navigator?.storage;
+  if (typeof storage?.getDirectory !== 'function') return false;
+  try {
+    await storage.getDirectory();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function currentBackend(): Promise<FileBackend> {
+  if (backend) return Promise.resolve(backend);
+  choosing ??= (async () => {
+    if (await opfsOpens()) {
+      storageMode = 'opfs';
+      backend = new OpfsBackend();
+    } else {
+      storageMode = fallback.mode;
+      backend = fallback.make();
+    }
+    return backend;
+  })();
+  return choosing;
 }
 
 /** Replaces the storage (Node tests use an in-memory one). */
 export function setFileBackend(next: FileBackend): void {
   backend = next;
+  storageMode = next instanceof MemoryBackend ? 'memory' : next instanceof OpfsBackend ? 'opfs' : 'remote';
+}
+
+/** What to use when the private file system is missing or refuses; by default this thread's memory. */
+export function setFileFallback(mode: FileStorageMode, make: () => FileBackend): void {
+  fallback = { mode, make };
+}
+
+/** Makes this thread take its fallback storage even where the file system works (debug switch). */
+export function refuseOpfs(): void {
+  opfsRefused = true;
+}
+
+/** The storage this thread uses, once chosen on the first file operation. */
+export async function fileStorageMode(): Promise<FileStorageMode> {
+  await currentBackend();
+  return storageMode ?? 'opfs';
+}
+
+/** Lets another thread use this thread's files through `port`. */
+export function shareFilesOn(port: MessagePort): void {
+  serveFiles(port, currentBackend);
 }
 
 export async function getTemporaryDirectory(): Promise<string> {
-  await currentBackend().createDirectory(temporaryDirectory);
+  await (await currentBackend()).createDirectory(temporaryDirectory);
   return temporaryDirectory;
 }
 
@@ -304,7 +358,7 @@ export async function readFile(path: string): Promise<Blob> {
     if (!f) throw new FileNotFoundError(path);
     return f;
   }
-  return currentBackend().readFile(path);
+  return (await currentBackend()).readFile(path);
 }
 
 export async function readBytes(path: string): Promise<Uint8Array> {
@@ -322,7 +376,7 @@ export async function readText(path: string): Promise<string> {
 export async function writeFile(path: string, data: Blob | BufferSource | string): Promise<void> {
   if (isPicked(path)) throw new Error(`Cannot write to a picked file: ${path}`);
   const blob = data instanceof Blob ? data : new Blob([data]);
-  const b = currentBackend();
+  const b = await currentBackend();
   const partial = join(dirname(path), `.${basename(path)}.part`);
   try {
     await b.createDirectory(dirname(path));
@@ -350,7 +404,7 @@ export interface StreamingFile {
  */
 export async function openStreamingFile(path: string): Promise<StreamingFile> {
   if (isPicked(path)) throw new Error(`Cannot write to a picked file: ${path}`);
-  const b = currentBackend();
+  const b = await currentBackend();
   const partial = join(dirname(path), `.${basename(path)}.part`);
   const quota = (e: unknown): unknown => (isQuotaError(e) ? new StorageFullError(path) : e);
   await b.createDirectory(dirname(path));
@@ -409,19 +463,19 @@ export async function openStreamingFile(path: string): Promise<StreamingFile> {
 
 export async function fileExists(path: string): Promise<boolean> {
   if (isPicked(path)) return picked.has(path);
-  return (await currentBackend().exists(path)) === 'file';
+  return (await (await currentBackend()).exists(path)) === 'file';
 }
 
 export async function directoryExists(path: string): Promise<boolean> {
-  return (await currentBackend().exists(path)) === 'directory';
+  return (await (await currentBackend()).exists(path)) === 'directory';
 }
 
 export async function createDirectory(path: string): Promise<void> {
-  await currentBackend().createDirectory(path);
+  await (await currentBackend()).createDirectory(path);
 }
 
 export async function listDirectory(path: string): Promise<DirEntry[]> {
-  return currentBackend().list(path);
+  return (await currentBackend()).list(path);
 }
 
 /** Deletes a file; a missing file is not an error. */
@@ -430,19 +484,19 @@ export async function deleteFile(path: string): Promise<void> {
     picked.delete(path);
     return;
   }
-  await currentBackend().remove(path, false);
+  await (await currentBackend()).remove(path, false);
 }
 
 export async function deleteDirectory(path: string): Promise<void> {
-  await currentBackend().remove(path, true);
+  await (await currentBackend()).remove(path, true);
 }
 
 export async function renameFile(from: string, to: string): Promise<void> {
-  await currentBackend().rename(from, to);
+  await (await currentBackend()).rename(from, to);
 }
 
 export async function lastModified(path: string): Promise<number> {
-  return currentBackend().lastModified(path);
+  return (await currentBackend()).lastModified(path);
 }
 
 export async function fileSize(path: string): Promise<number> {

@@ -78,6 +78,8 @@ export const PoseErrorCode = {
   MODEL_NOT_FOUND: 'MODEL_NOT_FOUND',
   MODEL_LOAD_FAILED: 'MODEL_LOAD_FAILED',
   NO_CANVAS: 'NO_CANVAS',
+  /** The engine gives the worker no working WebGL 2, which the model needs. */
+  NO_WEBGL: 'NO_WEBGL',
   POSE_HELPER_FAILED: 'POSE_HELPER_FAILED',
 } as const;
 export type PoseErrorCode = (typeof PoseErrorCode)[keyof typeof PoseErrorCode];

@@ -96,6 +96,8 @@ export class ScriptedDevice implements DeviceTransport {
         return;
       case 'adoptFile':
       case 'forgetFile':
+      case 'serveFiles':
+      case 'forceFallbacks':
         return;
       default:
         assertNever(m);

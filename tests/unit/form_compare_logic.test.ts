@@ -24,6 +24,8 @@ describe('failure texts', () => {
     [new PlatformException('STORAGE_FULL', 'full'), 'storageFull', 'snackBar'],
     [new PlatformException('CUT_FAIL', 'QuotaExceededError: The quota has been exceeded.'), 'storageFull', 'snackBar'],
     [new StorageFullError('/tmp/a.jpg'), 'storageFull', 'snackBar'],
+    // An engine without WebGL 2 in the worker cannot run the model at all.
+    [new PlatformException('NO_WEBGL', 'The pose model found no WebGL 2: GLctx is undefined'), 'noWebGl', 'dialog'],
     [new SyncError(SyncErrorCode.REF_SWING_FAIL), 'somethingWrong', 'snackBar'],
     [new PlatformException('CUT_FAIL', 'No audio track here, NO_HITS there'), 'somethingWrong', 'snackBar'],
     [new MediaServiceException('Thumbnail generation failed'), 'somethingWrong', 'snackBar'],

@@ -6,6 +6,7 @@ import { Conversion, QUALITY_HIGH } from 'mediabunny';
 import { DeviceError } from '../host';
 import { openVideo } from '../video_input';
 import { MediaErrorCode } from '../../shared/media_protocol';
+import { passesAacThrough } from './audio_quirks';
 import { checkOutputPath, openMp4File } from './output_file';
 
 export interface CutClipRequest {
@@ -61,6 +62,8 @@ export async function cutClip(req: CutClipRequest): Promise<string> {
       const squareW = await video.track.getSquarePixelWidth();
       const squareH = await video.track.getSquarePixelHeight();
       const resize = squareW !== codedW || squareH !== codedH || codedW % 2 !== 0 || codedH % 2 !== 0;
+      // Without a bitrate, an AAC source's packets are copied rather than decoded and re-encoded.
+      const copyAudio = video.audio !== null && (await passesAacThrough(video.audio));
       const conversion = await Conversion.init({
         input: video.input,
         output: file.output,
@@ -77,7 +80,7 @@ export async function cutClip(req: CutClipRequest): Promise<string> {
               }
             : {}),
         },
-        audio: { codec: 'aac', bitrate: 128_000 },
+        audio: copyAudio ? { codec: 'aac' } : { codec: 'aac', bitrate: 128_000 },
         showWarnings: false,
       });
       const lostAudio = conversion.discardedTracks.find((d) => d.track.isAudioTrack());

@@ -5,15 +5,14 @@ import { AudioSampleSink, EncodedPacketSink, type InputAudioTrack } from 'mediab
 import { DeviceError } from '../host';
 import { MediaErrorCode } from '../../shared/media_protocol';
 import { assertTrackComplete, openMedia } from '../video_input';
+import { mixBuffers, mixToMono, needsSerialDecode, type SoundBlock } from './audio_quirks';
 import { PcmCollector } from './pcm';
 import { createPcmResampler, type PcmBlockSink } from './resample_client';
 
 /** One decoded block of sound, whichever decoder made it. */
 interface DecodedAudio {
-  readonly numberOfFrames: number;
-  readonly numberOfChannels: number;
+  readonly block: SoundBlock;
   readonly timestampSeconds: number;
-  copyPlane(into: Float32Array, channel: number, frames: number): void;
 }
 
 /**
@@ -24,6 +23,7 @@ async function decodeDirect(
   track: InputAudioTrack,
   config: AudioDecoderConfig,
   take: (chunk: DecodedAudio) => void,
+  serial: boolean,
 ): Promise<void> {
   let failure: Error | null = null;
   let wake: (() => void) | null = null;
@@ -31,18 +31,7 @@ async function decodeDirect(
     output: (data) => {
       try {
         if (failure === null) {
-          take({
-            numberOfFrames: data.numberOfFrames,
-            numberOfChannels: data.numberOfChannels,
-            timestampSeconds: data.timestamp / 1e6,
-            copyPlane: (into, channel, frames) =>
-              data.copyTo(into, {
-                planeIndex: channel,
-                format: 'f32-planar',
-                frameOffset: 0,
-                frameCount: frames,
-              }),
-          });
+          take({ block: data, timestampSeconds: data.timestamp / 1e6 });
         }
       } catch (e) {
         failure = e instanceof Error ? e : new Error(String(e));
@@ -61,6 +50,8 @@ async function decodeDirect(
     for await (const packet of new EncodedPacketSink(track).packets()) {
       if (failure !== null) break;
       decoder.decode(packet.toEncodedAudioChunk());
+      // A decoder that misorders chunks in flight gets them one at a time.
+      if (serial) await decoder.flush();
       while (decoder.decodeQueueSize > 256 && failure === null) {
         await new Promise<void>((resolve) => {
           wake = resolve;
@@ -82,18 +73,7 @@ async function decodeThroughSink(
 ): Promise<void> {
   for await (const sample of new AudioSampleSink(track).samples()) {
     try {
-      take({
-        numberOfFrames: sample.numberOfFrames,
-        numberOfChannels: sample.numberOfChannels,
-        timestampSeconds: sample.timestamp,
-        copyPlane: (into, channel, frames) =>
-          sample.copyTo(into, {
-            planeIndex: channel,
-            format: 'f32-planar',
-            frameOffset: 0,
-            frameCount: frames,
-          }),
-      });
+      take({ block: sample, timestampSeconds: sample.timestamp });
     } finally {
       sample.close();
     }
@@ -150,11 +130,9 @@ export async function streamAudio(videoPath: string, sampleRate: number, sink: P
       // Place each decoded chunk by its timestamp: a track that starts late or has gaps keeps its
       // sound at the right times, and encoder priming (negative times) is dropped.
       let written = 0;
-      let mono = new Float32Array(0);
-      let plane = new Float32Array(0);
+      const buffers = mixBuffers();
       const take = (chunk: DecodedAudio): void => {
-        const frames = chunk.numberOfFrames;
-        const channels = chunk.numberOfChannels;
+        const frames = chunk.block.numberOfFrames;
         const startIndex = Math.round(chunk.timestampSeconds * inRate);
         let skip = 0;
         if (startIndex > written) {
@@ -168,14 +146,7 @@ export async function streamAudio(videoPath: string, sampleRate: number, sink: P
           skip = Math.min(frames, written - startIndex);
         }
         if (skip >= frames) return;
-        if (mono.length < frames) mono = new Float32Array(frames);
-        if (plane.length < frames) plane = new Float32Array(frames);
-        mono.fill(0, 0, frames);
-        for (let c = 0; c < channels; c++) {
-          chunk.copyPlane(plane, c, frames);
-          for (let i = 0; i < frames; i++) mono[i]! += plane[i]!;
-        }
-        if (channels > 1) for (let i = 0; i < frames; i++) mono[i]! /= channels;
+        const mono = mixToMono(chunk.block, frames, buffers);
         const fresh = mono.subarray(skip, frames);
         resampler.push(fresh);
         written += fresh.length;
@@ -186,7 +157,7 @@ export async function streamAudio(videoPath: string, sampleRate: number, sink: P
           config !== null &&
           typeof AudioDecoder !== 'undefined' &&
           (await AudioDecoder.isConfigSupported(config)).supported === true;
-        if (direct && config) await decodeDirect(track, config, take);
+        if (direct && config) await decodeDirect(track, config, take, await needsSerialDecode(track, config));
         else await decodeThroughSink(track, take);
       } catch (e) {
         if (e instanceof DeviceError) throw e;

@@ -7,7 +7,7 @@ import { InvalidArgumentError, type DeviceHost } from '../host';
 import { openVideo } from '../video_input';
 import { poseInFrame, posesInStretch, type RangeFrame } from './frames';
 import type { FrameWindow, RawLandmark } from './geometry';
-import { defaultParallelism, runStretches } from './pool';
+import { defaultParallelism, provenHelpers, runStretches } from './pool';
 
 const invalid = (message: string) => new InvalidArgumentError(message);
 
@@ -120,10 +120,12 @@ export async function detectAllPoses(
       onProgress(done, total);
     };
     // Each stretch starts from the detector alone, which misses small people in a whole frame;
-    // only a range confined to the body is split.
-    // Some browsers cannot start workers from a worker.
-    const parallelism = args.cropRect && typeof Worker !== 'undefined' ? args.parallelism : 1;
-    const stretches = Math.max(1, Math.min(parallelism, Math.floor(total / minFramesPerStretch)));
+    // only a range confined to the body is split. Helpers prove themselves on the first split
+    // range while this worker waits: on an engine whose helpers hang, a model running here
+    // alongside hung as well, and with it the timer that gives up on them.
+    const wanted = args.cropRect && args.parallelism > 1 && total >= 2 * minFramesPerStretch ? args.parallelism - 1 : 0;
+    const helpers = wanted > 0 ? await provenHelpers(args.modelPath, wanted) : [];
+    const stretches = Math.max(1, Math.min(helpers.length + 1, Math.floor(total / minFramesPerStretch)));
     const bounds = Array.from({ length: stretches + 1 }, (_, i) => startS + ((endS - startS) * i) / stretches);
     const own = posesInStretch(
       video,
@@ -140,6 +142,7 @@ export async function detectAllPoses(
     const rest =
       stretches > 1
         ? runStretches(
+            helpers,
             { videoPath: args.videoPath, modelPath: args.modelPath, bounds: bounds.slice(1), cropRect: args.cropRect, bodyBox: args.bodyBox },
             onFrame,
           )

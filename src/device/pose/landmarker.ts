@@ -7,6 +7,7 @@ import { readBytes } from '../../shared/files';
 import { DeviceError } from '../host';
 import { PoseErrorCode } from '../../shared/pose_protocol';
 import type { RawLandmark } from './geometry';
+import { isNoWebGlFailure, webgl2Works } from './webgl';
 
 export type RunningMode = 'IMAGE' | 'VIDEO';
 type WasmFileset = Parameters<typeof PoseLandmarker.createFromOptions>[0];
@@ -29,6 +30,8 @@ const numPosesFor: Record<RunningMode, number> = { IMAGE: 3, VIDEO: 1 };
 
 export class PoseModel {
   private landmarker: PoseLandmarker | null = null;
+  /** The canvas whose WebGL 2 context the landmarker draws with. */
+  private canvas: OffscreenCanvas | null = null;
   private loading: Promise<PoseLandmarker> | null = null;
   private mode: RunningMode = 'IMAGE';
   /** VIDEO timestamps must rise across every call on the instance. */
@@ -43,22 +46,40 @@ export class PoseModel {
     } catch (e) {
       throw new DeviceError(PoseErrorCode.MODEL_NOT_FOUND, `Cannot read the pose model at ${modelPath}: ${String(e)}`);
     }
+    if (!webgl2Works()) throw new DeviceError(PoseErrorCode.NO_WEBGL, 'This engine gives the worker no working WebGL 2');
     const options: PoseLandmarkerOptions = {
       baseOptions: { modelAssetBuffer: model, delegate: 'CPU' },
       runningMode: this.mode,
       numPoses: numPosesFor[this.mode],
       // A WebGL2 context is needed even on the CPU delegate; give it one of ours so the library
       // never reaches for `document`.
-      canvas: new OffscreenCanvas(1, 1),
+      canvas: (this.canvas = new OffscreenCanvas(1, 1)),
     };
     try {
       return await PoseLandmarker.createFromOptions(wasmFileset(), options);
     } catch (e) {
+      if (isNoWebGlFailure(e)) throw new DeviceError(PoseErrorCode.NO_WEBGL, `The pose model found no WebGL 2: ${String(e)}`);
       throw new DeviceError(PoseErrorCode.MODEL_LOAD_FAILED, `The pose model could not be loaded: ${String(e)}`);
     }
   }
 
+  /**
+   * Whether the landmarker's context is gone: some engines drop a worker's oldest context when
+   * others are made (helpers starting), and the model then finds no one. Asks the same context,
+   * so no new one is made.
+   */
+  contextLost(): boolean {
+    const gl = this.canvas?.getContext('webgl2');
+    return this.landmarker !== null && (!gl || gl.isContextLost());
+  }
+
   private async instance(modelPath: string): Promise<PoseLandmarker> {
+    if (this.landmarker && this.contextLost()) {
+      this.landmarker.close();
+      this.landmarker = null;
+      this.loading = null;
+      this.mode = 'IMAGE';
+    }
     if (this.landmarker) return this.landmarker;
     this.loading ??= this.load(modelPath).then(
       (l) => (this.landmarker = l),
@@ -68,6 +89,22 @@ export class PoseModel {
       },
     );
     return this.loading;
+  }
+
+  /** Loads the model (once); resolves when it is ready to run. */
+  async ready(modelPath: string): Promise<void> {
+    await this.instance(modelPath);
+  }
+
+  /** Runs the model once on a small blank image: proof that it runs in this worker. */
+  prove(modelPath: string): Promise<void> {
+    return this.use(modelPath, 'IMAGE', (run) => {
+      const canvas = new OffscreenCanvas(64, 64);
+      const ctx = canvas.getContext('2d');
+      if (ctx) ctx.fillRect(0, 0, 64, 64);
+      run.detect(canvas);
+      return Promise.resolve();
+    });
   }
 
   /** Runs `work` alone on the landmarker in `mode`. */

@@ -1,11 +1,15 @@
 // Helper workers that split a range of frames between them, each with its own PoseLandmarker (one
-// model run uses one core). They start on the first range and stay for the device worker's life.
-import { isPickedFilePath, readFile } from '../../shared/files';
+// model run uses one core). Each proves itself by running the model once; those that do stay for
+// the device worker's life.
+import type { FallbackName } from '../../shared/engine_fallbacks';
+import { isPickedFilePath, readFile, shareFilesOn } from '../../shared/files';
+import { forcedFallbacks, isForced, noteFallback } from '../features';
 import { DeviceError } from '../host';
 import type { DeviceErrorCode } from '../../shared/channel_protocol';
 import { PoseErrorCode } from '../../shared/pose_protocol';
 import type { FrameWindow } from './geometry';
 import type { RangeFrame } from './frames';
+import { poseModel } from './landmarker';
 
 export interface StretchRequest {
   readonly id: number;
@@ -21,20 +25,41 @@ export interface StretchRequest {
   readonly bodyBox: FrameWindow | null;
 }
 
+/** To a helper: first its set-up (a port to the device worker's files), then its proof, then stretches. */
+export type ToHelper =
+  | { readonly kind: 'init'; readonly files: MessagePort; readonly forced: readonly FallbackName[] }
+  | { readonly kind: 'prove'; readonly modelPath: string }
+  | { readonly kind: 'stretch'; readonly req: StretchRequest };
+
 export type StretchReply =
+  | { readonly kind: 'proved'; readonly id: 0; readonly failure: string | null }
   | { readonly kind: 'frame'; readonly id: number }
   | { readonly kind: 'done'; readonly id: number; readonly frames: RangeFrame[] }
   | { readonly kind: 'failed'; readonly id: number; readonly code: DeviceErrorCode; readonly message: string };
 
 type Pending = { onFrame: () => void; resolve: (f: RangeFrame[]) => void; reject: (e: unknown) => void };
 
-class Helper {
+/**
+ * How long a helper may take to load the model and run it once. Loading takes about a second on a
+ * desktop; an engine whose helpers hang would otherwise stall the range for good.
+ */
+export const proofLimitMs = 6000;
+
+export class Helper {
   private readonly worker = new Worker(new URL('./pose_range.worker.ts', import.meta.url), { type: 'module', name: 'pose-range' });
   private readonly pending = new Map<number, Pending>();
+  private proved: (failure: string | null) => void = () => undefined;
 
   constructor() {
+    const { port1, port2 } = new MessageChannel();
+    shareFilesOn(port1);
+    this.post({ kind: 'init', files: port2, forced: forcedFallbacks() }, [port2]);
     this.worker.onmessage = (ev: MessageEvent<StretchReply>) => {
       const m = ev.data;
+      if (m.kind === 'proved') {
+        this.proved(m.failure);
+        return;
+      }
       const p = this.pending.get(m.id);
       if (!p) return;
       switch (m.kind) {
@@ -52,22 +77,88 @@ class Helper {
       }
     };
     this.worker.onerror = (ev) => {
+      this.proved(`a helper worker failed: ${ev.message}`);
       const error = new DeviceError(PoseErrorCode.POSE_HELPER_FAILED, `A pose helper worker failed: ${ev.message}`);
       for (const p of this.pending.values()) p.reject(error);
       this.pending.clear();
     };
   }
 
+  /** Null once the helper has run the model, else why it cannot (no answer in time counts). */
+  prove(modelPath: string, limitMs: number): Promise<string | null> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => resolve(`helpers did not run the model within ${limitMs / 1000} s`), limitMs);
+      this.proved = (failure) => {
+        clearTimeout(timer);
+        resolve(failure);
+      };
+      this.post({ kind: 'prove', modelPath });
+    });
+  }
+
   run(req: StretchRequest, onFrame: () => void): Promise<RangeFrame[]> {
     return new Promise((resolve, reject) => {
       this.pending.set(req.id, { onFrame, resolve, reject });
-      this.worker.postMessage(req);
+      this.post({ kind: 'stretch', req });
     });
+  }
+
+  private post(m: ToHelper, transfer: Transferable[] = []): void {
+    this.worker.postMessage(m, transfer);
+  }
+
+  terminate(): void {
+    this.worker.terminate();
   }
 }
 
-const helpers: Helper[] = [];
+/** What is known of helpers: nothing until the first split range asks for them. */
+export type HelperStatus =
+  | { readonly kind: 'untried' }
+  | { readonly kind: 'proved'; readonly count: number; readonly seconds: number }
+  | { readonly kind: 'none'; readonly why: string };
+
+let status: HelperStatus = { kind: 'untried' };
+let proving: Promise<Helper[]> | null = null;
 let nextId = 1;
+
+export function helperStatus(): HelperStatus {
+  return status;
+}
+
+function noHelpers(why: string): Helper[] {
+  status = { kind: 'none', why };
+  noteFallback('oneWorkerPose', why);
+  return [];
+}
+
+/**
+ * Up to `wanted` helpers that have run the model, asked once for the worker's life. A worker's
+ * worker may get no WebGL 2, a context that draws but a model that hangs, or (on some engines)
+ * take the device worker's own context away; each of these leaves the device worker alone.
+ */
+export function provenHelpers(modelPath: string, wanted: number): Promise<Helper[]> {
+  proving ??= (async () => {
+    if (typeof Worker === 'undefined') return noHelpers('no workers in workers');
+    if (isForced('oneWorkerPose')) return noHelpers('forced');
+    // The device worker's own model first: helpers that start beside its loading can leave it
+    // without a context.
+    await poseModel.ready(modelPath);
+    const started = performance.now();
+    const candidates = Array.from({ length: wanted }, () => new Helper());
+    const failures = await Promise.all(candidates.map((h) => h.prove(modelPath, proofLimitMs)));
+    const good = candidates.filter((_, i) => failures[i] === null);
+    for (const [i, h] of candidates.entries()) if (failures[i] !== null) h.terminate();
+    if (poseModel.contextLost()) {
+      for (const h of good) h.terminate();
+      return noHelpers("the device worker's WebGL 2 stopped working beside helpers");
+    }
+    if (good.length === 0) return noHelpers(failures.find((f) => f !== null) ?? 'no helpers');
+    status = { kind: 'proved', count: good.length, seconds: (performance.now() - started) / 1000 };
+    return good;
+  })();
+  return proving;
+}
 
 /** How many workers a range is split over by default: half the cores, at most 3 (each model costs about 230 MB). */
 export function defaultParallelism(): number {
@@ -80,15 +171,15 @@ export function defaultParallelism(): number {
 }
 
 /**
- * Runs stretches [bounds[i], bounds[i+1]) on helper workers, in parallel, and gives their frames
+ * Runs stretches [bounds[i], bounds[i+1]) on proven helper workers, in parallel, and gives their frames
  * in order. `onFrame` is called once per analysed frame.
  */
 export async function runStretches(
+  helpers: readonly Helper[],
   args: { videoPath: string; modelPath: string; bounds: readonly number[]; cropRect: FrameWindow | null; bodyBox: FrameWindow | null },
   onFrame: () => void,
 ): Promise<RangeFrame[]> {
-  const count = args.bounds.length - 1;
-  while (helpers.length < count) helpers.push(new Helper());
+  const count = Math.min(helpers.length, args.bounds.length - 1);
   const file = isPickedFilePath(args.videoPath) ? await readFile(args.videoPath) : null;
   const parts = await Promise.all(
     Array.from({ length: count }, (_, i) =>
