@@ -3,40 +3,17 @@
 //   npx tsx tools/swing_studio/run.ts reference|fixtures|still <plan> <frame> <out.png>
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { createServer } from 'vite';
-import { chromium, type Page } from 'playwright-core';
-import { chromiumArgs, chromiumPath } from '../../tests/e2e/browser.ts';
+import type { Page } from 'playwright-core';
+import { projectRoot as root, withToolPage } from '../tool_page.ts';
 import { BENCH_VARIANTS, FIXTURE_VARIANTS } from './swing.ts';
 import { planByName } from './plans.ts';
 import { fixtureSidecar, referenceData } from './refdata.ts';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '../..');
-
-async function withStudio(fn: (page: Page) => Promise<void>): Promise<void> {
-  const server = await createServer({
-    root,
-    configFile: join(root, 'vite.config.ts'),
-    server: { port: 0, strictPort: false, hmr: false, watch: null },
-    logLevel: 'error',
-  });
-  await server.listen();
-  const url = server.resolvedUrls?.local[0];
-  if (!url) throw new Error('vite did not report its address');
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
-  try {
-    const page = await browser.newPage();
-    page.on('console', (m) => {
-      if (m.type() === 'error') console.error('[page]', m.text());
-    });
-    page.on('pageerror', (e) => console.error('[page]', e.message));
-    await page.goto(new URL('tools/swing_studio/index.html', url).href);
+function withStudio(fn: (page: Page) => Promise<void>): Promise<void> {
+  return withToolPage('tools/swing_studio/index.html', async (page) => {
     await page.waitForFunction(() => window.studio?.ready === true, null, { timeout: 120_000 });
     await fn(page);
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+  });
 }
 
 async function encodeTo(page: Page, name: string, path: string): Promise<void> {
