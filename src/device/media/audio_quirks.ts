@@ -128,3 +128,52 @@ export async function passesAacThrough(track: InputAudioTrack): Promise<boolean>
   }
   return true;
 }
+
+let countsFrames: Promise<boolean> | null = null;
+
+/**
+ * Whether the decoder dates its outputs by the frames it has made since its first chunk, not by
+ * each chunk's own time (the chunk after a jump in time still follows on). Stretches of a track
+ * are placed the way such a clock places them, so they are decoded apart only where it does.
+ */
+export function decoderCountsFrames(track: InputAudioTrack, config: AudioDecoderConfig): Promise<boolean> {
+  countsFrames ??= (async () => {
+    const chunks: EncodedAudioChunk[] = [];
+    for await (const packet of new EncodedPacketSink(track).packets()) {
+      // The third chunk is dated half a second late.
+      chunks.push(packet.toEncodedAudioChunk());
+      if (chunks.length === 3) break;
+    }
+    if (chunks.length < 3) return false;
+    const jumped = new EncodedAudioChunk({
+      type: 'key',
+      timestamp: chunks[2]!.timestamp + 500_000,
+      data: (() => {
+        const b = new Uint8Array(chunks[2]!.byteLength);
+        chunks[2]!.copyTo(b);
+        return b;
+      })(),
+    });
+    const seen: { t: number; frames: number; rate: number }[] = [];
+    const decoder = new AudioDecoder({
+      output: (d) => {
+        seen.push({ t: d.timestamp, frames: d.numberOfFrames, rate: d.sampleRate });
+        d.close();
+      },
+      error: () => undefined,
+    });
+    try {
+      decoder.configure(config);
+      decoder.decode(chunks[0]!);
+      decoder.decode(chunks[1]!);
+      decoder.decode(jumped);
+      await decoder.flush();
+    } finally {
+      if (decoder.state !== 'closed') decoder.close();
+    }
+    if (seen.length !== 3) return false;
+    const [, b, c] = seen as [unknown, (typeof seen)[0], (typeof seen)[0]];
+    return Math.abs(c.t - (b.t + (b.frames / b.rate) * 1e6)) <= 2;
+  })().catch(() => false);
+  return countsFrames;
+}

@@ -1,84 +1,18 @@
 // The first audio track decoded, mixed to mono and resampled: "extractAudioBlocks" hands the
 // 16-bit blocks on as they are made; "extractAudio" answers them joined, as a 4-byte rate header
-// plus 16-bit little-endian PCM.
-import { AudioSampleSink, EncodedPacketSink, type InputAudioTrack } from 'mediabunny';
+// plus 16-bit little-endian PCM. A long AAC track is decoded in stretches by helper workers at
+// once (`segmented_decode.ts`), with the same samples as one pass.
+import type { InputAudioTrack } from 'mediabunny';
 import { DeviceError } from '../host';
+import { isForced } from '../features';
 import { MediaErrorCode } from '../../shared/media_protocol';
 import { assertTrackComplete, openMedia } from '../video_input';
-import { mixBuffers, mixToMono, needsSerialDecode, type SoundBlock } from './audio_quirks';
+import { decoderCountsFrames, needsSerialDecode } from './audio_quirks';
+import { decodeDirect, decodeThroughSink } from './audio_decode';
 import { PcmCollector } from './pcm';
 import { createPcmResampler, type PcmBlockSink } from './resample_client';
-
-/** One decoded block of sound, whichever decoder made it. */
-interface DecodedAudio {
-  readonly block: SoundBlock;
-  readonly timestampSeconds: number;
-}
-
-/**
- * WebCodecs with a deep queue: the sample sink keeps only a few blocks in flight, so for a long
- * track the round trips, not the decoding, would set the pace.
- */
-async function decodeDirect(
-  track: InputAudioTrack,
-  config: AudioDecoderConfig,
-  take: (chunk: DecodedAudio) => void,
-  serial: boolean,
-): Promise<void> {
-  let failure: Error | null = null;
-  let wake: (() => void) | null = null;
-  const decoder = new AudioDecoder({
-    output: (data) => {
-      try {
-        if (failure === null) {
-          take({ block: data, timestampSeconds: data.timestamp / 1e6 });
-        }
-      } catch (e) {
-        failure = e instanceof Error ? e : new Error(String(e));
-      } finally {
-        data.close();
-      }
-    },
-    error: (e) => {
-      failure = e;
-      // A decoder that failed never dequeues again: wake the feeding loop.
-      wake?.();
-    },
-  });
-  try {
-    decoder.configure(config);
-    for await (const packet of new EncodedPacketSink(track).packets()) {
-      if (failure !== null) break;
-      decoder.decode(packet.toEncodedAudioChunk());
-      // A decoder that misorders chunks in flight gets them one at a time.
-      if (serial) await decoder.flush();
-      while (decoder.decodeQueueSize > 256 && failure === null) {
-        await new Promise<void>((resolve) => {
-          wake = resolve;
-          decoder.addEventListener('dequeue', () => resolve(), { once: true });
-        });
-        wake = null;
-      }
-    }
-    if (failure === null) await decoder.flush();
-  } finally {
-    if (decoder.state !== 'closed') decoder.close();
-  }
-  if (failure !== null) throw failure as Error;
-}
-
-async function decodeThroughSink(
-  track: InputAudioTrack,
-  take: (chunk: DecodedAudio) => void,
-): Promise<void> {
-  for await (const sample of new AudioSampleSink(track).samples()) {
-    try {
-      take({ block: sample, timestampSeconds: sample.timestamp });
-    } finally {
-      sample.close();
-    }
-  }
-}
+import { canDecodeInSegments, decodeInSegments } from './segmented_decode';
+import { SoundPlacer } from './sound_placer';
 
 function reasonOf(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -89,6 +23,13 @@ export interface StreamedAudio {
   readonly sampleCount: number;
 }
 
+export interface StreamOptions {
+  /** Stops the decoding; the promise then rejects with the signal's reason. */
+  readonly signal?: AbortSignal;
+  /** One pass even where stretches would do (for comparing the two). */
+  readonly onePass?: boolean;
+}
+
 /** The whole track in one answer, for short clips. */
 export async function extractAudio(videoPath: string, sampleRate: number): Promise<Uint8Array> {
   const pcm = new PcmCollector();
@@ -96,8 +37,29 @@ export async function extractAudio(videoPath: string, sampleRate: number): Promi
   return pcm.toBytes(rate);
 }
 
+/** A track this long or more is decoded in stretches. */
+const segmentedFromSeconds = 20;
+
+/** LC AAC only: its frames depend on their neighbours alone, so stretches join exactly. */
+async function segmentable(track: InputAudioTrack, config: AudioDecoderConfig): Promise<boolean> {
+  if (!canDecodeInSegments() || isForced('planarAudioCopy')) return false;
+  if ((await track.getCodec()) !== 'aac' || !/^mp4a\.40\.0?2$/.test(config.codec)) return false;
+  if ((await track.computeDuration()) < segmentedFromSeconds) return false;
+  return decoderCountsFrames(track, config);
+}
+
+function aborted(signal: AbortSignal | undefined): boolean {
+  return signal?.aborted === true;
+}
+
 /** Decodes the track, handing each 16-bit block to `sink` as it is made; nothing is kept. */
-export async function streamAudio(videoPath: string, sampleRate: number, sink: PcmBlockSink): Promise<StreamedAudio> {
+export async function streamAudio(
+  videoPath: string,
+  sampleRate: number,
+  sink: PcmBlockSink,
+  options: StreamOptions = {},
+): Promise<StreamedAudio> {
+  const { signal } = options;
   if (!Number.isInteger(sampleRate) || sampleRate < 1000 || sampleRate > 192000) {
     throw new DeviceError(
       MediaErrorCode.EXTRACT_FAIL,
@@ -124,50 +86,58 @@ export async function streamAudio(videoPath: string, sampleRate: number, sink: P
       );
     }
     await assertTrackComplete(media, track);
+    signal?.throwIfAborted();
     const inRate = await track.getSampleRate();
-    const resampler = createPcmResampler(inRate, sampleRate, sink);
-    try {
-      // Place each decoded chunk by its timestamp: a track that starts late or has gaps keeps its
-      // sound at the right times, and encoder priming (negative times) is dropped.
-      let written = 0;
-      const buffers = mixBuffers();
-      const take = (chunk: DecodedAudio): void => {
-        const frames = chunk.block.numberOfFrames;
-        const startIndex = Math.round(chunk.timestampSeconds * inRate);
-        let skip = 0;
-        if (startIndex > written) {
-          const gap = startIndex - written;
-          // Ignore rounding jitter of a sample or two.
-          if (gap > 2) {
-            resampler.push(new Float32Array(gap));
-            written += gap;
-          }
-        } else if (startIndex < written) {
-          skip = Math.min(frames, written - startIndex);
-        }
-        if (skip >= frames) return;
-        const mono = mixToMono(chunk.block, frames, buffers);
-        const fresh = mono.subarray(skip, frames);
-        resampler.push(fresh);
-        written += fresh.length;
-      };
+    const config = await track.getDecoderConfig();
+    const direct =
+      config !== null &&
+      typeof AudioDecoder !== 'undefined' &&
+      (await AudioDecoder.isConfigSupported(config)).supported === true;
+    const serial = direct && config ? await needsSerialDecode(track, config) : true;
+
+    // Samples already handed on by stretches that then failed: one pass skips them.
+    let given = 0;
+    if (direct && config && !serial && options.onePass !== true && (await segmentable(track, config))) {
       try {
-        const config = await track.getDecoderConfig();
-        const direct =
-          config !== null &&
-          typeof AudioDecoder !== 'undefined' &&
-          (await AudioDecoder.isConfigSupported(config)).supported === true;
-        if (direct && config) await decodeDirect(track, config, take, await needsSerialDecode(track, config));
-        else await decodeThroughSink(track, take);
+        const count = await decodeInSegments(media.blob, await track.computeDuration(), sampleRate, (b) => {
+          given += b.length;
+          sink(b);
+        }, signal);
+        if (count === 0) throw emptyTrack(videoPath);
+        return { sampleRate, sampleCount: count };
       } catch (e) {
-        if (e instanceof DeviceError) throw e;
+        if (aborted(signal) || e instanceof DeviceError) throw e;
+        // A track the stretches cannot place as one pass would (packets without their indices,
+        // odd frame counts): one pass carries on from where they stopped.
+        console.info(`[extract] stretches stopped after ${given} samples: ${reasonOf(e)}; one pass goes on`);
+      }
+    }
+
+    let skip = given;
+    const rest: PcmBlockSink =
+      skip === 0
+        ? sink
+        : (b) => {
+            if (skip >= b.length) {
+              skip -= b.length;
+              return;
+            }
+            const tail = skip === 0 ? b : b.slice(skip);
+            skip = 0;
+            sink(tail);
+          };
+    const resampler = createPcmResampler(inRate, sampleRate, rest);
+    try {
+      const placer = new SoundPlacer(inRate, (mono) => resampler.push(mono));
+      const take = (block: Parameters<SoundPlacer['take']>[0], t: number): void => placer.take(block, t);
+      try {
+        if (direct && config) await decodeDirect(track, config, take, serial, signal ? { signal } : {});
+        else await decodeThroughSink(track, take, signal);
+      } catch (e) {
+        if (aborted(signal) || e instanceof DeviceError) throw e;
         throw new DeviceError(MediaErrorCode.EXTRACT_FAIL, `DECODE_FAILED: ${reasonOf(e)}`);
       }
-      if (written === 0)
-        throw new DeviceError(
-          MediaErrorCode.EXTRACT_FAIL,
-          `EMPTY_TRACK: the audio track of ${videoPath} holds no sound`,
-        );
+      if (placer.written === 0) throw emptyTrack(videoPath);
       return { sampleRate, sampleCount: await resampler.finish() };
     } finally {
       resampler.dispose();
@@ -175,4 +145,8 @@ export async function streamAudio(videoPath: string, sampleRate: number, sink: P
   } finally {
     media.dispose();
   }
+}
+
+function emptyTrack(videoPath: string): DeviceError {
+  return new DeviceError(MediaErrorCode.EXTRACT_FAIL, `EMPTY_TRACK: the audio track of ${videoPath} holds no sound`);
 }

@@ -37,7 +37,8 @@ export class StreamingResampler {
   private readonly down: number;
   private readonly phases: number;
   private readonly taps: number;
-  private readonly half: number; // taps on the left of the centre
+  /** Input samples on each side of an output's centre that its filter reads. */
+  readonly half: number;
   private readonly table: Float32Array; // phases x taps
   private buffer: Float32Array;
   private bufferLength = 0;
@@ -82,6 +83,23 @@ export class StreamingResampler {
       if (sum !== 0) for (let k = 0; k < this.taps; k++) this.table[p * this.taps + k]! /= sum;
     }
     this.buffer = new Float32Array(Math.max(4096, this.taps * 4));
+  }
+
+  /**
+   * Carries on as if the track's input before `inputIndex` and the output before `outputIndex`
+   * had been handled: a stretch of a track is filtered on its own, with the same sums as in one
+   * pass, when its input starts at least `half + 1` samples before the centre of its first output.
+   */
+  startAt(inputIndex: number, outputIndex: number): void {
+    this.bufferLength = 0;
+    this.bufferStart = inputIndex;
+    this.inputCount = inputIndex;
+    this.nextOut = outputIndex;
+  }
+
+  /** The first output whose centre lies at or after input sample `inputIndex`. */
+  firstOutputAt(inputIndex: number): number {
+    return Math.ceil((inputIndex * this.up) / this.down);
   }
 
   /** Output samples for the input pushed so far whose filter window is complete. */
