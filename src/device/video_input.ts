@@ -22,8 +22,6 @@ import { DeviceError } from './host';
 export interface OpenedMedia {
   readonly path: string;
   readonly input: Input<BlobSource>;
-  /** The file itself, for helpers that open it on their own. */
-  readonly blob: Blob;
   readonly sizeBytes: number;
   dispose(): void;
 }
@@ -54,7 +52,7 @@ export async function openMedia(path: string): Promise<OpenedMedia> {
     input.dispose();
     throw new DeviceError(InputErrorCode.INVALID_VIDEO, `${path} is not a video file`);
   }
-  return { path, input, blob, sizeBytes: blob.size, dispose: () => input.dispose() };
+  return { path, input, sizeBytes: blob.size, dispose: () => input.dispose() };
 }
 
 /** Metadata reads of a damaged container throw; report them as an invalid video, not a crash. */

@@ -1,37 +1,55 @@
-// Decoding an audio track's packets, whole or a stretch of them, with WebCodecs or mediabunny's
-// own decoder.
+// Decoding an audio track's packets with WebCodecs or mediabunny's own decoder.
 import { AudioSampleSink, EncodedPacketSink, type EncodedPacket, type InputAudioTrack } from 'mediabunny';
 import type { SoundBlock } from './audio_quirks';
 
 /** Gets each decoded block with its start time in seconds; the block is closed after. */
 export type TakeSound = (block: SoundBlock, timestampSeconds: number) => void;
 
-export interface PacketRange {
-  /** The first packet decoded (the track's first when absent). */
-  readonly from?: EncodedPacket;
-  /** The packet decoding stops before (the track's end when absent). */
-  readonly to?: EncodedPacket;
+export interface DecodeOptions {
+  /** A decoder that misorders chunks in flight gets them one at a time. */
+  readonly serial: boolean;
+  /** Packets joined into one chunk; 1 feeds them one by one. */
+  readonly run: number;
   readonly signal?: AbortSignal;
-  /** Sees each packet before it is decoded; throwing stops the decoding. */
-  readonly onPacket?: (packet: EncodedPacket) => void;
+  /** While the consumer is behind, a promise to wait for before decoding more. */
+  readonly pace?: () => Promise<void> | null;
+}
+
+function stopReason(signal: AbortSignal): Error {
+  return signal.reason instanceof Error ? signal.reason : new DOMException('stopped', 'AbortError');
+}
+
+/** The packets' bytes back to back in one chunk, dated by the first. */
+function joined(packets: readonly EncodedPacket[]): EncodedAudioChunk {
+  if (packets.length === 1) return packets[0]!.toEncodedAudioChunk();
+  let size = 0;
+  for (const p of packets) size += p.data.length;
+  const data = new Uint8Array(size);
+  let at = 0;
+  for (const p of packets) {
+    data.set(p.data, at);
+    at += p.data.length;
+  }
+  return new EncodedAudioChunk({ type: 'key', timestamp: Math.round(packets[0]!.timestamp * 1e6), data });
 }
 
 /**
  * WebCodecs with a deep queue: the sample sink keeps only a few blocks in flight, so for a long
- * track the round trips, not the decoding, would set the pace.
+ * track the round trips, not the decoding, would set the pace. Where the decoder takes a run of
+ * packets in one chunk (`decodesPacketRuns`), it gets them so: far fewer round trips.
  */
 export async function decodeDirect(
   track: InputAudioTrack,
   config: AudioDecoderConfig,
   take: TakeSound,
-  serial: boolean,
-  range: PacketRange = {},
+  options: DecodeOptions,
 ): Promise<void> {
   let failure: Error | null = null;
   let wake: (() => void) | null = null;
-  const { signal } = range;
+  const { signal, serial } = options;
+  const run = serial ? 1 : Math.max(1, options.run);
   const onAbort = (): void => {
-    failure ??= signal?.reason instanceof Error ? signal.reason : new DOMException('stopped', 'AbortError');
+    if (signal) failure ??= stopReason(signal);
     wake?.();
   };
   signal?.addEventListener('abort', onAbort, { once: true });
@@ -51,23 +69,30 @@ export async function decodeDirect(
       wake?.();
     },
   });
+  const queued: EncodedPacket[] = [];
+  const send = async (): Promise<void> => {
+    decoder.decode(joined(queued));
+    queued.length = 0;
+    if (serial) await decoder.flush();
+    while (decoder.decodeQueueSize > 16 && failure === null) {
+      await new Promise<void>((resolve) => {
+        wake = resolve;
+        decoder.addEventListener('dequeue', () => resolve(), { once: true });
+      });
+      wake = null;
+    }
+    const waitFor = options.pace?.();
+    if (waitFor) await waitFor;
+  };
   try {
     if (signal?.aborted) onAbort();
     decoder.configure(config);
-    for await (const packet of new EncodedPacketSink(track).packets(range.from, range.to)) {
+    for await (const packet of new EncodedPacketSink(track).packets()) {
       if (failure !== null) break;
-      range.onPacket?.(packet);
-      decoder.decode(packet.toEncodedAudioChunk());
-      // A decoder that misorders chunks in flight gets them one at a time.
-      if (serial) await decoder.flush();
-      while (decoder.decodeQueueSize > 256 && failure === null) {
-        await new Promise<void>((resolve) => {
-          wake = resolve;
-          decoder.addEventListener('dequeue', () => resolve(), { once: true });
-        });
-        wake = null;
-      }
+      queued.push(packet);
+      if (queued.length >= run) await send();
     }
+    if (failure === null && queued.length > 0) await send();
     if (failure === null) await decoder.flush();
   } finally {
     signal?.removeEventListener('abort', onAbort);

@@ -129,51 +129,85 @@ export async function passesAacThrough(track: InputAudioTrack): Promise<boolean>
   return true;
 }
 
-let countsFrames: Promise<boolean> | null = null;
+/** Packets joined into one chunk where the decoder takes runs. */
+export const packetRun = 32;
+
+async function decodeAll(config: AudioDecoderConfig, chunks: readonly EncodedAudioChunk[]): Promise<{ t: number; frames: number; rate: number; samples: Float32Array }[]> {
+  const seen: { t: number; frames: number; rate: number; samples: Float32Array }[] = [];
+  let failed = false;
+  const decoder = new AudioDecoder({
+    output: (d) => {
+      try {
+        const samples = new Float32Array(d.numberOfFrames * d.numberOfChannels);
+        d.copyTo(samples, { planeIndex: 0, format: 'f32', frameOffset: 0, frameCount: d.numberOfFrames });
+        seen.push({ t: d.timestamp, frames: d.numberOfFrames, rate: d.sampleRate, samples });
+      } catch {
+        failed = true;
+      } finally {
+        d.close();
+      }
+    },
+    error: () => (failed = true),
+  });
+  try {
+    decoder.configure(config);
+    for (const c of chunks) decoder.decode(c);
+    await decoder.flush();
+  } finally {
+    if (decoder.state !== 'closed') decoder.close();
+  }
+  if (failed) throw new Error('decoding failed');
+  return seen;
+}
+
+function copyChunk(c: EncodedAudioChunk, timestamp = c.timestamp): EncodedAudioChunk {
+  const data = new Uint8Array(c.byteLength);
+  c.copyTo(data);
+  return new EncodedAudioChunk({ type: 'key', timestamp, data });
+}
+
+let takesRuns: Promise<boolean> | null = null;
 
 /**
- * Whether the decoder dates its outputs by the frames it has made since its first chunk, not by
- * each chunk's own time (the chunk after a jump in time still follows on). Stretches of a track
- * are placed the way such a clock places them, so they are decoded apart only where it does.
+ * Whether the decoder takes a run of packets in one chunk (their bytes back to back) and gives
+ * the very outputs it gives them one by one: same samples, same times. Only where it dates its
+ * outputs by the frames it has made (the chunk after a jump in time still follows on), so that
+ * the times of the packets inside a run, which it never sees, would not have counted either.
  */
-export function decoderCountsFrames(track: InputAudioTrack, config: AudioDecoderConfig): Promise<boolean> {
-  countsFrames ??= (async () => {
+export function decodesPacketRuns(track: InputAudioTrack, config: AudioDecoderConfig): Promise<boolean> {
+  takesRuns ??= (async () => {
     const chunks: EncodedAudioChunk[] = [];
     for await (const packet of new EncodedPacketSink(track).packets()) {
-      // The third chunk is dated half a second late.
       chunks.push(packet.toEncodedAudioChunk());
-      if (chunks.length === 3) break;
+      if (chunks.length === 2 * packetRun) break;
     }
-    if (chunks.length < 3) return false;
-    const jumped = new EncodedAudioChunk({
-      type: 'key',
-      timestamp: chunks[2]!.timestamp + 500_000,
-      data: (() => {
-        const b = new Uint8Array(chunks[2]!.byteLength);
-        chunks[2]!.copyTo(b);
-        return b;
-      })(),
-    });
-    const seen: { t: number; frames: number; rate: number }[] = [];
-    const decoder = new AudioDecoder({
-      output: (d) => {
-        seen.push({ t: d.timestamp, frames: d.numberOfFrames, rate: d.sampleRate });
-        d.close();
-      },
-      error: () => undefined,
-    });
-    try {
-      decoder.configure(config);
-      decoder.decode(chunks[0]!);
-      decoder.decode(chunks[1]!);
-      decoder.decode(jumped);
-      await decoder.flush();
-    } finally {
-      if (decoder.state !== 'closed') decoder.close();
+    if (chunks.length < 4) return false;
+    // The third chunk dated half a second late: a clock that counts frames ignores it.
+    const jumped = await decodeAll(config, [chunks[0]!, chunks[1]!, copyChunk(chunks[2]!, chunks[2]!.timestamp + 500_000)]);
+    if (jumped.length !== 3) return false;
+    const [, b, c] = jumped as [unknown, (typeof jumped)[0], (typeof jumped)[0]];
+    if (Math.abs(c.t - (b.t + (b.frames / b.rate) * 1e6)) > 2) return false;
+
+    const one = await decodeAll(config, chunks);
+    const runs: EncodedAudioChunk[] = [];
+    for (let i = 0; i < chunks.length; i += packetRun) {
+      const part = chunks.slice(i, i + packetRun);
+      const data = new Uint8Array(part.reduce((n, x) => n + x.byteLength, 0));
+      let at = 0;
+      for (const x of part) {
+        x.copyTo(data.subarray(at));
+        at += x.byteLength;
+      }
+      runs.push(new EncodedAudioChunk({ type: 'key', timestamp: part[0]!.timestamp, data }));
     }
-    if (seen.length !== 3) return false;
-    const [, b, c] = seen as [unknown, (typeof seen)[0], (typeof seen)[0]];
-    return Math.abs(c.t - (b.t + (b.frames / b.rate) * 1e6)) <= 2;
+    const many = await decodeAll(config, runs);
+    return (
+      one.length === many.length &&
+      one.every((o, i) => {
+        const m = many[i]!;
+        return Math.abs(o.t - m.t) <= 1 && o.frames === m.frames && o.samples.every((v, k) => Object.is(v, m.samples[k]));
+      })
+    );
   })().catch(() => false);
-  return countsFrames;
+  return takesRuns;
 }

@@ -1,43 +1,17 @@
 /// <reference lib="webworker" />
-// Resamples a sound track beside the decoding, so that filtering and decoding run in parallel;
-// the 16-bit blocks go back as they fill.
-import { PcmBlockWriter } from './pcm';
-import { StreamingResampler } from './resampler';
+// Resamples jobs of a sound track beside the decoding and beside the other helpers; the 16-bit
+// outputs go back with the job's number.
+import { runResampleJob, toPcm16 } from './resample_jobs';
 import type { ResampleReply, ResampleRequest } from './resample_client';
 
 declare const self: DedicatedWorkerGlobalScope;
 
-let resampler: StreamingResampler | null = null;
-let pcm: PcmBlockWriter | null = null;
-
-function post(reply: ResampleReply, transfer: Transferable[] = []): void {
-  self.postMessage(reply, transfer);
-}
-
 self.onmessage = (ev: MessageEvent<ResampleRequest>) => {
   const m = ev.data;
   try {
-    switch (m.kind) {
-      case 'start':
-        resampler = new StreamingResampler(m.inRate, m.outRate);
-        pcm = new PcmBlockWriter((samples) => post({ kind: 'block', samples }, [samples.buffer]));
-        return;
-      case 'push':
-        if (!resampler || !pcm) throw new Error('not started');
-        pcm.add(resampler.push(m.samples));
-        return;
-      case 'finish': {
-        if (!resampler || !pcm) throw new Error('not started');
-        pcm.add(resampler.finish());
-        pcm.flush();
-        const count = pcm.count;
-        resampler = null;
-        pcm = null;
-        post({ kind: 'done', count });
-        return;
-      }
-    }
+    const samples = toPcm16(runResampleJob(m.job));
+    self.postMessage({ kind: 'done', id: m.id, samples } satisfies ResampleReply, [samples.buffer]);
   } catch (e) {
-    post({ kind: 'failed', message: e instanceof Error ? e.message : String(e) });
+    self.postMessage({ kind: 'failed', message: e instanceof Error ? e.message : String(e) } satisfies ResampleReply);
   }
 };

@@ -1,16 +1,16 @@
-// Mono sound in, resampled 16-bit blocks out as they fill: in a helper worker when one can be
-// started (filtering then overlaps the decoding), otherwise inline.
+// Mono sound in, resampled 16-bit blocks out in track order: cut into jobs that a few helper
+// workers filter at once beside the decoding (`resample_jobs.ts`), otherwise filtered inline.
 import { PcmBlockWriter } from './pcm';
+import { ResampleJobCutter, type ResampleJob } from './resample_jobs';
 import { StreamingResampler } from './resampler';
 
-export type ResampleRequest =
-  | { readonly kind: 'start'; readonly inRate: number; readonly outRate: number }
-  | { readonly kind: 'push'; readonly samples: Float32Array<ArrayBuffer> }
-  | { readonly kind: 'finish' };
+export interface ResampleRequest {
+  readonly id: number;
+  readonly job: ResampleJob;
+}
 
 export type ResampleReply =
-  | { readonly kind: 'block'; readonly samples: Int16Array<ArrayBuffer> }
-  | { readonly kind: 'done'; readonly count: number }
+  | { readonly kind: 'done'; readonly id: number; readonly samples: Int16Array<ArrayBuffer> }
   | { readonly kind: 'failed'; readonly message: string };
 
 /** Where the 16-bit blocks go, in order. */
@@ -18,6 +18,8 @@ export type PcmBlockSink = (block: Int16Array<ArrayBuffer>) => void;
 
 export interface PcmResampler {
   push(mono: Float32Array): void;
+  /** While helpers are behind, a promise to wait for before pushing more; else null. */
+  pace(): Promise<void> | null;
   /** Resolves with the number of samples once the last block has been handed on. */
   finish(): Promise<number>;
   dispose(): void;
@@ -33,6 +35,9 @@ class InlineResampler implements PcmResampler {
   push(mono: Float32Array): void {
     this.pcm.add(this.resampler.push(mono));
   }
+  pace(): null {
+    return null;
+  }
   async finish(): Promise<number> {
     this.pcm.add(this.resampler.finish());
     this.pcm.flush();
@@ -41,106 +46,134 @@ class InlineResampler implements PcmResampler {
   dispose(): void {}
 }
 
-/** Batches of about a second keep the message count low. */
-const batchFrames = 1 << 16;
+/** Jobs waiting in each helper: enough to keep it busy, few enough that little input is held. */
+const queuedPerHelper = 3;
 
-class WorkerResampler implements PcmResampler {
-  private batch = new Float32Array(batchFrames);
-  private filled = 0;
-  private done = false;
-  private readonly answer: Promise<number>;
+class HelperResampler implements PcmResampler {
+  private readonly cutter: ResampleJobCutter;
+  private readonly done = new Map<number, Int16Array<ArrayBuffer>>();
+  private nextId = 0;
+  private nextOut = 0;
+  private count = 0;
+  private failure: Error | null = null;
+  private finished = false;
+  private lastId = -1;
+  private waiting: (() => void) | null = null;
+  private settle: { resolve: (n: number) => void; reject: (e: Error) => void } | null = null;
 
   constructor(
-    private readonly worker: Worker,
+    private readonly helpers: Worker[],
     inRate: number,
     outRate: number,
-    sink: PcmBlockSink,
+    private readonly sink: PcmBlockSink,
   ) {
-    this.answer = new Promise((resolve, reject) => {
-      worker.onmessage = (ev: MessageEvent<ResampleReply>) => {
-        const reply = ev.data;
-        switch (reply.kind) {
-          case 'block':
-            sink(reply.samples);
-            return;
-          case 'done':
-            this.done = true;
-            resolve(reply.count);
-            return;
-          case 'failed':
-            reject(new Error(reply.message));
-            return;
-          default:
-            reply satisfies never;
-        }
-      };
-      worker.onerror = (ev) => reject(new Error(ev.message || 'resampler worker failed'));
-    });
-    this.answer.catch(() => undefined);
-    this.post({ kind: 'start', inRate, outRate });
+    for (const h of helpers) {
+      h.onmessage = (ev: MessageEvent<ResampleReply>) => this.receive(ev.data);
+      h.onerror = (ev) => this.fail(new Error(ev.message || 'resampler worker failed'));
+    }
+    this.cutter = new ResampleJobCutter(inRate, outRate, (job) => this.send(job));
   }
 
-  private post(m: ResampleRequest, transfer: Transferable[] = []): void {
-    this.worker.postMessage(m, transfer);
+  private send(job: ResampleJob): void {
+    const id = this.nextId++;
+    const samples = job.samples as Float32Array<ArrayBuffer>;
+    this.helpers[id % this.helpers.length]!.postMessage({ id, job } satisfies ResampleRequest, [samples.buffer]);
   }
 
-  private flush(): void {
-    if (this.filled === 0) return;
-    const samples = this.filled === this.batch.length ? this.batch : this.batch.slice(0, this.filled);
-    this.post({ kind: 'push', samples }, [samples.buffer]);
-    this.batch = new Float32Array(batchFrames);
-    this.filled = 0;
+  private receive(reply: ResampleReply): void {
+    if (reply.kind === 'failed') {
+      this.fail(new Error(reply.message));
+      return;
+    }
+    this.done.set(reply.id, reply.samples);
+    for (let b = this.done.get(this.nextOut); b !== undefined; b = this.done.get(this.nextOut)) {
+      this.done.delete(this.nextOut++);
+      this.count += b.length;
+      if (b.length > 0) this.sink(b);
+    }
+    this.wake();
+    if (this.finished && this.nextOut > this.lastId) this.settle?.resolve(this.count);
+  }
+
+  private fail(e: Error): void {
+    this.failure ??= e;
+    this.wake();
+    this.settle?.reject(this.failure);
+  }
+
+  private wake(): void {
+    const w = this.waiting;
+    this.waiting = null;
+    w?.();
   }
 
   push(mono: Float32Array): void {
-    let at = 0;
-    while (at < mono.length) {
-      const n = Math.min(mono.length - at, this.batch.length - this.filled);
-      this.batch.set(mono.subarray(at, at + n), this.filled);
-      this.filled += n;
-      at += n;
-      if (this.filled === this.batch.length) this.flush();
-    }
+    if (this.failure) throw this.failure;
+    this.cutter.push(mono);
+  }
+
+  pace(): Promise<void> | null {
+    if (this.failure) return Promise.reject(this.failure);
+    if (this.nextId - this.nextOut < queuedPerHelper * this.helpers.length) return null;
+    return new Promise<void>((resolve) => (this.waiting = resolve)).then(() => {
+      if (this.failure) throw this.failure;
+    });
   }
 
   finish(): Promise<number> {
-    this.flush();
-    this.post({ kind: 'finish' });
-    return this.answer;
+    if (this.failure) return Promise.reject(this.failure);
+    this.cutter.finish();
+    this.finished = true;
+    this.lastId = this.nextId - 1;
+    return new Promise<number>((resolve, reject) => {
+      this.settle = { resolve, reject };
+      if (this.nextOut > this.lastId) resolve(this.count);
+    });
   }
 
   dispose(): void {
-    // A worker that answered is kept for the next track; one that failed or was cut off mid-way
-    // could still be busy, so it goes.
-    if (this.done) idleWorkers.push(this.worker);
-    else this.worker.terminate();
+    // Helpers that answered everything are kept for the next track; others could still be busy.
+    const clean = this.failure === null && this.finished && this.nextOut > this.lastId;
+    for (const h of this.helpers) {
+      h.onmessage = null;
+      h.onerror = null;
+      if (clean) idleWorkers.push(h);
+      else h.terminate();
+    }
   }
 }
 
 /** Resampler workers kept between tracks: starting one costs more than a short track's filtering. */
 const idleWorkers: Worker[] = [];
 
+function helperCount(): number {
+  const cores = typeof navigator !== 'undefined' ? navigator.hardwareConcurrency || 2 : 2;
+  return Math.max(1, Math.min(4, Math.floor(cores / 2)));
+}
+
 function startWorker(): Worker {
   return new Worker(new URL('./resample.worker.ts', import.meta.url), { type: 'module', name: 'resampler' });
 }
 
-/** Starts one resampler worker ahead of the first track, off the critical path. */
+/** Starts the resampler workers ahead of the first track, off the critical path. */
 export function prewarmPcmResampler(): void {
-  if (typeof Worker === 'undefined' || idleWorkers.length > 0) return;
+  if (typeof Worker === 'undefined') return;
   try {
-    idleWorkers.push(startWorker());
+    while (idleWorkers.length < helperCount()) idleWorkers.push(startWorker());
   } catch {
     // No nested workers: tracks are filtered inline.
   }
 }
 
-export function createPcmResampler(inRate: number, outRate: number, sink: PcmBlockSink): PcmResampler {
-  if (typeof Worker !== 'undefined') {
+export function createPcmResampler(inRate: number, outRate: number, sink: PcmBlockSink, inline = false): PcmResampler {
+  if (!inline && typeof Worker !== 'undefined') {
+    const helpers: Worker[] = [];
     try {
-      const worker = idleWorkers.pop() ?? startWorker();
-      return new WorkerResampler(worker, inRate, outRate, sink);
+      while (helpers.length < helperCount()) helpers.push(idleWorkers.pop() ?? startWorker());
+      return new HelperResampler(helpers, inRate, outRate, sink);
     } catch {
       // Nested workers unavailable: filter on this thread.
+      for (const h of helpers) h.terminate();
     }
   }
   return new InlineResampler(inRate, outRate, sink);

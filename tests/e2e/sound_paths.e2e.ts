@@ -1,4 +1,5 @@
-// A long AAC track decoded in stretches by helper workers gives the very samples of one pass.
+// The fast sound path (packet runs, filtering split over helpers) gives the very samples of
+// packets fed one by one and filtered in one pass, on real recordings.
 import { expect, test } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
@@ -13,7 +14,7 @@ function made(name: string, args: (out: string) => string[]): string {
   mkdirSync(generatedDir, { recursive: true });
   const out = join(generatedDir, name);
   if (!existsSync(out)) ffmpeg(args(out));
-  return name;
+  return `/tests/.generated/media/${name}`;
 }
 
 const practice = join(fixturesDir, 'practice_rear_three_hits.mp4');
@@ -28,19 +29,20 @@ const files: [string, string][] = [
       '-map', '0:v', '-map', '1:a', '-c:v', 'copy', '-c:a', 'aac', '-ar', '44100', '-ac', '1', '-b:a', '96k', out,
     ]),
   ],
+  // The recordings as they are, each shorter than one filtering job.
+  ['a close-up recording', '/__fixtures/video/closeup_one_hit.mp4'],
+  ['a match recording', '/__fixtures/video/rear_match_one_hit.mp4'],
 ];
 
-test.describe('sound decoded in stretches', () => {
-  for (const [what, name] of files) {
-    test(`gives the one-pass samples of ${what}`, async ({ page }) => {
-      page.on('console', (m) => console.log(m.text()));
-      await page.goto('/tests/e2e/harness/sound_segments.html');
-      await expect(page).toHaveTitle('sound segments harness ready');
-      const r = await page.evaluate((u) => window.soundSegments.compare(u), `/tests/.generated/media/${name}`);
+test.describe('the fast sound path', () => {
+  for (const [what, url] of files) {
+    test(`gives the reference samples of ${what}`, async ({ page }) => {
+      await page.goto('/tests/e2e/harness/sound_paths.html');
+      await expect(page).toHaveTitle('sound paths harness ready');
+      const r = await page.evaluate((u) => window.soundPaths.compare(u), url);
       if (!r.ok) throw new Error(r.error);
-      console.log(JSON.stringify(r.value));
-      expect(r.value.onePass).toBeGreaterThan(40 * 22050);
-      expect(r.value.stretched).toBe(r.value.onePass);
+      expect(r.value.reference).toBeGreaterThan(22050);
+      expect(r.value.fast).toBe(r.value.reference);
       expect(r.value.firstDifference).toBe(-1);
     });
   }

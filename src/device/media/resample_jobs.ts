@@ -1,0 +1,118 @@
+// A track's mono sound cut into jobs that helpers resample at once: each job's outputs are the
+// ones whose centre falls in its stretch of input, and it gets `half + 1` samples more on each
+// side, so that every sum is the one a single pass over the whole track makes. Pure code.
+import { StreamingResampler } from './resampler';
+
+export interface ResampleJob {
+  readonly inRate: number;
+  readonly outRate: number;
+  /** Track index of `samples[0]`. */
+  readonly inputStart: number;
+  /** Track index of the first output. */
+  readonly outFrom: number;
+  /** The output index the job stops before; null for the last job, which ends the track. */
+  readonly outTo: number | null;
+  readonly samples: Float32Array;
+}
+
+/** The job's outputs, as a single pass over the whole track would give them. */
+export function runResampleJob(job: ResampleJob): Float32Array {
+  const r = new StreamingResampler(job.inRate, job.outRate);
+  // The track's first job starts as a single pass does, at the track's start.
+  if (job.inputStart !== 0 || job.outFrom !== 0) r.startAt(job.inputStart, job.outFrom);
+  const head = r.push(job.samples);
+  if (job.outTo !== null) return head.subarray(0, Math.max(0, job.outTo - job.outFrom));
+  const tail = r.finish();
+  const out = new Float32Array(head.length + tail.length);
+  out.set(head);
+  out.set(tail, head.length);
+  return out;
+}
+
+/** Float samples to 16-bit, as the blocks carry them. */
+export function toPcm16(samples: Float32Array): Int16Array<ArrayBuffer> {
+  const out = new Int16Array(samples.length);
+  for (let i = 0; i < samples.length; i++) {
+    const v = Math.round(samples[i]! * 32768);
+    out[i] = v > 32767 ? 32767 : v < -32768 ? -32768 : v;
+  }
+  return out;
+}
+
+/**
+ * Gathers the mono track and cuts it into jobs of `stretch` input samples as soon as each one's
+ * input, overlap included, has arrived.
+ */
+export class ResampleJobCutter {
+  private readonly half1: number;
+  private buffer: Float32Array;
+  private bufferStart = 0;
+  private length = 0;
+  private jobStart = 0;
+  private readonly probe: StreamingResampler;
+
+  constructor(
+    private readonly inRate: number,
+    private readonly outRate: number,
+    private readonly emit: (job: ResampleJob) => void,
+    private readonly stretch = 1 << 16,
+  ) {
+    this.probe = new StreamingResampler(inRate, outRate);
+    this.half1 = this.probe.half + 1;
+    this.buffer = new Float32Array(stretch + 4 * this.half1);
+  }
+
+  push(mono: Float32Array): void {
+    let at = 0;
+    while (at < mono.length) {
+      const room = this.buffer.length - this.length;
+      const n = Math.min(room, mono.length - at);
+      this.buffer.set(mono.subarray(at, at + n), this.length);
+      this.length += n;
+      at += n;
+      this.cut();
+      if (this.length === this.buffer.length) {
+        // Never reached: a full buffer always holds a whole job.
+        throw new Error('resample buffer overflow');
+      }
+    }
+  }
+
+  /** The last job, up to the end of the track. */
+  finish(): void {
+    const inputStart = this.jobStart === 0 ? 0 : this.jobStart - this.half1;
+    this.emit({
+      inRate: this.inRate,
+      outRate: this.outRate,
+      inputStart,
+      outFrom: this.jobStart === 0 ? 0 : this.probe.firstOutputAt(this.jobStart),
+      outTo: null,
+      samples: this.buffer.slice(inputStart - this.bufferStart, this.length),
+    });
+    this.length = 0;
+  }
+
+  private cut(): void {
+    for (;;) {
+      const next = this.jobStart + this.stretch;
+      // One sample more than the last sum reads keeps every job's outputs within the track's.
+      if (this.bufferStart + this.length < next + this.half1 + 1) return;
+      const inputStart = this.jobStart === 0 ? 0 : this.jobStart - this.half1;
+      this.emit({
+        inRate: this.inRate,
+        outRate: this.outRate,
+        inputStart,
+        outFrom: this.jobStart === 0 ? 0 : this.probe.firstOutputAt(this.jobStart),
+        outTo: this.probe.firstOutputAt(next),
+        samples: this.buffer.slice(inputStart - this.bufferStart, next + this.half1 - this.bufferStart),
+      });
+      this.jobStart = next;
+      // Keep what the next job reads before its stretch.
+      const keepFrom = next - this.half1;
+      const drop = keepFrom - this.bufferStart;
+      this.buffer.copyWithin(0, drop, this.length);
+      this.length -= drop;
+      this.bufferStart = keepFrom;
+    }
+  }
+}
