@@ -15,6 +15,9 @@ export interface DecodeOptions {
   readonly pace?: () => Promise<void> | null;
 }
 
+/** Packets decoded ahead of the consumer: about six seconds of AAC. */
+const packetsInFlight = 256;
+
 function stopReason(signal: AbortSignal): Error {
   return signal.reason instanceof Error ? signal.reason : new DOMException('stopped', 'AbortError');
 }
@@ -46,6 +49,10 @@ export async function decodeDirect(
 ): Promise<void> {
   let failure: Error | null = null;
   let wake: (() => void) | null = null;
+  // Outputs wait in this thread's task queue until taken; the decoder's own queue does not count
+  // them, so packets in flight are bounded here, or a slow consumer would pile up decoded sound.
+  let sent = 0;
+  let taken = 0;
   const { signal, serial } = options;
   const run = serial ? 1 : Math.max(1, options.run);
   const onAbort = (): void => {
@@ -61,6 +68,8 @@ export async function decodeDirect(
         failure = e instanceof Error ? e : new Error(String(e));
       } finally {
         data.close();
+        taken++;
+        if (sent - taken <= packetsInFlight / 2) wake?.();
       }
     },
     error: (e) => {
@@ -72,13 +81,11 @@ export async function decodeDirect(
   const queued: EncodedPacket[] = [];
   const send = async (): Promise<void> => {
     decoder.decode(joined(queued));
+    sent += queued.length;
     queued.length = 0;
     if (serial) await decoder.flush();
-    while (decoder.decodeQueueSize > 16 && failure === null) {
-      await new Promise<void>((resolve) => {
-        wake = resolve;
-        decoder.addEventListener('dequeue', () => resolve(), { once: true });
-      });
+    while (sent - taken > packetsInFlight && failure === null) {
+      await new Promise<void>((resolve) => (wake = resolve));
       wake = null;
     }
     const waitFor = options.pace?.();

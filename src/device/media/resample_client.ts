@@ -10,7 +10,8 @@ export interface ResampleRequest {
 }
 
 export type ResampleReply =
-  | { readonly kind: 'done'; readonly id: number; readonly samples: Int16Array<ArrayBuffer> }
+  /** `spent` is the job's input array, handed back for reuse. */
+  | { readonly kind: 'done'; readonly id: number; readonly samples: Int16Array<ArrayBuffer>; readonly spent: Float32Array<ArrayBuffer> }
   | { readonly kind: 'failed'; readonly message: string };
 
 /** Where the 16-bit blocks go, in order. */
@@ -52,6 +53,8 @@ const queuedPerHelper = 3;
 class HelperResampler implements PcmResampler {
   private readonly cutter: ResampleJobCutter;
   private readonly done = new Map<number, Int16Array<ArrayBuffer>>();
+  /** Job inputs the helpers handed back. */
+  private readonly spare: ArrayBuffer[] = [];
   private nextId = 0;
   private nextOut = 0;
   private count = 0;
@@ -71,7 +74,10 @@ class HelperResampler implements PcmResampler {
       h.onmessage = (ev: MessageEvent<ResampleReply>) => this.receive(ev.data);
       h.onerror = (ev) => this.fail(new Error(ev.message || 'resampler worker failed'));
     }
-    this.cutter = new ResampleJobCutter(inRate, outRate, (job) => this.send(job));
+    this.cutter = new ResampleJobCutter(inRate, outRate, (job) => this.send(job), undefined, (n) => {
+      const b = this.spare.pop();
+      return b && b.byteLength >= n * 4 ? new Float32Array(b) : new Float32Array(n);
+    });
   }
 
   private send(job: ResampleJob): void {
@@ -86,6 +92,7 @@ class HelperResampler implements PcmResampler {
       return;
     }
     this.done.set(reply.id, reply.samples);
+    this.spare.push(reply.spent.buffer);
     for (let b = this.done.get(this.nextOut); b !== undefined; b = this.done.get(this.nextOut)) {
       this.done.delete(this.nextOut++);
       this.count += b.length;

@@ -15,11 +15,17 @@ export interface ResampleJob {
   readonly samples: Float32Array;
 }
 
-/** The job's outputs, as a single pass over the whole track would give them. */
-export function runResampleJob(job: ResampleJob): Float32Array {
-  const r = new StreamingResampler(job.inRate, job.outRate);
-  // The track's first job starts as a single pass does, at the track's start.
-  if (job.inputStart !== 0 || job.outFrom !== 0) r.startAt(job.inputStart, job.outFrom);
+/**
+ * The job's outputs, as a single pass over the whole track would give them. A resampler of the
+ * job's rates may be given to reuse (its tables and buffer).
+ */
+export function runResampleJob(job: ResampleJob, reuse?: StreamingResampler): Float32Array {
+  const r =
+    reuse && reuse.inRate === Math.round(job.inRate) && reuse.outRate === Math.round(job.outRate)
+      ? reuse
+      : new StreamingResampler(job.inRate, job.outRate);
+  // The track's first job starts at (0, 0), as a single pass does.
+  r.startAt(job.inputStart, job.outFrom);
   const head = r.push(job.samples);
   if (job.outTo !== null) return head.subarray(0, Math.max(0, job.outTo - job.outFrom));
   const tail = r.finish();
@@ -56,6 +62,8 @@ export class ResampleJobCutter {
     private readonly outRate: number,
     private readonly emit: (job: ResampleJob) => void,
     private readonly stretch = 1 << 16,
+    /** Where each job's input goes: a recycled array of at least `n` samples, else a new one. */
+    private readonly alloc: (n: number) => Float32Array = (n) => new Float32Array(n),
   ) {
     this.probe = new StreamingResampler(inRate, outRate);
     this.half1 = this.probe.half + 1;
@@ -87,9 +95,15 @@ export class ResampleJobCutter {
       inputStart,
       outFrom: this.jobStart === 0 ? 0 : this.probe.firstOutputAt(this.jobStart),
       outTo: null,
-      samples: this.buffer.slice(inputStart - this.bufferStart, this.length),
+      samples: this.copy(inputStart - this.bufferStart, this.length),
     });
     this.length = 0;
+  }
+
+  private copy(from: number, to: number): Float32Array {
+    const out = this.alloc(to - from).subarray(0, to - from);
+    out.set(this.buffer.subarray(from, to));
+    return out;
   }
 
   private cut(): void {
@@ -104,7 +118,7 @@ export class ResampleJobCutter {
         inputStart,
         outFrom: this.jobStart === 0 ? 0 : this.probe.firstOutputAt(this.jobStart),
         outTo: this.probe.firstOutputAt(next),
-        samples: this.buffer.slice(inputStart - this.bufferStart, next + this.half1 - this.bufferStart),
+        samples: this.copy(inputStart - this.bufferStart, next + this.half1 - this.bufferStart),
       });
       this.jobStart = next;
       // Keep what the next job reads before its stretch.
