@@ -52,7 +52,12 @@ export class InvalidArgumentError extends DeviceError<typeof InputErrorCode.INVA
  * is its first job) and answers with the method's result type.
  */
 export type MethodHandlers<P extends ProtocolMap> = {
-  readonly [M in MethodOf<P>]: (args: WireArgs<ArgsOf<P, M>>, send: ChunkSink<ChunkOf<P, M>>) => Promise<ResultOf<P, M>>;
+  readonly [M in MethodOf<P>]: (
+    args: WireArgs<ArgsOf<P, M>>,
+    send: ChunkSink<ChunkOf<P, M>>,
+    /** Fires when the caller cancels the call; long work stops at its next check. */
+    signal: AbortSignal,
+  ) => Promise<ResultOf<P, M>>;
 };
 
 /** Sends one chunk of a streaming method's work to its caller; the buffers listed move, uncopied. */
@@ -64,7 +69,7 @@ export interface DeviceHost {
   emit<N extends EventChannelName>(eventChannel: N, value: EventPayloads[N]): void;
 }
 
-type AnyHandler = (args: Readonly<Record<string, unknown>>, send: ChunkSink<unknown>) => Promise<unknown>;
+type AnyHandler = (args: Readonly<Record<string, unknown>>, send: ChunkSink<unknown>, signal: AbortSignal) => Promise<unknown>;
 
 /** The code a thrown value crosses with. */
 function failureOf(e: unknown): { code: DeviceErrorCode; message: string; codec?: string } {
@@ -79,8 +84,11 @@ export function createDeviceHost(send: (m: FromDevice, transfer?: Transferable[]
 } {
   const services = new Map<string, ReadonlyMap<string, AnyHandler>>();
   const listeners = new Map<number, string>();
+  const running = new Map<number, AbortController>();
 
   async function invoke(id: number, channel: string, method: string, args: unknown) {
+    const controller = new AbortController();
+    running.set(id, controller);
     try {
       const service = services.get(channel);
       if (!service) throw new DeviceError(ChannelErrorCode.NO_CHANNEL, `No service on ${channel}`);
@@ -88,11 +96,17 @@ export function createDeviceHost(send: (m: FromDevice, transfer?: Transferable[]
       if (!handler) throw new DeviceError(ChannelErrorCode.UNKNOWN_METHOD, `The service on ${channel} has no method ${method}`);
       const value = await handler(
         typeof args === 'object' && args !== null ? (args as Readonly<Record<string, unknown>>) : {},
-        (chunk, transfer) => send({ kind: 'chunk', id, value: chunk }, transfer),
+        (chunk, transfer) => {
+          // Nothing more goes to a caller that has cancelled.
+          if (!controller.signal.aborted) send({ kind: 'chunk', id, value: chunk }, transfer);
+        },
+        controller.signal,
       );
-      send({ kind: 'result', id, value });
+      send(controller.signal.aborted ? { kind: 'cancelled', id } : { kind: 'result', id, value });
     } catch (e) {
-      send({ kind: 'error', id, ...failureOf(e) });
+      send(controller.signal.aborted ? { kind: 'cancelled', id } : { kind: 'error', id, ...failureOf(e) });
+    } finally {
+      running.delete(id);
     }
   }
 
@@ -111,10 +125,17 @@ export function createDeviceHost(send: (m: FromDevice, transfer?: Transferable[]
         case 'listen':
           listeners.set(m.id, m.channel);
           return;
-        case 'cancel':
+        case 'cancel': {
+          const call = running.get(m.id);
+          if (call) {
+            // The call answers `cancelled` once its work has stopped.
+            call.abort(new DOMException('cancelled by the caller', 'AbortError'));
+            return;
+          }
           listeners.delete(m.id);
           send({ kind: 'cancelled', id: m.id });
           return;
+        }
         case 'adoptFile':
           adoptPickedFile(m.path, m.file);
           return;

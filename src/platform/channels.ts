@@ -61,6 +61,12 @@ class WorkerTransport implements DeviceTransport {
   }
 }
 
+/** A stopped call rejects with its signal's reason (an Error, as AbortSignal gives). */
+function stopReason(signal: AbortSignal): Error {
+  const r: unknown = signal.reason;
+  return r instanceof Error ? r : new DOMException('stopped', 'AbortError');
+}
+
 type Pending = { resolve: (v: unknown) => void; reject: (e: unknown) => void; onChunk: ((v: unknown) => void) | null };
 type Listener = { onEvent: (v: unknown) => void; onCancelled: (() => void) | null };
 
@@ -94,6 +100,7 @@ class DeviceConnection {
         this.listeners.get(m.id)?.onEvent(m.value);
         return;
       case 'cancelled': {
+        // A cancelled call was settled when it was cancelled; only listeners wait for this.
         const l = this.listeners.get(m.id);
         this.listeners.delete(m.id);
         l?.onCancelled?.();
@@ -104,11 +111,39 @@ class DeviceConnection {
     }
   }
 
-  /** The one place where an answer from the other thread takes its protocol's result type. */
-  invoke<R>(channel: MethodChannelName, method: string, args: unknown, onChunk: ((v: unknown) => void) | null = null): Promise<R> {
+  /**
+   * The one place where an answer from the other thread takes its protocol's result type. Once
+   * `signal` fires the call rejects with its reason at once, the device is told to stop, and
+   * whatever it still sends for the call is dropped.
+   */
+  invoke<R>(
+    channel: MethodChannelName,
+    method: string,
+    args: unknown,
+    onChunk: ((v: unknown) => void) | null = null,
+    signal?: AbortSignal,
+  ): Promise<R> {
+    if (signal?.aborted) return Promise.reject(stopReason(signal));
     const id = this.nextId++;
     return new Promise<R>((resolve, reject) => {
-      this.pending.set(id, { resolve: (v) => resolve(v as R), reject, onChunk });
+      const stop = (): void => {
+        if (!this.pending.delete(id)) return;
+        this.transport.post({ kind: 'cancel', id });
+        if (signal) reject(stopReason(signal));
+      };
+      const done = (): void => signal?.removeEventListener('abort', stop);
+      this.pending.set(id, {
+        resolve: (v) => {
+          done();
+          resolve(v as R);
+        },
+        reject: (e) => {
+          done();
+          reject(e instanceof Error ? e : new Error(String(e)));
+        },
+        onChunk,
+      });
+      signal?.addEventListener('abort', stop, { once: true });
       this.transport.post({ kind: 'invoke', id, channel, method, args });
     });
   }
@@ -178,10 +213,16 @@ export class MethodChannel<N extends MethodChannelName, P extends MethodProtocol
 
   /**
    * Calls a streaming method: `onChunk` gets each chunk as it arrives (in order, before the
-   * answer), as the protocol types it; the receiver checks it before use like any answer.
+   * answer), as the protocol types it; the receiver checks it before use like any answer. Once
+   * `signal` fires the call rejects with its reason, no more chunks arrive and the device stops.
    */
-  invokeStreaming<M extends MethodOf<P>>(method: M, args: ArgsOf<P, M>, onChunk: (chunk: ChunkOf<P, M>) => void): Promise<ResultOf<P, M>> {
-    return device().invoke<ResultOf<P, M>>(this.name, method, args, (v) => onChunk(v as ChunkOf<P, M>));
+  invokeStreaming<M extends MethodOf<P>>(
+    method: M,
+    args: ArgsOf<P, M>,
+    onChunk: (chunk: ChunkOf<P, M>) => void,
+    signal?: AbortSignal,
+  ): Promise<ResultOf<P, M>> {
+    return device().invoke<ResultOf<P, M>>(this.name, method, args, (v) => onChunk(v as ChunkOf<P, M>), signal);
   }
 }
 

@@ -112,10 +112,12 @@ export class MediaService {
   /**
    * The sound track block by block as the device decodes it: `onBlock` gets each 16-bit block
    * (value / 32768 is the sample) and owns its buffer. Resolves with the totals after the last.
+   * Once `signal` fires it rejects with the signal's reason and the device stops decoding.
    */
   async extractAudioBlocks(
     videoPath: string,
     onBlock: (samples: Int16Array<ArrayBuffer>, sampleRate: number) => void,
+    signal?: AbortSignal,
   ): Promise<{ sampleRate: number; sampleCount: number }> {
     const result: unknown = await channel.invokeStreaming(
       MediaMethods.extractAudioBlocks,
@@ -125,6 +127,7 @@ export class MediaService {
         const { samples, sampleRate } = block as Record<string, unknown>;
         if (samples instanceof Int16Array && typeof sampleRate === 'number') onBlock(samples as Int16Array<ArrayBuffer>, sampleRate);
       },
+      signal,
     );
     if (result === null || typeof result !== 'object') throw new MediaServiceException('Audio extraction returned null');
     const { sampleRate, sampleCount } = result as Record<string, unknown>;

@@ -28,7 +28,7 @@ export class SoundHitSearch {
 
   /**
    * Decodes the sound, feeding the detection; fails as `extractAudio` does. Once the signal has
-   * fired it rejects with its reason at once; blocks the device still sends are dropped.
+   * fired it rejects with its reason at once and the device stops decoding.
    */
   async extract(): Promise<void> {
     const stopped = new Promise<never>((_, reject) => {
@@ -40,7 +40,7 @@ export class SoundHitSearch {
     stopped.catch(() => undefined);
     try {
       await Promise.race([
-        this.media.extractAudioBlocks(this.videoPath, (samples, sampleRate) => this.stream.push(samples, sampleRate)),
+        this.media.extractAudioBlocks(this.videoPath, (samples, sampleRate) => this.stream.push(samples, sampleRate), this.ended.signal),
         stopped,
       ]);
       this.extracted = true;

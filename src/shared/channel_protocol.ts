@@ -90,6 +90,10 @@ export type ToDevice =
       readonly args: unknown;
     }
   | { readonly kind: 'listen'; readonly id: number; readonly channel: EventChannelName }
+  /**
+   * Stops a listener, or a call still running (its work stops at its next check and it answers
+   * `cancelled`, not its result).
+   */
   | { readonly kind: 'cancel'; readonly id: number }
   | { readonly kind: 'adoptFile'; readonly path: string; readonly file: Blob }
   | { readonly kind: 'forgetFile'; readonly path: string }
@@ -111,6 +115,7 @@ export type FromDevice =
       readonly codec?: string;
     }
   | { readonly kind: 'event'; readonly id: number; readonly value: unknown }
+  /** A listener or a call ended by `cancel`. */
   | { readonly kind: 'cancelled'; readonly id: number };
 
 export function assertNever(x: never): never {

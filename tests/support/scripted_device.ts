@@ -40,6 +40,8 @@ function wireMap(args: unknown): WireMap | null {
 /** Answers method calls from per-channel handlers; a thrown PlatformException becomes an error. */
 export class ScriptedDevice implements DeviceTransport {
   readonly calls: RecordedCall[] = [];
+  /** The id of each call, in the order of `calls`. */
+  readonly callIds: number[] = [];
   readonly cancelled: number[] = [];
   private receiver: (m: FromDevice) => void = () => undefined;
   private readonly subs = new Map<number, EventChannelName>();
@@ -71,6 +73,7 @@ export class ScriptedDevice implements DeviceTransport {
       case 'invoke': {
         const args = wireMap(m.args);
         this.calls.push({ channel: m.channel, method: m.method, args });
+        this.callIds.push(m.id);
         void (async () => {
           try {
             const send = (value: unknown): void => this.receiver({ kind: 'chunk', id: m.id, value });

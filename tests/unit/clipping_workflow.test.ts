@@ -234,7 +234,7 @@ describe('a clipping run', () => {
 });
 
 describe('stopping and clean-up', () => {
-  it('a stop while the sound is decoded ends the run at once and stops the detection', async () => {
+  it('a stop while the sound is decoded ends the run at once, stops the detection and tells the device', async () => {
     let more: () => void = () => undefined;
     const stream = new FakeHitStream([hit(2, 1)]);
     const device = install({
@@ -252,9 +252,13 @@ describe('stopping and clean-up', () => {
     // The device is still decoding; the run does not wait for it.
     expect(await run).toEqual({ kind: 'cancelled' });
     expect(stream.signal?.aborted).toBe(true);
+    // The device is asked to stop that very call.
+    expect(device.cancelled).toEqual([device.callIds[1]]);
+    const blocks = stream.blocks.length;
     more();
     await new Promise((resolve) => setImmediate(resolve));
     expect(device.calls.map((c) => c.method)).toEqual(['checkVideo', 'extractAudioBlocks']);
+    expect(stream.blocks.length).toBe(blocks);
   });
 
   it('the detection fed by a stopped run ends without an answer', async () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { StreamingResampler } from '../../src/device/media/resampler';
+import { ResampleJobCutter, runResampleJob } from '../../src/device/media/resample_jobs';
 
 function tone(rate: number, hz: number, seconds: number): Float32Array {
   const out = new Float32Array(Math.round(rate * seconds));
@@ -46,5 +47,47 @@ describe('StreamingResampler', () => {
     const a = resampleAll(new StreamingResampler(48000, 22050), input, 333);
     const b = resampleAll(new StreamingResampler(48000, 22050), input, 100000);
     expect(Array.from(a)).toEqual(Array.from(b));
+  });
+});
+
+describe('resampling in jobs', () => {
+  function inJobs(inRate: number, input: Float32Array, stretch: number, chunk: number): Float32Array {
+    const parts: Float32Array[] = [];
+    const cutter = new ResampleJobCutter(inRate, 22050, (job) => parts.push(runResampleJob(job)), stretch);
+    for (let i = 0; i < input.length; i += chunk) cutter.push(input.subarray(i, i + chunk));
+    cutter.finish();
+    const out = new Float32Array(parts.reduce((n, p) => n + p.length, 0));
+    let at = 0;
+    for (const p of parts) {
+      out.set(p, at);
+      at += p.length;
+    }
+    return out;
+  }
+
+  function noise(n: number, seed: number): Float32Array {
+    const out = new Float32Array(n);
+    let s = seed;
+    for (let i = 0; i < n; i++) {
+      s = (s * 1103515245 + 12345) >>> 0;
+      out[i] = s / 2 ** 31 - 1;
+    }
+    return out;
+  }
+
+  // Job stretches that end anywhere against the chunks, tracks shorter than one job, and a
+  // track that ends just past a job's overlap.
+  it.each([
+    [48000, 48000 * 3 + 17, 4096, 1024],
+    [44100, 44100 * 2, 5000, 777],
+    [32000, 1000, 4096, 1024],
+    [48000, 4096 + 40, 4096, 1024],
+    [16000, 16000 * 2 + 3, 3000, 5000],
+  ])('gives the single pass sample for sample from %i Hz (%i samples, jobs of %i)', (rate, n, stretch, chunk) => {
+    const input = noise(n, rate + n);
+    const one = resampleAll(new StreamingResampler(rate, 22050), input, chunk);
+    const jobs = inJobs(rate, input, stretch, chunk);
+    expect(jobs.length).toBe(one.length);
+    expect(Buffer.from(jobs.buffer).equals(Buffer.from(one.buffer))).toBe(true);
   });
 });

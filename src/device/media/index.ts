@@ -3,6 +3,7 @@
 import { canEncodeAudio } from 'mediabunny';
 import { registerAacEncoder } from '@mediabunny/aac-encoder';
 import { ChannelNames, type WireArgs } from '../../shared/channel_protocol';
+import { debugPrint } from '../../shared/logger';
 import type { CropParams } from '../../shared/crop_geometry';
 import { MediaErrorCode, type ComposeArgs, type VideoFacts } from '../../shared/media_protocol';
 import { DeviceError, InvalidArgumentError, type DeviceHost } from '../host';
@@ -117,9 +118,22 @@ export function registerMediaService(host: DeviceHost): void {
   prewarmPcmResampler();
   host.registerMethodChannel(ChannelNames.media, {
     extractAudio: (args) => extractAudio(str(args, 'videoPath'), num(args, 'sampleRate')),
-    extractAudioBlocks: (args, send) => {
+    extractAudioBlocks: async (args, send, signal) => {
       const sampleRate = num(args, 'sampleRate');
-      return streamAudio(str(args, 'videoPath'), sampleRate, (samples) => send({ sampleRate, samples }, [samples.buffer]));
+      let blocks = 0;
+      try {
+        return await streamAudio(
+          str(args, 'videoPath'),
+          sampleRate,
+          (samples) => {
+            blocks++;
+            send({ sampleRate, samples }, [samples.buffer]);
+          },
+          { signal },
+        );
+      } finally {
+        if (signal.aborted) debugPrint(`[Media] extractAudioBlocks stopped by the caller after ${blocks} blocks`);
+      }
     },
     getVideoDuration: (args) => videoDuration(str(args, 'videoPath')),
     checkVideo: (args) => checkVideo(str(args, 'videoPath')),
