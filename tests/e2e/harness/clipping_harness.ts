@@ -3,7 +3,9 @@
 import { registerPickedFile } from '../../../src/shared/files';
 import { shareFileWithDevice } from '../../../src/platform/channels';
 import { MediaService } from '../../../src/services/media_service';
-import { defaultClippingDeps, detectHits, extractSound } from '../../../src/services/clipping_workflow';
+import { ClippingWorkflow, defaultClippingDeps, detectHits, extractSound } from '../../../src/services/clipping_workflow';
+import { streamHitsInBackground } from '../../../src/services/background_hits';
+import { fileExists } from '../../../src/shared/files';
 
 export interface ClippingTimes {
   readonly extractMs: number;
@@ -16,11 +18,27 @@ export interface ClippingTimes {
   readonly clipTimes: readonly number[];
 }
 
-function pickedFile(): File {
+function pickedFile(index = 0): File {
   const input = document.querySelector<HTMLInputElement>('#video');
-  const file = input?.files?.[0];
+  const file = input?.files?.[index];
   if (!file) throw new Error('no file given to the input');
   return file;
+}
+
+function shared(file: File): string {
+  const path = registerPickedFile(file);
+  shareFileWithDevice(path, file);
+  return path;
+}
+
+export interface StopOutcome {
+  readonly first: string;
+  readonly second: string;
+  readonly blocksBeforeStop: number;
+  readonly blocksAfterStop: number;
+  /** The first run's clips and thumbnails, each still there after the stopped run. */
+  readonly keptFiles: readonly boolean[];
+  readonly keptSame: boolean;
 }
 
 const harness = {
@@ -57,6 +75,55 @@ const harness = {
           hits: hits.length,
           clipPaths,
           clipTimes: chosen.map((h) => h.t),
+        },
+      };
+    } catch (e) {
+      return { ok: false, error: String(e) };
+    }
+  },
+  /**
+   * Clips the first picked video, then starts on the second and stops it once its sound has
+   * begun to arrive (the detection got its first block).
+   */
+  async stopDuringSound(): Promise<{ ok: true; value: StopOutcome } | { ok: false; error: string }> {
+    try {
+      let blocks = 0;
+      let armed = false;
+      let arrived: () => void = () => undefined;
+      const started = new Promise<void>((resolve) => (arrived = resolve));
+      const workflow = new ClippingWorkflow({
+        ...defaultClippingDeps(),
+        streamHits: (signal) => {
+          const inner = streamHitsInBackground(signal);
+          return {
+            push(samples, rate) {
+              inner.push(samples, rate);
+              if (!armed) return;
+              blocks++;
+              arrived();
+            },
+            finish: () => inner.finish(),
+          };
+        },
+      });
+      const first = await workflow.start(shared(pickedFile(0)), () => undefined);
+      const kept = workflow.clips;
+      armed = true;
+      const run = workflow.start(shared(pickedFile(1)), () => undefined);
+      await started;
+      const atStop = blocks;
+      workflow.cancel();
+      const second = await run;
+      const paths = [...(kept?.clipPaths ?? []), ...(kept?.thumbnailPaths ?? [])];
+      return {
+        ok: true,
+        value: {
+          first: first.kind,
+          second: second.kind,
+          blocksBeforeStop: atStop,
+          blocksAfterStop: blocks - atStop,
+          keptFiles: await Promise.all(paths.map((p) => fileExists(p))),
+          keptSame: workflow.clips === kept,
         },
       };
     } catch (e) {
