@@ -53,7 +53,9 @@ describe('StreamingResampler', () => {
 describe('resampling in jobs', () => {
   function inJobs(inRate: number, input: Float32Array, stretch: number, chunk: number): Float32Array {
     const parts: Float32Array[] = [];
-    const cutter = new ResampleJobCutter(inRate, 22050, (job) => parts.push(runResampleJob(job)), stretch);
+    // One filter for all jobs, as a helper keeps it; its output array is reused.
+    const reused = new StreamingResampler(inRate, 22050, { reuseOutput: true });
+    const cutter = new ResampleJobCutter(inRate, 22050, (job) => parts.push(runResampleJob(job, reused).slice()), stretch);
     for (let i = 0; i < input.length; i += chunk) cutter.push(input.subarray(i, i + chunk));
     cutter.finish();
     const out = new Float32Array(parts.reduce((n, p) => n + p.length, 0));

@@ -15,7 +15,7 @@ self.onmessage = (ev: MessageEvent<ResampleRequest>) => {
   try {
     resampler = resampler?.inRate === Math.round(m.job.inRate) && resampler.outRate === Math.round(m.job.outRate)
       ? resampler
-      : new StreamingResampler(m.job.inRate, m.job.outRate);
+      : new StreamingResampler(m.job.inRate, m.job.outRate, { reuseOutput: true });
     const samples = toPcm16(runResampleJob(m.job, resampler));
     // The input goes back to be filled again.
     const spent = m.job.samples as Float32Array<ArrayBuffer>;

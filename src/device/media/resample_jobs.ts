@@ -17,7 +17,8 @@ export interface ResampleJob {
 
 /**
  * The job's outputs, as a single pass over the whole track would give them. A resampler of the
- * job's rates may be given to reuse (its tables and buffer).
+ * job's rates may be given to reuse (its tables and buffers); the answer is then valid until
+ * its next use.
  */
 export function runResampleJob(job: ResampleJob, reuse?: StreamingResampler): Float32Array {
   const r =
@@ -26,8 +27,10 @@ export function runResampleJob(job: ResampleJob, reuse?: StreamingResampler): Fl
       : new StreamingResampler(job.inRate, job.outRate);
   // The track's first job starts at (0, 0), as a single pass does.
   r.startAt(job.inputStart, job.outFrom);
-  const head = r.push(job.samples);
-  if (job.outTo !== null) return head.subarray(0, Math.max(0, job.outTo - job.outFrom));
+  const pushed = r.push(job.samples);
+  if (job.outTo !== null) return pushed.subarray(0, Math.max(0, job.outTo - job.outFrom));
+  // A reused output array is overwritten by the next call.
+  const head = pushed.slice();
   const tail = r.finish();
   const out = new Float32Array(head.length + tail.length);
   out.set(head);

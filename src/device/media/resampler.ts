@@ -27,6 +27,11 @@ export interface ResamplerOptions {
   readonly zeroCrossings?: number;
   /** Cut-off as a fraction of the lower Nyquist frequency. */
   readonly rolloff?: number;
+  /**
+   * Output handed back in one array reused from call to call (valid until the next call): no
+   * garbage per call, for a helper that filters job after job.
+   */
+  readonly reuseOutput?: boolean;
   readonly kaiserBeta?: number;
 }
 
@@ -42,6 +47,8 @@ export class StreamingResampler {
   private readonly table: Float32Array; // phases x taps
   private buffer: Float32Array;
   private bufferLength = 0;
+  private readonly reuseOutput: boolean;
+  private output = new Float32Array(0);
   private bufferStart = 0; // absolute input index of buffer[0]
   private nextOut = 0; // absolute output index of the next sample
   private inputCount = 0;
@@ -54,6 +61,7 @@ export class StreamingResampler {
     this.up = this.outRate / g;
     this.down = this.inRate / g;
     this.phases = Math.min(this.up, maxPhases);
+    this.reuseOutput = opts.reuseOutput === true;
     const zeroCrossings = opts.zeroCrossings ?? 12;
     const rolloff = opts.rolloff ?? 0.9;
     const beta = opts.kaiserBeta ?? 8.6;
@@ -141,7 +149,11 @@ export class StreamingResampler {
       end = maxCentre < 0 ? this.nextOut : Math.min(total, Math.floor(((maxCentre + 1) * this.up - 1) / this.down) + 1);
     }
     const count = Math.max(0, end - this.nextOut);
-    const out = new Float32Array(count);
+    let out: Float32Array;
+    if (this.reuseOutput) {
+      if (this.output.length < count) this.output = new Float32Array(Math.max(count, 2 * this.output.length));
+      out = this.output.subarray(0, count);
+    } else out = new Float32Array(count);
     const { up, down, taps, half, table, phases, buffer, bufferStart, bufferLength } = this;
     for (let o = 0; o < count; o++) {
       const n = this.nextOut + o;
