@@ -139,18 +139,18 @@ class HelperResampler implements PcmResampler {
   }
 
   dispose(): void {
-    // Helpers that answered everything are kept for the next track; others could still be busy.
-    const clean = this.failure === null && this.finished && this.nextOut > this.lastId;
+    // Each track's helpers go with it: their memory goes back before the cutting starts. The
+    // next track's start meanwhile, off its critical path.
     for (const h of this.helpers) {
       h.onmessage = null;
       h.onerror = null;
-      if (clean) idleWorkers.push(h);
-      else h.terminate();
+      h.terminate();
     }
+    prewarmPcmResampler();
   }
 }
 
-/** Resampler workers kept between tracks: starting one costs more than a short track's filtering. */
+/** Resampler workers started ahead of a track: starting one costs more than a short track's filtering. */
 const idleWorkers: Worker[] = [];
 
 function helperCount(): number {
