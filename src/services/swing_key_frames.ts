@@ -22,16 +22,16 @@
 //   arc's top is flat, where the model's jitter would pick any of several frames: it is read as
 //   the vertex of a parabola fitted over 0.4 s either side of the highest frame.
 // - swing start: the last still frame before the take-back: going back from the racket arm's
-//   fastest frame before the preparation to where its hand and elbow move at less than 15% of
-//   that speed.
+//   fastest frame before the preparation to where its hand and elbow move at less than a fifth
+//   of that speed.
 // - follow-through end: where the racket arm has swung furthest across the body (towards the
 //   other shoulder) in the 0.8 s after contact, before the recovery brings it back. The arm is
 //   held there a while: the end is the middle of the stretch where it stays within 30% of its
 //   range short of furthest across, steadier than the furthest frame itself.
 //
 // Positions are in frame heights (x scaled by the frame's width / height). Those of the flat
-// turning points (the coil's top, the arc's top, the finish) are averaged over a tenth of a
-// second either side, the speeds over a fifteenth, the dominant hand's path over a thirtieth.
+// turning points (the coil's top, the arc's top, the finish) and of the speeds are averaged over
+// a tenth of a second either side, those of the dominant hand's path over a thirtieth.
 // For the key frames, a wrist hidden behind the body still has the model's estimate of where it
 // is, and its motion counts; shoulders and hips must be clearly seen (visibility above 0.5) for
 // the coil.
@@ -87,7 +87,7 @@ const torsoPoints = [LS, RS, LH, RH] as const;
 /** A separation that stays within this many degrees over the backswing shows no coil. */
 export const noCoilDegrees = 7;
 /** The take-back's still start: the hand slower than this share of its take-back speed. */
-const stillShare = 0.15;
+const stillShare = 0.2;
 /** The coil's top: within this share of the backswing's range below its greatest. */
 const peakShare = 0.05;
 /** The held finish: the arm within this share of its range short of furthest across. */
@@ -202,7 +202,6 @@ export function deriveSwingKeyFrames(clip: MotionClip, hitTimeSeconds: number): 
   const aspect = clip.width > 0 && clip.height > 0 ? clip.width / clip.height : 1;
   const lms = clip.frames.map((f) => f.landmarks);
   const h = Math.max(1, Math.round(fps / 30));
-  const hSpeed = Math.max(1, Math.round(fps / 15));
   const hSteady = Math.max(1, Math.round(fps / 10));
 
   const contact = nearestFrame(clip, hitTimeSeconds);
@@ -239,8 +238,8 @@ export function deriveSwingKeyFrames(clip: MotionClip, hitTimeSeconds: number): 
   // Flat turning points: positions and the coil over a tenth of a second either side.
   const steady = (index: number, axis: 'x' | 'y') => track(index, axis, hSteady);
   const speedOf = (index: number) => {
-    const xs = track(index, 'x', hSpeed);
-    const ys = track(index, 'y', hSpeed);
+    const xs = steady(index, 'x');
+    const ys = steady(index, 'y');
     return xs.map((_, i) => (i === 0 ? NaN : Math.hypot(xs[i]! - xs[i - 1]!, ys[i]! - ys[i - 1]!)));
   };
   const wristSpeed = speedOf(wrist);
