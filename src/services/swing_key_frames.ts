@@ -15,7 +15,7 @@
 //   of the top, where the separation is about to fall more than 5% of its backswing range
 //   below its greatest. A swing whose shoulders turn with the hips has no coil to peak (the
 //   separation stays within 7° there: the model reads a real coil at under half its picture
-//   angle, 9–16° over a backswing, a flat one at 2–4°); its peak is then the top of the turn,
+//   angle, 8–17° over a backswing, a flat one at 2–4°); its peak is then the top of the turn,
 //   where the shoulder line is narrowest.
 // - backswing middle (the preparation): the top of the racket hand's arc in the take-back, in the
 //   0.6 s before the peak. A looped take-back lifts the racket highest about halfway back. The
