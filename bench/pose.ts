@@ -117,11 +117,11 @@ try {
     const s0 = startMs / 1000;
     const s1 = endMs / 1000 + 1e-4;
     const bounds = Array.from({ length: stretches + 1 }, (_, i) => s0 + ((s1 - s0) * i) / stretches);
-    await page.evaluate(([b, rect]) => window.bare.run(b, rect), [bounds, crop] as const);
 
     const appMs: number[] = [];
     const bareMs: number[] = [];
     let app = warm.value;
+    // The bare peer's first run, as the app's, only warms up.
     let bare = await page.evaluate(([b, rect]) => window.bare.run(b, rect), [bounds, crop] as const);
     // Alternate which goes first, so neither always runs on a machine the other just warmed.
     for (let i = 0; i < runs; i++) {
