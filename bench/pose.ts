@@ -153,11 +153,13 @@ try {
         maxDiff = Math.max(maxDiff, Math.abs(X - p[0]), Math.abs(Y - p[1]));
       }
     }
+    // Each run's pair (app and bare back to back) saw about the same load on a shared machine.
+    const pairs = appMs.map((a, k) => (bareMs[k] as number) / a);
     const appFps = (app.frames * 1000) / median(appMs);
     const bareFps = (bare.frames.length * 1000) / median(bareMs);
     const line =
       `| ${workers}${workers === defaultWorkers ? ' (default)' : ''} | ${app.frames} | ${bare.crop.w}x${bare.crop.h} | ` +
-      `${appFps.toFixed(1)} | ${bareFps.toFixed(1)} | ${(appFps / bareFps).toFixed(2)} | ${sameBodies}/${app.frames}, max |Δ| ${maxDiff.toExponential(1)} |`;
+      `${appFps.toFixed(1)} | ${bareFps.toFixed(1)} | ${(appFps / bareFps).toFixed(2)} | ${pairs.map((r) => r.toFixed(2)).join(' ')} | ${sameBodies}/${app.frames}, max |Δ| ${maxDiff.toExponential(1)} |`;
     table.push(line);
     console.log(
       `detectAllPoses ${startMs}-${endMs} ms with a crop, ${workers} worker(s): app ${appFps.toFixed(1)} frames/s, ` +
@@ -167,8 +169,8 @@ try {
     console.log(`  renderer memory with ${workers} app and ${workers} bare model(s): ${(rendererRss() / 1e6).toFixed(0)} MB (${((rendererRss() - base) / 1e6).toFixed(0)} MB more than at the start)`);
   }
   console.log(`\nWith a crop, medians of ${runs}, the app and the bare peer on the same frames:`);
-  console.log('| workers | frames | crop | app fps | bare fps | app/bare | same landmarks |');
-  console.log('|---|---|---|---|---|---|---|');
+  console.log('| workers | frames | crop | app fps | bare fps | app/bare | app/bare per run | same landmarks |');
+  console.log('|---|---|---|---|---|---|---|---|');
   for (const l of table.reverse()) console.log(l);
 } finally {
   await browser.close();
