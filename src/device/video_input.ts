@@ -30,6 +30,54 @@ function reasonOf(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
+/**
+ * An opened container shared by the calls that read the same file at once or one after the other
+ * (the ten cuts and thumbnails of a run): its index, which for an hour of video is tens of MB,
+ * is read and held once. It goes a little while after its last user has let it go.
+ */
+interface SharedInput {
+  readonly key: string;
+  readonly input: Input<BlobSource>;
+  users: number;
+  timer: ReturnType<typeof setTimeout> | null;
+}
+
+const sharedInputs = new Map<string, SharedInput>();
+/** How long an opened file waits for its next user. */
+const keepOpenMs = 2000;
+
+/** The same path with the same bytes: a file written anew under the path is opened anew. */
+function keyOf(path: string, blob: Blob): string {
+  return `${path}|${blob.size}|${blob instanceof File ? blob.lastModified : ''}`;
+}
+
+function release(path: string, entry: SharedInput): void {
+  entry.users--;
+  if (entry.users > 0) return;
+  entry.timer = setTimeout(() => {
+    if (entry.users > 0) return;
+    entry.input.dispose();
+    if (sharedInputs.get(path) === entry) sharedInputs.delete(path);
+  }, keepOpenMs);
+}
+
+function handle(path: string, entry: SharedInput, sizeBytes: number): OpenedMedia {
+  entry.users++;
+  if (entry.timer !== null) clearTimeout(entry.timer);
+  entry.timer = null;
+  let released = false;
+  return {
+    path,
+    input: entry.input,
+    sizeBytes,
+    dispose: () => {
+      if (released) return;
+      released = true;
+      release(path, entry);
+    },
+  };
+}
+
 /** Opens a file as a media container; fails with FILE_NOT_FOUND, EMPTY_FILE or INVALID_VIDEO. */
 export async function openMedia(path: string): Promise<OpenedMedia> {
   let blob: Blob;
@@ -40,6 +88,9 @@ export async function openMedia(path: string): Promise<OpenedMedia> {
     throw new DeviceError(InputErrorCode.FILE_NOT_FOUND, `Cannot read ${path}: ${reasonOf(e)}`);
   }
   if (blob.size === 0) throw new DeviceError(InputErrorCode.EMPTY_FILE, `The file ${path} is empty`);
+  const key = keyOf(path, blob);
+  const known = sharedInputs.get(path);
+  if (known && known.key === key) return handle(path, known, blob.size);
   const input = new Input({ formats: ALL_FORMATS, source: new BlobSource(blob) });
   let readable = false;
   try {
@@ -52,7 +103,20 @@ export async function openMedia(path: string): Promise<OpenedMedia> {
     input.dispose();
     throw new DeviceError(InputErrorCode.INVALID_VIDEO, `${path} is not a video file`);
   }
-  return { path, input, sizeBytes: blob.size, dispose: () => input.dispose() };
+  // Opened meanwhile by another call: use that one.
+  const raced = sharedInputs.get(path);
+  if (raced && raced.key === key) {
+    input.dispose();
+    return handle(path, raced, blob.size);
+  }
+  const entry: SharedInput = { key, input, users: 0, timer: null };
+  // The file under this path changed: the old container goes once its users are done.
+  if (raced && raced.users === 0) {
+    if (raced.timer !== null) clearTimeout(raced.timer);
+    raced.input.dispose();
+  }
+  sharedInputs.set(path, entry);
+  return handle(path, entry, blob.size);
 }
 
 /** Metadata reads of a damaged container throw; report them as an invalid video, not a crash. */
