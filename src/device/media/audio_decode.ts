@@ -84,8 +84,13 @@ export async function decodeDirect(
     sent += queued.length;
     queued.length = 0;
     if (serial) await decoder.flush();
-    while (sent - taken > packetsInFlight && failure === null) {
-      await new Promise<void>((resolve) => (wake = resolve));
+    // Only while the decoder still has chunks to work on: one that keeps outputs back until it
+    // gets more input must never be waited for.
+    while (sent - taken > packetsInFlight && decoder.decodeQueueSize > 0 && failure === null) {
+      await new Promise<void>((resolve) => {
+        wake = resolve;
+        decoder.addEventListener('dequeue', () => resolve(), { once: true });
+      });
       wake = null;
     }
     const waitFor = options.pace?.();
