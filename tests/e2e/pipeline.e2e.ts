@@ -194,9 +194,6 @@ async function panelTorsos(page: Page, video: string, run: PipelineRun, name: st
 
 for (const [fixture, hit] of [['practice_rear_three_hits.mp4', 1.2], ['closeup_one_hit.mp4', null]] as const) {
   test(`the sync video of ${fixture} shows both torsos at one size at the strike`, async ({ page }) => {
-    // The model's reading of a body cut off at the knees swings by about 15 % from frame to frame,
-    // so the close-up lands between 1 % and 9 % apart: too near the bound to hold on every run.
-    test.fixme(fixture === 'closeup_one_hit.mp4', 'the close-up torso reading is not steady enough to hold 10 %');
     test.setTimeout(400_000);
     const run = await runPipeline(page, fixture, hit);
     expect(run.error).toBeNull();

@@ -73,6 +73,8 @@ interface RunSetup {
   refModelBody?: Lm[];
   /** The torso the model reads through a panel's window, over the one it reads in the whole frame. */
   panelTorsoGain?: number;
+  /** The reference's torso as the model reads it through its panel; null: no body there. */
+  refPanelTorso?: number | null;
 }
 
 function pcm(samples: Float64Array, rate = 22050): Uint8Array {
@@ -177,6 +179,14 @@ function install(setup: RunSetup = {}): ScriptedDevice {
       case 'detectPoseAtTime':
         if (args?.['panelWindow'] && setup.panelTorsoGain !== undefined) return withZ(body(userTorso * setup.panelTorsoGain));
         return withZ(setup.hitFrameBody ?? body(userTorso));
+      case 'detectPosesInPanel': {
+        const times = args?.['timesMs'] as number[];
+        const ref = String(args?.['videoPath']).includes('reference_clips');
+        const refBody = setup.refPanelTorso === undefined ? (setup.refModelBody ?? body(setup.refTorso ?? 0.1)) : setup.refPanelTorso && body(setup.refPanelTorso);
+        const seen = ref ? refBody : body(userTorso * (setup.panelTorsoGain ?? 1));
+        times.forEach((_, i) => emit(ChannelNames.poseProgress, { current: i + 1, total: times.length }));
+        return times.map(() => (seen ? withZ(seen) : []));
+      }
       case 'detectAllPoses': {
         emit(ChannelNames.poseProgress, { current: 1, total: 2 });
         emit(ChannelNames.poseProgress, { current: 2, total: 2 });
@@ -314,14 +324,19 @@ describe('generateSyncVideo', () => {
       'Emil Cordel',
       '/tmp/clips/hit_1_1.0s.mp4',
     );
-    expect(progress).toEqual([
+    // The crop step counts the frames it reads through the panels.
+    const crop = progress.filter(([, s]) => s === 'detectingPose').map(([f]) => f);
+    expect(crop[0]).toBe(0.32);
+    expect(crop.at(-1)).toBe(0.37);
+    expect(crop.length).toBeGreaterThan(4);
+    expect(crop.every((f, i) => i === 0 || f >= crop[i - 1]!)).toBe(true);
+    expect(progress.filter(([, s]) => s !== 'detectingPose')).toEqual([
       [0.02, ''],
       [0.05, 'detectingUser'],
       [0.15, 'analyzingRef'],
       [0.05, 'analyzingSwing'],
-      [0.2, 'analyzingSwing'],
-      [0.35, 'analyzingSwing'],
-      [0.36, 'detectingPose'],
+      [0.185, 'analyzingSwing'],
+      [0.32, 'analyzingSwing'],
       [0.37, 'aligning'],
       [0.38, 'aligning'],
       [0.39, 'composing'],
@@ -400,6 +415,8 @@ describe('generateSyncVideo', () => {
     ['a torso read shorter in the panel', { panelTorsoGain: 0.8 }, 0.15 * 0.8, 0.1],
     // The reference's torso as the model reads it, not the drawn skeleton's.
     ['the model-read reference', { refModelBody: body(0.12) }, 0.15, 0.12],
+    ['the reference read in its panel', { refModelBody: body(0.12), refPanelTorso: 0.11 }, 0.15, 0.11],
+    ['no reference body in its panel: the model-read one', { refModelBody: body(0.12), refPanelTorso: null }, 0.15, 0.12],
   ] as [string, RunSetup, number, number][])('matches the torsos as seen in the panels: %s', async (_, setup, seenUser, seenRef) => {
     install({ userTorso: 0.15, refTorso: 0.1, ...setup });
     fakeComposer();

@@ -3,7 +3,7 @@
 import { DeviceError } from '../host';
 import { PoseErrorCode } from '../../shared/pose_protocol';
 import { VideoSampleSink } from 'mediabunny';
-import { DisplayFrameReader, displayFrameAt, type OpenedVideo } from '../video_input';
+import { DisplayFrameReader, FrameCursor, displayFrameAt, type OpenedVideo } from '../video_input';
 import {
   mapFromWindow,
   mostProminent,
@@ -116,6 +116,45 @@ export async function poseInFrame(
     }
     return mostProminent(people, aspect);
   });
+}
+
+/**
+ * The largest person seen through `panel` (as a panel shows it, padded black) in the frame shown
+ * at each of `seconds`, in the order asked. The times are visited in rising order so that the
+ * track is decoded once; each frame is read once however often it is asked for.
+ */
+export async function posesInPanel(
+  video: OpenedVideo,
+  seconds: readonly number[],
+  modelPath: string,
+  panel: FrameWindow,
+  onFrame: () => void,
+): Promise<(RawLandmark[] | null)[]> {
+  const aspect = video.displayWidth / video.displayHeight;
+  const order = seconds.map((_, i) => i).sort((a, b) => (seconds[a] ?? 0) - (seconds[b] ?? 0));
+  const out: (RawLandmark[] | null)[] = seconds.map(() => null);
+  const cursor = new FrameCursor(video.track);
+  const reader = new DisplayFrameReader();
+  try {
+    return await poseModel.use(modelPath, 'IMAGE', async (run) => {
+      let lastTimestamp = NaN;
+      let lastFound: RawLandmark[] | null = null;
+      for (const i of order) {
+        const sample = await cursor.at(seconds[i] ?? 0);
+        if (sample && sample.timestamp !== lastTimestamp) {
+          const region = await reader.read(sample);
+          const image = windowDrawer().drawPadded(region.canvas, video.displayWidth, video.displayHeight, panel);
+          lastTimestamp = sample.timestamp;
+          lastFound = mostProminent(run.detect(image).map((p) => mapFromWindow(p, panel)), aspect);
+        }
+        out[i] = sample ? lastFound : null;
+        onFrame();
+      }
+      return out;
+    });
+  } finally {
+    await cursor.close();
+  }
 }
 
 export interface RangeFrame {
