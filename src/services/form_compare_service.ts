@@ -216,8 +216,8 @@ function aspectOf(clip: ClipLike): number {
 // The torso scale is read over the strike frame and this many output frames on each side, and
 // the user's window resized up to `torsoRounds` times until its share is this near the target.
 const torsoSpanFrames = 6;
-const torsoRounds = 4;
-const torsoTolerance = 0.02;
+const torsoRounds = 3;
+const torsoTolerance = 0.03;
 
 /** A frame of a clip by index; an index outside the list is a fault of the data. */
 function frameAt(clip: ClipLike, index: number, what: string): FrameLike {
@@ -512,7 +512,9 @@ export class FormCompareService {
     const shareIn = async (path: string, times: readonly number[], win: CropRect): Promise<number | null> => {
       const seen = await this._poseService.detectPosesInPanel(path, times, win, progress);
       call += 1;
-      return panelTorsoShare(seen.map((lms) => lms && this._poseService.computeTorsoHeight(lms)), win.h);
+      const torsos = seen.map((lms) => lms && this._poseService.computeTorsoHeight(lms));
+      debugPrint(`[FormCompare] Panel torsos: ${torsos.map((t) => (t === null ? '-' : (t / win.h).toFixed(3))).join(' ')}`);
+      return panelTorsoShare(torsos, win.h);
     };
     const [refW, refH] = a.refSize;
     const refShare =

@@ -31,7 +31,8 @@ export interface DetectPoseAtTimeArgs {
   readonly zoomedSearch?: boolean;
   /**
    * Look only through this part of the frame (frame fractions), as a panel shows it: it may
-   * reach outside the frame, which is then black. No zoomed search.
+   * reach outside the frame, which is then black. The zoomed search then looks through
+   * enlarged parts of the panel.
    */
   readonly panelWindow?: WirePanelWindow;
 }

@@ -47,10 +47,10 @@ class WindowDrawer {
   }
 
   /** Draws `win` as a panel shows it: the part outside the frame black. */
-  drawPadded(source: CanvasImageSource, width: number, height: number, win: FrameWindow): OffscreenCanvas {
+  drawPadded(source: CanvasImageSource, width: number, height: number, win: FrameWindow, maxSide = maxInputSide): OffscreenCanvas {
     const pw = win.w * width;
     const ph = win.h * height;
-    const scale = Math.min(1, maxInputSide / Math.max(pw, ph));
+    const scale = Math.min(1, maxSide / Math.max(pw, ph));
     const dw = Math.max(1, Math.round(pw * scale));
     const dh = Math.max(1, Math.round(ph * scale));
     if (this.canvas.width !== dw || this.canvas.height !== dh) {
@@ -75,15 +75,47 @@ class WindowDrawer {
 
 let drawer: WindowDrawer | null = null;
 const windowDrawer = (): WindowDrawer => (drawer ??= new WindowDrawer());
+// A panel is drawn whole first and then looked through in windows: its own canvas.
+let panelCanvas: WindowDrawer | null = null;
+const panelDrawer = (): WindowDrawer => (panelCanvas ??= new WindowDrawer());
 
 /** People found in one window of the frame, in whole-frame fractions. */
-function findIn(run: PoseRunner, frame: CanvasImageSource, video: OpenedVideo, win: FrameWindow, gapMs?: number): RawLandmark[][] {
-  const { image, covered } = windowDrawer().draw(frame, video.displayWidth, video.displayHeight, win);
+function findIn(
+  run: PoseRunner,
+  frame: CanvasImageSource,
+  size: { readonly displayWidth: number; readonly displayHeight: number },
+  win: FrameWindow,
+  gapMs?: number,
+): RawLandmark[][] {
+  const { image, covered } = windowDrawer().draw(frame, size.displayWidth, size.displayHeight, win);
   return run.detect(image, gapMs).map((p) => mapFromWindow(p, covered));
 }
 
 /** A body at least this tall (frame fraction) over the whole frame makes the windows needless. */
 const zoomSkipBodyHeight = 0.45;
+
+// A panel is looked at about as large as the sync video shows it.
+const panelSide = 720;
+
+/**
+ * The largest person seen through `panel` of the frame, as the panel shows it (padded black),
+ * searched like a frame of its own: over the whole panel and, when no body fills enough of it,
+ * through enlarged windows. Over the whole panel the model fits a body cut off at the knees
+ * into what it sees and puts the hips too high; a window showing the upper body lets it place
+ * the hips where a viewer sees them. In whole-frame fractions.
+ */
+function personInPanel(run: PoseRunner, frame: CanvasImageSource, video: OpenedVideo, panel: FrameWindow): RawLandmark[] | null {
+  const image = panelDrawer().drawPadded(frame, video.displayWidth, video.displayHeight, panel, panelSide);
+  const size = { displayWidth: image.width, displayHeight: image.height };
+  const aspect = image.width / image.height;
+  const people = findIn(run, image, size, wholeFrame);
+  const largest = mostProminent(people, aspect);
+  if ((visibleBox(largest ?? [])?.h ?? 0) < zoomSkipBodyHeight) {
+    for (const win of zoomWindows(image.width, image.height)) people.push(...findIn(run, image, size, win));
+  }
+  const found = mostProminent(people, aspect);
+  return found && mapFromWindow(found, panel);
+}
 
 /**
  * The largest person in the frame shown at `seconds`, or null. With the zoomed search every
@@ -101,11 +133,7 @@ export async function poseInFrame(
   const aspect = video.displayWidth / video.displayHeight;
   const panel = opts.panelWindow;
   return poseModel.use(modelPath, 'IMAGE', async (run) => {
-    if (panel) {
-      const image = windowDrawer().drawPadded(frame.canvas, video.displayWidth, video.displayHeight, panel);
-      const inPanel = run.detect(image).map((p) => mapFromWindow(p, panel));
-      return mostProminent(inPanel, aspect);
-    }
+    if (panel) return personInPanel(run, frame.canvas, video, panel);
     const people = findIn(run, frame.canvas, video, wholeFrame);
     const largest = mostProminent(people, aspect);
     // Nobody larger than a body of this height could hide from the whole-frame pass.
@@ -130,7 +158,6 @@ export async function posesInPanel(
   panel: FrameWindow,
   onFrame: () => void,
 ): Promise<(RawLandmark[] | null)[]> {
-  const aspect = video.displayWidth / video.displayHeight;
   const order = seconds.map((_, i) => i).sort((a, b) => (seconds[a] ?? 0) - (seconds[b] ?? 0));
   const out: (RawLandmark[] | null)[] = seconds.map(() => null);
   const cursor = new FrameCursor(video.track);
@@ -143,9 +170,8 @@ export async function posesInPanel(
         const sample = await cursor.at(seconds[i] ?? 0);
         if (sample && sample.timestamp !== lastTimestamp) {
           const region = await reader.read(sample);
-          const image = windowDrawer().drawPadded(region.canvas, video.displayWidth, video.displayHeight, panel);
           lastTimestamp = sample.timestamp;
-          lastFound = mostProminent(run.detect(image).map((p) => mapFromWindow(p, panel)), aspect);
+          lastFound = personInPanel(run, region.canvas, video, panel);
         }
         out[i] = sample ? lastFound : null;
         onFrame();
