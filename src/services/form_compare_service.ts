@@ -215,7 +215,7 @@ function aspectOf(clip: ClipLike): number {
 
 // The torso scale is read over the strike frame and this many output frames on each side, and
 // the user's window resized up to `torsoRounds` times until its share is this near the target.
-const torsoSpanFrames = 6;
+const torsoSpanFrames = 10;
 const torsoRounds = 3;
 const torsoTolerance = 0.03;
 
@@ -370,6 +370,8 @@ export class FormCompareService {
           userSize: [frameW, frameH],
           refSize: [refClip.width ?? 0, refClip.height ?? 0],
           span: strikeSpanTimes(this._computeFrameMapping(userClip, refClip, swing, userHit), swing.hitFrame - swing.startFrame, torsoSpanFrames),
+          userBody: this._poseService.computeBodyBox(userHitLms),
+          refBody: this._poseService.computeBodyBox(refHitLms),
           fallbackTarget: refTorso / scale.refCropHeight,
           onProgress: (f) => onProgress(0.32 + 0.05 * f, SyncStage.detectingPose),
         });
@@ -499,6 +501,9 @@ export class FormCompareService {
     userSize: readonly [number, number];
     refSize: readonly [number, number];
     span: { readonly userTimes: readonly number[]; readonly refTimes: readonly number[] };
+    /** Where each body stands at the strike: a partner in the same panel is not read. */
+    userBody: CropRect | null;
+    refBody: CropRect | null;
     fallbackTarget: number;
     onProgress: (fraction: number) => void;
   }): Promise<ReturnType<typeof alignedCrops>> {
@@ -509,8 +514,8 @@ export class FormCompareService {
     const progress = (current: number, total: number) => {
       if (total > 0) a.onProgress(Math.min(1, (call + current / total) / calls));
     };
-    const shareIn = async (path: string, times: readonly number[], win: CropRect): Promise<number | null> => {
-      const seen = await this._poseService.detectPosesInPanel(path, times, win, progress);
+    const shareIn = async (path: string, times: readonly number[], win: CropRect, body: CropRect | null): Promise<number | null> => {
+      const seen = await this._poseService.detectPosesInPanel(path, times, win, progress, body);
       call += 1;
       const torsos = seen.map((lms) => lms && this._poseService.computeTorsoHeight(lms));
       debugPrint(`[FormCompare] Panel torsos: ${torsos.map((t) => (t === null ? '-' : (t / win.h).toFixed(3))).join(' ')}`);
@@ -519,7 +524,7 @@ export class FormCompareService {
     const [refW, refH] = a.refSize;
     const refShare =
       a.crops.refCrop && refW > 1 && refH > 1
-        ? await shareIn(a.refVideoPath, span.refTimes, cropFrameWindow(refW, refH, a.crops.refCrop))
+        ? await shareIn(a.refVideoPath, span.refTimes, cropFrameWindow(refW, refH, a.crops.refCrop), a.refBody)
         : null;
     if (refShare === null) call += 1;
     const target = refShare ?? a.fallbackTarget;
@@ -527,7 +532,7 @@ export class FormCompareService {
     let best = { crops, miss: Infinity };
     for (let round = 0; round < torsoRounds; round++) {
       const win = cropFrameWindow(a.userSize[0], a.userSize[1], crops.userCrop);
-      const share = await shareIn(a.userClipPath, span.userTimes, win);
+      const share = await shareIn(a.userClipPath, span.userTimes, win, a.userBody);
       if (share === null) break;
       const miss = Math.abs(share / target - 1);
       log(`Panel torso: ${share.toFixed(3)} of the window (target ${target.toFixed(3)})`);

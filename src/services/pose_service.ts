@@ -418,6 +418,7 @@ export class PoseService {
     timesSeconds: readonly number[],
     panelWindow: CropRect,
     onProgress?: PoseProgress | null,
+    bodyBox?: CropRect | null,
   ): Promise<(PoseLandmark[] | null)[]> {
     if (timesSeconds.length === 0) return [];
     const modelPath = await this.ensureModelPath();
@@ -434,6 +435,7 @@ export class PoseService {
         modelPath,
         timesMs: timesSeconds.map((t) => roundHalfAwayFromZero(t * 1000)),
         panelWindow: { x: panelWindow.x, y: panelWindow.y, w: panelWindow.w, h: panelWindow.h },
+        ...(bodyBox ? { bodyBox: { x: bodyBox.x, y: bodyBox.y, w: bodyBox.w, h: bodyBox.h } } : {}),
       });
     } finally {
       await sub.cancel();
@@ -573,6 +575,11 @@ export class PoseService {
       bodyTop: minY - 0.24 * spanY,
       bodyBottom: maxY + 0.1 * spanY,
     };
+  }
+
+  /** Box of the visible landmarks (frame fractions), or null when fewer than two are visible. */
+  computeBodyBox(landmarks: readonly PoseLandmark[]): CropRect | null {
+    return visibleBox(landmarks);
   }
 
   computeTorsoMidY(landmarks: readonly PoseLandmark[]): number | null {

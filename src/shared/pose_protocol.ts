@@ -31,8 +31,7 @@ export interface DetectPoseAtTimeArgs {
   readonly zoomedSearch?: boolean;
   /**
    * Look only through this part of the frame (frame fractions), as a panel shows it: it may
-   * reach outside the frame, which is then black. The zoomed search then looks through
-   * enlarged parts of the panel.
+   * reach outside the frame, which is then black. No zoomed search.
    */
   readonly panelWindow?: WirePanelWindow;
 }
@@ -55,6 +54,11 @@ export interface DetectPosesInPanelArgs {
   /** Rising or not; each answer sits at its time's place. */
   readonly timesMs: readonly number[];
   readonly panelWindow: WirePanelWindow;
+  /**
+   * The body to read (its visible landmarks' box, frame fractions): people whose box centre lies
+   * farther from its centre than its height are left out, so a partner in the panel is not read.
+   */
+  readonly bodyBox?: WireCropRect;
 }
 
 export interface DetectAllPosesArgs {

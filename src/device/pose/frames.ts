@@ -99,22 +99,33 @@ const panelSide = 720;
 
 /**
  * The largest person seen through `panel` of the frame, as the panel shows it (padded black),
- * searched like a frame of its own: over the whole panel and, when no body fills enough of it,
- * through enlarged windows. Over the whole panel the model fits a body cut off at the knees
- * into what it sees and puts the hips too high; a window showing the upper body lets it place
- * the hips where a viewer sees them. In whole-frame fractions.
+ * and near `body` when given, in whole-frame fractions. No enlarged windows: their readings of a
+ * body cut off at the knees jump with the window's placement by a tenth and more.
  */
-function personInPanel(run: PoseRunner, frame: CanvasImageSource, video: OpenedVideo, panel: FrameWindow): RawLandmark[] | null {
+function personInPanel(
+  run: PoseRunner,
+  frame: CanvasImageSource,
+  video: OpenedVideo,
+  panel: FrameWindow,
+  body: FrameWindow | null,
+): RawLandmark[] | null {
   const image = panelDrawer().drawPadded(frame, video.displayWidth, video.displayHeight, panel, panelSide);
   const size = { displayWidth: image.width, displayHeight: image.height };
-  const aspect = image.width / image.height;
-  const people = findIn(run, image, size, wholeFrame);
-  const largest = mostProminent(people, aspect);
-  if ((visibleBox(largest ?? [])?.h ?? 0) < zoomSkipBodyHeight) {
-    for (const win of zoomWindows(image.width, image.height)) people.push(...findIn(run, image, size, win));
-  }
-  const found = mostProminent(people, aspect);
-  return found && mapFromWindow(found, panel);
+  const aspect = video.displayWidth / video.displayHeight;
+  const inFrame = (people: RawLandmark[][]) => {
+    const mapped = people.map((p) => mapFromWindow(p, panel));
+    return body ? mapped.filter((p) => nearBody(p, body, aspect)) : mapped;
+  };
+  return mostProminent(inFrame(findIn(run, image, size, wholeFrame)), aspect);
+}
+
+/** Whether a person's box centre lies within one body height of `body`'s centre (pixels of the frame). */
+function nearBody(person: readonly RawLandmark[], body: FrameWindow, aspect: number): boolean {
+  const box = visibleBox(person);
+  if (!box) return false;
+  const dx = (box.x + box.w / 2 - (body.x + body.w / 2)) * aspect;
+  const dy = box.y + box.h / 2 - (body.y + body.h / 2);
+  return Math.hypot(dx, dy) <= Math.max(body.h, 1e-3);
 }
 
 /**
@@ -133,7 +144,7 @@ export async function poseInFrame(
   const aspect = video.displayWidth / video.displayHeight;
   const panel = opts.panelWindow;
   return poseModel.use(modelPath, 'IMAGE', async (run) => {
-    if (panel) return personInPanel(run, frame.canvas, video, panel);
+    if (panel) return personInPanel(run, frame.canvas, video, panel, null);
     const people = findIn(run, frame.canvas, video, wholeFrame);
     const largest = mostProminent(people, aspect);
     // Nobody larger than a body of this height could hide from the whole-frame pass.
@@ -156,6 +167,7 @@ export async function posesInPanel(
   seconds: readonly number[],
   modelPath: string,
   panel: FrameWindow,
+  body: FrameWindow | null,
   onFrame: () => void,
 ): Promise<(RawLandmark[] | null)[]> {
   const order = seconds.map((_, i) => i).sort((a, b) => (seconds[a] ?? 0) - (seconds[b] ?? 0));
@@ -171,7 +183,7 @@ export async function posesInPanel(
         if (sample && sample.timestamp !== lastTimestamp) {
           const region = await reader.read(sample);
           lastTimestamp = sample.timestamp;
-          lastFound = personInPanel(run, region.canvas, video, panel);
+          lastFound = personInPanel(run, region.canvas, video, panel, body);
         }
         out[i] = sample ? lastFound : null;
         onFrame();

@@ -29,8 +29,11 @@ function msArg<A extends object>(args: WireArgs<A>, key: keyof A & string): numb
   return v;
 }
 
-function cropArg(args: WireArgs<DetectAllPosesArgs>, key: 'cropRect' | 'bodyBox' = 'cropRect'): FrameWindow | null {
-  const v = args[key];
+function cropArg(
+  args: WireArgs<DetectAllPosesArgs> | WireArgs<DetectPosesInPanelArgs>,
+  key: 'cropRect' | 'bodyBox' = 'cropRect',
+): FrameWindow | null {
+  const v = (args as Partial<Record<'cropRect' | 'bodyBox', unknown>>)[key];
   if (v === undefined || v === null) return null;
   if (typeof v !== 'object' || Array.isArray(v)) throw invalid(`${key} must be a map with x, y, w, h`);
   const m = v as Record<string, unknown>;
@@ -95,7 +98,7 @@ function timesArg(args: WireArgs<DetectPosesInPanelArgs>): number[] {
 }
 
 export async function detectPosesInPanel(
-  args: { videoPath: string; modelPath: string; timesMs: readonly number[]; panelWindow: FrameWindow },
+  args: { videoPath: string; modelPath: string; timesMs: readonly number[]; panelWindow: FrameWindow; bodyBox: FrameWindow | null },
   onProgress: (current: number, total: number) => void,
 ): Promise<(RawLandmark[] | null)[]> {
   const video = await openVideo(args.videoPath);
@@ -107,6 +110,7 @@ export async function detectPosesInPanel(
       args.timesMs.map((ms) => ms / 1000),
       args.modelPath,
       args.panelWindow,
+      args.bodyBox,
       () => onProgress(++done, total),
     );
   } finally {
@@ -212,7 +216,13 @@ export function registerPoseService(host: DeviceHost): void {
       const panelWindow = panelArg(args);
       if (!panelWindow) throw invalid('panelWindow is needed');
       const found = await detectPosesInPanel(
-        { videoPath: stringArg(args, 'videoPath'), modelPath: stringArg(args, 'modelPath'), timesMs: timesArg(args), panelWindow },
+        {
+          videoPath: stringArg(args, 'videoPath'),
+          modelPath: stringArg(args, 'modelPath'),
+          timesMs: timesArg(args),
+          panelWindow,
+          bodyBox: cropArg(args, 'bodyBox'),
+        },
         (current, total) => host.emit(ChannelNames.poseProgress, { current, total }),
       );
       return found.map(toAnswer);

@@ -54,6 +54,9 @@ const harness = {
       const batch = (await pose.detectPosesInPanel(path, times, win, (c, n) => progress.push([c, n]))).map(plain);
       return { single, singleMs, batch, batchMs: performance.now() - t0, progress };
     }),
+  /** Times read through a panel's window in one pass. */
+  posesInPanel: (path: string, times: number[], win: CropRect) =>
+    attempt(async () => (await pose.detectPosesInPanel(path, times, win)).map(plain)),
   /** The raw channel call, with or without the zoomed search. */
   rawPoseAt: (path: string, timestampMs: number, zoomedSearch: boolean) =>
     attempt(async () => {
