@@ -433,7 +433,8 @@ export class PoseService {
       result = await this._channel.invokeMethod(PoseMethods.detectPosesInPanel, {
         videoPath,
         modelPath,
-        timesMs: timesSeconds.map((t) => roundHalfAwayFromZero(t * 1000)),
+        // Exact: the composer shows the frame at each mapped time, and so must this read.
+        timesMs: timesSeconds.map((t) => t * 1000),
         panelWindow: { x: panelWindow.x, y: panelWindow.y, w: panelWindow.w, h: panelWindow.h },
         ...(bodyBox ? { bodyBox: { x: bodyBox.x, y: bodyBox.y, w: bodyBox.w, h: bodyBox.h } } : {}),
       });
