@@ -189,7 +189,6 @@ async function panelTorsos(page: Page, video: string, run: PipelineRun, name: st
       seen.push(Math.abs((y(23) + y(24)) / 2 - (y(11) + y(12)) / 2));
     }
     if (seen.length < 11) throw new Error(`no pose in most frames of the ${side} panel`);
-    console.log(`${side}: ${seen.map((t) => t.toFixed(3)).join(' ')}`);
     seen.sort((a, b) => a - b);
     torsos.push(seen[seen.length >> 1] ?? NaN);
   }
