@@ -704,6 +704,9 @@ export const BENCH_VARIANTS = {
   axial_30: { targets: { ...GOOD_FORM, peakSeparation: 30, coil: 'axial' } },
   axial_18: { targets: { ...GOOD_FORM, peakSeparation: 18, coil: 'axial' } },
   axial_0: { targets: { ...GOOD_FORM, peakSeparation: 0, coil: 'axial' } },
+  // Values kept out of any fit of the model's reading, to check it on.
+  axial_26: { targets: { ...GOOD_FORM, peakSeparation: 26, coil: 'axial' } },
+  bend_28: { targets: { ...GOOD_FORM, peakSeparation: 28, coil: 'bend' } },
   both_38: { targets: { ...GOOD_FORM, peakSeparation: 38, coil: 'both' } },
   angled_30: { targets: GOOD_FORM, yawDegrees: 30 },
   angled_60: { targets: GOOD_FORM, yawDegrees: 60 },
