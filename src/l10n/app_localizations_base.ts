@@ -126,6 +126,12 @@ export abstract class AppLocalizations {
   abstract readonly playTooltip: string;
   /** Label of the pause control: "Pause" */
   abstract readonly pauseTooltip: string;
+  /** Label of the playback speed control; the control itself shows "1×", "½×" or "¼×": "Playback speed" */
+  abstract readonly playbackSpeedTooltip: string;
+  /** Label of the loop switch of the sync video: "Loop" */
+  abstract readonly loopTooltip: string;
+  /** Label over the user's panel of the sync video: "You" */
+  abstract readonly syncVideoUserLabel: string;
   /** Home card and page title of the progress feature: "My Progress" */
   abstract readonly progressTitle: string;
   /** Home card subtitle of the progress feature: "Your form across sessions" */

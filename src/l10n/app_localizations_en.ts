@@ -69,6 +69,9 @@ export class AppLocalizationsEn extends AppLocalizations {
   override readonly nextFrameTooltip = 'Next frame';
   override readonly playTooltip = 'Play';
   override readonly pauseTooltip = 'Pause';
+  override readonly playbackSpeedTooltip = 'Playback speed';
+  override readonly loopTooltip = 'Loop';
+  override readonly syncVideoUserLabel = 'You';
   override readonly progressTitle = 'My Progress';
   override readonly progressSubtitle = 'Your form across sessions';
   override readonly progressEmpty = 'No sessions yet. Every analysis you finish in Form Compare is kept here.';

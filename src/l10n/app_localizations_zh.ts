@@ -64,6 +64,9 @@ export class AppLocalizationsZh extends AppLocalizations {
   override readonly nextFrameTooltip = '下一帧';
   override readonly playTooltip = '播放';
   override readonly pauseTooltip = '暂停';
+  override readonly playbackSpeedTooltip = '播放速度';
+  override readonly loopTooltip = '循环播放';
+  override readonly syncVideoUserLabel = '你';
   override readonly progressTitle = '我的进步';
   override readonly progressSubtitle = '每次练习的动作变化';
   override readonly progressEmpty = '还没有记录。在动作对比中完成的每次分析都会保存在这里。';

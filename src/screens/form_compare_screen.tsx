@@ -196,10 +196,19 @@ export function FormCompareScreen(): ReactNode {
         },
         playerName(lRef.current, playerIndex),
         clip,
+        { userLabel: lRef.current.syncVideoUserLabel },
       );
       if (!isActive()) return;
       setComparing(null);
-      void nav.push(<SyncVideoScreen videoPath={result.path} debugText={result.debug} analysis={result.analysis} />);
+      void nav.push(
+        <SyncVideoScreen
+          videoPath={result.path}
+          debugText={result.debug}
+          analysis={result.analysis}
+          frameRate={result.frameRate}
+          hitTimeSeconds={result.hitTimeSeconds}
+        />,
+      );
       if (hasMetric(result.analysis)) {
         void keepFinishedRun(() => lRef.current, {
           analysis: result.analysis,

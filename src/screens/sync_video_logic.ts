@@ -1,6 +1,27 @@
 // Pure rules of the sync video page: kept apart from React so they test in Node.
 
-export const frameStepMs = 67;
+/** The step when the video's frame rate is not known. */
+export const fallbackFrameStepMs = 67;
+
+/** Playback speeds the sync video offers, in the order a tap walks through them. */
+export const playbackSpeeds = [1, 0.5, 0.25] as const;
+export type PlaybackSpeed = (typeof playbackSpeeds)[number];
+
+export function nextPlaybackSpeed(speed: PlaybackSpeed): PlaybackSpeed {
+  const i = playbackSpeeds.indexOf(speed);
+  return playbackSpeeds[(i + 1) % playbackSpeeds.length] ?? 1;
+}
+
+/** "1×", "½×", "¼×". */
+export function playbackSpeedLabel(speed: PlaybackSpeed): string {
+  return `${speed === 1 ? '1' : speed === 0.5 ? '\u00bd' : '\u00bc'}\u00d7`;
+}
+
+/** Where the strike lies on the slider (0 to 1), or null when unknown. */
+export function strikeMarkFraction(hitSeconds: number | null, durationSeconds: number): number | null {
+  if (hitSeconds === null || !(durationSeconds > 0) || !Number.isFinite(hitSeconds)) return null;
+  return Math.min(1, Math.max(0, hitSeconds / durationSeconds));
+}
 
 /** MM:SS.hh from a duration in seconds. */
 export function formatDuration(seconds: number): string {
@@ -27,11 +48,27 @@ export function sliderValue(options: {
   return Math.min(1, Math.max(0, positionMs / durationMs));
 }
 
-/** Seek target in seconds of a frame step, kept inside the video. */
-export function frameStepTarget(positionSeconds: number, durationSeconds: number, frames: number): number {
-  const targetMs = Math.round(positionSeconds * 1000) + frames * frameStepMs;
-  const durationMs = Math.round(durationSeconds * 1000);
-  return Math.min(Math.max(0, targetMs), Math.max(0, durationMs)) / 1000;
+/**
+ * Seek target in seconds of a step by `frames` frames, kept inside the video. With a known frame
+ * rate the step lands inside the neighbouring frame (its start rounded up to the millisecond, so
+ * a timestamp rounded in the file still falls in it); without one it is 67 ms.
+ */
+export function frameStepTarget(
+  positionSeconds: number,
+  durationSeconds: number,
+  frames: number,
+  frameRate: number | null = null,
+): number {
+  const durationMs = Math.max(0, Math.round(durationSeconds * 1000));
+  let targetMs: number;
+  if (frameRate !== null && frameRate > 0 && Number.isFinite(frameRate)) {
+    // The frame on show; a position a hair before a frame's start counts as that frame.
+    const shown = Math.floor(positionSeconds * frameRate + 1e-3);
+    targetMs = Math.ceil(((shown + frames) / frameRate) * 1000 - 1e-6);
+  } else {
+    targetMs = Math.round(positionSeconds * 1000) + frames * fallbackFrameStepMs;
+  }
+  return Math.min(Math.max(0, targetMs), durationMs) / 1000;
 }
 
 /** Where a slider value seeks to, in seconds, rounded to the nearest millisecond. */

@@ -1,12 +1,13 @@
 /* eslint-disable react-hooks/refs -- the screen keeps its state object in a ref and rebuilds on demand; handlers run after render */
-// The sync video: play, scrub with a slider, step frame by frame, save to the photo library,
-// and open the form analysis when there is one.
+// The sync video: play (looping, at full, half or quarter speed), scrub with a slider that marks
+// the strike, step frame by frame, save to the photo library, and open the form analysis when
+// there is one.
 import { useEffect, useRef, type ReactNode } from 'react';
-import { useNavigator } from '../widgets/navigator';
+import { useIsCurrentPage, useNavigator } from '../widgets/navigator';
 import { useAppLocalizations } from '../l10n/app_localizations';
 import { useRoleColors } from '../theme/role_colors';
 import { accentGreen, accentGreenCss, argbToCss, useTavroColors, withOpacity } from '../theme/app_theme';
-import { hideCurrentSnackBar, showSnackBar } from '../widgets/snackbar';
+import { clearSnackBars, hideCurrentSnackBar, showSnackBar } from '../widgets/snackbar';
 import { readFile } from '../shared/files';
 import { basename } from '../shared/path';
 import type { FormAnalysis } from '../services/form_analysis';
@@ -16,7 +17,16 @@ import '../widgets/controls.css';
 import { VideoController } from '../widgets/video_controller';
 import { VideoView } from '../widgets/video_view';
 import { FormAnalysisScreen } from './form_analysis_screen';
-import { formatDuration, frameStepTarget, sliderSeekSeconds, sliderValue } from './sync_video_logic';
+import {
+  formatDuration,
+  frameStepTarget,
+  nextPlaybackSpeed,
+  playbackSpeedLabel,
+  sliderSeekSeconds,
+  sliderValue,
+  strikeMarkFraction,
+  type PlaybackSpeed,
+} from './sync_video_logic';
 import { useRebuild } from '../widgets/use_rebuild';
 import { keepSavedVideo } from '../services/progress_recorder';
 
@@ -24,7 +34,17 @@ export interface SyncVideoScreenProps {
   readonly videoPath: string;
   readonly debugText: string | null;
   readonly analysis: FormAnalysis | null;
+  /** Frames per second of the video (the composer's answer); a frame step is one frame of it. */
+  readonly frameRate?: number | null;
+  /** Where the strike lies in the video, in seconds; marked on the slider. */
+  readonly hitTimeSeconds?: number | null;
 }
+
+/** Every visit starts at full speed. */
+const initialSpeed: PlaybackSpeed = 1;
+
+/** The strike's mark: amber like the user's skeleton, apart from the green of the track. */
+const strikeMarkColour = '#FFB300';
 
 /** Puts a video into the phone's photo library: the share sheet with the file, else a download. */
 async function saveVideoFile(file: File): Promise<void> {
@@ -67,7 +87,15 @@ export function SyncVideoScreen(props: SyncVideoScreenProps): ReactNode {
     file: null as File | null,
     fileRead: null as Promise<File> | null,
     lastPlaying: false,
+    speed: initialSpeed,
+    isCurrent: true,
   }).current;
+  const isCurrent = useIsCurrentPage();
+  s.isCurrent = isCurrent;
+  // A message of this page stays on this page: it goes when another page covers it.
+  useEffect(() => {
+    if (!isCurrent) clearSnackBars();
+  }, [isCurrent]);
   // Made in the effect so a remount (React's development double effects) gets a fresh player.
   const controller = s.controller ?? new VideoController(props.videoPath);
   s.controller = controller;
@@ -79,6 +107,8 @@ export function SyncVideoScreen(props: SyncVideoScreenProps): ReactNode {
       rebuild();
     }
     const controller = s.controller;
+    controller.setLooping(true);
+    controller.setPlaybackRate(s.speed);
     controller.addListener(rebuild);
     void controller.initialize().then(
       () => {
@@ -98,6 +128,7 @@ export function SyncVideoScreen(props: SyncVideoScreenProps): ReactNode {
       if (s.seekTimer !== null) clearTimeout(s.seekTimer);
       s.seekTimer = null;
       void controller.dispose();
+      clearSnackBars();
     };
     // Runs once for the screen's lifetime.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -109,7 +140,18 @@ export function SyncVideoScreen(props: SyncVideoScreenProps): ReactNode {
   const _seekByFrames = (frames: number): void => {
     const v = controller.value;
     if (v.isPlaying) controller.pause();
-    void controller.seekTo(frameStepTarget(v.position, v.duration, frames));
+    // From the frame on show: after a pause it can be ahead of the position.
+    const from = props.frameRate ? v.shownFrameTime : v.position;
+    void controller.seekTo(frameStepTarget(from, v.duration, frames, props.frameRate ?? null));
+  };
+
+  const cycleSpeed = (): void => {
+    s.speed = nextPlaybackSpeed(s.speed);
+    controller.setPlaybackRate(s.speed);
+  };
+
+  const toggleLoop = (): void => {
+    controller.setLooping(!controller.isLooping);
   };
 
   const togglePlay = (): void => {
@@ -150,7 +192,7 @@ export function SyncVideoScreen(props: SyncVideoScreenProps): ReactNode {
 
   const _saveToGallery = async (): Promise<void> => {
     const show = (message: string): void => {
-      if (!mounted.current) return;
+      if (!mounted.current || !s.isCurrent) return;
       hideCurrentSnackBar();
       showSnackBar(message);
     };
@@ -204,6 +246,8 @@ export function SyncVideoScreen(props: SyncVideoScreenProps): ReactNode {
 
   const analysis = props.analysis;
   const hasMetric = analysis !== null && (analysis.kneeBend !== null || analysis.shoulderHip !== null || analysis.armExtension !== null);
+  const strikeMark = strikeMarkFraction(props.hitTimeSeconds ?? null, value.duration);
+  const looping = controller.isLooping;
   const aspect = value.isInitialized && value.width > 0 && value.height > 0 ? value.width / value.height : 1.5;
 
   return (
@@ -231,19 +275,53 @@ export function SyncVideoScreen(props: SyncVideoScreenProps): ReactNode {
             <span data-testid="position-label">{formatDuration(value.position)}</span>
             <span data-testid="duration-label">{formatDuration(value.duration)}</span>
           </div>
-          <input
-            ref={slider}
-            type="range"
-            className="tavro-slider"
-            data-testid="position-slider"
-            min={0}
-            max={1}
-            step={0.001}
-            value={slideValue}
-            onChange={() => undefined}
-            style={{ ['--fill' as string]: `${(slideValue * 100).toFixed(2)}%`, ['--inactive' as string]: colors.sliderInactive }}
-          />
-          <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 24 }}>
+          <div style={{ position: 'relative' }}>
+            {strikeMark !== null && (
+              // Under the thumb, over the track; the thumb's centre runs from 8 px to 8 px short of the end.
+              <div
+                data-testid="strike-mark"
+                data-fraction={strikeMark.toFixed(4)}
+                aria-hidden="true"
+                style={{
+                  position: 'absolute',
+                  left: `calc(8px + (100% - 16px) * ${strikeMark.toFixed(4)} - 1.5px)`,
+                  top: 6,
+                  width: 3,
+                  height: 12,
+                  borderRadius: 1.5,
+                  background: strikeMarkColour,
+                  pointerEvents: 'none',
+                }}
+              />
+            )}
+            <input
+              ref={slider}
+              type="range"
+              className="tavro-slider"
+              data-testid="position-slider"
+              min={0}
+              max={1}
+              step={0.001}
+              value={slideValue}
+              onChange={() => undefined}
+              style={{ position: 'relative', ['--fill' as string]: `${(slideValue * 100).toFixed(2)}%`, ['--inactive' as string]: colors.sliderInactive }}
+            />
+          </div>
+          <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 16 }}>
+            <button
+              type="button"
+              className="tavro-speed-button"
+              aria-label={l.playbackSpeedTooltip}
+              data-testid="playback-speed"
+              data-speed={String(s.speed)}
+              onClick={cycleSpeed}
+              style={{
+                color: s.speed === 1 ? colors.textPrimary : accentGreenCss,
+                borderColor: s.speed === 1 ? argbToCss(withOpacity(roles.textSecondary, 0.5)) : accentGreenCss,
+              }}
+            >
+              {playbackSpeedLabel(s.speed)}
+            </button>
             <button type="button" className="tavro-icon-button" aria-label={l.previousFrameTooltip} data-testid="prev-frame" onClick={() => _seekByFrames(-1)}>
               <Icon name="skip_previous" size={36} color={colors.textPrimary} />
             </button>
@@ -252,6 +330,16 @@ export function SyncVideoScreen(props: SyncVideoScreenProps): ReactNode {
             </button>
             <button type="button" className="tavro-icon-button" aria-label={l.nextFrameTooltip} data-testid="next-frame" onClick={() => _seekByFrames(1)}>
               <Icon name="skip_next" size={36} color={colors.textPrimary} />
+            </button>
+            <button
+              type="button"
+              className="tavro-icon-button"
+              aria-label={l.loopTooltip}
+              aria-pressed={looping}
+              data-testid="loop"
+              onClick={toggleLoop}
+            >
+              <Icon name="repeat" size={28} color={looping ? accentGreenCss : argbToCss(withOpacity(roles.textSecondary, 0.6))} />
             </button>
           </div>
           {hasMetric && (

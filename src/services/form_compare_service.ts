@@ -68,10 +68,22 @@ export class SyncVideoResult {
   /** The native composer's diagnostic text. */
   readonly debug: string | null;
   readonly path: string;
-  constructor(f: { analysis: FormAnalysis | null; debug: string | null; path: string }) {
+  /** Frames per second of the video, when the composer says; a frame step is one frame of it. */
+  readonly frameRate: number | null;
+  /** Where the strike lies in the video, in seconds, when the frame rate is known. */
+  readonly hitTimeSeconds: number | null;
+  constructor(f: {
+    analysis: FormAnalysis | null;
+    debug: string | null;
+    path: string;
+    frameRate?: number | null;
+    hitTimeSeconds?: number | null;
+  }) {
     this.analysis = f.analysis;
     this.debug = f.debug;
     this.path = f.path;
+    this.frameRate = f.frameRate ?? null;
+    this.hitTimeSeconds = f.hitTimeSeconds ?? null;
   }
 }
 
@@ -203,6 +215,7 @@ export class FormCompareService {
     onProgress: SyncProgress,
     refPlayerName: string,
     userClipPath: string,
+    options: { userLabel?: string } = {},
   ): Promise<SyncVideoResult> {
     const runStart = performance.now();
     const timings = new Map<string, number>();
@@ -363,11 +376,14 @@ export class FormCompareService {
       hitOutputFrame,
       leftLandmarks,
       rightLandmarks,
+      leftLabel: options.userLabel ?? 'You',
+      rightLabel: refPlayerName,
       onProgress: (current: number, total: number) => {
         if (total > 0) onProgress(0.39 + (0.6 * current) / total, SyncStage.composing);
       },
     });
     timings.set(stepNames.compose, elapsedMs(t));
+    if (composed.sizeBytes !== null) log(`Sync video: ${(composed.sizeBytes / (1024 * 1024)).toFixed(2)} MiB`);
 
     const totalMs = elapsedMs(runStart);
     this._printPipelineReport(
@@ -385,7 +401,15 @@ export class FormCompareService {
       userClipPath,
     );
     onProgress(1.0, SyncStage.done);
-    return new SyncVideoResult({ analysis, debug: composed.debug ?? null, path: outputPath });
+    const frameRate = composed.frameRate;
+    return new SyncVideoResult({
+      analysis,
+      debug: composed.debug ?? null,
+      path: outputPath,
+      frameRate,
+      // Output frame k is shown from k / frameRate on.
+      hitTimeSeconds: frameRate !== null ? hitOutputFrame / frameRate : null,
+    });
   }
 
   // -------------------------------------------------------------------------------------------

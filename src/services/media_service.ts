@@ -28,9 +28,15 @@ export class AudioTrackData {
 export class ComposeResult {
   readonly path: string;
   readonly debug: string | null;
-  constructor(f: { path: string; debug: string | null }) {
+  /** Frames per second of the written video, when the composer says. */
+  readonly frameRate: number | null;
+  /** Bytes of the written video, when the composer says. */
+  readonly sizeBytes: number | null;
+  constructor(f: { path: string; debug: string | null; frameRate?: number | null; sizeBytes?: number | null }) {
     this.path = f.path;
     this.debug = f.debug;
+    this.frameRate = f.frameRate ?? null;
+    this.sizeBytes = f.sizeBytes ?? null;
   }
 }
 
@@ -47,6 +53,9 @@ export interface ComposeOptions {
   rightCropParams?: CropParams | null;
   leftLandmarks: readonly (readonly LandmarkTriple[])[];
   rightLandmarks: readonly (readonly LandmarkTriple[])[];
+  /** Names drawn over the two panels. */
+  leftLabel?: string | null;
+  rightLabel?: string | null;
   onProgress?: ((current: number, total: number) => void) | null;
 }
 
@@ -175,6 +184,8 @@ export class MediaService {
       hitOutputFrame: opts.hitOutputFrame,
       leftLandmarks: opts.leftLandmarks,
       rightLandmarks: opts.rightLandmarks,
+      ...(opts.leftLabel ? { leftLabel: opts.leftLabel } : {}),
+      ...(opts.rightLabel ? { rightLabel: opts.rightLabel } : {}),
     };
     const onProgress = opts.onProgress ?? null;
     const subscription = composeProgress.receiveBroadcastStream((event) => {
@@ -194,9 +205,12 @@ export class MediaService {
     if (typeof result === 'object' && !Array.isArray(result)) {
       const map = result as Record<string, unknown>;
       const debug = map['debug'];
+      const positive = (v: unknown): number | null => (typeof v === 'number' && v > 0 && Number.isFinite(v) ? v : null);
       return new ComposeResult({
         path: String(map['path']),
         debug: typeof debug === 'string' ? debug : null,
+        frameRate: positive(map['frameRate']),
+        sizeBytes: positive(map['sizeBytes']),
       });
     }
     return new ComposeResult({ path: textOf(result), debug: null });

@@ -15,112 +15,63 @@ import { debugPrint } from '../shared/logger';
 import { join, withoutExtension } from '../shared/path';
 import { roundHalfAwayFromZero } from './rounding';
 import { AppException } from './app_exception';
+import { recordOf } from '../shared/record';
 
 // ---------------------------------------------------------------------------------------------
 // Records
 
-export class PoseLandmark {
+export class PoseLandmark extends recordOf<{
   readonly x: number;
   readonly y: number;
   readonly visibility: number;
-  constructor(f: { x: number; y: number; visibility: number }) {
-    this.x = f.x;
-    this.y = f.y;
-    this.visibility = f.visibility;
-  }
-}
+}>() {}
 
-export class FrameLandmarks {
+export class FrameLandmarks extends recordOf<{
   readonly timeSeconds: number;
   /** In landmark index order; shorter than 33 or empty when the body was not (fully) found. */
   readonly landmarks: readonly PoseLandmark[];
-  constructor(f: { timeSeconds: number; landmarks: readonly PoseLandmark[] }) {
-    this.timeSeconds = f.timeSeconds;
-    this.landmarks = f.landmarks;
-  }
-}
+}>() {}
 
-export class ClipLandmarks {
+export class ClipLandmarks extends recordOf<{
   readonly fps: number;
   readonly frames: readonly FrameLandmarks[];
   /** Display size of the analysed video in pixels (rotation applied); 1 × 1 when unknown. */
   readonly width: number;
   readonly height: number;
-  constructor(f: { fps: number; frames: readonly FrameLandmarks[]; width: number; height: number }) {
-    this.fps = f.fps;
-    this.frames = f.frames;
-    this.width = f.width;
-    this.height = f.height;
-  }
-}
+}>() {}
 
-export class SwingRange {
+export class SwingRange extends recordOf<{
   readonly startFrame: number;
   readonly hitFrame: number;
   readonly endFrame: number;
   readonly startTimeSeconds: number;
   readonly hitTimeSeconds: number;
   readonly endTimeSeconds: number;
-  constructor(f: {
-    startFrame: number;
-    hitFrame: number;
-    endFrame: number;
-    startTimeSeconds: number;
-    hitTimeSeconds: number;
-    endTimeSeconds: number;
-  }) {
-    this.startFrame = f.startFrame;
-    this.hitFrame = f.hitFrame;
-    this.endFrame = f.endFrame;
-    this.startTimeSeconds = f.startTimeSeconds;
-    this.hitTimeSeconds = f.hitTimeSeconds;
-    this.endTimeSeconds = f.endTimeSeconds;
-  }
-}
+}>() {}
 
-export class RefKeyFrames {
+export class RefKeyFrames extends recordOf<{
   readonly backswingMid: number | null;
   readonly backswingPeak: number | null;
-  constructor(f: { backswingMid: number | null; backswingPeak: number | null }) {
-    this.backswingMid = f.backswingMid;
-    this.backswingPeak = f.backswingPeak;
-  }
-}
+}>() {}
 
-export class ArmIndices {
+export class ArmIndices extends recordOf<{
   readonly elbow: number;
   readonly shoulder: number;
   readonly wrist: number;
-  constructor(f: { elbow: number; shoulder: number; wrist: number }) {
-    this.elbow = f.elbow;
-    this.shoulder = f.shoulder;
-    this.wrist = f.wrist;
-  }
-}
+}>() {}
 
-export class LegIndices {
+export class LegIndices extends recordOf<{
   readonly ankle: number;
   readonly hip: number;
   readonly knee: number;
-  constructor(f: { ankle: number; hip: number; knee: number }) {
-    this.ankle = f.ankle;
-    this.hip = f.hip;
-    this.knee = f.knee;
-  }
-}
+}>() {}
 
-export class RefClipMetadata {
+export class RefClipMetadata extends recordOf<{
   readonly cameraAngle: string;
   readonly dominantHand: string;
   readonly shotType: string;
   readonly keyFrames: RefKeyFrames;
-  constructor(f: { cameraAngle: string; dominantHand: string; shotType: string; keyFrames: RefKeyFrames }) {
-    this.cameraAngle = f.cameraAngle;
-    this.dominantHand = f.dominantHand;
-    this.shotType = f.shotType;
-    this.keyFrames = f.keyFrames;
-  }
-
+}>() {
   get dominantArmIndices(): ArmIndices {
     return this.dominantHand === 'right'
       ? new ArmIndices({ elbow: 14, shoulder: 12, wrist: 16 })
@@ -137,16 +88,11 @@ export class RefClipMetadata {
 }
 
 /** The reference data of one reference clip. */
-export class RefClipData {
+export class RefClipData extends recordOf<{
   readonly clip: ClipLandmarks;
   readonly swing: SwingRange;
   readonly metadata: RefClipMetadata;
-  constructor(f: { clip: ClipLandmarks; swing: SwingRange; metadata: RefClipMetadata }) {
-    this.clip = f.clip;
-    this.swing = f.swing;
-    this.metadata = f.metadata;
-  }
-}
+}>() {}
 
 /** Part of the frame to search for the body, in frame fractions; (x, y) is the top-left corner. */
 export interface CropRect {
@@ -452,16 +398,25 @@ export class PoseService {
 
   async detectAllPoses(
     videoPath: string,
-    opts: { cropRect?: CropRect | null; startTimeMs: number; endTimeMs: number; onProgress?: PoseProgress | null },
+    opts: {
+      cropRect?: CropRect | null;
+      /** The body to follow through the range (frame fractions); else the largest in each stretch. */
+      bodyBox?: CropRect | null;
+      startTimeMs: number;
+      endTimeMs: number;
+      onProgress?: PoseProgress | null;
+    },
   ): Promise<ClipLandmarks> {
     const modelPath = await this.ensureModelPath();
     const crop = opts.cropRect;
+    const body = opts.bodyBox;
     const args: DetectAllPosesArgs = {
       videoPath,
       modelPath,
       startTimeMs: opts.startTimeMs,
       endTimeMs: opts.endTimeMs,
       ...(crop ? { cropRect: { x: crop.x, y: crop.y, w: crop.w, h: crop.h } } : {}),
+      ...(body ? { bodyBox: { x: body.x, y: body.y, w: body.w, h: body.h } } : {}),
     };
     const onProgress = opts.onProgress ?? null;
     const sub = this._progress.receiveBroadcastStream((event) => {
@@ -538,7 +493,9 @@ export class PoseService {
       `Detecting poses in range: ${startTimeMs}ms\u2013${endTimeMs}ms ` +
         `(\u00b1${shortestDecimal(windowSeconds)}s around hit)`,
     );
-    return this.detectAllPoses(videoPath, { cropRect, startTimeMs, endTimeMs, onProgress: onProgress ?? null });
+    // The range follows the player found at the strike, not whoever else comes into the crop.
+    const bodyBox = visibleBox(hitLms);
+    return this.detectAllPoses(videoPath, { cropRect, bodyBox, startTimeMs, endTimeMs, onProgress: onProgress ?? null });
   }
 
   /** The body's bounding box at one frame, as the crop parameters to size and anchor. */
@@ -574,6 +531,17 @@ export class PoseService {
     const height = Math.abs(t.hipMidY - t.shoulderMidY);
     return height <= 0.01 ? null : height;
   }
+}
+
+/** Box of the visible landmarks, or null when fewer than two are visible. */
+function visibleBox(lms: readonly PoseLandmark[]): CropRect | null {
+  const pts = lms.filter((lm) => lm.visibility > 0.5);
+  if (pts.length < 2) return null;
+  const xs = pts.map((p) => p.x);
+  const ys = pts.map((p) => p.y);
+  const x = Math.min(...xs);
+  const y = Math.min(...ys);
+  return { x, y, w: Math.max(...xs) - x, h: Math.max(...ys) - y };
 }
 
 function torso(lms: readonly PoseLandmark[]): { shoulderMidY: number; hipMidY: number } | null {

@@ -28,9 +28,15 @@ export interface PixelBox {
 
 const clamp = (v: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, v));
 
+/** Where a window of `size` starts on a span: inside it when it fits, else covering all of it. */
+function keepInside(start: number, size: number, span: number): number {
+  return size <= span ? clamp(start, 0, span - size) : clamp(start, span - size, 0);
+}
+
 /**
  * The window to cut out of a frame of `frameWidth` x `frameHeight` pixels. With `allowPadding`
- * and an anchor the window may reach above or below the frame; the caller pads with black.
+ * the window may be larger than the frame, and with an anchor it may reach above or below the
+ * frame; the caller pads with black.
  * Absent keys take their defaults: the whole frame's height as the body, centred.
  */
 export function computeCropWindow(frameWidth: number, frameHeight: number, params: Partial<CropParams>): PixelBox {
@@ -39,9 +45,10 @@ export function computeCropWindow(frameWidth: number, frameHeight: number, param
   const bodyTop = params.bodyTop ?? 0;
   const bodyBottom = params.bodyBottom ?? 1;
   const frac = params.cropHeightNorm ?? clamp((bodyBottom - bodyTop) / 0.75, 0, 1);
-  let h = clamp(frac * H, 1, H);
+  const padded = params.allowPadding === true;
+  let h = padded ? Math.max(1, frac * H) : clamp(frac * H, 1, H);
   let w = cropWindowAspect * h;
-  if (W < w) {
+  if (W < w && !padded) {
     w = W;
     h = clamp(W / cropWindowAspect, 1, H);
   }
@@ -49,12 +56,12 @@ export function computeCropWindow(frameWidth: number, frameHeight: number, param
   let top: number;
   if (anchorY !== undefined && anchorInCrop !== undefined) {
     top = anchorY * H - anchorInCrop * h;
-    if (params.allowPadding !== true) top = clamp(top, 0, Math.max(0, H - h));
+    if (!padded) top = clamp(top, 0, Math.max(0, H - h));
   } else {
-    top = clamp(((bodyTop + bodyBottom) / 2) * H - h / 2, 0, Math.max(0, H - h));
+    top = keepInside(((bodyTop + bodyBottom) / 2) * H - h / 2, h, H);
   }
   const centerX = params.centerX;
-  const left = centerX !== undefined ? clamp(centerX * W - w / 2, 0, Math.max(0, W - w)) : (W - w) / 2;
+  const left = centerX !== undefined ? keepInside(centerX * W - w / 2, w, W) : (W - w) / 2;
   return { left, top, right: left + w, bottom: top + h };
 }
 
@@ -65,22 +72,21 @@ export type BodyBox = Pick<CropParams, 'centerX' | 'bodyTop' | 'bodyBottom'>;
 const bodyHeightsPerWindow = 1.3;
 
 /**
- * Window heights (frame fractions, at most the frame) that show two torsos at one scale: each
- * is 1.3 body heights, and the side with the smaller torso is grown by the ratio of the torsos.
+ * Window heights (frame fractions) in proportion to the torsos, so that both torsos fill one
+ * share of their panels: the reference's is 1.3 body heights, at most the frame, and the user's
+ * follows from it by the ratio of the torsos; the user's may be taller than its frame, which is
+ * then padded. (Body heights alone already equalise bodies of one build; dividing those by the
+ * torso ratio as well would correct twice.) `factor` is the smaller torso over the larger.
  */
 export function torsoScaledCropHeights(
-  user: BodyBox,
+  _user: BodyBox,
   ref: BodyBox,
   userTorso: number,
   refTorso: number,
 ): { readonly userCropHeight: number; readonly refCropHeight: number; readonly factor: number } {
-  const userLarger = userTorso > refTorso;
-  const factor = userLarger ? refTorso / userTorso : userTorso / refTorso;
-  let userH = bodyHeightsPerWindow * (user.bodyBottom - user.bodyTop);
-  let refH = bodyHeightsPerWindow * (ref.bodyBottom - ref.bodyTop);
-  if (userLarger) refH = refH / factor;
-  else userH = userH / factor;
-  return { userCropHeight: Math.min(userH, 1.0), refCropHeight: Math.min(refH, 1.0), factor };
+  const factor = userTorso > refTorso ? refTorso / userTorso : userTorso / refTorso;
+  const refH = Math.min(bodyHeightsPerWindow * (ref.bodyBottom - ref.bodyTop), 1.0);
+  return { userCropHeight: (refH * userTorso) / refTorso, refCropHeight: refH, factor };
 }
 
 /** Where the reference's torso middle sits: the height in its window both torsos are put at. */

@@ -45,11 +45,18 @@ export interface ComposeArgs {
   readonly hitOutputFrame: number;
   readonly leftLandmarks: readonly (readonly LandmarkTriple[])[];
   readonly rightLandmarks: readonly (readonly LandmarkTriple[])[];
+  /** Drawn over the top of the left and the right panel; none when absent. */
+  readonly leftLabel?: string;
+  readonly rightLabel?: string;
 }
 
 export interface ComposeResult {
   readonly path: string;
   readonly debug?: string;
+  /** Frames per second of the written video. */
+  readonly frameRate?: number;
+  /** Bytes of the written video. */
+  readonly sizeBytes?: number;
 }
 
 export interface ComposeProgressEvent {

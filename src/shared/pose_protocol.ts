@@ -36,6 +36,8 @@ export interface DetectAllPosesArgs {
   readonly startTimeMs: number;
   readonly endTimeMs: number;
   readonly cropRect?: WireCropRect;
+  /** The body to follow through the range (its visible landmarks' box); absent: the largest. */
+  readonly bodyBox?: WireCropRect;
   /** Helper workers to split the range between; absent: the device's own choice. */
   readonly parallelism?: number;
 }

@@ -16,6 +16,7 @@ import pauseCircle from '@material-symbols/svg-400/outlined/pause_circle.svg?raw
 import playArrow from '@material-symbols/svg-400/outlined/play_arrow.svg?raw';
 import playCircle from '@material-symbols/svg-400/outlined/play_circle.svg?raw';
 import queryStats from '@material-symbols/svg-400/outlined/query_stats.svg?raw';
+import repeat from '@material-symbols/svg-400/outlined/repeat.svg?raw';
 import skipNext from '@material-symbols/svg-400/outlined/skip_next.svg?raw';
 import skipPrevious from '@material-symbols/svg-400/outlined/skip_previous.svg?raw';
 import sportsTennis from '@material-symbols/svg-400/outlined/sports_tennis.svg?raw';
@@ -43,6 +44,7 @@ const symbols = {
   play_arrow: playArrow,
   play_circle: playCircle,
   query_stats: queryStats,
+  repeat,
   skip_next: skipNext,
   skip_previous: skipPrevious,
   sports_tennis: sportsTennis,

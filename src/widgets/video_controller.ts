@@ -12,6 +12,11 @@ export interface VideoValue {
   readonly width: number;
   readonly height: number;
   readonly hasError: boolean;
+  /**
+   * Seconds: the start of the frame on show, where the browser tells it; else the position.
+   * After a pause the picture can be a frame ahead of the position.
+   */
+  readonly shownFrameTime: number;
 }
 
 export class VideoController {
@@ -23,6 +28,8 @@ export class VideoController {
   private initialized = false;
   private failed = false;
   private frameRequest = 0;
+  /** Media time of the last frame handed to the compositor; null while a seek is under way. */
+  private presentedTime: number | null = null;
 
   constructor(path: string) {
     this.path = path;
@@ -35,10 +42,26 @@ export class VideoController {
     v.setAttribute('playsinline', '');
     v.setAttribute('data-clip-path', path);
     this.element = v;
-    for (const name of ['play', 'pause', 'ended', 'seeked', 'timeupdate', 'durationchange', 'loadedmetadata']) {
+    for (const name of ['play', 'pause', 'ended', 'seeked', 'timeupdate', 'durationchange', 'loadedmetadata', 'ratechange']) {
       v.addEventListener(name, this.onChange);
     }
     v.addEventListener('play', this.followPlayback);
+    v.addEventListener('seeking', () => {
+      this.presentedTime = null;
+    });
+    this.watchPresentedFrames();
+  }
+
+  private watchPresentedFrames(): void {
+    const v = this.element;
+    // Not in every browser; without it the position stands for the shown frame.
+    if (typeof v.requestVideoFrameCallback !== 'function') return;
+    const onFrame: VideoFrameRequestCallback = (_now, meta) => {
+      if (this.disposed) return;
+      this.presentedTime = meta.mediaTime;
+      v.requestVideoFrameCallback(onFrame);
+    };
+    v.requestVideoFrameCallback(onFrame);
   }
 
   get isDisposed(): boolean {
@@ -48,10 +71,12 @@ export class VideoController {
   get value(): VideoValue {
     const v = this.element;
     const duration = this.initialized && Number.isFinite(v.duration) ? v.duration : 0;
+    const position = this.initialized ? Math.min(v.currentTime, duration || v.currentTime) : 0;
     return {
       isInitialized: this.initialized,
       isPlaying: this.initialized && !v.paused && !v.ended,
-      position: this.initialized ? Math.min(v.currentTime, duration || v.currentTime) : 0,
+      position,
+      shownFrameTime: this.initialized && !v.seeking ? (this.presentedTime ?? position) : position,
       duration,
       width: this.initialized ? v.videoWidth : 0,
       height: this.initialized ? v.videoHeight : 0,
@@ -106,6 +131,30 @@ export class VideoController {
     } catch {
       // A play interrupted by a pause or a release is not a failure.
     }
+  }
+
+  /** Plays at `rate` times the normal speed; kept across loads of the file. */
+  setPlaybackRate(rate: number): void {
+    if (this.disposed) return;
+    // Loading a file resets playbackRate to defaultPlaybackRate.
+    this.element.defaultPlaybackRate = rate;
+    this.element.playbackRate = rate;
+    this.notify();
+  }
+
+  get playbackRate(): number {
+    return this.element.playbackRate;
+  }
+
+  /** Starts again from the beginning at the end, without a pause. */
+  setLooping(looping: boolean): void {
+    if (this.disposed) return;
+    this.element.loop = looping;
+    this.notify();
+  }
+
+  get isLooping(): boolean {
+    return this.element.loop;
   }
 
   pause(): void {

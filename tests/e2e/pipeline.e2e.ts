@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
@@ -130,6 +130,21 @@ test('a rear-court clip gives a sync video aligned on the strike, with skeletons
   const [left, right] = changedPixels(frameRgb(video, run.hitOutputFrame ?? 0), frameRgb(bare, run.hitOutputFrame ?? 0), info.width);
   expect(left).toBeGreaterThan(100);
   expect(right).toBeGreaterThan(100);
+  // "You" and the reference's name over the two panels, drawn into the video's top band.
+  expect(run.labels).toEqual(['You', 'Emil Cordel']);
+  const unlabelledPath = await page.evaluate(() => window.pipelineHarness.composeBare(false));
+  const unlabelled = await download(page, unlabelledPath as string, 'pipeline_rear_sync_unlabelled.mp4');
+  const band = (rgb: Buffer) => rgb.subarray(0, Math.round(info.height * 0.08) * info.width * 3);
+  const [leftLabel, rightLabel] = changedPixels(band(frameRgb(bare, 0)), band(frameRgb(unlabelled, 0)), info.width);
+  expect(leftLabel).toBeGreaterThan(50);
+  expect(rightLabel).toBeGreaterThan(50);
+  // The frame step and the slider's strike mark come from the composer's answer; the file is small
+  // enough for a phone's share sheet (50 MiB in Chromium).
+  expect(run.frameRate).toBe(60);
+  expect(run.hitTimeSeconds).toBeCloseTo((run.hitOutputFrame ?? 0) / 60, 9);
+  const bytes = statSync(video).size;
+  console.log(`sync video: ${(bytes / 1024 / 1024).toFixed(2)} MiB for ${info.frames} frames ${info.width}x${info.height}`);
+  expect(bytes).toBeLessThan(10 * 1024 * 1024);
 
   expect(run.analysis).not.toBeNull();
   const images = Object.entries(run.images);
@@ -142,6 +157,50 @@ test('a rear-court clip gives a sync video aligned on the strike, with skeletons
   const dims = execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=width,height', '-of', 'csv=p=0', png]).toString().trim();
   expect(dims).toBe('1080,720');
 });
+
+/**
+ * The torso heights in the two panels of the sync video's strike frame, as the real model sees
+ * them there, in fractions of the panel height.
+ */
+async function panelTorsos(page: Page, video: string, run: PipelineRun, name: string): Promise<[number, number]> {
+  const { width } = videoInfo(video);
+  const t = ((run.hitOutputFrame ?? 0) + 0.5) / (run.frameRate ?? 60);
+  const torsos: number[] = [];
+  for (const [side, x] of [['left', 0], ['right', width / 2]] as const) {
+    // One panel as a short video of its own, for the pose service.
+    const file = `${name}_${side}_panel.mp4`;
+    execFileSync('ffmpeg', [
+      '-v', 'error', '-y', '-i', video, '-vf', `crop=${width / 2}:ih:${x}:0`, '-c:v', 'libx264', '-crf', '8', '-an', resolve(generated, file),
+    ]);
+    await page.goto('/tests/e2e/harness/pose.html');
+    await page.waitForFunction(() => window.poseReady === true);
+    const path = `/tmp/pose_e2e/${file}`;
+    await page.evaluate(([u, p]) => window.pose.put(u, p), [`/tests/.generated/${file}`, path] as const);
+    const r = await page.evaluate(([p, at]) => window.pose.poseAt(p, at), [path, t] as const);
+    if (!r.ok || !r.value.lms) throw new Error(`no pose in the ${side} panel: ${r.ok ? 'none found' : r.error}`);
+    const y = (i: number) => r.value.lms?.[i]?.y ?? NaN;
+    torsos.push(Math.abs((y(23) + y(24)) / 2 - (y(11) + y(12)) / 2));
+  }
+  return [torsos[0] ?? NaN, torsos[1] ?? NaN];
+}
+
+for (const [fixture, hit] of [['practice_rear_three_hits.mp4', 1.2], ['closeup_one_hit.mp4', null]] as const) {
+  test(`the sync video of ${fixture} shows both torsos at one size at the strike`, async ({ page }) => {
+    test.setTimeout(400_000);
+    // Known gap: the windows are sized from the torso the model finds in the user's own frame
+    // (0.347 of it, so 0.206 of the panel), but run again on the panel, where that frame is
+    // shrunk to 0.59 and padded below the knees, the model puts the hips higher and reads 0.16,
+    // against 0.21 for the reference: 25 % apart. The skeletons drawn in the video agree.
+    test.fail(fixture === 'closeup_one_hit.mp4', 'the model reads the padded close-up panel with a shorter torso');
+    const run = await runPipeline(page, fixture, hit);
+    expect(run.error).toBeNull();
+    const name = `pipeline_torso_${fixture.replace(/\.mp4$/, '')}`;
+    const video = await download(page, run.path as string, `${name}.mp4`);
+    const [user, ref] = await panelTorsos(page, video, run, name);
+    console.log(`${fixture}: torso ${user.toFixed(3)} (user) and ${ref.toFixed(3)} (reference) of the panel height`);
+    expect(Math.abs(user - ref) / ref).toBeLessThan(0.1);
+  });
+}
 
 test('a close-up clip with the legs cut off still gives a video and a form analysis', async ({ page }) => {
   test.setTimeout(300_000);

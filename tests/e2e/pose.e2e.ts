@@ -40,7 +40,20 @@ function sidewaysCloseup(): string {
     mkdirSync(dir, { recursive: true });
     const raw = join(dir, 'closeup_transposed.mp4');
     const ff = (args: string[]) => execFileSync('ffmpeg', ['-v', 'error', '-y', ...args]);
-    ff(['-i', '../shared/fixtures/video/closeup_one_hit.mp4', '-t', '1', '-an', '-vf', 'transpose=1', '-c:v', 'libx264', '-preset', 'veryfast', raw]);
+    ff([
+      '-i',
+      '../shared/fixtures/video/closeup_one_hit.mp4',
+      '-t',
+      '1',
+      '-an',
+      '-vf',
+      'transpose=1',
+      '-c:v',
+      'libx264',
+      '-preset',
+      'veryfast',
+      raw,
+    ]);
     ff(['-i', raw, '-c', 'copy', '-metadata:s:v:0', 'rotate=90', out]);
   }
   return '/tests/.generated/closeup_stored_sideways.mp4';
@@ -53,28 +66,32 @@ const hipMid = (lms: readonly Lm[]) => ({
   y: ((lms[23]?.y ?? NaN) + (lms[24]?.y ?? NaN)) / 2,
 });
 
-test('at the strike of the rear match the near player is found, torso visible', async ({ page }) => {
-  await open(page);
-  const path = await put(page, 'rear_match_one_hit.mp4');
-  const r = await run(page, (p) => window.pose.poseAt(p, 1.2), path);
-  if (!r.ok) throw new Error(r.error);
-  const lms = r.value.lms;
-  expect(lms).not.toBeNull();
-  if (!lms) return;
-  expect(lms).toHaveLength(33);
-  for (const i of torso) expect(visible(lms, i), `landmark ${i}`).toBe(true);
-  // The near players stand in the lower half of the picture and are about a third of it high;
-  // the far pair is half that size at the net.
-  const ys = lms.filter((l) => l.visibility > 0.5).map((l) => l.y);
-  expect(Math.max(...ys) - Math.min(...ys)).toBeGreaterThan(0.2);
-  expect(Math.max(...ys)).toBeGreaterThan(0.55);
-  for (const l of lms) {
-    expect(l.x).toBeGreaterThan(-0.2);
-    expect(l.x).toBeLessThan(1.2);
-  }
-});
+// At 1.305 s the whole frame shows the detector only a far player; the zoomed windows find the near one.
+for (const t of [1.2, 1.305])
+  test(`at ${t} s of the rear match the near player is found, torso visible`, async ({ page }) => {
+    await open(page);
+    const path = await put(page, 'rear_match_one_hit.mp4');
+    const r = await run(page, ([p, at]) => window.pose.poseAt(p, at), [path, t] as const);
+    if (!r.ok) throw new Error(r.error);
+    const lms = r.value.lms;
+    expect(lms).not.toBeNull();
+    if (!lms) return;
+    expect(lms).toHaveLength(33);
+    for (const i of torso) expect(visible(lms, i), `landmark ${i}`).toBe(true);
+    // The near players stand in the lower half of the picture and are about a third of it high;
+    // the far pair is half that size at the net.
+    const ys = lms.filter((l) => l.visibility > 0.5).map((l) => l.y);
+    expect(Math.max(...ys) - Math.min(...ys)).toBeGreaterThan(0.2);
+    expect(Math.max(...ys)).toBeGreaterThan(0.55);
+    for (const l of lms) {
+      expect(l.x).toBeGreaterThan(-0.2);
+      expect(l.x).toBeLessThan(1.2);
+    }
+  });
 
-test('around the strike every frame of the window is answered, in whole-frame fractions', async ({ page }) => {
+test('around the strike every frame of the window is answered, in whole-frame fractions', async ({
+  page,
+}) => {
   await open(page);
   const path = await put(page, 'rear_match_one_hit.mp4');
   const at = await run(page, (p) => window.pose.poseAt(p, 1.2), path);
@@ -86,20 +103,25 @@ test('around the strike every frame of the window is answered, in whole-frame fr
   if (!clip) return;
   const logs = clip.logs;
   expect(logs.some((l) => l.startsWith('[Pose] Two-pass crop: x='))).toBe(true);
-  expect(logs).toContain('[Pose] Detecting poses in range: 700ms\u20131700ms (\u00b10.5s around hit)');
+  expect(logs).toContain(
+    '[Pose] Detecting poses in range: 700ms\u20131700ms (\u00b10.5s around hit)',
+  );
   expect(clip.fps).toBeCloseTo(30, 0);
   expect([clip.width, clip.height]).toEqual([1280, 720]);
   // 30 fps over 1.0 s, both ends included.
   expect(clip.frames.length).toBeGreaterThanOrEqual(30);
   expect(clip.frames.length).toBeLessThanOrEqual(32);
   const times = clip.frames.map((f) => f.t);
-  for (let i = 1; i < times.length; i++) expect((times[i] ?? 0) - (times[i - 1] ?? 0)).toBeCloseTo(1 / 30, 2);
+  for (let i = 1; i < times.length; i++)
+    expect((times[i] ?? 0) - (times[i - 1] ?? 0)).toBeCloseTo(1 / 30, 2);
   expect(times[0]).toBeGreaterThanOrEqual(0.66);
   expect(times.at(-1)).toBeLessThanOrEqual(1.7);
   const withBody = clip.frames.filter((f) => torso.every((i) => visible(f.lms, i)));
   expect(withBody.length).toBeGreaterThanOrEqual(0.8 * clip.frames.length);
   // The crop pass follows the same player, mapped back onto the whole frame.
-  const hitFrame = clip.frames.reduce((a, b) => (Math.abs(b.t - 1.2) < Math.abs(a.t - 1.2) ? b : a));
+  const hitFrame = clip.frames.reduce((a, b) =>
+    Math.abs(b.t - 1.2) < Math.abs(a.t - 1.2) ? b : a,
+  );
   const a = hipMid(at.value.lms);
   const b = hipMid(hitFrame.lms);
   expect(Math.abs(a.x - b.x)).toBeLessThan(0.03);
@@ -109,7 +131,58 @@ test('around the strike every frame of the window is answered, in whole-frame fr
   expect(clip.progress.at(-1)).toEqual([clip.frames.length, clip.frames.length]);
 });
 
-test('the close-up gives shoulders and hips but not the ankles cut off by the frame', async ({ page }) => {
+// Cuts as the app makes them, their starts a frame or more apart, with the pipeline's window of
+// a second each side. The match's strike is near 1.2 s; the practice video's third near 12.4 s,
+// where a partner stands beside the player in the crop at the start of the window.
+for (const [fixture, starts, seconds] of [
+  ['rear_match_one_hit.mp4', [0, 0.033, 0.067, 0.1, 0.167, 0.3], 2.07],
+  ['practice_rear_three_hits.mp4', [10.5, 10.6, 10.7, 10.8], 3],
+] as const)
+  test(`clips of ${fixture} cut from shifted starts all follow the near player who strikes`, async ({
+    page,
+  }) => {
+    test.setTimeout(400_000);
+    await open(page);
+    const path = await put(page, fixture);
+    for (const start of starts) {
+      const r = await run(page, ([p, s, d]) => window.pose.aroundHitOfCut(p, s, d, 1.0), [
+        path,
+        start,
+        seconds - (fixture === 'rear_match_one_hit.mp4' ? start : 0),
+      ] as const);
+      if (!r.ok) throw new Error(r.error);
+      const { hit, frames } = r.value;
+      expect(hit, `strike of the cut from ${start} s`).not.toBeNull();
+      expect(frames, `poses of the cut from ${start} s`).not.toBeNull();
+      if (hit === null || !frames) continue;
+      const at = frames.reduce((a, b) => (Math.abs(b.t - hit) < Math.abs(a.t - hit) ? b : a));
+      // The near player: about a third of the picture high, standing in its lower half.
+      const ys = at.lms.filter((l) => l.visibility > 0.5).map((l) => l.y);
+      expect(
+        Math.max(...ys) - Math.min(...ys),
+        `body height at the strike, cut from ${start} s`,
+      ).toBeGreaterThan(0.2);
+      expect(Math.max(...ys), `lowest landmark at the strike, cut from ${start} s`).toBeGreaterThan(
+        0.55,
+      );
+      // One person through the window: the hips never jump from one frame to the next.
+      const hips = frames
+        .filter((f) => torso.every((i) => visible(f.lms, i)))
+        .map((f) => hipMid(f.lms));
+      expect(hips.length).toBeGreaterThanOrEqual(0.8 * frames.length);
+      for (let i = 1; i < hips.length; i++) {
+        const [a, b] = [hips[i - 1]!, hips[i]!];
+        expect(
+          Math.hypot(b.x - a.x, b.y - a.y),
+          `hip jump at frame ${i}, cut from ${start} s`,
+        ).toBeLessThan(0.06);
+      }
+    }
+  });
+
+test('the close-up gives shoulders and hips but not the ankles cut off by the frame', async ({
+  page,
+}) => {
   await open(page);
   const path = await put(page, 'closeup_one_hit.mp4');
   const r = await run(page, (p) => window.pose.poseAt(p, 0.8), path);
@@ -139,8 +212,14 @@ test('a range split over several workers gives the same frames as one worker', a
   await open(page);
   const path = await put(page, 'closeup_one_hit.mp4');
   const crop = { x: 0.1, y: 0, w: 0.6, h: 1 };
-  const one = await run(page, ([p, c]) => window.pose.rawAllPoses(p, 250, 1250, c, 1), [path, crop] as const);
-  const three = await run(page, ([p, c]) => window.pose.rawAllPoses(p, 250, 1250, c, 3), [path, crop] as const);
+  const one = await run(page, ([p, c]) => window.pose.rawAllPoses(p, 250, 1250, c, 1), [
+    path,
+    crop,
+  ] as const);
+  const three = await run(page, ([p, c]) => window.pose.rawAllPoses(p, 250, 1250, c, 3), [
+    path,
+    crop,
+  ] as const);
   if (!one.ok || !three.ok) throw new Error('range failed');
   expect(three.value.timesMs).toEqual(one.value.timesMs);
   // The frame shown at the start (begun at 233 ms) through the one at 1250 ms.

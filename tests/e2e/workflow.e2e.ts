@@ -224,12 +224,20 @@ async function walkRoad(page: Page, lang: Lang): Promise<void> {
   await page.getByTestId('play-pause').click();
   await expect(page.getByTestId('play-pause')).toHaveAttribute('data-playing', 'false');
 
-  // One frame each way: 67 ms steps.
-  const before = await page.evaluate(() => document.querySelector('video')?.currentTime ?? -1);
+  // One frame each way, a frame of the sync video (the reference's 60 fps).
+  const now = () => page.evaluate(() => document.querySelector('video')?.currentTime ?? -1);
+  const before = await now();
   await page.getByTestId('next-frame').click();
-  await expect.poll(() => page.evaluate(() => document.querySelector('video')?.currentTime ?? -1)).toBeCloseTo(before + 0.067, 2);
+  await expect.poll(now).not.toBe(before);
+  const ahead = await now();
+  expect(ahead).toBeGreaterThan(before);
   await page.getByTestId('prev-frame').click();
-  await expect.poll(() => page.evaluate(() => document.querySelector('video')?.currentTime ?? -1)).toBeCloseTo(before, 2);
+  await expect.poll(now).not.toBe(ahead);
+  expect(ahead - (await now())).toBeCloseTo(1 / 60, 2);
+  // The speed control beside play and the loop switch, on by default.
+  await expect(page.getByTestId('playback-speed')).toHaveText('1×');
+  await expect(page.getByTestId('loop')).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByTestId('strike-mark')).toBeVisible();
 
   // Drag the slider to about the middle.
   const slider = page.getByTestId('position-slider');

@@ -356,18 +356,24 @@ describe('generateSyncVideo', () => {
   });
 
   it.each([
-    ['a larger user torso', 0.15, 0.1, 2 / 3, 'ref'],
-    ['equal torsos', 0.1, 0.1, 1, null],
-    ['a larger reference torso', 0.1, 0.15, 2 / 3, 'user'],
-  ])('scales the crops for %s', async (_, userTorso, refTorso, factor, widened) => {
+    ['a larger user torso', 0.15, 0.1, 2 / 3],
+    ['equal torsos', 0.1, 0.1, 1],
+    ['a larger reference torso', 0.1, 0.15, 2 / 3],
+    // The user's window would be 2.6 frame heights: it is kept, and the panel padded.
+    ['a user torso so large that its window outgrows the frame', 0.4, 0.1, 1 / 4],
+  ])('sizes the windows in proportion to the torsos for %s', async (_, userTorso, refTorso, factor) => {
     install({ userTorso, refTorso });
     fakeComposer();
     await new FormCompareService().generateSyncVideo(() => undefined, 'E', '/tmp/u.mp4');
     const left = composeArgs()?.['leftCropParams'] as CropParams;
     const right = composeArgs()?.['rightCropParams'] as CropParams;
     const h = (c: CropParams) => 1.3 * (c.bodyBottom - c.bodyTop);
-    expect(left.cropHeightNorm).toBeCloseTo(h(left) / (widened === 'user' ? factor : 1), 9);
-    expect(right.cropHeightNorm).toBeCloseTo(h(right) / (widened === 'ref' ? factor : 1), 9);
+    // The reference keeps 1.3 body heights; the user's window follows the torso ratio.
+    expect(right.cropHeightNorm).toBeCloseTo(Math.min(h(right), 1), 9);
+    expect(left.cropHeightNorm).toBeCloseTo(((right.cropHeightNorm ?? 0) * userTorso) / refTorso, 9);
+    // So both torsos fill one share of their panels (bodies here are of one build: also the body).
+    expect(userTorso / (left.cropHeightNorm ?? 1)).toBeCloseTo(refTorso / (right.cropHeightNorm ?? 1), 9);
+    expect(h(left) / (left.cropHeightNorm ?? 1)).toBeCloseTo(h(right) / (right.cropHeightNorm ?? 1), 9);
     expect(left.allowPadding).toBe(true);
     expect(right).not.toHaveProperty('allowPadding');
     expect(left.anchorInCrop).toBe(right.anchorInCrop);

@@ -1,6 +1,6 @@
 // Frame geometry of the device's pose service: zoomed windows, mapping back, the choice of person.
 import { describe, expect, it } from 'vitest';
-import { mapFromWindow, mostProminent, pixelRect, windowOfPixels, zoomWindows, type RawLandmark } from '../../src/device/pose/geometry';
+import { mapFromWindow, mostProminent, nearestTo, pixelRect, windowOfPixels, zoomWindows, type RawLandmark } from '../../src/device/pose/geometry';
 
 const lm = (x: number, y: number, visibility = 0.9): RawLandmark => ({ x, y, z: 0, visibility });
 /** A person whose visible landmarks span the box from (x0, y0) to (x1, y1). */
@@ -66,5 +66,28 @@ describe('mostProminent', () => {
 
   it('gives null for nobody', () => {
     expect(mostProminent([])).toBeNull();
+  });
+});
+
+describe('nearestTo', () => {
+  // The player of the frame before: a box 0.3 high in the lower middle.
+  const previous = { x: 0.4, y: 0.5, w: 0.1, h: 0.3 };
+  const player = person(0.41, 0.51, 0.51, 0.81);
+  it.each([
+    // A partner beside the player, larger and nearer the camera: the player still.
+    ['the player, not a larger partner beside them', [person(0.6, 0.45, 0.75, 0.95), player], 1],
+    ['the player, not a small far one at the same height', [person(0.42, 0.2, 0.46, 0.32), player], 1],
+    // Same centre distance, but the far one is much smaller: the size change counts too.
+    ['a nearer one of the same size over a smaller one', [person(0.52, 0.2, 0.55, 0.28), person(0.45, 0.2, 0.55, 0.5)], 1],
+  ])('keeps %s', (_n, people, index) => {
+    expect(nearestTo(people, previous, 16 / 9)).toBe(people[index]);
+  });
+
+  it('never chooses someone without a visible box; null for nobody', () => {
+    const hidden = [lm(0.45, 0.6, 0.2), lm(0.45, 0.7, 0.3)];
+    const far = person(0.9, 0.1, 0.95, 0.2);
+    expect(nearestTo([hidden, far], previous)).toBe(far);
+    expect(nearestTo([hidden], previous)).toBeNull();
+    expect(nearestTo([], previous)).toBeNull();
   });
 });

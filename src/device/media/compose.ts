@@ -20,6 +20,8 @@ import {
   type OpenedVideo,
 } from '../video_input';
 import { checkOutputPath, openMp4File, type Mp4File } from './output_file';
+import { fileSize } from '../../shared/files';
+import type { ComposeResult } from '../../shared/media_protocol';
 
 export interface ComposeRequest {
   readonly leftVideoPath: string;
@@ -32,13 +34,12 @@ export interface ComposeRequest {
   readonly hitOutputFrame: number;
   readonly leftLandmarks: readonly (readonly (readonly number[])[])[];
   readonly rightLandmarks: readonly (readonly (readonly number[])[])[];
+  /** Drawn centred over the top of each panel; none when null. */
+  readonly leftLabel: string | null;
+  readonly rightLabel: string | null;
 }
 
-export interface ComposeAnswer {
-  readonly path: string;
-  readonly debug: string;
-  [key: string]: string;
-}
+export type ComposeAnswer = Required<ComposeResult>;
 
 /** User side: amber; reference side: the app's accent green. */
 export const skeletonColours = { left: '#FFB300', right: '#4CAF50' } as const;
@@ -112,6 +113,41 @@ function drawSkeleton(
   ctx.restore();
 }
 
+const labelFont = 'system-ui, -apple-system, "Segoe UI", Roboto, "Noto Sans SC", "Noto Sans CJK SC", sans-serif';
+
+/**
+ * A panel's label drawn once, white on a soft dark shadow so it reads on any picture; each frame
+ * only copies it. Long names are cut with an ellipsis to the panel's width.
+ */
+export function renderLabel(text: string, panelW: number, panelH: number): OffscreenCanvas | null {
+  const size = Math.max(12, Math.round(panelH * 0.034));
+  const pad = Math.ceil(size * 0.6);
+  const probe = new OffscreenCanvas(1, 1).getContext('2d');
+  if (!probe) return null;
+  const font = `600 ${size}px ${labelFont}`;
+  probe.font = font;
+  const maxW = panelW - 2 * pad - 8;
+  let shown = text;
+  while (shown.length > 1 && probe.measureText(shown).width > maxW) shown = shown.slice(0, -1);
+  if (shown !== text) shown = `${shown.slice(0, -1)}\u2026`;
+  const w = Math.ceil(Math.min(maxW, probe.measureText(shown).width)) + 2 * pad;
+  const h = Math.ceil(size * 1.3) + 2 * pad;
+  const canvas = new OffscreenCanvas(w, h);
+  const ctx = canvas.getContext('2d');
+  if (!ctx) return null;
+  ctx.font = font;
+  ctx.textAlign = 'center';
+  ctx.textBaseline = 'middle';
+  ctx.fillStyle = '#FFFFFF';
+  ctx.shadowColor = 'rgba(0, 0, 0, 0.9)';
+  // Two shadows: the canvas takes one per draw, so the text is drawn twice.
+  for (const blur of [Math.max(2, size * 0.15), Math.max(4, size * 0.35)]) {
+    ctx.shadowBlur = blur;
+    ctx.fillText(shown, w / 2, h / 2);
+  }
+  return canvas;
+}
+
 function checkRequest(req: ComposeRequest): void {
   if (req.frameMapping.length === 0) {
     throw new DeviceError(MediaErrorCode.INVALID_ARGUMENT, 'frameMapping holds no output frame');
@@ -168,6 +204,7 @@ export async function composeSideBySide(
       rightPanel,
     );
 
+    const labels = [req.leftLabel, req.rightLabel].map((t) => (t ? renderLabel(t, panelW, panelH) : null));
     const canvas = new OffscreenCanvas(width, height);
     const ctx = canvas.getContext('2d', { alpha: false, willReadFrequently: true });
     if (!ctx) throw new DeviceError(MediaErrorCode.COMPOSE_FAIL, 'No 2D canvas in this worker');
@@ -259,6 +296,11 @@ export async function composeSideBySide(
           );
         }
         drawSkeleton(ctx, landmarksOf(s.lms, k), s.crop, s.video, s.panel, s.colour, scale);
+        const label = labels[i];
+        if (label) {
+          const cx = (s.panel.left + s.panel.right) / 2;
+          ctx.drawImage(label, Math.round(cx - label.width / 2), Math.round(s.panel.top + panelH * 0.012));
+        }
       });
       // A VideoFrame straight from the canvas; VideoSample(canvas) would copy it once more.
       const frame = new VideoSample(
@@ -279,10 +321,12 @@ export async function composeSideBySide(
     await file.save();
     file = null;
     const seconds = (performance.now() - started) / 1000;
+    const sizeBytes = await fileSize(outputPath);
     const debug =
       `[Compose] ${total} frames ${width}x${height} at ${fps.toFixed(2)} fps, hit frame ${req.hitOutputFrame}, ` +
+      `${(sizeBytes / (1024 * 1024)).toFixed(1)} MiB, ` +
       `${seconds.toFixed(2)} s (${(total / seconds).toFixed(1)} frames/s)`;
-    return { path: outputPath, debug };
+    return { path: outputPath, debug, frameRate: fps, sizeBytes };
   } catch (e) {
     await file?.discard();
     if (e instanceof DeviceError) throw e;

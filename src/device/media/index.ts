@@ -78,6 +78,11 @@ function crop(args: WireArgs<ComposeArgs>, key: 'leftCropParams' | 'rightCropPar
   };
 }
 
+function label(args: WireArgs<ComposeArgs>, key: 'leftLabel' | 'rightLabel'): string | null {
+  const v = args[key];
+  return typeof v === 'string' && v.trim() !== '' ? v : null;
+}
+
 async function videoDuration(videoPath: string): Promise<number> {
   // A sound-only file has a duration too; a video needs its video track readable.
   const media = await openMedia(videoPath);
@@ -127,6 +132,8 @@ export function registerMediaService(host: DeviceHost): void {
           hitOutputFrame: numOr(args, 'hitOutputFrame', -1),
           leftLandmarks: list(args, 'leftLandmarks'),
           rightLandmarks: list(args, 'rightLandmarks'),
+          leftLabel: label(args, 'leftLabel'),
+          rightLabel: label(args, 'rightLabel'),
         },
         (current, total) => host.emit(ChannelNames.composeProgress, { current, total }),
       );

@@ -6,7 +6,9 @@ import { displayFrameAt, displayFrames, type OpenedVideo } from '../video_input'
 import {
   mapFromWindow,
   mostProminent,
+  nearestTo,
   pixelRect,
+  visibleBox,
   wholeFrame,
   windowOfPixels,
   zoomWindows,
@@ -53,7 +55,14 @@ function findIn(run: PoseRunner, frame: CanvasImageSource, video: OpenedVideo, w
   return run.detect(image, gapMs).map((p) => mapFromWindow(p, covered));
 }
 
-/** The most prominent person in the frame shown at `seconds`, or null. */
+/** A body at least this tall (frame fraction) over the whole frame makes the windows needless. */
+const zoomSkipBodyHeight = 0.45;
+
+/**
+ * The largest person in the frame shown at `seconds`, or null. With the zoomed search every
+ * window is looked through as well as the whole frame: a far player found over the whole frame
+ * must not hide a near one that only a window shows.
+ */
 export async function poseInFrame(
   video: OpenedVideo,
   seconds: number,
@@ -64,10 +73,13 @@ export async function poseInFrame(
   if (!frame) return null;
   const aspect = video.displayWidth / video.displayHeight;
   return poseModel.use(modelPath, 'IMAGE', async (run) => {
-    let people = findIn(run, frame.canvas, video, wholeFrame);
-    if (people.length === 0 && opts.zoomedSearch) {
-      // A player a third of the frame high is too small for the detector over the whole frame.
-      people = zoomWindows(video.displayWidth, video.displayHeight).flatMap((win) => findIn(run, frame.canvas, video, win));
+    const people = findIn(run, frame.canvas, video, wholeFrame);
+    const largest = mostProminent(people, aspect);
+    // Nobody larger than a body of this height could hide from the whole-frame pass.
+    const tallEnough = (visibleBox(largest ?? [])?.h ?? 0) >= zoomSkipBodyHeight;
+    if (opts.zoomedSearch && !tallEnough) {
+      // A player a third of the frame high can be too small for the detector over the whole frame.
+      for (const win of zoomWindows(video.displayWidth, video.displayHeight)) people.push(...findIn(run, frame.canvas, video, win));
     }
     return mostProminent(people, aspect);
   });
@@ -81,11 +93,19 @@ export interface RangeFrame {
 /**
  * Poses of the frames shown from `startSeconds` up to (not including) `endSeconds`, tracked from
  * frame to frame. With `fromShown` false, a frame that began before `startSeconds` is left to the
- * stretch before this one.
+ * stretch before this one. Of several people in a frame the one nearest the previous frame's body
+ * is kept (the first frame: nearest `bodyBox`, else the largest), so one person is followed.
  */
 export async function posesInStretch(
   video: OpenedVideo,
-  args: { modelPath: string; startSeconds: number; endSeconds: number; cropRect: FrameWindow | null; fromShown: boolean },
+  args: {
+    modelPath: string;
+    startSeconds: number;
+    endSeconds: number;
+    cropRect: FrameWindow | null;
+    fromShown: boolean;
+    bodyBox: FrameWindow | null;
+  },
   onFrame: (frame: RangeFrame) => void,
 ): Promise<RangeFrame[]> {
   const win = args.cropRect ?? wholeFrame;
@@ -93,6 +113,7 @@ export async function posesInStretch(
   return poseModel.use(args.modelPath, 'VIDEO', async (run) => {
     const out: RangeFrame[] = [];
     let prevS: number | null = null;
+    let previous = args.bodyBox;
     run.startRange();
     for await (const frame of displayFrames(video.track, { startSeconds: args.startSeconds, endSeconds: args.endSeconds })) {
       if (!args.fromShown && frame.timestamp < args.startSeconds - 1e-6) continue;
@@ -101,7 +122,9 @@ export async function posesInStretch(
       const gapMs = prevS === null ? 1000 : (frame.timestamp - prevS) * 1000;
       prevS = frame.timestamp;
       const people = findIn(run, frame.canvas, video, win, gapMs);
-      const f = { timeMs: frame.timestamp * 1000, landmarks: mostProminent(people, aspect) ?? [] };
+      const chosen = previous ? nearestTo(people, previous, aspect) : mostProminent(people, aspect);
+      previous = (chosen && visibleBox(chosen)) ?? previous;
+      const f = { timeMs: frame.timestamp * 1000, landmarks: chosen ?? [] };
       out.push(f);
       onFrame(f);
     }

@@ -59,6 +59,26 @@ export function mostProminent<T extends readonly RawLandmark[]>(people: readonly
   return best?.person ?? null;
 }
 
+/**
+ * The person nearest to `previous` (a body box of the frame before): the smallest distance of
+ * the box centres plus the change of height, both in units of the previous box's height, in pixels
+ * of a frame of the given aspect. People without a visible box are never chosen.
+ */
+export function nearestTo<T extends readonly RawLandmark[]>(people: readonly T[], previous: FrameWindow, aspect = 1): T | null {
+  const unit = Math.max(previous.h, 1e-3);
+  const pcx = previous.x + previous.w / 2;
+  const pcy = previous.y + previous.h / 2;
+  let best: { person: T; d: number } | null = null;
+  for (const person of people) {
+    const box = visibleBox(person);
+    if (!box) continue;
+    const d =
+      Math.hypot((box.x + box.w / 2 - pcx) * aspect, box.y + box.h / 2 - pcy) / unit + Math.abs(box.h - previous.h) / unit;
+    if (best === null || d < best.d) best = { person, d };
+  }
+  return best?.person ?? null;
+}
+
 /** `count` starts from 0 to `span` spaced evenly (a single start when the window fills the span). */
 function starts(span: number, size: number, count: number): number[] {
   if (size >= span || count <= 1) return [0];

@@ -23,14 +23,14 @@ function msArg<A extends object>(args: WireArgs<A>, key: keyof A & string): numb
   return v;
 }
 
-function cropArg(args: WireArgs<DetectAllPosesArgs>): FrameWindow | null {
-  const v = args.cropRect;
+function cropArg(args: WireArgs<DetectAllPosesArgs>, key: 'cropRect' | 'bodyBox' = 'cropRect'): FrameWindow | null {
+  const v = args[key];
   if (v === undefined || v === null) return null;
-  if (typeof v !== 'object' || Array.isArray(v)) throw invalid('cropRect must be a map with x, y, w, h');
+  if (typeof v !== 'object' || Array.isArray(v)) throw invalid(`${key} must be a map with x, y, w, h`);
   const m = v as Record<string, unknown>;
   const num = (k: string): number => {
     const n = m[k];
-    if (typeof n !== 'number' || !Number.isFinite(n)) throw invalid(`cropRect.${k} must be a number`);
+    if (typeof n !== 'number' || !Number.isFinite(n)) throw invalid(`${key}.${k} must be a number`);
     return n;
   };
   // Clamp into the frame; an empty rectangle has nowhere to look.
@@ -38,7 +38,7 @@ function cropArg(args: WireArgs<DetectAllPosesArgs>): FrameWindow | null {
   const y = Math.min(Math.max(num('y'), 0), 1);
   const w = Math.min(num('w'), 1 - x);
   const h = Math.min(num('h'), 1 - y);
-  if (!(w > 0) || !(h > 0)) throw invalid('cropRect must have a positive width and height inside the frame');
+  if (!(w > 0) || !(h > 0)) throw invalid(`${key} must have a positive width and height inside the frame`);
   return { x, y, w, h };
 }
 
@@ -80,6 +80,8 @@ export async function detectAllPoses(
     startTimeMs: number;
     endTimeMs: number;
     cropRect: FrameWindow | null;
+    /** The body to follow (frame fractions), where the caller knows it; else the largest. */
+    bodyBox: FrameWindow | null;
     parallelism: number;
   },
   onProgress: (current: number, total: number) => void,
@@ -104,12 +106,22 @@ export async function detectAllPoses(
     const bounds = Array.from({ length: stretches + 1 }, (_, i) => startS + ((endS - startS) * i) / stretches);
     const own = posesInStretch(
       video,
-      { modelPath: args.modelPath, startSeconds: startS, endSeconds: bounds[1] ?? endS, cropRect: args.cropRect, fromShown: true },
+      {
+        modelPath: args.modelPath,
+        startSeconds: startS,
+        endSeconds: bounds[1] ?? endS,
+        cropRect: args.cropRect,
+        fromShown: true,
+        bodyBox: args.bodyBox,
+      },
       onFrame,
     );
     const rest =
       stretches > 1
-        ? runStretches({ videoPath: args.videoPath, modelPath: args.modelPath, bounds: bounds.slice(1), cropRect: args.cropRect }, onFrame)
+        ? runStretches(
+            { videoPath: args.videoPath, modelPath: args.modelPath, bounds: bounds.slice(1), cropRect: args.cropRect, bodyBox: args.bodyBox },
+            onFrame,
+          )
         : Promise.resolve([]);
     const [first, others] = await Promise.all([own, rest]);
     const frames = [...first, ...others];
@@ -147,6 +159,7 @@ export function registerPoseService(host: DeviceHost): void {
           startTimeMs,
           endTimeMs,
           cropRect: cropArg(args),
+          bodyBox: cropArg(args, 'bodyBox'),
           parallelism: parallelismArg(args),
         },
         (current, total) => host.emit(ChannelNames.poseProgress, { current, total }),

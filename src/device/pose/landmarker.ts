@@ -22,6 +22,9 @@ function wasmFileset(): WasmFileset {
   };
 }
 
+// Ranges track one person inside the crop around the player. Asking for two makes the detector
+// run on every frame that shows only one, which costs time and moves the landmarks of a body
+// cut by the frame (a close-up's knees come out visible).
 const numPosesFor: Record<RunningMode, number> = { IMAGE: 3, VIDEO: 1 };
 
 export class PoseModel {

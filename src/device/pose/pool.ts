@@ -17,6 +17,8 @@ export interface StretchRequest {
   readonly endSeconds: number;
   readonly cropRect: FrameWindow | null;
   readonly fromShown: boolean;
+  /** The body to follow at the stretch's first frame. */
+  readonly bodyBox: FrameWindow | null;
 }
 
 export type StretchReply =
@@ -82,7 +84,7 @@ export function defaultParallelism(): number {
  * in order. `onFrame` is called once per analysed frame.
  */
 export async function runStretches(
-  args: { videoPath: string; modelPath: string; bounds: readonly number[]; cropRect: FrameWindow | null },
+  args: { videoPath: string; modelPath: string; bounds: readonly number[]; cropRect: FrameWindow | null; bodyBox: FrameWindow | null },
   onFrame: () => void,
 ): Promise<RangeFrame[]> {
   const count = args.bounds.length - 1;
@@ -100,6 +102,7 @@ export async function runStretches(
           endSeconds: args.bounds[i + 1] as number,
           cropRect: args.cropRect,
           fromShown: false,
+          bodyBox: args.bodyBox,
         },
         onFrame,
       ),

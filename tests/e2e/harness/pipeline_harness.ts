@@ -26,6 +26,9 @@ export interface PipelineRun {
   logs: string[];
   hitOutputFrame: number | null;
   mappingLength: number | null;
+  frameRate: number | null;
+  hitTimeSeconds: number | null;
+  labels: [string | null, string | null];
   analysis: {
     kneeBend: { status: string; userAngle: number; refAngle: number; imagePath: string | null } | null;
     armExtension: { status: string; userAngle: number; refAngle: number; imagePath: string | null } | null;
@@ -54,7 +57,7 @@ async function run(fixture: string, hitSeconds: number | null): Promise<Pipeline
   const progress: [number, string][] = [];
   const out: PipelineRun = {
     ok: false, error: null, elapsedMs: 0, path: null, debug: null, progress, logs,
-    hitOutputFrame: null, mappingLength: null, analysis: null, images: {},
+    hitOutputFrame: null, mappingLength: null, frameRate: null, hitTimeSeconds: null, labels: [null, null], analysis: null, images: {},
   };
   try {
     // The fixture as a gallery video would arrive, then one clip cut around its strike.
@@ -80,6 +83,9 @@ async function run(fixture: string, hitSeconds: number | null): Promise<Pipeline
     out.debug = result.debug;
     out.hitOutputFrame = media.lastCompose?.hitOutputFrame ?? null;
     out.mappingLength = media.lastCompose?.frameMapping.length ?? null;
+    out.frameRate = result.frameRate;
+    out.hitTimeSeconds = result.hitTimeSeconds;
+    out.labels = [media.lastCompose?.leftLabel ?? null, media.lastCompose?.rightLabel ?? null];
     const a = result.analysis;
     if (a) {
       out.analysis = {
@@ -100,16 +106,17 @@ async function run(fixture: string, hitSeconds: number | null): Promise<Pipeline
   return out;
 }
 
-/** The same composition as the last run's, without skeletons, for comparison. */
-async function composeBare(): Promise<string | null> {
+/** The same composition as the last run's, without skeletons (and without labels), for comparison. */
+async function composeBare(withLabels = true): Promise<string | null> {
   const last = media.lastCompose;
   if (!last) return null;
-  const outputPath = last.outputPath.replace(/\.mp4$/, '_bare.mp4');
+  const outputPath = last.outputPath.replace(/\.mp4$/, withLabels ? '_bare.mp4' : '_bare_unlabelled.mp4');
   await media.composeSideBySideWithMapping({
     ...last,
     outputPath,
     leftLandmarks: last.leftLandmarks.map(() => []),
     rightLandmarks: last.rightLandmarks.map(() => []),
+    ...(withLabels ? {} : { leftLabel: null, rightLabel: null }),
     onProgress: null,
   });
   return outputPath;

@@ -5,8 +5,11 @@ import { MethodChannel } from '../../../src/platform/channels';
 import { writeFile } from '../../../src/shared/files';
 import { addLogSink } from '../../../src/shared/logger';
 import { PoseService, type CropRect, type PoseLandmark } from '../../../src/services/pose_service';
+import { MediaService } from '../../../src/services/media_service';
+import { HitDetector } from '../../../src/services/hit_detector';
 
 const pose = new PoseService();
+const media = new MediaService();
 const channel = new MethodChannel(ChannelNames.pose);
 const logs: string[] = [];
 addLogSink((line) => logs.push(line));
@@ -80,6 +83,21 @@ const harness = {
         frames: clip.frames.map((f) => ({ t: f.timeSeconds, lms: plain(f.landmarks) ?? [] })),
         progress,
       };
+    }),
+  /**
+   * As the app does it: a clip cut from `startSeconds`, its strike found by sound with the
+   * pipeline's settings, then the poses around it.
+   */
+  aroundHitOfCut: (path: string, startSeconds: number, durationSeconds: number, windowSeconds: number) =>
+    attempt(async () => {
+      const clip = `/tmp/pose_e2e/cut_${Math.round(startSeconds * 1000)}ms.mp4`;
+      await media.cutClip(path, clip, startSeconds, durationSeconds);
+      const audio = await media.extractAudio(clip);
+      const hit = new HitDetector({ sampleRate: audio.sampleRate, fftSize: 2048, hopLength: 512, peakDelta: 0.1, peakWait: 15, melFMax: 3000 })
+        .detectSingleHit(audio.samples);
+      if (!hit) return { hit: null, frames: null };
+      const found = await pose.detectPosesAroundHit(clip, hit.t, windowSeconds);
+      return { hit: hit.t, frames: found && found.frames.map((f) => ({ t: f.timeSeconds, lms: plain(f.landmarks) ?? [] })) };
     }),
   aroundHit: (path: string, hit: number, windowSeconds: number) =>
     attempt(async () => {

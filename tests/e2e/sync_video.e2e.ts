@@ -1,0 +1,178 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+
+// The sync video page on made videos whose every frame shows its own number as a grey level, so
+// the test can tell which frame is on show.
+const generated = resolve(import.meta.dirname, '../.generated');
+
+/** 1.5 s of grey frames: frame n has luma 16 + 13 * (n mod 16) (video range); all-intra like the composer's. */
+function numberedVideo(fps: number): string {
+  const name = `sync_numbered_${fps}fps_v2.mp4`;
+  const out = resolve(generated, name);
+  if (!existsSync(out)) {
+    mkdirSync(generated, { recursive: true });
+    execFileSync('ffmpeg', [
+      '-v',
+      'error',
+      '-y',
+      '-f',
+      'lavfi',
+      '-i',
+      `color=c=black:s=320x240:r=${fps}:d=1.5`,
+      '-vf',
+      "geq=lum='16+mod(N,16)*13':cb=128:cr=128",
+      '-c:v',
+      'libx264',
+      '-g',
+      '1',
+      '-crf',
+      '4',
+      '-pix_fmt',
+      'yuv420p',
+      out,
+    ]);
+  }
+  return `/tests/.generated/${name}`;
+}
+
+async function openSync(page: Page, fps: number, hit: number): Promise<void> {
+  await page.goto(
+    `/tests/e2e/harness/sync_video.html?video=${encodeURIComponent(numberedVideo(fps))}&fps=${fps}&hit=${hit}`,
+  );
+  await expect(page).toHaveTitle('sync video harness ready');
+  await page.getByTestId('open-sync').click();
+  await expect(page.getByTestId('duration-label')).toHaveText('00:01.50', { timeout: 30_000 });
+}
+
+/** The number (mod 16) of the frame on show, from its grey level. */
+function shownFrame(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const v = document.querySelector('video');
+    if (!v) return -1;
+    const c = document.createElement('canvas');
+    c.width = 8;
+    c.height = 8;
+    const ctx = c.getContext('2d');
+    if (!ctx) return -1;
+    ctx.drawImage(v, 0, 0, 8, 8);
+    // Video range: luma 16 + 13 n shows as 13 n * 255 / 219 in RGB.
+    return Math.round((ctx.getImageData(4, 4, 1, 1).data[0] ?? 0) / ((13 * 255) / 219)) % 16;
+  });
+}
+
+const videoProp = (
+  page: Page,
+  name: 'currentTime' | 'playbackRate' | 'loop' | 'paused' | 'ended',
+) => page.evaluate((n) => document.querySelector<HTMLVideoElement>('video')?.[n], name);
+
+for (const fps of [60, 30]) {
+  test(`at ${fps} fps each tap of next or previous frame moves exactly one frame`, async ({
+    page,
+  }) => {
+    await openSync(page, fps, 0.75);
+    // From the first frame, then from a paused playback that stopped somewhere inside a frame.
+    let frame = await shownFrame(page);
+    expect(frame).toBe(0);
+    for (const [button, step] of [
+      ['next-frame', 1],
+      ['next-frame', 1],
+      ['next-frame', 1],
+      ['prev-frame', -1],
+    ] as const) {
+      await page.getByTestId(button).click();
+      const want = (frame + step + 16) % 16;
+      await expect.poll(() => shownFrame(page)).toBe(want);
+      frame = want;
+    }
+    await page.getByTestId('play-pause').click();
+    await expect.poll(() => videoProp(page, 'currentTime')).toBeGreaterThan(0.4);
+    await page.getByTestId('play-pause').click();
+    await expect(page.getByTestId('play-pause')).toHaveAttribute('data-playing', 'false');
+    await page.waitForFunction(() => !document.querySelector('video')?.seeking);
+    // The picture after a pause can be a frame ahead of the position: the step goes from the picture.
+    frame = await shownFrame(page);
+    await page.getByTestId('next-frame').click();
+    await expect.poll(() => shownFrame(page)).toBe((frame + 1) % 16);
+    // The step plays nothing: it pauses a playing video.
+    await page.getByTestId('play-pause').click();
+    await page.getByTestId('prev-frame').click();
+    await expect(page.getByTestId('play-pause')).toHaveAttribute('data-playing', 'false');
+  });
+}
+
+test('speed 1×, ½×, ¼× beside play; loop on by default; the strike marked on the slider', async ({
+  page,
+}) => {
+  await openSync(page, 60, 0.75);
+  const speed = page.getByTestId('playback-speed');
+  await expect(speed).toHaveText('1×');
+  expect(await videoProp(page, 'playbackRate')).toBe(1);
+  for (const [text, rate] of [
+    ['½×', 0.5],
+    ['¼×', 0.25],
+  ] as const) {
+    await speed.click();
+    await expect(speed).toHaveText(text);
+    expect(await videoProp(page, 'playbackRate')).toBe(rate);
+  }
+  // The control sits in the row of the play button.
+  const [sb, pb] = await Promise.all([
+    speed.boundingBox(),
+    page.getByTestId('play-pause').boundingBox(),
+  ]);
+  expect(
+    Math.abs((sb?.y ?? 0) + (sb?.height ?? 0) / 2 - ((pb?.y ?? 0) + (pb?.height ?? 0) / 2)),
+  ).toBeLessThan(4);
+
+  // A quarter-speed playback stays slow: the rate holds while it plays.
+  await page.getByTestId('play-pause').click();
+  await expect.poll(() => videoProp(page, 'currentTime')).toBeGreaterThan(0.05);
+  expect(await videoProp(page, 'playbackRate')).toBe(0.25);
+  await page.getByTestId('play-pause').click();
+  await speed.click();
+  await expect(speed).toHaveText('1×');
+
+  // Loop: from near the end playback comes round to the start and goes on playing.
+  const loop = page.getByTestId('loop');
+  await expect(loop).toHaveAttribute('aria-pressed', 'true');
+  await page.evaluate(() => {
+    const v = document.querySelector('video');
+    if (v) v.currentTime = 1.35;
+  });
+  await page.getByTestId('play-pause').click();
+  await expect.poll(() => videoProp(page, 'currentTime'), { timeout: 10_000 }).toBeLessThan(0.5);
+  await expect(page.getByTestId('play-pause')).toHaveAttribute('data-playing', 'true');
+  // Loop off: the video stops at its end.
+  await loop.click();
+  await expect(loop).toHaveAttribute('aria-pressed', 'false');
+  await expect.poll(() => videoProp(page, 'ended'), { timeout: 10_000 }).toBe(true);
+  await expect(page.getByTestId('play-pause')).toHaveAttribute('data-playing', 'false');
+
+  // The strike at 0.75 s of 1.5 s: the mark in the middle of the thumb's travel.
+  const mark = page.getByTestId('strike-mark');
+  await expect(mark).toHaveAttribute('data-fraction', '0.5000');
+  const [mb, track] = await Promise.all([
+    mark.boundingBox(),
+    page.getByTestId('position-slider').boundingBox(),
+  ]);
+  if (!mb || !track) throw new Error('no boxes');
+  expect(Math.abs(mb.x + mb.width / 2 - (track.x + track.width / 2))).toBeLessThan(2);
+});
+
+test('the message of a save stays on the sync page', async ({ page }) => {
+  await openSync(page, 30, 0.5);
+  const saved = page.getByText('Video saved to Photos', { exact: true });
+  await page.getByTestId('save-video').click();
+  await expect(saved).toBeVisible();
+  await page.getByTestId('view-analysis').click();
+  await expect(page.getByText('Form Analysis', { exact: true })).toBeVisible();
+  await expect(saved).toHaveCount(0);
+  await page.goBack();
+  await page.getByTestId('save-video').click();
+  await expect(saved).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('open-sync')).toBeVisible();
+  await expect(saved).toHaveCount(0);
+});
