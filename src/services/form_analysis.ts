@@ -183,8 +183,9 @@ export interface FrameAspects {
 export interface CoilClips {
   readonly userClip?: readonly LandmarkList[];
   readonly refClip?: readonly LandmarkList[];
-  /** How the points' source shrinks the tilt between the lines (see coil.ts); 1 when absent. */
-  readonly lineAngleGain?: number;
+  /** How each side's points' source shrinks the tilt between the lines (see coil.ts); 1 when absent. */
+  readonly userLineAngleGain?: number;
+  readonly refLineAngleGain?: number;
 }
 
 const kneeFloorDegrees = 100;
@@ -385,10 +386,19 @@ export class FormAnalyzer {
     log('Computing shoulder-hip separation');
     // Both sides are read the same way or not at all.
     const clips = opts.userClip && opts.refClip ? opts : {};
-    const gain = opts.lineAngleGain ?? 1;
-    const ref = FormAnalyzer._extractShoulderHip(refLms, validAspect(opts.refAspect), clips.refClip, gain);
+    const ref = FormAnalyzer._extractShoulderHip(
+      refLms,
+      validAspect(opts.refAspect),
+      clips.refClip,
+      opts.refLineAngleGain ?? 1,
+    );
     if (!ref) return null;
-    const user = FormAnalyzer._extractShoulderHip(userLms, validAspect(opts.userAspect), clips.userClip, gain);
+    const user = FormAnalyzer._extractShoulderHip(
+      userLms,
+      validAspect(opts.userAspect),
+      clips.userClip,
+      opts.userLineAngleGain ?? 1,
+    );
     if (!user) {
       return new ShoulderHipResult({
         userSeparation: 0.0,
