@@ -718,6 +718,9 @@ export const BENCH_VARIANTS = {
 } as const satisfies Record<string, { targets: SwingTargets; yawDegrees?: number }>;
 export type BenchVariant = keyof typeof BENCH_VARIANTS;
 
+/** The benchmark's swings kept out of every fit of the model's reading, to check it on. */
+export const CHECK_SWINGS: readonly BenchVariant[] = ['axial_26', 'bend_28', 'axial_22', 'axial_34', 'bend_24', 'both_20', 'both_28'];
+
 /** A phone on a tripod-less hand behind the player: portrait, 30 fps, shake and noise. */
 export function fixturePlan(variant: FixtureVariant): ClipPlan {
   return clubPlan(variant, VARIANT_TARGETS[variant], variant === 'angled_view' ? 45 : 0);
