@@ -176,9 +176,9 @@ export function turnShare(r: Pick<CoilReading, 'lineAngle' | 'separation'>): num
 
 /**
  * How far the pose model's reading can miss, by what made the coil. Measured on rendered swings
- * through the real pipeline: a coil made by turning reads 4–9° short of its truth near the verdict's
- * edge (true 26–38° read 20–31°: the model's hip points follow its shoulder points), one made by
- * side bend within a few degrees, mostly over (true 20° has read up to 25.8°).
+ * through the real pipeline: a coil made by turning reads 4–10° short of its truth near the
+ * verdict's edge (true 26–38° read 20–31°: the model's hip points follow its shoulder points), one
+ * made by side bend a few degrees over it (true 20° has read up to 25.8°).
  */
 export const closeCall = {
   /** From this turn share on, a reading counts as made by turning. */
