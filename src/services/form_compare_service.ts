@@ -626,10 +626,12 @@ export class FormCompareService {
     const userAspect = aspectOf(userClip);
     const refAspect = aspectOf(refClip);
     const folder = await this._mediaService.prepareClipsDirectory();
-    // Separation and the camera check read the reference as the model reads it, like the user's
-    // side: the model shrinks the tilt between the lines and reads shoulder widths its own way.
-    // Knee and arm angles it reads close to true, and they keep the reference's true values,
-    // which gave their verdicts right.
+    // The camera check reads the reference as the model reads it, like the user's side: the model
+    // reads shoulder widths its own way. Knee, arm and separation keep the reference's true values,
+    // with the user's side read through the model's known shrink of the line tilt. Measured on
+    // studio swings: the model reads swings of the reference's form within 1° of their true
+    // separation on average, but the reference clip itself (another body) 6° under it, which moved
+    // the verdict's edge by as much and judged swings 12° short as "Good".
     const modelRef = refModel
       ? {
           aspect: aspectOf(refModel),
@@ -651,17 +653,13 @@ export class FormCompareService {
         userLms: userClip.frames[u]?.landmarks ?? [],
       };
     };
-    // Without the model's reading of the reference the two sides cannot be read alike: the coil
-    // measure then falls back on the plain line angle.
-    const coilOpts = modelRef
-      ? {
-          userAspect,
-          refAspect: modelRef.aspect,
-          userClip: userClip.frames.map((f) => f.landmarks),
-          refClip: refModel!.frames.map((f) => f.landmarks),
-          lineAngleGain: modelLineAngleGain,
-        }
-      : { userAspect, refAspect };
+    const coilOpts = {
+      userAspect,
+      refAspect,
+      userClip: userClip.frames.map((f) => f.landmarks),
+      refClip: refClip.frames.map((f) => f.landmarks),
+      userLineAngleGain: modelLineAngleGain,
+    };
     // Both source frames as thumbnails, then the comparison image "analysis_<name>.png" of them.
     const compareImage = async (
       name: string,
@@ -732,7 +730,7 @@ export class FormCompareService {
         log(
           `X-factor frames: ref=${peakK} (${coil.refTime.toFixed(3)}s), user=${coil.u} (${coil.userTime.toFixed(3)}s)`,
         );
-        const refLms = modelRef ? modelRef.at(coil.refTime) : coil.refLms;
+        const refLms = coil.refLms;
         const measured = FormAnalyzer.computeShoulderHipSeparation(coil.userLms, refLms, coilOpts);
         const crops = measured
           ? this._buildAnalysisCropParams(coil.userLms, refLms, userCropH, refCropH)

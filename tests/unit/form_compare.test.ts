@@ -13,7 +13,7 @@ import { FormAnalyzer } from '../../src/services/form_analysis';
 import type { CropParams } from '../../src/shared/crop_geometry';
 import { FormCompareService } from '../../src/services/form_compare_service';
 import { parseRefClipData, PoseService } from '../../src/services/pose_service';
-import { lineAngle, modelLineAngleGain } from '../../src/services/coil';
+import { lineAngle } from '../../src/services/coil';
 
 // ---------------------------------------------------------------------------------------------
 // Hand-made bodies: a standing player in "torso units" (shoulders at 0, hips at 1), placed with
@@ -508,7 +508,7 @@ describe('generateSyncVideo', () => {
     if (warning !== null) expect(a?.kneeBend?.userAngle).toBeGreaterThan(0);
   });
 
-  it('reads the reference side of separation and camera check from its model-read poses', async () => {
+  it('reads the reference side of the camera check from its model-read poses, its verdicts from its true ones', async () => {
     // The model reads the reference's shoulders wider and tilted against its hips; its elbow too.
     const read = body(0.1, { shoulderWidth: 0.9, cx: 0.5 });
     read[11] = { ...read[11]!, y: read[11]!.y - 0.01 };
@@ -517,14 +517,14 @@ describe('generateSyncVideo', () => {
     fakeComposer();
     const result = await new FormCompareService().generateSyncVideo(() => undefined, 'E', '/tmp/u.mp4');
     expect(logs).toContain('[Pose] Loaded model-read ref poses: clips/forehand/Emil_Cordel.model.json (31 frames)');
-    // Its lines never foreshorten, so its separation is its restored line angle.
     const aspect = 1280 / 720;
-    const line = lineAngle(read, aspect)!;
-    expect(line).toBeGreaterThan(3);
-    expect(result.analysis?.shoulderHip?.refSeparation).toBeCloseTo(line / modelLineAngleGain, 6);
+    expect(lineAngle(read, aspect)!).toBeGreaterThan(3);
+    // The true reference has level lines that never foreshorten: no separation (the model-read
+    // body would give its tilt restored, over 7°).
+    expect(result.analysis?.shoulderHip?.refSeparation).toBeLessThan(0.01);
     const ratio = Number(/ref=(\d+\.\d+)/.exec(logs.find((l) => l.includes('Camera angle check')) ?? '')?.[1]);
     expect(ratio).toBeCloseTo(Math.hypot(0.09 * aspect, 0.01) / 0.105, 2);
-    // Knee and arm keep the reference's true values.
+    // Knee and arm keep the reference's true values too.
     const trueArm = FormAnalyzer.computeArmExtension(read, body(0.1, { cx: 0.45 + 15 / 1000 }), {
       elbow: 14,
       shoulder: 12,
