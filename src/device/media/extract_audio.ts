@@ -6,6 +6,7 @@ import { DeviceError } from '../host';
 import { MediaErrorCode } from '../../shared/media_protocol';
 import { assertTrackComplete, openMedia } from '../video_input';
 import { mixBuffers, mixToMono, needsSerialDecode, type SoundBlock } from './audio_quirks';
+import { PacketTimes } from './packet_times';
 import { PcmCollector } from './pcm';
 import { createPcmResampler, type PcmBlockSink } from './resample_client';
 
@@ -18,6 +19,11 @@ interface DecodedAudio {
 /**
  * WebCodecs with a deep queue: the sample sink keeps only a few blocks in flight, so for a long
  * track the round trips, not the decoding, would set the pace.
+ *
+ * Each block is placed at its packet's time, not the decoder's: Chromium counts its output times
+ * on from the first packet and so passes over a jump in the packet times (a track whose packets
+ * overlap or leave gaps, as a joined or long recording has). Over twenty minutes such a drift
+ * put the strikes a second or more away from the picture they belong to.
  */
 async function decodeDirect(
   track: InputAudioTrack,
@@ -27,11 +33,14 @@ async function decodeDirect(
 ): Promise<void> {
   let failure: Error | null = null;
   let wake: (() => void) | null = null;
+  // An AAC decoder gives one block per packet.
+  const sent = new PacketTimes();
   const decoder = new AudioDecoder({
     output: (data) => {
       try {
         if (failure === null) {
-          take({ block: data, timestampSeconds: data.timestamp / 1e6 });
+          const own = data.timestamp / 1e6;
+          take({ block: data, timestampSeconds: sent.next(own) ?? own });
         }
       } catch (e) {
         failure = e instanceof Error ? e : new Error(String(e));
@@ -49,9 +58,13 @@ async function decodeDirect(
     decoder.configure(config);
     for await (const packet of new EncodedPacketSink(track).packets()) {
       if (failure !== null) break;
+      sent.push(packet.timestamp);
       decoder.decode(packet.toEncodedAudioChunk());
       // A decoder that misorders chunks in flight gets them one at a time.
-      if (serial) await decoder.flush();
+      if (serial) {
+        await decoder.flush();
+        sent.clear();
+      }
       while (decoder.decodeQueueSize > 256 && failure === null) {
         await new Promise<void>((resolve) => {
           wake = resolve;
