@@ -24,6 +24,28 @@ function make(name: string, build: (out: string) => void): void {
   if (!existsSync(at(name))) build(at(name));
 }
 
+const longVideo = 'practice_1080p_20min.mp4';
+
+/** The strikes of a video's sound as a player places it (by timestamps), in seconds. */
+function strikeTimes(file: string): number[] {
+  const rate = 8000;
+  const raw = execFileSync(
+    'ffmpeg',
+    ['-v', 'error', '-i', file, '-vn', '-af', 'aresample=async=1:min_hard_comp=0.005:first_pts=0', '-ac', '1', '-ar', String(rate), '-f', 's16le', '-'],
+    { maxBuffer: 256 << 20 },
+  );
+  const pcm = new Int16Array(raw.buffer, raw.byteOffset, raw.byteLength >> 1);
+  let max = 0;
+  for (const v of pcm) max = Math.max(max, Math.abs(v));
+  const times: number[] = [];
+  for (let i = 0; i < pcm.length; i++) {
+    if (Math.abs(pcm[i]!) < 0.75 * max) continue;
+    const t = i / rate;
+    if (times.length === 0 || t - times[times.length - 1]! > 2) times.push(t);
+  }
+  return times;
+}
+
 test.beforeAll(() => {
   mkdirSync(dir, { recursive: true });
   make('notes.txt', (out) => writeFileSync(out, 'Practice on Tuesday, courts 3 and 4.\n'.repeat(40)));
@@ -41,6 +63,34 @@ test.beforeAll(() => {
   // Sample aspect 27:32: square pixels would make it 1280 x 853, an odd height.
   make('anamorphic.mp4', (out) => ff(['-i', practice, '-c', 'copy', '-aspect', '3:2', out]));
   make('landscape_tagged_rotate_90.mov', (out) => ff(['-i', practice, '-c', 'copy', '-metadata:s:v:0', 'rotate=90', out]));
+  // The files that work: the first two strikes (8.5 s) are enough to show it.
+  make('portrait_upright.mp4', (out) =>
+    ff(['-t', '8.5', '-i', practice, '-vf', 'crop=404:720:568:0,scale=720:1280', '-c:v', 'libx264', '-preset', 'veryfast', '-c:a', 'copy', out]),
+  );
+  // The same picture coded lying on its side, turned upright by the tag, as phones store it.
+  make('portrait_sideways_coded.mp4', (out) => {
+    const lying = at('portrait_lying.mp4');
+    ff(['-i', at('portrait_upright.mp4'), '-vf', 'transpose=2', '-c:v', 'libx264', '-preset', 'veryfast', '-an', lying]);
+    ff(['-i', lying, '-i', at('portrait_upright.mp4'), '-map', '0:v', '-map', '1:a', '-c', 'copy', '-metadata:s:v:0', 'rotate=270', out]);
+  });
+  make('vp9_opus.webm', (out) =>
+    ff(['-t', '8.5', '-i', practice, '-c:v', 'libvpx-vp9', '-deadline', 'realtime', '-cpu-used', '8', '-b:v', '1M', '-c:a', 'libopus', '-b:a', '96k', out]),
+  );
+  // Every fifth and seventh frame left out, the others at their own times: 20 frames a second on
+  // average, one or two frame spaces apart.
+  make('variable_frame_rate.mp4', (out) =>
+    ff(['-t', '8.5', '-i', practice, '-vf', "select='not(eq(mod(n,5),1))*not(eq(mod(n,7),3))'", '-fps_mode', 'vfr', '-c:v', 'libx264', '-preset', 'veryfast', '-c:a', 'copy', out]),
+  );
+  // Two microphones that do not hear alike: the right channel at half the left's loudness.
+  make('stereo_48k.mp4', (out) =>
+    ff(['-t', '8.5', '-i', practice, '-c:v', 'copy', '-af', 'pan=stereo|c0=c0|c1=0.5*c1', '-c:a', 'aac', '-ar', '48000', '-b:a', '192k', out]),
+  );
+  // Twenty minutes of 1080p: the practice video scaled once, then joined to itself without
+  // re-encoding (seconds, not minutes). Its sound packets overlap by one at each join.
+  make('practice_1080p.mp4', (out) =>
+    ff(['-i', practice, '-vf', 'scale=1920:1080', '-c:v', 'libx264', '-preset', 'veryfast', '-g', '60', '-c:a', 'copy', out]),
+  );
+  make(longVideo, (out) => ff(['-stream_loop', '-1', '-i', at('practice_1080p.mp4'), '-t', '1200', '-c', 'copy', out]));
 });
 
 test.beforeEach(async ({ page }) => {
@@ -217,5 +267,64 @@ test('a landscape video tagged rotate=90: clips shown as tagged, through to the 
   await expect(page.getByText(t.noHits, { exact: true })).toHaveCount(0);
   // The body lies across the turned frames; it is found all the same.
   await expect(page.getByText(t.syncVideo, { exact: true })).toBeVisible();
+  await expectNoRawText(page);
+});
+
+/** A video that works: its clips in the proportions a player shows, and the sync video where asked. */
+interface Works {
+  file: string;
+  clips: number;
+  /** Width / height of the picture as shown. */
+  aspect: number;
+  sync: boolean;
+}
+
+const works: Works[] = [
+  { file: 'portrait_upright.mp4', clips: 2, aspect: 720 / 1280, sync: false },
+  { file: 'portrait_sideways_coded.mp4', clips: 2, aspect: 720 / 1280, sync: true },
+  { file: 'vp9_opus.webm', clips: 2, aspect: 1280 / 720, sync: false },
+  { file: 'variable_frame_rate.mp4', clips: 2, aspect: 1280 / 720, sync: true },
+  { file: 'stereo_48k.mp4', clips: 2, aspect: 1280 / 720, sync: false },
+];
+
+for (const row of works) {
+  test(`${row.file}: its clips${row.sync ? ', then the sync video' : ''}`, async ({ page }) => {
+    test.setTimeout(row.sync ? 900_000 : 300_000);
+    const t = T.en;
+    await openFormCompare(page, 'en');
+    await pick(page, at(row.file), 'select-video');
+    await expect(page.getByTestId('clip-counter')).toHaveText(t.clipOf(1, row.clips), { timeout: 180_000 });
+    await expect(page.getByTestId('clip-page-0')).toHaveAttribute('data-ready', 'true', { timeout: 30_000 });
+    expect(await shownAspect(page, '[data-testid="clip-page-0"] video')).toBeCloseTo(row.aspect, 2);
+    expect(await shownAspect(page, '[data-testid="thumb-0"] img')).toBeCloseTo(row.aspect, 2);
+    await expectNoRawText(page);
+    await page.getByText(t.useThisClip, { exact: true }).click();
+    await expect(page.getByTestId('kept-clip')).toBeVisible();
+    if (!row.sync) return;
+    await page.getByTestId('start-sync').click();
+    await expect(page.getByText(t.syncVideo, { exact: true })).toBeVisible({ timeout: 600_000 });
+    await expect(page.getByText(t.noHits, { exact: true })).toHaveCount(0);
+    await expectNoRawText(page);
+  });
+}
+
+test('a 20-minute 1080p video: ten clips cut round their strikes, and the first clip has its analysis', async ({ page }) => {
+  test.setTimeout(1_500_000);
+  const t = T.en;
+  await openFormCompare(page, 'en');
+  await pick(page, at(longVideo), 'select-video');
+  await expect(page.getByTestId('clip-counter')).toHaveText(t.clipOf(1, 10), { timeout: 1_200_000 });
+  await expectNoRawText(page);
+  await page.getByText(t.useThisClip, { exact: true }).click();
+  // The clip is named after the strike it is cut round, which must be where the picture has it:
+  // sound timed apart from its packets drifted by a second and more over twenty minutes.
+  const kept = (await page.getByTestId('kept-clip').getAttribute('data-clip-path')) ?? '';
+  const cutAt = Number(/hit_1_([\d.]+)s\.mp4$/.exec(kept)?.[1]);
+  const nearest = Math.min(...strikeTimes(at(longVideo)).map((s) => Math.abs(s - cutAt)));
+  expect(nearest).toBeLessThan(0.15);
+  await page.getByTestId('start-sync').click();
+  await expect(page.getByText(t.syncVideo, { exact: true })).toBeVisible({ timeout: 600_000 });
+  await expect(page.getByTestId('view-analysis')).toBeVisible();
+  await expect(page.getByTestId('analysis-gap')).toHaveCount(0);
   await expectNoRawText(page);
 });
