@@ -1,7 +1,10 @@
 // Pose detection speed in real Chromium with the real model on the 2 s rear match recording
 // (1280x720, 30 fps). Prints figures; asserts nothing. Run: npm run bench:pose
-// Target: detectAllPoses over the whole clip with a crop at >= 20 frames per second. A range with
-// a crop is split over up to N workers, each with its own model (whole-frame ranges are not).
+// Target: detectAllPoses over the whole clip with a crop at >= 20 frames per second, and at >= 0.9
+// of a bare peer: the same model file, options and delegate in minimal workers that decode the
+// same frames the same way, copy out the same crop and run detectForVideo, split over as many
+// workers as the app's range (bench/pose_bare/). A range with a crop is split over up to N
+// workers, each with its own model (whole-frame ranges are not).
 import { chromium } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { createServer } from 'vite';
@@ -42,8 +45,8 @@ try {
   // The dev server may reload the page once while it optimises dependencies on first sight.
   for (let attempt = 0; ; attempt++) {
     try {
-      await page.goto(`http://localhost:${port}/tests/e2e/harness/pose.html`);
-      await page.waitForFunction(() => window.poseReady === true);
+      await page.goto(`http://localhost:${port}/bench/pose_bare/page.html`);
+      await page.waitForFunction(() => window.poseReady === true && window.bare !== undefined);
       await page.evaluate((p) => window.pose.put('/__fixtures/video/rear_match_one_hit.mp4', p), path);
       await page.evaluate(() => window.pose.modelPath());
       break;
@@ -76,29 +79,99 @@ try {
   const browserPid = browserServer.process().pid ?? -1;
   const rendererRss = (): number => rssOfRenderers(browserPid);
   const base = rendererRss();
-  for (const workers of [1, 2, 3, 4]) {
-    for (const c of workers === 1 ? [crop, null] : [crop]) {
-      // The first run on more workers starts their models; report it apart.
-      const warm = await page.evaluate(([p, rect, n]) => window.pose.rawAllPoses(p, 0, 2100, rect, n), [path, c, workers] as const);
-      if (!warm.ok) throw new Error(warm.error);
-      let best = Infinity;
-      let frames = 0;
-      let withBody = 0;
-      for (let i = 0; i < runs; i++) {
-        const r = await page.evaluate(([p, rect, n]) => window.pose.rawAllPoses(p, 0, 2100, rect, n), [path, c, workers] as const);
-        if (!r.ok) throw new Error(r.error);
-        best = Math.min(best, r.value.ms);
-        frames = r.value.frames;
-        withBody = r.value.withBody;
-      }
-      console.log(
-        `detectAllPoses 0-2100 ms, ${workers} worker(s), ${c ? 'with a crop ' : 'whole frame'}: ${frames} frames in ` +
-          `${best.toFixed(0)} ms = ${((frames * 1000) / best).toFixed(1)} frames/s (target >= 20 with a crop), ` +
-          `${withBody} with a body; first run ${warm.value.ms.toFixed(0)} ms`,
-      );
+  // As the device worker picks it: half the cores, at most 3, fewer on small memory.
+  const defaultWorkers = await page.evaluate(() => {
+    const nav = navigator as Navigator & { deviceMemory?: number };
+    const m = nav.deviceMemory;
+    const byMemory = m === undefined ? 3 : m <= 2 ? 1 : m <= 4 ? 2 : 3;
+    return Math.max(1, Math.min(3, byMemory, Math.floor((nav.hardwareConcurrency || 2) / 2)));
+  });
+  const startMs = 0;
+  const endMs = 2100;
+  const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
+  const table: string[] = [];
+
+  // Whole frame, one worker: the app alone (the bare peer is for the cropped ranges).
+  {
+    const warm = await page.evaluate(([p, a, b]) => window.pose.rawAllPoses(p, a, b, null, 1), [path, startMs, endMs] as const);
+    if (!warm.ok) throw new Error(warm.error);
+    const times: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      const r = await page.evaluate(([p, a, b]) => window.pose.rawAllPoses(p, a, b, null, 1), [path, startMs, endMs] as const);
+      if (!r.ok) throw new Error(r.error);
+      times.push(r.value.ms);
     }
-    console.log(`  renderer memory with ${workers} model(s): ${(rendererRss() / 1e6).toFixed(0)} MB (${((rendererRss() - base) / 1e6).toFixed(0)} MB more than with one)`);
+    console.log(`detectAllPoses ${startMs}-${endMs} ms, 1 worker, whole frame: ${warm.value.frames} frames, ` +
+      `${((warm.value.frames * 1000) / median(times)).toFixed(1)} frames/s (median of ${runs})`);
   }
+
+  // Most workers first: the device worker proves its helpers once, on its first split range.
+  for (const workers of [...new Set([1, 2, 3, 4, defaultWorkers])].sort((a, b) => b - a)) {
+    // The first run on more workers starts their models; report it apart.
+    const warm = await page.evaluate(([p, a, b, rect, n]) => window.pose.rawAllPoses(p, a, b, rect, n), [path, startMs, endMs, crop, workers] as const);
+    if (!warm.ok) throw new Error(warm.error);
+    await page.evaluate(([n, url]) => window.bare.load(n, url), [workers, '/__fixtures/video/rear_match_one_hit.mp4'] as const);
+    // The split the app makes: equal stretches in time, at least 8 frames each.
+    const total = warm.value.frames;
+    const stretches = Math.max(1, Math.min(workers, Math.floor(total / 8)));
+    const s0 = startMs / 1000;
+    const s1 = endMs / 1000 + 1e-4;
+    const bounds = Array.from({ length: stretches + 1 }, (_, i) => s0 + ((s1 - s0) * i) / stretches);
+
+    const appMs: number[] = [];
+    const bareMs: number[] = [];
+    let app = warm.value;
+    // The bare peer's first run, as the app's, only warms up.
+    let bare = await page.evaluate(([b, rect]) => window.bare.run(b, rect), [bounds, crop] as const);
+    // Alternate which goes first, so neither always runs on a machine the other just warmed.
+    for (let i = 0; i < runs; i++) {
+      const order = i % 2 === 0 ? ['app', 'bare'] : ['bare', 'app'];
+      for (const who of order) {
+        if (who === 'app') {
+          const r = await page.evaluate(([p, a, b, rect, n]) => window.pose.rawAllPoses(p, a, b, rect, n), [path, startMs, endMs, crop, workers] as const);
+          if (!r.ok) throw new Error(r.error);
+          appMs.push(r.value.ms);
+          app = r.value;
+        } else {
+          bare = await page.evaluate(([b, rect]) => window.bare.run(b, rect), [bounds, crop] as const);
+          bareMs.push(bare.ms);
+        }
+      }
+    }
+    if (bare.frames.length !== app.frames) throw new Error(`the bare peer saw ${bare.frames.length} frames, the app ${app.frames}`);
+    // The same frames through the same model should give the same landmarks.
+    let maxDiff = 0;
+    let sameBodies = 0;
+    for (const [k, f] of bare.frames.entries()) {
+      const a = app.xy[k] ?? [];
+      if (a.length !== f.xy.length) continue;
+      sameBodies += 1;
+      for (const [j, [x, y]] of f.xy.entries()) {
+        const X = (bare.crop.x + x * bare.crop.w) / bare.width;
+        const Y = (bare.crop.y + y * bare.crop.h) / bare.height;
+        const p = a[j] as readonly [number, number];
+        maxDiff = Math.max(maxDiff, Math.abs(X - p[0]), Math.abs(Y - p[1]));
+      }
+    }
+    // Each run's pair (app and bare back to back) saw about the same load on a shared machine.
+    const pairs = appMs.map((a, k) => (bareMs[k] as number) / a);
+    const appFps = (app.frames * 1000) / median(appMs);
+    const bareFps = (bare.frames.length * 1000) / median(bareMs);
+    const line =
+      `| ${workers}${workers === defaultWorkers ? ' (default)' : ''} | ${app.frames} | ${bare.crop.w}x${bare.crop.h} | ` +
+      `${appFps.toFixed(1)} | ${bareFps.toFixed(1)} | ${(appFps / bareFps).toFixed(2)} | ${pairs.map((r) => r.toFixed(2)).join(' ')} | ${sameBodies}/${app.frames}, max |Δ| ${maxDiff.toExponential(1)} |`;
+    table.push(line);
+    console.log(
+      `detectAllPoses ${startMs}-${endMs} ms with a crop, ${workers} worker(s): app ${appFps.toFixed(1)} frames/s, ` +
+        `bare ${bareFps.toFixed(1)} frames/s, ratio ${(appFps / bareFps).toFixed(2)} (target >= 0.9; >= 20 frames/s); ` +
+        `${app.withBody} frames with a body; app's first run ${warm.value.ms.toFixed(0)} ms`,
+    );
+    console.log(`  renderer memory with ${workers} app and ${workers} bare model(s): ${(rendererRss() / 1e6).toFixed(0)} MB (${((rendererRss() - base) / 1e6).toFixed(0)} MB more than at the start)`);
+  }
+  console.log(`\nWith a crop, medians of ${runs}, the app and the bare peer on the same frames:`);
+  console.log('| workers | frames | crop | app fps | bare fps | app/bare | app/bare per run | same landmarks |');
+  console.log('|---|---|---|---|---|---|---|---|');
+  for (const l of table.reverse()) console.log(l);
 } finally {
   await browser.close();
   await browserServer.close();

@@ -134,15 +134,24 @@ export function FormCompareScreen(): ReactNode {
     if (made !== null && isActive()) setTarget({ kind: 'own', id: made.id });
   };
 
+  // A double tap on the kept clip must open one preview, not two stacked ones.
+  const previewOpen = useRef(false);
   const openClipPreview = async (shown: ClipSet, initialIndex: number): Promise<void> => {
-    const picked = await nav.push<number>(
-      <ClipPreviewScreen
-        clipPaths={[...shown.clipPaths]}
-        thumbnailPaths={[...shown.thumbnailPaths]}
-        mode={ClipSelectionMode.singleSelect}
-        initialIndex={initialIndex}
-      />,
-    );
+    if (previewOpen.current) return;
+    previewOpen.current = true;
+    let picked: number | null;
+    try {
+      picked = await nav.push<number>(
+        <ClipPreviewScreen
+          clipPaths={[...shown.clipPaths]}
+          thumbnailPaths={[...shown.thumbnailPaths]}
+          mode={ClipSelectionMode.singleSelect}
+          initialIndex={initialIndex}
+        />,
+      );
+    } finally {
+      previewOpen.current = false;
+    }
     if (typeof picked === 'number' && isActive()) setKeptIndex(picked);
   };
 

@@ -142,13 +142,22 @@ export function SyncVideoScreen(props: SyncVideoScreenProps): ReactNode {
   const value = controller.value;
   s.lastPlaying = value.isPlaying;
 
-  const _seekByFrames = (frames: number): void => {
+  // A pause settles on the frame of its position: on a busy phone the picture can be a frame
+  // behind or ahead of the position when playback stops, and a step must go from what is shown.
+  const pauseOnFrame = (): void => {
+    controller.pause();
     const v = controller.value;
-    if (v.isPlaying) controller.pause();
-    // From the frame on show: after a pause it can be ahead of the position, and on a busy phone
-    // the last painted-frame report can lag behind it; the later of the two is the frame shown.
-    const from = props.frameRate ? Math.max(v.shownFrameTime, v.position) : v.position;
-    void controller.seekTo(frameStepTarget(from, v.duration, frames, props.frameRate ?? null));
+    if (props.frameRate) void controller.seekTo(frameStepTarget(v.position, v.duration, 0, props.frameRate));
+  };
+
+  const _seekByFrames = (frames: number): void => {
+    let v = controller.value;
+    if (v.isPlaying) {
+      controller.pause();
+      v = controller.value;
+    }
+    // The position leads any seek still on its way, so quick taps add up.
+    void controller.seekTo(frameStepTarget(v.position, v.duration, frames, props.frameRate ?? null));
   };
 
   const cycleSpeed = (): void => {
@@ -161,7 +170,7 @@ export function SyncVideoScreen(props: SyncVideoScreenProps): ReactNode {
   };
 
   const togglePlay = (): void => {
-    if (s.lastPlaying) controller.pause();
+    if (s.lastPlaying) pauseOnFrame();
     else void controller.play();
   };
 

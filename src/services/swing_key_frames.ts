@@ -9,24 +9,32 @@
 //   0.8 s and 0.1 s before contact, by the picture angle between the two lines (`lineAngle`,
 //   which the verdict's coil measure starts from). The coil measure's depth, got from how short
 //   each line looks, rises as soon as the shoulders turn and flattens the peak; on the model's
-//   reading it puts the peak several frames early. A swing whose shoulders turn with the hips
-//   has no coil to peak (the separation stays within 10° there); its peak is then the top of the
-//   turn, where the shoulder line is narrowest.
+//   reading it puts the peak several frames early. The coil builds slowly and is let go fast,
+//   and the model reads its top as a plateau with dips (a hand coming out from behind the body
+//   moves its shoulders), so its greatest frame lands anywhere on it: the peak is the last frame
+//   of the top, where the separation is about to fall more than 5% of its backswing range
+//   below its greatest. A swing whose shoulders turn with the hips has no coil to peak (the
+//   separation stays within 7° there: the model reads a real coil at under half its picture
+//   angle, 8–17° over a backswing, a flat one at 2–4°); its peak is then the top of the turn,
+//   where the shoulder line is narrowest.
 // - backswing middle (the preparation): the top of the racket hand's arc in the take-back, in the
-//   0.6 s before the peak. A looped take-back lifts the racket highest about halfway back.
+//   0.6 s before the peak. A looped take-back lifts the racket highest about halfway back. The
+//   arc's top is flat, where the model's jitter would pick any of several frames: it is read as
+//   the vertex of a parabola fitted over 0.4 s either side of the highest frame.
 // - swing start: the last still frame before the take-back: going back from the racket arm's
 //   fastest frame before the preparation to where its hand and elbow move at less than a fifth
 //   of that speed.
 // - follow-through end: where the racket arm has swung furthest across the body (towards the
-//   other shoulder) in the 0.8 s after contact, before the recovery brings it back.
+//   other shoulder) in the 0.8 s after contact, before the recovery brings it back. The arm is
+//   held there a while: the end is the middle of the stretch where it stays within 30% of its
+//   range short of furthest across, steadier than the furthest frame itself.
 //
-// Positions are in frame heights (x scaled by the frame's width / height) and smoothed over a
-// thirtieth of a second either side (the speeds over a fifteenth). The top of the take-back arc
-// and the end of the follow-through are flat turning points, where the model's jitter would
-// pick any of several frames: each is read as the vertex of a parabola fitted over 0.3 s either
-// side of the extreme frame. For the key frames, a wrist hidden behind the body still has the
-// model's estimate of where it is, and its motion counts; shoulders and hips must be clearly seen
-// (visibility above 0.5) for the coil.
+// Positions are in frame heights (x scaled by the frame's width / height). Those of the flat
+// turning points (the coil's top, the arc's top, the finish) and of the speeds are averaged over
+// a tenth of a second either side, those of the dominant hand's path over a thirtieth.
+// For the key frames, a wrist hidden behind the body still has the model's estimate of where it
+// is, and its motion counts; shoulders and hips must be clearly seen (visibility above 0.5) for
+// the coil.
 
 import { lineAngle } from './coil';
 
@@ -77,9 +85,13 @@ const RH = 24;
 const torsoPoints = [LS, RS, LH, RH] as const;
 
 /** A separation that stays within this many degrees over the backswing shows no coil. */
-export const noCoilDegrees = 10;
+export const noCoilDegrees = 7;
 /** The take-back's still start: the hand slower than this share of its take-back speed. */
 const stillShare = 0.2;
+/** The coil's top: within this share of the backswing's range below its greatest. */
+const peakShare = 0.05;
+/** The held finish: the arm within this share of its range short of furthest across. */
+const finishShare = 0.3;
 /** Share of the backswing's frames that must show the torso. */
 const bodySeenShare = 0.5;
 
@@ -149,6 +161,22 @@ export function parabolaVertex(values: readonly number[], at: number, w: number,
   return Math.min(hi, Math.max(lo, Math.round(at - b / (2 * c))));
 }
 
+/**
+ * The stretch round the greatest value in [lo, hi] over which the values stay above `share` of
+ * the way from the least to the greatest; null when [lo, hi] holds no value.
+ */
+function topStretch(values: readonly number[], lo: number, hi: number, share: number): { start: number; end: number } | null {
+  const top = argBest(values, lo, hi, greater);
+  const bottom = argBest(values, lo, hi, smaller);
+  if (top === null || bottom === null) return null;
+  const floor = values[bottom]! + share * (values[top]! - values[bottom]!);
+  let start = top;
+  let end = top;
+  while (start - 1 >= Math.max(0, lo) && values[start - 1]! >= floor) start--;
+  while (end + 1 <= Math.min(values.length - 1, hi) && values[end + 1]! >= floor) end++;
+  return { start, end };
+}
+
 const greater = (a: number, b: number) => a > b;
 const smaller = (a: number, b: number) => a < b;
 
@@ -174,7 +202,7 @@ export function deriveSwingKeyFrames(clip: MotionClip, hitTimeSeconds: number): 
   const aspect = clip.width > 0 && clip.height > 0 ? clip.width / clip.height : 1;
   const lms = clip.frames.map((f) => f.landmarks);
   const h = Math.max(1, Math.round(fps / 30));
-  const hSpeed = Math.max(1, Math.round(fps / 15));
+  const hSteady = Math.max(1, Math.round(fps / 10));
 
   const contact = nearestFrame(clip, hitTimeSeconds);
   if (!torsoSeen(lms[contact]!)) return refused;
@@ -207,12 +235,11 @@ export function deriveSwingKeyFrames(clip: MotionClip, hitTimeSeconds: number): 
   };
   const dominantHand = pathLength(RW) >= pathLength(LW) ? 'right' : 'left';
   const [wrist, elbow, hitShoulder, otherShoulder] = dominantHand === 'right' ? [RW, RE, RS, LS] : [LW, LE, LS, RS];
-  const wx = track(wrist, 'x');
-  const wy = track(wrist, 'y');
-  const ex = track(elbow, 'x');
+  // Flat turning points: positions and the coil over a tenth of a second either side.
+  const steady = (index: number, axis: 'x' | 'y') => track(index, axis, hSteady);
   const speedOf = (index: number) => {
-    const xs = track(index, 'x', hSpeed);
-    const ys = track(index, 'y', hSpeed);
+    const xs = steady(index, 'x');
+    const ys = steady(index, 'y');
     return xs.map((_, i) => (i === 0 ? NaN : Math.hypot(xs[i]! - xs[i - 1]!, ys[i]! - ys[i - 1]!)));
   };
   const wristSpeed = speedOf(wrist);
@@ -236,12 +263,18 @@ export function deriveSwingKeyFrames(clip: MotionClip, hitTimeSeconds: number): 
   const least = argBest(separation, peakLo, peakHi, smaller);
   if (most === null || least === null) return refused;
   const coiled = separation[most]! - separation[least]! >= noCoilDegrees;
-  const backswingPeak = coiled ? most : (argBest(shoulderWidth, peakLo, peakHi, smaller) ?? most);
+  const coil = smooth(
+    lms.map((l) => (torsoSeen(l) ? (lineAngle(l, aspect) ?? NaN) : NaN)),
+    hSteady,
+  );
+  const backswingPeak = coiled
+    ? (topStretch(coil, peakLo, peakHi, 1 - peakShare)?.end ?? most)
+    : (argBest(shoulderWidth, peakLo, peakHi, smaller) ?? most);
 
-  const fit = frames(0.3);
+  const wy = steady(wrist, 'y');
   const midLo = Math.max(0, backswingPeak - frames(0.6));
   const highest = argBest(wy, midLo, backswingPeak, smaller);
-  const backswingMid = highest === null ? backswingPeak : parabolaVertex(wy, highest, fit, midLo, backswingPeak);
+  const backswingMid = highest === null ? backswingPeak : parabolaVertex(wy, highest, frames(0.4), midLo, backswingPeak);
 
   const fastest = argBest(armSpeed, 1, backswingMid, greater);
   let swingStart = 0;
@@ -257,11 +290,13 @@ export function deriveSwingKeyFrames(clip: MotionClip, hitTimeSeconds: number): 
   // Across the body: from the hitting shoulder towards the other one, as they stand at contact.
   const contactLms = lms[contact]!;
   const across = Math.sign((seen(contactLms, otherShoulder)!.x - seen(contactLms, hitShoulder)!.x) * aspect) || 1;
+  const wx = steady(wrist, 'x');
+  const ex = steady(elbow, 'x');
   const armAcross = wx.map((x, i) => (across * (x + ex[i]!)) / 2);
   const finLo = Math.min(n - 1, contact + 1);
   const finHi = Math.min(n - 1, contact + frames(0.8));
-  const furthest = argBest(armAcross, finLo, finHi, greater);
-  const followThroughEnd = furthest === null ? finHi : parabolaVertex(armAcross, furthest, fit, finLo, finHi);
+  const held = topStretch(armAcross, finLo, finHi, 1 - finishShare);
+  const followThroughEnd = held === null ? finHi : Math.round((held.start + held.end) / 2);
 
   return {
     kind: 'keyFrames',

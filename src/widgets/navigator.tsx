@@ -131,6 +131,8 @@ export function NavigatorProvider(props: { initialPage: ReactNode }): ReactNode 
       const depth = historyDepth(event.state);
       const live = stack.current.filter(isLive).length;
       if (depth < live - 1) popEntries(live - 1 - depth);
+      // Whatever this back did, no pop waits on it any more.
+      pendingResults.current = [];
     };
     window.addEventListener('popstate', onPopState);
     const pending = timers.current;
@@ -155,12 +157,14 @@ export function NavigatorProvider(props: { initialPage: ReactNode }): ReactNode 
           const live = stack.current.filter(isLive).length;
           history.pushState(withDepth(live), '');
           commit([...stack.current, entry]);
-          later(pushTransitionMs, () => update(entry.id, (e) => ({ ...e, phase: 'shown' })));
+          // A page popped while it still slides in stays gone: only an entering page becomes shown.
+          later(pushTransitionMs, () => update(entry.id, (e) => (e.phase === 'entering' ? { ...e, phase: 'shown' } : e)));
         });
       },
       pop(result?: unknown): void {
         const live = stack.current.filter(isLive).length;
-        if (live <= 1) return;
+        // A second pop before the first one's popstate is a double tap on the same page: one back.
+        if (live <= 1 || pendingResults.current.length > 0) return;
         pendingResults.current.push(result === undefined ? null : result);
         // The popstate that follows takes the page off, as for the browser's own back action.
         history.back();
@@ -184,7 +188,7 @@ export function NavigatorProvider(props: { initialPage: ReactNode }): ReactNode 
         commit([...next, entry]);
         later(replaceFadeMs, () => {
           if (old) update(old.id, () => null);
-          update(entry.id, (e) => ({ ...e, phase: 'shown' }));
+          update(entry.id, (e) => (e.phase === 'entering' ? { ...e, phase: 'shown' } : e));
         });
       },
       canPop(): boolean {

@@ -12,11 +12,6 @@ export interface VideoValue {
   readonly width: number;
   readonly height: number;
   readonly hasError: boolean;
-  /**
-   * Seconds: the start of the frame on show, where the browser tells it; else the position.
-   * After a pause the picture can be a frame ahead of the position.
-   */
-  readonly shownFrameTime: number;
 }
 
 export class VideoController {
@@ -28,8 +23,6 @@ export class VideoController {
   private initialized = false;
   private failed = false;
   private frameRequest = 0;
-  /** Media time of the last frame handed to the compositor; null while a seek is under way. */
-  private presentedTime: number | null = null;
 
   constructor(path: string) {
     this.path = path;
@@ -46,22 +39,6 @@ export class VideoController {
       v.addEventListener(name, this.onChange);
     }
     v.addEventListener('play', this.followPlayback);
-    v.addEventListener('seeking', () => {
-      this.presentedTime = null;
-    });
-    this.watchPresentedFrames();
-  }
-
-  private watchPresentedFrames(): void {
-    const v = this.element;
-    // Not in every browser; without it the position stands for the shown frame.
-    if (typeof v.requestVideoFrameCallback !== 'function') return;
-    const onFrame: VideoFrameRequestCallback = (_now, meta) => {
-      if (this.disposed) return;
-      this.presentedTime = meta.mediaTime;
-      v.requestVideoFrameCallback(onFrame);
-    };
-    v.requestVideoFrameCallback(onFrame);
   }
 
   get isDisposed(): boolean {
@@ -76,7 +53,6 @@ export class VideoController {
       isInitialized: this.initialized,
       isPlaying: this.initialized && !v.paused && !v.ended,
       position,
-      shownFrameTime: this.initialized && !v.seeking ? (this.presentedTime ?? position) : position,
       duration,
       width: this.initialized ? v.videoWidth : 0,
       height: this.initialized ? v.videoHeight : 0,

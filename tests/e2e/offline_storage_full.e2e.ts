@@ -130,8 +130,7 @@ test('the workflow page says the storage is full when a comparison cannot be wri
 }) => {
   test.setTimeout(300_000);
   await page.goto('/');
-  // Tap once the home page has replaced the splash: a tap during that fade leaves the
-  // navigator's history one entry off (reported; the back action then needs two goes).
+  // Tap once the home page has replaced the splash, as a user would.
   await expect(page.getByText('Form Compare', { exact: true }).first()).toBeVisible({ timeout: 20_000 });
   await expect(page.locator('.tavro-page')).toHaveCount(1);
   await page.getByText('Form Compare', { exact: true }).first().click();

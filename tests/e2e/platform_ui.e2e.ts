@@ -48,6 +48,26 @@ test('push resolves with the popped result, or null on back; covered pages keep 
   ).toBeVisible();
 });
 
+test('a double tap on a pop closes one page', async ({ page }) => {
+  await open(page);
+  await call(page, (h) => h.push('a'));
+  await expect(page.getByTestId('page-a')).toBeVisible();
+  await call(page, (h) => h.push('b'));
+  await expect(page.getByTestId('page-b')).toBeVisible();
+  // Both taps land before the first back has been delivered.
+  await page.getByTestId('page-b').getByRole('button', { name: 'pop with result' }).evaluate((b: HTMLElement) => {
+    b.click();
+    b.click();
+  });
+  await expect(page.getByTestId('page-b')).toHaveCount(0);
+  await expect(page.getByTestId('page-a')).toBeVisible();
+  expect(await call(page, (h) => h.results['b'])).toBe('result of b');
+
+  await page.getByTestId('page-a').getByRole('button', { name: 'pop with result' }).click();
+  await expect(page.getByTestId('page-root')).toBeVisible();
+  await expect(page.getByTestId('page-a')).toHaveCount(0);
+});
+
 test('replace fades the new page in over the old one, which then goes', async ({ page }) => {
   await open(page);
   await call(page, (h) => h.push('a'));

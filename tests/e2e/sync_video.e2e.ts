@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, renameSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 
@@ -13,6 +13,7 @@ function numberedVideo(fps: number): string {
   const out = resolve(generated, name);
   if (!existsSync(out)) {
     mkdirSync(generated, { recursive: true });
+    const part = `${out}.${process.pid}.part.mp4`;
     execFileSync('ffmpeg', [
       '-v',
       'error',
@@ -31,8 +32,10 @@ function numberedVideo(fps: number): string {
       '4',
       '-pix_fmt',
       'yuv420p',
-      out,
+      part,
     ]);
+    // Written aside and moved in whole: another worker may be reading it already.
+    renameSync(part, out);
   }
   return `/tests/.generated/${name}`;
 }
@@ -41,8 +44,7 @@ async function openSync(page: Page, fps: number, hit: number): Promise<void> {
   await page.goto(
     `/tests/e2e/harness/sync_video.html?video=${encodeURIComponent(numberedVideo(fps))}&fps=${fps}&hit=${hit}`,
   );
-  await expect(page).toHaveTitle('sync video harness ready');
-  await page.getByTestId('open-sync').click();
+  await page.getByTestId('open-sync').click({ timeout: 30_000 });
   await expect(page.getByTestId('duration-label')).toHaveText('00:01.50', { timeout: 30_000 });
 }
 
@@ -91,7 +93,7 @@ for (const fps of [60, 30]) {
     await page.getByTestId('play-pause').click();
     await expect(page.getByTestId('play-pause')).toHaveAttribute('data-playing', 'false');
     await page.waitForFunction(() => !document.querySelector('video')?.seeking);
-    // The picture after a pause can be a frame ahead of the position: the step goes from the picture.
+    // A pause settles on one frame, picture and position alike: the step goes from it.
     frame = await shownFrame(page);
     await page.getByTestId('next-frame').click();
     await expect.poll(() => shownFrame(page)).toBe((frame + 1) % 16);

@@ -363,8 +363,11 @@ test('choices survive backing out and a cancelled pick; files go with a new pick
   await expect(page.getByTestId('kept-clip')).toBeVisible();
   await expect(start).toBeEnabled();
 
-  // The preview opens on the kept clip; backing out keeps it.
-  await page.getByTestId('change-clip').click();
+  // The preview opens on the kept clip, once for a double tap; backing out keeps it.
+  await page.getByTestId('kept-clip').evaluate((b: HTMLElement) => {
+    b.click();
+    b.click();
+  });
   await expect(counter).toHaveText(T.en.clipOf(2, 3));
   await expect(page.getByTestId('thumb-1')).toHaveAttribute('aria-pressed', 'true');
   await page.getByRole('button', { name: 'Back', exact: true }).click();

@@ -90,7 +90,7 @@ const keys = ['swingStart', 'backswingMid', 'backswingPeak', 'contact', 'followT
 
 describe('swing key frames from the motion', () => {
   for (const path of files) {
-    it(`lie within 2 frames of the studio's truth in ${path}`, () => {
+    it(`lie within a frame of the studio's truth in ${path}`, () => {
       const d = read(path);
       for (const truth of truths(d)) {
         const { clip, first } = clipAround(d, truth.strike);
@@ -104,8 +104,8 @@ describe('swing key frames from the motion', () => {
           const got = outcome.keyFrames;
           expect(got.dominantHand).toBe(hand);
           for (const k of keys) {
-            // Two frames at 30 fps: four at the reference's 60.
-            const slack = 2 * Math.round(d.fps / 30);
+            // A frame at 30 fps: two at the reference's 60.
+            const slack = Math.round(d.fps / 30);
             expect(Math.abs(got[k] + first - truth[k]), `${k} at ${truth.strike}s (${hand})`).toBeLessThanOrEqual(slack);
           }
         }

@@ -124,7 +124,8 @@ export async function detectAllPoses(
     // range while this worker waits: on an engine whose helpers hang, a model running here
     // alongside hung as well, and with it the timer that gives up on them.
     const wanted = args.cropRect && args.parallelism > 1 && total >= 2 * minFramesPerStretch ? args.parallelism - 1 : 0;
-    const helpers = wanted > 0 ? await provenHelpers(args.modelPath, wanted) : [];
+    // Helpers are proved once, on the first split range; a later range asking for fewer uses fewer.
+    const helpers = wanted > 0 ? (await provenHelpers(args.modelPath, wanted)).slice(0, wanted) : [];
     const stretches = Math.max(1, Math.min(helpers.length + 1, Math.floor(total / minFramesPerStretch)));
     const bounds = Array.from({ length: stretches + 1 }, (_, i) => startS + ((endS - startS) * i) / stretches);
     const own = posesInStretch(

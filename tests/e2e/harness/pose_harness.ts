@@ -68,6 +68,7 @@ const harness = {
         frames: r.frames.length,
         timesMs: r.frames.map((f) => f.timeMs),
         withBody: r.frames.filter((f) => f.landmarks.length > 0).length,
+        xy: r.frames.map((f) => f.landmarks.map((l) => [l.x, l.y] as const)),
       };
     }),
   allPoses: (path: string, startTimeMs: number, endTimeMs: number, cropRect: CropRect | null) =>

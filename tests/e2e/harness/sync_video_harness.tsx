@@ -73,7 +73,7 @@ async function start(): Promise<void> {
   if (!res.ok) throw new Error(`fetch ${videoUrl}: ${res.status}`);
   await writeFile(videoPath, await res.blob());
   const root = document.getElementById('root');
+  // The page is ready when its "open" button shows: the app sets its own title once it renders.
   if (root) createRoot(root).render(<TavroApp initialPage={<Below />} />);
-  document.title = 'sync video harness ready';
 }
 void start();
