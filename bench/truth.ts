@@ -14,6 +14,7 @@ import type { PipelineRun } from '../tests/e2e/harness/pipeline_harness';
 import { planByName } from '../tools/swing_studio/plans';
 import {
   BENCH_VARIANTS,
+  CHECK_SWINGS,
   formAngles,
   landmarksAt,
   skeletonAt,
@@ -133,7 +134,10 @@ try {
         const r = m === 'knee' ? a?.kneeBend : m === 'elbow' ? a?.armExtension : null;
         if (r) return { status: r.status, user: r.userAngle, ref: r.refAngle };
         const s = m === 'separation' ? a?.shoulderHip : null;
-        if (s) return { status: s.status, user: s.userSeparation, ref: s.refSeparation };
+        if (s) {
+          const status = s.status === 'held' && s.heldFor === 'closeCall' ? 'closeCall' : s.status;
+          return { status, user: s.userSeparation, ref: s.refSeparation };
+        }
         return null;
       };
       for (const m of METRICS) {
@@ -164,10 +168,13 @@ const short: Record<string, string> = {
   needsImprovement: 'needs work',
   undetected: 'undetected',
   held: 'held',
+  closeCall: 'too close',
   absent: 'absent',
 };
 const outcome = (r: Row) =>
-  r.verdict === 'held' || r.verdict === 'undetected' || r.verdict === 'absent'
+  r.verdict === 'held' || r.verdict === 'closeCall'
+    ? 'held'
+    : r.verdict === 'undetected' || r.verdict === 'absent'
     ? r.verdict
     : r.verdict === r.trueVerdict
       ? 'right'
@@ -211,13 +218,17 @@ function summary(label: string, pick: (r: Row) => boolean): void {
     all += rs.length;
     console.log(
       `  ${m.padEnd(10)} right ${count('right')}  wrong ${count('wrong')}  held ${count('held')}  ` +
+        `(too close ${rs.filter((r) => r.verdict === 'closeCall').length})  ` +
         `undetected ${count('undetected') + count('absent')}  of ${rs.length};  ` +
         `mean abs error ${measured.length ? mae.toFixed(1) : '—'}° over ${measured.length}`,
     );
   }
   console.log(`  all        right ${right} of ${all} (${((100 * right) / Math.max(1, all)).toFixed(0)} %)`);
 }
-summary('rear views', (r) => r.view === 0);
+const check = new Set<string>(CHECK_SWINGS);
+summary('rear views, the swings the model\'s reading was fitted on', (r) => r.view === 0 && !check.has(r.clip));
+summary('rear views, check swings (never used for a fit)', (r) => r.view === 0 && check.has(r.clip));
+summary('rear views, all', (r) => r.view === 0);
 for (const v of [...new Set(rows.map((r) => r.view))].filter((v) => v > 0).sort((a, b) => a - b)) {
   summary(`${v}° off the rear`, (r) => r.view === v);
 }

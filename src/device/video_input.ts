@@ -398,12 +398,16 @@ export class FrameCursor {
     return r.value;
   }
 
-  /** The frame shown at `seconds` (the last frame past the end), or null for an empty track. */
+  /**
+   * The frame shown at `seconds` (the last frame past the end), or null for an empty track. Times
+   * cut down to whole milliseconds (pose results, stored landmarks) still name their frame: a
+   * frame starting within a millisecond after `seconds` counts as shown.
+   */
   async at(seconds: number): Promise<VideoSample | null> {
-    if (!this.iterator || (this.current !== null && seconds < this.current.timestamp - 1e-6)) {
+    if (!this.iterator || (this.current !== null && seconds < this.current.timestamp - 1e-3)) {
       await this.restart(Math.max(0, seconds));
     }
-    while (this.next !== null && this.next.timestamp <= seconds + 1e-6) {
+    while (this.next !== null && this.next.timestamp <= seconds + 1e-3) {
       this.current?.close();
       this.current = this.next;
       this.next = await this.pull();

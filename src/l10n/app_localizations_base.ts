@@ -246,6 +246,10 @@ export abstract class AppLocalizations {
   abstract readonly verdictHeldAdviceRear: string;
   /** Advice on a held card when the reference is filmed from the side: "Film from the side to get a verdict." */
   abstract readonly verdictHeldAdviceSide: string;
+  /** Form analysis card, in place of a verdict when the value lies too near the verdict's edge to judge: "Too close to call" */
+  abstract readonly verdictCloseCall: string;
+  /** Advice on a card too close to call: "This value is too near the limit for the measurement to judge. Try another swing." */
+  abstract readonly verdictCloseCallAdvice: string;
   /** Form analysis card, the two values compared: "You 152° · Emil Cordel 140°"; an unmeasured value reads "—" */
   abstract formAnalysisValues(user: string, refName: string, ref: string): string;
 }

@@ -145,6 +145,8 @@ export class AppLocalizationsEn extends AppLocalizations {
   override readonly verdictHeld = 'Filmed from an angle: no verdict';
   override readonly verdictHeldAdviceRear = 'Film from directly behind the player to get a verdict.';
   override readonly verdictHeldAdviceSide = 'Film from the side to get a verdict.';
+  override readonly verdictCloseCall = 'Too close to call';
+  override readonly verdictCloseCallAdvice = 'This value is too near the limit for the measurement to judge. Try another swing.';
   override formAnalysisValues(user: string, refName: string, ref: string): string {
     return `You ${user} · ${refName} ${ref}`;
   }

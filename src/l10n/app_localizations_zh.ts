@@ -136,6 +136,8 @@ export class AppLocalizationsZh extends AppLocalizations {
   override readonly verdictHeld = '拍摄角度偏斜，暂不评判';
   override readonly verdictHeldAdviceRear = '请从正后方拍摄，以获得评判结果。';
   override readonly verdictHeldAdviceSide = '请从正侧面拍摄，以获得评判结果。';
+  override readonly verdictCloseCall = '差距太小，暂不评判';
+  override readonly verdictCloseCallAdvice = '该数值太接近评判界限，本次测量无法判断。请再试一次挥拍。';
   override formAnalysisValues(user: string, refName: string, ref: string): string {
     return `你 ${user} · ${refName} ${ref}`;
   }

@@ -2,6 +2,7 @@
 // sorted by verdict, each with its annotated comparison image and advice. Its texts are its own.
 import type { ReactNode } from 'react';
 import {
+  HeldFor,
   MetricStatus,
   type ArmExtensionResult,
   type FormAnalysis,
@@ -122,15 +123,19 @@ export function FormAnalysisScreen(props: { analysis: FormAnalysis }): ReactNode
     imagePath: string | null,
     painter: Painter,
     values: { user: number; ref: number },
+    heldFor: HeldFor = HeldFor.angle,
   ): ReactNode => {
     const color = statusColor(status, roles.textSecondary);
     const held = status === MetricStatus.held;
-    const chip = held ? l.verdictHeld : texts.chip[status][lang];
-    const advice = held
-      ? analysis.cameraAngleWarning === 'side'
-        ? l.verdictHeldAdviceSide
-        : l.verdictHeldAdviceRear
-      : texts.cards[kind][status][lang];
+    const closeCall = held && heldFor === HeldFor.closeCall;
+    const chip = closeCall ? l.verdictCloseCall : held ? l.verdictHeld : texts.chip[status][lang];
+    const advice = closeCall
+      ? l.verdictCloseCallAdvice
+      : held
+        ? analysis.cameraAngleWarning === 'side'
+          ? l.verdictHeldAdviceSide
+          : l.verdictHeldAdviceRear
+        : texts.cards[kind][status][lang];
     const userValue = status === MetricStatus.undetected ? '—' : angleLabel(values.user);
     return (
       <section
@@ -207,6 +212,7 @@ export function FormAnalysisScreen(props: { analysis: FormAnalysis }): ReactNode
         refLabel: analysis.refPlayerName,
       }),
       { user: r.userSeparation, ref: r.refSeparation },
+      r.heldFor,
     );
 
   const _buildSortedMetricCards = (): ReactNode[] => {

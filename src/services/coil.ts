@@ -163,3 +163,48 @@ export function coilReading(
     separation: deg(Math.acos(Math.min(1, Math.max(-1, cos)))),
   };
 }
+
+/**
+ * The part of a reading's separation that its line angle does not explain, 0..1: near 0 for a coil
+ * made by side bend (the tilt between the lines shows it), near 1 for one made by turning the
+ * shoulders about the spine (only the foreshortening shows it).
+ */
+export function turnShare(r: Pick<CoilReading, 'lineAngle' | 'separation'>): number {
+  if (!(r.separation > 1e-6)) return 0;
+  return Math.max(0, Math.min(1, 1 - r.lineAngle / r.separation));
+}
+
+/**
+ * How far the pose model's reading can miss, by what made the coil. Measured on rendered swings
+ * through the real pipeline: a coil made by turning reads 4–10° short of its truth near the
+ * verdict's edge (true 26–38° read 20–31°: the model's hip points follow its shoulder points), one
+ * made by side bend a few degrees over it (true 20° has read up to 25.8°).
+ */
+export const closeCall = {
+  /** From this turn share on, a reading counts as made by turning. */
+  turnShare: 0.4,
+  /** Beyond the tolerance, how much further short a turning reading must be to need work. */
+  turnMargin: 6,
+  /** Within the tolerance, how far inside its edge a bending reading must be to be good. */
+  bendMargin: 2,
+} as const;
+
+export type SeparationCall = 'good' | 'needsWork' | 'closeCall';
+
+/**
+ * The separation verdict for a reading `short` degrees under the reference's value: "needs work"
+ * past `tolerance`, but no verdict where the model's known error could put the truth on the other
+ * side of the edge.
+ */
+export function separationCall(
+  reading: Pick<CoilReading, 'lineAngle' | 'separation'>,
+  short: number,
+  tolerance: number,
+): SeparationCall {
+  if (turnShare(reading) >= closeCall.turnShare) {
+    if (short > tolerance + closeCall.turnMargin) return 'needsWork';
+    return short > tolerance ? 'closeCall' : 'good';
+  }
+  if (short > tolerance) return 'needsWork';
+  return short > tolerance - closeCall.bendMargin ? 'closeCall' : 'good';
+}

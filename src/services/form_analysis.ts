@@ -9,7 +9,7 @@
 
 import { debugPrint } from '../shared/logger';
 import { recordOf } from '../shared/record';
-import { coilReading, widestSpans } from './coil';
+import { coilReading, separationCall, widestSpans, type CoilReading } from './coil';
 
 /** The parts of a pose landmark the metrics read. */
 export interface LandmarkPoint {
@@ -34,6 +34,15 @@ export const MetricStatus = {
   held: 'held',
 } as const;
 export type MetricStatus = (typeof MetricStatus)[keyof typeof MetricStatus];
+
+/** Why a measured value got no verdict. */
+export const HeldFor = {
+  /** The camera check warned: the view is not the reference's. */
+  angle: 'angle',
+  /** The reading lies within the model's known error of the verdict's edge. */
+  closeCall: 'closeCall',
+} as const;
+export type HeldFor = (typeof HeldFor)[keyof typeof HeldFor];
 
 /** The status's text form in diagnostic lines. */
 export function metricStatusText(status: MetricStatus): string {
@@ -142,6 +151,8 @@ interface ShoulderHipResultFields {
   readonly userSeparation: number;
   readonly refSeparation: number;
   readonly status: MetricStatus;
+  /** Why a held verdict is held; absent means filmed from an angle. */
+  readonly heldFor?: HeldFor;
   readonly userPositions: readonly ShoulderHipPositions[];
   readonly refPositions: readonly ShoulderHipPositions[];
 }
@@ -183,8 +194,9 @@ export interface FrameAspects {
 export interface CoilClips {
   readonly userClip?: readonly LandmarkList[];
   readonly refClip?: readonly LandmarkList[];
-  /** How the points' source shrinks the tilt between the lines (see coil.ts); 1 when absent. */
-  readonly lineAngleGain?: number;
+  /** How each side's points' source shrinks the tilt between the lines (see coil.ts); 1 when absent. */
+  readonly userLineAngleGain?: number;
+  readonly refLineAngleGain?: number;
 }
 
 const kneeFloorDegrees = 100;
@@ -267,7 +279,7 @@ export class FormAnalyzer {
     aspect = 1,
     clip?: readonly LandmarkList[],
     lineAngleGain = 1,
-  ): ShoulderHipPositions | null {
+  ): { positions: ShoulderHipPositions; coil: CoilReading | null } | null {
     const pts = FormAnalyzer._torsoPoints(lms);
     if (!pts) return null;
     const [ls, rs, lh, rh] = pts;
@@ -287,7 +299,7 @@ export class FormAnalyzer {
           `line angle ${coil.lineAngle.toFixed(1)}° → separation ${separation.toFixed(1)}°`,
       );
     }
-    return new ShoulderHipPositions({ ...torsoPoints(ls, rs, lh, rh), separation });
+    return { positions: new ShoulderHipPositions({ ...torsoPoints(ls, rs, lh, rh), separation }), coil };
   }
 
   private static _shoulderTorsoRatio(lms: LandmarkList, aspect = 1): number | null {
@@ -385,11 +397,21 @@ export class FormAnalyzer {
     log('Computing shoulder-hip separation');
     // Both sides are read the same way or not at all.
     const clips = opts.userClip && opts.refClip ? opts : {};
-    const gain = opts.lineAngleGain ?? 1;
-    const ref = FormAnalyzer._extractShoulderHip(refLms, validAspect(opts.refAspect), clips.refClip, gain);
-    if (!ref) return null;
-    const user = FormAnalyzer._extractShoulderHip(userLms, validAspect(opts.userAspect), clips.userClip, gain);
-    if (!user) {
+    const refRead = FormAnalyzer._extractShoulderHip(
+      refLms,
+      validAspect(opts.refAspect),
+      clips.refClip,
+      opts.refLineAngleGain ?? 1,
+    );
+    if (!refRead) return null;
+    const ref = refRead.positions;
+    const userRead = FormAnalyzer._extractShoulderHip(
+      userLms,
+      validAspect(opts.userAspect),
+      clips.userClip,
+      opts.userLineAngleGain ?? 1,
+    );
+    if (!userRead) {
       return new ShoulderHipResult({
         userSeparation: 0.0,
         refSeparation: ref.separation,
@@ -398,13 +420,26 @@ export class FormAnalyzer {
         refPositions: [ref],
       });
     }
+    const user = userRead.positions;
+    const short = ref.separation - user.separation;
+    // The coil measure knows what made the coil, and so how far the reading may miss; the plain
+    // line angle is judged at the tolerance.
+    const call = userRead.coil
+      ? separationCall(userRead.coil, short, separationTolerance)
+      : short > separationTolerance
+        ? 'needsWork'
+        : 'good';
     const status =
-      ref.separation - user.separation > separationTolerance ? MetricStatus.needsImprovement : MetricStatus.good;
-    log(`X-factor: user=${user.separation.toFixed(1)}° ref=${ref.separation.toFixed(1)}° → ${metricStatusText(status)}`);
+      call === 'good' ? MetricStatus.good : call === 'needsWork' ? MetricStatus.needsImprovement : MetricStatus.held;
+    log(
+      `X-factor: user=${user.separation.toFixed(1)}° ref=${ref.separation.toFixed(1)}° → ${metricStatusText(status)}` +
+        (call === 'closeCall' ? ' (too close to call)' : ''),
+    );
     return new ShoulderHipResult({
       userSeparation: user.separation,
       refSeparation: ref.separation,
       status,
+      ...(call === 'closeCall' ? { heldFor: HeldFor.closeCall } : {}),
       userPositions: [user],
       refPositions: [ref],
     });
@@ -415,10 +450,12 @@ export class FormAnalyzer {
    * gives no verdict. Undetected stays undetected.
    */
   static holdVerdict<T extends KneeBendResult | ArmExtensionResult | ShoulderHipResult>(result: T): T {
-    if (result.status === MetricStatus.undetected || result.status === MetricStatus.held) return result;
+    if (result.status === MetricStatus.undetected) return result;
+    // The angle outweighs a close call: filming from behind is what to change first.
     if (result instanceof ShoulderHipResult) {
-      return new ShoulderHipResult({ ...result, status: MetricStatus.held }) as T;
+      return new ShoulderHipResult({ ...result, status: MetricStatus.held, heldFor: HeldFor.angle }) as T;
     }
+    if (result.status === MetricStatus.held) return result;
     const Kind = result instanceof KneeBendResult ? KneeBendResult : ArmExtensionResult;
     return new Kind({ ...result, status: MetricStatus.held }) as T;
   }

@@ -10,6 +10,8 @@ import {
   alignedCrops,
   cropFrameWindow,
   heightForTorsoShare,
+  panelTorsoShare,
+  strikeSpanTimes,
   torsoScaledCropHeights,
   type CropParams,
 } from '../shared/crop_geometry';
@@ -24,7 +26,7 @@ import {
 import { AnalysisComposer, type Composition } from './analysis_composer';
 import { HitDetector } from './hit_detector';
 import { MediaService } from './media_service';
-import { PoseService, type RefClipData, type SwingRange } from './pose_service';
+import { PoseService, type CropRect, type RefClipData, type SwingRange } from './pose_service';
 import { AppException } from './app_exception';
 import { modelLineAngleGain } from './coil';
 
@@ -211,13 +213,13 @@ function aspectOf(clip: ClipLike): number {
   return w !== undefined && h !== undefined && w > 0 && h > 0 ? w / h : 1;
 }
 
-/** A frame of a clip by index; an index outside the list is a fault of the data. */
-function median(xs: readonly number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 === 1 ? (s[m] ?? 0) : ((s[m - 1] ?? 0) + (s[m] ?? 0)) / 2;
-}
+// The torso scale is read over the strike frame and this many output frames on each side, and
+// the user's window resized up to `torsoRounds` times until its share is this near the target.
+const torsoSpanFrames = 10;
+const torsoRounds = 3;
+const torsoTolerance = 0.03;
 
+/** A frame of a clip by index; an index outside the list is a fault of the data. */
 function frameAt(clip: ClipLike, index: number, what: string): FrameLike {
   const frame = Number.isInteger(index) && index >= 0 ? clip.frames[index] : undefined;
   if (!frame) {
@@ -314,7 +316,7 @@ export class FormCompareService {
       userHit,
       windowSeconds,
       (current: number, total: number) => {
-        if (total > 0) onProgress(0.05 + (0.3 * current) / total, SyncStage.analyzingSwing);
+        if (total > 0) onProgress(0.05 + (0.27 * current) / total, SyncStage.analyzingSwing);
       },
     );
     if (!userClip) throw new SyncError(SyncErrorCode.NO_VISIBLE_POSE_AT_HIT);
@@ -327,7 +329,7 @@ export class FormCompareService {
     log(`User hit frame: ${userHitFrame} (${userHitFrameData.timeSeconds.toFixed(3)}s)`);
 
     // Crops: both torsos at one scale and one height.
-    onProgress(0.36, SyncStage.detectingPose);
+    onProgress(0.32, SyncStage.detectingPose);
     t = performance.now();
     const refHitLms = frameAt(refClip, swing.hitFrame, 'Reference hit').landmarks;
     const userHitLms = userHitFrameData.landmarks;
@@ -357,35 +359,22 @@ export class FormCompareService {
           refMidY: this._poseService.computeTorsoMidY(refHitLms),
         });
       let crops = cropsAt(scale.userCropHeight);
-      // The model reads a body cut off by the frame edge differently when it is framed and padded
-      // as the panel shows it, so the user's window is matched to the torso seen in that panel.
-      const target = refTorso / scale.refCropHeight;
       const frameW = userClip.width ?? 0;
       const frameH = userClip.height ?? 0;
       if (frameW > 1 && frameH > 1) {
-        // One reading of a body cut off by the frame swings by a fifth from frame to frame: the
-        // median over the frames around the strike.
-        const times = [-3, -2, -1, 0, 1, 2, 3]
-          .map((d) => userClip.frames[userHitFrame + d]?.timeSeconds)
-          .filter((x) => x !== undefined);
-        let best = { crops, miss: Infinity };
-        for (let round = 0; round < 3; round++) {
-          const win = cropFrameWindow(frameW, frameH, crops.userCrop);
-          const torsos: number[] = [];
-          for (const time of times) {
-            const seen = await this._poseService.detectPoseAtTime(userClipPath, time, win);
-            const torso = seen && this._poseService.computeTorsoHeight(seen);
-            if (torso) torsos.push(torso / win.h);
-          }
-          if (torsos.length === 0) break;
-          const share = median(torsos);
-          const miss = Math.abs(share / target - 1);
-          log(`Panel torso: ${share.toFixed(3)} of the window (target ${target.toFixed(3)})`);
-          if (miss < best.miss) best = { crops, miss };
-          if (miss < 0.03) break;
-          crops = cropsAt(heightForTorsoShare(crops.userCrop.cropHeightNorm ?? scale.userCropHeight, share, target));
-        }
-        crops = best.crops;
+        crops = await this._matchPanelTorsos({
+          crops,
+          cropsAt,
+          userClipPath,
+          refVideoPath,
+          userSize: [frameW, frameH],
+          refSize: [refClip.width ?? 0, refClip.height ?? 0],
+          span: strikeSpanTimes(this._computeFrameMapping(userClip, refClip, swing, userHit), swing.hitFrame - swing.startFrame, torsoSpanFrames),
+          userBody: this._poseService.computeBodyBox(userHitLms),
+          refBody: this._poseService.computeBodyBox(refHitLms),
+          fallbackTarget: refTorso / scale.refCropHeight,
+          onProgress: (f) => onProgress(0.32 + 0.05 * f, SyncStage.detectingPose),
+        });
       }
       userCrop = crops.userCrop;
       refCrop = crops.refCrop;
@@ -497,6 +486,64 @@ export class FormCompareService {
     });
   }
 
+  /**
+   * The user's window resized until its torso fills the share of the panel the reference's fills,
+   * both read by the model through their panels at the frames the video shows around the strike
+   * (the model reads a body cut off by the frame edge differently when framed and padded as the
+   * panel shows it). The reference's share falls back to `fallbackTarget` when its panel shows no
+   * torso. Gives the crops whose shares came nearest.
+   */
+  async _matchPanelTorsos(a: {
+    crops: ReturnType<typeof alignedCrops>;
+    cropsAt: (userCropHeight: number) => ReturnType<typeof alignedCrops>;
+    userClipPath: string;
+    refVideoPath: string;
+    userSize: readonly [number, number];
+    refSize: readonly [number, number];
+    span: { readonly userTimes: readonly number[]; readonly refTimes: readonly number[] };
+    /** Where each body stands at the strike: a partner in the same panel is not read. */
+    userBody: CropRect | null;
+    refBody: CropRect | null;
+    fallbackTarget: number;
+    onProgress: (fraction: number) => void;
+  }): Promise<ReturnType<typeof alignedCrops>> {
+    const { span } = a;
+    if (span.userTimes.length === 0) return a.crops;
+    const calls = 1 + torsoRounds;
+    let call = 0;
+    const progress = (current: number, total: number) => {
+      if (total > 0) a.onProgress(Math.min(1, (call + current / total) / calls));
+    };
+    const shareIn = async (path: string, times: readonly number[], win: CropRect, body: CropRect | null): Promise<number | null> => {
+      const seen = await this._poseService.detectPosesInPanel(path, times, win, progress, body);
+      call += 1;
+      const torsos = seen.map((lms) => lms && this._poseService.computeTorsoHeight(lms));
+      debugPrint(`[FormCompare] Panel torsos: ${torsos.map((t) => (t === null ? '-' : (t / win.h).toFixed(3))).join(' ')}`);
+      return panelTorsoShare(torsos, win.h);
+    };
+    const [refW, refH] = a.refSize;
+    const refShare =
+      a.crops.refCrop && refW > 1 && refH > 1
+        ? await shareIn(a.refVideoPath, span.refTimes, cropFrameWindow(refW, refH, a.crops.refCrop), a.refBody)
+        : null;
+    if (refShare === null) call += 1;
+    const target = refShare ?? a.fallbackTarget;
+    let crops = a.crops;
+    let best = { crops, miss: Infinity };
+    for (let round = 0; round < torsoRounds; round++) {
+      const win = cropFrameWindow(a.userSize[0], a.userSize[1], crops.userCrop);
+      const share = await shareIn(a.userClipPath, span.userTimes, win, a.userBody);
+      if (share === null) break;
+      const miss = Math.abs(share / target - 1);
+      log(`Panel torso: ${share.toFixed(3)} of the window (target ${target.toFixed(3)})`);
+      if (miss < best.miss) best = { crops, miss };
+      if (miss < torsoTolerance) break;
+      crops = a.cropsAt(heightForTorsoShare(win.h, share, target));
+    }
+    a.onProgress(1);
+    return best.crops;
+  }
+
   // -------------------------------------------------------------------------------------------
   // Frame mapping
 
@@ -579,10 +626,12 @@ export class FormCompareService {
     const userAspect = aspectOf(userClip);
     const refAspect = aspectOf(refClip);
     const folder = await this._mediaService.prepareClipsDirectory();
-    // Separation and the camera check read the reference as the model reads it, like the user's
-    // side: the model shrinks the tilt between the lines and reads shoulder widths its own way.
-    // Knee and arm angles it reads close to true, and they keep the reference's true values,
-    // which gave their verdicts right.
+    // The camera check reads the reference as the model reads it, like the user's side: the model
+    // reads shoulder widths its own way. Knee, arm and separation keep the reference's true values,
+    // with the user's side read through the model's known shrink of the line tilt. Measured on
+    // studio swings: the model reads swings of the reference's form within 1° of their true
+    // separation on average, but the reference clip itself (another body) 6° under it, which moved
+    // the verdict's edge by as much and judged swings 12° short as "Good".
     const modelRef = refModel
       ? {
           aspect: aspectOf(refModel),
@@ -604,17 +653,13 @@ export class FormCompareService {
         userLms: userClip.frames[u]?.landmarks ?? [],
       };
     };
-    // Without the model's reading of the reference the two sides cannot be read alike: the coil
-    // measure then falls back on the plain line angle.
-    const coilOpts = modelRef
-      ? {
-          userAspect,
-          refAspect: modelRef.aspect,
-          userClip: userClip.frames.map((f) => f.landmarks),
-          refClip: refModel!.frames.map((f) => f.landmarks),
-          lineAngleGain: modelLineAngleGain,
-        }
-      : { userAspect, refAspect };
+    const coilOpts = {
+      userAspect,
+      refAspect,
+      userClip: userClip.frames.map((f) => f.landmarks),
+      refClip: refClip.frames.map((f) => f.landmarks),
+      userLineAngleGain: modelLineAngleGain,
+    };
     // Both source frames as thumbnails, then the comparison image "analysis_<name>.png" of them.
     const compareImage = async (
       name: string,
@@ -685,7 +730,7 @@ export class FormCompareService {
         log(
           `X-factor frames: ref=${peakK} (${coil.refTime.toFixed(3)}s), user=${coil.u} (${coil.userTime.toFixed(3)}s)`,
         );
-        const refLms = modelRef ? modelRef.at(coil.refTime) : coil.refLms;
+        const refLms = coil.refLms;
         const measured = FormAnalyzer.computeShoulderHipSeparation(coil.userLms, refLms, coilOpts);
         const crops = measured
           ? this._buildAnalysisCropParams(coil.userLms, refLms, userCropH, refCropH)

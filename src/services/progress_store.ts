@@ -8,6 +8,7 @@ import { basename, join, withoutExtension } from '../shared/path';
 import {
   ArmExtensionResult,
   FormAnalysis,
+  HeldFor,
   JointPositions,
   KneeBendResult,
   MetricStatus,
@@ -504,6 +505,10 @@ export function sessionAnalysis(session: ProgressSession, refPlayerName: string)
             userSeparation: sh.userValue ?? 0,
             refSeparation: sh.refValue,
             status: status(sh.status),
+            // Held without a camera warning is held as too close to call.
+            ...(sh.status === ProgressStatus.held && session.cameraAngleWarning === null
+              ? { heldFor: HeldFor.closeCall }
+              : {}),
             userPositions: sh.userPositions.map((p) => new ShoulderHipPositions(p)),
             refPositions: sh.refPositions.map((p) => new ShoulderHipPositions(p)),
           }),

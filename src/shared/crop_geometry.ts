@@ -205,3 +205,37 @@ export function framePointToPanel(
   const py = panel.top + ((y * frameHeight - crop.top) / (crop.bottom - crop.top)) * (panel.bottom - panel.top);
   return { x: px, y: py };
 }
+
+/**
+ * The output frames around the strike whose panels set the torso scale: the strike frame and
+ * `halfSpan` on each side, as far as the mapping reaches. Each entry gives the user's and the
+ * reference's time, repeats included, so that a user frame shown twice counts twice.
+ */
+export function strikeSpanTimes(
+  mapping: readonly (readonly number[])[],
+  hitOutputFrame: number,
+  halfSpan: number,
+): { readonly userTimes: number[]; readonly refTimes: number[] } {
+  const userTimes: number[] = [];
+  const refTimes: number[] = [];
+  for (let k = Math.max(0, hitOutputFrame - halfSpan); k <= Math.min(mapping.length - 1, hitOutputFrame + halfSpan); k++) {
+    const [u, r] = mapping[k] ?? [];
+    if (u === undefined || r === undefined) continue;
+    userTimes.push(u);
+    refTimes.push(r);
+  }
+  return { userTimes, refTimes };
+}
+
+/**
+ * A torso's share of its panel over several frames: the median of the frames' torso heights
+ * over the window's height. One reading of a body cut off by the frame edge swings by a sixth
+ * from frame to frame; the median of many holds. Null when fewer than half the frames show one.
+ */
+export function panelTorsoShare(torsos: readonly (number | null)[], windowHeight: number): number | null {
+  const seen = torsos.filter((t): t is number => t !== null && t > 0).sort((a, b) => a - b);
+  if (seen.length === 0 || seen.length * 2 < torsos.length || !(windowHeight > 0)) return null;
+  const mid = seen.length >> 1;
+  const m = seen.length % 2 === 1 ? seen[mid]! : (seen[mid - 1]! + seen[mid]!) / 2;
+  return m / windowHeight;
+}

@@ -5,6 +5,7 @@ import { ChannelErrorCode, InputErrorCode, type MethodSpec } from './channel_pro
 export const PoseMethods = {
   detectPoseAtTime: 'detectPoseAtTime',
   detectAllPoses: 'detectAllPoses',
+  detectPosesInPanel: 'detectPosesInPanel',
 } as const;
 
 export interface WireLandmark {
@@ -32,7 +33,32 @@ export interface DetectPoseAtTimeArgs {
    * Look only through this part of the frame (frame fractions), as a panel shows it: it may
    * reach outside the frame, which is then black. No zoomed search.
    */
-  readonly panelWindow?: { readonly x: number; readonly y: number; readonly w: number; readonly h: number };
+  readonly panelWindow?: WirePanelWindow;
+}
+
+/** A part of the frame as a panel shows it (frame fractions): it may reach outside the frame. */
+export interface WirePanelWindow {
+  readonly x: number;
+  readonly y: number;
+  readonly w: number;
+  readonly h: number;
+}
+
+/**
+ * The largest body at each of several times, looked for only through one panel's window, in one
+ * decoding pass. Progress: one event per time on the pose progress channel.
+ */
+export interface DetectPosesInPanelArgs {
+  readonly videoPath: string;
+  readonly modelPath: string;
+  /** Rising or not; each answer sits at its time's place. */
+  readonly timesMs: readonly number[];
+  readonly panelWindow: WirePanelWindow;
+  /**
+   * The body to read (its visible landmarks' box, frame fractions): people whose box centre lies
+   * farther from its centre than its height are left out, so a partner in the panel is not read.
+   */
+  readonly bodyBox?: WireCropRect;
 }
 
 export interface DetectAllPosesArgs {
@@ -70,6 +96,8 @@ export type PoseProtocol = {
   /** Empty when no body was found. */
   readonly detectPoseAtTime: MethodSpec<DetectPoseAtTimeArgs, readonly WireLandmark[]>;
   readonly detectAllPoses: MethodSpec<DetectAllPosesArgs, PoseRangeResult>;
+  /** One landmark list per asked time, in the order asked; empty where no body was found. */
+  readonly detectPosesInPanel: MethodSpec<DetectPosesInPanelArgs, readonly (readonly WireLandmark[])[]>;
 };
 
 export const PoseErrorCode = {

@@ -255,13 +255,15 @@ test.describe('getVideoDuration and thumbnails', () => {
 
 test.describe('composeSideBySideWithMapping', () => {
   const frames = 30;
+  const ms = (seconds: number) => Math.trunc(seconds * 1000) / 1000;
   const visible = Array.from({ length: 33 }, () => [0.5, 0.5, 0.9]);
   const hidden = Array.from({ length: 33 }, () => [0.25, 0.3, 0.5]);
   const request = (left: string, right: string, out: string) => ({
     leftVideoPath: left,
     rightVideoPath: right,
     outputPath: out,
-    frameMapping: Array.from({ length: frames }, (_, k) => [1.0 + k / 30, 2.0 + k / 30, k, k]),
+    // Whole milliseconds, cut down, as pose results carry them: 1.033 s still means frame 31.
+    frameMapping: Array.from({ length: frames }, (_, k) => [ms(1.0 + k / 30), ms(2.0 + k / 30), k, k]),
     hitOutputFrame: 15,
     leftCropParams: { centerX: 0.25, bodyTop: 0, bodyBottom: 0.75 },
     rightCropParams: { centerX: 0.5, bodyTop: 0.1, bodyBottom: 0.9 },

@@ -160,8 +160,9 @@ test('a rear-court clip gives a sync video aligned on the strike, with skeletons
 
 /**
  * The torso heights in the two panels of the sync video around the strike, as the real model sees
- * them there, in fractions of the panel height: the median over the strike frame and six on each
- * side, since one reading of a body cut off at the knees swings by a fifth between frames.
+ * them there, in fractions of the panel height: the median over the strike frame and ten on each
+ * side (the app reads the same span), since one reading of a body cut off at the knees swings by
+ * a fifth between frames. Each panel is read whole, as a video of its own.
  */
 async function panelTorsos(page: Page, video: string, run: PipelineRun, name: string): Promise<[number, number]> {
   const { width } = videoInfo(video);
@@ -178,14 +179,16 @@ async function panelTorsos(page: Page, video: string, run: PipelineRun, name: st
     await page.waitForFunction(() => window.poseReady === true);
     const path = `/tmp/pose_e2e/${file}`;
     await page.evaluate(([u, p]) => window.pose.put(u, p), [`/tests/.generated/${file}`, path] as const);
+    const times = Array.from({ length: 21 }, (_, i) => (hit - 10 + i + 0.5) / rate);
+    const r = await page.evaluate(([p, t]) => window.pose.posesInPanel(p, t, { x: 0, y: 0, w: 1, h: 1 }), [path, times] as const);
+    if (!r.ok) throw new Error(r.error);
     const seen: number[] = [];
-    for (let frame = hit - 6; frame <= hit + 6; frame++) {
-      const r = await page.evaluate(([p, at]) => window.pose.poseAt(p, at), [path, (frame + 0.5) / rate] as const);
-      if (!r.ok || !r.value.lms) continue;
-      const y = (i: number) => r.value.lms?.[i]?.y ?? NaN;
+    for (const lms of r.value) {
+      if (!lms) continue;
+      const y = (i: number) => lms[i]?.y ?? NaN;
       seen.push(Math.abs((y(23) + y(24)) / 2 - (y(11) + y(12)) / 2));
     }
-    if (seen.length < 7) throw new Error(`no pose in most frames of the ${side} panel`);
+    if (seen.length < 11) throw new Error(`no pose in most frames of the ${side} panel`);
     seen.sort((a, b) => a - b);
     torsos.push(seen[seen.length >> 1] ?? NaN);
   }
@@ -194,9 +197,6 @@ async function panelTorsos(page: Page, video: string, run: PipelineRun, name: st
 
 for (const [fixture, hit] of [['practice_rear_three_hits.mp4', 1.2], ['closeup_one_hit.mp4', null]] as const) {
   test(`the sync video of ${fixture} shows both torsos at one size at the strike`, async ({ page }) => {
-    // The model's reading of a body cut off at the knees swings by about 15 % from frame to frame,
-    // so the close-up lands between 1 % and 9 % apart: too near the bound to hold on every run.
-    test.fixme(fixture === 'closeup_one_hit.mp4', 'the close-up torso reading is not steady enough to hold 10 %');
     test.setTimeout(400_000);
     const run = await runPipeline(page, fixture, hit);
     expect(run.error).toBeNull();

@@ -81,8 +81,25 @@ test('filmed from an angle: values shown, verdicts held, held is not undetected'
   await shootBoth(page, 'analysis_held_en');
 });
 
+test('a separation too near the edge to judge is held as such, with both values', async ({ page }) => {
+  await page.goto('/tests/e2e/harness/form_analysis.html?case=closeCall');
+  const sep = page.getByTestId('metric-card-shoulderHip');
+  await expect(sep.getByTestId('status-chip')).toHaveText('Too close to call');
+  await expect(sep).toContainText('This value is too near the limit for the measurement to judge. Try another swing.');
+  await expect(sep.getByTestId('metric-values')).toHaveText('You 22° · Cordel 34°');
+  await expect(sep).toHaveAttribute('data-status', 'held');
+  await expect(page.getByTestId('camera-angle-banner')).toHaveCount(0);
+});
+
 test.describe('Chinese', () => {
   test.use({ locale: 'zh-CN' });
+
+  test('a close call reads as such', async ({ page }) => {
+    await page.goto('/tests/e2e/harness/form_analysis.html?case=closeCall');
+    const sep = page.getByTestId('metric-card-shoulderHip');
+    await expect(sep.getByTestId('status-chip')).toHaveText('差距太小，暂不评判');
+    await expect(sep).toContainText('该数值太接近评判界限，本次测量无法判断。请再试一次挥拍。');
+  });
 
   test('a held verdict reads as such', async ({ page }) => {
     await page.goto('/tests/e2e/harness/form_analysis.html?case=held');

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { coilReading, lineAngle, widestSpans, type CoilLandmarks } from '../../src/services/coil';
+import {
+  coilReading,
+  lineAngle,
+  separationCall,
+  turnShare,
+  widestSpans,
+  type CoilLandmarks,
+} from '../../src/services/coil';
 import { planByName } from '../../tools/swing_studio/plans';
 import { landmarksAt, skeletonAt, SWING_KEYS, trueSeparation } from '../../tools/swing_studio/swing';
 
@@ -93,5 +100,25 @@ describe('widest line spans', () => {
     const halved = coilReading(tilted, spans, 1, 0.5)!;
     expect(halved.lineAngle).toBeCloseTo(20, 4);
     expect(halved.separation).toBeCloseTo(20, 4);
+  });
+});
+
+describe('separation verdict by what made the coil', () => {
+  it.each([
+    // Readings of rendered swings through the model (line angle, separation), short of a 33.5° reference.
+    ['side bend, clearly short (true 20°)', 20.6, 20.4, 'needsWork'],
+    ['side bend read over its truth, near the edge (true 20°)', 22.3, 25.8, 'closeCall'],
+    ['side bend, inside the edge', 30.5, 27.5, 'good'],
+    ['turn read short, past the tolerance (true 30°)', 8.3, 22.0, 'closeCall'],
+    ['turn, far past the tolerance (no coil)', 3.8, 14.1, 'needsWork'],
+    ['turn, within the tolerance (true 38°)', 18.4, 30.9, 'good'],
+  ] as const)('%s', (_what, lineAngleDeg, separation, call) => {
+    expect(separationCall({ lineAngle: lineAngleDeg, separation }, 33.5 - separation, 8)).toBe(call);
+  });
+
+  it('the turn share is the part the line angle leaves unexplained', () => {
+    expect(turnShare({ lineAngle: 5, separation: 20 })).toBeCloseTo(0.75, 9);
+    expect(turnShare({ lineAngle: 40, separation: 33 })).toBe(0);
+    expect(turnShare({ lineAngle: 0, separation: 0 })).toBe(0);
   });
 });

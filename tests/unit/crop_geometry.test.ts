@@ -1,6 +1,6 @@
 // Crop windows around a body: windows larger than the frame on the padded (user) side.
 import { describe, expect, it } from 'vitest';
-import { computeCropWindow, placeCropInPanel } from '../../src/shared/crop_geometry';
+import { computeCropWindow, panelTorsoShare, placeCropInPanel, strikeSpanTimes } from '../../src/shared/crop_geometry';
 
 const anchored = { centerX: 0.5, bodyTop: 0.1, bodyBottom: 0.9, anchorY: 0.5, anchorInCrop: 0.4 };
 
@@ -51,5 +51,33 @@ describe('computeCropWindow', () => {
     expect([p.sy, p.sh]).toEqual([0, 720]);
     expect(p.dy).toBeCloseTo((100.8 / 1152) * 960, 6);
     expect(p.dh).toBeCloseTo((720 / 1152) * 960, 6);
+  });
+});
+
+describe('the torso scale around the strike', () => {
+  // Output frame k shows the user at 30 fps (each frame twice) and the reference at 60 fps.
+  const mapping = Array.from({ length: 20 }, (_, k) => [Math.floor(k / 2) / 30, k / 60, k, k]);
+
+  it.each([
+    ['in the middle: the strike and two each side', 10, 2, [4, 4, 5, 5, 6], [8, 9, 10, 11, 12]],
+    ['at the start: cut at the first frame', 1, 2, [0, 0, 1, 1], [0, 1, 2, 3]],
+    ['at the end: cut at the last frame', 19, 2, [8, 9, 9], [17, 18, 19]],
+  ])('%s', (_name, hit, half, user, ref) => {
+    const span = strikeSpanTimes(mapping, hit, half);
+    expect(span.userTimes.map((t) => Math.round(t * 30))).toEqual(user);
+    expect(span.refTimes.map((t) => Math.round(t * 60))).toEqual(ref);
+  });
+
+  it.each([
+    // One wild reading does not move it; the window height turns frame fractions into shares.
+    ['odd count, one outlier', [0.1, 0.11, 0.5, 0.1, 0.12], 0.5, 0.22],
+    ['even count: the middle two', [0.1, 0.12, 0.14, 0.2], 1, 0.13],
+    ['missing frames left out', [0.1, null, 0.12, 0.11], 0.5, 0.22],
+    ['a body in fewer than half the frames', [0.1, null, null, null], 0.5, null],
+    ['no frames', [], 0.5, null],
+  ] as [string, (number | null)[], number, number | null][])('panel torso share: %s', (_name, torsos, h, want) => {
+    const got = panelTorsoShare(torsos, h);
+    if (want === null) expect(got).toBeNull();
+    else expect(got).toBeCloseTo(want, 9);
   });
 });

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addLogSink } from '../../src/shared/logger';
 import {
   FormAnalyzer,
+  HeldFor,
   MetricStatus,
   type LandmarkPoint,
 } from '../../src/services/form_analysis';
@@ -139,6 +140,62 @@ describe('shoulder-hip separation', () => {
     expect(r?.status).toBe(status);
     expect(r?.userSeparation).toBeCloseTo(userSep, 6);
     expect(r?.userPositions[0]?.separation).toBeCloseTo(userSep, 6);
+  });
+});
+
+/**
+ * Shoulders and hips turned out of the picture by the given degrees (each line foreshortened
+ * against its full width), the shoulder line tilted by `tiltDeg` against the level hip line.
+ */
+function turned(shoulderTurn: number, hipTurn: number, tiltDeg = 0) {
+  const half = (turn: number) => 0.1 * Math.cos(rad(turn));
+  const s = { dx: half(shoulderTurn) * Math.cos(rad(tiltDeg)), dy: half(shoulderTurn) * Math.sin(rad(tiltDeg)) };
+  const h = half(hipTurn);
+  return pose({
+    11: { x: 0.5 + s.dx, y: 0.3 + s.dy },
+    12: { x: 0.5 - s.dx, y: 0.3 - s.dy },
+    23: { x: 0.5 + h, y: 0.6 },
+    24: { x: 0.5 - h, y: 0.6 },
+  });
+}
+
+describe('separation verdict with the coil measure', () => {
+  const square = turned(0, 0);
+  // The reference: shoulders turned 60°, hips 30°, level lines: 30° of coil.
+  const ref = turned(60, 30);
+  const judge = (user: LandmarkPoint[]) =>
+    FormAnalyzer.computeShoulderHipSeparation(user, ref, { userClip: [square, user], refClip: [square, ref] })!;
+
+  it.each([
+    // user pose, separation, status, held for
+    ['turned 8° short', turned(52, 30), 22, MetricStatus.good, undefined],
+    ['turned 10° short', turned(50, 30), 20, MetricStatus.held, HeldFor.closeCall],
+    ['turned 14° short', turned(46, 30), 16, MetricStatus.held, HeldFor.closeCall],
+    ['turned 15° short', turned(45, 30), 15, MetricStatus.needsImprovement, undefined],
+    ['bent 5° short', turned(0, 0, 25), 25, MetricStatus.good, undefined],
+    ['bent 7° short', turned(0, 0, 23), 23, MetricStatus.held, HeldFor.closeCall],
+    ['bent 9° short', turned(0, 0, 21), 21, MetricStatus.needsImprovement, undefined],
+  ])('a coil %s: %s°, %s', (_what, user, separation, status, heldFor) => {
+    const r = judge(user);
+    expect(r.refSeparation).toBeCloseTo(30, 6);
+    expect(r.userSeparation).toBeCloseTo(separation, 6);
+    expect(r.status).toBe(status);
+    expect(r.heldFor).toBe(heldFor);
+  });
+
+  it('without the clips the plain line angle is judged at the tolerance', () => {
+    const r = FormAnalyzer.computeShoulderHipSeparation(torso(33, 10), torso(38, 7));
+    expect(r?.userSeparation).toBeCloseTo(23, 6);
+    expect(r?.status).toBe(MetricStatus.good);
+  });
+
+  it('a camera warning turns a close call into a hold for the angle', () => {
+    const close = judge(turned(50, 30));
+    expect(close.heldFor).toBe(HeldFor.closeCall);
+    const held = FormAnalyzer.holdVerdict(close);
+    expect(held.status).toBe(MetricStatus.held);
+    expect(held.heldFor).toBe(HeldFor.angle);
+    expect(held.userSeparation).toBe(close.userSeparation);
   });
 });
 

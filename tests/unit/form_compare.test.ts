@@ -13,7 +13,7 @@ import { FormAnalyzer } from '../../src/services/form_analysis';
 import type { CropParams } from '../../src/shared/crop_geometry';
 import { FormCompareService } from '../../src/services/form_compare_service';
 import { parseRefClipData, PoseService } from '../../src/services/pose_service';
-import { lineAngle, modelLineAngleGain } from '../../src/services/coil';
+import { lineAngle } from '../../src/services/coil';
 
 // ---------------------------------------------------------------------------------------------
 // Hand-made bodies: a standing player in "torso units" (shoulders at 0, hips at 1), placed with
@@ -73,6 +73,8 @@ interface RunSetup {
   refModelBody?: Lm[];
   /** The torso the model reads through a panel's window, over the one it reads in the whole frame. */
   panelTorsoGain?: number;
+  /** The reference's torso as the model reads it through its panel; null: no body there. */
+  refPanelTorso?: number | null;
 }
 
 function pcm(samples: Float64Array, rate = 22050): Uint8Array {
@@ -177,6 +179,14 @@ function install(setup: RunSetup = {}): ScriptedDevice {
       case 'detectPoseAtTime':
         if (args?.['panelWindow'] && setup.panelTorsoGain !== undefined) return withZ(body(userTorso * setup.panelTorsoGain));
         return withZ(setup.hitFrameBody ?? body(userTorso));
+      case 'detectPosesInPanel': {
+        const times = args?.['timesMs'] as number[];
+        const ref = String(args?.['videoPath']).includes('reference_clips');
+        const refBody = setup.refPanelTorso === undefined ? (setup.refModelBody ?? body(setup.refTorso ?? 0.1)) : setup.refPanelTorso && body(setup.refPanelTorso);
+        const seen = ref ? refBody : body(userTorso * (setup.panelTorsoGain ?? 1));
+        times.forEach((_, i) => emit(ChannelNames.poseProgress, { current: i + 1, total: times.length }));
+        return times.map(() => (seen ? withZ(seen) : []));
+      }
       case 'detectAllPoses': {
         emit(ChannelNames.poseProgress, { current: 1, total: 2 });
         emit(ChannelNames.poseProgress, { current: 2, total: 2 });
@@ -314,14 +324,19 @@ describe('generateSyncVideo', () => {
       'Emil Cordel',
       '/tmp/clips/hit_1_1.0s.mp4',
     );
-    expect(progress).toEqual([
+    // The crop step counts the frames it reads through the panels.
+    const crop = progress.filter(([, s]) => s === 'detectingPose').map(([f]) => f);
+    expect(crop[0]).toBe(0.32);
+    expect(crop.at(-1)).toBe(0.37);
+    expect(crop.length).toBeGreaterThan(4);
+    expect(crop.every((f, i) => i === 0 || f >= crop[i - 1]!)).toBe(true);
+    expect(progress.filter(([, s]) => s !== 'detectingPose')).toEqual([
       [0.02, ''],
       [0.05, 'detectingUser'],
       [0.15, 'analyzingRef'],
       [0.05, 'analyzingSwing'],
-      [0.2, 'analyzingSwing'],
-      [0.35, 'analyzingSwing'],
-      [0.36, 'detectingPose'],
+      [0.185, 'analyzingSwing'],
+      [0.32, 'analyzingSwing'],
       [0.37, 'aligning'],
       [0.38, 'aligning'],
       [0.39, 'composing'],
@@ -400,6 +415,8 @@ describe('generateSyncVideo', () => {
     ['a torso read shorter in the panel', { panelTorsoGain: 0.8 }, 0.15 * 0.8, 0.1],
     // The reference's torso as the model reads it, not the drawn skeleton's.
     ['the model-read reference', { refModelBody: body(0.12) }, 0.15, 0.12],
+    ['the reference read in its panel', { refModelBody: body(0.12), refPanelTorso: 0.11 }, 0.15, 0.11],
+    ['no reference body in its panel: the model-read one', { refModelBody: body(0.12), refPanelTorso: null }, 0.15, 0.12],
   ] as [string, RunSetup, number, number][])('matches the torsos as seen in the panels: %s', async (_, setup, seenUser, seenRef) => {
     install({ userTorso: 0.15, refTorso: 0.1, ...setup });
     fakeComposer();
@@ -491,7 +508,7 @@ describe('generateSyncVideo', () => {
     if (warning !== null) expect(a?.kneeBend?.userAngle).toBeGreaterThan(0);
   });
 
-  it('reads the reference side of separation and camera check from its model-read poses', async () => {
+  it('reads the reference side of the camera check from its model-read poses, its verdicts from its true ones', async () => {
     // The model reads the reference's shoulders wider and tilted against its hips; its elbow too.
     const read = body(0.1, { shoulderWidth: 0.9, cx: 0.5 });
     read[11] = { ...read[11]!, y: read[11]!.y - 0.01 };
@@ -500,14 +517,14 @@ describe('generateSyncVideo', () => {
     fakeComposer();
     const result = await new FormCompareService().generateSyncVideo(() => undefined, 'E', '/tmp/u.mp4');
     expect(logs).toContain('[Pose] Loaded model-read ref poses: clips/forehand/Emil_Cordel.model.json (31 frames)');
-    // Its lines never foreshorten, so its separation is its restored line angle.
     const aspect = 1280 / 720;
-    const line = lineAngle(read, aspect)!;
-    expect(line).toBeGreaterThan(3);
-    expect(result.analysis?.shoulderHip?.refSeparation).toBeCloseTo(line / modelLineAngleGain, 6);
+    expect(lineAngle(read, aspect)!).toBeGreaterThan(3);
+    // The true reference has level lines that never foreshorten: no separation (the model-read
+    // body would give its tilt restored, over 7°).
+    expect(result.analysis?.shoulderHip?.refSeparation).toBeLessThan(0.01);
     const ratio = Number(/ref=(\d+\.\d+)/.exec(logs.find((l) => l.includes('Camera angle check')) ?? '')?.[1]);
     expect(ratio).toBeCloseTo(Math.hypot(0.09 * aspect, 0.01) / 0.105, 2);
-    // Knee and arm keep the reference's true values.
+    // Knee and arm keep the reference's true values too.
     const trueArm = FormAnalyzer.computeArmExtension(read, body(0.1, { cx: 0.45 + 15 / 1000 }), {
       elbow: 14,
       shoulder: 12,

@@ -6,6 +6,7 @@ import {
   FormAnalysis,
   JointPositions,
   KneeBendResult,
+  HeldFor,
   MetricStatus,
   ShoulderHipPositions,
   ShoulderHipResult,
@@ -121,6 +122,12 @@ describe('ProgressStore', () => {
     }
     const held: ProgressSession = { ...s, kneeBend: { ...s.kneeBend!, status: ProgressStatus.held } };
     expect(sessionAnalysis(held, 'x').kneeBend?.status).toBe(MetricStatus.held);
+    // A held separation is held for the angle when the camera check warned, else as too close to call.
+    const heldCoil: ProgressSession = { ...s, shoulderHip: { ...s.shoulderHip!, status: ProgressStatus.held } };
+    expect(sessionAnalysis(heldCoil, 'x').shoulderHip?.heldFor ?? HeldFor.angle).toBe(HeldFor.angle);
+    const closeCall = sessionAnalysis({ ...heldCoil, cameraAngleWarning: null }, 'x').shoulderHip;
+    expect(closeCall?.status).toBe(MetricStatus.held);
+    expect(closeCall?.heldFor).toBe(HeldFor.closeCall);
   });
 
   it('deletes with undo: the record goes at once, the files only when the offer has passed', async () => {

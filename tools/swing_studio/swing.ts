@@ -704,11 +704,22 @@ export const BENCH_VARIANTS = {
   axial_30: { targets: { ...GOOD_FORM, peakSeparation: 30, coil: 'axial' } },
   axial_18: { targets: { ...GOOD_FORM, peakSeparation: 18, coil: 'axial' } },
   axial_0: { targets: { ...GOOD_FORM, peakSeparation: 0, coil: 'axial' } },
+  // Values kept out of any fit of the model's reading, to check it on.
+  axial_26: { targets: { ...GOOD_FORM, peakSeparation: 26, coil: 'axial' } },
+  bend_28: { targets: { ...GOOD_FORM, peakSeparation: 28, coil: 'bend' } },
+  axial_22: { targets: { ...GOOD_FORM, peakSeparation: 22, coil: 'axial' } },
+  axial_34: { targets: { ...GOOD_FORM, peakSeparation: 34, coil: 'axial' } },
+  bend_24: { targets: { ...GOOD_FORM, peakSeparation: 24, coil: 'bend' } },
+  both_20: { targets: { ...GOOD_FORM, peakSeparation: 20, coil: 'both' } },
+  both_28: { targets: { ...GOOD_FORM, peakSeparation: 28, coil: 'both' } },
   both_38: { targets: { ...GOOD_FORM, peakSeparation: 38, coil: 'both' } },
   angled_30: { targets: GOOD_FORM, yawDegrees: 30 },
   angled_60: { targets: GOOD_FORM, yawDegrees: 60 },
 } as const satisfies Record<string, { targets: SwingTargets; yawDegrees?: number }>;
 export type BenchVariant = keyof typeof BENCH_VARIANTS;
+
+/** The benchmark's swings kept out of every fit of the model's reading, to check it on. */
+export const CHECK_SWINGS: readonly BenchVariant[] = ['axial_26', 'bend_28', 'axial_22', 'axial_34', 'bend_24', 'both_20', 'both_28'];
 
 /** A phone on a tripod-less hand behind the player: portrait, 30 fps, shake and noise. */
 export function fixturePlan(variant: FixtureVariant): ClipPlan {

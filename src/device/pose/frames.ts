@@ -3,7 +3,7 @@
 import { DeviceError } from '../host';
 import { PoseErrorCode } from '../../shared/pose_protocol';
 import { VideoSampleSink } from 'mediabunny';
-import { DisplayFrameReader, displayFrameAt, type OpenedVideo } from '../video_input';
+import { DisplayFrameReader, FrameCursor, displayFrameAt, type OpenedVideo } from '../video_input';
 import {
   mapFromWindow,
   mostProminent,
@@ -47,10 +47,10 @@ class WindowDrawer {
   }
 
   /** Draws `win` as a panel shows it: the part outside the frame black. */
-  drawPadded(source: CanvasImageSource, width: number, height: number, win: FrameWindow): OffscreenCanvas {
+  drawPadded(source: CanvasImageSource, width: number, height: number, win: FrameWindow, maxSide = maxInputSide): OffscreenCanvas {
     const pw = win.w * width;
     const ph = win.h * height;
-    const scale = Math.min(1, maxInputSide / Math.max(pw, ph));
+    const scale = Math.min(1, maxSide / Math.max(pw, ph));
     const dw = Math.max(1, Math.round(pw * scale));
     const dh = Math.max(1, Math.round(ph * scale));
     if (this.canvas.width !== dw || this.canvas.height !== dh) {
@@ -75,15 +75,58 @@ class WindowDrawer {
 
 let drawer: WindowDrawer | null = null;
 const windowDrawer = (): WindowDrawer => (drawer ??= new WindowDrawer());
+// A panel is drawn whole first and then looked through in windows: its own canvas.
+let panelCanvas: WindowDrawer | null = null;
+const panelDrawer = (): WindowDrawer => (panelCanvas ??= new WindowDrawer());
 
 /** People found in one window of the frame, in whole-frame fractions. */
-function findIn(run: PoseRunner, frame: CanvasImageSource, video: OpenedVideo, win: FrameWindow, gapMs?: number): RawLandmark[][] {
-  const { image, covered } = windowDrawer().draw(frame, video.displayWidth, video.displayHeight, win);
+function findIn(
+  run: PoseRunner,
+  frame: CanvasImageSource,
+  size: { readonly displayWidth: number; readonly displayHeight: number },
+  win: FrameWindow,
+  gapMs?: number,
+): RawLandmark[][] {
+  const { image, covered } = windowDrawer().draw(frame, size.displayWidth, size.displayHeight, win);
   return run.detect(image, gapMs).map((p) => mapFromWindow(p, covered));
 }
 
 /** A body at least this tall (frame fraction) over the whole frame makes the windows needless. */
 const zoomSkipBodyHeight = 0.45;
+
+// A panel is looked at about as large as the sync video shows it.
+const panelSide = 720;
+
+/**
+ * The largest person seen through `panel` of the frame, as the panel shows it (padded black),
+ * and near `body` when given, in whole-frame fractions. No enlarged windows: their readings of a
+ * body cut off at the knees jump with the window's placement by a tenth and more.
+ */
+function personInPanel(
+  run: PoseRunner,
+  frame: CanvasImageSource,
+  video: OpenedVideo,
+  panel: FrameWindow,
+  body: FrameWindow | null,
+): RawLandmark[] | null {
+  const image = panelDrawer().drawPadded(frame, video.displayWidth, video.displayHeight, panel, panelSide);
+  const size = { displayWidth: image.width, displayHeight: image.height };
+  const aspect = video.displayWidth / video.displayHeight;
+  const inFrame = (people: RawLandmark[][]) => {
+    const mapped = people.map((p) => mapFromWindow(p, panel));
+    return body ? mapped.filter((p) => nearBody(p, body, aspect)) : mapped;
+  };
+  return mostProminent(inFrame(findIn(run, image, size, wholeFrame)), aspect);
+}
+
+/** Whether a person's box centre lies within one body height of `body`'s centre (pixels of the frame). */
+function nearBody(person: readonly RawLandmark[], body: FrameWindow, aspect: number): boolean {
+  const box = visibleBox(person);
+  if (!box) return false;
+  const dx = (box.x + box.w / 2 - (body.x + body.w / 2)) * aspect;
+  const dy = box.y + box.h / 2 - (body.y + body.h / 2);
+  return Math.hypot(dx, dy) <= Math.max(body.h, 1e-3);
+}
 
 /**
  * The largest person in the frame shown at `seconds`, or null. With the zoomed search every
@@ -101,11 +144,7 @@ export async function poseInFrame(
   const aspect = video.displayWidth / video.displayHeight;
   const panel = opts.panelWindow;
   return poseModel.use(modelPath, 'IMAGE', async (run) => {
-    if (panel) {
-      const image = windowDrawer().drawPadded(frame.canvas, video.displayWidth, video.displayHeight, panel);
-      const inPanel = run.detect(image).map((p) => mapFromWindow(p, panel));
-      return mostProminent(inPanel, aspect);
-    }
+    if (panel) return personInPanel(run, frame.canvas, video, panel, null);
     const people = findIn(run, frame.canvas, video, wholeFrame);
     const largest = mostProminent(people, aspect);
     // Nobody larger than a body of this height could hide from the whole-frame pass.
@@ -116,6 +155,44 @@ export async function poseInFrame(
     }
     return mostProminent(people, aspect);
   });
+}
+
+/**
+ * The largest person seen through `panel` (as a panel shows it, padded black) in the frame shown
+ * at each of `seconds`, in the order asked. The times are visited in rising order so that the
+ * track is decoded once; each frame is read once however often it is asked for.
+ */
+export async function posesInPanel(
+  video: OpenedVideo,
+  seconds: readonly number[],
+  modelPath: string,
+  panel: FrameWindow,
+  body: FrameWindow | null,
+  onFrame: () => void,
+): Promise<(RawLandmark[] | null)[]> {
+  const order = seconds.map((_, i) => i).sort((a, b) => (seconds[a] ?? 0) - (seconds[b] ?? 0));
+  const out: (RawLandmark[] | null)[] = seconds.map(() => null);
+  const cursor = new FrameCursor(video.track);
+  const reader = new DisplayFrameReader();
+  try {
+    return await poseModel.use(modelPath, 'IMAGE', async (run) => {
+      let lastTimestamp = NaN;
+      let lastFound: RawLandmark[] | null = null;
+      for (const i of order) {
+        const sample = await cursor.at(seconds[i] ?? 0);
+        if (sample && sample.timestamp !== lastTimestamp) {
+          const region = await reader.read(sample);
+          lastTimestamp = sample.timestamp;
+          lastFound = personInPanel(run, region.canvas, video, panel, body);
+        }
+        out[i] = sample ? lastFound : null;
+        onFrame();
+      }
+      return out;
+    });
+  } finally {
+    await cursor.close();
+  }
 }
 
 export interface RangeFrame {

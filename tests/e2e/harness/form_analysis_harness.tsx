@@ -7,6 +7,7 @@ import { FormAnalysisScreen } from '../../../src/screens/form_analysis_screen';
 import {
   ArmExtensionResult,
   FormAnalysis,
+  HeldFor,
   JointPositions,
   KneeBendResult,
   MetricStatus,
@@ -106,6 +107,26 @@ const cases: Record<string, () => FormAnalysis> = {
         refPositions: [torso(0.7)],
       }),
       cameraAngleWarning: 'rear',
+    }),
+  // From behind, a coil made by turning read just past the tolerance: too close to call.
+  closeCall: () =>
+    new FormAnalysis({
+      refPlayerName: 'Cordel',
+      kneeBend: new KneeBendResult({
+        userAngle: 142,
+        refAngle: 140,
+        status: MetricStatus.good,
+        userJoints: [leg(0.3, 142)],
+        refJoints: [leg(0.7, 140)],
+      }),
+      shoulderHip: new ShoulderHipResult({
+        userSeparation: 22.1,
+        refSeparation: 33.5,
+        status: MetricStatus.held,
+        heldFor: HeldFor.closeCall,
+        userPositions: [torso(0.3)],
+        refPositions: [torso(0.7)],
+      }),
     }),
 };
 

@@ -32,7 +32,7 @@ export interface PipelineRun {
   analysis: {
     kneeBend: { status: string; userAngle: number; refAngle: number; imagePath: string | null } | null;
     armExtension: { status: string; userAngle: number; refAngle: number; imagePath: string | null } | null;
-    shoulderHip: { status: string; userSeparation: number; refSeparation: number; imagePath: string | null } | null;
+    shoulderHip: { status: string; heldFor: string | null; userSeparation: number; refSeparation: number; imagePath: string | null } | null;
     cameraAngleWarning: string | null;
   } | null;
   images: Record<string, number>;
@@ -91,7 +91,7 @@ async function run(fixture: string, hitSeconds: number | null): Promise<Pipeline
       out.analysis = {
         kneeBend: a.kneeBend && { status: a.kneeBend.status, userAngle: a.kneeBend.userAngle, refAngle: a.kneeBend.refAngle, imagePath: a.kneeBend.imagePath },
         armExtension: a.armExtension && { status: a.armExtension.status, userAngle: a.armExtension.userAngle, refAngle: a.armExtension.refAngle, imagePath: a.armExtension.imagePath },
-        shoulderHip: a.shoulderHip && { status: a.shoulderHip.status, userSeparation: a.shoulderHip.userSeparation, refSeparation: a.shoulderHip.refSeparation, imagePath: a.shoulderHip.imagePath },
+        shoulderHip: a.shoulderHip && { status: a.shoulderHip.status, heldFor: a.shoulderHip.heldFor ?? null, userSeparation: a.shoulderHip.userSeparation, refSeparation: a.shoulderHip.refSeparation, imagePath: a.shoulderHip.imagePath },
         cameraAngleWarning: a.cameraAngleWarning,
       };
       for (const p of [a.kneeBend?.imagePath, a.armExtension?.imagePath, a.shoulderHip?.imagePath]) {
