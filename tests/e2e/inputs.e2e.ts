@@ -24,6 +24,34 @@ function make(name: string, build: (out: string) => void): void {
   if (!existsSync(at(name))) build(at(name));
 }
 
+const longVideo = 'practice_1080p_20min.mp4';
+
+/**
+ * Where a video's sound comes back after half a second or more of silence, in seconds, read from
+ * the sound as a player places it (by timestamps).
+ */
+function soundReturns(file: string): number[] {
+  const block = 160; // 20 ms at 8 kHz
+  const raw = execFileSync(
+    'ffmpeg',
+    ['-v', 'error', '-i', file, '-vn', '-af', 'aresample=async=1:min_hard_comp=0.005:first_pts=0', '-ac', '1', '-ar', '8000', '-f', 's16le', '-'],
+    { maxBuffer: 256 << 20 },
+  );
+  const pcm = new Int16Array(raw.buffer, raw.byteOffset, raw.byteLength >> 1);
+  const times: number[] = [];
+  let quiet = 0;
+  for (let b = 0; (b + 1) * block <= pcm.length; b++) {
+    let peak = 0;
+    for (let i = b * block; i < (b + 1) * block; i++) peak = Math.max(peak, Math.abs(pcm[i]!));
+    if (peak < 100) quiet++;
+    else {
+      if (quiet >= 25) times.push((b * block) / 8000);
+      quiet = 0;
+    }
+  }
+  return times;
+}
+
 test.beforeAll(() => {
   mkdirSync(dir, { recursive: true });
   make('notes.txt', (out) => writeFileSync(out, 'Practice on Tuesday, courts 3 and 4.\n'.repeat(40)));
@@ -41,6 +69,34 @@ test.beforeAll(() => {
   // Sample aspect 27:32: square pixels would make it 1280 x 853, an odd height.
   make('anamorphic.mp4', (out) => ff(['-i', practice, '-c', 'copy', '-aspect', '3:2', out]));
   make('landscape_tagged_rotate_90.mov', (out) => ff(['-i', practice, '-c', 'copy', '-metadata:s:v:0', 'rotate=90', out]));
+  // The files that work: the first two strikes (8.5 s) are enough to show it.
+  make('portrait_upright.mp4', (out) =>
+    ff(['-t', '8.5', '-i', practice, '-vf', 'crop=404:720:568:0,scale=720:1280', '-c:v', 'libx264', '-preset', 'veryfast', '-c:a', 'copy', out]),
+  );
+  // The same picture coded lying on its side, turned upright by the tag, as phones store it.
+  make('portrait_sideways_coded.mp4', (out) => {
+    const lying = at('portrait_lying.mp4');
+    ff(['-i', at('portrait_upright.mp4'), '-vf', 'transpose=2', '-c:v', 'libx264', '-preset', 'veryfast', '-an', lying]);
+    ff(['-i', lying, '-i', at('portrait_upright.mp4'), '-map', '0:v', '-map', '1:a', '-c', 'copy', '-metadata:s:v:0', 'rotate=270', out]);
+  });
+  make('vp9_opus.webm', (out) =>
+    ff(['-t', '8.5', '-i', practice, '-c:v', 'libvpx-vp9', '-deadline', 'realtime', '-cpu-used', '8', '-b:v', '1M', '-c:a', 'libopus', '-b:a', '96k', out]),
+  );
+  // Every fifth and seventh frame left out, the others at their own times: 20 frames a second on
+  // average, one or two frame spaces apart.
+  make('variable_frame_rate.mp4', (out) =>
+    ff(['-t', '8.5', '-i', practice, '-vf', "select='not(eq(mod(n,5),1))*not(eq(mod(n,7),3))'", '-fps_mode', 'vfr', '-c:v', 'libx264', '-preset', 'veryfast', '-c:a', 'copy', out]),
+  );
+  // Two microphones that do not hear alike: the right channel at half the left's loudness.
+  make('stereo_48k.mp4', (out) =>
+    ff(['-t', '8.5', '-i', practice, '-c:v', 'copy', '-af', 'pan=stereo|c0=c0|c1=0.5*c1', '-c:a', 'aac', '-ar', '48000', '-b:a', '192k', out]),
+  );
+  // Twenty minutes of 1080p: the practice video scaled once, then joined to itself without
+  // re-encoding (seconds, not minutes). Its sound packets overlap by one at each join.
+  make('practice_1080p.mp4', (out) =>
+    ff(['-i', practice, '-vf', 'scale=1920:1080', '-c:v', 'libx264', '-preset', 'veryfast', '-g', '60', '-c:a', 'copy', out]),
+  );
+  make(longVideo, (out) => ff(['-stream_loop', '-1', '-i', at('practice_1080p.mp4'), '-t', '1200', '-c', 'copy', out]));
 });
 
 test.beforeEach(async ({ page }) => {
@@ -69,6 +125,7 @@ const T = {
     noAudio: 'This video has no audio track. Hit detection requires audio to identify the ball strike.',
     noHits: 'No hits detected in video',
     syncVideo: 'Sync Video',
+    gapNoPose: 'No analysis: your body was not found at the preparation or coil moment.',
   },
   zh: {
     formCompare: '动作对比',
@@ -82,6 +139,7 @@ const T = {
     noAudio: '该视频没有音轨。击球检测需要音频来识别击球时刻。',
     noHits: '未检测到击球动作',
     syncVideo: '同步视频',
+    gapNoPose: '无分析：在准备或蓄力时刻未找到您的身体。',
   },
 } as const;
 
@@ -217,5 +275,66 @@ test('a landscape video tagged rotate=90: clips shown as tagged, through to the 
   await expect(page.getByText(t.noHits, { exact: true })).toHaveCount(0);
   // The body lies across the turned frames; it is found all the same.
   await expect(page.getByText(t.syncVideo, { exact: true })).toBeVisible();
+  await expectNoRawText(page);
+});
+
+/** A video that works: its clips in the proportions a player shows, and the sync video where asked. */
+interface Works {
+  file: string;
+  clips: number;
+  /** Width / height of the picture as shown. */
+  aspect: number;
+  sync: boolean;
+}
+
+const works: Works[] = [
+  { file: 'portrait_upright.mp4', clips: 2, aspect: 720 / 1280, sync: false },
+  { file: 'portrait_sideways_coded.mp4', clips: 2, aspect: 720 / 1280, sync: true },
+  { file: 'vp9_opus.webm', clips: 2, aspect: 1280 / 720, sync: false },
+  { file: 'variable_frame_rate.mp4', clips: 2, aspect: 1280 / 720, sync: true },
+  { file: 'stereo_48k.mp4', clips: 2, aspect: 1280 / 720, sync: false },
+];
+
+for (const row of works) {
+  test(`${row.file}: its clips${row.sync ? ', then the sync video' : ''}`, async ({ page }) => {
+    test.setTimeout(row.sync ? 900_000 : 300_000);
+    const t = T.en;
+    await openFormCompare(page, 'en');
+    await pick(page, at(row.file), 'select-video');
+    await expect(page.getByTestId('clip-counter')).toHaveText(t.clipOf(1, row.clips), { timeout: 180_000 });
+    await expect(page.getByTestId('clip-page-0')).toHaveAttribute('data-ready', 'true', { timeout: 30_000 });
+    expect(await shownAspect(page, '[data-testid="clip-page-0"] video')).toBeCloseTo(row.aspect, 2);
+    expect(await shownAspect(page, '[data-testid="thumb-0"] img')).toBeCloseTo(row.aspect, 2);
+    await expectNoRawText(page);
+    await page.getByText(t.useThisClip, { exact: true }).click();
+    await expect(page.getByTestId('kept-clip')).toBeVisible();
+    if (!row.sync) return;
+    await page.getByTestId('start-sync').click();
+    await expect(page.getByText(t.syncVideo, { exact: true })).toBeVisible({ timeout: 600_000 });
+    await expect(page.getByText(t.noHits, { exact: true })).toHaveCount(0);
+    await expectNoRawText(page);
+  });
+}
+
+test('a 20-minute 1080p video: ten clips, and the first clip\'s sync video says why it has no analysis', async ({ page }) => {
+  test.setTimeout(1_500_000);
+  const t = T.en;
+  await openFormCompare(page, 'en');
+  await pick(page, at(longVideo), 'select-video');
+  await expect(page.getByTestId('clip-counter')).toHaveText(t.clipOf(1, 10), { timeout: 1_200_000 });
+  await expectNoRawText(page);
+  await page.getByText(t.useThisClip, { exact: true }).click();
+  // The practice video has black, silent stretches between its rallies, and where it is joined to
+  // itself the sound comes back as sharply as a strike, 1.3 s before the strike itself. The
+  // first clip is cut round such a return (its name says when; the sound is timed by its packets,
+  // as the picture is), so its preparation and coil moments are black frames.
+  const kept = (await page.getByTestId('kept-clip').getAttribute('data-clip-path')) ?? '';
+  const cutAt = Number(/hit_1_([\d.]+)s\.mp4$/.exec(kept)?.[1]);
+  const nearest = Math.min(...soundReturns(at(longVideo)).map((s) => Math.abs(s - cutAt)));
+  expect(nearest).toBeLessThan(0.15);
+  await page.getByTestId('start-sync').click();
+  await expect(page.getByText(t.syncVideo, { exact: true })).toBeVisible({ timeout: 600_000 });
+  await expect(page.getByTestId('analysis-gap')).toHaveText(t.gapNoPose);
+  await expect(page.getByTestId('view-analysis')).toHaveCount(0);
   await expectNoRawText(page);
 });

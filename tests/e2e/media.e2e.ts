@@ -78,10 +78,11 @@ function counterAt(f: { width: number; height: number; rgb: Uint8Array }): numbe
 }
 
 test.describe('extractAudio', () => {
-  for (const name of ['practice_rear_three_hits.mp4', 'closeup_one_hit.mp4', 'counter_tone.mp4', 'odd_size_642x362.mp4']) {
+  const made = ['counter_tone.mp4', 'odd_size_642x362.mp4', 'joined_loops.mp4'];
+  for (const name of ['practice_rear_three_hits.mp4', 'closeup_one_hit.mp4', ...made]) {
     test(`matches ffmpeg's decode of ${name}`, async ({ page }) => {
       await openHarness(page);
-      const local = name.startsWith('counter') || name.startsWith('odd') ? join(generatedDir, name) : fixture(name);
+      const local = made.includes(name) ? join(generatedDir, name) : fixture(name);
       const path = await put(page, local);
       const got = value(
         await page.evaluate((p) => window.mediaHarness.extractAudio(p), path),

@@ -28,6 +28,8 @@ function make(name: string, build: (out: string) => void): string {
 
 export interface GeneratedVideos {
   counterTone: string;
+  /** The counter video twenty times over, joined without re-encoding: its sound packets overlap at each join. */
+  joinedLoops: string;
   noAudio: string;
   rotatedPortrait: string;
   oddSize: string;
@@ -52,6 +54,7 @@ export function makeTestVideos(): GeneratedVideos {
   );
   return {
     counterTone,
+    joinedLoops: make('joined_loops.mp4', (out) => ffmpeg(['-stream_loop', '19', '-i', counterTone, '-c', 'copy', out])),
     noAudio: make('no_audio.mp4', (out) => ffmpeg(['-i', counterTone, '-an', '-c', 'copy', out])),
     rotatedPortrait: make('rotated_portrait.mp4', (out) =>
       ffmpeg(['-i', counterTone, '-c', 'copy', '-metadata:s:v:0', 'rotate=90', out]),
@@ -85,9 +88,13 @@ export function makeTestVideos(): GeneratedVideos {
   };
 }
 
-/** ffmpeg's own decode of a video's sound: 22050 Hz mono 16-bit. */
+/**
+ * ffmpeg's own decode of a video's sound: 22050 Hz mono 16-bit, each packet's sound at its
+ * timestamp (overlaps cut, gaps filled), as a player places it.
+ */
 export function ffmpegPcm(path: string): Int16Array {
-  const raw = execFileSync('ffmpeg', ['-v', 'error', '-i', path, '-vn', '-ac', '1', '-ar', '22050', '-f', 's16le', '-'], {
+  const placed = 'aresample=async=1:min_hard_comp=0.005:first_pts=0';
+  const raw = execFileSync('ffmpeg', ['-v', 'error', '-i', path, '-vn', '-af', placed, '-ac', '1', '-ar', '22050', '-f', 's16le', '-'], {
     maxBuffer: 512 << 20,
   });
   return new Int16Array(raw.buffer, raw.byteOffset, Math.floor(raw.byteLength / 2));

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 
@@ -10,7 +10,7 @@ const generated = resolve(root, 'tests/.generated');
 const shots = resolve(root, 'tests/.screenshots');
 const noAudio = resolve(generated, 'workflow_no_audio_track.mp4');
 const silent = resolve(generated, 'workflow_silent_track_no_strike.mp4');
-const sixHits = resolve(generated, 'workflow_practice_twice_six_hits.mp4');
+const sixHits = resolve(generated, 'workflow_practice_twice_apart_six_hits.mp4');
 
 test.beforeAll(() => {
   mkdirSync(generated, { recursive: true });
@@ -19,10 +19,14 @@ test.beforeAll(() => {
     execFileSync('ffmpeg', ['-y', '-loglevel', 'error', ...args]);
   };
   if (!existsSync(noAudio)) ff(['-i', practice, '-t', '4', '-an', '-c:v', 'copy', noAudio]);
+  // Played twice with 1.5 s of black silence between: joined straight on, the sound's return
+  // sits between the third strike and the fourth, 3.1 s apart, and merges them into one.
   if (!existsSync(sixHits)) {
-    const list = resolve(generated, 'workflow_practice_twice.txt');
-    writeFileSync(list, `file '${practice}'\nfile '${practice}'\n`);
-    ff(['-f', 'concat', '-safe', '0', '-i', list, '-c', 'copy', sixHits]);
+    ff([
+      '-i', practice, '-i', practice, '-filter_complex',
+      '[0:v]tpad=stop_duration=1.5:color=black[v0];[0:a]apad=pad_dur=1.5[a0];[v0][a0][1:v][1:a]concat=n=2:v=1:a=1[v][a]',
+      '-map', '[v]', '-map', '[a]', '-c:v', 'libx264', '-preset', 'veryfast', '-g', '60', '-c:a', 'aac', '-b:a', '128k', sixHits,
+    ]);
   }
   if (!existsSync(silent)) {
     ff([

@@ -1,6 +1,7 @@
 // Decoding an audio track's packets with WebCodecs or mediabunny's own decoder.
 import { AudioSampleSink, EncodedPacketSink, type EncodedPacket, type InputAudioTrack } from 'mediabunny';
 import type { SoundBlock } from './audio_quirks';
+import { PacketTimes } from './packet_times';
 
 /** Gets each decoded block with its start time in seconds; the block is closed after. */
 export type TakeSound = (block: SoundBlock, timestampSeconds: number) => void;
@@ -40,6 +41,11 @@ function joined(packets: readonly EncodedPacket[]): EncodedAudioChunk {
  * WebCodecs with a deep queue: the sample sink keeps only a few blocks in flight, so for a long
  * track the round trips, not the decoding, would set the pace. Where the decoder takes a run of
  * packets in one chunk (`decodesPacketRuns`), it gets them so: far fewer round trips.
+ *
+ * Each block is placed at its packet's time, not the decoder's: Chromium counts its output times
+ * on from the first packet and so passes over a jump in the packet times (a track whose packets
+ * overlap or leave gaps, as a joined or long recording has). Over twenty minutes such a drift
+ * put the strikes a second or more away from the picture they belong to.
  */
 export async function decodeDirect(
   track: InputAudioTrack,
@@ -55,6 +61,8 @@ export async function decodeDirect(
   let taken = 0;
   const { signal, serial } = options;
   const run = serial ? 1 : Math.max(1, options.run);
+  // An AAC decoder gives one block per packet, in a run too.
+  const times = new PacketTimes();
   const onAbort = (): void => {
     if (signal) failure ??= stopReason(signal);
     wake?.();
@@ -63,7 +71,10 @@ export async function decodeDirect(
   const decoder = new AudioDecoder({
     output: (data) => {
       try {
-        if (failure === null) take(data, data.timestamp / 1e6);
+        if (failure === null) {
+          const own = data.timestamp / 1e6;
+          take(data, times.next(own) ?? own);
+        }
       } catch (e) {
         failure = e instanceof Error ? e : new Error(String(e));
       } finally {
@@ -83,7 +94,10 @@ export async function decodeDirect(
     decoder.decode(joined(queued));
     sent += queued.length;
     queued.length = 0;
-    if (serial) await decoder.flush();
+    if (serial) {
+      await decoder.flush();
+      times.clear();
+    }
     // Only while the decoder still has chunks to work on: one that keeps outputs back until it
     // gets more input must never be waited for.
     while (sent - taken > packetsInFlight && decoder.decodeQueueSize > 0 && failure === null) {
@@ -102,6 +116,7 @@ export async function decodeDirect(
     for await (const packet of new EncodedPacketSink(track).packets()) {
       if (failure !== null) break;
       queued.push(packet);
+      times.push(packet.timestamp);
       if (queued.length >= run) await send();
     }
     if (failure === null && queued.length > 0) await send();
