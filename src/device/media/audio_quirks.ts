@@ -88,13 +88,23 @@ async function keepsOrder(track: InputAudioTrack, config: AudioDecoderConfig): P
     if (chunks.length === orderTestChunks) break;
   }
   if (chunks.length < 2) return true;
-  let seen: number[];
+  const seen: number[] = [];
+  let failed = false;
+  const decoder = new AudioDecoder({
+    output: (data) => {
+      seen.push(data.timestamp);
+      data.close();
+    },
+    error: () => (failed = true),
+  });
   try {
-    seen = (await decodeAll(config, chunks)).map((o) => o.t);
-  } catch {
-    return false;
+    decoder.configure(config);
+    for (const c of chunks) decoder.decode(c);
+    await decoder.flush();
+  } finally {
+    if (decoder.state !== 'closed') decoder.close();
   }
-  if (seen.length === 0) return false;
+  if (failed || seen.length === 0) return false;
   // A decoder may hold back its first (priming) outputs, never reorder or misdate the others.
   const expected = chunks.map((c) => c.timestamp).slice(chunks.length - seen.length);
   return seen.every((t, i) => Math.abs(t - expected[i]!) <= 1);
