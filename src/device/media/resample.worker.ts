@@ -24,3 +24,6 @@ self.onmessage = (ev: MessageEvent<ResampleRequest>) => {
     self.postMessage({ kind: 'failed', message: e instanceof Error ? e.message : String(e) } satisfies ResampleReply);
   }
 };
+
+// Jobs are sent only after this: a module worker still loading may lose its first messages.
+self.postMessage({ kind: 'ready' } satisfies ResampleReply);

@@ -12,7 +12,9 @@ export interface ResampleRequest {
 export type ResampleReply =
   /** `spent` is the job's input array, handed back for reuse. */
   | { readonly kind: 'done'; readonly id: number; readonly samples: Int16Array<ArrayBuffer>; readonly spent: Float32Array<ArrayBuffer> }
-  | { readonly kind: 'failed'; readonly message: string };
+  | { readonly kind: 'failed'; readonly message: string }
+  /** Sent once the helper's module has loaded. */
+  | { readonly kind: 'ready' };
 
 /** Where the 16-bit blocks go, in order. */
 export type PcmBlockSink = (block: Int16Array<ArrayBuffer>) => void;
@@ -63,6 +65,7 @@ class HelperResampler implements PcmResampler {
   private lastId = -1;
   private waiting: (() => void) | null = null;
   private settle: { resolve: (n: number) => void; reject: (e: Error) => void } | null = null;
+  private readonly held = new Map<Worker, ResampleRequest[]>();
 
   constructor(
     private readonly helpers: Worker[],
@@ -73,6 +76,7 @@ class HelperResampler implements PcmResampler {
     for (const h of helpers) {
       h.onmessage = (ev: MessageEvent<ResampleReply>) => this.receive(ev.data);
       h.onerror = (ev) => this.fail(new Error(ev.message || 'resampler worker failed'));
+      if (unloadable.has(h)) this.fail(new Error('resampler worker failed to load'));
     }
     this.cutter = new ResampleJobCutter(inRate, outRate, (job) => this.send(job), undefined, (n) => {
       const b = this.spare.pop();
@@ -82,11 +86,27 @@ class HelperResampler implements PcmResampler {
 
   private send(job: ResampleJob): void {
     const id = this.nextId++;
-    const samples = job.samples as Float32Array<ArrayBuffer>;
-    this.helpers[id % this.helpers.length]!.postMessage({ id, job } satisfies ResampleRequest, [samples.buffer]);
+    const helper = this.helpers[id % this.helpers.length]!;
+    const request: ResampleRequest = { id, job };
+    if (loaded.has(helper)) {
+      post(helper, request);
+      return;
+    }
+    // A module worker still loading may lose what it is sent: hold its jobs until it says ready.
+    const held = this.held.get(helper);
+    if (held) {
+      held.push(request);
+      return;
+    }
+    this.held.set(helper, [request]);
+    whenLoaded.set(helper, () => {
+      for (const r of this.held.get(helper) ?? []) post(helper, r);
+      this.held.delete(helper);
+    });
   }
 
   private receive(reply: ResampleReply): void {
+    if (reply.kind === 'ready') return;
     if (reply.kind === 'failed') {
       this.fail(new Error(reply.message));
       return;
@@ -144,6 +164,7 @@ class HelperResampler implements PcmResampler {
     for (const h of this.helpers) {
       h.onmessage = null;
       h.onerror = null;
+      whenLoaded.delete(h);
       h.terminate();
     }
     prewarmPcmResampler();
@@ -158,8 +179,26 @@ function helperCount(): number {
   return Math.max(1, Math.min(4, Math.floor(cores / 2)));
 }
 
+/** Helpers whose module has loaded, and what waits for the others. */
+const loaded = new WeakSet<Worker>();
+const whenLoaded = new WeakMap<Worker, () => void>();
+/** Helpers that failed before anyone listened. */
+const unloadable = new WeakSet<Worker>();
+
+function post(helper: Worker, request: ResampleRequest): void {
+  helper.postMessage(request, [(request.job.samples as Float32Array<ArrayBuffer>).buffer]);
+}
+
 function startWorker(): Worker {
-  return new Worker(new URL('./resample.worker.ts', import.meta.url), { type: 'module', name: 'resampler' });
+  const w = new Worker(new URL('./resample.worker.ts', import.meta.url), { type: 'module', name: 'resampler' });
+  w.addEventListener('message', (ev: MessageEvent<ResampleReply>) => {
+    if (ev.data.kind !== 'ready') return;
+    loaded.add(w);
+    whenLoaded.get(w)?.();
+    whenLoaded.delete(w);
+  });
+  w.addEventListener('error', () => unloadable.add(w));
+  return w;
 }
 
 /** Starts the resampler workers ahead of the first track, off the critical path. */
