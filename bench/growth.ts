@@ -111,6 +111,8 @@ interface AppRun extends ClippingTimes {
   readonly idleMiB: number;
   readonly peakMiB: number;
   readonly clipBytes: number;
+  /** Peak over the whole run within each step: extraction, detection, thumbnails, cuts. */
+  readonly stepPeaks: readonly number[];
 }
 
 async function appRun(video: string): Promise<AppRun> {
@@ -126,8 +128,11 @@ async function appRun(video: string): Promise<AppRun> {
     const pids = rendererPids(root);
     const idle = rssMiB(pids);
     let peak = idle;
+    const samples: [number, number][] = [];
     const sampler = setInterval(() => {
-      peak = Math.max(peak, rssMiB(rendererPids(root)));
+      const now = rssMiB(rendererPids(root));
+      samples.push([Date.now(), now]);
+      peak = Math.max(peak, now);
     }, 50);
     let result;
     try {
@@ -138,7 +143,12 @@ async function appRun(video: string): Promise<AppRun> {
     if (!result.ok) throw new Error(result.error);
     let clipBytes = 0;
     for (const p of result.value.clipPaths) clipBytes += Buffer.from(await page.evaluate((c) => window.clippingHarness.readClip(c), p), 'base64').length;
-    return { ...result.value, idleMiB: idle, peakMiB: peak, clipBytes };
+    const m = result.value.marks;
+    if (process.env.TAVRO_BENCH_SERIES) writeFileSync(process.env.TAVRO_BENCH_SERIES, JSON.stringify({ idle, marks: m, samples }));
+    const stepPeaks = [0, 1, 2, 3].map((i) =>
+      samples.filter(([t]) => t >= m[i]! && t <= m[i + 1]!).reduce((p, [, v]) => Math.max(p, v - idle), 0),
+    );
+    return { ...result.value, idleMiB: idle, peakMiB: peak, clipBytes, stepPeaks };
   } finally {
     await browser.close();
   }
@@ -190,7 +200,7 @@ try {
       console.log(
         `${minutes} min run ${r + 1}: extract ${(a.extractMs / 1000).toFixed(2)} s, detect ${(a.detectMs / 1000).toFixed(2)} s, ` +
           `thumbs ${(a.thumbnailsMs / 1000).toFixed(2)} s, cuts ${(a.cutsMs / 1000).toFixed(2)} s, peak ${(a.peakMiB - a.idleMiB).toFixed(0)} MiB over ${a.idleMiB.toFixed(0)} idle, ` +
-          `${a.hits} hits | ffmpeg audio ${(audio / 1000).toFixed(2)} s, thumbs ${(thumbs / 1000).toFixed(2)} s, cuts ${(cuts / 1000).toFixed(2)} s`,
+          `${a.hits} hits (step peaks ${a.stepPeaks.map((v) => v.toFixed(0)).join('/')} MiB) | ffmpeg audio ${(audio / 1000).toFixed(2)} s, thumbs ${(thumbs / 1000).toFixed(2)} s, cuts ${(cuts / 1000).toFixed(2)} s`,
       );
     }
     rows.push({

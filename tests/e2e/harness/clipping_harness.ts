@@ -16,6 +16,8 @@ export interface ClippingTimes {
   readonly hits: number;
   readonly clipPaths: readonly string[];
   readonly clipTimes: readonly number[];
+  /** Wall-clock (epoch ms) starts of extraction, detection, thumbnails, cuts and the end. */
+  readonly marks: readonly number[];
 }
 
 function pickedFile(index = 0): File {
@@ -75,6 +77,7 @@ const harness = {
           hits: hits.length,
           clipPaths,
           clipTimes: chosen.map((h) => h.t),
+          marks: [t0, t1, t2, t3, t4].map((t) => performance.timeOrigin + t),
         },
       };
     } catch (e) {
