@@ -10,6 +10,9 @@ import { PcmCollector } from './pcm';
 import { createPcmResampler, type PcmBlockSink } from './resample_client';
 import { SoundPlacer } from './sound_placer';
 
+/** Sound shorter than this is resampled on this thread. */
+const helperMinSeconds = 30;
+
 function reasonOf(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
@@ -77,7 +80,9 @@ export async function streamAudio(
     const serial = direct && config ? await needsSerialDecode(track, config) : true;
     signal?.throwIfAborted();
 
-    const resampler = createPcmResampler(inRate, sampleRate, sink, options.reference === true);
+    // Helpers pay for themselves only on a long track; a short one is filtered here.
+    const short = (await track.computeDuration()) < helperMinSeconds;
+    const resampler = createPcmResampler(inRate, sampleRate, sink, options.reference === true || short);
     try {
       const placer = new SoundPlacer(inRate, (mono) => resampler.push(mono));
       const take = (block: Parameters<SoundPlacer['take']>[0], t: number): void => placer.take(block, t);
