@@ -91,16 +91,21 @@ export class ResampleJobCutter {
 
   /** The last job, up to the end of the track. */
   finish(): void {
+    this.emitJob(null, this.length);
+    this.length = 0;
+  }
+
+  /** The job from `jobStart`, its input up to `inputEnd` in the buffer, its outputs up to `outTo`. */
+  private emitJob(outTo: number | null, inputEnd: number): void {
     const inputStart = this.jobStart === 0 ? 0 : this.jobStart - this.half1;
     this.emit({
       inRate: this.inRate,
       outRate: this.outRate,
       inputStart,
       outFrom: this.jobStart === 0 ? 0 : this.probe.firstOutputAt(this.jobStart),
-      outTo: null,
-      samples: this.copy(inputStart - this.bufferStart, this.length),
+      outTo,
+      samples: this.copy(inputStart - this.bufferStart, inputEnd),
     });
-    this.length = 0;
   }
 
   private copy(from: number, to: number): Float32Array {
@@ -114,15 +119,7 @@ export class ResampleJobCutter {
       const next = this.jobStart + this.stretch;
       // One sample more than the last sum reads keeps every job's outputs within the track's.
       if (this.bufferStart + this.length < next + this.half1 + 1) return;
-      const inputStart = this.jobStart === 0 ? 0 : this.jobStart - this.half1;
-      this.emit({
-        inRate: this.inRate,
-        outRate: this.outRate,
-        inputStart,
-        outFrom: this.jobStart === 0 ? 0 : this.probe.firstOutputAt(this.jobStart),
-        outTo: this.probe.firstOutputAt(next),
-        samples: this.copy(inputStart - this.bufferStart, next + this.half1 - this.bufferStart),
-      });
+      this.emitJob(this.probe.firstOutputAt(next), next + this.half1 - this.bufferStart);
       this.jobStart = next;
       // Keep what the next job reads before its stretch.
       const keepFrom = next - this.half1;
