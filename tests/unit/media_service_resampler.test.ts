@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { StreamingResampler } from '../../src/device/media/resampler';
-import { ResampleJobCutter, runResampleJob } from '../../src/device/media/resample_jobs';
+import { ResampleJobCutter, runResampleJob, toPcm16 } from '../../src/device/media/resample_jobs';
+import type { createPcmResampler } from '../../src/device/media/resample_client';
 
 function tone(rate: number, hz: number, seconds: number): Float32Array {
   const out = new Float32Array(Math.round(rate * seconds));
@@ -91,5 +92,71 @@ describe('resampling in jobs', () => {
     const jobs = inJobs(rate, input, stretch, chunk);
     expect(jobs.length).toBe(one.length);
     expect(Buffer.from(jobs.buffer).equals(Buffer.from(one.buffer))).toBe(true);
+  });
+});
+
+describe('resampling on helper workers', () => {
+  // A stand-in for the resampler worker, run in this thread; the first one made never loads.
+  class FakeWorker {
+    static made: FakeWorker[] = [];
+    onmessage: ((ev: { data: unknown }) => void) | null = null;
+    onerror: ((ev: { message: string }) => void) | null = null;
+    jobs = 0;
+    terminated = false;
+    private readonly filter = new StreamingResampler(48000, 22050, { reuseOutput: true });
+    constructor() {
+      const loads = FakeWorker.made.length > 0;
+      FakeWorker.made.push(this);
+      if (loads) setTimeout(() => this.onmessage?.({ data: { kind: 'ready' } }), 0);
+    }
+    postMessage(m: { id: number; job: Parameters<typeof runResampleJob>[0] }): void {
+      this.jobs++;
+      const samples = toPcm16(runResampleJob(m.job, this.filter));
+      setTimeout(() => this.onmessage?.({ data: { kind: 'done', id: m.id, samples, spent: m.job.samples } }), 1);
+    }
+    terminate(): void {
+      this.terminated = true;
+    }
+  }
+
+  async function track(create: typeof createPcmResampler, input: Float32Array, inline: boolean): Promise<Int16Array> {
+    const blocks: Int16Array[] = [];
+    const r = create(48000, 22050, (b) => blocks.push(b), inline);
+    for (let i = 0; i < input.length; i += 4800) {
+      r.push(input.subarray(i, i + 4800));
+      await r.pace();
+      // Lets the helpers load while the track is under way.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+    const n = await r.finish();
+    r.dispose();
+    const out = new Int16Array(n);
+    let at = 0;
+    for (const b of blocks) {
+      out.set(b, at);
+      at += b.length;
+    }
+    return out;
+  }
+
+  it('gives the single pass over tracks in a row, with no job for a helper that never loads and none ended', async () => {
+    vi.resetModules();
+    vi.stubGlobal('Worker', FakeWorker);
+    vi.stubGlobal('navigator', { hardwareConcurrency: 8 });
+    try {
+      const { createPcmResampler } = await import('../../src/device/media/resample_client');
+      for (const seconds of [20, 8]) {
+        const input = tone(48000, 440, seconds);
+        const one = await track(createPcmResampler, input, true);
+        const helped = await track(createPcmResampler, input, false);
+        expect(Buffer.from(helped.buffer).equals(Buffer.from(one.buffer))).toBe(true);
+      }
+      const [stuck, ...rest] = FakeWorker.made;
+      expect(stuck?.jobs).toBe(0);
+      expect(rest.reduce((n, w) => n + w.jobs, 0)).toBeGreaterThan(10);
+      expect(FakeWorker.made.some((w) => w.terminated)).toBe(false);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
