@@ -96,18 +96,21 @@ describe('resampling in jobs', () => {
 });
 
 describe('resampling on helper workers', () => {
-  // A stand-in for the resampler worker, run in this thread; the first one made never loads.
+  // A stand-in for the resampler worker, run in this thread: the first loads after a while, the
+  // second never does.
   class FakeWorker {
     static made: FakeWorker[] = [];
+    static readonly loadAfterMs: (number | null)[] = [30, null];
     onmessage: ((ev: { data: unknown }) => void) | null = null;
     onerror: ((ev: { message: string }) => void) | null = null;
     jobs = 0;
     terminated = false;
     private readonly filter = new StreamingResampler(48000, 22050, { reuseOutput: true });
     constructor() {
-      const loads = FakeWorker.made.length > 0;
+      const n = FakeWorker.made.length;
+      const after = n < FakeWorker.loadAfterMs.length ? FakeWorker.loadAfterMs[n] : 0;
       FakeWorker.made.push(this);
-      if (loads) setTimeout(() => this.onmessage?.({ data: { kind: 'ready' } }), 0);
+      if (after !== null) setTimeout(() => this.onmessage?.({ data: { kind: 'ready' } }), after);
     }
     postMessage(m: { id: number; job: Parameters<typeof runResampleJob>[0] }): void {
       this.jobs++;
@@ -139,7 +142,7 @@ describe('resampling on helper workers', () => {
     return out;
   }
 
-  it('gives the single pass over tracks in a row, with no job for a helper that never loads and none ended', async () => {
+  it('gives the single pass over tracks in a row; makes helpers one at a time, gives none a job before it loads, ends none', async () => {
     vi.resetModules();
     vi.stubGlobal('Worker', FakeWorker);
     vi.stubGlobal('navigator', { hardwareConcurrency: 8 });
@@ -151,9 +154,11 @@ describe('resampling on helper workers', () => {
         const helped = await track(createPcmResampler, input, false);
         expect(Buffer.from(helped.buffer).equals(Buffer.from(one.buffer))).toBe(true);
       }
-      const [stuck, ...rest] = FakeWorker.made;
+      // The one that never loads holds up the making of more.
+      expect(FakeWorker.made.length).toBe(2);
+      const [first, stuck] = FakeWorker.made;
+      expect(first?.jobs).toBeGreaterThan(10);
       expect(stuck?.jobs).toBe(0);
-      expect(rest.reduce((n, w) => n + w.jobs, 0)).toBeGreaterThan(10);
       expect(FakeWorker.made.some((w) => w.terminated)).toBe(false);
     } finally {
       vi.unstubAllGlobals();

@@ -54,8 +54,9 @@ const queuedPerHelper = 3;
 
 /**
  * A resampler worker, made once and kept for this worker's life. Firefox can hang this thread for
- * good when workers are ended and made here track after track, so none is ended; one that has
- * not loaded yet (or never does) is simply given no jobs.
+ * good when it makes a worker while another of its workers is still starting or ending, so they
+ * are made one at a time, each once the one before has loaded, and none is ended. One that has
+ * not loaded (or never does) is given no jobs.
  */
 interface PoolWorker {
   readonly worker: Worker;
@@ -69,19 +70,22 @@ const pool: PoolWorker[] = [];
 /** Who each job on the wire belongs to, and its number within that track. */
 const owners = new Map<number, { readonly owner: HelperResampler; readonly local: number }>();
 let nextWireId = 0;
+/** Whether a worker is being made and has not yet loaded or failed. */
+let starting = false;
 
 function helperCount(): number {
   const cores = typeof navigator !== 'undefined' ? navigator.hardwareConcurrency || 2 : 2;
   return Math.max(1, Math.min(4, Math.floor(cores / 2)));
 }
 
-function startWorker(): PoolWorker {
+function startWorker(settled: () => void): PoolWorker {
   const w = new Worker(new URL('./resample.worker.ts', import.meta.url), { type: 'module', name: 'resampler' });
   const entry: PoolWorker = { worker: w, loaded: false, failed: false, jobs: new Set() };
   w.onmessage = (ev: MessageEvent<ResampleReply>) => {
     const reply = ev.data;
     if (reply.kind === 'ready') {
       entry.loaded = true;
+      settled();
       return;
     }
     entry.jobs.delete(reply.id);
@@ -92,6 +96,7 @@ function startWorker(): PoolWorker {
     else to.owner.receive(to.local, reply.samples, reply.spent);
   };
   w.onerror = (ev) => {
+    const wasLoaded = entry.loaded;
     entry.failed = true;
     const error = new Error(ev.message || 'resampler worker failed');
     for (const id of entry.jobs) {
@@ -99,18 +104,32 @@ function startWorker(): PoolWorker {
       owners.delete(id);
     }
     entry.jobs.clear();
+    // One that fails to load ends the making: the next would likely fail the same way.
+    if (!wasLoaded) starting = false;
   };
   return entry;
+}
+
+function startNext(): void {
+  if (starting || pool.length >= helperCount()) return;
+  let entry: PoolWorker;
+  try {
+    entry = startWorker(() => {
+      starting = false;
+      startNext();
+    });
+  } catch {
+    // No nested workers: tracks are filtered inline.
+    return;
+  }
+  starting = true;
+  pool.push(entry);
 }
 
 /** Starts the resampler workers ahead of the first track, off the critical path. */
 export function prewarmPcmResampler(): void {
   if (typeof Worker === 'undefined') return;
-  try {
-    while (pool.length < helperCount()) pool.push(startWorker());
-  } catch {
-    // No nested workers: tracks are filtered inline.
-  }
+  startNext();
 }
 
 function usableWorkers(): PoolWorker[] {
@@ -222,7 +241,7 @@ class HelperResampler implements PcmResampler {
 export function createPcmResampler(inRate: number, outRate: number, sink: PcmBlockSink, inline = false): PcmResampler {
   if (!inline && typeof Worker !== 'undefined') {
     prewarmPcmResampler();
-    if (pool.length > 0) return new HelperResampler(inRate, outRate, sink);
+    if (pool.length > 0 && !pool.every((w) => w.failed)) return new HelperResampler(inRate, outRate, sink);
   }
   return new InlineResampler(inRate, outRate, sink);
 }
