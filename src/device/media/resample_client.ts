@@ -54,9 +54,10 @@ const queuedPerHelper = 3;
 
 /**
  * A resampler worker, made once and kept for this worker's life. Firefox can hang this thread for
- * good when it makes a worker while another of its workers is still starting or ending, so they
- * are made one at a time, each once the one before has loaded, and none is ended. One that has
- * not loaded (or never does) is given no jobs.
+ * good inside `new Worker` when it makes a worker from a worker under load, and more often when
+ * others are still starting or ending; so they are made one at a time, each once the one before
+ * has loaded, only when a long track needs them, and none is ended. One that has not loaded (or
+ * never does) is given no jobs.
  */
 interface PoolWorker {
   readonly worker: Worker;
@@ -126,8 +127,11 @@ function startNext(): void {
   pool.push(entry);
 }
 
-/** Starts the resampler workers ahead of the first track, off the critical path. */
-export function prewarmPcmResampler(): void {
+/**
+ * Starts the resampler workers, on the first long track only: each worker made here is a small
+ * risk of the hang above, so a session of short clips makes none.
+ */
+function startHelpers(): void {
   if (typeof Worker === 'undefined') return;
   startNext();
 }
@@ -240,7 +244,7 @@ class HelperResampler implements PcmResampler {
 
 export function createPcmResampler(inRate: number, outRate: number, sink: PcmBlockSink, inline = false): PcmResampler {
   if (!inline && typeof Worker !== 'undefined') {
-    prewarmPcmResampler();
+    startHelpers();
     if (pool.length > 0 && !pool.every((w) => w.failed)) return new HelperResampler(inRate, outRate, sink);
   }
   return new InlineResampler(inRate, outRate, sink);
