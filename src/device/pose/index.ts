@@ -163,32 +163,51 @@ export async function detectAllPoses(
     // range while this worker waits: on an engine whose helpers hang, a model running here
     // alongside hung as well, and with it the timer that gives up on them.
     const wanted = args.cropRect && args.parallelism > 1 && total >= 2 * minFramesPerStretch ? args.parallelism - 1 : 0;
+    // The stretches are cut as asked, however many helpers proved: tracking restarts at each
+    // stretch and moves the landmarks there, so the same range must always be cut alike.
+    const stretches = Math.max(1, Math.min(wanted + 1, Math.floor(total / minFramesPerStretch)));
     // Helpers are proved once, on the first split range; a later range asking for fewer uses fewer.
-    const helpers = wanted > 0 ? (await provenHelpers(args.modelPath, wanted)).slice(0, wanted) : [];
-    const stretches = Math.max(1, Math.min(helpers.length + 1, Math.floor(total / minFramesPerStretch)));
+    const helpers = stretches > 1 ? (await provenHelpers(args.modelPath, wanted)).slice(0, stretches - 1) : [];
     const bounds = Array.from({ length: stretches + 1 }, (_, i) => startS + ((endS - startS) * i) / stretches);
-    const own = posesInStretch(
-      video,
-      {
-        modelPath: args.modelPath,
-        startSeconds: startS,
-        endSeconds: bounds[1] ?? endS,
-        cropRect: args.cropRect,
-        fromShown: true,
-        bodyBox: args.bodyBox,
-      },
-      onFrame,
-    );
+    // The first stretch and those no helper took run here, one after another.
+    const onHelpers = helpers.length;
+    const ownStretches = [0, ...Array.from({ length: stretches - 1 - onHelpers }, (_, i) => onHelpers + 1 + i)];
+    const own = (async () => {
+      const parts: RangeFrame[][] = [];
+      for (const i of ownStretches) {
+        parts.push(
+          await posesInStretch(
+            video,
+            {
+              modelPath: args.modelPath,
+              startSeconds: bounds[i] as number,
+              endSeconds: bounds[i + 1] as number,
+              cropRect: args.cropRect,
+              fromShown: i === 0,
+              bodyBox: args.bodyBox,
+            },
+            onFrame,
+          ),
+        );
+      }
+      return parts;
+    })();
     const rest =
-      stretches > 1
+      onHelpers > 0
         ? runStretches(
             helpers,
-            { videoPath: args.videoPath, modelPath: args.modelPath, bounds: bounds.slice(1), cropRect: args.cropRect, bodyBox: args.bodyBox },
+            {
+              videoPath: args.videoPath,
+              modelPath: args.modelPath,
+              bounds: bounds.slice(1, onHelpers + 2),
+              cropRect: args.cropRect,
+              bodyBox: args.bodyBox,
+            },
             onFrame,
           )
         : Promise.resolve([]);
-    const [first, others] = await Promise.all([own, rest]);
-    const frames = [...first, ...others];
+    const [[first = [], ...later], others] = await Promise.all([own, rest]);
+    const frames = [...first, ...others, ...later.flat()];
     if (frames.length !== total) onProgress(frames.length, frames.length);
     return { fps, width: video.displayWidth, height: video.displayHeight, frames };
   } finally {
