@@ -127,6 +127,9 @@ export interface RangeResult {
 
 // A stretch shorter than this many frames costs more in tracking restarts than it saves.
 const minFramesPerStretch = 8;
+// Frames a stretch after the first is tracked for before its own: the model's first readings
+// after a restart are off by several hundredths of the frame, its third is settled.
+const warmUpFrames = 4;
 
 /**
  * Poses of every decoded frame shown from `startTimeMs` to `endTimeMs` (both included), tracked
@@ -171,6 +174,7 @@ export async function detectAllPoses(
     const bounds = Array.from({ length: stretches + 1 }, (_, i) => startS + ((endS - startS) * i) / stretches);
     // The first stretch and those no helper took run here, one after another.
     const onHelpers = helpers.length;
+    const warmUpSeconds = fps > 0 ? warmUpFrames / fps : 0.15;
     const ownStretches = [0, ...Array.from({ length: stretches - 1 - onHelpers }, (_, i) => onHelpers + 1 + i)];
     const own = (async () => {
       const parts: RangeFrame[][] = [];
@@ -184,6 +188,7 @@ export async function detectAllPoses(
               endSeconds: bounds[i + 1] as number,
               cropRect: args.cropRect,
               fromShown: i === 0,
+              trackFromSeconds: Math.max(0, (bounds[i] as number) - warmUpSeconds),
               bodyBox: args.bodyBox,
             },
             onFrame,
@@ -200,6 +205,7 @@ export async function detectAllPoses(
               videoPath: args.videoPath,
               modelPath: args.modelPath,
               bounds: bounds.slice(1, onHelpers + 2),
+              warmUpSeconds,
               cropRect: args.cropRect,
               bodyBox: args.bodyBox,
             },
