@@ -134,7 +134,8 @@ const warmUpFrames = 4;
 /**
  * Poses of every decoded frame shown from `startTimeMs` to `endTimeMs` (both included), tracked
  * from frame to frame. Long ranges with a crop are split into stretches run side by side, one
- * model each; tracking restarts at each stretch.
+ * model each; tracking restarts a few frames before each stretch. Where the stretches fall
+ * depends only on the range and the parallelism asked, never on how many helpers came up.
  */
 export async function detectAllPoses(
   args: {
