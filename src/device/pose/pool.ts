@@ -21,6 +21,8 @@ export interface StretchRequest {
   readonly endSeconds: number;
   readonly cropRect: FrameWindow | null;
   readonly fromShown: boolean;
+  /** Where tracking starts, before the first frame kept. */
+  readonly trackFromSeconds: number;
   /** The body to follow at the stretch's first frame. */
   readonly bodyBox: FrameWindow | null;
 }
@@ -194,7 +196,15 @@ export function defaultParallelism(): number {
  */
 export async function runStretches(
   helpers: readonly Helper[],
-  args: { videoPath: string; modelPath: string; bounds: readonly number[]; cropRect: FrameWindow | null; bodyBox: FrameWindow | null },
+  args: {
+    videoPath: string;
+    modelPath: string;
+    bounds: readonly number[];
+    /** How long each stretch is tracked before its first frame kept. */
+    warmUpSeconds: number;
+    cropRect: FrameWindow | null;
+    bodyBox: FrameWindow | null;
+  },
   onFrame: () => void,
 ): Promise<RangeFrame[]> {
   const count = Math.min(helpers.length, args.bounds.length - 1);
@@ -211,6 +221,7 @@ export async function runStretches(
           endSeconds: args.bounds[i + 1] as number,
           cropRect: args.cropRect,
           fromShown: false,
+          trackFromSeconds: Math.max(0, (args.bounds[i] as number) - args.warmUpSeconds),
           bodyBox: args.bodyBox,
         },
         onFrame,
