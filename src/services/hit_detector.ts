@@ -572,6 +572,8 @@ class HitStreamState implements HitStream {
   /** Onset strength per frame with the floor known when it was made, and its check value. */
   private flux = new Float64Array(1024);
   private lowestRise = new Float64Array(1024);
+  /** The first frame made with the loudest value as it is now: from there on the floor was final. */
+  private settledFrom = 0;
   private finished = false;
 
   constructor(
@@ -710,7 +712,10 @@ class HitStreamState implements HitStream {
       if (!final && f * this.hop - this.half < 0 && n < this.size + 1) break;
       this.buildFrame(f, final ? n : Infinity, this.lp, this.lpStart, this.frame);
       const db = this.analyser.bandsDb(this.frame, 0, this.row, 0);
-      if (db > this.maxDb) this.maxDb = db;
+      if (db > this.maxDb) {
+        this.maxDb = db;
+        this.settledFrom = f;
+      }
       this.frameFlux(f);
       const swap = this.prevRow;
       this.prevRow = this.row;
@@ -754,27 +759,29 @@ class HitStreamState implements HitStream {
     const floor = this.maxDb - TOP_DB;
     const analyser = new MelFrameAnalyser(realSpectrum(this.steps.window), this.steps.bank, this.hop);
     analyser.presetLoudest(this.maxDb);
+    // Frames made after the loudest value was reached used the final floor already.
+    const end = Math.min(count, this.settledFrom);
     let f = 1;
-    while (f < count) {
+    while (f < end) {
       if (!(this.lowestRise[f]! < floor)) {
         f++;
         continue;
       }
-      let end = f + 1;
-      while (end < count && this.lowestRise[end]! < floor) end++;
-      // Frames f - 1 .. end - 1 again, from the kept samples.
+      let last = f + 1;
+      while (last < end && this.lowestRise[last]! < floor) last++;
+      // Frames f - 1 .. last - 1 again, from the kept samples.
       const from = Math.max(0, (f - 1) * this.hop - this.half - 8);
-      const to = Math.min(n, (end - 1) * this.hop + this.half + 1);
+      const to = Math.min(n, (last - 1) * this.hop + this.half + 1);
       const x = this.lowpassed(from, to);
-      const rows = new Float64Array((end - f + 1) * MELS);
-      for (let g = f - 1; g < end; g++) {
+      const rows = new Float64Array((last - f + 1) * MELS);
+      for (let g = f - 1; g < last; g++) {
         this.buildFrame(g, n, x, from, this.frame);
         analyser.bandsDb(this.frame, 0, rows, (g - f + 1) * MELS);
       }
-      for (let g = f; g < end; g++) {
+      for (let g = f; g < last; g++) {
         onset[g] = medianRise(rows, (g - f + 1) * MELS, rows, (g - f) * MELS, floor, this.diff);
       }
-      f = end;
+      f = last;
     }
   }
 }

@@ -159,15 +159,14 @@ class HelperResampler implements PcmResampler {
   }
 
   dispose(): void {
-    // Each track's helpers go with it: their memory goes back before the cutting starts. The
-    // next track's start meanwhile, off its critical path.
+    // Each track's helpers go with it: their memory goes back before the cutting starts, and
+    // none wait idle through the cuts. A later track starts its own; its jobs wait until they load.
     for (const h of this.helpers) {
       h.onmessage = null;
       h.onerror = null;
       whenLoaded.delete(h);
       h.terminate();
     }
-    prewarmPcmResampler();
   }
 }
 
