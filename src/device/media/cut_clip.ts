@@ -18,8 +18,8 @@ export interface CutClipRequest {
 
 /**
  * Cuts decode with optimizeForLatency: Chromium's software decoder then threads within a frame
- * instead of across frames, so it holds no frame per thread ahead. Two cuts at once from a 1080p
- * source held about 60 MiB less with it, in the same time (the encoder sets the pace). Conversion
+ * instead of across frames, so it holds no frame per thread ahead. A 1080p decode feeding an
+ * encoder held about 20 MiB less with it, in the same time (the encoder sets the pace). Conversion
  * takes no decoder options, so while a cut runs this worker's decoders are configured so; a
  * frame decodes to the same picture either way.
  */
