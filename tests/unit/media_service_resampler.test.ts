@@ -96,23 +96,32 @@ describe('resampling in jobs', () => {
 });
 
 describe('resampling on helper workers', () => {
-  // A stand-in for the resampler worker, run in this thread: the first loads after a while, the
-  // second never does.
+  // A stand-in for the resampler worker, run in this thread. Of the first track's workers the
+  // first loads after a while and the second never does; the rest load at once.
   class FakeWorker {
     static made: FakeWorker[] = [];
     static readonly loadAfterMs: (number | null)[] = [30, null];
+    /** Set when a worker is made while another is still loading. */
+    static overlapped = false;
     onmessage: ((ev: { data: unknown }) => void) | null = null;
     onerror: ((ev: { message: string }) => void) | null = null;
     jobs = 0;
+    loaded = false;
     terminated = false;
     private readonly filter = new StreamingResampler(48000, 22050, { reuseOutput: true });
     constructor() {
+      if (FakeWorker.made.some((w) => !w.loaded && !w.terminated)) FakeWorker.overlapped = true;
       const n = FakeWorker.made.length;
       const after = n < FakeWorker.loadAfterMs.length ? FakeWorker.loadAfterMs[n] : 0;
       FakeWorker.made.push(this);
-      if (after !== null) setTimeout(() => this.onmessage?.({ data: { kind: 'ready' } }), after);
+      if (after !== null)
+        setTimeout(() => {
+          this.loaded = true;
+          this.onmessage?.({ data: { kind: 'ready' } });
+        }, after);
     }
     postMessage(m: { id: number; job: Parameters<typeof runResampleJob>[0] }): void {
+      if (!this.loaded) throw new Error('a job before the worker loaded');
       this.jobs++;
       const samples = toPcm16(runResampleJob(m.job, this.filter));
       setTimeout(() => this.onmessage?.({ data: { kind: 'done', id: m.id, samples, spent: m.job.samples } }), 1);
@@ -142,24 +151,29 @@ describe('resampling on helper workers', () => {
     return out;
   }
 
-  it('gives the single pass over tracks in a row; makes helpers one at a time, gives none a job before it loads, ends none', async () => {
+  it('gives the single pass over tracks in a row; makes helpers one at a time, gives none a job before it loads, ends them with the track', async () => {
     vi.resetModules();
     vi.stubGlobal('Worker', FakeWorker);
     vi.stubGlobal('navigator', { hardwareConcurrency: 8 });
     try {
       const { createPcmResampler } = await import('../../src/device/media/resample_client');
+      const madeBy: number[] = [];
       for (const seconds of [20, 8]) {
         const input = tone(48000, 440, seconds);
         const one = await track(createPcmResampler, input, true);
         const helped = await track(createPcmResampler, input, false);
         expect(Buffer.from(helped.buffer).equals(Buffer.from(one.buffer))).toBe(true);
+        madeBy.push(FakeWorker.made.length);
+        expect(FakeWorker.made.every((w) => w.terminated)).toBe(true);
       }
-      // The one that never loads holds up the making of more.
-      expect(FakeWorker.made.length).toBe(2);
-      const [first, stuck] = FakeWorker.made;
-      expect(first?.jobs).toBeGreaterThan(10);
+      // The first track's worker that never loads holds up the making of more; the second
+      // track makes its own four.
+      expect(madeBy).toEqual([2, 6]);
+      const [first, stuck, ...second] = FakeWorker.made;
+      expect(first?.jobs).toBeGreaterThan(5);
       expect(stuck?.jobs).toBe(0);
-      expect(FakeWorker.made.some((w) => w.terminated)).toBe(false);
+      expect(second.reduce((n, w) => n + w.jobs, 0)).toBeGreaterThan(3);
+      expect(FakeWorker.overlapped).toBe(false);
     } finally {
       vi.unstubAllGlobals();
     }

@@ -53,11 +53,11 @@ class InlineResampler implements PcmResampler {
 const queuedPerHelper = 3;
 
 /**
- * A resampler worker, made once and kept for this worker's life. Firefox can hang this thread for
- * good inside `new Worker` when it makes a worker from a worker under load, and more often when
- * others are still starting or ending; so they are made one at a time, each once the one before
- * has loaded, only when a long track needs them, and none is ended. One that has not loaded (or
- * never does) is given no jobs.
+ * A resampler worker of a long track. Firefox can hang this thread for good inside `new Worker`
+ * when it makes a worker from a worker under load, and more often when others are still starting
+ * or ending; so they are made one at a time, each once the one before has loaded, only when a
+ * long track needs them, and ended only once its sound is done (their memory goes back before
+ * the cuts). One that has not loaded (or never does) is given no jobs.
  */
 interface PoolWorker {
   readonly worker: Worker;
@@ -73,6 +73,19 @@ const owners = new Map<number, { readonly owner: HelperResampler; readonly local
 let nextWireId = 0;
 /** Whether a worker is being made and has not yet loaded or failed. */
 let starting = false;
+/** Tracks under way on the helpers. */
+let tracks = 0;
+
+function endHelpers(): void {
+  for (const w of pool) {
+    w.worker.onmessage = null;
+    w.worker.onerror = null;
+    w.worker.terminate();
+  }
+  pool.length = 0;
+  owners.clear();
+  starting = false;
+}
 
 function helperCount(): number {
   const cores = typeof navigator !== 'undefined' ? navigator.hardwareConcurrency || 2 : 2;
@@ -127,10 +140,7 @@ function startNext(): void {
   pool.push(entry);
 }
 
-/**
- * Starts the resampler workers, on the first long track only: each worker made here is a small
- * risk of the hang above, so a session of short clips makes none.
- */
+/** Starts the resampler workers for a long track: a session of short clips makes none. */
 function startHelpers(): void {
   if (typeof Worker === 'undefined') return;
   startNext();
@@ -234,8 +244,10 @@ class HelperResampler implements PcmResampler {
   }
 
   dispose(): void {
-    // The helpers stay for the next track; answers still coming for this one are dropped.
+    if (this.disposed) return;
+    // Answers still coming for this track are dropped.
     this.disposed = true;
+    if (--tracks === 0) endHelpers();
     this.done.clear();
     this.spare.length = 0;
     this.inline = null;
@@ -245,7 +257,10 @@ class HelperResampler implements PcmResampler {
 export function createPcmResampler(inRate: number, outRate: number, sink: PcmBlockSink, inline = false): PcmResampler {
   if (!inline && typeof Worker !== 'undefined') {
     startHelpers();
-    if (pool.length > 0 && !pool.every((w) => w.failed)) return new HelperResampler(inRate, outRate, sink);
+    if (pool.length > 0 && !pool.every((w) => w.failed)) {
+      tracks++;
+      return new HelperResampler(inRate, outRate, sink);
+    }
   }
   return new InlineResampler(inRate, outRate, sink);
 }
