@@ -89,16 +89,6 @@ export function torsoScaledCropHeights(
   return { userCropHeight: (refH * userTorso) / refTorso, refCropHeight: refH, factor };
 }
 
-/** The part of a frame a crop shows, in frame fractions (it may reach outside the frame). */
-export function cropFrameWindow(
-  frameWidth: number,
-  frameHeight: number,
-  crop: Partial<CropParams>,
-): { readonly x: number; readonly y: number; readonly w: number; readonly h: number } {
-  const b = computeCropWindow(frameWidth, frameHeight, crop);
-  return { x: b.left / frameWidth, y: b.top / frameHeight, w: (b.right - b.left) / frameWidth, h: (b.bottom - b.top) / frameHeight };
-}
-
 /** Where the reference's torso middle sits: the height in its window both torsos are put at. */
 export interface TorsoAnchor {
   readonly refMidY: number;
