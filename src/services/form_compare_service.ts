@@ -8,12 +8,12 @@ import { debugPrint } from '../shared/logger';
 import { basename, dirname, join } from '../shared/path';
 import {
   alignedCrops,
-  cropFrameWindow,
-  heightForTorsoShare,
-  panelTorsoShare,
+  medianTorso,
+  nearBody,
   strikeSpanTimes,
   torsoScaledCropHeights,
   type CropParams,
+  type FrameBox,
 } from '../shared/crop_geometry';
 import {
   ArmExtensionResult,
@@ -26,7 +26,7 @@ import {
 import { AnalysisComposer, type Composition } from './analysis_composer';
 import { HitDetector } from './hit_detector';
 import { MediaService } from './media_service';
-import { PoseService, type CropRect, type RefClipData, type SwingRange } from './pose_service';
+import { PoseService, type RefClipData, type SwingRange } from './pose_service';
 import { AppException } from './app_exception';
 import { modelLineAngleGain } from './coil';
 
@@ -213,11 +213,8 @@ function aspectOf(clip: ClipLike): number {
   return w !== undefined && h !== undefined && w > 0 && h > 0 ? w / h : 1;
 }
 
-// The torso scale is read over the strike frame and this many output frames on each side, and
-// the user's window resized up to `torsoRounds` times until its share is this near the target.
+// The torso scale is read over the strike frame and this many output frames on each side.
 const torsoSpanFrames = 10;
-const torsoRounds = 3;
-const torsoTolerance = 0.03;
 
 /** A frame of a clip by index; an index outside the list is a fault of the data. */
 function frameAt(clip: ClipLike, index: number, what: string): FrameLike {
@@ -336,46 +333,34 @@ export class FormCompareService {
     const userBox = this._poseService.computeCropParams(userHitLms);
     if (!userBox) throw new SyncError(SyncErrorCode.NO_POSE_USER);
     const refBox = this._poseService.computeCropParams(refHitLms);
-    // The reference's torso as the model reads it, like the user's (the drawn skeleton's joints
-    // sit a little apart from where the model puts them).
-    const refHitTime = frameAt(refClip, swing.hitFrame, 'Reference hit').timeSeconds;
-    const refModelHitLms = refModelClip
-      ? (refModelClip.frames[this._findClosestFrame(refModelClip, refHitTime)]?.landmarks ?? null)
-      : null;
-    const userTorso = this._poseService.computeTorsoHeight(userHitLms);
+    // The torsos the skeletons show over the frames the video shows around the strike: the user's
+    // as the model read the clip, the reference's as the model reads it too (the drawn skeleton's
+    // joints sit a little apart from where the model puts them). The strike frame's alone when
+    // most frames show none.
+    const span = strikeSpanTimes(
+      this._computeFrameMapping(userClip, refClip, swing, userHit),
+      swing.hitFrame - swing.startFrame,
+      torsoSpanFrames,
+    );
+    const refTorsoClip = refModelClip && refModelClip.frames.length > 0 ? refModelClip : refClip;
+    const userTorso =
+      this._spanTorso(userClip, span.userTimes, this._poseService.computeBodyBox(userHitLms)) ??
+      this._poseService.computeTorsoHeight(userHitLms);
     const refTorso =
-      (refModelHitLms && this._poseService.computeTorsoHeight(refModelHitLms)) ?? this._poseService.computeTorsoHeight(refHitLms);
+      this._spanTorso(refTorsoClip, span.refTimes, this._poseService.computeBodyBox(refHitLms)) ??
+      this._poseService.computeTorsoHeight(refHitLms);
     let userCrop: CropParams = { ...userBox };
     let refCrop: CropParams | null = refBox ? { ...refBox } : null;
     if (userTorso !== null && refTorso !== null && refBox) {
       const scale = torsoScaledCropHeights(userBox, refBox, userTorso, refTorso);
-      const cropsAt = (userCropHeight: number) =>
-        alignedCrops({
-          user: userBox,
-          ref: refBox,
-          userCropHeight,
-          refCropHeight: scale.refCropHeight,
-          userMidY: this._poseService.computeTorsoMidY(userHitLms),
-          refMidY: this._poseService.computeTorsoMidY(refHitLms),
-        });
-      let crops = cropsAt(scale.userCropHeight);
-      const frameW = userClip.width ?? 0;
-      const frameH = userClip.height ?? 0;
-      if (frameW > 1 && frameH > 1) {
-        crops = await this._matchPanelTorsos({
-          crops,
-          cropsAt,
-          userClipPath,
-          refVideoPath,
-          userSize: [frameW, frameH],
-          refSize: [refClip.width ?? 0, refClip.height ?? 0],
-          span: strikeSpanTimes(this._computeFrameMapping(userClip, refClip, swing, userHit), swing.hitFrame - swing.startFrame, torsoSpanFrames),
-          userBody: this._poseService.computeBodyBox(userHitLms),
-          refBody: this._poseService.computeBodyBox(refHitLms),
-          fallbackTarget: refTorso / scale.refCropHeight,
-          onProgress: (f) => onProgress(0.32 + 0.05 * f, SyncStage.detectingPose),
-        });
-      }
+      const crops = alignedCrops({
+        user: userBox,
+        ref: refBox,
+        userCropHeight: scale.userCropHeight,
+        refCropHeight: scale.refCropHeight,
+        userMidY: this._poseService.computeTorsoMidY(userHitLms),
+        refMidY: this._poseService.computeTorsoMidY(refHitLms),
+      });
       userCrop = crops.userCrop;
       refCrop = crops.refCrop;
       const anchor = crops.anchor;
@@ -389,6 +374,7 @@ export class FormCompareService {
       );
       log(`Crop heights: user=${(userCrop.cropHeightNorm ?? 0).toFixed(3)} ref=${scale.refCropHeight.toFixed(3)}`);
     }
+    onProgress(0.37, SyncStage.detectingPose);
     timings.set(stepNames.crop, elapsedMs(t));
 
     // Contained: a failure here only drops the analysis.
@@ -487,61 +473,21 @@ export class FormCompareService {
   }
 
   /**
-   * The user's window resized until its torso fills the share of the panel the reference's fills,
-   * both read by the model through their panels at the frames the video shows around the strike
-   * (the model reads a body cut off by the frame edge differently when framed and padded as the
-   * panel shows it). The reference's share falls back to `fallbackTarget` when its panel shows no
-   * torso. Gives the crops whose shares came nearest.
+   * The median torso of `clip` at `timesSeconds` (each the nearest frame, repeats counted), or
+   * null when fewer than half show one. A frame whose body stands more than one body height from
+   * `body` shows someone else, a partner the range read followed for a while: it is not counted.
    */
-  async _matchPanelTorsos(a: {
-    crops: ReturnType<typeof alignedCrops>;
-    cropsAt: (userCropHeight: number) => ReturnType<typeof alignedCrops>;
-    userClipPath: string;
-    refVideoPath: string;
-    userSize: readonly [number, number];
-    refSize: readonly [number, number];
-    span: { readonly userTimes: readonly number[]; readonly refTimes: readonly number[] };
-    /** Where each body stands at the strike: a partner in the same panel is not read. */
-    userBody: CropRect | null;
-    refBody: CropRect | null;
-    fallbackTarget: number;
-    onProgress: (fraction: number) => void;
-  }): Promise<ReturnType<typeof alignedCrops>> {
-    const { span } = a;
-    if (span.userTimes.length === 0) return a.crops;
-    const calls = 1 + torsoRounds;
-    let call = 0;
-    const progress = (current: number, total: number) => {
-      if (total > 0) a.onProgress(Math.min(1, (call + current / total) / calls));
-    };
-    const shareIn = async (path: string, times: readonly number[], win: CropRect, body: CropRect | null): Promise<number | null> => {
-      const seen = await this._poseService.detectPosesInPanel(path, times, win, progress, body);
-      call += 1;
-      const torsos = seen.map((lms) => lms && this._poseService.computeTorsoHeight(lms));
-      debugPrint(`[FormCompare] Panel torsos: ${torsos.map((t) => (t === null ? '-' : (t / win.h).toFixed(3))).join(' ')}`);
-      return panelTorsoShare(torsos, win.h);
-    };
-    const [refW, refH] = a.refSize;
-    const refShare =
-      a.crops.refCrop && refW > 1 && refH > 1
-        ? await shareIn(a.refVideoPath, span.refTimes, cropFrameWindow(refW, refH, a.crops.refCrop), a.refBody)
-        : null;
-    if (refShare === null) call += 1;
-    const target = refShare ?? a.fallbackTarget;
-    let crops = a.crops;
-    let best = { crops, miss: Infinity };
-    for (let round = 0; round < torsoRounds; round++) {
-      const win = cropFrameWindow(a.userSize[0], a.userSize[1], crops.userCrop);
-      const share = await shareIn(a.userClipPath, span.userTimes, win, a.userBody);
-      if (share === null) break;
-      const miss = Math.abs(share / target - 1);
-      log(`Panel torso: ${share.toFixed(3)} of the window (target ${target.toFixed(3)})`);
-      if (miss < best.miss) best = { crops, miss };
-      if (miss < torsoTolerance) break;
-      crops = a.cropsAt(heightForTorsoShare(win.h, share, target));
-    }
-    a.onProgress(1);
-    return best.crops;
+  _spanTorso(clip: ClipLike, timesSeconds: readonly number[], body: FrameBox | null): number | null {
+    if (timesSeconds.length === 0 || clip.frames.length === 0) return null;
+    const aspect = aspectOf(clip);
+    return medianTorso(
+      timesSeconds.map((t) => {
+        const lms = clip.frames[this._findClosestFrame(clip, t)]?.landmarks ?? [];
+        const box = this._poseService.computeBodyBox(lms);
+        if (body && box && !nearBody(box, body, aspect)) return null;
+        return this._poseService.computeTorsoHeight(lms);
+      }),
+    );
   }
 
   // -------------------------------------------------------------------------------------------

@@ -89,24 +89,6 @@ export function torsoScaledCropHeights(
   return { userCropHeight: (refH * userTorso) / refTorso, refCropHeight: refH, factor };
 }
 
-/** The part of a frame a crop shows, in frame fractions (it may reach outside the frame). */
-export function cropFrameWindow(
-  frameWidth: number,
-  frameHeight: number,
-  crop: Partial<CropParams>,
-): { readonly x: number; readonly y: number; readonly w: number; readonly h: number } {
-  const b = computeCropWindow(frameWidth, frameHeight, crop);
-  return { x: b.left / frameWidth, y: b.top / frameHeight, w: (b.right - b.left) / frameWidth, h: (b.bottom - b.top) / frameHeight };
-}
-
-/**
- * The window height that makes a torso seen at `share` of a window of `height` fill `target`
- * of it, the torso keeping its size in the frame.
- */
-export function heightForTorsoShare(height: number, share: number, target: number): number {
-  return share > 0 && target > 0 ? (height * share) / target : height;
-}
-
 /** Where the reference's torso middle sits: the height in its window both torsos are put at. */
 export interface TorsoAnchor {
   readonly refMidY: number;
@@ -228,14 +210,31 @@ export function strikeSpanTimes(
 }
 
 /**
- * A torso's share of its panel over several frames: the median of the frames' torso heights
- * over the window's height. One reading of a body cut off by the frame edge swings by a sixth
- * from frame to frame; the median of many holds. Null when fewer than half the frames show one.
+ * A torso's height over several frames: the median of the frames' readings. One reading of a
+ * body cut off by the frame edge swings by a sixth from frame to frame; the median of many holds.
+ * Null when fewer than half the frames show one.
  */
-export function panelTorsoShare(torsos: readonly (number | null)[], windowHeight: number): number | null {
+export function medianTorso(torsos: readonly (number | null)[]): number | null {
   const seen = torsos.filter((t): t is number => t !== null && t > 0).sort((a, b) => a - b);
-  if (seen.length === 0 || seen.length * 2 < torsos.length || !(windowHeight > 0)) return null;
+  if (seen.length === 0 || seen.length * 2 < torsos.length) return null;
   const mid = seen.length >> 1;
-  const m = seen.length % 2 === 1 ? seen[mid]! : (seen[mid - 1]! + seen[mid]!) / 2;
-  return m / windowHeight;
+  return seen.length % 2 === 1 ? seen[mid]! : (seen[mid - 1]! + seen[mid]!) / 2;
+}
+
+/** A box in frame fractions. */
+export interface FrameBox {
+  readonly x: number;
+  readonly y: number;
+  readonly w: number;
+  readonly h: number;
+}
+
+/**
+ * Whether a person's box centre lies within one body height of `body`'s centre, measured in
+ * pixels of a frame of `aspect` (width / height): someone farther off is another player.
+ */
+export function nearBody(box: FrameBox, body: FrameBox, aspect: number): boolean {
+  const dx = (box.x + box.w / 2 - (body.x + body.w / 2)) * aspect;
+  const dy = box.y + box.h / 2 - (body.y + body.h / 2);
+  return Math.hypot(dx, dy) <= Math.max(body.h, 1e-3);
 }

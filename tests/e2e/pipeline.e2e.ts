@@ -158,39 +158,59 @@ test('a rear-court clip gives a sync video aligned on the strike, with skeletons
   expect(dims).toBe('1080,720');
 });
 
+type Lm = { x: number; y: number; visibility: number };
+const torsoOf = (l: readonly Lm[]): number | null =>
+  l.length > 24 ? Math.abs((l[23]!.y + l[24]!.y) / 2 - (l[11]!.y + l[12]!.y) / 2) : null;
+const median = (v: readonly number[]): number => {
+  const s = [...v].sort((a, b) => a - b);
+  return s.length % 2 ? s[s.length >> 1]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
+};
+
 /**
  * The torso heights in the two panels of the sync video around the strike, as the real model sees
- * them there, in fractions of the panel height: the median over the strike frame and ten on each
- * side (the app reads the same span), since one reading of a body cut off at the knees swings by
- * a fifth between frames. Each panel is read whole, as a video of its own.
+ * them there, in fractions of the panel height. Each panel is read as a video of its own, frame by
+ * frame with the model following the body as the app reads a clip, through the whole panel and
+ * through six windows about the torso; the median over the windows and the strike frame with ten
+ * on each side. (A single still read of a body cut at the knees puts its hips at the hem over the
+ * whole panel, and jumps by a tenth with the window in a close one.)
  */
 async function panelTorsos(page: Page, video: string, run: PipelineRun, name: string): Promise<[number, number]> {
   const { width } = videoInfo(video);
   const hit = run.hitOutputFrame ?? 0;
   const rate = run.frameRate ?? 60;
+  const shownMs = Array.from({ length: 21 }, (_, i) => ((hit - 10 + i) * 1000) / rate);
   const torsos: number[] = [];
+  await page.goto('/tests/e2e/harness/pose.html');
+  await page.waitForFunction(() => window.poseReady === true);
   for (const [side, x] of [['left', 0], ['right', width / 2]] as const) {
     // One panel as a short video of its own, for the pose service.
     const file = `${name}_${side}_panel.mp4`;
     execFileSync('ffmpeg', [
       '-v', 'error', '-y', '-i', video, '-vf', `crop=${width / 2}:ih:${x}:0`, '-c:v', 'libx264', '-crf', '8', '-an', resolve(generated, file),
     ]);
-    await page.goto('/tests/e2e/harness/pose.html');
-    await page.waitForFunction(() => window.poseReady === true);
     const path = `/tmp/pose_e2e/${file}`;
     await page.evaluate(([u, p]) => window.pose.put(u, p), [`/tests/.generated/${file}`, path] as const);
-    const times = Array.from({ length: 21 }, (_, i) => (hit - 10 + i + 0.5) / rate);
-    const r = await page.evaluate(([p, t]) => window.pose.posesInPanel(p, t, { x: 0, y: 0, w: 1, h: 1 }), [path, times] as const);
-    if (!r.ok) throw new Error(r.error);
-    const seen: number[] = [];
-    for (const lms of r.value) {
-      if (!lms) continue;
-      const y = (i: number) => lms[i]?.y ?? NaN;
-      seen.push(Math.abs((y(23) + y(24)) / 2 - (y(11) + y(12)) / 2));
+    // From a few frames ahead, so that the model has found the body by the first frame counted.
+    const range = [shownMs[0]! - 6000 / rate, shownMs.at(-1)! + 500 / rate] as const;
+    const read = async (win: { x: number; y: number; w: number; h: number } | null) => {
+      const r = await page.evaluate(([p, a, b, c]) => window.pose.allPoses(p, a, b, c), [path, range[0], range[1], win] as const);
+      if (!r.ok) throw new Error(r.error);
+      return shownMs.map((ms) => r.value.frames.find((f) => Math.abs(f.t * 1000 - ms) < 500 / rate)?.lms ?? []);
+    };
+    const whole = await read(null);
+    const found = whole.filter((l) => torsoOf(l) !== null);
+    if (found.length < 11) throw new Error(`no pose in most frames of the ${side} panel`);
+    const midY = median(found.map((l) => (l[11]!.y + l[12]!.y + l[23]!.y + l[24]!.y) / 4));
+    const seen = whole.map(torsoOf);
+    for (const h of [0.8, 0.9]) {
+      for (const dy of [-0.03, 0, 0.03]) {
+        const y = Math.min(Math.max(midY + dy - h / 2, 0), 1 - h);
+        seen.push(...(await read({ x: 0, y, w: 1, h })).map(torsoOf));
+      }
     }
-    if (seen.length < 11) throw new Error(`no pose in most frames of the ${side} panel`);
-    seen.sort((a, b) => a - b);
-    torsos.push(seen[seen.length >> 1] ?? NaN);
+    const counted = seen.filter((t): t is number => t !== null);
+    if (counted.length * 2 < seen.length) throw new Error(`no pose in most reads of the ${side} panel`);
+    torsos.push(median(counted));
   }
   return [torsos[0] ?? NaN, torsos[1] ?? NaN];
 }
@@ -201,12 +221,19 @@ for (const [fixture, hit] of [['practice_rear_three_hits.mp4', 1.2], ['closeup_o
     const run = await runPipeline(page, fixture, hit);
     expect(run.error).toBeNull();
     const name = `pipeline_torso_${fixture.replace(/\.mp4$/, '')}`;
+    // The skeletons the video draws at the strike frame.
+    const [drawn] = await page.evaluate((k) => window.pipelineHarness.drawnTorsos([k]), run.hitOutputFrame ?? 0);
+    const [drawnUser, drawnRef] = drawn ?? [null, null];
     // The panels as the player sees the bodies, without the drawn skeletons: the model reads the
-    // drawn lines and dots as part of the body (on the close-up, hips a fifth higher).
+    // drawn lines and dots as part of the body.
     const barePath = await page.evaluate(() => window.pipelineHarness.composeBare());
     const bare = await download(page, barePath as string, `${name}.mp4`);
     const [user, ref] = await panelTorsos(page, bare, run, name);
-    console.log(`${fixture}: torso ${user.toFixed(3)} (user) and ${ref.toFixed(3)} (reference) of the panel height`);
+    console.log(
+      `${fixture}: torso ${user.toFixed(3)} (user) and ${ref.toFixed(3)} (reference) of the panel height as the model reads the panels, ` +
+        `${drawnUser?.toFixed(3)} and ${drawnRef?.toFixed(3)} as drawn`,
+    );
+    expect(Math.abs((drawnUser ?? NaN) - (drawnRef ?? NaN)) / (drawnRef ?? NaN)).toBeLessThan(0.1);
     expect(Math.abs(user - ref) / ref).toBeLessThan(0.1);
   });
 }

@@ -1,6 +1,6 @@
 // Crop windows around a body: windows larger than the frame on the padded (user) side.
 import { describe, expect, it } from 'vitest';
-import { computeCropWindow, panelTorsoShare, placeCropInPanel, strikeSpanTimes } from '../../src/shared/crop_geometry';
+import { computeCropWindow, medianTorso, nearBody, placeCropInPanel, strikeSpanTimes } from '../../src/shared/crop_geometry';
 
 const anchored = { centerX: 0.5, bodyTop: 0.1, bodyBottom: 0.9, anchorY: 0.5, anchorInCrop: 0.4 };
 
@@ -69,15 +69,26 @@ describe('the torso scale around the strike', () => {
   });
 
   it.each([
-    // One wild reading does not move it; the window height turns frame fractions into shares.
-    ['odd count, one outlier', [0.1, 0.11, 0.5, 0.1, 0.12], 0.5, 0.22],
-    ['even count: the middle two', [0.1, 0.12, 0.14, 0.2], 1, 0.13],
-    ['missing frames left out', [0.1, null, 0.12, 0.11], 0.5, 0.22],
-    ['a body in fewer than half the frames', [0.1, null, null, null], 0.5, null],
-    ['no frames', [], 0.5, null],
-  ] as [string, (number | null)[], number, number | null][])('panel torso share: %s', (_name, torsos, h, want) => {
-    const got = panelTorsoShare(torsos, h);
+    // One wild reading does not move it.
+    ['odd count, one outlier', [0.1, 0.11, 0.5, 0.1, 0.12], 0.11],
+    ['even count: the middle two', [0.1, 0.12, 0.14, 0.2], 0.13],
+    ['missing frames left out', [0.1, null, 0.12, 0.11], 0.11],
+    ['a body in fewer than half the frames', [0.1, null, null, null], null],
+    ['no frames', [], null],
+  ] as [string, (number | null)[], number | null][])('median torso: %s', (_name, torsos, want) => {
+    const got = medianTorso(torsos);
     if (want === null) expect(got).toBeNull();
     else expect(got).toBeCloseTo(want, 9);
+  });
+
+  it.each([
+    // A body 0.4 high centred at (0.5, 0.5) of a 16:9 frame.
+    ['itself', { x: 0.45, y: 0.3, w: 0.1, h: 0.4 }, true],
+    ['a step aside, within one body height', { x: 0.6, y: 0.3, w: 0.1, h: 0.4 }, true],
+    // 0.23 of the frame width is 0.41 of its height: just beyond one body height.
+    ['a partner beside', { x: 0.68, y: 0.3, w: 0.1, h: 0.4 }, false],
+    ['a far player, small and high up', { x: 0.48, y: 0.02, w: 0.03, h: 0.08 }, false],
+  ])('near the strike body: %s', (_name, box, want) => {
+    expect(nearBody(box, { x: 0.45, y: 0.3, w: 0.1, h: 0.4 }, 16 / 9)).toBe(want);
   });
 });

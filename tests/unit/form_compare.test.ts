@@ -62,6 +62,8 @@ interface RunSetup {
   userTorso?: number;
   refTorso?: number;
   refHitBody?: Lm[];
+  /** The reference's body at frame i, where given. */
+  refFrameBody?: (i: number) => Lm[] | null;
   hitFrameBody?: Lm[];
   batchBody?: Lm[];
   keyFrames?: Record<string, number | null>;
@@ -71,10 +73,8 @@ interface RunSetup {
   withRefData?: boolean;
   /** Ships the reference's model-read poses, every frame this body. */
   refModelBody?: Lm[];
-  /** The torso the model reads through a panel's window, over the one it reads in the whole frame. */
-  panelTorsoGain?: number;
-  /** The reference's torso as the model reads it through its panel; null: no body there. */
-  refPanelTorso?: number | null;
+  /** The user's body in the range read, by frame time (ms); else the batch body. */
+  rangeBody?: (ms: number) => Lm[];
 }
 
 function pcm(samples: Float64Array, rate = 22050): Uint8Array {
@@ -106,7 +106,9 @@ function refData(setup: RunSetup) {
     frames: Array.from({ length: 60 }, (_, i) => ({
       timeSeconds: i / 30,
       // The body drifts right over the clip, so each frame's landmarks tell which frame it is.
-      landmarks: withZ(i === 25 && setup.refHitBody ? setup.refHitBody : body(refTorso, { cx: 0.45 + i / 1000 })),
+      landmarks: withZ(
+        (i === 25 ? setup.refHitBody : undefined) ?? setup.refFrameBody?.(i) ?? body(refTorso, { cx: 0.45 + i / 1000 }),
+      ),
     })),
     swingRange: {
       startFrame: setup.swingFrames?.[0] ?? 10,
@@ -177,16 +179,7 @@ function install(setup: RunSetup = {}): ScriptedDevice {
   const pose: ScriptedHandler<PoseProtocol> = async (method, args, emit) => {
     switch (method) {
       case 'detectPoseAtTime':
-        if (args?.['panelWindow'] && setup.panelTorsoGain !== undefined) return withZ(body(userTorso * setup.panelTorsoGain));
         return withZ(setup.hitFrameBody ?? body(userTorso));
-      case 'detectPosesInPanel': {
-        const times = args?.['timesMs'] as number[];
-        const ref = String(args?.['videoPath']).includes('reference_clips');
-        const refBody = setup.refPanelTorso === undefined ? (setup.refModelBody ?? body(setup.refTorso ?? 0.1)) : setup.refPanelTorso && body(setup.refPanelTorso);
-        const seen = ref ? refBody : body(userTorso * (setup.panelTorsoGain ?? 1));
-        times.forEach((_, i) => emit(ChannelNames.poseProgress, { current: i + 1, total: times.length }));
-        return times.map(() => (seen ? withZ(seen) : []));
-      }
       case 'detectAllPoses': {
         emit(ChannelNames.poseProgress, { current: 1, total: 2 });
         emit(ChannelNames.poseProgress, { current: 2, total: 2 });
@@ -195,7 +188,8 @@ function install(setup: RunSetup = {}): ScriptedDevice {
         const end = Number(args?.['endTimeMs']);
         const frames = [];
         for (let ms = Math.ceil(start / (1000 / 30)) * (1000 / 30); ms <= end; ms += 1000 / 30) {
-          frames.push({ timeMs: ms, landmarks: withZ(setup.batchBody ?? body(userTorso, { cx: 0.45 + ms / 20000 })) });
+          const lms = setup.rangeBody?.(ms) ?? setup.batchBody ?? body(userTorso, { cx: 0.45 + ms / 20000 });
+          frames.push({ timeMs: ms, landmarks: withZ(lms) });
         }
         return { fps: 30, frames, width: 1280, height: 720 };
       }
@@ -324,19 +318,15 @@ describe('generateSyncVideo', () => {
       'Emil Cordel',
       '/tmp/clips/hit_1_1.0s.mp4',
     );
-    // The crop step counts the frames it reads through the panels.
-    const crop = progress.filter(([, s]) => s === 'detectingPose').map(([f]) => f);
-    expect(crop[0]).toBe(0.32);
-    expect(crop.at(-1)).toBe(0.37);
-    expect(crop.length).toBeGreaterThan(4);
-    expect(crop.every((f, i) => i === 0 || f >= crop[i - 1]!)).toBe(true);
-    expect(progress.filter(([, s]) => s !== 'detectingPose')).toEqual([
+    expect(progress).toEqual([
       [0.02, ''],
       [0.05, 'detectingUser'],
       [0.15, 'analyzingRef'],
       [0.05, 'analyzingSwing'],
       [0.185, 'analyzingSwing'],
       [0.32, 'analyzingSwing'],
+      [0.32, 'detectingPose'],
+      [0.37, 'detectingPose'],
       [0.37, 'aligning'],
       [0.38, 'aligning'],
       [0.39, 'composing'],
@@ -410,20 +400,28 @@ describe('generateSyncVideo', () => {
     );
   });
 
+  // The range read gives the user's frames every 1/30 s; the strike is at 1.0 s.
+  const frameNo = (ms: number) => Math.round(ms / (1000 / 30));
   it.each([
-    // The model reads a shorter torso through the user's panel than over the whole frame.
-    ['a torso read shorter in the panel', { panelTorsoGain: 0.8 }, 0.15 * 0.8, 0.1],
-    // The reference's torso as the model reads it, not the drawn skeleton's.
+    ['the drawn reference, when no model-read one ships', {}, 0.15, 0.1],
+    // The reference's torso as the model reads it, like the user's, not the drawn skeleton's.
     ['the model-read reference', { refModelBody: body(0.12) }, 0.15, 0.12],
-    ['the reference read in its panel', { refModelBody: body(0.12), refPanelTorso: 0.11 }, 0.15, 0.11],
-    ['no reference body in its panel: the model-read one', { refModelBody: body(0.12), refPanelTorso: null }, 0.15, 0.12],
-  ] as [string, RunSetup, number, number][])('matches the torsos as seen in the panels: %s', async (_, setup, seenUser, seenRef) => {
+    // One frame read long at the strike does not set the scale: the frames around it do.
+    ['a torso read long at the strike frame only', { rangeBody: (ms: number) => body(frameNo(ms) === 30 ? 0.2 : 0.15) }, 0.15, 0.1],
+    // A partner the range followed in most frames is not counted: the strike frame's torso is used.
+    [
+      'a partner far off in most frames',
+      { rangeBody: (ms: number) => (frameNo(ms) % 3 === 0 || frameNo(ms) === 30 ? body(0.15) : body(0.3, { cx: 0.95, shoulderY: 0.05 })) },
+      0.15,
+      0.1,
+    ],
+  ] as [string, RunSetup, number, number][])('sizes by the torsos the skeletons show around the strike: %s', async (_, setup, user, ref) => {
     install({ userTorso: 0.15, refTorso: 0.1, ...setup });
     fakeComposer();
     await new FormCompareService().generateSyncVideo(() => undefined, 'E', '/tmp/u.mp4');
     const left = composeArgs()?.['leftCropParams'] as CropParams;
     const right = composeArgs()?.['rightCropParams'] as CropParams;
-    expect(seenUser / (left.cropHeightNorm ?? 1)).toBeCloseTo(seenRef / (right.cropHeightNorm ?? 1), 2);
+    expect(user / (left.cropHeightNorm ?? 1)).toBeCloseTo(ref / (right.cropHeightNorm ?? 1), 9);
   });
 
   it('goes on without torso scale when the reference strike frame shows no body', async () => {
@@ -535,8 +533,8 @@ describe('generateSyncVideo', () => {
   });
 
   it('without crop heights runs only the camera check', async () => {
-    // Hips level with the shoulders at the reference strike: no torso height, so no torso scale.
-    install({ refHitBody: body(0.1, { hipDrop: 0.04 }) });
+    // Hips level with the shoulders around the reference strike: no torso height, so no torso scale.
+    install({ refFrameBody: (i) => (Math.abs(i - 25) <= 10 ? body(0.1, { hipDrop: 0.04 }) : null) });
     const compose = fakeComposer();
     const result = await new FormCompareService().generateSyncVideo(() => undefined, 'E', '/tmp/u.mp4');
     expect(result.analysis).toMatchObject({ kneeBend: null, armExtension: null, shoulderHip: null, cameraAngleWarning: 'rear' });

@@ -17,6 +17,7 @@ import {
   type RawLandmark,
 } from './geometry';
 import { poseModel, type PoseRunner } from './landmarker';
+import { nearBody as boxNearBody } from '../../shared/crop_geometry';
 
 // The model sees at most this many pixels on a side; it scales its input to 224 or 256 anyway,
 // and smaller images are cheaper to hand over.
@@ -119,13 +120,9 @@ function personInPanel(
   return mostProminent(inFrame(findIn(run, image, size, wholeFrame)), aspect);
 }
 
-/** Whether a person's box centre lies within one body height of `body`'s centre (pixels of the frame). */
 function nearBody(person: readonly RawLandmark[], body: FrameWindow, aspect: number): boolean {
   const box = visibleBox(person);
-  if (!box) return false;
-  const dx = (box.x + box.w / 2 - (body.x + body.w / 2)) * aspect;
-  const dy = box.y + box.h / 2 - (body.y + body.h / 2);
-  return Math.hypot(dx, dy) <= Math.max(body.h, 1e-3);
+  return box !== null && boxNearBody(box, body, aspect);
 }
 
 /**

@@ -5,7 +5,7 @@ import { addLogSink } from '../../../src/shared/logger';
 import { MediaService, type ComposeOptions, type ComposeResult } from '../../../src/services/media_service';
 import { FormCompareService } from '../../../src/services/form_compare_service';
 import { AnalysisComposer } from '../../../src/services/analysis_composer';
-import type { CropParams } from '../../../src/shared/crop_geometry';
+import { computeCropWindow, type CropParams } from '../../../src/shared/crop_geometry';
 
 /** Remembers what the pipeline asked the composer for, so the test can compose the same again. */
 class RecordingMediaService extends MediaService {
@@ -123,6 +123,32 @@ async function composeBare(withLabels = true): Promise<string | null> {
 }
 
 /**
+ * The torsos of the skeletons the last sync video draws, mid-shoulder to mid-hip, as fractions of
+ * the panel height, at each of `outputFrames` (user, reference); null where a skeleton lacks one.
+ */
+async function drawnTorsos(outputFrames: readonly number[]): Promise<[number | null, number | null][]> {
+  const last = media.lastCompose;
+  if (!last) return [];
+  const sides = await Promise.all(
+    [
+      [last.leftVideoPath, last.leftCropParams, last.leftLandmarks],
+      [last.rightVideoPath, last.rightCropParams ?? {}, last.rightLandmarks],
+    ].map(async ([path, crop, lms]) => {
+      const facts = await media.checkVideo(path as string);
+      const win = computeCropWindow(facts.displayWidth, facts.displayHeight, crop as CropParams);
+      return { lms: lms as ComposeOptions['leftLandmarks'], H: facts.displayHeight, winH: win.bottom - win.top };
+    }),
+  );
+  const torsoAt = (s: (typeof sides)[number], k: number): number | null => {
+    const lm = s.lms[k] ?? [];
+    const y = (i: number) => (lm[i] && (lm[i][2] ?? 0) > 0.5 ? (lm[i][1] ?? NaN) : NaN);
+    const t = Math.abs((y(23) + y(24)) / 2 - (y(11) + y(12)) / 2);
+    return Number.isFinite(t) ? (t * s.H) / s.winH : null;
+  };
+  return outputFrames.map((k) => [torsoAt(sides[0]!, k), torsoAt(sides[1]!, k)]);
+}
+
+/**
  * One comparison image from two real video frames: a user frame of `fixture` at `userSeconds`
  * and the reference clip's frame at `refSeconds`, with the given crop maps.
  */
@@ -166,9 +192,10 @@ declare global {
       composeBare: typeof composeBare;
       toBase64: typeof toBase64;
       composeFrames: typeof composeFrames;
+      drawnTorsos: typeof drawnTorsos;
     };
   }
 }
 
-window.pipelineHarness = { run, composeBare, toBase64, composeFrames };
+window.pipelineHarness = { run, composeBare, toBase64, composeFrames, drawnTorsos };
 document.title = 'pipeline harness ready';
