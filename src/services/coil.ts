@@ -189,8 +189,12 @@ export function turnShare(r: Pick<CoilReading, 'lineAngle' | 'separation'>): num
  * a score of strikes within a spread of the edge, and a 90 % band still let one of them through.
  */
 export const closeCall = {
-  /** From this turn share on, a reading counts as made by turning. */
-  turnShare: 0.4,
+  /**
+   * From this turn share on, a reading counts as made by turning. Over two runs, readings of
+   * side-bend swings reached 0.12 and those of a turned good swing started at 0.19; this sits
+   * between. A reading with some turn in it is read short, like a turn, not over.
+   */
+  turnShare: 0.15,
   /** Beyond the tolerance, how much further short a turning reading must be to need work. */
   turnMargin: 6,
   /** Beyond the tolerance, how much further short a bending reading must be to need work. */

@@ -114,6 +114,7 @@ describe('separation verdict by what made the coil', () => {
     ['turn read short, past the tolerance (true 30°)', 8.3, 22.0, 'closeCall'],
     ['turn, far past the tolerance (no coil)', 3.8, 14.1, 'needsWork'],
     ['turn, within the tolerance (true 38°)', 18.4, 30.9, 'good'],
+    ['turn with some tilt read, within the tolerance (true 38°)', 20.0, 28.1, 'good'],
   ] as const)('%s', (_what, lineAngleDeg, separation, call) => {
     expect(separationCall({ lineAngle: lineAngleDeg, separation }, 33.5 - separation, 8)).toBe(call);
   });
