@@ -252,7 +252,7 @@ summary(
   (r) => r.view === 0 && !check.has(r.clip) && !fresh.has(r.clip),
 );
 summary('rear views, check swings (never used for a fit)', (r) => r.view === 0 && check.has(r.clip));
-summary('rear views, fresh swings (rendered after the rules were set)', (r) => r.view === 0 && fresh.has(r.clip));
+summary('rear views, fresh swings (added last)', (r) => r.view === 0 && fresh.has(r.clip));
 summary('rear views, all', (r) => r.view === 0);
 for (const v of [...new Set(rows.map((r) => r.view))].filter((v) => v > 0).sort((a, b) => a - b)) {
   summary(`${v}° off the rear`, (r) => r.view === v);
