@@ -545,6 +545,9 @@ function scoreRange(x: Float64Array, from: number, to: number, offset: number): 
 }
 
 const PCM_PAGE = 1 << 16;
+/** Frames made again at once when the final floor is known, and the gap worth bridging. */
+const SETTLE_RUN = 1024;
+const SETTLE_GAP = 2;
 const CHECKPOINT = 1 << 12;
 /** Numbers of the filter state a checkpoint keeps (see `lowpassBlock`). */
 const LOWPASS_STATE = 10;
@@ -572,6 +575,12 @@ class HitStreamState implements HitStream {
   /** Onset strength per frame with the floor known when it was made, and its check value. */
   private flux = new Float64Array(1024);
   private lowestRise = new Float64Array(1024);
+  // Samples filtered again in finish, and the filter's state where the last of them ended.
+  private again = new Float64Array(0);
+  private againAt = -1;
+  private readonly againState = new Float64Array(LOWPASS_STATE);
+  /** The first frame made with the loudest value as it is now: from there on the floor was final. */
+  private settledFrom = 0;
   private finished = false;
 
   constructor(
@@ -614,6 +623,7 @@ class HitStreamState implements HitStream {
       return scoreRange(this.lowpassed(from, to), from, to, from);
     });
     this.pages.length = 0;
+    this.again = new Float64Array(0);
     this.checkpoints.length = 0;
     this.flux = new Float64Array(0);
     this.lowestRise = new Float64Array(0);
@@ -663,20 +673,31 @@ class HitStreamState implements HitStream {
     this.lpLength += block.length;
   }
 
-  /** Low-passed samples [from, to), filtered again from the checkpoint before `from`. */
+  /**
+   * Low-passed samples [from, to), filtered again from the checkpoint before `from`, or from
+   * where the last call ended when that is nearer. The array is reused by the next call.
+   */
   private lowpassed(from: number, to: number): Float64Array {
     const c = Math.floor(from / CHECKPOINT);
-    const base = c * CHECKPOINT;
-    const out = new Float64Array(to - base);
-    for (let i = base; i < to; i++) {
+    let base = c * CHECKPOINT;
+    const resume = this.againAt >= base && this.againAt <= from;
+    if (resume) base = this.againAt;
+    else this.againState.set(this.checkpoints[c]!);
+    if (this.again.length < to - base) this.again = new Float64Array(Math.max(to - base, 2 * this.again.length));
+    const out = this.again;
+    for (let i = base; i < to; ) {
       const page = this.pages[Math.floor(i / PCM_PAGE)]!;
-      out[i - base] = page[i % PCM_PAGE]! / 32768.0;
+      const offset = i % PCM_PAGE;
+      const count = Math.min(to - i, PCM_PAGE - offset);
+      for (let k = 0; k < count; k++) out[i - base + k] = page[offset + k]! / 32768.0;
+      i += count;
     }
-    const state = this.checkpoints[c]!.slice();
-    for (let pos = 0; pos < out.length; pos += LOWPASS_BLOCK) {
-      this.steps.lowpass(out, pos, Math.min(out.length, pos + LOWPASS_BLOCK), state);
+    const length = to - base;
+    for (let pos = 0; pos < length; pos += LOWPASS_BLOCK) {
+      this.steps.lowpass(out, pos, Math.min(length, pos + LOWPASS_BLOCK), this.againState);
     }
-    return out.subarray(from - base);
+    this.againAt = to;
+    return out.subarray(from - base, length);
   }
 
   /**
@@ -710,7 +731,10 @@ class HitStreamState implements HitStream {
       if (!final && f * this.hop - this.half < 0 && n < this.size + 1) break;
       this.buildFrame(f, final ? n : Infinity, this.lp, this.lpStart, this.frame);
       const db = this.analyser.bandsDb(this.frame, 0, this.row, 0);
-      if (db > this.maxDb) this.maxDb = db;
+      if (db > this.maxDb) {
+        this.maxDb = db;
+        this.settledFrom = f;
+      }
       this.frameFlux(f);
       const swap = this.prevRow;
       this.prevRow = this.row;
@@ -754,27 +778,38 @@ class HitStreamState implements HitStream {
     const floor = this.maxDb - TOP_DB;
     const analyser = new MelFrameAnalyser(realSpectrum(this.steps.window), this.steps.bank, this.hop);
     analyser.presetLoudest(this.maxDb);
+    // Frames made after the loudest value was reached used the final floor already.
+    const end = Math.min(count, this.settledFrom);
+    let settleRows: Float64Array | null = null;
     let f = 1;
-    while (f < count) {
+    while (f < end) {
       if (!(this.lowestRise[f]! < floor)) {
         f++;
         continue;
       }
-      let end = f + 1;
-      while (end < count && this.lowestRise[end]! < floor) end++;
-      // Frames f - 1 .. end - 1 again, from the kept samples.
+      // A short gap is cheaper to make again than to filter the next run from its checkpoint,
+      // and a frame made again gets the value it has; long runs go in pieces.
+      let last = f + 1;
+      for (;;) {
+        while (last < end && last - f < SETTLE_RUN && this.lowestRise[last]! < floor) last++;
+        let next = last;
+        while (next < end && next - last < SETTLE_GAP && !(this.lowestRise[next]! < floor)) next++;
+        if (next >= end || next - last >= SETTLE_GAP || next + 1 - f > SETTLE_RUN) break;
+        last = next + 1;
+      }
+      // Frames f - 1 .. last - 1 again, from the kept samples.
       const from = Math.max(0, (f - 1) * this.hop - this.half - 8);
-      const to = Math.min(n, (end - 1) * this.hop + this.half + 1);
+      const to = Math.min(n, (last - 1) * this.hop + this.half + 1);
       const x = this.lowpassed(from, to);
-      const rows = new Float64Array((end - f + 1) * MELS);
-      for (let g = f - 1; g < end; g++) {
+      const rows = (settleRows ??= new Float64Array((SETTLE_RUN + 1) * MELS));
+      for (let g = f - 1; g < last; g++) {
         this.buildFrame(g, n, x, from, this.frame);
         analyser.bandsDb(this.frame, 0, rows, (g - f + 1) * MELS);
       }
-      for (let g = f; g < end; g++) {
+      for (let g = f; g < last; g++) {
         onset[g] = medianRise(rows, (g - f + 1) * MELS, rows, (g - f) * MELS, floor, this.diff);
       }
-      f = end;
+      f = last;
     }
   }
 }

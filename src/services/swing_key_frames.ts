@@ -31,7 +31,8 @@
 //
 // Positions are in frame heights (x scaled by the frame's width / height). Those of the flat
 // turning points (the coil's top, the arc's top, the finish) and of the speeds are averaged over
-// a tenth of a second either side, those of the dominant hand's path over a thirtieth.
+// a tenth of a second either side, those of the dominant hand's path over a thirtieth; the coil
+// of a lone frame that stands out from both its neighbours is left out first.
 // For the key frames, a wrist hidden behind the body still has the model's estimate of where it
 // is, and its motion counts; shoulders and hips must be clearly seen (visibility above 0.5) for
 // the coil.
@@ -121,6 +122,18 @@ export function smooth(values: readonly number[], h: number): number[] {
       }
     }
     return n > 0 && !Number.isNaN(values[i]!) ? sum / n : NaN;
+  });
+}
+
+/** Centered running median over 2h + 1 values; missing values (NaN) are left out. */
+export function runningMedian(values: readonly number[], h: number): number[] {
+  return values.map((v, i) => {
+    if (Number.isNaN(v)) return NaN;
+    const w: number[] = [];
+    for (let j = Math.max(0, i - h); j <= Math.min(values.length - 1, i + h); j++) if (!Number.isNaN(values[j]!)) w.push(values[j]!);
+    w.sort((a, b) => a - b);
+    const m = w.length >> 1;
+    return w.length % 2 === 1 ? w[m]! : (w[m - 1]! + w[m]!) / 2;
   });
 }
 
@@ -247,10 +260,13 @@ export function deriveSwingKeyFrames(clip: MotionClip, hitTimeSeconds: number): 
   const armSpeed = wristSpeed.map((v, i) => v + elbowSpeed[i]!);
 
   // The coil, and the shoulder line's picture length for a swing without one.
-  const separation = smooth(
+  // The model misreads a lone frame's coil by several degrees (a hand crossing the body, the
+  // first frame after tracking restarts); such a frame is dropped before averaging.
+  const angles = runningMedian(
     lms.map((l) => (torsoSeen(l) ? (lineAngle(l, aspect) ?? NaN) : NaN)),
-    h,
+    1,
   );
+  const separation = smooth(angles, h);
   const shoulderWidth = smooth(
     lms.map((l) => {
       const ls = seen(l, LS);
@@ -263,10 +279,7 @@ export function deriveSwingKeyFrames(clip: MotionClip, hitTimeSeconds: number): 
   const least = argBest(separation, peakLo, peakHi, smaller);
   if (most === null || least === null) return refused;
   const coiled = separation[most]! - separation[least]! >= noCoilDegrees;
-  const coil = smooth(
-    lms.map((l) => (torsoSeen(l) ? (lineAngle(l, aspect) ?? NaN) : NaN)),
-    hSteady,
-  );
+  const coil = smooth(angles, hSteady);
   const backswingPeak = coiled
     ? (topStretch(coil, peakLo, peakHi, 1 - peakShare)?.end ?? most)
     : (argBest(shoulderWidth, peakLo, peakHi, smaller) ?? most);

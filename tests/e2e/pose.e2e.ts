@@ -6,8 +6,8 @@ import { join } from 'node:path';
 
 type Lm = { x: number; y: number; visibility: number };
 
-async function open(page: Page): Promise<void> {
-  await page.goto('/tests/e2e/harness/pose.html');
+async function open(page: Page, query = ''): Promise<void> {
+  await page.goto(`/tests/e2e/harness/pose.html${query}`);
   await page.waitForFunction(() => window.poseReady === true);
 }
 
@@ -249,6 +249,26 @@ test('a range split over several workers gives the same frames as one worker', a
   expect(one.value.timesMs[0]).toBeCloseTo(233.33, 1);
   expect(one.value.timesMs.at(-1)).toBeCloseTo(1233.33, 1);
   expect(three.value.withBody).toBe(three.value.frames);
+});
+
+test('a range reads the same landmarks whether helpers run its stretches or none could start', async ({ context }) => {
+  // Helpers that fail their proof (a loaded phone) must not change where tracking restarts.
+  const read = async (query: string) => {
+    const page = await context.newPage();
+    try {
+      await open(page, query);
+      const path = await put(page, 'closeup_one_hit.mp4');
+      const r = await run(page, ([p, c]) => window.pose.rawAllPoses(p, 250, 1250, c, 3), [path, { x: 0.1, y: 0, w: 0.6, h: 1 }] as const);
+      if (!r.ok) throw new Error('range failed');
+      return r.value;
+    } finally {
+      await page.close();
+    }
+  };
+  const helped = await read('');
+  const alone = await read('?fallbacks=oneWorkerPose');
+  expect(alone.timesMs).toEqual(helped.timesMs);
+  expect(alone.xy).toEqual(helped.xy);
 });
 
 test('a video stored sideways is analysed upright, as it is shown', async ({ page }) => {

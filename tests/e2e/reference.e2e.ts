@@ -18,17 +18,10 @@ interface Sidecar {
 const keys = ['swingStart', 'backswingMid', 'backswingPeak', 'contact', 'followThroughEnd'] as const;
 /**
  * Frames the model's reading may miss the truth by. The studio's own poses give every key frame
- * within one frame (the unit test). The model's reading of the same clip varies by a frame from
- * run to run, and it reads the coil at about half its size and a few degrees unsteady, so its
- * greatest coil can come early.
+ * within one frame (the unit test); each cut of a clip is encoded anew and reads a little
+ * differently, by a frame more at most.
  */
-const slack: Record<(typeof keys)[number], number> = {
-  swingStart: 3,
-  backswingMid: 3,
-  backswingPeak: 4,
-  contact: 2,
-  followThroughEnd: 3,
-};
+const slack = 2;
 
 async function open(page: Page): Promise<void> {
   await page.routeWebSocket(/.*/, () => undefined);
@@ -61,7 +54,7 @@ for (const variant of ['good_form', 'knees_straight', 'arm_straight', 'no_separa
       const errors = keys.map((key) => frameOf(k.keyFrames[key]) - want[key]);
       lines.push(`${variant} ${c.timeSeconds}s: ${keys.map((key, j) => `${key} ${frameOf(k.keyFrames[key])} (${errors[j]! >= 0 ? '+' : ''}${errors[j]})`).join(', ')}, ${k.keyFrames.dominantHand}`);
       expect(k.keyFrames.dominantHand).toBe('right');
-      for (const [j, key] of keys.entries()) expect(Math.abs(errors[j]!), `${key} at ${c.timeSeconds}s`).toBeLessThanOrEqual(slack[key]);
+      for (const [j, key] of keys.entries()) expect(Math.abs(errors[j]!), `${key} at ${c.timeSeconds}s`).toBeLessThanOrEqual(slack);
     });
     console.log(lines.join('\n'));
   });

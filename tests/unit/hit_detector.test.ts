@@ -122,6 +122,7 @@ describe('HitDetector.detect', () => {
     ['a practice-like track', () => practiceLike(90, 11), null],
     ['a practice-like track with the 3000 Hz filterbank', () => practiceLike(40, 12), 3000],
     ['a track that grows louder to the end, so the floor rises late', () => crescendo(30, 13), null],
+    ['a track that fades after its loudest strike, so the floor is final early', () => crescendo(30, 14).reverse(), null],
     ['a short burst track', () => track(0.2, [crack(0.05)], { noise: 0.05 }), null],
     ['1025 samples', () => track(1025 / RATE, [], { noise: 0.3 }), null],
     ['2049 samples, just past one frame', () => track(2049 / RATE, [], { noise: 0.3 }), null],

@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { StreamingResampler } from '../../src/device/media/resampler';
-import { ResampleJobCutter, runResampleJob } from '../../src/device/media/resample_jobs';
+import { ResampleJobCutter, runResampleJob, toPcm16 } from '../../src/device/media/resample_jobs';
+import type { createPcmResampler } from '../../src/device/media/resample_client';
 
 function tone(rate: number, hz: number, seconds: number): Float32Array {
   const out = new Float32Array(Math.round(rate * seconds));
@@ -91,5 +92,90 @@ describe('resampling in jobs', () => {
     const jobs = inJobs(rate, input, stretch, chunk);
     expect(jobs.length).toBe(one.length);
     expect(Buffer.from(jobs.buffer).equals(Buffer.from(one.buffer))).toBe(true);
+  });
+});
+
+describe('resampling on helper workers', () => {
+  // A stand-in for the resampler worker, run in this thread. Of the first track's workers the
+  // first loads after a while and the second never does; the rest load at once.
+  class FakeWorker {
+    static made: FakeWorker[] = [];
+    static readonly loadAfterMs: (number | null)[] = [30, null];
+    /** Set when a worker is made while another is still loading. */
+    static overlapped = false;
+    onmessage: ((ev: { data: unknown }) => void) | null = null;
+    onerror: ((ev: { message: string }) => void) | null = null;
+    jobs = 0;
+    loaded = false;
+    terminated = false;
+    private readonly filter = new StreamingResampler(48000, 22050, { reuseOutput: true });
+    constructor() {
+      if (FakeWorker.made.some((w) => !w.loaded && !w.terminated)) FakeWorker.overlapped = true;
+      const n = FakeWorker.made.length;
+      const after = n < FakeWorker.loadAfterMs.length ? FakeWorker.loadAfterMs[n] : 0;
+      FakeWorker.made.push(this);
+      if (after !== null)
+        setTimeout(() => {
+          this.loaded = true;
+          this.onmessage?.({ data: { kind: 'ready' } });
+        }, after);
+    }
+    postMessage(m: { id: number; job: Parameters<typeof runResampleJob>[0] }): void {
+      if (!this.loaded) throw new Error('a job before the worker loaded');
+      this.jobs++;
+      const samples = toPcm16(runResampleJob(m.job, this.filter));
+      setTimeout(() => this.onmessage?.({ data: { kind: 'done', id: m.id, samples, spent: m.job.samples } }), 1);
+    }
+    terminate(): void {
+      this.terminated = true;
+    }
+  }
+
+  async function track(create: typeof createPcmResampler, input: Float32Array, inline: boolean): Promise<Int16Array> {
+    const blocks: Int16Array[] = [];
+    const r = create(48000, 22050, (b) => blocks.push(b), inline);
+    for (let i = 0; i < input.length; i += 4800) {
+      r.push(input.subarray(i, i + 4800));
+      await r.pace();
+      // Lets the helpers load while the track is under way.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+    const n = await r.finish();
+    r.dispose();
+    const out = new Int16Array(n);
+    let at = 0;
+    for (const b of blocks) {
+      out.set(b, at);
+      at += b.length;
+    }
+    return out;
+  }
+
+  it('gives the single pass over tracks in a row; makes helpers one at a time, gives none a job before it loads, ends them with the track', async () => {
+    vi.resetModules();
+    vi.stubGlobal('Worker', FakeWorker);
+    vi.stubGlobal('navigator', { hardwareConcurrency: 8 });
+    try {
+      const { createPcmResampler } = await import('../../src/device/media/resample_client');
+      const madeBy: number[] = [];
+      for (const seconds of [20, 8]) {
+        const input = tone(48000, 440, seconds);
+        const one = await track(createPcmResampler, input, true);
+        const helped = await track(createPcmResampler, input, false);
+        expect(Buffer.from(helped.buffer).equals(Buffer.from(one.buffer))).toBe(true);
+        madeBy.push(FakeWorker.made.length);
+        expect(FakeWorker.made.every((w) => w.terminated)).toBe(true);
+      }
+      // The first track's worker that never loads holds up the making of more; the second
+      // track makes its own four.
+      expect(madeBy).toEqual([2, 6]);
+      const [first, stuck, ...second] = FakeWorker.made;
+      expect(first?.jobs).toBeGreaterThan(5);
+      expect(stuck?.jobs).toBe(0);
+      expect(second.reduce((n, w) => n + w.jobs, 0)).toBeGreaterThan(3);
+      expect(FakeWorker.overlapped).toBe(false);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

@@ -113,6 +113,36 @@ describe('swing key frames from the motion', () => {
     });
   }
 
+  it("lie within two frames of the studio's truth in the model's unsteadiest readings", () => {
+    const kept = JSON.parse(readFileSync(join(root, 'tests/fixtures/model_readings/studio_clips.json'), 'utf8')) as {
+      fps: number;
+      width: number;
+      height: number;
+      points: number[];
+      readings: { fixture: string; strike: number; clipStart: number; hitTimeSeconds: number; frames: { t: number; l: number[][] }[] }[];
+    };
+    const unseen = { x: 0, y: 0, visibility: 0 };
+    for (const r of kept.readings) {
+      const frames = r.frames.map((f) => {
+        const landmarks: Landmark[] = Array.from({ length: 33 }, () => unseen);
+        if (f.l.length === 0) return { timeSeconds: f.t, landmarks: [] };
+        kept.points.forEach((index, j) => {
+          const [x, y, visibility] = f.l[j]!;
+          landmarks[index] = { x: x!, y: y!, visibility: visibility! };
+        });
+        return { timeSeconds: f.t, landmarks };
+      });
+      const truth = truths(read(`tests/fixtures/studio/${r.fixture}.json`)).find((t) => t.strike === r.strike)!;
+      const outcome = deriveSwingKeyFrames({ fps: kept.fps, frames, width: kept.width, height: kept.height }, r.hitTimeSeconds);
+      expect(outcome.kind).toBe('keyFrames');
+      if (outcome.kind !== 'keyFrames') continue;
+      const frameOf = (i: number) => Math.round((r.clipStart + frames[i]!.timeSeconds) * kept.fps);
+      for (const k of keys) {
+        expect(Math.abs(frameOf(outcome.keyFrames[k]) - truth[k]), `${k} of ${r.fixture} at ${r.strike}s`).toBeLessThanOrEqual(2);
+      }
+    }
+  });
+
   it('refuse a clip without a body at the strike or through the backswing', () => {
     const d = read('tests/fixtures/studio/good_form.json');
     const { clip } = clipAround(d, 1.5);

@@ -16,6 +16,28 @@ export interface CutClipRequest {
   readonly outputPath: string;
 }
 
+/**
+ * Cuts decode with optimizeForLatency: Chromium's software decoder then threads within a frame
+ * instead of across frames, so it holds no frame per thread ahead. A 1080p decode feeding an
+ * encoder held about 20 MiB less with it, in the same time (the encoder sets the pace). Conversion
+ * takes no decoder options, so while a cut runs this worker's decoders are configured so; a
+ * frame decodes to the same picture either way.
+ */
+let cutsRunning = 0;
+let latencyHooked = false;
+
+function decodeForLatencyDuringCuts(): void {
+  if (latencyHooked || typeof VideoDecoder === 'undefined') return;
+  latencyHooked = true;
+  const own = Object.getOwnPropertyDescriptor(VideoDecoder.prototype, 'configure');
+  const configure = own?.value as ((this: VideoDecoder, config: VideoDecoderConfig) => void) | undefined;
+  if (!configure) return;
+  VideoDecoder.prototype.configure = function (this: VideoDecoder, config: VideoDecoderConfig): void {
+    const latency = cutsRunning > 0 && config.optimizeForLatency === undefined;
+    configure.call(this, latency ? { ...config, optimizeForLatency: true } : config);
+  };
+}
+
 function even(n: number): number {
   return Math.max(2, Math.floor(n / 2) * 2);
 }
@@ -34,6 +56,17 @@ export async function cutClip(req: CutClipRequest): Promise<string> {
       `Cannot cut ${duration} s from ${startSeconds} s: start must be >= 0 and duration > 0`,
     );
   }
+  decodeForLatencyDuringCuts();
+  cutsRunning++;
+  try {
+    return await cutOpened(req, outputPath);
+  } finally {
+    cutsRunning--;
+  }
+}
+
+async function cutOpened(req: CutClipRequest, outputPath: string): Promise<string> {
+  const { startSeconds, duration } = req;
   const video = await openVideo(req.videoPath);
   try {
     const total = Math.max(

@@ -11,7 +11,6 @@ import { guarded, openMedia, openVideo } from '../video_input';
 import { composeSideBySide } from './compose';
 import { cutClip } from './cut_clip';
 import { extractAudio, streamAudio } from './extract_audio';
-import { prewarmPcmResampler } from './resample_client';
 import { thumbnailFile } from './thumbnail';
 
 let aacReady: Promise<void> | null = null;
@@ -115,7 +114,6 @@ async function checkVideo(videoPath: string): Promise<VideoFacts> {
 }
 
 export function registerMediaService(host: DeviceHost): void {
-  prewarmPcmResampler();
   host.registerMethodChannel(ChannelNames.media, {
     extractAudio: (args) => extractAudio(str(args, 'videoPath'), num(args, 'sampleRate')),
     extractAudioBlocks: async (args, send, signal) => {

@@ -21,7 +21,7 @@ self.onmessage = (ev: MessageEvent<ResampleRequest>) => {
     const spent = m.job.samples as Float32Array<ArrayBuffer>;
     self.postMessage({ kind: 'done', id: m.id, samples, spent } satisfies ResampleReply, [samples.buffer, spent.buffer]);
   } catch (e) {
-    self.postMessage({ kind: 'failed', message: e instanceof Error ? e.message : String(e) } satisfies ResampleReply);
+    self.postMessage({ kind: 'failed', id: m.id, message: e instanceof Error ? e.message : String(e) } satisfies ResampleReply);
   }
 };
 

@@ -1,7 +1,7 @@
 // Mono sound in, resampled 16-bit blocks out in track order: cut into jobs that a few helper
 // workers filter at once beside the decoding (`resample_jobs.ts`), otherwise filtered inline.
 import { PcmBlockWriter } from './pcm';
-import { ResampleJobCutter, type ResampleJob } from './resample_jobs';
+import { ResampleJobCutter, runResampleJob, toPcm16, type ResampleJob } from './resample_jobs';
 import { StreamingResampler } from './resampler';
 
 export interface ResampleRequest {
@@ -12,7 +12,7 @@ export interface ResampleRequest {
 export type ResampleReply =
   /** `spent` is the job's input array, handed back for reuse. */
   | { readonly kind: 'done'; readonly id: number; readonly samples: Int16Array<ArrayBuffer>; readonly spent: Float32Array<ArrayBuffer> }
-  | { readonly kind: 'failed'; readonly message: string }
+  | { readonly kind: 'failed'; readonly id: number; readonly message: string }
   /** Sent once the helper's module has loaded. */
   | { readonly kind: 'ready' };
 
@@ -52,32 +52,126 @@ class InlineResampler implements PcmResampler {
 /** Jobs waiting in each helper: enough to keep it busy, few enough that little input is held. */
 const queuedPerHelper = 3;
 
+/**
+ * A resampler worker of a long track. Firefox can hang this thread for good inside `new Worker`
+ * when it makes a worker from a worker under load, and more often when others are still starting
+ * or ending; so they are made one at a time, each once the one before has loaded, only when a
+ * long track needs them, and ended only once its sound is done (their memory goes back before
+ * the cuts). One that has not loaded (or never does) is given no jobs.
+ */
+interface PoolWorker {
+  readonly worker: Worker;
+  loaded: boolean;
+  failed: boolean;
+  /** Wire ids of the jobs it holds. */
+  readonly jobs: Set<number>;
+}
+
+const pool: PoolWorker[] = [];
+/** Who each job on the wire belongs to, and its number within that track. */
+const owners = new Map<number, { readonly owner: HelperResampler; readonly local: number }>();
+let nextWireId = 0;
+/** Whether a worker is being made and has not yet loaded or failed. */
+let starting = false;
+/** Tracks under way on the helpers. */
+let tracks = 0;
+
+function endHelpers(): void {
+  for (const w of pool) {
+    w.worker.onmessage = null;
+    w.worker.onerror = null;
+    w.worker.terminate();
+  }
+  pool.length = 0;
+  owners.clear();
+  starting = false;
+}
+
+function helperCount(): number {
+  const cores = typeof navigator !== 'undefined' ? navigator.hardwareConcurrency || 2 : 2;
+  return Math.max(1, Math.min(4, Math.floor(cores / 2)));
+}
+
+function startWorker(settled: () => void): PoolWorker {
+  const w = new Worker(new URL('./resample.worker.ts', import.meta.url), { type: 'module', name: 'resampler' });
+  const entry: PoolWorker = { worker: w, loaded: false, failed: false, jobs: new Set() };
+  w.onmessage = (ev: MessageEvent<ResampleReply>) => {
+    const reply = ev.data;
+    if (reply.kind === 'ready') {
+      entry.loaded = true;
+      settled();
+      return;
+    }
+    entry.jobs.delete(reply.id);
+    const to = owners.get(reply.id);
+    owners.delete(reply.id);
+    if (!to) return;
+    if (reply.kind === 'failed') to.owner.fail(new Error(reply.message));
+    else to.owner.receive(to.local, reply.samples, reply.spent);
+  };
+  w.onerror = (ev) => {
+    const wasLoaded = entry.loaded;
+    entry.failed = true;
+    const error = new Error(ev.message || 'resampler worker failed');
+    for (const id of entry.jobs) {
+      owners.get(id)?.owner.fail(error);
+      owners.delete(id);
+    }
+    entry.jobs.clear();
+    // One that fails to load ends the making: the next would likely fail the same way.
+    if (!wasLoaded) starting = false;
+  };
+  return entry;
+}
+
+function startNext(): void {
+  if (starting || pool.length >= helperCount()) return;
+  let entry: PoolWorker;
+  try {
+    entry = startWorker(() => {
+      starting = false;
+      startNext();
+    });
+  } catch {
+    // No nested workers: tracks are filtered inline.
+    return;
+  }
+  starting = true;
+  pool.push(entry);
+}
+
+/** Starts the resampler workers for a long track: a session of short clips makes none. */
+function startHelpers(): void {
+  if (typeof Worker === 'undefined') return;
+  startNext();
+}
+
+function usableWorkers(): PoolWorker[] {
+  return pool.filter((w) => w.loaded && !w.failed);
+}
+
 class HelperResampler implements PcmResampler {
   private readonly cutter: ResampleJobCutter;
   private readonly done = new Map<number, Int16Array<ArrayBuffer>>();
-  /** Job inputs the helpers handed back. */
+  /** Job inputs handed back, for reuse. */
   private readonly spare: ArrayBuffer[] = [];
+  /** For jobs run here while no helper has loaded. */
+  private inline: StreamingResampler | null = null;
   private nextId = 0;
   private nextOut = 0;
   private count = 0;
   private failure: Error | null = null;
   private finished = false;
+  private disposed = false;
   private lastId = -1;
   private waiting: (() => void) | null = null;
   private settle: { resolve: (n: number) => void; reject: (e: Error) => void } | null = null;
-  private readonly held = new Map<Worker, ResampleRequest[]>();
 
   constructor(
-    private readonly helpers: Worker[],
-    inRate: number,
-    outRate: number,
+    private readonly inRate: number,
+    private readonly outRate: number,
     private readonly sink: PcmBlockSink,
   ) {
-    for (const h of helpers) {
-      h.onmessage = (ev: MessageEvent<ResampleReply>) => this.receive(ev.data);
-      h.onerror = (ev) => this.fail(new Error(ev.message || 'resampler worker failed'));
-      if (unloadable.has(h)) this.fail(new Error('resampler worker failed to load'));
-    }
     this.cutter = new ResampleJobCutter(inRate, outRate, (job) => this.send(job), undefined, (n) => {
       const b = this.spare.pop();
       return b && b.byteLength >= n * 4 ? new Float32Array(b) : new Float32Array(n);
@@ -85,34 +179,24 @@ class HelperResampler implements PcmResampler {
   }
 
   private send(job: ResampleJob): void {
-    const id = this.nextId++;
-    const helper = this.helpers[id % this.helpers.length]!;
+    const local = this.nextId++;
+    const free = usableWorkers().sort((a, b) => a.jobs.size - b.jobs.size)[0];
+    if (!free) {
+      this.inline ??= new StreamingResampler(this.inRate, this.outRate, { reuseOutput: true });
+      this.receive(local, toPcm16(runResampleJob(job, this.inline)), job.samples as Float32Array<ArrayBuffer>);
+      return;
+    }
+    const id = nextWireId++;
+    owners.set(id, { owner: this, local });
+    free.jobs.add(id);
     const request: ResampleRequest = { id, job };
-    if (loaded.has(helper)) {
-      post(helper, request);
-      return;
-    }
-    // A module worker still loading may lose what it is sent: hold its jobs until it says ready.
-    const held = this.held.get(helper);
-    if (held) {
-      held.push(request);
-      return;
-    }
-    this.held.set(helper, [request]);
-    whenLoaded.set(helper, () => {
-      for (const r of this.held.get(helper) ?? []) post(helper, r);
-      this.held.delete(helper);
-    });
+    free.worker.postMessage(request, [(job.samples as Float32Array<ArrayBuffer>).buffer]);
   }
 
-  private receive(reply: ResampleReply): void {
-    if (reply.kind === 'ready') return;
-    if (reply.kind === 'failed') {
-      this.fail(new Error(reply.message));
-      return;
-    }
-    this.done.set(reply.id, reply.samples);
-    this.spare.push(reply.spent.buffer);
+  receive(local: number, samples: Int16Array<ArrayBuffer>, spent: Float32Array<ArrayBuffer>): void {
+    if (this.disposed) return;
+    this.done.set(local, samples);
+    this.spare.push(spent.buffer);
     for (let b = this.done.get(this.nextOut); b !== undefined; b = this.done.get(this.nextOut)) {
       this.done.delete(this.nextOut++);
       this.count += b.length;
@@ -122,7 +206,7 @@ class HelperResampler implements PcmResampler {
     if (this.finished && this.nextOut > this.lastId) this.settle?.resolve(this.count);
   }
 
-  private fail(e: Error): void {
+  fail(e: Error): void {
     this.failure ??= e;
     this.wake();
     this.settle?.reject(this.failure);
@@ -141,7 +225,7 @@ class HelperResampler implements PcmResampler {
 
   pace(): Promise<void> | null {
     if (this.failure) return Promise.reject(this.failure);
-    if (this.nextId - this.nextOut < queuedPerHelper * this.helpers.length) return null;
+    if (this.nextId - this.nextOut < queuedPerHelper * Math.max(1, usableWorkers().length)) return null;
     return new Promise<void>((resolve) => (this.waiting = resolve)).then(() => {
       if (this.failure) throw this.failure;
     });
@@ -154,72 +238,28 @@ class HelperResampler implements PcmResampler {
     this.lastId = this.nextId - 1;
     return new Promise<number>((resolve, reject) => {
       this.settle = { resolve, reject };
-      if (this.nextOut > this.lastId) resolve(this.count);
+      if (this.failure) reject(this.failure);
+      else if (this.nextOut > this.lastId) resolve(this.count);
     });
   }
 
   dispose(): void {
-    // Each track's helpers go with it: their memory goes back before the cutting starts. The
-    // next track's start meanwhile, off its critical path.
-    for (const h of this.helpers) {
-      h.onmessage = null;
-      h.onerror = null;
-      whenLoaded.delete(h);
-      h.terminate();
-    }
-    prewarmPcmResampler();
-  }
-}
-
-/** Resampler workers started ahead of a track: starting one costs more than a short track's filtering. */
-const idleWorkers: Worker[] = [];
-
-function helperCount(): number {
-  const cores = typeof navigator !== 'undefined' ? navigator.hardwareConcurrency || 2 : 2;
-  return Math.max(1, Math.min(4, Math.floor(cores / 2)));
-}
-
-/** Helpers whose module has loaded, and what waits for the others. */
-const loaded = new WeakSet<Worker>();
-const whenLoaded = new WeakMap<Worker, () => void>();
-/** Helpers that failed before anyone listened. */
-const unloadable = new WeakSet<Worker>();
-
-function post(helper: Worker, request: ResampleRequest): void {
-  helper.postMessage(request, [(request.job.samples as Float32Array<ArrayBuffer>).buffer]);
-}
-
-function startWorker(): Worker {
-  const w = new Worker(new URL('./resample.worker.ts', import.meta.url), { type: 'module', name: 'resampler' });
-  w.addEventListener('message', (ev: MessageEvent<ResampleReply>) => {
-    if (ev.data.kind !== 'ready') return;
-    loaded.add(w);
-    whenLoaded.get(w)?.();
-    whenLoaded.delete(w);
-  });
-  w.addEventListener('error', () => unloadable.add(w));
-  return w;
-}
-
-/** Starts the resampler workers ahead of the first track, off the critical path. */
-export function prewarmPcmResampler(): void {
-  if (typeof Worker === 'undefined') return;
-  try {
-    while (idleWorkers.length < helperCount()) idleWorkers.push(startWorker());
-  } catch {
-    // No nested workers: tracks are filtered inline.
+    if (this.disposed) return;
+    // Answers still coming for this track are dropped.
+    this.disposed = true;
+    if (--tracks === 0) endHelpers();
+    this.done.clear();
+    this.spare.length = 0;
+    this.inline = null;
   }
 }
 
 export function createPcmResampler(inRate: number, outRate: number, sink: PcmBlockSink, inline = false): PcmResampler {
   if (!inline && typeof Worker !== 'undefined') {
-    const helpers: Worker[] = [];
-    try {
-      while (helpers.length < helperCount()) helpers.push(idleWorkers.pop() ?? startWorker());
-      return new HelperResampler(helpers, inRate, outRate, sink);
-    } catch {
-      // Nested workers unavailable: filter on this thread.
-      for (const h of helpers) h.terminate();
+    startHelpers();
+    if (pool.length > 0 && !pool.every((w) => w.failed)) {
+      tracks++;
+      return new HelperResampler(inRate, outRate, sink);
     }
   }
   return new InlineResampler(inRate, outRate, sink);

@@ -203,7 +203,8 @@ export interface RangeFrame {
 /**
  * Poses of the frames shown from `startSeconds` up to (not including) `endSeconds`, tracked from
  * frame to frame. With `fromShown` false, a frame that began before `startSeconds` is left to the
- * stretch before this one. Of several people in a frame the one nearest the previous frame's body
+ * stretch before this one, and the frames from `trackFromSeconds` on are tracked but not kept: the
+ * model reads the first frames after a restart off by several hundredths of the frame. Of several people in a frame the one nearest the previous frame's body
  * is kept (the first frame: nearest `bodyBox`, else the largest), so one person is followed.
  */
 export async function posesInStretch(
@@ -214,6 +215,8 @@ export async function posesInStretch(
     endSeconds: number;
     cropRect: FrameWindow | null;
     fromShown: boolean;
+    /** Where tracking starts, at or before `startSeconds`. */
+    trackFromSeconds: number;
     bodyBox: FrameWindow | null;
   },
   onFrame: (frame: RangeFrame) => void,
@@ -230,9 +233,10 @@ export async function posesInStretch(
     let previous = args.bodyBox;
     run.startRange();
     const sink = new VideoSampleSink(video.track);
-    for await (const sample of sink.samples(args.startSeconds, args.endSeconds)) {
+    const from = args.fromShown ? args.startSeconds : Math.min(args.trackFromSeconds, args.startSeconds);
+    for await (const sample of sink.samples(from, args.endSeconds)) {
       try {
-        if (!args.fromShown && sample.timestamp < args.startSeconds - 1e-6) continue;
+        const kept = args.fromShown || sample.timestamp >= args.startSeconds - 1e-6;
         // The next stretch starts with this frame.
         if (sample.timestamp >= args.endSeconds) break;
         const gapMs = prevS === null ? 1000 : (sample.timestamp - prevS) * 1000;
@@ -249,6 +253,7 @@ export async function posesInStretch(
         }
         const chosen = previous ? nearestTo(people, previous, aspect) : mostProminent(people, aspect);
         previous = (chosen && visibleBox(chosen)) ?? previous;
+        if (!kept) continue;
         const f = { timeMs: sample.timestamp * 1000, landmarks: chosen ?? [] };
         out.push(f);
         onFrame(f);

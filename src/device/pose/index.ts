@@ -127,11 +127,15 @@ export interface RangeResult {
 
 // A stretch shorter than this many frames costs more in tracking restarts than it saves.
 const minFramesPerStretch = 8;
+// Frames a stretch after the first is tracked for before its own: the model's first readings
+// after a restart are off by several hundredths of the frame, its third is settled.
+const warmUpFrames = 4;
 
 /**
  * Poses of every decoded frame shown from `startTimeMs` to `endTimeMs` (both included), tracked
  * from frame to frame. Long ranges with a crop are split into stretches run side by side, one
- * model each; tracking restarts at each stretch.
+ * model each; tracking restarts a few frames before each stretch. Where the stretches fall
+ * depends only on the range and the parallelism asked, never on how many helpers came up.
  */
 export async function detectAllPoses(
   args: {
@@ -163,32 +167,54 @@ export async function detectAllPoses(
     // range while this worker waits: on an engine whose helpers hang, a model running here
     // alongside hung as well, and with it the timer that gives up on them.
     const wanted = args.cropRect && args.parallelism > 1 && total >= 2 * minFramesPerStretch ? args.parallelism - 1 : 0;
+    // The stretches are cut as asked, however many helpers proved: tracking restarts at each
+    // stretch and moves the landmarks there, so the same range must always be cut alike.
+    const stretches = Math.max(1, Math.min(wanted + 1, Math.floor(total / minFramesPerStretch)));
     // Helpers are proved once, on the first split range; a later range asking for fewer uses fewer.
-    const helpers = wanted > 0 ? (await provenHelpers(args.modelPath, wanted)).slice(0, wanted) : [];
-    const stretches = Math.max(1, Math.min(helpers.length + 1, Math.floor(total / minFramesPerStretch)));
+    const helpers = stretches > 1 ? (await provenHelpers(args.modelPath, wanted)).slice(0, stretches - 1) : [];
     const bounds = Array.from({ length: stretches + 1 }, (_, i) => startS + ((endS - startS) * i) / stretches);
-    const own = posesInStretch(
-      video,
-      {
-        modelPath: args.modelPath,
-        startSeconds: startS,
-        endSeconds: bounds[1] ?? endS,
-        cropRect: args.cropRect,
-        fromShown: true,
-        bodyBox: args.bodyBox,
-      },
-      onFrame,
-    );
+    // The first stretch and those no helper took run here, one after another.
+    const onHelpers = helpers.length;
+    const warmUpSeconds = fps > 0 ? warmUpFrames / fps : 0.15;
+    const ownStretches = [0, ...Array.from({ length: stretches - 1 - onHelpers }, (_, i) => onHelpers + 1 + i)];
+    const own = (async () => {
+      const parts: RangeFrame[][] = [];
+      for (const i of ownStretches) {
+        parts.push(
+          await posesInStretch(
+            video,
+            {
+              modelPath: args.modelPath,
+              startSeconds: bounds[i] as number,
+              endSeconds: bounds[i + 1] as number,
+              cropRect: args.cropRect,
+              fromShown: i === 0,
+              trackFromSeconds: Math.max(0, (bounds[i] as number) - warmUpSeconds),
+              bodyBox: args.bodyBox,
+            },
+            onFrame,
+          ),
+        );
+      }
+      return parts;
+    })();
     const rest =
-      stretches > 1
+      onHelpers > 0
         ? runStretches(
             helpers,
-            { videoPath: args.videoPath, modelPath: args.modelPath, bounds: bounds.slice(1), cropRect: args.cropRect, bodyBox: args.bodyBox },
+            {
+              videoPath: args.videoPath,
+              modelPath: args.modelPath,
+              bounds: bounds.slice(1, onHelpers + 2),
+              warmUpSeconds,
+              cropRect: args.cropRect,
+              bodyBox: args.bodyBox,
+            },
             onFrame,
           )
         : Promise.resolve([]);
-    const [first, others] = await Promise.all([own, rest]);
-    const frames = [...first, ...others];
+    const [[first = [], ...later], others] = await Promise.all([own, rest]);
+    const frames = [...first, ...others, ...later.flat()];
     if (frames.length !== total) onProgress(frames.length, frames.length);
     return { fps, width: video.displayWidth, height: video.displayHeight, frames };
   } finally {

@@ -21,6 +21,8 @@ export interface StretchRequest {
   readonly endSeconds: number;
   readonly cropRect: FrameWindow | null;
   readonly fromShown: boolean;
+  /** Where tracking starts, before the first frame kept. */
+  readonly trackFromSeconds: number;
   /** The body to follow at the stretch's first frame. */
   readonly bodyBox: FrameWindow | null;
 }
@@ -32,6 +34,8 @@ export type ToHelper =
   | { readonly kind: 'stretch'; readonly req: StretchRequest };
 
 export type StretchReply =
+  /** Sent once the helper's module has loaded. */
+  | { readonly kind: 'loaded'; readonly id: 0 }
   | { readonly kind: 'proved'; readonly id: 0; readonly failure: string | null }
   | { readonly kind: 'frame'; readonly id: number }
   | { readonly kind: 'done'; readonly id: number; readonly frames: RangeFrame[] }
@@ -49,6 +53,9 @@ export class Helper {
   private readonly worker = new Worker(new URL('./pose_range.worker.ts', import.meta.url), { type: 'module', name: 'pose-range' });
   private readonly pending = new Map<number, Pending>();
   private proved: (failure: string | null) => void = () => undefined;
+  private markLoaded: () => void = () => undefined;
+  /** Settles once the helper's module has loaded or failed to. */
+  readonly loaded = new Promise<void>((resolve) => (this.markLoaded = resolve));
 
   constructor() {
     const { port1, port2 } = new MessageChannel();
@@ -56,6 +63,10 @@ export class Helper {
     this.post({ kind: 'init', files: port2, forced: forcedFallbacks() }, [port2]);
     this.worker.onmessage = (ev: MessageEvent<StretchReply>) => {
       const m = ev.data;
+      if (m.kind === 'loaded') {
+        this.markLoaded();
+        return;
+      }
       if (m.kind === 'proved') {
         this.proved(m.failure);
         return;
@@ -77,6 +88,7 @@ export class Helper {
       }
     };
     this.worker.onerror = (ev) => {
+      this.markLoaded();
       this.proved(`a helper worker failed: ${ev.message}`);
       const error = new DeviceError(PoseErrorCode.POSE_HELPER_FAILED, `A pose helper worker failed: ${ev.message}`);
       for (const p of this.pending.values()) p.reject(error);
@@ -145,7 +157,15 @@ export function provenHelpers(modelPath: string, wanted: number): Promise<Helper
     // without a context.
     await poseModel.ready(modelPath);
     const started = performance.now();
-    const candidates = Array.from({ length: wanted }, () => new Helper());
+    // Made one at a time, each once the one before has loaded: Firefox can hang this worker for
+    // good when it makes a worker while another is still starting.
+    const candidates: Helper[] = [];
+    while (candidates.length < wanted) {
+      const h = new Helper();
+      candidates.push(h);
+      const settled = await Promise.race([h.loaded.then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), proofLimitMs))]);
+      if (!settled) break;
+    }
     const failures = await Promise.all(candidates.map((h) => h.prove(modelPath, proofLimitMs)));
     const good = candidates.filter((_, i) => failures[i] === null);
     for (const [i, h] of candidates.entries()) if (failures[i] !== null) h.terminate();
@@ -176,7 +196,15 @@ export function defaultParallelism(): number {
  */
 export async function runStretches(
   helpers: readonly Helper[],
-  args: { videoPath: string; modelPath: string; bounds: readonly number[]; cropRect: FrameWindow | null; bodyBox: FrameWindow | null },
+  args: {
+    videoPath: string;
+    modelPath: string;
+    bounds: readonly number[];
+    /** How long each stretch is tracked before its first frame kept. */
+    warmUpSeconds: number;
+    cropRect: FrameWindow | null;
+    bodyBox: FrameWindow | null;
+  },
   onFrame: () => void,
 ): Promise<RangeFrame[]> {
   const count = Math.min(helpers.length, args.bounds.length - 1);
@@ -193,6 +221,7 @@ export async function runStretches(
           endSeconds: args.bounds[i + 1] as number,
           cropRect: args.cropRect,
           fromShown: false,
+          trackFromSeconds: Math.max(0, (args.bounds[i] as number) - args.warmUpSeconds),
           bodyBox: args.bodyBox,
         },
         onFrame,

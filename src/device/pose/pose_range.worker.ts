@@ -57,3 +57,6 @@ self.onmessage = async (ev: MessageEvent<ToHelper>) => {
     });
   }
 };
+
+// The device worker makes its next helper only after this.
+post({ kind: 'loaded', id: 0 });
