@@ -3,8 +3,9 @@
 // strike by strike through the whole pipeline in real Chromium with the real pose model. Prints
 // what each card shows against the truth, and per metric right / wrong / held and the mean
 // absolute error. Asserts nothing.
-// Run: npm run bench:truth [-- --strikes 1] [-- --only good_form,axial_38]
+// Run: npm run bench:truth [-- --strikes 1] [-- --only good_form,axial_38] [-- --dump strikes.json]
 import { execFileSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
@@ -15,6 +16,7 @@ import { planByName } from '../tools/swing_studio/plans';
 import {
   BENCH_VARIANTS,
   CHECK_SWINGS,
+  FRESH_SWINGS,
   formAngles,
   landmarksAt,
   skeletonAt,
@@ -33,6 +35,8 @@ function arg(name: string): string | null {
 const strikes = Number(arg('strikes') ?? 3);
 const only = arg('only')?.split(',') ?? null;
 const verbose = process.argv.includes('--verbose');
+// Writes each strike's detected poses and what the card showed, to study the readings offline.
+const dump = arg('dump');
 const port = Number(process.env.TAVRO_BENCH_PORT ?? 5227);
 
 interface Case {
@@ -103,6 +107,7 @@ interface Row {
   warning: string | null;
 }
 const rows: Row[] = [];
+const strikesSeen: unknown[] = [];
 
 const server = await createServer({
   root,
@@ -121,8 +126,8 @@ try {
     for (const [k, contact] of plan.contacts.slice(0, strikes).entries()) {
       const truth = truthAt(plan, contact, c.view);
       const run: PipelineRun = await page.evaluate(
-        ([u, h]) => window.pipelineHarness.run(u, h),
-        [c.url, contact] as const,
+        ([u, h, keep]) => window.pipelineHarness.run(u, h, keep),
+        [c.url, contact, dump !== null] as const,
       );
       const a = run.analysis;
       if (!run.ok) console.log(`${c.name} #${k + 1}: pipeline failed: ${run.error}`);
@@ -140,6 +145,20 @@ try {
         }
         return null;
       };
+      if (dump !== null) {
+        const peak = run.logs.map((l) => /X-factor frames: ref=\d+ \([^)]*\), user=(\d+)/.exec(l)).find((x) => x);
+        strikesSeen.push({
+          clip: c.name,
+          strike: k + 1,
+          view: c.view,
+          truth,
+          refTruth,
+          peakFrame: peak ? Number(peak[1]) : null,
+          shown: Object.fromEntries(METRICS.map((m) => [m, shownOf(m)])),
+          warning: a?.cameraAngleWarning ?? null,
+          userClip: run.userClip ?? null,
+        });
+      }
       for (const m of METRICS) {
         const s = shownOf(m);
         rows.push({
@@ -160,6 +179,7 @@ try {
 } finally {
   await browser.close();
   await server.close();
+  if (dump !== null) writeFileSync(dump, JSON.stringify(strikesSeen));
 }
 
 const f1 = (v: number | null) => (v === null ? '—' : v.toFixed(1));
@@ -226,8 +246,13 @@ function summary(label: string, pick: (r: Row) => boolean): void {
   console.log(`  all        right ${right} of ${all} (${((100 * right) / Math.max(1, all)).toFixed(0)} %)`);
 }
 const check = new Set<string>(CHECK_SWINGS);
-summary('rear views, the swings the model\'s reading was fitted on', (r) => r.view === 0 && !check.has(r.clip));
+const fresh = new Set<string>(FRESH_SWINGS);
+summary(
+  'rear views, the swings the model\'s reading was fitted on',
+  (r) => r.view === 0 && !check.has(r.clip) && !fresh.has(r.clip),
+);
 summary('rear views, check swings (never used for a fit)', (r) => r.view === 0 && check.has(r.clip));
+summary('rear views, fresh swings (added last)', (r) => r.view === 0 && fresh.has(r.clip));
 summary('rear views, all', (r) => r.view === 0);
 for (const v of [...new Set(rows.map((r) => r.view))].filter((v) => v > 0).sort((a, b) => a - b)) {
   summary(`${v}° off the rear`, (r) => r.view === v);

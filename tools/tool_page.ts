@@ -13,7 +13,8 @@ export async function withToolPage<T>(pagePath: string, fn: (page: Page) => Prom
   const server = await createServer({
     root: projectRoot,
     configFile: join(projectRoot, 'vite.config.ts'),
-    server: { port: 0, strictPort: false, hmr: false, watch: null },
+    // A shared machine can give each user its own port.
+    server: { port: Number(process.env.TAVRO_TOOL_PORT ?? 0), strictPort: !!process.env.TAVRO_TOOL_PORT, hmr: false, watch: null },
     logLevel: 'error',
   });
   await server.listen();

@@ -175,18 +175,32 @@ export function turnShare(r: Pick<CoilReading, 'lineAngle' | 'separation'>): num
 }
 
 /**
- * How far the pose model's reading can miss, by what made the coil. Measured on rendered swings
- * through the real pipeline: a coil made by turning reads 4–10° short of its truth near the
- * verdict's edge (true 26–38° read 20–31°: the model's hip points follow its shoulder points), one
- * made by side bend a few degrees over it (true 20° has read up to 25.8°).
+ * How far the pose model's reading can miss, by what made the coil, measured on rendered swings
+ * through the real pipeline.
+ *
+ * A coil made by turning reads short of its truth near the verdict's edge, by 4–10° (true 26–38°
+ * read 20–31°: the model's hip points follow its shoulder points), and readings from 18° to 30°
+ * true hardly differ; only a reading well past the tolerance tells.
+ *
+ * One made by side bend misses either way: against the reference's own offset, readings of such
+ * swings within 15° of the edge miss by −1.6° on average with a spread of 3.9° (65 strikes over
+ * two runs; the same strike read twice can differ by 5°). A verdict is given only outside the band
+ * that holds 95 % of those misses (1.96 spreads either side of the mean): the benchmark alone has
+ * a score of strikes within a spread of the edge, and a 90 % band still let one of them through.
  */
 export const closeCall = {
-  /** From this turn share on, a reading counts as made by turning. */
-  turnShare: 0.4,
+  /**
+   * From this turn share on, a reading counts as made by turning. Over two runs, readings of
+   * side-bend swings reached 0.12 and those of a turned good swing started at 0.19; this sits
+   * between. A reading with some turn in it is read short, like a turn, not over.
+   */
+  turnShare: 0.15,
   /** Beyond the tolerance, how much further short a turning reading must be to need work. */
   turnMargin: 6,
+  /** Beyond the tolerance, how much further short a bending reading must be to need work. */
+  bendUnder: 1.96 * 3.9 + 1.6,
   /** Within the tolerance, how far inside its edge a bending reading must be to be good. */
-  bendMargin: 2,
+  bendOver: 1.96 * 3.9 - 1.6,
 } as const;
 
 export type SeparationCall = 'good' | 'needsWork' | 'closeCall';
@@ -205,6 +219,6 @@ export function separationCall(
     if (short > tolerance + closeCall.turnMargin) return 'needsWork';
     return short > tolerance ? 'closeCall' : 'good';
   }
-  if (short > tolerance) return 'needsWork';
-  return short > tolerance - closeCall.bendMargin ? 'closeCall' : 'good';
+  if (short > tolerance + closeCall.bendUnder) return 'needsWork';
+  return short > tolerance - closeCall.bendOver ? 'closeCall' : 'good';
 }

@@ -106,12 +106,15 @@ describe('widest line spans', () => {
 describe('separation verdict by what made the coil', () => {
   it.each([
     // Readings of rendered swings through the model (line angle, separation), short of a 33.5° reference.
-    ['side bend, clearly short (true 20°)', 20.6, 20.4, 'needsWork'],
-    ['side bend read over its truth, near the edge (true 20°)', 22.3, 25.8, 'closeCall'],
-    ['side bend, inside the edge', 30.5, 27.5, 'good'],
+    ['side bend, far short (no coil)', 14.0, 14.3, 'needsWork'],
+    ['side bend read over its truth, just past the edge (true 24°)', 29.7, 30.2, 'closeCall'],
+    ['side bend read short of a good truth (true 28°)', 26.3, 25.5, 'closeCall'],
+    ['side bend, clearly past the edge but not far enough to be sure (true 20°)', 20.6, 20.4, 'closeCall'],
+    ['side bend, near the reference', 40.4, 32.4, 'good'],
     ['turn read short, past the tolerance (true 30°)', 8.3, 22.0, 'closeCall'],
     ['turn, far past the tolerance (no coil)', 3.8, 14.1, 'needsWork'],
     ['turn, within the tolerance (true 38°)', 18.4, 30.9, 'good'],
+    ['turn with some tilt read, within the tolerance (true 38°)', 20.0, 28.1, 'good'],
   ] as const)('%s', (_what, lineAngleDeg, separation, call) => {
     expect(separationCall({ lineAngle: lineAngleDeg, separation }, 33.5 - separation, 8)).toBe(call);
   });

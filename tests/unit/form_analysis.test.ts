@@ -172,9 +172,10 @@ describe('separation verdict with the coil measure', () => {
     ['turned 10° short', turned(50, 30), 20, MetricStatus.held, HeldFor.closeCall],
     ['turned 14° short', turned(46, 30), 16, MetricStatus.held, HeldFor.closeCall],
     ['turned 15° short', turned(45, 30), 15, MetricStatus.needsImprovement, undefined],
-    ['bent 5° short', turned(0, 0, 25), 25, MetricStatus.good, undefined],
-    ['bent 7° short', turned(0, 0, 23), 23, MetricStatus.held, HeldFor.closeCall],
-    ['bent 9° short', turned(0, 0, 21), 21, MetricStatus.needsImprovement, undefined],
+    ['bent 1° short', turned(0, 0, 29), 29, MetricStatus.good, undefined],
+    ['bent 5° short', turned(0, 0, 25), 25, MetricStatus.held, HeldFor.closeCall],
+    ['bent 9° short', turned(0, 0, 21), 21, MetricStatus.held, HeldFor.closeCall],
+    ['bent 18° short', turned(0, 0, 12), 12, MetricStatus.needsImprovement, undefined],
   ])('a coil %s: %s°, %s', (_what, user, separation, status, heldFor) => {
     const r = judge(user);
     expect(r.refSeparation).toBeCloseTo(30, 6);

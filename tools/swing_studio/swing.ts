@@ -713,6 +713,11 @@ export const BENCH_VARIANTS = {
   both_20: { targets: { ...GOOD_FORM, peakSeparation: 20, coil: 'both' } },
   both_28: { targets: { ...GOOD_FORM, peakSeparation: 28, coil: 'both' } },
   both_38: { targets: { ...GOOD_FORM, peakSeparation: 38, coil: 'both' } },
+  // Values near the edge, added after the others, summed apart from them.
+  bend_22: { targets: { ...GOOD_FORM, peakSeparation: 22, coil: 'bend' } },
+  bend_26: { targets: { ...GOOD_FORM, peakSeparation: 26, coil: 'bend' } },
+  axial_24: { targets: { ...GOOD_FORM, peakSeparation: 24, coil: 'axial' } },
+  both_24: { targets: { ...GOOD_FORM, peakSeparation: 24, coil: 'both' } },
   angled_30: { targets: GOOD_FORM, yawDegrees: 30 },
   angled_60: { targets: GOOD_FORM, yawDegrees: 60 },
 } as const satisfies Record<string, { targets: SwingTargets; yawDegrees?: number }>;
@@ -720,6 +725,9 @@ export type BenchVariant = keyof typeof BENCH_VARIANTS;
 
 /** The benchmark's swings kept out of every fit of the model's reading, to check it on. */
 export const CHECK_SWINGS: readonly BenchVariant[] = ['axial_26', 'bend_28', 'axial_22', 'axial_34', 'bend_24', 'both_20', 'both_28'];
+
+/** Near-edge swings added last, to check rules on that were set without them. */
+export const FRESH_SWINGS: readonly BenchVariant[] = ['bend_22', 'bend_26', 'axial_24', 'both_24'];
 
 /** A phone on a tripod-less hand behind the player: portrait, 30 fps, shake and noise. */
 export function fixturePlan(variant: FixtureVariant): ClipPlan {

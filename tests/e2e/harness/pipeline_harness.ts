@@ -4,6 +4,7 @@ import { deleteDirectory, fileExists, fileSize, readBytes, writeFile } from '../
 import { addLogSink } from '../../../src/shared/logger';
 import { MediaService, type ComposeOptions, type ComposeResult } from '../../../src/services/media_service';
 import { FormCompareService } from '../../../src/services/form_compare_service';
+import { PoseService } from '../../../src/services/pose_service';
 import { AnalysisComposer } from '../../../src/services/analysis_composer';
 import { computeCropWindow, type CropParams } from '../../../src/shared/crop_geometry';
 
@@ -13,6 +14,15 @@ class RecordingMediaService extends MediaService {
   override composeSideBySideWithMapping(opts: ComposeOptions): Promise<ComposeResult> {
     this.lastCompose = opts;
     return super.composeSideBySideWithMapping(opts);
+  }
+}
+
+/** Keeps the user's poses the pipeline detected, for a benchmark to study offline. */
+class RecordingPoseService extends PoseService {
+  lastClip: Awaited<ReturnType<PoseService['detectPosesAroundHit']>> = null;
+  override async detectPosesAroundHit(...args: Parameters<PoseService['detectPosesAroundHit']>) {
+    this.lastClip = await super.detectPosesAroundHit(...args);
+    return this.lastClip;
   }
 }
 
@@ -36,6 +46,8 @@ export interface PipelineRun {
     cameraAngleWarning: string | null;
   } | null;
   images: Record<string, number>;
+  /** The user's detected poses, when asked for. */
+  userClip?: { fps: number; width: number; height: number; frames: { timeSeconds: number; landmarks: { x: number; y: number; visibility: number }[] }[] } | null;
 }
 
 const media = new RecordingMediaService();
@@ -51,7 +63,7 @@ async function toBase64(path: string): Promise<string> {
  * Cuts a clip of up to 3 s around `hitSeconds` (the whole video when null) and runs the pipeline on
  * it. `fixture` names a shared recording, or is a served path ("/bench/...mp4").
  */
-async function run(fixture: string, hitSeconds: number | null): Promise<PipelineRun> {
+async function run(fixture: string, hitSeconds: number | null, keepPoses = false): Promise<PipelineRun> {
   const logs: string[] = [];
   const remove = addLogSink((l) => logs.push(l));
   const progress: [number, string][] = [];
@@ -74,7 +86,8 @@ async function run(fixture: string, hitSeconds: number | null): Promise<Pipeline
     const clip = `/tmp/e2e_pipeline/hit_1_${t.toFixed(1)}s.mp4`;
     await media.cutClip(source, clip, start, end - start);
 
-    const service = new FormCompareService({ mediaService: media });
+    const poses = new RecordingPoseService();
+    const service = new FormCompareService({ mediaService: media, poseService: poses });
     const t0 = performance.now();
     const result = await service.generateSyncVideo((f, s) => progress.push([f, s]), 'Emil Cordel', clip);
     out.elapsedMs = performance.now() - t0;
@@ -84,6 +97,18 @@ async function run(fixture: string, hitSeconds: number | null): Promise<Pipeline
     out.hitOutputFrame = media.lastCompose?.hitOutputFrame ?? null;
     out.mappingLength = media.lastCompose?.frameMapping.length ?? null;
     out.frameRate = result.frameRate;
+    if (keepPoses && poses.lastClip) {
+      const c = poses.lastClip;
+      out.userClip = {
+        fps: c.fps,
+        width: c.width,
+        height: c.height,
+        frames: c.frames.map((f) => ({
+          timeSeconds: f.timeSeconds,
+          landmarks: f.landmarks.map((l) => ({ x: l.x, y: l.y, visibility: l.visibility })),
+        })),
+      };
+    }
     out.hitTimeSeconds = result.hitTimeSeconds;
     out.labels = [media.lastCompose?.leftLabel ?? null, media.lastCompose?.rightLabel ?? null];
     const a = result.analysis;
