@@ -188,7 +188,8 @@ function stepsFor(d: RoadDriver, baseUrl: string, video: string): Record<RoadSte
         [],
         60_000,
       );
-      const rank: Record<string, number> = { needsImprovement: 0, undetected: 1, good: 2 };
+      // Held and unmeasured cards both come between the verdicts.
+      const rank: Record<string, number> = { needsImprovement: 0, undetected: 1, held: 1, good: 2 };
       const ranks = cards.map((c) => rank[c.status] ?? -1);
       if (ranks.includes(-1)) throw new Error(`unknown status in ${cards.map((c) => c.status).join(', ')}`);
       if (ranks.some((r, i) => i > 0 && r < ranks[i - 1]!)) throw new Error('cards not sorted by verdict');
