@@ -104,7 +104,9 @@ export async function launchWebKit(display: string, port: number, onConsole: (li
   const driverBin = process.env.WEBKIT_WEBDRIVER_PATH ?? 'WebKitWebDriver';
   const child: ChildProcess = spawn(driverBin, [`--port=${port}`], {
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, DISPLAY: display },
+    // A test machine has no sound card: OpenAL's null backend plays into nothing, where the ALSA
+    // one fails and fills the log at every clip played.
+    env: { ...process.env, DISPLAY: display, ALSOFT_DRIVERS: process.env.ALSOFT_DRIVERS ?? 'null' },
   });
   child.stderr?.on('data', (d: Buffer) => {
     for (const line of d.toString().split('\n')) if (line.trim()) onConsole(`driver: ${line}`);
