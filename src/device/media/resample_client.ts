@@ -140,12 +140,6 @@ function startNext(): void {
   pool.push(entry);
 }
 
-/** Starts the resampler workers for a long track: a session of short clips makes none. */
-function startHelpers(): void {
-  if (typeof Worker === 'undefined') return;
-  startNext();
-}
-
 function usableWorkers(): PoolWorker[] {
   return pool.filter((w) => w.loaded && !w.failed);
 }
@@ -256,7 +250,8 @@ class HelperResampler implements PcmResampler {
 
 export function createPcmResampler(inRate: number, outRate: number, sink: PcmBlockSink, inline = false): PcmResampler {
   if (!inline && typeof Worker !== 'undefined') {
-    startHelpers();
+    // Starts the workers for a long track: a session of short clips makes none.
+    startNext();
     if (pool.length > 0 && !pool.every((w) => w.failed)) {
       tracks++;
       return new HelperResampler(inRate, outRate, sink);

@@ -201,8 +201,9 @@ export interface RangeFrame {
  * Poses of the frames shown from `startSeconds` up to (not including) `endSeconds`, tracked from
  * frame to frame. With `fromShown` false, a frame that began before `startSeconds` is left to the
  * stretch before this one, and the frames from `trackFromSeconds` on are tracked but not kept: the
- * model reads the first frames after a restart off by several hundredths of the frame. Of several people in a frame the one nearest the previous frame's body
- * is kept (the first frame: nearest `bodyBox`, else the largest), so one person is followed.
+ * model reads the first frames after a restart off by several hundredths of the frame. Of several
+ * people in a frame the one nearest the previous frame's body is kept (the first frame: nearest
+ * `bodyBox`, else the largest), so one person is followed.
  */
 export async function posesInStretch(
   video: OpenedVideo,
