@@ -15,6 +15,8 @@
 export interface CoilPoint {
   readonly x: number;
   readonly y: number;
+  /** The pose model's depth in frame widths; 0 or absent for points that carry none. */
+  readonly z?: number;
   readonly visibility: number;
 }
 
@@ -221,4 +223,55 @@ export function separationCall(
   }
   if (short > tolerance + closeCall.bendUnder) return 'needsWork';
   return short > tolerance - closeCall.bendOver ? 'closeCall' : 'good';
+}
+
+/**
+ * Shoulder turn minus hip turn about the vertical as the pose model's depth shows it, degrees
+ * (positive: shoulders turned further), or null without the four points or without depth.
+ * The model's depth of a turned line is exaggerated and its hips follow its shoulders, so the
+ * difference reads at a fifth of the true one, but it is near 0 for a coil made by side bend,
+ * where the foreshortening reads a false turn.
+ */
+export function depthTurn(lms: CoilLandmarks, aspect = 1): number | null {
+  if (lms.length <= RH) return null;
+  const pts = [usable(lms, LS), usable(lms, RS), usable(lms, LH), usable(lms, RH)];
+  if (pts.some((p) => !p || p.z === undefined) || pts.every((p) => p!.z === 0)) return null;
+  const [ls, rs, lh, rh] = pts as CoilPoint[];
+  const turn = (a: CoilPoint, b: CoilPoint) => {
+    const dx = (a.x - b.x) * aspect;
+    return deg(Math.atan2((a.z! - b.z!) * aspect * Math.sign(dx), Math.abs(dx)));
+  };
+  return turn(lh!, rh!) - turn(ls!, rs!);
+}
+
+/**
+ * The pose model's separation with its depth: the coil reading and the depth turn put together
+ * as fitted, on the benchmark's fit swings within 15° of the verdict's edge, to what the same
+ * coil reading gives on the swings' true points (the reference's side). Readings of the fit
+ * swings miss it by 0.0° ± 2.7°; the check and fresh swings miss their truth by 0.2° ± 2.0° and
+ * 0.3° ± 1.8° (the coil reading alone: −1.3° ± 3.9° and 0.0° ± 3.6°, bends read 4.4° over and
+ * turns 1.2° under; with the depth, both within 1.3°).
+ */
+export const modelDepthFit = {
+  reading: 0.6667,
+  depthTurn: 0.9608,
+  offset: 7.74,
+  /** Readings within this of the edge give no verdict: 1.96 spreads of the fit misses. */
+  closeCall: 1.96 * 2.74,
+} as const;
+
+/** The separation of a model reading with its depth turn, degrees 0..180. */
+export function depthSeparation(reading: Pick<CoilReading, 'separation'>, turn: number): number {
+  const f = modelDepthFit;
+  return Math.max(0, Math.min(180, f.reading * reading.separation + f.depthTurn * turn + f.offset));
+}
+
+/**
+ * The verdict for a depth-read separation `short` degrees under the reference's: the model's
+ * miss no longer depends on what made the coil, so one band either side of the edge.
+ */
+export function depthSeparationCall(short: number, tolerance: number): SeparationCall {
+  const band = modelDepthFit.closeCall;
+  if (short > tolerance + band) return 'needsWork';
+  return short > tolerance - band ? 'closeCall' : 'good';
 }

@@ -23,7 +23,7 @@ import { recordOf } from '../shared/record';
 export class PoseLandmark extends recordOf<{
   readonly x: number;
   readonly y: number;
-  /** The model's depth, in widths of the image the model was given; absent when not read. */
+  /** The model's depth in frame widths (nearer the camera is smaller); 0 or absent when not read. */
   readonly z?: number;
   readonly visibility: number;
 }>() {}
