@@ -1,6 +1,6 @@
 // Offline study of separation measures on a truth benchmark dump (npm run bench:truth -- --dump f):
 // each measure's miss against the true separation on rear views, by swing set and by kind of coil.
-// Run: npx tsx bench/coil_study.ts f.json [--frames 0]
+// Run: npx tsx bench/coil_study.ts f.json [--near] [--frames 0] [--turns] [--crop-depth]
 import { readFileSync } from 'node:fs';
 import { coilReading, lineAngle, modelLineAngleGain, widestSpans, type CoilLandmarks } from '../src/services/coil';
 import { planByName } from '../tools/swing_studio/plans';
@@ -111,7 +111,8 @@ for (const s of strikes) {
   const lms = frames[s.peakFrame!]!;
   if (!lms || lms.length <= RH) continue;
   const aspect = clip.width / clip.height;
-  const zScale = (s.crop?.w ?? 1) * aspect;
+  // Dumps made before the depth was mapped to frame widths hold it in widths of the crop.
+  const zScale = (process.argv.includes('--crop-depth') ? (s.crop?.w ?? 1) : 1) * aspect;
   rows.push({ s, set: setOf(s.clip), kind: kindOf(s.clip), truth: s.truth.separation, tt: trueTurns(s), ctx: { lms, frames, aspect, zScale } });
 }
 
