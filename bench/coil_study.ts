@@ -1,6 +1,6 @@
 // Offline study of separation measures on a truth benchmark dump (npm run bench:truth -- --dump f):
 // each measure's miss against the true separation on rear views, by swing set and by kind of coil.
-// Run: npx tsx bench/coil_study.ts f.json [--near] [--frames 0] [--turns] [--crop-depth]
+// Run: npx tsx bench/coil_study.ts f.json[:crop][,g.json] [--near] [--frames 0] [--turns] [--all-views] [--k 0.3]
 import { readFileSync } from 'node:fs';
 import { coilReading, lineAngle, modelLineAngleGain, widestSpans, type CoilLandmarks } from '../src/services/coil';
 import { planByName } from '../tools/swing_studio/plans';
@@ -13,6 +13,7 @@ interface Lm {
   visibility: number;
 }
 interface Strike {
+  cropDepth?: boolean;
   clip: string;
   strike: number;
   view: number;
@@ -24,9 +25,14 @@ interface Strike {
   userClip: { fps: number; width: number; height: number; frames: { timeSeconds: number; landmarks: Lm[] }[] } | null;
 }
 
-const file = process.argv[2]!;
-const strikes = (JSON.parse(readFileSync(file, 'utf8')) as Strike[]).filter(
-  (s) => s.view === 0 && s.userClip && s.peakFrame !== null,
+// Several dumps may be given, comma-separated; ":crop" after a name marks one made before the depth
+// was mapped to frame widths (it holds it in widths of the crop).
+const files = process.argv[2]!.split(',');
+const strikes = files.flatMap((f) => {
+  const [name, unit] = f.split(':');
+  return (JSON.parse(readFileSync(name!, 'utf8')) as Strike[]).map((s) => ({ ...s, cropDepth: unit === 'crop' }));
+}).filter(
+  (s) => (process.argv.includes('--all-views') || s.view === 0) && s.userClip && s.peakFrame !== null,
 );
 const check = new Set<string>(CHECK_SWINGS);
 const fresh = new Set<string>(FRESH_SWINGS);
@@ -112,7 +118,7 @@ for (const s of strikes) {
   if (!lms || lms.length <= RH) continue;
   const aspect = clip.width / clip.height;
   // Dumps made before the depth was mapped to frame widths hold it in widths of the crop.
-  const zScale = (process.argv.includes('--crop-depth') ? (s.crop?.w ?? 1) : 1) * aspect;
+  const zScale = (s.cropDepth ? (s.crop?.w ?? 1) : 1) * aspect;
   rows.push({ s, set: setOf(s.clip), kind: kindOf(s.clip), truth: s.truth.separation, tt: trueTurns(s), ctx: { lms, frames, aspect, zScale } });
 }
 
@@ -145,6 +151,8 @@ for (const [name, m] of Object.entries(measures)) {
   console.log(name.padEnd(14) + cells.join(''));
 }
 
+/** How much of the model's depth to take for the depth turn (its depth of a turned line reads too deep). */
+const depthK = Number(process.argv[process.argv.indexOf('--k') + 1] ?? 1) || 1;
 // Linear calibrations fitted on the fit set: truth ≈ Σ a_i·feature_i + b, residuals by set and kind.
 const spansOf = new Map<Ctx, ReturnType<typeof widestSpans>>();
 const feat: Record<string, (c: Ctx, r: (typeof rows)[number]) => number> = {
@@ -156,7 +164,7 @@ const feat: Record<string, (c: Ctx, r: (typeof rows)[number]) => number> = {
     return rd.shoulderTurn - rd.hipTurn;
   },
   zdiff: (c) => {
-    const { s, h } = vecs(c, 1);
+    const { s, h } = vecs(c, depthK);
     const t = (v: readonly number[]) => deg(Math.atan2(v[2]! * Math.sign(v[0]!), Math.abs(v[0]!)));
     return -(t(s) - t(h));
   },

@@ -14,6 +14,7 @@ import {
   depthSeparation,
   depthSeparationCall,
   depthTurn,
+  modelDepthScale,
   separationCall,
   widestSpans,
   type CoilReading,
@@ -434,7 +435,9 @@ export class FormAnalyzer {
     }
     let user = userRead.positions;
     const turn =
-      userRead.coil && clips.userModelDepth ? depthTurn(userLms, validAspect(opts.userAspect)) : null;
+      userRead.coil && clips.userModelDepth
+        ? depthTurn(userLms, validAspect(opts.userAspect), modelDepthScale)
+        : null;
     if (userRead.coil && turn !== null) {
       user = new ShoulderHipPositions({ ...user, separation: depthSeparation(userRead.coil, turn) });
       log(`Depth turn: ${turn.toFixed(1)}° → separation ${user.separation.toFixed(1)}°`);
