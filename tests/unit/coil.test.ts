@@ -151,12 +151,14 @@ describe('turn from the depth of the points', () => {
     turned[11] = { ...turned[11]!, z: 0.1 };
     turned[12] = { ...turned[12]!, z: -0.1 };
     expect(depthTurn(turned)).toBeCloseTo(45, 6);
+    // The model's points take a share of their depth.
+    expect(depthTurn(turned, 1, 0.3)).toBeCloseTo((Math.atan(0.3) * 180) / Math.PI, 6);
   });
 
   it('the fitted separation rises with the reading and with the depth turn', () => {
-    expect(depthSeparation({ separation: 30 }, 0)).toBeCloseTo(0.6667 * 30 + 7.74, 6);
-    expect(depthSeparation({ separation: 30 }, 5)).toBeGreaterThan(depthSeparation({ separation: 30 }, 0) + 4);
-    expect(depthSeparation({ separation: 0 }, -20)).toBe(0);
+    expect(depthSeparation({ separation: 30 }, 0)).toBeCloseTo(0.6413 * 30 + 9.12, 6);
+    expect(depthSeparation({ separation: 30 }, 5)).toBeGreaterThan(depthSeparation({ separation: 30 }, 0) + 1.5);
+    expect(depthSeparation({ separation: 0 }, -30)).toBe(0);
   });
 
   it.each([
@@ -164,10 +166,10 @@ describe('turn from the depth of the points', () => {
     [2.0, 'good'],
     // The bend rule held these (its band reached 9.2° past the edge and 6.0° inside it).
     [2.8, 'closeCall'],
-    [13.5, 'needsWork'],
+    [13.8, 'needsWork'],
     [8.5, 'closeCall'],
     // The turn rule called this good (a turn was taken to read short).
-    [10, 'closeCall'],
+    [7, 'closeCall'],
   ] as const)('%s° short: %s', (short, call) => {
     expect(depthSeparationCall(short, 8)).toBe(call);
   });

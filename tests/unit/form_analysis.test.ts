@@ -194,9 +194,16 @@ describe('separation verdict with the coil measure', () => {
   };
   it.each([
     // user pose, depth turn, separation, status; the band no longer depends on what made the coil
-    ['turned 8° short (the rule without depth: good)', turned(52, 30), 0, 0.6667 * 22 + 7.74, MetricStatus.held],
-    ['turned as the reference, depth showing it', turned(60, 30), 6, 0.6667 * 30 + 0.9608 * 6 + 7.74, MetricStatus.good],
-    ['bent 17° short (the rule without depth: held)', turned(0, 0, 13), 0, 0.6667 * 13 + 7.74, MetricStatus.needsImprovement],
+    ['turned 8° short (the rule without depth: good)', turned(52, 30), 0, 0.6413 * 22 + 9.12, MetricStatus.held],
+    [
+      'turned 10° short, the depth showing 60° more turn in the shoulders (without depth: held)',
+      turned(50, 30),
+      60,
+      0.6413 * 20 + 0.3804 * ((Math.atan(0.3 * Math.tan(rad(60))) * 180) / Math.PI) + 9.12,
+      MetricStatus.good,
+    ],
+    ['bent 1.5° short (without depth: good)', turned(0, 0, 28.5), 0, 0.6413 * 28.5 + 9.12, MetricStatus.held],
+    ['bent 22° short', turned(0, 0, 8), 0, 0.6413 * 8 + 9.12, MetricStatus.needsImprovement],
   ])('with the model depth, a coil %s', (_what, user, turn, separation, status) => {
     const depth = withDepth(user, turn);
     const r = FormAnalyzer.computeShoulderHipSeparation(depth, ref, {
