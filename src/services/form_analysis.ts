@@ -210,6 +210,8 @@ export interface CoilClips {
   readonly refLineAngleGain?: number;
   /** The user's points are the pose model's: with their depth, read as fitted (see coil.ts). */
   readonly userModelDepth?: boolean;
+  /** The reference's points are the pose model's too: read the same way as the user's. */
+  readonly refModelDepth?: boolean;
 }
 
 const kneeFloorDegrees = 100;
@@ -417,7 +419,9 @@ export class FormAnalyzer {
       opts.refLineAngleGain ?? 1,
     );
     if (!refRead) return null;
-    const ref = refRead.positions;
+    let ref = refRead.positions;
+    const refTurn =
+      refRead.coil && clips.refModelDepth ? depthTurn(refLms, validAspect(opts.refAspect), modelDepthScale) : null;
     const userRead = FormAnalyzer._extractShoulderHip(
       userLms,
       validAspect(opts.userAspect),
@@ -434,13 +438,19 @@ export class FormAnalyzer {
       });
     }
     let user = userRead.positions;
+    // A model-read reference without depth (one made before depth was kept) leaves both sides
+    // without it, so that they are still read alike.
     const turn =
-      userRead.coil && clips.userModelDepth
+      userRead.coil && clips.userModelDepth && (!clips.refModelDepth || refTurn !== null)
         ? depthTurn(userLms, validAspect(opts.userAspect), modelDepthScale)
         : null;
     if (userRead.coil && turn !== null) {
       user = new ShoulderHipPositions({ ...user, separation: depthSeparation(userRead.coil, turn) });
       log(`Depth turn: ${turn.toFixed(1)}° → separation ${user.separation.toFixed(1)}°`);
+      if (refRead.coil && refTurn !== null) {
+        ref = new ShoulderHipPositions({ ...ref, separation: depthSeparation(refRead.coil, refTurn) });
+        log(`Reference depth turn: ${refTurn.toFixed(1)}° → separation ${ref.separation.toFixed(1)}°`);
+      }
     }
     const short = ref.separation - user.separation;
     // With the model's depth the miss is the same for every kind of coil; without, the coil

@@ -168,6 +168,8 @@ interface AnalysisInputs {
   readonly refClip: ClipLike;
   /** The reference clip as the pose model reads it, when it ships with the clip. */
   readonly refModelClip: ClipLike | null;
+  /** The reference's own poses are the model's (a player's own reference), not true ones. */
+  readonly refByModel: boolean;
   readonly swing: SwingRange;
   readonly metadata: MetadataLike;
   readonly userHit: number;
@@ -382,6 +384,7 @@ export class FormCompareService {
       userClip,
       refClip,
       refModelClip,
+      refByModel: reference.kind === 'own',
       swing,
       metadata,
       userHit,
@@ -606,6 +609,8 @@ export class FormCompareService {
       refClip: refClip.frames.map((f) => f.landmarks),
       userLineAngleGain: modelLineAngleGain,
       userModelDepth: true,
+      // A player's own reference was read by the same model: both sides are read alike.
+      ...(run.refByModel ? { refLineAngleGain: modelLineAngleGain, refModelDepth: true } : {}),
     };
     // Both source frames as thumbnails, then the comparison image "analysis_<name>.png" of them.
     const compareImage = async (

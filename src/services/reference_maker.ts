@@ -81,10 +81,10 @@ export function referenceDataJson(clip: ClipLandmarks, k: SwingKeyFrames, settin
       backswingPeak: k.backswingPeak,
       followThroughEnd: k.followThroughEnd,
     },
-    // The records keep no depth; the file format asks for one.
+    // The model's depth, so that separation reads the reference as it reads the player.
     frames: clip.frames.map((f) => ({
       timeSeconds: f.timeSeconds,
-      landmarks: f.landmarks.map((l) => ({ x: l.x, y: l.y, z: 0, visibility: l.visibility })),
+      landmarks: f.landmarks.map((l) => ({ x: l.x, y: l.y, z: l.z ?? 0, visibility: l.visibility })),
     })),
   });
 }

@@ -123,6 +123,10 @@ for (const lang of ['en', 'zh'] as const) {
       await expect(page.getByTestId('view-analysis')).toBeVisible({ timeout: 400_000 });
       await page.getByTestId('view-analysis').click();
       await expect(page.getByTestId('metric-card-knee').getByTestId('status-chip')).toHaveText(T[lang].needsWork);
+      // Both swings coil alike, and both sides are the model's reading: no call to turn more.
+      const sep = page.getByTestId('metric-card-shoulderHip');
+      console.log(`separation against the own reference (${lang}): ${(await sep.textContent()) ?? ""}`);
+      await expect(sep.getByTestId('status-chip')).not.toHaveText(T[lang].needsWork);
 
       // The session names the reference.
       for (let i = 0; i < 3; i++) await page.getByTestId('back').last().click();

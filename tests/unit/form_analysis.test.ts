@@ -215,6 +215,33 @@ describe('separation verdict with the coil measure', () => {
     expect(r.status).toBe(status);
   });
 
+  describe("against a player's own reference, read by the model too", () => {
+    const refDepth = withDepth(ref, 60);
+    const judgeOwn = (user: LandmarkPoint[], refLms: LandmarkPoint[]) =>
+      FormAnalyzer.computeShoulderHipSeparation(user, refLms, {
+        userClip: [square, user],
+        refClip: [square, refLms],
+        userModelDepth: true,
+        refModelDepth: true,
+      })!;
+
+    it('reads both sides alike: the same swing is the same value, and good', () => {
+      const user = withDepth(ref, 60);
+      const r = judgeOwn(user, refDepth);
+      expect(r.userSeparation).toBeCloseTo(r.refSeparation, 6);
+      expect(r.refSeparation).not.toBeCloseTo(30, 0);
+      expect(r.status).toBe(MetricStatus.good);
+    });
+
+    it('leaves out the depth on both sides for a reference kept without it', () => {
+      const noDepth = ref.map((p) => ({ ...p, z: 0 }));
+      const r = judgeOwn(withDepth(ref, 60), noDepth);
+      expect(r.refSeparation).toBeCloseTo(30, 6);
+      expect(r.userSeparation).toBeCloseTo(30, 6);
+      expect(r.status).toBe(MetricStatus.good);
+    });
+  });
+
   it('without the clips the plain line angle is judged at the tolerance', () => {
     const r = FormAnalyzer.computeShoulderHipSeparation(torso(33, 10), torso(38, 7));
     expect(r?.userSeparation).toBeCloseTo(23, 6);
