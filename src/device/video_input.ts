@@ -293,6 +293,22 @@ export class DisplayFrameReader {
     return { x: x0, y: y0, width: w, height: h, image: this.image };
   }
 
+  /**
+   * Gives the canvases' pixels back now rather than at the next collection, which on a worker
+   * that goes on to cut video can be many seconds away; the reader can be used again.
+   */
+  release(): void {
+    for (const c of [this.coded, this.display]) {
+      if (c) {
+        c.width = 0;
+        c.height = 0;
+      }
+    }
+    this.coded = this.display = null;
+    this.codedCtx = this.displayCtx = null;
+    this.image = null;
+  }
+
   /** `rect` in display pixels, clamped to the frame; the whole frame when absent. */
   async read(sample: VideoSample, rect: DisplayRect | null = null): Promise<DisplayRegion> {
     const rotation = ((sample.rotation % 360) + 360) % 360;
@@ -415,13 +431,22 @@ export async function* displayFrames(
   }
 }
 
+/** A single shown frame; `release` gives its pixels back once it has been used. */
+export interface HeldDisplayFrame extends DisplayFrame {
+  release(): void;
+}
+
 /** The display-oriented frame shown at a time, or null before the first frame. */
-export async function displayFrameAt(track: InputVideoTrack, seconds: number): Promise<DisplayFrame | null> {
+export async function displayFrameAt(track: InputVideoTrack, seconds: number): Promise<HeldDisplayFrame | null> {
   const sample = await new VideoSampleSink(track).getSample(seconds);
   if (!sample) return null;
+  const reader = new DisplayFrameReader();
   try {
-    const region = await new DisplayFrameReader().read(sample);
-    return { canvas: region.canvas, timestamp: sample.timestamp, duration: sample.duration };
+    const region = await reader.read(sample);
+    return { canvas: region.canvas, timestamp: sample.timestamp, duration: sample.duration, release: () => reader.release() };
+  } catch (e) {
+    reader.release();
+    throw e;
   } finally {
     sample.close();
   }
