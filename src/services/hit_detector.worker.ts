@@ -8,7 +8,9 @@ import { ScratchFilePages } from './scratch_pages';
 declare const self: DedicatedWorkerGlobalScope;
 
 let stream: HitStream | null = null;
-// The track's samples wait in a scratch file rather than in this worker's memory.
+// A long track's samples wait in a scratch file rather than in this worker's memory; the first
+// 48 MiB (about nineteen minutes at 22050 Hz) stay here unless the caller says otherwise.
+const memoryPages = (48 << 20) / (2 * samplePageLength);
 let pages: ScratchFilePages | null = null;
 
 /** Posts the reply once the scratch file is gone: the worker is ended as soon as it is read. */
@@ -38,7 +40,7 @@ self.onmessage = (ev: MessageEvent<HitsRequest>) => {
         self.postMessage(hitsOf(_detectHitsIsolate([m.samples, m.sampleRate])));
         return;
       case 'begin':
-        pages = new ScratchFilePages(samplePageLength);
+        pages = new ScratchFilePages(samplePageLength, m.memoryPages ?? memoryPages);
         stream = _detectorForIsolate(m.sampleRate).stream(pages);
         return;
       case 'block':
@@ -49,7 +51,14 @@ self.onmessage = (ev: MessageEvent<HitsRequest>) => {
         if (!stream) throw new Error('end before begin');
         const done = stream;
         stream = null;
-        reply(hitsOf(done.finish()));
+        // The pages that came while the file was opening are in it once it is open.
+        void (pages?.ready() ?? Promise.resolve()).then(() => {
+          try {
+            reply(hitsOf(done.finish()));
+          } catch (error) {
+            reply(failed(error));
+          }
+        });
         return;
       }
       default:
