@@ -409,48 +409,6 @@ export class PoseService {
     return lms.length === 0 ? null : lms;
   }
 
-  /**
-   * The largest body at each of `timesSeconds`, seen only through `panelWindow` as a panel shows
-   * it, in one pass over the video; null where none was found. Progress counts the times.
-   */
-  async detectPosesInPanel(
-    videoPath: string,
-    timesSeconds: readonly number[],
-    panelWindow: CropRect,
-    onProgress?: PoseProgress | null,
-    bodyBox?: CropRect | null,
-  ): Promise<(PoseLandmark[] | null)[]> {
-    if (timesSeconds.length === 0) return [];
-    const modelPath = await this.ensureModelPath();
-    const sub = this._progress.receiveBroadcastStream((event) => {
-      if (!isMap(event) || !onProgress) return;
-      const current = event['current'];
-      const total = event['total'];
-      if (typeof current === 'number' && typeof total === 'number') onProgress(Math.trunc(current), Math.trunc(total));
-    });
-    let result: unknown;
-    try {
-      result = await this._channel.invokeMethod(PoseMethods.detectPosesInPanel, {
-        videoPath,
-        modelPath,
-        // Exact: the composer shows the frame at each mapped time, and so must this read.
-        timesMs: timesSeconds.map((t) => t * 1000),
-        panelWindow: { x: panelWindow.x, y: panelWindow.y, w: panelWindow.w, h: panelWindow.h },
-        ...(bodyBox ? { bodyBox: { x: bodyBox.x, y: bodyBox.y, w: bodyBox.w, h: bodyBox.h } } : {}),
-      });
-    } finally {
-      await sub.cancel();
-    }
-    const list = readList(result, 'detectPosesInPanel result');
-    if (list.length !== timesSeconds.length) {
-      throw new TypeError(`detectPosesInPanel result: expected ${timesSeconds.length} answers, got ${list.length}`);
-    }
-    return list.map((item, i) => {
-      const lms = readLandmarks(item, keyPath('detectPosesInPanel result', i));
-      return lms.length === 0 ? null : lms;
-    });
-  }
-
   async detectAllPoses(
     videoPath: string,
     opts: {

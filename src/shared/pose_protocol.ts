@@ -5,7 +5,6 @@ import { ChannelErrorCode, InputErrorCode, type MethodSpec } from './channel_pro
 export const PoseMethods = {
   detectPoseAtTime: 'detectPoseAtTime',
   detectAllPoses: 'detectAllPoses',
-  detectPosesInPanel: 'detectPosesInPanel',
 } as const;
 
 export interface WireLandmark {
@@ -44,23 +43,6 @@ export interface WirePanelWindow {
   readonly h: number;
 }
 
-/**
- * The largest body at each of several times, looked for only through one panel's window, in one
- * decoding pass. Progress: one event per time on the pose progress channel.
- */
-export interface DetectPosesInPanelArgs {
-  readonly videoPath: string;
-  readonly modelPath: string;
-  /** Rising or not; each answer sits at its time's place. */
-  readonly timesMs: readonly number[];
-  readonly panelWindow: WirePanelWindow;
-  /**
-   * The body to read (its visible landmarks' box, frame fractions): people whose box centre lies
-   * farther from its centre than its height are left out, so a partner in the panel is not read.
-   */
-  readonly bodyBox?: WireCropRect;
-}
-
 export interface DetectAllPosesArgs {
   readonly videoPath: string;
   readonly modelPath: string;
@@ -96,8 +78,6 @@ export type PoseProtocol = {
   /** Empty when no body was found. */
   readonly detectPoseAtTime: MethodSpec<DetectPoseAtTimeArgs, readonly WireLandmark[]>;
   readonly detectAllPoses: MethodSpec<DetectAllPosesArgs, PoseRangeResult>;
-  /** One landmark list per asked time, in the order asked; empty where no body was found. */
-  readonly detectPosesInPanel: MethodSpec<DetectPosesInPanelArgs, readonly (readonly WireLandmark[])[]>;
 };
 
 export const PoseErrorCode = {

@@ -194,29 +194,6 @@ test('the close-up gives shoulders and hips but not the ankles cut off by the fr
   for (const i of [27, 28]) expect(visible(lms, i), `landmark ${i}`).toBe(false);
 });
 
-test('times read through a panel window in one pass match one read per time, in the order asked', async ({ page }) => {
-  await open(page);
-  const path = await put(page, 'closeup_one_hit.mp4');
-  // Taller than the frame: the panel pads above and below. Out of order, one time twice.
-  const win = { x: 0.25, y: -0.3, w: 0.5, h: 1.6 };
-  const times = [1.0, 0.9, 1.0, 1.1, 0.9333, 0.2];
-  const r = await run(page, ([p, t, w]) => window.pose.panelPoses(p, t, w), [path, times, win] as const);
-  if (!r.ok) throw new Error(r.error);
-  const { single, batch, progress } = r.value;
-  console.log(`${times.length} panel reads: ${r.value.singleMs.toFixed(0)} ms one call each, ${r.value.batchMs.toFixed(0)} ms in one pass`);
-  expect(batch).toHaveLength(times.length);
-  times.forEach((t, i) => {
-    const [a, b] = [single[i], batch[i]];
-    expect(a, `single read at ${t} s`).not.toBeNull();
-    expect(b, `one-pass read at ${t} s`).not.toBeNull();
-    for (const k of torso) {
-      expect(b?.[k]?.x, `landmark ${k} at ${t} s`).toBeCloseTo(a?.[k]?.x ?? NaN, 3);
-      expect(b?.[k]?.y, `landmark ${k} at ${t} s`).toBeCloseTo(a?.[k]?.y ?? NaN, 3);
-    }
-  });
-  expect(progress.at(-1)).toEqual([times.length, times.length]);
-});
-
 test('a range without a crop and a missing video', async ({ page }) => {
   await open(page);
   const path = await put(page, 'closeup_one_hit.mp4');

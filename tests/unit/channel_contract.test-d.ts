@@ -52,15 +52,12 @@ export function deviceSide(host: DeviceHost): void {
     detectPoseAtTime: async () => [],
     // @ts-expect-error: the range answer lacks its frame rate and size
     detectAllPoses: async () => ({ frames: [] }),
-    detectPosesInPanel: () => answer(),
   };
 
   const misspeltArgument: MethodHandlers<PoseProtocol> = {
     // @ts-expect-error: the argument is videoPath
     detectPoseAtTime: async (args) => (args.vidoePath ? [] : []),
     detectAllPoses: () => answer(),
-    // @ts-expect-error: one list of landmarks per time, not one list
-    detectPosesInPanel: async () => [{ x: 0, y: 0, z: 0, visibility: 1 }],
   };
 
   // @ts-expect-error: progress of a composition carries numbers

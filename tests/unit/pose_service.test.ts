@@ -111,32 +111,6 @@ describe('detectPoseAtTime', () => {
   });
 });
 
-describe('detectPosesInPanel', () => {
-  const win = { x: 0.2, y: -0.1, w: 0.5, h: 1.3 };
-
-  it('asks for every time in one call, keeps the exact times and gives null where nobody was found', async () => {
-    const device = install((_m, args, emit) => {
-      emit(ChannelNames.poseProgress, { current: 1, total: 2 });
-      emit(ChannelNames.poseProgress, { current: 2, total: 2 });
-      return (args?.['timesMs'] as number[]).map((t) => (t > 1000 ? [] : [wire(0.1, 0.2)]));
-    });
-    const progress: number[][] = [];
-    const box = { x: 0.4, y: 0.3, w: 0.1, h: 0.4 };
-    const times = [1 / 30, 0.9, 31 / 30];
-    const got = await new PoseService().detectPosesInPanel('/v.mp4', times, win, (c, n) => progress.push([c, n]), box);
-    expect(got).toEqual([[pl(0.1, 0.2)], [pl(0.1, 0.2)], null]);
-    expect(argsOf(device, 'detectPosesInPanel')).toEqual([
-      { videoPath: '/v.mp4', modelPath: '/tmp/pose_landmarker_full.task', timesMs: times.map((t) => t * 1000), panelWindow: win, bodyBox: box },
-    ]);
-    expect(progress).toEqual([[1, 2], [2, 2]]);
-  });
-
-  it('rejects an answer that does not give one list per time', async () => {
-    install(() => [[wire(0.1, 0.2)]]);
-    await expect(new PoseService().detectPosesInPanel('/v.mp4', [0.1, 0.2], win)).rejects.toThrow(/expected 2 answers, got 1/);
-  });
-});
-
 describe('detectAllPoses', () => {
   const answer = {
     fps: 29.97,

@@ -3,7 +3,7 @@
 import { DeviceError } from '../host';
 import { PoseErrorCode } from '../../shared/pose_protocol';
 import { VideoSampleSink } from 'mediabunny';
-import { DisplayFrameReader, FrameCursor, displayFrameAt, type OpenedVideo } from '../video_input';
+import { DisplayFrameReader, displayFrameAt, type OpenedVideo } from '../video_input';
 import {
   mapFromWindow,
   mostProminent,
@@ -17,7 +17,6 @@ import {
   type RawLandmark,
 } from './geometry';
 import { poseModel, type PoseRunner } from './landmarker';
-import { nearBody as boxNearBody } from '../../shared/crop_geometry';
 
 // The model sees at most this many pixels on a side; it scales its input to 224 or 256 anyway,
 // and smaller images are cheaper to hand over.
@@ -99,30 +98,15 @@ const zoomSkipBodyHeight = 0.45;
 const panelSide = 720;
 
 /**
- * The largest person seen through `panel` of the frame, as the panel shows it (padded black),
- * and near `body` when given, in whole-frame fractions. No enlarged windows: their readings of a
- * body cut off at the knees jump with the window's placement by a tenth and more.
+ * The largest person seen through `panel` of the frame, as the panel shows it (padded black), in
+ * whole-frame fractions. No enlarged windows: their readings of a body cut off at the knees jump
+ * with the window's placement by a tenth and more.
  */
-function personInPanel(
-  run: PoseRunner,
-  frame: CanvasImageSource,
-  video: OpenedVideo,
-  panel: FrameWindow,
-  body: FrameWindow | null,
-): RawLandmark[] | null {
+function personInPanel(run: PoseRunner, frame: CanvasImageSource, video: OpenedVideo, panel: FrameWindow): RawLandmark[] | null {
   const image = panelDrawer().drawPadded(frame, video.displayWidth, video.displayHeight, panel, panelSide);
   const size = { displayWidth: image.width, displayHeight: image.height };
-  const aspect = video.displayWidth / video.displayHeight;
-  const inFrame = (people: RawLandmark[][]) => {
-    const mapped = people.map((p) => mapFromWindow(p, panel));
-    return body ? mapped.filter((p) => nearBody(p, body, aspect)) : mapped;
-  };
-  return mostProminent(inFrame(findIn(run, image, size, wholeFrame)), aspect);
-}
-
-function nearBody(person: readonly RawLandmark[], body: FrameWindow, aspect: number): boolean {
-  const box = visibleBox(person);
-  return box !== null && boxNearBody(box, body, aspect);
+  const people = findIn(run, image, size, wholeFrame).map((p) => mapFromWindow(p, panel));
+  return mostProminent(people, video.displayWidth / video.displayHeight);
 }
 
 /**
@@ -142,7 +126,7 @@ export async function poseInFrame(
   const panel = opts.panelWindow;
   try {
     return await poseModel.use(modelPath, 'IMAGE', async (run) => {
-      if (panel) return personInPanel(run, frame.canvas, video, panel, null);
+      if (panel) return personInPanel(run, frame.canvas, video, panel);
       const people = findIn(run, frame.canvas, video, wholeFrame);
       const largest = mostProminent(people, aspect);
       // Nobody larger than a body of this height could hide from the whole-frame pass.
@@ -155,44 +139,6 @@ export async function poseInFrame(
     });
   } finally {
     frame.release();
-  }
-}
-
-/**
- * The largest person seen through `panel` (as a panel shows it, padded black) in the frame shown
- * at each of `seconds`, in the order asked. The times are visited in rising order so that the
- * track is decoded once; each frame is read once however often it is asked for.
- */
-export async function posesInPanel(
-  video: OpenedVideo,
-  seconds: readonly number[],
-  modelPath: string,
-  panel: FrameWindow,
-  body: FrameWindow | null,
-  onFrame: () => void,
-): Promise<(RawLandmark[] | null)[]> {
-  const order = seconds.map((_, i) => i).sort((a, b) => (seconds[a] ?? 0) - (seconds[b] ?? 0));
-  const out: (RawLandmark[] | null)[] = seconds.map(() => null);
-  const cursor = new FrameCursor(video.track);
-  const reader = new DisplayFrameReader();
-  try {
-    return await poseModel.use(modelPath, 'IMAGE', async (run) => {
-      let lastTimestamp = NaN;
-      let lastFound: RawLandmark[] | null = null;
-      for (const i of order) {
-        const sample = await cursor.at(seconds[i] ?? 0);
-        if (sample && sample.timestamp !== lastTimestamp) {
-          const region = await reader.read(sample);
-          lastTimestamp = sample.timestamp;
-          lastFound = personInPanel(run, region.canvas, video, panel, body);
-        }
-        out[i] = sample ? lastFound : null;
-        onFrame();
-      }
-      return out;
-    });
-  } finally {
-    await cursor.close();
   }
 }
 

@@ -5,13 +5,12 @@ import { ChannelNames, type WireArgs } from '../../shared/channel_protocol';
 import type {
   DetectAllPosesArgs,
   DetectPoseAtTimeArgs,
-  DetectPosesInPanelArgs,
   PoseRangeResult,
   WireLandmark,
 } from '../../shared/pose_protocol';
 import { InvalidArgumentError, type DeviceHost } from '../host';
 import { openVideo } from '../video_input';
-import { poseInFrame, posesInPanel, posesInStretch, type RangeFrame } from './frames';
+import { poseInFrame, posesInStretch, type RangeFrame } from './frames';
 import type { FrameWindow, RawLandmark } from './geometry';
 import { defaultParallelism, provenHelpers, runStretches } from './pool';
 
@@ -30,7 +29,7 @@ function msArg<A extends object>(args: WireArgs<A>, key: keyof A & string): numb
 }
 
 function cropArg(
-  args: WireArgs<DetectAllPosesArgs> | WireArgs<DetectPosesInPanelArgs>,
+  args: WireArgs<DetectAllPosesArgs>,
   key: 'cropRect' | 'bodyBox' = 'cropRect',
 ): FrameWindow | null {
   const v = (args as Partial<Record<'cropRect' | 'bodyBox', unknown>>)[key];
@@ -52,7 +51,7 @@ function cropArg(
 }
 
 /** A panel's window: it may reach outside the frame, but must meet it. */
-function panelArg(args: WireArgs<DetectPoseAtTimeArgs> | WireArgs<DetectPosesInPanelArgs>): FrameWindow | null {
+function panelArg(args: WireArgs<DetectPoseAtTimeArgs>): FrameWindow | null {
   const v = args.panelWindow;
   if (v === undefined || v === null) return null;
   if (typeof v !== 'object' || Array.isArray(v)) throw invalid('panelWindow must be a map with x, y, w, h');
@@ -83,36 +82,6 @@ export async function detectPoseAtTime(
       zoomedSearch: args.zoomedSearch,
       panelWindow: args.panelWindow ?? null,
     });
-  } finally {
-    video.dispose();
-  }
-}
-
-function timesArg(args: WireArgs<DetectPosesInPanelArgs>): number[] {
-  const v = args.timesMs;
-  if (!Array.isArray(v) || v.length === 0) throw invalid('timesMs must be a non-empty list');
-  return v.map((t: unknown) => {
-    if (typeof t !== 'number' || !Number.isFinite(t) || t < 0) throw invalid('timesMs must hold numbers of milliseconds >= 0');
-    return t;
-  });
-}
-
-export async function detectPosesInPanel(
-  args: { videoPath: string; modelPath: string; timesMs: readonly number[]; panelWindow: FrameWindow; bodyBox: FrameWindow | null },
-  onProgress: (current: number, total: number) => void,
-): Promise<(RawLandmark[] | null)[]> {
-  const video = await openVideo(args.videoPath);
-  try {
-    let done = 0;
-    const total = args.timesMs.length;
-    return await posesInPanel(
-      video,
-      args.timesMs.map((ms) => ms / 1000),
-      args.modelPath,
-      args.panelWindow,
-      args.bodyBox,
-      () => onProgress(++done, total),
-    );
   } finally {
     video.dispose();
   }
@@ -238,21 +207,6 @@ export function registerPoseService(host: DeviceHost): void {
         panelWindow: panelArg(args),
       });
       return toAnswer(lms);
-    },
-    detectPosesInPanel: async (args) => {
-      const panelWindow = panelArg(args);
-      if (!panelWindow) throw invalid('panelWindow is needed');
-      const found = await detectPosesInPanel(
-        {
-          videoPath: stringArg(args, 'videoPath'),
-          modelPath: stringArg(args, 'modelPath'),
-          timesMs: timesArg(args),
-          panelWindow,
-          bodyBox: cropArg(args, 'bodyBox'),
-        },
-        (current, total) => host.emit(ChannelNames.poseProgress, { current, total }),
-      );
-      return found.map(toAnswer);
     },
     detectAllPoses: async (args): Promise<PoseRangeResult> => {
       const startTimeMs = msArg(args, 'startTimeMs');

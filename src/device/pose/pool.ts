@@ -166,7 +166,12 @@ export function provenHelpers(modelPath: string, wanted: number): Promise<Helper
       const settled = await Promise.race([h.loaded.then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), proofLimitMs))]);
       if (!settled) break;
     }
-    const failures = await Promise.all(candidates.map((h) => h.prove(modelPath, proofLimitMs)));
+    // Proved one at a time too: WebKitGTK's web process can abort when two workers make their
+    // WebGL contexts at the same moment, and each proof makes the helper's contexts.
+    // The first failure ends it: the rest would fail the same way, each at the cost of a limit.
+    const failures: (string | null)[] = [];
+    let failure: string | null = null;
+    for (const h of candidates) failures.push((failure ??= await h.prove(modelPath, proofLimitMs)));
     const good = candidates.filter((_, i) => failures[i] === null);
     for (const [i, h] of candidates.entries()) if (failures[i] !== null) h.terminate();
     if (poseModel.contextLost()) {

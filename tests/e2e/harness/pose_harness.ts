@@ -42,21 +42,6 @@ const harness = {
       const lms = await pose.detectPoseAtTime(path, t);
       return { lms: plain(lms), ms: performance.now() - t0 };
     }),
-  /** Single-frame reads through a panel's window, one call each, and the same times in one call. */
-  panelPoses: (path: string, times: number[], win: CropRect) =>
-    attempt(async () => {
-      let t0 = performance.now();
-      const single: (Lm[] | null)[] = [];
-      for (const t of times) single.push(plain(await pose.detectPoseAtTime(path, t, win)));
-      const singleMs = performance.now() - t0;
-      const progress: number[][] = [];
-      t0 = performance.now();
-      const batch = (await pose.detectPosesInPanel(path, times, win, (c, n) => progress.push([c, n]))).map(plain);
-      return { single, singleMs, batch, batchMs: performance.now() - t0, progress };
-    }),
-  /** Times read through a panel's window in one pass. */
-  posesInPanel: (path: string, times: number[], win: CropRect) =>
-    attempt(async () => (await pose.detectPosesInPanel(path, times, win)).map(plain)),
   /** The raw channel call, with or without the zoomed search. */
   rawPoseAt: (path: string, timestampMs: number, zoomedSearch: boolean) =>
     attempt(async () => {
