@@ -154,6 +154,10 @@ try {
           truth,
           refTruth,
           peakFrame: peak ? Number(peak[1]) : null,
+          crop: (() => {
+            const m = run.logs.map((l) => /Two-pass crop: x=([\d.]+) y=([\d.]+) w=([\d.]+) h=([\d.]+)/.exec(l)).find((x) => x);
+            return m ? { x: Number(m[1]), y: Number(m[2]), w: Number(m[3]), h: Number(m[4]) } : null;
+          })(),
           shown: Object.fromEntries(METRICS.map((m) => [m, shownOf(m)])),
           warning: a?.cameraAngleWarning ?? null,
           userClip: run.userClip ?? null,

@@ -15,6 +15,8 @@
 export interface CoilPoint {
   readonly x: number;
   readonly y: number;
+  /** The pose model's depth in frame widths; 0 or absent for points that carry none. */
+  readonly z?: number;
   readonly visibility: number;
 }
 
@@ -221,4 +223,61 @@ export function separationCall(
   }
   if (short > tolerance + closeCall.bendUnder) return 'needsWork';
   return short > tolerance - closeCall.bendOver ? 'closeCall' : 'good';
+}
+
+/**
+ * Shoulder turn minus hip turn about the vertical from the points' depth, degrees (positive:
+ * shoulders turned further), or null without the four points or without depth. `depthScale` is how
+ * much of the depth to take: 1 for true points, `modelDepthScale` for the pose model's.
+ */
+export function depthTurn(lms: CoilLandmarks, aspect = 1, depthScale = 1): number | null {
+  if (lms.length <= RH) return null;
+  const pts = [usable(lms, LS), usable(lms, RS), usable(lms, LH), usable(lms, RH)];
+  if (pts.some((p) => !p || p.z === undefined) || pts.every((p) => p!.z === 0)) return null;
+  const [ls, rs, lh, rh] = pts as CoilPoint[];
+  const turn = (a: CoilPoint, b: CoilPoint) => {
+    const dx = (a.x - b.x) * aspect;
+    return deg(Math.atan2((a.z! - b.z!) * depthScale * aspect * Math.sign(dx), Math.abs(dx)));
+  };
+  return turn(lh!, rh!) - turn(ls!, rs!);
+}
+
+/**
+ * The pose model puts a turned line too deep: at the top of a backswing filmed from behind it reads
+ * the hips turned about 70° (true 32°) and the shoulders 77° (true 60°), so the difference is
+ * squeezed and shifts with the camera's angle (a good swing filmed 30° off the rear read 50°
+ * with the whole depth, 33° with this share of it; from behind both read alike).
+ */
+export const modelDepthScale = 0.3;
+
+/**
+ * The pose model's separation with its depth: the coil reading and the depth turn put together
+ * as fitted, on the benchmark's fit swings within 15° of the verdict's edge (two runs), to what
+ * the same coil reading gives on the swings' true points (the reference's side). Readings of the
+ * fit swings miss it by 0.0° ± 2.9°; the check and fresh swings miss their truth by 0.8° ± 2.1°
+ * and 1.1° ± 1.8° (the coil reading alone: −1.2° ± 3.8° and 0.2° ± 3.6°, bends read 3.4° over and
+ * turns 4.1° under; with the depth, 1.6° and −0.3°).
+ */
+export const modelDepthFit = {
+  reading: 0.6413,
+  depthTurn: 0.3804,
+  offset: 9.12,
+  /** Readings within this of the edge give no verdict: 1.96 spreads of the fit misses. */
+  closeCall: 1.96 * 2.87,
+} as const;
+
+/** The separation of a model reading with its depth turn, degrees 0..180. */
+export function depthSeparation(reading: Pick<CoilReading, 'separation'>, turn: number): number {
+  const f = modelDepthFit;
+  return Math.max(0, Math.min(180, f.reading * reading.separation + f.depthTurn * turn + f.offset));
+}
+
+/**
+ * The verdict for a depth-read separation `short` degrees under the reference's: the model's
+ * miss no longer depends on what made the coil, so one band either side of the edge.
+ */
+export function depthSeparationCall(short: number, tolerance: number): SeparationCall {
+  const band = modelDepthFit.closeCall;
+  if (short > tolerance + band) return 'needsWork';
+  return short > tolerance - band ? 'closeCall' : 'good';
 }

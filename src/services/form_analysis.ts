@@ -9,12 +9,23 @@
 
 import { debugPrint } from '../shared/logger';
 import { recordOf } from '../shared/record';
-import { coilReading, separationCall, widestSpans, type CoilReading } from './coil';
+import {
+  coilReading,
+  depthSeparation,
+  depthSeparationCall,
+  depthTurn,
+  modelDepthScale,
+  separationCall,
+  widestSpans,
+  type CoilReading,
+} from './coil';
 
 /** The parts of a pose landmark the metrics read. */
 export interface LandmarkPoint {
   readonly x: number;
   readonly y: number;
+  /** The pose model's depth in frame widths; 0 or absent when not read. */
+  readonly z?: number;
   readonly visibility: number;
 }
 
@@ -197,6 +208,8 @@ export interface CoilClips {
   /** How each side's points' source shrinks the tilt between the lines (see coil.ts); 1 when absent. */
   readonly userLineAngleGain?: number;
   readonly refLineAngleGain?: number;
+  /** The user's points are the pose model's: with their depth, read as fitted (see coil.ts). */
+  readonly userModelDepth?: boolean;
 }
 
 const kneeFloorDegrees = 100;
@@ -420,15 +433,27 @@ export class FormAnalyzer {
         refPositions: [ref],
       });
     }
-    const user = userRead.positions;
+    let user = userRead.positions;
+    const turn =
+      userRead.coil && clips.userModelDepth
+        ? depthTurn(userLms, validAspect(opts.userAspect), modelDepthScale)
+        : null;
+    if (userRead.coil && turn !== null) {
+      user = new ShoulderHipPositions({ ...user, separation: depthSeparation(userRead.coil, turn) });
+      log(`Depth turn: ${turn.toFixed(1)}° → separation ${user.separation.toFixed(1)}°`);
+    }
     const short = ref.separation - user.separation;
-    // The coil measure knows what made the coil, and so how far the reading may miss; the plain
-    // line angle is judged at the tolerance.
-    const call = userRead.coil
-      ? separationCall(userRead.coil, short, separationTolerance)
-      : short > separationTolerance
-        ? 'needsWork'
-        : 'good';
+    // With the model's depth the miss is the same for every kind of coil; without, the coil
+    // measure knows what made the coil, and so how far the reading may miss; the plain line
+    // angle is judged at the tolerance.
+    const call =
+      turn !== null
+        ? depthSeparationCall(short, separationTolerance)
+        : userRead.coil
+          ? separationCall(userRead.coil, short, separationTolerance)
+          : short > separationTolerance
+            ? 'needsWork'
+            : 'good';
     const status =
       call === 'good' ? MetricStatus.good : call === 'needsWork' ? MetricStatus.needsImprovement : MetricStatus.held;
     log(

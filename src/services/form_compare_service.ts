@@ -605,6 +605,7 @@ export class FormCompareService {
       userClip: userClip.frames.map((f) => f.landmarks),
       refClip: refClip.frames.map((f) => f.landmarks),
       userLineAngleGain: modelLineAngleGain,
+      userModelDepth: true,
     };
     // Both source frames as thumbnails, then the comparison image "analysis_<name>.png" of them.
     const compareImage = async (

@@ -23,6 +23,8 @@ import { recordOf } from '../shared/record';
 export class PoseLandmark extends recordOf<{
   readonly x: number;
   readonly y: number;
+  /** The model's depth in frame widths (nearer the camera is smaller); 0 or absent when not read. */
+  readonly z?: number;
   readonly visibility: number;
 }>() {}
 
@@ -201,9 +203,9 @@ function readLandmarks(v: unknown, where: string): PoseLandmark[] {
     const m = readMap(item, at);
     const x = readNumber(field(m, 'x'), keyPath(at, 'x'));
     const y = readNumber(field(m, 'y'), keyPath(at, 'y'));
-    readNumber(field(m, 'z'), keyPath(at, 'z'));
+    const z = readNumber(field(m, 'z'), keyPath(at, 'z'));
     const visibility = readNumber(field(m, 'visibility'), keyPath(at, 'visibility'));
-    return new PoseLandmark({ x, y, visibility });
+    return new PoseLandmark({ x, y, z, visibility });
   });
 }
 

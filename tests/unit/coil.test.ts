@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
   coilReading,
+  depthSeparation,
+  depthSeparationCall,
+  depthTurn,
   lineAngle,
   separationCall,
   turnShare,
@@ -123,5 +126,51 @@ describe('separation verdict by what made the coil', () => {
     expect(turnShare({ lineAngle: 5, separation: 20 })).toBeCloseTo(0.75, 9);
     expect(turnShare({ lineAngle: 40, separation: 33 })).toBe(0);
     expect(turnShare({ lineAngle: 0, separation: 0 })).toBe(0);
+  });
+});
+
+describe('turn from the depth of the points', () => {
+  it.each([
+    // name, true shoulder turn minus hip turn
+    ['axial_38', 37.7],
+    ['axial_0', 0],
+    ['bend_38', -4.3],
+    ['both_38', 35.2],
+  ])('%s: the depth of the true points shows the turn (%s°) within 2°', (name, turn) => {
+    const s = strike(name);
+    expect(Math.abs(depthTurn(s.peak, s.aspect)! - turn)).toBeLessThan(2);
+  });
+
+  it('points without depth, or all at depth 0 (a reference of true points), give none', () => {
+    const level = (z: number | undefined) =>
+      Array.from({ length: 33 }, (_, i) => ({ x: i % 2 ? 0.4 : 0.6, y: i > 20 ? 0.6 : 0.3, visibility: 0.9, ...(z === undefined ? {} : { z }) }));
+    expect(depthTurn(level(undefined))).toBeNull();
+    expect(depthTurn(level(0))).toBeNull();
+    const turned = level(0);
+    // Shoulders 0.2 wide, the left one 0.2 deeper: turned 45°, hips square.
+    turned[11] = { ...turned[11]!, z: 0.1 };
+    turned[12] = { ...turned[12]!, z: -0.1 };
+    expect(depthTurn(turned)).toBeCloseTo(45, 6);
+    // The model's points take a share of their depth.
+    expect(depthTurn(turned, 1, 0.3)).toBeCloseTo((Math.atan(0.3) * 180) / Math.PI, 6);
+  });
+
+  it('the fitted separation rises with the reading and with the depth turn', () => {
+    expect(depthSeparation({ separation: 30 }, 0)).toBeCloseTo(0.6413 * 30 + 9.12, 6);
+    expect(depthSeparation({ separation: 30 }, 5)).toBeGreaterThan(depthSeparation({ separation: 30 }, 0) + 1.5);
+    expect(depthSeparation({ separation: 0 }, -30)).toBe(0);
+  });
+
+  it.each([
+    // short of the reference, call; the band is the same whatever made the coil
+    [2.0, 'good'],
+    // The bend rule held these (its band reached 9.2° past the edge and 6.0° inside it).
+    [2.8, 'closeCall'],
+    [13.8, 'needsWork'],
+    [8.5, 'closeCall'],
+    // The turn rule called this good (a turn was taken to read short).
+    [7, 'closeCall'],
+  ] as const)('%s° short: %s', (short, call) => {
+    expect(depthSeparationCall(short, 8)).toBe(call);
   });
 });

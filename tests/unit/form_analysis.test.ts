@@ -184,6 +184,37 @@ describe('separation verdict with the coil measure', () => {
     expect(r.heldFor).toBe(heldFor);
   });
 
+  /** The same pose as the model reads it, with depth showing `turn`° more turn in the shoulders. */
+  const withDepth = (lms: LandmarkPoint[], turn: number) => {
+    const dx = lms[11]!.x - lms[12]!.x;
+    const out = lms.map((p) => ({ ...p, z: 0.01 }));
+    out[11] = { ...out[11]!, z: -dx * Math.tan(rad(turn)) };
+    out[12] = { ...out[12]!, z: 0 };
+    return out;
+  };
+  it.each([
+    // user pose, depth turn, separation, status; the band no longer depends on what made the coil
+    ['turned 8° short (the rule without depth: good)', turned(52, 30), 0, 0.6413 * 22 + 9.12, MetricStatus.held],
+    [
+      'turned 10° short, the depth showing 60° more turn in the shoulders (without depth: held)',
+      turned(50, 30),
+      60,
+      0.6413 * 20 + 0.3804 * ((Math.atan(0.3 * Math.tan(rad(60))) * 180) / Math.PI) + 9.12,
+      MetricStatus.good,
+    ],
+    ['bent 1.5° short (without depth: good)', turned(0, 0, 28.5), 0, 0.6413 * 28.5 + 9.12, MetricStatus.held],
+    ['bent 22° short', turned(0, 0, 8), 0, 0.6413 * 8 + 9.12, MetricStatus.needsImprovement],
+  ])('with the model depth, a coil %s', (_what, user, turn, separation, status) => {
+    const depth = withDepth(user, turn);
+    const r = FormAnalyzer.computeShoulderHipSeparation(depth, ref, {
+      userClip: [square, depth],
+      refClip: [square, ref],
+      userModelDepth: true,
+    })!;
+    expect(r.userSeparation).toBeCloseTo(separation, 3);
+    expect(r.status).toBe(status);
+  });
+
   it('without the clips the plain line angle is judged at the tolerance', () => {
     const r = FormAnalyzer.computeShoulderHipSeparation(torso(33, 10), torso(38, 7));
     expect(r?.userSeparation).toBeCloseTo(23, 6);

@@ -10,13 +10,13 @@ import { addLogSink } from '../../src/shared/logger';
 import { PoseLandmark, PoseService, shortestDecimal } from '../../src/services/pose_service';
 
 type Wire = { x: number; y: number; z: number; visibility: number };
-const wire = (x: number, y: number, visibility = 0.9): Wire => ({ x, y, z: 0, visibility });
+const wire = (x: number, y: number, visibility = 0.9, z = 0): Wire => ({ x, y, z, visibility });
 
 /** 33 landmarks, all at (0.5, 0.5) and visible, with some placed. */
 function body(placed: Record<number, Partial<Wire>> = {}): Wire[] {
   return Array.from({ length: 33 }, (_, i) => ({ ...wire(0.5, 0.5), ...placed[i] }));
 }
-const pl = (x: number, y: number, visibility = 0.9) => new PoseLandmark({ x, y, visibility });
+const pl = (x: number, y: number, visibility = 0.9, z = 0) => new PoseLandmark({ x, y, z, visibility });
 /** A landmark list with only the given indices visible. */
 function only(points: Record<number, [number, number]>, length = 33): PoseLandmark[] {
   return Array.from({ length }, (_, i) => {
@@ -82,9 +82,9 @@ describe('detectPoseAtTime', () => {
     ]);
   });
 
-  it('turns the answer into landmarks in order, dropping z', async () => {
-    install(() => [wire(0.1, 0.2, 0.3), wire(0.4, 0.5, 0.6)]);
-    expect(await new PoseService().detectPoseAtTime('/v.mp4', 1)).toEqual([pl(0.1, 0.2, 0.3), pl(0.4, 0.5, 0.6)]);
+  it('turns the answer into landmarks in order, keeping the model depth', async () => {
+    install(() => [wire(0.1, 0.2, 0.3, -0.2), wire(0.4, 0.5, 0.6)]);
+    expect(await new PoseService().detectPoseAtTime('/v.mp4', 1)).toEqual([pl(0.1, 0.2, 0.3, -0.2), pl(0.4, 0.5, 0.6)]);
   });
 
   it.each([['null', null], ['an empty list', []]])('gives null for %s', async (_n, answer) => {

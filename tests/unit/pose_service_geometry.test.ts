@@ -36,11 +36,12 @@ describe('zoomWindows', () => {
 });
 
 describe('mapFromWindow', () => {
-  it('maps window fractions onto the whole frame, keeping z and visibility', () => {
+  it('maps window fractions onto the whole frame, depth in frame widths like x, visibility kept', () => {
     const [a] = mapFromWindow([{ x: 0.5, y: 0.25, z: -0.3, visibility: 0.7 }], { x: 0.2, y: 0.4, w: 0.5, h: 0.4 });
     expect(a?.x).toBeCloseTo(0.45, 12);
     expect(a?.y).toBeCloseTo(0.5, 12);
-    expect([a?.z, a?.visibility]).toEqual([-0.3, 0.7]);
+    expect(a?.z).toBeCloseTo(-0.15, 9);
+    expect(a?.visibility).toBe(0.7);
   });
 
   it('maps through the whole pixels actually drawn', () => {

@@ -46,7 +46,7 @@ function text(edit: Edit = () => undefined): string {
 }
 
 describe('parseRefClipData', () => {
-  it('builds the records in file order, dropping z', () => {
+  it('builds the records in file order, keeping z', () => {
     const d = parseRefClipData(text());
     expect(d.clip.fps).toBe(30);
     expect(d.clip.frames.map((f) => f.timeSeconds)).toEqual([0, 0.5, 1]);
@@ -54,7 +54,7 @@ describe('parseRefClipData', () => {
       [0.1, 0.2, 0.9],
       [0.3, 0.4, 0.9],
     ]);
-    expect(d.clip.frames[0]?.landmarks[0]).not.toHaveProperty('z');
+    expect(d.clip.frames[0]?.landmarks[0]?.z).toBe(-0.1);
     expect(d.clip.frames[1]?.landmarks).toEqual([]);
     expect(d.swing).toMatchObject({ startFrame: 0, hitFrame: 1, endFrame: 2, hitTimeSeconds: 0.5 });
     expect(d.metadata).toMatchObject({ cameraAngle: 'side', dominantHand: 'left', shotType: 'backhand' });

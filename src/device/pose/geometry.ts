@@ -19,12 +19,15 @@ export interface FrameWindow {
 
 export const wholeFrame: FrameWindow = { x: 0, y: 0, w: 1, h: 1 };
 
-/** Landmarks found in `win` as fractions of the whole frame. */
+/**
+ * Landmarks found in `win` as fractions of the whole frame. The model's depth is in widths of the
+ * image it was given, so it is scaled like x: in frame widths.
+ */
 export function mapFromWindow(lms: readonly RawLandmark[], win: FrameWindow): RawLandmark[] {
   return lms.map((lm) => ({
     x: win.x + lm.x * win.w,
     y: win.y + lm.y * win.h,
-    z: lm.z,
+    z: lm.z * win.w,
     visibility: lm.visibility,
   }));
 }

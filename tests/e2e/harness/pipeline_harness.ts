@@ -47,7 +47,7 @@ export interface PipelineRun {
   } | null;
   images: Record<string, number>;
   /** The user's detected poses, when asked for. */
-  userClip?: { fps: number; width: number; height: number; frames: { timeSeconds: number; landmarks: { x: number; y: number; visibility: number }[] }[] } | null;
+  userClip?: { fps: number; width: number; height: number; frames: { timeSeconds: number; landmarks: { x: number; y: number; z: number; visibility: number }[] }[] } | null;
 }
 
 const media = new RecordingMediaService();
@@ -105,7 +105,7 @@ async function run(fixture: string, hitSeconds: number | null, keepPoses = false
         height: c.height,
         frames: c.frames.map((f) => ({
           timeSeconds: f.timeSeconds,
-          landmarks: f.landmarks.map((l) => ({ x: l.x, y: l.y, visibility: l.visibility })),
+          landmarks: f.landmarks.map((l) => ({ x: l.x, y: l.y, z: l.z ?? 0, visibility: l.visibility })),
         })),
       };
     }
