@@ -225,6 +225,34 @@ export interface DisplayRegion extends DisplayRect {
 }
 
 /**
+ * The pixel array of the last released reader, for the next one of the same size: one-frame
+ * reads (thumbnails) come in runs, and each array left to the collector is 8 MB at 1080p that
+ * stayed held into the cuts after them. It goes a little while after its last use.
+ */
+let spareImage: ImageData | null = null;
+let spareTimer: ReturnType<typeof setTimeout> | null = null;
+const spareKeepMs = 2000;
+
+function imageOf(w: number, h: number, own: ImageData | null): ImageData {
+  if (own && own.width === w && own.height === h) return own;
+  const spare = spareImage;
+  if (spare && spare.width === w && spare.height === h) {
+    spareImage = null;
+    return spare;
+  }
+  return new ImageData(w, h);
+}
+
+function keepSpare(image: ImageData): void {
+  spareImage = image;
+  if (spareTimer !== null) clearTimeout(spareTimer);
+  spareTimer = setTimeout(() => {
+    spareImage = null;
+    spareTimer = null;
+  }, spareKeepMs);
+}
+
+/**
  * Reads a region of a decoded frame as display-oriented pixels on a CPU canvas. Chromium draws a
  * VideoFrame into a 2D canvas very slowly (tens of ms for 1080p through the GPU path), while
  * `VideoFrame.copyTo` with an RGBA format and a rect converts on the CPU in a few ms; the
@@ -282,7 +310,7 @@ export class DisplayFrameReader {
     if (x1 - x0 < 2 || y1 - y0 < 2) throw new RangeError('Empty frame region');
     const w = x1 - x0;
     const h = y1 - y0;
-    if (!this.image || this.image.width !== w || this.image.height !== h) this.image = new ImageData(w, h);
+    this.image = imageOf(w, h, this.image);
     const frame = sample.toVideoFrame();
     try {
       const copyRect = { x: sample.visibleRect.left + x0, y: sample.visibleRect.top + y0, width: w, height: h };
@@ -291,6 +319,23 @@ export class DisplayFrameReader {
       frame.close();
     }
     return { x: x0, y: y0, width: w, height: h, image: this.image };
+  }
+
+  /**
+   * Gives the canvases' pixels back now rather than at the next collection, which on a worker
+   * that goes on to cut video can be many seconds away; the reader can be used again.
+   */
+  release(): void {
+    for (const c of [this.coded, this.display]) {
+      if (c) {
+        c.width = 0;
+        c.height = 0;
+      }
+    }
+    this.coded = this.display = null;
+    this.codedCtx = this.displayCtx = null;
+    if (this.image) keepSpare(this.image);
+    this.image = null;
   }
 
   /** `rect` in display pixels, clamped to the frame; the whole frame when absent. */
@@ -342,7 +387,7 @@ export class DisplayFrameReader {
       if (await needsDrawnFrames()) {
         await drawFrameRegion(this.codedCtx, frame, cx0, cy0, w, h);
       } else {
-        if (!this.image || this.image.width !== w || this.image.height !== h) this.image = new ImageData(w, h);
+        this.image = imageOf(w, h, this.image);
         const copyRect = { x: sample.visibleRect.left + cx0, y: sample.visibleRect.top + cy0, width: w, height: h };
         await frame.copyTo(this.image.data, { rect: copyRect, format: 'RGBA' });
         this.codedCtx.putImageData(this.image, 0, 0);
@@ -415,13 +460,22 @@ export async function* displayFrames(
   }
 }
 
+/** A single shown frame; `release` gives its pixels back once it has been used. */
+export interface HeldDisplayFrame extends DisplayFrame {
+  release(): void;
+}
+
 /** The display-oriented frame shown at a time, or null before the first frame. */
-export async function displayFrameAt(track: InputVideoTrack, seconds: number): Promise<DisplayFrame | null> {
+export async function displayFrameAt(track: InputVideoTrack, seconds: number): Promise<HeldDisplayFrame | null> {
   const sample = await new VideoSampleSink(track).getSample(seconds);
   if (!sample) return null;
+  const reader = new DisplayFrameReader();
   try {
-    const region = await new DisplayFrameReader().read(sample);
-    return { canvas: region.canvas, timestamp: sample.timestamp, duration: sample.duration };
+    const region = await reader.read(sample);
+    return { canvas: region.canvas, timestamp: sample.timestamp, duration: sample.duration, release: () => reader.release() };
+  } catch (e) {
+    reader.release();
+    throw e;
   } finally {
     sample.close();
   }

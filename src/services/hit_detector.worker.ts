@@ -2,11 +2,27 @@
 // Runs the multi-hit detector off the UI thread: on the copy of the samples it is sent, or on
 // blocks of the track as they are decoded.
 import { HitsErrorCode, type HitsReply, type HitsRequest } from '../shared/hits_protocol';
-import { _detectHitsIsolate, _detectorForIsolate, type HitStream } from './hit_detector';
+import { _detectHitsIsolate, _detectorForIsolate, samplePageLength, type HitStream } from './hit_detector';
+import { ScratchFilePages } from './scratch_pages';
 
 declare const self: DedicatedWorkerGlobalScope;
 
 let stream: HitStream | null = null;
+// A long track's samples wait in a scratch file rather than in this worker's memory; the first
+// 48 MiB (about nineteen minutes at 22050 Hz) stay here unless the caller says otherwise.
+const memoryPages = (48 << 20) / (2 * samplePageLength);
+let pages: ScratchFilePages | null = null;
+
+/** Posts the reply once the scratch file is gone: the worker is ended as soon as it is read. */
+function reply(message: HitsReply): void {
+  const kept = pages;
+  pages = null;
+  if (!kept) {
+    self.postMessage(message);
+    return;
+  }
+  void kept.remove().then(() => self.postMessage(message));
+}
 
 function failed(error: unknown): HitsReply {
   return { kind: 'failed', code: HitsErrorCode.DETECT_FAIL, message: error instanceof Error ? error.message : String(error) };
@@ -24,7 +40,8 @@ self.onmessage = (ev: MessageEvent<HitsRequest>) => {
         self.postMessage(hitsOf(_detectHitsIsolate([m.samples, m.sampleRate])));
         return;
       case 'begin':
-        stream = _detectorForIsolate(m.sampleRate).stream();
+        pages = new ScratchFilePages(samplePageLength, m.memoryPages ?? memoryPages);
+        stream = _detectorForIsolate(m.sampleRate).stream(pages);
         return;
       case 'block':
         if (!stream) throw new Error('block before begin');
@@ -34,7 +51,14 @@ self.onmessage = (ev: MessageEvent<HitsRequest>) => {
         if (!stream) throw new Error('end before begin');
         const done = stream;
         stream = null;
-        self.postMessage(hitsOf(done.finish()));
+        // The pages that came while the file was opening are in it once it is open.
+        void (pages?.ready() ?? Promise.resolve()).then(() => {
+          try {
+            reply(hitsOf(done.finish()));
+          } catch (error) {
+            reply(failed(error));
+          }
+        });
         return;
       }
       default:
@@ -42,6 +66,6 @@ self.onmessage = (ev: MessageEvent<HitsRequest>) => {
     }
   } catch (error) {
     stream = null;
-    self.postMessage(failed(error));
+    reply(failed(error));
   }
 };

@@ -41,6 +41,9 @@ export class ComposeResult {
 }
 
 /** An exception whose text reads "Exception: " followed by its message. */
+/** How long the second lane of cuts waits for the first: about half a 3 s clip's cut. */
+const laneStaggerMs = 1000;
+
 export class MediaServiceException extends AppException {}
 
 export interface ComposeOptions {
@@ -166,8 +169,10 @@ export class MediaService {
 
   /**
    * Cuts one clip of up to 3 s around each strike time, two at a time: the device then keeps two
-   * encoders busy. Progress counts finished clips; a failure lets the clip in flight end, then
-   * stops. Once `signal` has fired no further clip is started; the clips already cut stay.
+   * encoders busy. The second starts `laneStaggerMs` after the first, or once the first clip is
+   * done: a cut holds most near its end, and two cuts in step held both at once. Progress counts
+   * finished clips; a failure lets the clip in flight end, then stops. Once `signal` has fired no
+   * further clip is started; the clips already cut stay.
    */
   async cutSelectedClips(
     hitTimes: readonly number[],
@@ -181,6 +186,8 @@ export class MediaService {
     let next = 0;
     let done = 0;
     let failure: { error: unknown } | null = null;
+    let firstEnded: () => void = () => undefined;
+    const firstEnd = new Promise<void>((resolve) => (firstEnded = resolve));
     const lane = async (): Promise<void> => {
       while (failure === null && next < hitTimes.length) {
         if (signal?.aborted) {
@@ -196,12 +203,20 @@ export class MediaService {
         } catch (error) {
           failure ??= { error };
           return;
+        } finally {
+          firstEnded();
         }
         done++;
         onProgress(done, hitTimes.length);
       }
     };
-    await Promise.all([lane(), lane()]);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const staggered = Promise.race([firstEnd, new Promise<void>((resolve) => (timer = setTimeout(resolve, laneStaggerMs)))]);
+    try {
+      await Promise.all([lane(), staggered.then(lane)]);
+    } finally {
+      clearTimeout(timer);
+    }
     if (failure !== null) throw (failure as { error: unknown }).error;
     return paths;
   }

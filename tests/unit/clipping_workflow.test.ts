@@ -165,8 +165,9 @@ describe('a clipping run', () => {
     const outcome = await new ClippingWorkflow(run).start('/v.mp4', (p) => seen.push(p.fraction));
     expect(outcome.kind).toBe('clips');
     const steps = [1, 2, 3].map((k) => cutFraction(k, 3));
-    // The first two clips are cut side by side; the third, cut alone, leaves room to creep.
-    const between = seen.filter((f) => f > steps[1]! && f < steps[2]!);
+    // The first clip is cut alone (the second lane waits for it); once it has shown how long a
+    // clip takes, the bar creeps while the other two are cut side by side.
+    const between = seen.filter((f) => f > steps[0]! && f < steps[1]!);
     expect(between.length).toBeGreaterThan(0);
     for (let i = 1; i < seen.length; i++) expect(seen[i]).toBeGreaterThanOrEqual(seen[i - 1]!);
     expect(seen.at(-1)).toBe(1);

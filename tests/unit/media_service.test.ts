@@ -146,7 +146,8 @@ describe('cutSelectedClips', () => {
     const progress: number[] = [];
     const text = await textOf(new MediaService().cutSelectedClips([2, 5, 8, 11, 14], '/tmp/c', (k) => progress.push(k), '/v.mp4'));
     expect(text).toBe('Exception: Clip cutting failed');
-    // Clips 1 and 2 start together; clip 3 starts when clip 1 ends, before clip 2's failure is in.
+    // The second lane starts once clip 1 is done: clips 2 and 3 start together, so clip 3 is under
+    // way before clip 2's failure is in.
     expect(n).toBe(3);
     expect(progress).toEqual([1, 2]);
   });

@@ -20,25 +20,34 @@ export async function thumbnailFile(req: ThumbnailArgs): Promise<string | null> 
     }
     const frame = await displayFrameAt(video.track, seconds);
     if (!frame) return null;
-    let { width, height } = frame.canvas;
-    const scale = Math.min(
-      1,
-      req.maxWidth > 0 ? req.maxWidth / width : 1,
-      req.maxHeight > 0 ? req.maxHeight / height : 1,
-    );
-    let source = frame.canvas;
-    if (scale < 1) {
-      width = Math.max(1, Math.round(width * scale));
-      height = Math.max(1, Math.round(height * scale));
-      const small = new OffscreenCanvas(width, height);
-      small.getContext('2d')?.drawImage(source, 0, 0, width, height);
-      source = small;
+    try {
+      return await writeJpeg(req, frame.canvas);
+    } finally {
+      frame.release();
     }
-    const blob = await source.convertToBlob({ type: 'image/jpeg', quality: Math.min(100, Math.max(0, req.quality)) / 100 });
-    const path = join(req.thumbnailPath, `${withoutExtension(basename(req.videoPath))}_${Math.round(req.timeMs)}.jpg`);
-    await writeFile(path, blob);
-    return path;
   } finally {
     video.dispose();
   }
+}
+
+/** The JPEG of a shown frame, scaled down to the asked bounds. */
+async function writeJpeg(req: ThumbnailArgs, canvas: OffscreenCanvas): Promise<string> {
+  let { width, height } = canvas;
+  const scale = Math.min(
+    1,
+    req.maxWidth > 0 ? req.maxWidth / width : 1,
+    req.maxHeight > 0 ? req.maxHeight / height : 1,
+  );
+  let source = canvas;
+  if (scale < 1) {
+    width = Math.max(1, Math.round(width * scale));
+    height = Math.max(1, Math.round(height * scale));
+    const small = new OffscreenCanvas(width, height);
+    small.getContext('2d')?.drawImage(source, 0, 0, width, height);
+    source = small;
+  }
+  const blob = await source.convertToBlob({ type: 'image/jpeg', quality: Math.min(100, Math.max(0, req.quality)) / 100 });
+  const path = join(req.thumbnailPath, `${withoutExtension(basename(req.videoPath))}_${Math.round(req.timeMs)}.jpg`);
+  await writeFile(path, blob);
+  return path;
 }

@@ -124,18 +124,22 @@ export async function poseInFrame(
   if (!frame) return null;
   const aspect = video.displayWidth / video.displayHeight;
   const panel = opts.panelWindow;
-  return poseModel.use(modelPath, 'IMAGE', async (run) => {
-    if (panel) return personInPanel(run, frame.canvas, video, panel);
-    const people = findIn(run, frame.canvas, video, wholeFrame);
-    const largest = mostProminent(people, aspect);
-    // Nobody larger than a body of this height could hide from the whole-frame pass.
-    const tallEnough = (visibleBox(largest ?? [])?.h ?? 0) >= zoomSkipBodyHeight;
-    if (opts.zoomedSearch && !tallEnough) {
-      // A player a third of the frame high can be too small for the detector over the whole frame.
-      for (const win of zoomWindows(video.displayWidth, video.displayHeight)) people.push(...findIn(run, frame.canvas, video, win));
-    }
-    return mostProminent(people, aspect);
-  });
+  try {
+    return await poseModel.use(modelPath, 'IMAGE', async (run) => {
+      if (panel) return personInPanel(run, frame.canvas, video, panel);
+      const people = findIn(run, frame.canvas, video, wholeFrame);
+      const largest = mostProminent(people, aspect);
+      // Nobody larger than a body of this height could hide from the whole-frame pass.
+      const tallEnough = (visibleBox(largest ?? [])?.h ?? 0) >= zoomSkipBodyHeight;
+      if (opts.zoomedSearch && !tallEnough) {
+        // A player a third of the frame high can be too small for the detector over the whole frame.
+        for (const win of zoomWindows(video.displayWidth, video.displayHeight)) people.push(...findIn(run, frame.canvas, video, win));
+      }
+      return mostProminent(people, aspect);
+    });
+  } finally {
+    frame.release();
+  }
 }
 
 export interface RangeFrame {
