@@ -79,11 +79,10 @@ export interface BackgroundHitStream {
 
 /**
  * Starts a streamed detection; without workers (Node) it runs on this thread between blocks.
- * `memoryPages` bounds the samples the worker keeps in memory (the rest go to a scratch file).
  * Once `signal` fires the worker is stopped, later blocks are dropped and `finish` rejects with
  * the signal's reason.
  */
-export function streamHitsInBackground(signal: AbortSignal, options: { readonly memoryPages?: number } = {}): BackgroundHitStream {
+export function streamHitsInBackground(signal: AbortSignal): BackgroundHitStream {
   if (typeof Worker === 'undefined') {
     let stream: ReturnType<ReturnType<typeof _detectorForIsolate>['stream']> | null = null;
     signal.addEventListener('abort', () => (stream = null), { once: true });
@@ -143,7 +142,7 @@ export function streamHitsInBackground(signal: AbortSignal, options: { readonly 
     push(samples, sampleRate) {
       if (ended) return;
       if (!begun) {
-        post({ kind: 'begin', sampleRate, ...options });
+        post({ kind: 'begin', sampleRate });
         begun = true;
       }
       post({ kind: 'block', samples }, [samples.buffer]);
@@ -155,7 +154,7 @@ export function streamHitsInBackground(signal: AbortSignal, options: { readonly 
           return;
         }
         settle = { resolve, reject };
-        if (!begun) post({ kind: 'begin', sampleRate: 22050, ...options });
+        if (!begun) post({ kind: 'begin', sampleRate: 22050 });
         post({ kind: 'end' });
       });
     },

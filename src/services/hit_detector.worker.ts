@@ -8,9 +8,7 @@ import { ScratchFilePages } from './scratch_pages';
 declare const self: DedicatedWorkerGlobalScope;
 
 let stream: HitStream | null = null;
-// A long track's samples wait in a scratch file rather than in this worker's memory; the first
-// 48 MiB (about nineteen minutes at 22050 Hz) stay here unless the caller says otherwise.
-const memoryPages = (48 << 20) / (2 * samplePageLength);
+// The track's samples wait in a scratch file rather than in this worker's memory.
 let pages: ScratchFilePages | null = null;
 
 /** Posts the reply once the scratch file is gone: the worker is ended as soon as it is read. */
@@ -40,7 +38,7 @@ self.onmessage = (ev: MessageEvent<HitsRequest>) => {
         self.postMessage(hitsOf(_detectHitsIsolate([m.samples, m.sampleRate])));
         return;
       case 'begin':
-        pages = new ScratchFilePages(samplePageLength, m.memoryPages ?? memoryPages);
+        pages = new ScratchFilePages(samplePageLength);
         stream = _detectorForIsolate(m.sampleRate).stream(pages);
         return;
       case 'block':
@@ -51,14 +49,7 @@ self.onmessage = (ev: MessageEvent<HitsRequest>) => {
         if (!stream) throw new Error('end before begin');
         const done = stream;
         stream = null;
-        // The pages that came while the file was opening are in it once it is open.
-        void (pages?.ready() ?? Promise.resolve()).then(() => {
-          try {
-            reply(hitsOf(done.finish()));
-          } catch (error) {
-            reply(failed(error));
-          }
-        });
+        reply(hitsOf(done.finish()));
         return;
       }
       default:

@@ -1,9 +1,7 @@
-// The sample pages of a long streamed detection kept in a scratch file of the private file
-// system instead of memory: an hour of sound is 150 MB as 16-bit samples, and the detection reads
-// them back only at its end. The first `memoryPages` stay in memory, so a track of up to about
-// twenty minutes never waits for the file (reading it back costs about a second per hour).
-// Worker-only (sync access handles). Where the file cannot be made, or until it is open, pages
-// stay in memory.
+// The sample pages of a streamed detection kept in a scratch file of the private file system
+// instead of memory: an hour of sound is 150 MB as 16-bit samples, and the detection reads them
+// back only at its end. Worker-only (sync access handles). Where the file cannot be made, or
+// until it is open, pages stay in memory.
 import type { SamplePages } from './hit_detector';
 
 interface SyncHandle {
@@ -31,29 +29,30 @@ async function scratchDirectory(): Promise<ScratchDirectory | null> {
 }
 
 export class ScratchFilePages implements SamplePages {
-  /** Pages kept in memory: the first `memoryPages`, those put before the file was open or after a write failed. */
+  /** Pages kept in memory: those put before the file was open, or after it failed. */
   private readonly held = new Map<number, Int16Array>();
   private handle: SyncHandle | null = null;
   /** False once a write has failed: the rest stay in memory. */
   private writable = true;
   private cleared = false;
   /** Pages batchFrom .. batchFrom + batchCount - 1, not yet written. */
+  private readonly batch: Int16Array;
   private batchFrom = 0;
   private batchCount = 0;
   /** Pages readFrom .. readFrom + readCount - 1 as read back. */
+  private readonly read: Int16Array;
   private readFrom = 0;
   private readCount = 0;
   private readonly name = `pages_${Date.now()}_${Math.random().toString(36).slice(2)}`;
   private dir: ScratchDirectory | null = null;
-  /** Settles once the file is open or has been given up on; null until a page needs it. */
-  private opened: Promise<void> | null = null;
-  private batch = new Int16Array(0);
-  private read = new Int16Array(0);
+  /** Settles once the file is open or has been given up on. */
+  private readonly opened: Promise<void>;
 
-  constructor(
-    private readonly pageSamples: number,
-    private readonly memoryPages: number,
-  ) {}
+  constructor(private readonly pageSamples: number) {
+    this.batch = new Int16Array(pageSamples * batchPages);
+    this.read = new Int16Array(pageSamples * batchPages);
+    this.opened = this.open().catch(() => undefined);
+  }
 
   private async open(): Promise<void> {
     const dir = await scratchDirectory();
@@ -65,31 +64,12 @@ export class ScratchFilePages implements SamplePages {
     };
     if (typeof file.createSyncAccessHandle !== 'function') return;
     const handle = await file.createSyncAccessHandle();
-    if (this.cleared) {
-      handle.close();
-      return;
-    }
-    this.batch = new Int16Array(this.pageSamples * batchPages);
-    this.read = new Int16Array(this.pageSamples * batchPages);
-    this.handle = handle;
-    // What came while the file was opening goes into it now.
-    const waiting = [...this.held.keys()].filter((i) => i >= this.memoryPages).sort((a, b) => a - b);
-    for (const index of waiting) {
-      const page = this.held.get(index)!;
-      this.held.delete(index);
-      this.put(index, page);
-    }
-  }
-
-  /** Settles once the file, if one was needed, is open (or has been given up on). */
-  async ready(): Promise<void> {
-    await this.opened;
+    if (this.cleared) handle.close();
+    else this.handle = handle;
   }
 
   put(index: number, page: Int16Array): void {
-    if (index >= this.memoryPages) this.opened ??= this.open().catch(() => undefined);
-    // Pages come in order, so a batch never has a gap; those put while the file opens wait here.
-    if (index < this.memoryPages || !this.handle || !this.writable) {
+    if (!this.handle || !this.writable) {
       this.held.set(index, page.slice());
       return;
     }
@@ -149,13 +129,12 @@ export class ScratchFilePages implements SamplePages {
     this.readCount = 0;
     this.handle?.close();
     this.handle = null;
-    this.batch = this.read = new Int16Array(0);
   }
 
   /** Clears and deletes the file; never fails. */
   async remove(): Promise<void> {
     this.clear();
-    if (this.opened) await this.opened;
+    await this.opened;
     await this.dir?.removeEntry(this.name).catch(() => undefined);
   }
 }

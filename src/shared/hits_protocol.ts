@@ -29,8 +29,7 @@ export type HitsErrorCode = (typeof HitsErrorCode)[keyof typeof HitsErrorCode];
 
 /** A detection fed while the sound is decoded: 'begin', the blocks in order, 'end'. */
 export type HitStreamRequest =
-  /** `memoryPages`: how many pages of samples the worker keeps in memory before it uses a file. */
-  | { readonly kind: 'begin'; readonly sampleRate: number; readonly memoryPages?: number }
+  | { readonly kind: 'begin'; readonly sampleRate: number }
   /** 16-bit samples (value / 32768), transferred. */
   | { readonly kind: 'block'; readonly samples: Int16Array<ArrayBuffer> }
   | { readonly kind: 'end' };

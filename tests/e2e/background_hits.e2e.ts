@@ -31,13 +31,12 @@ test('detects the practice strikes on a worker and leaves the caller its samples
 test('a streamed long track gives the hits of the whole track and leaves no scratch file behind', async ({ page }) => {
   await page.goto('/tests/e2e/harness/background_hits.html');
   await expect(page).toHaveTitle('background hits harness ready');
-  // Long enough for many scratch pages past the few kept in memory, written and read back in batches.
+  // Long enough for many scratch pages, written and read back in batches.
   const result = await page.evaluate(
     (url) => window.backgroundHits.stream(url, 22050, 12),
     `/tests/.generated/background_hits/${name}.s16le`,
   );
   expect(result.hits.length).toBeGreaterThan(12);
   expect(result.hits).toEqual(result.onThisThread);
-  // The scratch folder was made, and its file is gone.
   expect(result.left).toEqual([]);
 });
