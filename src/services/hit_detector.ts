@@ -488,9 +488,8 @@ export class HitDetector {
    * A detection fed block by block, with the same result and log as `detect` on the whole track:
    * blocks of 16-bit samples (value / 32768) go in as they are decoded, the spectrum, the
    * onset strength and the loudest value so far are made as they come, and `finish` returns the
-   * hits. What it keeps: the 16-bit samples (for the strike scores), in `pages` but for the
-   * page being filled, with the filter's state every few thousand samples, and two numbers per
-   * frame.
+   * hits. What it keeps: the 16-bit samples (for the strike scores) with the filter's state
+   * every few thousand samples, and two numbers per frame.
    *
    * The onset strength depends on the 80 dB floor below the loudest value of the whole track.
    * A frame's value is made with the floor known so far; it stays right unless a band that rose
@@ -498,8 +497,8 @@ export class HitDetector {
    * lowest such starting value) and recomputes from the kept samples. On a real recording that
    * touches only the frames before its loudest moment's floor was reached.
    */
-  stream(pages: SamplePages = new MemoryPages()): HitStream {
-    return new HitStreamState(this, pages, {
+  stream(): HitStream {
+    return new HitStreamState(this, {
       lowpass: lowpassBlock,
       bank: this._melFilterbank(this.sampleRate, this.melFMax ?? this.sampleRate / 2),
       window: this._hannWindow(),
@@ -516,35 +515,6 @@ export interface HitStream {
   push(block: Int16Array): void;
   /** The hits of the whole track pushed; the stream lets go of what it kept. */
   finish(): DetectedHit[];
-}
-
-/**
- * Where a stream keeps the track's full pages of PCM_PAGE 16-bit samples until `finish`, which
- * reads a few of them back (a worker can keep them in a file instead of its memory).
- */
-export interface SamplePages {
-  /** Keeps a copy of full page `index`; pages come in order, each once. */
-  put(index: number, page: Int16Array): void;
-  /** Page `index` as put; valid until the next call. */
-  get(index: number): Int16Array;
-  /** Lets go of every page. */
-  clear(): void;
-}
-
-/** Pages in memory. */
-export class MemoryPages implements SamplePages {
-  private readonly pages: Int16Array[] = [];
-  put(index: number, page: Int16Array): void {
-    this.pages[index] = page.slice();
-  }
-  get(index: number): Int16Array {
-    const page = this.pages[index];
-    if (!page) throw new Error(`sample page ${index} was never kept`);
-    return page;
-  }
-  clear(): void {
-    this.pages.length = 0;
-  }
 }
 
 /** The detector's steps a stream borrows. */
@@ -575,8 +545,6 @@ function scoreRange(x: Float64Array, from: number, to: number, offset: number): 
 }
 
 const PCM_PAGE = 1 << 16;
-/** Samples in each page a stream keeps (see `SamplePages`). */
-export const samplePageLength = PCM_PAGE;
 /** Frames made again at once when the final floor is known, and the gap worth bridging. */
 const SETTLE_RUN = 1024;
 const SETTLE_GAP = 2;
@@ -589,9 +557,8 @@ class HitStreamState implements HitStream {
   private readonly half: number;
   private readonly hop: number;
   private readonly analyser: MelFrameAnalyser;
-  // The track as given, in pages of 16-bit samples (all but the one filling here go to `pages`),
-  // and the filter state at every CHECKPOINT.
-  private readonly filling = new Int16Array(PCM_PAGE);
+  // The track as given, in pages of 16-bit samples, and the filter state at every CHECKPOINT.
+  private readonly pages: Int16Array[] = [];
   private readonly checkpoints: Float64Array[] = [];
   private received = 0;
   private readonly state = new Float64Array(LOWPASS_STATE);
@@ -618,7 +585,6 @@ class HitStreamState implements HitStream {
 
   constructor(
     private readonly detector: HitDetector,
-    private readonly pages: SamplePages,
     private readonly steps: StreamSteps,
   ) {
     this.size = detector.fftSize;
@@ -656,7 +622,7 @@ class HitStreamState implements HitStream {
       if (to <= from) return 0;
       return scoreRange(this.lowpassed(from, to), from, to, from);
     });
-    this.pages.clear();
+    this.pages.length = 0;
     this.again = new Float64Array(0);
     this.checkpoints.length = 0;
     this.flux = new Float64Array(0);
@@ -670,11 +636,11 @@ class HitStreamState implements HitStream {
     while (at < block.length) {
       const page = Math.floor(pos / PCM_PAGE);
       const offset = pos - page * PCM_PAGE;
+      if (page === this.pages.length) this.pages.push(new Int16Array(PCM_PAGE));
       const n = Math.min(block.length - at, PCM_PAGE - offset);
-      this.filling.set(block.subarray(at, at + n), offset);
+      this.pages[page]!.set(block.subarray(at, at + n), offset);
       at += n;
       pos += n;
-      if (offset + n === PCM_PAGE) this.pages.put(page, this.filling);
     }
   }
 
@@ -720,8 +686,7 @@ class HitStreamState implements HitStream {
     if (this.again.length < to - base) this.again = new Float64Array(Math.max(to - base, 2 * this.again.length));
     const out = this.again;
     for (let i = base; i < to; ) {
-      const index = Math.floor(i / PCM_PAGE);
-      const page = index === Math.floor(this.received / PCM_PAGE) ? this.filling : this.pages.get(index);
+      const page = this.pages[Math.floor(i / PCM_PAGE)]!;
       const offset = i % PCM_PAGE;
       const count = Math.min(to - i, PCM_PAGE - offset);
       for (let k = 0; k < count; k++) out[i - base + k] = page[offset + k]! / 32768.0;

@@ -2,25 +2,11 @@
 // Runs the multi-hit detector off the UI thread: on the copy of the samples it is sent, or on
 // blocks of the track as they are decoded.
 import { HitsErrorCode, type HitsReply, type HitsRequest } from '../shared/hits_protocol';
-import { _detectHitsIsolate, _detectorForIsolate, samplePageLength, type HitStream } from './hit_detector';
-import { ScratchFilePages } from './scratch_pages';
+import { _detectHitsIsolate, _detectorForIsolate, type HitStream } from './hit_detector';
 
 declare const self: DedicatedWorkerGlobalScope;
 
 let stream: HitStream | null = null;
-// The track's samples wait in a scratch file rather than in this worker's memory.
-let pages: ScratchFilePages | null = null;
-
-/** Posts the reply once the scratch file is gone: the worker is ended as soon as it is read. */
-function reply(message: HitsReply): void {
-  const kept = pages;
-  pages = null;
-  if (!kept) {
-    self.postMessage(message);
-    return;
-  }
-  void kept.remove().then(() => self.postMessage(message));
-}
 
 function failed(error: unknown): HitsReply {
   return { kind: 'failed', code: HitsErrorCode.DETECT_FAIL, message: error instanceof Error ? error.message : String(error) };
@@ -38,8 +24,7 @@ self.onmessage = (ev: MessageEvent<HitsRequest>) => {
         self.postMessage(hitsOf(_detectHitsIsolate([m.samples, m.sampleRate])));
         return;
       case 'begin':
-        pages = new ScratchFilePages(samplePageLength);
-        stream = _detectorForIsolate(m.sampleRate).stream(pages);
+        stream = _detectorForIsolate(m.sampleRate).stream();
         return;
       case 'block':
         if (!stream) throw new Error('block before begin');
@@ -49,7 +34,7 @@ self.onmessage = (ev: MessageEvent<HitsRequest>) => {
         if (!stream) throw new Error('end before begin');
         const done = stream;
         stream = null;
-        reply(hitsOf(done.finish()));
+        self.postMessage(hitsOf(done.finish()));
         return;
       }
       default:
@@ -57,6 +42,6 @@ self.onmessage = (ev: MessageEvent<HitsRequest>) => {
     }
   } catch (error) {
     stream = null;
-    reply(failed(error));
+    self.postMessage(failed(error));
   }
 };

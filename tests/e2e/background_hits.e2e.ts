@@ -27,16 +27,3 @@ test('detects the practice strikes on a worker and leaves the caller its samples
   expect([result.started, result.terminated]).toEqual([1, 1]);
   expect(result.ticks).toBeGreaterThan(0);
 });
-
-test('a streamed long track gives the hits of the whole track and leaves no scratch file behind', async ({ page }) => {
-  await page.goto('/tests/e2e/harness/background_hits.html');
-  await expect(page).toHaveTitle('background hits harness ready');
-  // Long enough for many scratch pages, written and read back in batches.
-  const result = await page.evaluate(
-    (url) => window.backgroundHits.stream(url, 22050, 12),
-    `/tests/.generated/background_hits/${name}.s16le`,
-  );
-  expect(result.hits.length).toBeGreaterThan(12);
-  expect(result.hits).toEqual(result.onThisThread);
-  expect(result.left).toEqual([]);
-});

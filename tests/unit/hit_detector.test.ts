@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DetectedHit, HitDetector, samplePageLength, type SamplePages } from '../../src/services/hit_detector';
+import { DetectedHit, HitDetector } from '../../src/services/hit_detector';
 import { addLogSink } from '../../src/shared/logger';
 import {
   hitText,
@@ -132,9 +132,9 @@ describe('HitDetector.detect', () => {
     const pcm = toPcm16(make());
     const whole = Float64Array.from(pcm, (v) => v / 32768);
     const expected = referenceDetect(whole, RATE, melFMax);
-    for (const [blockSize, pages] of [[1000], [4096, new OneViewPages()], [33333], [pcm.length + 1, new OneViewPages()]] as const) {
+    for (const blockSize of [1000, 4096, 33333, pcm.length + 1]) {
       lines = [];
-      const stream = new HitDetector({ ...options, melFMax }).stream(pages);
+      const stream = new HitDetector({ ...options, melFMax }).stream();
       for (let at = 0; at < pcm.length; at += blockSize) stream.push(pcm.slice(at, at + blockSize));
       const hits = stream.finish();
       expect(lines).toEqual(expected.lines);
@@ -142,23 +142,6 @@ describe('HitDetector.detect', () => {
     }
   });
 });
-
-/** Pages kept as a file keeps them: each read lands in the same array, valid until the next. */
-class OneViewPages implements SamplePages {
-  private readonly file: Int16Array[] = [];
-  private readonly view = new Int16Array(samplePageLength);
-  put(index: number, page: Int16Array): void {
-    expect(index).toBe(this.file.length);
-    this.file.push(page.slice());
-  }
-  get(index: number): Int16Array {
-    this.view.set(this.file[index]!);
-    return this.view;
-  }
-  clear(): void {
-    this.file.length = 0;
-  }
-}
 
 /** 16-bit samples, as the device hands them on. */
 function toPcm16(x: Float64Array): Int16Array {

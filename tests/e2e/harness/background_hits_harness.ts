@@ -1,5 +1,5 @@
 // Runs the background hit detection on served 16-bit PCM and reports what the caller sees.
-import { detectHitsInBackground, streamHitsInBackground } from '../../../src/services/background_hits';
+import { detectHitsInBackground } from '../../../src/services/background_hits';
 import { DetectedHit, _detectHitsIsolate } from '../../../src/services/hit_detector';
 
 // Count the workers started and ended around each run.
@@ -37,34 +37,6 @@ const harness = {
       started,
       terminated,
       ticks,
-    };
-  },
-  /**
-   * The served track repeated `times` over, fed to the streamed detection in blocks as the device
-   * sends them; with what the whole track gives on this thread and the scratch files left.
-   */
-  async stream(url: string, sampleRate: number, times: number) {
-    const res = await fetch(url);
-    if (!res.ok) throw new Error(`fetch ${url}: ${res.status}`);
-    const once = new Int16Array(await res.arrayBuffer());
-    const pcm = new Int16Array(once.length * times);
-    for (let i = 0; i < times; i++) pcm.set(once, i * once.length);
-    const stream = streamHitsInBackground(new AbortController().signal);
-    const block = 30_870;
-    for (let at = 0; at < pcm.length; at += block) stream.push(pcm.slice(at, at + block), sampleRate);
-    const hits = await stream.finish();
-    const root = await navigator.storage.getDirectory();
-    const left: string[] = [];
-    try {
-      const dir = (await root.getDirectoryHandle('hit_scratch')) as FileSystemDirectoryHandle & { keys(): AsyncIterableIterator<string> };
-      for await (const name of dir.keys()) left.push(name);
-    } catch {
-      // never made
-    }
-    return {
-      hits: hits.map(String),
-      onThisThread: _detectHitsIsolate([Float64Array.from(pcm, (v) => v / 32768), sampleRate]).map(String),
-      left,
     };
   },
 };
