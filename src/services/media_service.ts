@@ -40,10 +40,10 @@ export class ComposeResult {
   }
 }
 
-/** An exception whose text reads "Exception: " followed by its message. */
 /** How long the second lane of cuts waits for the first: about half a 3 s clip's cut. */
 const laneStaggerMs = 1000;
 
+/** An exception whose text reads "Exception: " followed by its message. */
 export class MediaServiceException extends AppException {}
 
 export interface ComposeOptions {
