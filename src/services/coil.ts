@@ -207,6 +207,12 @@ export const closeCall = {
 
 export type SeparationCall = 'good' | 'needsWork' | 'closeCall';
 
+/** "Needs work" more than `under` past the edge, good more than `over` inside it, else no call. */
+function banded(short: number, tolerance: number, under: number, over: number): SeparationCall {
+  if (short > tolerance + under) return 'needsWork';
+  return short > tolerance - over ? 'closeCall' : 'good';
+}
+
 /**
  * The separation verdict for a reading `short` degrees under the reference's value: "needs work"
  * past `tolerance`, but no verdict where the model's known error could put the truth on the other
@@ -217,12 +223,9 @@ export function separationCall(
   short: number,
   tolerance: number,
 ): SeparationCall {
-  if (turnShare(reading) >= closeCall.turnShare) {
-    if (short > tolerance + closeCall.turnMargin) return 'needsWork';
-    return short > tolerance ? 'closeCall' : 'good';
-  }
-  if (short > tolerance + closeCall.bendUnder) return 'needsWork';
-  return short > tolerance - closeCall.bendOver ? 'closeCall' : 'good';
+  return turnShare(reading) >= closeCall.turnShare
+    ? banded(short, tolerance, closeCall.turnMargin, 0)
+    : banded(short, tolerance, closeCall.bendUnder, closeCall.bendOver);
 }
 
 /**
@@ -233,13 +236,13 @@ export function separationCall(
 export function depthTurn(lms: CoilLandmarks, aspect = 1, depthScale = 1): number | null {
   if (lms.length <= RH) return null;
   const pts = [usable(lms, LS), usable(lms, RS), usable(lms, LH), usable(lms, RH)];
-  if (pts.some((p) => !p || p.z === undefined) || pts.every((p) => p!.z === 0)) return null;
-  const [ls, rs, lh, rh] = pts as CoilPoint[];
+  if (pts.some((p) => !p || p.z === undefined) || pts.every((p) => p?.z === 0)) return null;
+  const [ls, rs, lh, rh] = pts as [CoilPoint, CoilPoint, CoilPoint, CoilPoint];
   const turn = (a: CoilPoint, b: CoilPoint) => {
     const dx = (a.x - b.x) * aspect;
-    return deg(Math.atan2((a.z! - b.z!) * depthScale * aspect * Math.sign(dx), Math.abs(dx)));
+    return deg(Math.atan2(((a.z ?? 0) - (b.z ?? 0)) * depthScale * aspect * Math.sign(dx), Math.abs(dx)));
   };
-  return turn(lh!, rh!) - turn(ls!, rs!);
+  return turn(lh, rh) - turn(ls, rs);
 }
 
 /**
@@ -277,7 +280,5 @@ export function depthSeparation(reading: Pick<CoilReading, 'separation'>, turn: 
  * miss no longer depends on what made the coil, so one band either side of the edge.
  */
 export function depthSeparationCall(short: number, tolerance: number): SeparationCall {
-  const band = modelDepthFit.closeCall;
-  if (short > tolerance + band) return 'needsWork';
-  return short > tolerance - band ? 'closeCall' : 'good';
+  return banded(short, tolerance, modelDepthFit.closeCall, modelDepthFit.closeCall);
 }
