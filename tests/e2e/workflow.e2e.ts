@@ -286,7 +286,8 @@ async function walkRoad(page: Page, lang: Lang): Promise<void> {
   await expect(cards.first()).toBeVisible();
   const statuses = await cards.evaluateAll((els) => els.map((e) => e.getAttribute('data-status') ?? ''));
   expect(statuses.length).toBeGreaterThan(0);
-  const rank: Record<string, number> = { needsImprovement: 0, undetected: 1, good: 2 };
+  // A held card has no verdict, like an unmeasured one: the practice swing's separation sits near its edge.
+  const rank: Record<string, number> = { needsImprovement: 0, undetected: 1, held: 1, good: 2 };
   const ranks = statuses.map((s) => rank[s] ?? -1);
   expect(ranks).toEqual([...ranks].sort((a, b) => a - b));
   expect(ranks).not.toContain(-1);
