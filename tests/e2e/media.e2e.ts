@@ -179,6 +179,7 @@ test.describe('cutClip', () => {
     ['from a frame between keyframes', 'counterTone', 1.5, 3.0, 640, 360],
     ['of a rotated portrait video', 'rotatedPortrait', 1.5, 3.0, 360, 640],
     ['near the end (shorter than asked)', 'counterTone', 4.5, 3.0, 640, 360],
+    ['of a 10-bit video', 'highBitDepth', 1.5, 3.0, 640, 360],
   ];
   for (const [what, key, start, length, width, height] of cases) {
     test(`cuts ${what} frame-accurately with its sound`, async ({ page }) => {
