@@ -27,11 +27,16 @@ export interface CutClipRequest {
 }
 
 /**
- * Cuts decode with optimizeForLatency: Chromium's software decoder then threads within a frame
- * instead of across frames, so it holds no frame per thread ahead. A 1080p decode feeding an
- * encoder held about 20 MiB less with it, in the same time (the encoder sets the pace). Conversion
- * takes no decoder options, so while a cut runs this worker's decoders are configured so; a
- * frame decodes to the same picture either way.
+ * How cuts decode. With optimizeForLatency, Chromium's software decoder threads within a frame
+ * instead of across frames, so it holds no frame per thread ahead, but it decodes on the one media
+ * thread a page's codecs share: two such cuts at once take as long as one after the other. Across
+ * frames, decoding runs on threads of its own and holds a few frames more (on an hour's video, two
+ * lanes so held about 45 MiB more at their peak). So one direct cut at a time decodes across
+ * frames and any other for latency; ten 1080p cuts in two lanes took 4.3-4.9 s so, 7.1-7.4 s all
+ * for latency and 4.0-4.7 s all across frames.
+ *
+ * Conversion takes no decoder options, so while a cut runs this worker's decoders that ask for
+ * nothing are configured for latency; a frame decodes to the same picture either way.
  */
 let cutsRunning = 0;
 let latencyHooked = false;
@@ -47,6 +52,13 @@ function decodeForLatencyDuringCuts(): void {
     configure.call(this, latency ? { ...config, optimizeForLatency: true } : config);
   };
 }
+
+/** Direct cuts now decoding across frames: at most one. */
+let threadedCuts = 0;
+/** Frames a direct cut lets into the encoder before the first of them is out. */
+const encoderFrames = 2;
+/** How long to wait for an encoded frame before giving the encoder another anyway. */
+const encoderWaitMs = 50;
 
 function even(n: number): number {
   return Math.max(2, Math.floor(n / 2) * 2);
@@ -177,12 +189,17 @@ async function convert(
 }
 
 /**
- * The common cut, frames passed from the decoder straight to the encoder and sound packets
- * copied, with the same trim as the library's conversion: a frame shown at the start is kept from
- * the start on, and the sound reaches back one frame of pre-roll so its decoder has settled there.
+ * The common cut: decoded frames go straight to the encoder and the sound's packets are copied,
+ * trimmed as the library's conversion trims them: a frame shown at the start is kept from the
+ * start on, and the sound reaches back by the codec's pre-roll so its decoder has settled there.
  * Unlike the conversion it does not first encode the track's first frame on a second encoder to
- * see whether the encoder takes it (a tenth of a second or more a cut); a refusal shows on the
- * first frame instead, and the caller falls back.
+ * see whether the encoder takes such frames; a refusal shows on the cut's own first frame, and
+ * the caller falls back.
+ *
+ * A decoder across frames runs ahead of the encoder, and the encoder's queue would fill with
+ * whole frames: on an hour's video that was the difference between a peak under and over 400 MiB.
+ * So at most `encoderFrames` frames wait in it. An encoder that keeps frames until it is flushed
+ * emits nothing for a while; after `encoderWaitMs` it gets the next frame anyway.
  */
 async function cutDirect(
   track: InputVideoTrack,
@@ -191,7 +208,16 @@ async function cutDirect(
   start: number,
   end: number,
 ): Promise<void> {
-  const videoSource = new VideoSampleSource({ codec: 'avc', bitrate: QUALITY_HIGH });
+  let inEncoder = 0;
+  let encoded: (() => void) | null = null;
+  const videoSource = new VideoSampleSource({
+    codec: 'avc',
+    bitrate: QUALITY_HIGH,
+    onEncodedPacket: () => {
+      inEncoder = Math.max(0, inEncoder - 1);
+      encoded?.();
+    },
+  });
   output.addVideoTrack(videoSource, { rotation: await track.getRotation() });
   let audioSource: EncodedAudioPacketSource | null = null;
   if (audio) {
@@ -199,9 +225,11 @@ async function cutDirect(
     output.addAudioTrack(audioSource);
   }
   await output.start();
+  const threaded = threadedCuts === 0;
+  if (threaded) threadedCuts++;
   let failed = false;
   const pumpVideo = async () => {
-    for await (const sample of new VideoSampleSink(track).samples(start, end)) {
+    for await (const sample of new VideoSampleSink(track, { optimizeForLatency: !threaded }).samples(start, end)) {
       try {
         if (failed) break;
         const from = Math.max(start, sample.timestamp);
@@ -209,6 +237,13 @@ async function cutDirect(
         if (from > to || (from === to && sample.duration > 0)) continue;
         sample.setTimestamp(from - start);
         sample.setDuration(to - from);
+        while (inEncoder >= encoderFrames) {
+          const out = new Promise<boolean>((resolve) => (encoded = () => resolve(true)));
+          const waited = new Promise<boolean>((resolve) => setTimeout(() => resolve(false), encoderWaitMs));
+          if (!(await Promise.race([out, waited]))) break;
+        }
+        encoded = null;
+        inEncoder++;
         await videoSource.add(sample);
       } finally {
         sample.close();
@@ -257,5 +292,7 @@ async function cutDirect(
   } catch (e) {
     await output.cancel().catch(() => undefined);
     throw e;
+  } finally {
+    if (threaded) threadedCuts--;
   }
 }
