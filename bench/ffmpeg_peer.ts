@@ -62,6 +62,27 @@ export function ffmpegCuts(video: string, starts: readonly number[], lengths: re
   });
 }
 
+/**
+ * Settings whose clips come out within 2 % of `targetBytes` in all: x264 misses a bit rate asked
+ * for short clips by a tenth or more, so the rate is corrected from trial cuts (at most four).
+ */
+export function sizeMatched(
+  video: string,
+  starts: readonly number[],
+  lengths: readonly number[],
+  dir: string,
+  first: CutSettings,
+  targetBytes: number,
+): CutSettings {
+  let s = first;
+  for (let i = 0; i < 4; i++) {
+    const bytes = totalBytes(ffmpegCuts(video, starts, lengths, dir, s));
+    if (Math.abs(bytes - targetBytes) <= 0.02 * targetBytes) break;
+    s = { ...s, videoBitrate: Math.max(1e5, s.videoBitrate * (targetBytes / bytes)) };
+  }
+  return s;
+}
+
 export function totalBytes(paths: readonly string[]): number {
   return paths.reduce((sum, p) => sum + statSync(p).size, 0);
 }

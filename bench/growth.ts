@@ -13,7 +13,7 @@ import { randomUUID } from 'node:crypto';
 import { createServer } from 'vite';
 import { chromiumArgs, chromiumPath } from '../tests/e2e/browser';
 import type { ClippingTimes } from '../tests/e2e/harness/clipping_harness';
-import { cutSettingsText, ffmpeg, ffmpegAudio, ffmpegCuts, ffmpegThumbnails, median, timed, totalBytes, type CutSettings } from './ffmpeg_peer';
+import { cutSettingsText, ffmpeg, ffmpegAudio, ffmpegCuts, ffmpegThumbnails, median, sizeMatched, timed, totalBytes, type CutSettings } from './ffmpeg_peer';
 
 function arg(name: string, fallback: string): string {
   const i = process.argv.indexOf(`--${name}`);
@@ -185,8 +185,8 @@ try {
       const lengths = a.clipTimes.map((t) => Math.min(minutes * 60, t + 1.5) - Math.max(0, t - 1.5));
       const starts = a.clipTimes.map((t) => Math.max(0, t - 1.5));
       const seconds = lengths.reduce((s, l) => s + l, 0);
-      // Same total size: the app's clip bytes less 128 kbit/s of sound, over the clip seconds.
-      settings ??= { preset: 'ultrafast', threads: ffThreads, videoBitrate: Math.max(2e5, (a.clipBytes * 8) / seconds - 128_000) };
+      // Same total size: a first rate from the app's clip bytes less 128 kbit/s of sound, then corrected.
+      settings ??= sizeMatched(video, starts, lengths, outDir, { preset: 'ultrafast', threads: ffThreads, videoBitrate: Math.max(2e5, (a.clipBytes * 8) / seconds - 128_000) }, a.clipBytes);
       const s = settings;
       const raw = join(outDir, 'ff_audio.raw');
       const audio = timed(() => ffmpegAudio(video, raw));

@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createServer } from 'vite';
 import { chromiumArgs, chromiumPath } from '../tests/e2e/browser';
-import { cutSettingsText, ffmpegCuts, ssim, totalBytes, type CutSettings } from './ffmpeg_peer';
+import { cutSettingsText, ffmpegCuts, sizeMatched, ssim, totalBytes, type CutSettings } from './ffmpeg_peer';
 
 const port = Number(process.env.TAVRO_BENCH_PORT ?? 5202);
 const outDir = join(process.cwd(), 'bench/.out/media');
@@ -176,11 +176,14 @@ try {
   }
   const appBytes = totalBytes(appClipFiles);
   const lengths = cutStarts.map(() => 3);
-  const settings: CutSettings = {
-    preset: 'ultrafast',
-    threads: ffThreads,
-    videoBitrate: (appBytes * 8) / (3 * cutStarts.length) - 128_000,
-  };
+  const settings: CutSettings = sizeMatched(
+    video,
+    cutStarts,
+    lengths,
+    outDir,
+    { preset: 'ultrafast', threads: ffThreads, videoBitrate: (appBytes * 8) / (3 * cutStarts.length) - 128_000 },
+    appBytes,
+  );
   let ffClips: string[] = [];
   const ffCutMs = median(
     Array.from({ length: repeats }, () =>

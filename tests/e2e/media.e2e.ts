@@ -179,6 +179,7 @@ test.describe('cutClip', () => {
     ['from a frame between keyframes', 'counterTone', 1.5, 3.0, 640, 360],
     ['of a rotated portrait video', 'rotatedPortrait', 1.5, 3.0, 360, 640],
     ['near the end (shorter than asked)', 'counterTone', 4.5, 3.0, 640, 360],
+    ['of a 10-bit video', 'highBitDepth', 1.5, 3.0, 640, 360],
   ];
   for (const [what, key, start, length, width, height] of cases) {
     test(`cuts ${what} frame-accurately with its sound`, async ({ page }) => {
@@ -201,6 +202,24 @@ test.describe('cutClip', () => {
       }
     });
   }
+
+  test('two cuts at once both start on their asked frame', async ({ page }) => {
+    // The two decode differently (one across frames, one within a frame); the pictures must not.
+    await openHarness(page);
+    const path = await put(page, videos.counterTone);
+    const starts = [1.5, 2.2];
+    const outs = await page.evaluate(
+      ([p, s]) => Promise.all(s.map((t, i) => window.mediaHarness.cutClip(p, `/tmp/clips/both_${i}.mp4`, t, 2))),
+      [path, starts] as const,
+    );
+    for (const [i, start] of starts.entries()) {
+      const local = await fetchOut(page, value(outs[i]!));
+      expect(Math.abs(probeVideo(local).frames / 30 - 2)).toBeLessThanOrEqual(1 / 30 + 1e-6);
+      const asked = ffmpegFrameRgb(videos.counterTone, { frameIndex: Math.round(start * 30) });
+      expect(counterAt(ffmpegFrameRgb(local, { frameIndex: 0 }))).toBe(counterAt(asked));
+      expect(counterAt(ffmpegFrameRgb(local, { frameIndex: 59 }))).toBe(counterAt(ffmpegFrameRgb(videos.counterTone, { frameIndex: Math.round(start * 30) + 59 })));
+    }
+  });
 
   test('re-encodes a video of a size that is not a multiple of 16', async ({ page }) => {
     await openHarness(page);

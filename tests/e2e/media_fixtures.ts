@@ -33,6 +33,8 @@ export interface GeneratedVideos {
   noAudio: string;
   rotatedPortrait: string;
   oddSize: string;
+  /** The counter video as 10-bit VP9 with its AAC sound: frames an AVC encoder may not take as they are. */
+  highBitDepth: string;
   hevcVideo: string;
   ac3Audio: string;
   corruptAudio: string;
@@ -71,6 +73,9 @@ export function makeTestVideos(): GeneratedVideos {
         '-f', 'lavfi', '-i', 'testsrc2=s=640x360:r=30:d=2',
         '-c:v', 'libx265', '-x265-params', 'log-level=error', '-pix_fmt', 'yuv420p', '-tag:v', 'hvc1', out,
       ]),
+    ),
+    highBitDepth: make('vp9_10bit.mp4', (out) =>
+      ffmpeg(['-i', counterTone, '-c:v', 'libvpx-vp9', '-profile:v', '2', '-pix_fmt', 'yuv420p10le', '-deadline', 'realtime', '-cpu-used', '8', '-b:v', '1M', '-c:a', 'copy', out]),
     ),
     ac3Audio: make('ac3_audio.mp4', (out) => ffmpeg(['-i', counterTone, '-c:v', 'copy', '-c:a', 'ac3', out])),
     // About one byte in four of the sound packets damaged: the decoder gives up.

@@ -2,9 +2,19 @@
 // Video and sound are re-encoded from the first frame at startSeconds (not the keyframe before
 // it); rotation stays as metadata, unless the frames must be redrawn (odd or anamorphic sizes),
 // which bakes it in.
-import { Conversion, QUALITY_HIGH } from 'mediabunny';
+import {
+  Conversion,
+  EncodedAudioPacketSource,
+  EncodedPacketSink,
+  QUALITY_HIGH,
+  VideoSampleSink,
+  VideoSampleSource,
+  type InputAudioTrack,
+  type InputVideoTrack,
+  type Output,
+} from 'mediabunny';
 import { DeviceError } from '../host';
-import { openVideo } from '../video_input';
+import { openVideo, type OpenedVideo } from '../video_input';
 import { MediaErrorCode } from '../../shared/media_protocol';
 import { passesAacThrough } from './audio_quirks';
 import { checkOutputPath, openMp4File } from './output_file';
@@ -17,11 +27,16 @@ export interface CutClipRequest {
 }
 
 /**
- * Cuts decode with optimizeForLatency: Chromium's software decoder then threads within a frame
- * instead of across frames, so it holds no frame per thread ahead. A 1080p decode feeding an
- * encoder held about 20 MiB less with it, in the same time (the encoder sets the pace). Conversion
- * takes no decoder options, so while a cut runs this worker's decoders are configured so; a
- * frame decodes to the same picture either way.
+ * How cuts decode. With optimizeForLatency, Chromium's software decoder threads within a frame
+ * instead of across frames, so it holds no frame per thread ahead, but it decodes on the one media
+ * thread a page's codecs share: two such cuts at once take as long as one after the other. Across
+ * frames, decoding runs on threads of its own and holds a few frames more (on an hour's video, two
+ * lanes so held about 45 MiB more at their peak). So one direct cut at a time decodes across
+ * frames and any other for latency; ten 1080p cuts in two lanes took 4.3-4.9 s so, 7.1-7.4 s all
+ * for latency and 4.0-4.7 s all across frames.
+ *
+ * Conversion takes no decoder options, so while a cut runs this worker's decoders that ask for
+ * nothing are configured for latency; a frame decodes to the same picture either way.
  */
 let cutsRunning = 0;
 let latencyHooked = false;
@@ -37,6 +52,13 @@ function decodeForLatencyDuringCuts(): void {
     configure.call(this, latency ? { ...config, optimizeForLatency: true } : config);
   };
 }
+
+/** Direct cuts now decoding across frames: at most one. */
+let threadedCuts = 0;
+/** Frames a direct cut lets into the encoder before the first of them is out. */
+const encoderFrames = 2;
+/** How long to wait for an encoded frame before giving the encoder another anyway. */
+const encoderWaitMs = 50;
 
 function even(n: number): number {
   return Math.max(2, Math.floor(n / 2) * 2);
@@ -82,10 +104,8 @@ async function cutOpened(req: CutClipRequest, outputPath: string): Promise<strin
     const end = Math.min(startSeconds + duration, total);
     // Room for a re-encode at up to twice the source's rate.
     const sourceBytesPerSecond = video.sizeBytes / Math.max(total, 1e-3);
-    const file = await openMp4File(
-      outputPath,
-      2 * sourceBytesPerSecond * (end - startSeconds) + (1 << 20),
-    );
+    const openFile = () => openMp4File(outputPath, 2 * sourceBytesPerSecond * (end - startSeconds) + (1 << 20));
+    let file = await openFile();
     try {
       // Odd sizes do not encode as AVC. Anamorphic frames are redrawn in square pixels, as a
       // player shows them, so the clip needs no pixel aspect of its own; the square-pixel size
@@ -97,40 +117,19 @@ async function cutOpened(req: CutClipRequest, outputPath: string): Promise<strin
       const resize = squareW !== codedW || squareH !== codedH || codedW % 2 !== 0 || codedH % 2 !== 0;
       // Without a bitrate, an AAC source's packets are copied rather than decoded and re-encoded.
       const copyAudio = video.audio !== null && (await passesAacThrough(video.audio));
-      const conversion = await Conversion.init({
-        input: video.input,
-        output: file.output,
-        tracks: 'primary',
-        trim: { start: startSeconds, end },
-        video: {
-          codec: 'avc',
-          bitrate: QUALITY_HIGH,
-          ...(resize
-            ? {
-                width: even(video.displayWidth),
-                height: even(video.displayHeight),
-                fit: 'fill' as const,
-              }
-            : {}),
-        },
-        audio: copyAudio ? { codec: 'aac' } : { codec: 'aac', bitrate: 128_000 },
-        showWarnings: false,
-      });
-      const lostAudio = conversion.discardedTracks.find((d) => d.track.isAudioTrack());
-      const lostVideo = conversion.discardedTracks.find((d) => d.track.isVideoTrack());
-      if (!conversion.isValid || lostVideo || (video.audio && lostAudio)) {
-        const why =
-          conversion.discardedTracks.map((d) => `${d.track.type}: ${d.reason}`).join(', ') ||
-          'no usable track';
-        throw new DeviceError(MediaErrorCode.CUT_FAIL, `Cannot cut ${req.videoPath}: ${why}`);
-      }
-      try {
-        await conversion.execute();
-      } catch (e) {
-        throw new DeviceError(
-          MediaErrorCode.CUT_FAIL,
-          `Cutting ${req.videoPath} failed: ${e instanceof Error ? e.message : String(e)}`,
-        );
+      if (resize || (video.audio !== null && !copyAudio)) {
+        await convert(req, video, file.output, startSeconds, end, resize, copyAudio);
+      } else {
+        try {
+          await cutDirect(video.track, copyAudio ? video.audio : null, file.output, startSeconds, end);
+        } catch (e) {
+          if (e instanceof DeviceError) throw e;
+          // An encoder that refuses the decoded frames as they are (a high bit depth, say) gets them
+          // redrawn by the library's own conversion, which finds that out for itself.
+          await file.discard();
+          file = await openFile();
+          await convert(req, video, file.output, startSeconds, end, resize, copyAudio);
+        }
       }
       await file.save();
     } catch (e) {
@@ -140,5 +139,160 @@ async function cutOpened(req: CutClipRequest, outputPath: string): Promise<strin
     return outputPath;
   } finally {
     video.dispose();
+  }
+}
+
+async function convert(
+  req: CutClipRequest,
+  video: OpenedVideo,
+  output: Output,
+  start: number,
+  end: number,
+  resize: boolean,
+  copyAudio: boolean,
+): Promise<void> {
+  const conversion = await Conversion.init({
+    input: video.input,
+    output,
+    tracks: 'primary',
+    trim: { start, end },
+    video: {
+      codec: 'avc',
+      bitrate: QUALITY_HIGH,
+      ...(resize
+        ? {
+            width: even(video.displayWidth),
+            height: even(video.displayHeight),
+            fit: 'fill' as const,
+          }
+        : {}),
+    },
+    audio: copyAudio ? { codec: 'aac' } : { codec: 'aac', bitrate: 128_000 },
+    showWarnings: false,
+  });
+  const lostAudio = conversion.discardedTracks.find((d) => d.track.isAudioTrack());
+  const lostVideo = conversion.discardedTracks.find((d) => d.track.isVideoTrack());
+  if (!conversion.isValid || lostVideo || (video.audio && lostAudio)) {
+    const why =
+      conversion.discardedTracks.map((d) => `${d.track.type}: ${d.reason}`).join(', ') ||
+      'no usable track';
+    throw new DeviceError(MediaErrorCode.CUT_FAIL, `Cannot cut ${req.videoPath}: ${why}`);
+  }
+  try {
+    await conversion.execute();
+  } catch (e) {
+    throw new DeviceError(
+      MediaErrorCode.CUT_FAIL,
+      `Cutting ${req.videoPath} failed: ${e instanceof Error ? e.message : String(e)}`,
+    );
+  }
+}
+
+/**
+ * The common cut: decoded frames go straight to the encoder and the sound's packets are copied,
+ * trimmed as the library's conversion trims them: a frame shown at the start is kept from the
+ * start on, and the sound reaches back by the codec's pre-roll so its decoder has settled there.
+ * Unlike the conversion it does not first encode the track's first frame on a second encoder to
+ * see whether the encoder takes such frames; a refusal shows on the cut's own first frame, and
+ * the caller falls back.
+ *
+ * A decoder across frames runs ahead of the encoder, and the encoder's queue would fill with
+ * whole frames: on an hour's video that was the difference between a peak under and over 400 MiB.
+ * So at most `encoderFrames` frames wait in it. An encoder that keeps frames until it is flushed
+ * emits nothing for a while; after `encoderWaitMs` it gets the next frame anyway.
+ */
+async function cutDirect(
+  track: InputVideoTrack,
+  audio: InputAudioTrack | null,
+  output: Output,
+  start: number,
+  end: number,
+): Promise<void> {
+  let inEncoder = 0;
+  let encoded: (() => void) | null = null;
+  const videoSource = new VideoSampleSource({
+    codec: 'avc',
+    bitrate: QUALITY_HIGH,
+    onEncodedPacket: () => {
+      inEncoder = Math.max(0, inEncoder - 1);
+      encoded?.();
+    },
+  });
+  output.addVideoTrack(videoSource, { rotation: await track.getRotation() });
+  let audioSource: EncodedAudioPacketSource | null = null;
+  if (audio) {
+    audioSource = new EncodedAudioPacketSource('aac');
+    output.addAudioTrack(audioSource);
+  }
+  await output.start();
+  const threaded = threadedCuts === 0;
+  if (threaded) threadedCuts++;
+  let failed = false;
+  const pumpVideo = async () => {
+    for await (const sample of new VideoSampleSink(track, { optimizeForLatency: !threaded }).samples(start, end)) {
+      try {
+        if (failed) break;
+        const from = Math.max(start, sample.timestamp);
+        const to = Math.min(end, sample.timestamp + sample.duration);
+        if (from > to || (from === to && sample.duration > 0)) continue;
+        sample.setTimestamp(from - start);
+        sample.setDuration(to - from);
+        while (inEncoder >= encoderFrames) {
+          const out = new Promise<boolean>((resolve) => (encoded = () => resolve(true)));
+          const waited = new Promise<boolean>((resolve) => setTimeout(() => resolve(false), encoderWaitMs));
+          if (!(await Promise.race([out, waited]))) break;
+        }
+        encoded = null;
+        inEncoder++;
+        await videoSource.add(sample);
+      } finally {
+        sample.close();
+      }
+    }
+    videoSource.close();
+  };
+  const pumpAudio = async (source: EncodedAudioPacketSource, track: InputAudioTrack) => {
+    const sink = new EncodedPacketSink(track);
+    const verify = { verifyKeyPackets: true };
+    let first = (await sink.getKeyPacket(start, verify)) ?? (await sink.getFirstKeyPacket(verify));
+    if (first && first.timestamp + first.duration <= start && (await track.hasOnlyKeyPackets())) {
+      first = await sink.getNextKeyPacket(first, verify);
+    }
+    const preRoll = (await track.getPreRollDuration()) ?? 0;
+    if (first && preRoll > 0) {
+      first = (await sink.getKeyPacket(first.timestamp - preRoll, verify)) ?? (await sink.getFirstKeyPacket(verify));
+    }
+    const decoderConfig = await track.getDecoderConfig();
+    const meta: EncodedAudioChunkMetadata = decoderConfig ? { decoderConfig } : {};
+    if (first) {
+      let last = -Infinity;
+      for await (const packet of sink.packets(first)) {
+        if (failed || packet.timestamp >= end) break;
+        if (packet.timestamp < first.timestamp || packet.timestamp <= last) continue;
+        last = packet.timestamp;
+        await source.add(packet.clone({ timestamp: packet.timestamp - start, duration: packet.duration }), meta);
+      }
+    }
+    source.close();
+  };
+  try {
+    await Promise.all([
+      pumpVideo().catch((e: unknown) => {
+        failed = true;
+        throw e;
+      }),
+      audio && audioSource
+        ? pumpAudio(audioSource, audio).catch((e: unknown) => {
+            failed = true;
+            throw e;
+          })
+        : null,
+    ]);
+    await output.finalize();
+  } catch (e) {
+    await output.cancel().catch(() => undefined);
+    throw e;
+  } finally {
+    if (threaded) threadedCuts--;
   }
 }
