@@ -57,8 +57,8 @@ function decodeForLatencyDuringCuts(): void {
 let threadedCuts = 0;
 /** Frames a direct cut lets into the encoder before the first of them is out. */
 const encoderFrames = 2;
-/** How long to wait for an encoded frame before giving the encoder another anyway. */
-const encoderWaitMs = 50;
+/** An encoder that gives out no frame in this long is taken to keep frames back. */
+const encoderWaitMs = 100;
 
 function even(n: number): number {
   return Math.max(2, Math.floor(n / 2) * 2);
@@ -198,8 +198,11 @@ async function convert(
  *
  * A decoder across frames runs ahead of the encoder, and the encoder's queue would fill with
  * whole frames: on an hour's video that was the difference between a peak under and over 400 MiB.
- * So at most `encoderFrames` frames wait in it. An encoder that keeps frames until it is flushed
- * emits nothing for a while; after `encoderWaitMs` it gets the next frame anyway.
+ * So at most `encoderFrames` frames wait in that cut's encoder. An encoder that keeps more frames
+ * back before it gives one out would then wait for ever: when no frame comes out within
+ * `encoderWaitMs`, the cut's frames go in as the library alone bounds them. On an hour's video a
+ * bound lifted as soon as a frame took 25 ms kept peaks over 400 MiB; Firefox's encoder, in
+ * another process, costs one such wait a cut.
  */
 async function cutDirect(
   track: InputVideoTrack,
@@ -227,6 +230,7 @@ async function cutDirect(
   await output.start();
   const threaded = threadedCuts === 0;
   if (threaded) threadedCuts++;
+  let bounded = threaded;
   let failed = false;
   const pumpVideo = async () => {
     for await (const sample of new VideoSampleSink(track, { optimizeForLatency: !threaded }).samples(start, end)) {
@@ -237,10 +241,10 @@ async function cutDirect(
         if (from > to || (from === to && sample.duration > 0)) continue;
         sample.setTimestamp(from - start);
         sample.setDuration(to - from);
-        while (inEncoder >= encoderFrames) {
+        while (bounded && inEncoder >= encoderFrames) {
           const out = new Promise<boolean>((resolve) => (encoded = () => resolve(true)));
           const waited = new Promise<boolean>((resolve) => setTimeout(() => resolve(false), encoderWaitMs));
-          if (!(await Promise.race([out, waited]))) break;
+          if (!(await Promise.race([out, waited]))) bounded = false;
         }
         encoded = null;
         inEncoder++;
