@@ -1,7 +1,7 @@
 // "cutClip": the part of a video from startSeconds for duration seconds, as MP4 with its sound.
-// Video and sound are re-encoded from the first frame at startSeconds (not the keyframe before
-// it); rotation stays as metadata, unless the frames must be redrawn (odd or anamorphic sizes),
-// which bakes it in.
+// The video is re-encoded from the first frame at startSeconds (not the keyframe before it); an
+// AAC sound's packets are copied, any other sound re-encoded. Rotation stays as metadata, unless
+// the frames must be redrawn (odd or anamorphic sizes), which bakes it in.
 import {
   Conversion,
   EncodedAudioPacketSource,
@@ -121,7 +121,7 @@ async function cutOpened(req: CutClipRequest, outputPath: string): Promise<strin
         await convert(req, video, file.output, startSeconds, end, resize, copyAudio);
       } else {
         try {
-          await cutDirect(video.track, copyAudio ? video.audio : null, file.output, startSeconds, end);
+          await cutDirect(video.track, video.audio, file.output, startSeconds, end);
         } catch (e) {
           if (e instanceof DeviceError) throw e;
           // An encoder that refuses the decoded frames as they are (a high bit depth, say) gets them
