@@ -222,16 +222,22 @@ async function cutDirect(
     },
   });
   output.addVideoTrack(videoSource, { rotation: await track.getRotation() });
-  let audioSource: EncodedAudioPacketSource | null = null;
-  if (audio) {
-    audioSource = new EncodedAudioPacketSource('aac');
-    output.addAudioTrack(audioSource);
-  }
+  const audioSource = audio ? new EncodedAudioPacketSource('aac') : null;
+  if (audioSource) output.addAudioTrack(audioSource);
   await output.start();
   const threaded = threadedCuts === 0;
   if (threaded) threadedCuts++;
   let bounded = threaded;
   let failed = false;
+  // Whether a frame came out of the encoder within `encoderWaitMs`.
+  const frameOut = () =>
+    new Promise<boolean>((resolve) => {
+      const timer = setTimeout(() => resolve(false), encoderWaitMs);
+      encoded = () => {
+        clearTimeout(timer);
+        resolve(true);
+      };
+    });
   const pumpVideo = async () => {
     for await (const sample of new VideoSampleSink(track, { optimizeForLatency: !threaded }).samples(start, end)) {
       try {
@@ -242,9 +248,7 @@ async function cutDirect(
         sample.setTimestamp(from - start);
         sample.setDuration(to - from);
         while (bounded && inEncoder >= encoderFrames) {
-          const out = new Promise<boolean>((resolve) => (encoded = () => resolve(true)));
-          const waited = new Promise<boolean>((resolve) => setTimeout(() => resolve(false), encoderWaitMs));
-          if (!(await Promise.race([out, waited]))) bounded = false;
+          if (!(await frameOut())) bounded = false;
         }
         encoded = null;
         inEncoder++;
@@ -279,19 +283,16 @@ async function cutDirect(
     }
     source.close();
   };
+  // The first pump to fail stops the other.
+  const stopsOther = (pump: Promise<void>) =>
+    pump.catch((e: unknown) => {
+      failed = true;
+      throw e;
+    });
   try {
-    await Promise.all([
-      pumpVideo().catch((e: unknown) => {
-        failed = true;
-        throw e;
-      }),
-      audio && audioSource
-        ? pumpAudio(audioSource, audio).catch((e: unknown) => {
-            failed = true;
-            throw e;
-          })
-        : null,
-    ]);
+    const pumps = [pumpVideo()];
+    if (audio && audioSource) pumps.push(pumpAudio(audioSource, audio));
+    await Promise.all(pumps.map(stopsOther));
     await output.finalize();
   } catch (e) {
     await output.cancel().catch(() => undefined);
