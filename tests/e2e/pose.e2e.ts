@@ -228,6 +228,23 @@ test('a range split over several workers gives the same frames as one worker', a
   expect(three.value.withBody).toBe(three.value.frames);
 });
 
+test('a stretch whose restart takes the partner beside the player is tracked again', async ({ page }) => {
+  // A crop a tenth wider than the pipeline's and reaching further over the partner: tracking that
+  // restarts for the third stretch takes him, and his hips lie 0.22 of the frame away.
+  await open(page);
+  const path = await put(page, 'rear_match_one_hit.mp4');
+  const crop = { x: 0.341, y: 0.244, w: 0.47, h: 0.47 };
+  const player = { x: 0.569, y: 0.411, w: 0.065, h: 0.213 };
+  const r = await run(page, ([p, c, b]) => window.pose.rawAllPoses(p, 238, 2066, c, 3, b), [path, crop, player] as const);
+  if (!r.ok) throw new Error(r.error);
+  const hips = r.value.xy.map((f) => (f.length > 24 ? hipMid(f.map(([x, y]) => ({ x, y, visibility: 1 }))) : null));
+  expect(hips.filter((h) => h !== null).length).toBeGreaterThanOrEqual(0.9 * hips.length);
+  for (let i = 1; i < hips.length; i++) {
+    const [a, b] = [hips[i - 1], hips[i]];
+    if (a && b) expect(Math.hypot(b.x - a.x, b.y - a.y), `hip jump at frame ${i}`).toBeLessThan(0.04);
+  }
+});
+
 test('a range reads the same landmarks whether helpers run its stretches or none could start', async ({ context }) => {
   // Helpers that fail their proof (a loaded phone) must not change where tracking restarts.
   const read = async (query: string) => {

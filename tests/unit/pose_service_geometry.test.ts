@@ -1,6 +1,16 @@
 // Frame geometry of the device's pose service: zoomed windows, mapping back, the choice of person.
 import { describe, expect, it } from 'vitest';
-import { mapFromWindow, mostProminent, nearestTo, pixelRect, windowOfPixels, zoomWindows, type RawLandmark } from '../../src/device/pose/geometry';
+import {
+  firstStrayRestart,
+  mapFromWindow,
+  mostProminent,
+  nearestTo,
+  pixelRect,
+  readAlike,
+  windowOfPixels,
+  zoomWindows,
+  type RawLandmark,
+} from '../../src/device/pose/geometry';
 
 const lm = (x: number, y: number, visibility = 0.9): RawLandmark => ({ x, y, z: 0, visibility });
 /** A person whose visible landmarks span the box from (x0, y0) to (x1, y1). */
@@ -90,5 +100,57 @@ describe('nearestTo', () => {
     expect(nearestTo([hidden, far], previous)).toBe(far);
     expect(nearestTo([hidden], previous)).toBeNull();
     expect(nearestTo([], previous)).toBeNull();
+  });
+});
+
+/** A body of 33 landmarks, shoulders at y0 and hips at y1 about x (frame fractions). */
+function body(x: number, y0: number, y1: number, dx = 0.02): RawLandmark[] {
+  const out = Array.from({ length: 33 }, () => lm(x, (y0 + y1) / 2));
+  out[11] = lm(x - dx, y0);
+  out[12] = lm(x + dx, y0);
+  out[23] = lm(x - dx, y1);
+  out[24] = lm(x + dx, y1);
+  return out;
+}
+const moved = (b: RawLandmark[], ddx: number, ddy: number, only?: number) =>
+  b.map((p, i) => (only === undefined || i === only ? { ...p, x: p.x + ddx, y: p.y + ddy } : p));
+
+describe('readAlike: two readings of one frame, torso 0.1 high', () => {
+  const a = body(0.5, 0.4, 0.5);
+  it.each([
+    ['the same reading', a, true],
+    ['moved by a fifth of the torso', moved(a, 0, 0.02), true],
+    // The partner beside the player, a few torso lengths away.
+    ['another body beside it', moved(a, 0.12, 0), false],
+    // The same body with its hips read at the waist: the restart's misreading.
+    ['one hip read 0.07 higher', moved(a, 0, -0.07, 23), false],
+    ['nobody', [], false],
+  ] as const)('%s: %s', (_, b, alike) => {
+    expect(readAlike(a, b, 9 / 16)).toBe(alike);
+  });
+  it('takes x in frame widths: the same shift across is farther on a wide frame', () => {
+    const across = moved(a, 0.02, 0);
+    expect(readAlike(a, across, 9 / 16)).toBe(true);
+    expect(readAlike(a, across, 16 / 9)).toBe(false);
+  });
+  it('two readings that found nobody agree', () => {
+    expect(readAlike([], [], 1)).toBe(true);
+  });
+});
+
+describe('firstStrayRestart', () => {
+  const f = (timeMs: number, landmarks: RawLandmark[]) => ({ timeMs, landmarks });
+  const a = body(0.5, 0.4, 0.5);
+  const partner = moved(a, 0.15, 0);
+  const stretch = (frames: ReturnType<typeof f>[], lead: ReturnType<typeof f> | null) => ({ frames, lead });
+  it.each([
+    ['every restart agrees', [stretch([f(0, a), f(33, a)], null), stretch([f(67, a)], f(33, a)), stretch([f(100, a)], f(67, a))], null],
+    ['the third restarts on the partner', [stretch([f(0, a), f(33, a)], null), stretch([f(67, a)], f(33, a)), stretch([f(100, partner)], f(67, partner))], 2],
+    ['the second restarts on the partner', [stretch([f(0, a), f(33, a)], null), stretch([f(67, partner)], f(33, partner)), stretch([f(100, partner)], f(67, partner))], 1],
+    // Nothing of the stretch before shows the lead's frame: nothing to hold it to.
+    ['a lead that no frame before it shows', [stretch([f(0, a)], null), stretch([f(67, partner)], f(33, partner))], null],
+    ['a stretch tracked from its first frame', [stretch([f(0, a)], null), stretch([f(33, partner)], null)], null],
+  ] as const)('%s', (_, stretches, stray) => {
+    expect(firstStrayRestart(stretches, 9 / 16)).toBe(stray);
   });
 });

@@ -147,6 +147,13 @@ export interface RangeFrame {
   readonly landmarks: RawLandmark[];
 }
 
+/** A stretch's frames, and its reading of the last frame it tracked before its first kept one. */
+export interface StretchFrames {
+  readonly frames: RangeFrame[];
+  /** Null for a stretch that tracks from its first frame on. */
+  readonly lead: RangeFrame | null;
+}
+
 /**
  * Poses of the frames shown from `startSeconds` up to (not including) `endSeconds`, tracked from
  * frame to frame. With `fromShown` false, a frame that began before `startSeconds` is left to the
@@ -168,7 +175,7 @@ export async function posesInStretch(
     bodyBox: FrameWindow | null;
   },
   onFrame: (frame: RangeFrame) => void,
-): Promise<RangeFrame[]> {
+): Promise<StretchFrames> {
   const win = args.cropRect ?? wholeFrame;
   const aspect = video.displayWidth / video.displayHeight;
   const width = video.displayWidth;
@@ -177,6 +184,7 @@ export async function posesInStretch(
   const reader = new DisplayFrameReader();
   return poseModel.use(args.modelPath, 'VIDEO', async (run) => {
     const out: RangeFrame[] = [];
+    let lead: RangeFrame | null = null;
     let prevS: number | null = null;
     let previous = args.bodyBox;
     run.startRange();
@@ -201,14 +209,17 @@ export async function posesInStretch(
         }
         const chosen = previous ? nearestTo(people, previous, aspect) : mostProminent(people, aspect);
         previous = (chosen && visibleBox(chosen)) ?? previous;
-        if (!kept) continue;
         const f = { timeMs: sample.timestamp * 1000, landmarks: chosen ?? [] };
+        if (!kept) {
+          lead = f;
+          continue;
+        }
         out.push(f);
         onFrame(f);
       } finally {
         sample.close();
       }
     }
-    return out;
+    return { frames: out, lead };
   });
 }

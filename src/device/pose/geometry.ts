@@ -119,3 +119,44 @@ export function pixelRect(win: FrameWindow, width: number, height: number): { sx
 export function windowOfPixels(r: { sx: number; sy: number; sw: number; sh: number }, width: number, height: number): FrameWindow {
   return { x: r.sx / width, y: r.sy / height, w: r.sw / width, h: r.sh / height };
 }
+
+const torsoPoints = [11, 12, 23, 24] as const;
+
+/**
+ * Whether two readings of one frame show the same body, read alike: each shoulder and hip within a
+ * quarter of the first reading's torso length of the other's, in pixels of a frame of the given
+ * aspect (width / height). Two readings that both found nobody agree; one that found nobody
+ * agrees with none.
+ */
+export function readAlike(a: readonly RawLandmark[], b: readonly RawLandmark[], aspect: number): boolean {
+  if (a.length === 0 || b.length === 0) return a.length === b.length;
+  const pa = torsoPoints.map((i) => a[i]);
+  const pb = torsoPoints.map((i) => b[i]);
+  if (pa.some((p) => !p) || pb.some((p) => !p)) return false;
+  const [ls, rs, lh, rh] = pa as [RawLandmark, RawLandmark, RawLandmark, RawLandmark];
+  const torso = Math.hypot((((ls.x + rs.x) - (lh.x + rh.x)) / 2) * aspect, ((ls.y + rs.y) - (lh.y + rh.y)) / 2);
+  const limit = 0.25 * Math.max(torso, 1e-3);
+  return pa.every((p, k) => {
+    const q = pb[k] as RawLandmark;
+    return Math.hypot((p!.x - q.x) * aspect, p!.y - q.y) <= limit;
+  });
+}
+
+/**
+ * The first stretch (from the second on) whose reading of the frame before its first kept one
+ * differs from the stretch before it: tracking restarted there on another body, or read the same
+ * one otherwise, and the stretch's frames are not what one unbroken track gives. Null when every
+ * restart agrees.
+ */
+export function firstStrayRestart(
+  stretches: readonly { readonly frames: readonly { timeMs: number; landmarks: readonly RawLandmark[] }[]; readonly lead: { timeMs: number; landmarks: readonly RawLandmark[] } | null }[],
+  aspect: number,
+): number | null {
+  for (let i = 1; i < stretches.length; i++) {
+    const lead = stretches[i]!.lead;
+    if (!lead) continue;
+    const before = stretches[i - 1]!.frames.find((f) => Math.abs(f.timeMs - lead.timeMs) < 0.5);
+    if (before && !readAlike(before.landmarks, lead.landmarks, aspect)) return i;
+  }
+  return null;
+}

@@ -9,9 +9,10 @@ import type {
   WireLandmark,
 } from '../../shared/pose_protocol';
 import { InvalidArgumentError, type DeviceHost } from '../host';
+import { debugPrint } from '../../shared/logger';
 import { openVideo } from '../video_input';
-import { poseInFrame, posesInStretch, type RangeFrame } from './frames';
-import type { FrameWindow, RawLandmark } from './geometry';
+import { poseInFrame, posesInStretch, type RangeFrame, type StretchFrames } from './frames';
+import { firstStrayRestart, type FrameWindow, type RawLandmark } from './geometry';
 import { defaultParallelism, provenHelpers, runStretches } from './pool';
 
 const invalid = (message: string) => new InvalidArgumentError(message);
@@ -104,7 +105,10 @@ const warmUpFrames = 4;
  * Poses of every decoded frame shown from `startTimeMs` to `endTimeMs` (both included), tracked
  * from frame to frame. Long ranges with a crop are split into stretches run side by side, one
  * model each; tracking restarts a few frames before each stretch. Where the stretches fall
- * depends only on the range and the parallelism asked, never on how many helpers came up.
+ * depends only on the range and the parallelism asked, never on how many helpers came up. A
+ * restart whose reading of the frames before its stretch differs from the stretch before it (a
+ * partner beside the player taken instead, a body read otherwise) is undone: from the stretch
+ * before it on, the range is tracked again in one piece.
  */
 export async function detectAllPoses(
   args: {
@@ -145,26 +149,24 @@ export async function detectAllPoses(
     // The first stretch and those no helper took run here, one after another.
     const onHelpers = helpers.length;
     const warmUpSeconds = fps > 0 ? warmUpFrames / fps : 0.15;
+    const stretch = (i: number, endSeconds: number) =>
+      posesInStretch(
+        video,
+        {
+          modelPath: args.modelPath,
+          startSeconds: bounds[i] as number,
+          endSeconds,
+          cropRect: args.cropRect,
+          fromShown: i === 0,
+          trackFromSeconds: Math.max(0, (bounds[i] as number) - warmUpSeconds),
+          bodyBox: args.bodyBox,
+        },
+        onFrame,
+      );
     const ownStretches = [0, ...Array.from({ length: stretches - 1 - onHelpers }, (_, i) => onHelpers + 1 + i)];
     const own = (async () => {
-      const parts: RangeFrame[][] = [];
-      for (const i of ownStretches) {
-        parts.push(
-          await posesInStretch(
-            video,
-            {
-              modelPath: args.modelPath,
-              startSeconds: bounds[i] as number,
-              endSeconds: bounds[i + 1] as number,
-              cropRect: args.cropRect,
-              fromShown: i === 0,
-              trackFromSeconds: Math.max(0, (bounds[i] as number) - warmUpSeconds),
-              bodyBox: args.bodyBox,
-            },
-            onFrame,
-          ),
-        );
-      }
+      const parts: StretchFrames[] = [];
+      for (const i of ownStretches) parts.push(await stretch(i, bounds[i + 1] as number));
       return parts;
     })();
     const rest =
@@ -182,9 +184,21 @@ export async function detectAllPoses(
             onFrame,
           )
         : Promise.resolve([]);
-    const [[first = [], ...later], others] = await Promise.all([own, rest]);
-    const frames = [...first, ...others, ...later.flat()];
-    if (frames.length !== total) onProgress(frames.length, frames.length);
+    const [[first, ...later], others] = await Promise.all([own, rest]);
+    const parts = [first as StretchFrames, ...others, ...later];
+    // A restart that went astray is tracked again without a break from the stretch before it on.
+    const stray = firstStrayRestart(parts, video.displayWidth / video.displayHeight);
+    let frames: RangeFrame[];
+    if (stray === null) frames = parts.flatMap((p) => p.frames);
+    else {
+      debugPrint(`[Pose] Stretch ${stray + 1} of ${stretches} restarted on another reading; tracking again from stretch ${stray}`);
+      total = done + parts.slice(stray - 1).reduce((n, p) => n + p.frames.length, 0);
+      const again = await stretch(stray - 1, endS);
+      frames = [...parts.slice(0, stray - 1).flatMap((p) => p.frames), ...again.frames];
+    }
+    // Progress ends complete and never goes back: after a second track it counts both.
+    if (stray !== null) onProgress(done, done);
+    else if (frames.length !== total) onProgress(frames.length, frames.length);
     return { fps, width: video.displayWidth, height: video.displayHeight, frames };
   } finally {
     video.dispose();

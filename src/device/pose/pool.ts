@@ -8,7 +8,7 @@ import { DeviceError } from '../host';
 import type { DeviceErrorCode } from '../../shared/channel_protocol';
 import { PoseErrorCode } from '../../shared/pose_protocol';
 import type { FrameWindow } from './geometry';
-import type { RangeFrame } from './frames';
+import type { StretchFrames } from './frames';
 import { poseModel } from './landmarker';
 
 export interface StretchRequest {
@@ -38,10 +38,10 @@ export type StretchReply =
   | { readonly kind: 'loaded'; readonly id: 0 }
   | { readonly kind: 'proved'; readonly id: 0; readonly failure: string | null }
   | { readonly kind: 'frame'; readonly id: number }
-  | { readonly kind: 'done'; readonly id: number; readonly frames: RangeFrame[] }
+  | { readonly kind: 'done'; readonly id: number; readonly stretch: StretchFrames }
   | { readonly kind: 'failed'; readonly id: number; readonly code: DeviceErrorCode; readonly message: string };
 
-type Pending = { onFrame: () => void; resolve: (f: RangeFrame[]) => void; reject: (e: unknown) => void };
+type Pending = { onFrame: () => void; resolve: (s: StretchFrames) => void; reject: (e: unknown) => void };
 
 /**
  * How long a helper may take to load the model and run it once. Loading takes about a second on a
@@ -79,7 +79,7 @@ export class Helper {
           return;
         case 'done':
           this.pending.delete(m.id);
-          p.resolve(m.frames);
+          p.resolve(m.stretch);
           return;
         case 'failed':
           this.pending.delete(m.id);
@@ -108,7 +108,7 @@ export class Helper {
     });
   }
 
-  run(req: StretchRequest, onFrame: () => void): Promise<RangeFrame[]> {
+  run(req: StretchRequest, onFrame: () => void): Promise<StretchFrames> {
     return new Promise((resolve, reject) => {
       this.pending.set(req.id, { onFrame, resolve, reject });
       this.post({ kind: 'stretch', req });
@@ -196,8 +196,8 @@ export function defaultParallelism(): number {
 }
 
 /**
- * Runs stretches [bounds[i], bounds[i+1]) on proven helper workers, in parallel, and gives their frames
- * in order. `onFrame` is called once per analysed frame.
+ * Runs stretches [bounds[i], bounds[i+1]) on proven helper workers, in parallel, and gives them in
+ * order. `onFrame` is called once per analysed frame.
  */
 export async function runStretches(
   helpers: readonly Helper[],
@@ -211,7 +211,7 @@ export async function runStretches(
     bodyBox: FrameWindow | null;
   },
   onFrame: () => void,
-): Promise<RangeFrame[]> {
+): Promise<StretchFrames[]> {
   const count = Math.min(helpers.length, args.bounds.length - 1);
   const file = isPickedFilePath(args.videoPath) ? await readFile(args.videoPath) : null;
   const parts = await Promise.all(
@@ -233,5 +233,5 @@ export async function runStretches(
       ),
     ),
   );
-  return parts.flat();
+  return parts;
 }

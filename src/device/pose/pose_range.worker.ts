@@ -43,8 +43,8 @@ self.onmessage = async (ev: MessageEvent<ToHelper>) => {
     if (req.file) adoptPickedFile(req.videoPath, req.file);
     const video = await openVideo(req.videoPath);
     try {
-      const frames = await posesInStretch(video, req, () => post({ kind: 'frame', id: req.id }));
-      post({ kind: 'done', id: req.id, frames });
+      const stretch = await posesInStretch(video, req, () => post({ kind: 'frame', id: req.id }));
+      post({ kind: 'done', id: req.id, stretch });
     } finally {
       video.dispose();
     }

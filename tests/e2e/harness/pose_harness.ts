@@ -51,7 +51,14 @@ const harness = {
       return { count: r.length, ms: performance.now() - t0 };
     }),
   /** The raw range call on a given number of workers. */
-  rawAllPoses: (path: string, startTimeMs: number, endTimeMs: number, cropRect: CropRect | null, parallelism: number) =>
+  rawAllPoses: (
+    path: string,
+    startTimeMs: number,
+    endTimeMs: number,
+    cropRect: CropRect | null,
+    parallelism: number,
+    bodyBox: CropRect | null = null,
+  ) =>
     attempt(async () => {
       const modelPath = await pose.ensureModelPath();
       const t0 = performance.now();
@@ -62,6 +69,7 @@ const harness = {
         endTimeMs,
         parallelism,
         ...(cropRect ? { cropRect } : {}),
+        ...(bodyBox ? { bodyBox } : {}),
       });
       return {
         ms: performance.now() - t0,
