@@ -105,6 +105,21 @@ try {
       `${((warm.value.frames * 1000) / median(times)).toFixed(1)} frames/s (median of ${runs})`);
   }
 
+  // One unbroken track of the range: a split one should follow the same body.
+  const unbroken = await page.evaluate(([p, a, b, rect]) => window.pose.rawAllPoses(p, a, b, rect, 1), [path, startMs, endMs, crop] as const);
+  if (!unbroken.ok) throw new Error(unbroken.error);
+  const hipOf = (f: readonly (readonly [number, number])[]) =>
+    f.length > 24 ? [((f[23] as [number, number])[0] + (f[24] as [number, number])[0]) / 2, ((f[23] as [number, number])[1] + (f[24] as [number, number])[1]) / 2] : null;
+  const awayFromUnbroken = (xy: readonly (readonly (readonly [number, number])[])[]) => {
+    let most = 0;
+    for (const [k, f] of xy.entries()) {
+      const a = hipOf(f);
+      const b = hipOf(unbroken.value.xy[k] ?? []);
+      if (a && b) most = Math.max(most, Math.hypot(a[0]! - b[0]!, a[1]! - b[1]!));
+    }
+    return most;
+  };
+
   // Most workers first: the device worker proves its helpers once, on its first split range.
   for (const workers of [...new Set([1, 2, 3, 4, defaultWorkers])].sort((a, b) => b - a)) {
     // The first run on more workers starts their models; report it apart.
@@ -159,7 +174,7 @@ try {
     const bareFps = (bare.frames.length * 1000) / median(bareMs);
     const line =
       `| ${workers}${workers === defaultWorkers ? ' (default)' : ''} | ${app.frames} | ${bare.crop.w}x${bare.crop.h} | ` +
-      `${appFps.toFixed(1)} | ${bareFps.toFixed(1)} | ${(appFps / bareFps).toFixed(2)} | ${pairs.map((r) => r.toFixed(2)).join(' ')} | ${sameBodies}/${app.frames}, max |Δ| ${maxDiff.toExponential(1)} |`;
+      `${appFps.toFixed(1)} | ${bareFps.toFixed(1)} | ${(appFps / bareFps).toFixed(2)} | ${pairs.map((r) => r.toFixed(2)).join(' ')} | ${sameBodies}/${app.frames}, max |Δ| ${maxDiff.toExponential(1)} | ${awayFromUnbroken(app.xy).toFixed(3)} |`;
     table.push(line);
     console.log(
       `detectAllPoses ${startMs}-${endMs} ms with a crop, ${workers} worker(s): app ${appFps.toFixed(1)} frames/s, ` +
@@ -169,8 +184,10 @@ try {
     console.log(`  renderer memory with ${workers} app and ${workers} bare model(s): ${(rendererRss() / 1e6).toFixed(0)} MB (${((rendererRss() - base) / 1e6).toFixed(0)} MB more than at the start)`);
   }
   console.log(`\nWith a crop, medians of ${runs}, the app and the bare peer on the same frames:`);
-  console.log('| workers | frames | crop | app fps | bare fps | app/bare | app/bare per run | same landmarks |');
-  console.log('|---|---|---|---|---|---|---|---|');
+  // The last column: how far the app's hips ever are from one unbroken track's (a split that
+  // follows someone else shows a fifth of the frame or more).
+  console.log('| workers | frames | crop | app fps | bare fps | app/bare | app/bare per run | same landmarks | hips off the unbroken track |');
+  console.log('|---|---|---|---|---|---|---|---|---|');
   for (const l of table.reverse()) console.log(l);
 } finally {
   await browser.close();

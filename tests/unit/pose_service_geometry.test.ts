@@ -1,12 +1,13 @@
 // Frame geometry of the device's pose service: zoomed windows, mapping back, the choice of person.
 import { describe, expect, it } from 'vitest';
 import {
-  firstStrayRestart,
+  followRect,
   mapFromWindow,
   mostProminent,
   nearestTo,
   pixelRect,
   readAlike,
+  restartAgrees,
   windowOfPixels,
   zoomWindows,
   type RawLandmark,
@@ -125,7 +126,7 @@ describe('readAlike: two readings of one frame, torso 0.1 high', () => {
     // The same body with its hips read at the waist: the restart's misreading.
     ['one hip read 0.07 higher', moved(a, 0, -0.07, 23), false],
     ['nobody', [], false],
-  ] as const)('%s: %s', (_, b, alike) => {
+  ] as const)('%s', (_, b, alike) => {
     expect(readAlike(a, b, 9 / 16)).toBe(alike);
   });
   it('takes x in frame widths: the same shift across is farther on a wide frame', () => {
@@ -138,19 +139,42 @@ describe('readAlike: two readings of one frame, torso 0.1 high', () => {
   });
 });
 
-describe('firstStrayRestart', () => {
+describe('restartAgrees', () => {
   const f = (timeMs: number, landmarks: RawLandmark[]) => ({ timeMs, landmarks });
   const a = body(0.5, 0.4, 0.5);
   const partner = moved(a, 0.15, 0);
-  const stretch = (frames: ReturnType<typeof f>[], lead: ReturnType<typeof f> | null) => ({ frames, lead });
+  const before = { frames: [f(0, a), f(33.3333, a), f(66.6667, a)] };
   it.each([
-    ['every restart agrees', [stretch([f(0, a), f(33, a)], null), stretch([f(67, a)], f(33, a)), stretch([f(100, a)], f(67, a))], null],
-    ['the third restarts on the partner', [stretch([f(0, a), f(33, a)], null), stretch([f(67, a)], f(33, a)), stretch([f(100, partner)], f(67, partner))], 2],
-    ['the second restarts on the partner', [stretch([f(0, a), f(33, a)], null), stretch([f(67, partner)], f(33, partner)), stretch([f(100, partner)], f(67, partner))], 1],
+    ['a lead read as the stretch before read it', f(33.3333, moved(a, 0.005, 0.005)), true],
+    ['a lead on the partner', f(33.3333, partner), false],
+    ['a lead that found nobody where the stretch before found the player', f(66.6667, []), false],
     // Nothing of the stretch before shows the lead's frame: nothing to hold it to.
-    ['a lead that no frame before it shows', [stretch([f(0, a)], null), stretch([f(67, partner)], f(33, partner))], null],
-    ['a stretch tracked from its first frame', [stretch([f(0, a)], null), stretch([f(33, partner)], null)], null],
-  ] as const)('%s', (_, stretches, stray) => {
-    expect(firstStrayRestart(stretches, 9 / 16)).toBe(stray);
+    ['a lead that no frame before it shows', f(100, partner), true],
+    ['a stretch tracked from its first frame', null, true],
+  ] as const)('%s', (_, lead, agrees) => {
+    expect(restartAgrees(before, { lead }, 9 / 16)).toBe(agrees);
+  });
+});
+
+describe('followRect', () => {
+  // A body 0.2 of the frame high in a 16:9 frame, seen through the crop (0.25, 0.25)-(0.75, 0.75)
+  // drawn at 400 x 400.
+  const crop = { x: 0.25, y: 0.25, w: 0.5, h: 0.5 };
+  // Edges round outwards to whole pixels: within a pixel of the exact edges.
+  const near = (r: { x: number; y: number; w: number; h: number } | null, [x0, y0, x1, y1]: number[]) => {
+    expect(r).not.toBeNull();
+    const edges = [r!.x, r!.y, r!.x + r!.w, r!.y + r!.h];
+    for (const [k, e] of [x0, y0, x1, y1].entries()) expect(Math.abs(edges[k]! - e!)).toBeLessThanOrEqual(1);
+    expect(r!.x).toBeLessThanOrEqual(x0!);
+    expect(r!.x + r!.w).toBeGreaterThanOrEqual(x1!);
+  };
+  it('widens the box by half its height each way, the same length across as down', () => {
+    const r = followRect({ x: 0.45, y: 0.4, w: 0.05, h: 0.2 }, crop, 400, 400, 16 / 9);
+    // Down: 0.1 of the frame = 80 px of the drawn crop; across: 0.1 / (16 / 9) of the width = 45 px.
+    near(r, [115, 40, 245, 360]);
+  });
+  it('is clamped to the image, and null for a box wholly outside it', () => {
+    near(followRect({ x: 0.2, y: 0.2, w: 0.1, h: 0.2 }, crop, 400, 400, 1), [0, 0, 120, 200]);
+    expect(followRect({ x: 0.9, y: 0.1, w: 0.02, h: 0.05 }, crop, 400, 400, 1)).toBeNull();
   });
 });

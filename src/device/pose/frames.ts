@@ -5,6 +5,7 @@ import { PoseErrorCode } from '../../shared/pose_protocol';
 import { VideoSampleSink } from 'mediabunny';
 import { DisplayFrameReader, displayFrameAt, type OpenedVideo } from '../video_input';
 import {
+  followRect,
   mapFromWindow,
   mostProminent,
   nearestTo,
@@ -46,6 +47,16 @@ class WindowDrawer {
     return { image: this.canvas, covered: windowOfPixels(r, width, height) };
   }
 
+  /** Paints the drawn image black outside `keep` (its pixels). */
+  blackOutside(keep: PixelBox): void {
+    const { width, height } = this.canvas;
+    this.ctx.fillStyle = '#000';
+    this.ctx.fillRect(0, 0, width, keep.y);
+    this.ctx.fillRect(0, keep.y + keep.h, width, height - keep.y - keep.h);
+    this.ctx.fillRect(0, keep.y, keep.x, keep.h);
+    this.ctx.fillRect(keep.x + keep.w, keep.y, width - keep.x - keep.w, keep.h);
+  }
+
   /** Draws `win` as a panel shows it: the part outside the frame black. */
   drawPadded(source: CanvasImageSource, width: number, height: number, win: FrameWindow, maxSide = maxInputSide): OffscreenCanvas {
     const pw = win.w * width;
@@ -73,6 +84,21 @@ class WindowDrawer {
   }
 }
 
+type PixelBox = { readonly x: number; readonly y: number; readonly w: number; readonly h: number };
+
+/** Paints `image` black outside `keep` (its pixels), in place. */
+function blackOutside(image: ImageData, keep: PixelBox): void {
+  const px = new Uint32Array(image.data.buffer, image.data.byteOffset, image.width * image.height);
+  // RGBA bytes read as one little-endian word: opaque black.
+  const black = 0xff000000;
+  px.fill(black, 0, keep.y * image.width);
+  px.fill(black, (keep.y + keep.h) * image.width);
+  for (let row = keep.y; row < keep.y + keep.h; row++) {
+    px.fill(black, row * image.width, row * image.width + keep.x);
+    px.fill(black, row * image.width + keep.x + keep.w, (row + 1) * image.width);
+  }
+}
+
 let drawer: WindowDrawer | null = null;
 const windowDrawer = (): WindowDrawer => (drawer ??= new WindowDrawer());
 // A panel is drawn whole first and then looked through in windows: its own canvas.
@@ -86,8 +112,13 @@ function findIn(
   size: { readonly displayWidth: number; readonly displayHeight: number },
   win: FrameWindow,
   gapMs?: number,
+  /** Only the region where this body may be is shown (frame fractions). */
+  only: FrameWindow | null = null,
 ): RawLandmark[][] {
-  const { image, covered } = windowDrawer().draw(frame, size.displayWidth, size.displayHeight, win);
+  const d = windowDrawer();
+  const { image, covered } = d.draw(frame, size.displayWidth, size.displayHeight, win);
+  const keep = only && followRect(only, covered, image.width, image.height, size.displayWidth / size.displayHeight);
+  if (keep) d.blackOutside(keep);
   return run.detect(image, gapMs).map((p) => mapFromWindow(p, covered));
 }
 
@@ -161,6 +192,9 @@ export interface StretchFrames {
  * model reads the first frames after a restart off by several hundredths of the frame. Of several
  * people in a frame the one nearest the previous frame's body is kept (the first frame: nearest
  * `bodyBox`, else the largest), so one person is followed.
+ *
+ * The model tracks one person, and where tracking starts it takes whoever its detector favours.
+ * With `restartOn`, the first frame tracked but not kept shows it only the region around that box.
  */
 export async function posesInStretch(
   video: OpenedVideo,
@@ -173,6 +207,8 @@ export async function posesInStretch(
     /** Where tracking starts, at or before `startSeconds`. */
     trackFromSeconds: number;
     bodyBox: FrameWindow | null;
+    /** Where the body is on the first frame tracked, when another reading has found it there. */
+    restartOn?: FrameWindow | null;
   },
   onFrame: (frame: RangeFrame) => void,
 ): Promise<StretchFrames> {
@@ -187,6 +223,7 @@ export async function posesInStretch(
     let lead: RangeFrame | null = null;
     let prevS: number | null = null;
     let previous = args.bodyBox;
+    let first = true;
     run.startRange();
     const sink = new VideoSampleSink(video.track);
     const from = args.fromShown ? args.startSeconds : Math.min(args.trackFromSeconds, args.startSeconds);
@@ -199,13 +236,18 @@ export async function posesInStretch(
         prevS = sample.timestamp;
         // Only the crop's pixels are copied out and handed over; a rotated frame is drawn upright.
         const pixels = await reader.readPixels(sample, { x: crop.sx, y: crop.sy, width: crop.sw, height: crop.sh });
+        // A kept frame is never masked.
+        const only = first && !kept ? (args.restartOn ?? null) : null;
+        first = false;
         let people: RawLandmark[][];
         if (pixels) {
           const covered = windowOfPixels({ sx: pixels.x, sy: pixels.y, sw: pixels.width, sh: pixels.height }, width, height);
+          const keep = only && followRect(only, covered, pixels.width, pixels.height, aspect);
+          if (keep) blackOutside(pixels.image, keep);
           people = run.detect(pixels.image, gapMs).map((p) => mapFromWindow(p, covered));
         } else {
           const region = await reader.read(sample);
-          people = findIn(run, region.canvas, video, win, gapMs);
+          people = findIn(run, region.canvas, video, win, gapMs, only);
         }
         const chosen = previous ? nearestTo(people, previous, aspect) : mostProminent(people, aspect);
         previous = (chosen && visibleBox(chosen)) ?? previous;

@@ -143,20 +143,40 @@ export function readAlike(a: readonly RawLandmark[], b: readonly RawLandmark[], 
 }
 
 /**
- * The first stretch (from the second on) whose reading of the frame before its first kept one
- * differs from the stretch before it: tracking restarted there on another body, or read the same
- * one otherwise, and the stretch's frames are not what one unbroken track gives. Null when every
- * restart agrees.
+ * Whether a stretch's restart agrees with the stretch before it: its reading of the frame before
+ * its first kept one is that stretch's own reading of the frame. A restart that took another body,
+ * or read the same one otherwise, gives frames that one unbroken track would not. A stretch that
+ * tracks from its first frame, or whose lead frame the stretch before does not show, agrees.
  */
-export function firstStrayRestart(
-  stretches: readonly { readonly frames: readonly { timeMs: number; landmarks: readonly RawLandmark[] }[]; readonly lead: { timeMs: number; landmarks: readonly RawLandmark[] } | null }[],
+export function restartAgrees(
+  before: { readonly frames: readonly { timeMs: number; landmarks: readonly RawLandmark[] }[] },
+  stretch: { readonly lead: { timeMs: number; landmarks: readonly RawLandmark[] } | null },
   aspect: number,
-): number | null {
-  for (let i = 1; i < stretches.length; i++) {
-    const lead = stretches[i]!.lead;
-    if (!lead) continue;
-    const before = stretches[i - 1]!.frames.find((f) => Math.abs(f.timeMs - lead.timeMs) < 0.5);
-    if (before && !readAlike(before.landmarks, lead.landmarks, aspect)) return i;
-  }
-  return null;
+): boolean {
+  const lead = stretch.lead;
+  if (!lead) return true;
+  const same = before.frames.find((f) => Math.abs(f.timeMs - lead.timeMs) < 0.5);
+  return !same || readAlike(same.landmarks, lead.landmarks, aspect);
+}
+
+/**
+ * Where the body to follow may be when tracking restarts near it: `box` (frame fractions) widened
+ * by half its height on every side, in whole pixels of an image of `imageWidth` × `imageHeight`
+ * that shows `covered` of a frame of the given aspect (width / height). Null when none of it is
+ * in the image.
+ */
+export function followRect(
+  box: FrameWindow,
+  covered: FrameWindow,
+  imageWidth: number,
+  imageHeight: number,
+  aspect: number,
+): { x: number; y: number; w: number; h: number } | null {
+  const my = 0.5 * box.h;
+  const mx = my / aspect;
+  const x0 = Math.max(0, Math.floor(((box.x - mx - covered.x) / covered.w) * imageWidth));
+  const y0 = Math.max(0, Math.floor(((box.y - my - covered.y) / covered.h) * imageHeight));
+  const x1 = Math.min(imageWidth, Math.ceil(((box.x + box.w + mx - covered.x) / covered.w) * imageWidth));
+  const y1 = Math.min(imageHeight, Math.ceil(((box.y + box.h + my - covered.y) / covered.h) * imageHeight));
+  return x1 > x0 && y1 > y0 ? { x: x0, y: y0, w: x1 - x0, h: y1 - y0 } : null;
 }

@@ -12,7 +12,7 @@ import { InvalidArgumentError, type DeviceHost } from '../host';
 import { debugPrint } from '../../shared/logger';
 import { openVideo } from '../video_input';
 import { poseInFrame, posesInStretch, type RangeFrame, type StretchFrames } from './frames';
-import { firstStrayRestart, type FrameWindow, type RawLandmark } from './geometry';
+import { restartAgrees, visibleBox, type FrameWindow, type RawLandmark } from './geometry';
 import { defaultParallelism, provenHelpers, runStretches } from './pool';
 
 const invalid = (message: string) => new InvalidArgumentError(message);
@@ -107,8 +107,9 @@ const warmUpFrames = 4;
  * model each; tracking restarts a few frames before each stretch. Where the stretches fall
  * depends only on the range and the parallelism asked, never on how many helpers came up. A
  * restart whose reading of the frames before its stretch differs from the stretch before it (a
- * partner beside the player taken instead, a body read otherwise) is undone: from the stretch
- * before it on, the range is tracked again in one piece.
+ * partner beside the player taken instead, a body read otherwise) is undone: the stretch is
+ * tracked again shown at first only the body where the stretch before saw it, and if that too
+ * differs, the range is tracked again in one piece from the stretch before it on.
  */
 export async function detectAllPoses(
   args: {
@@ -149,7 +150,8 @@ export async function detectAllPoses(
     // The first stretch and those no helper took run here, one after another.
     const onHelpers = helpers.length;
     const warmUpSeconds = fps > 0 ? warmUpFrames / fps : 0.15;
-    const stretch = (i: number, endSeconds: number) =>
+    const trackFrom = (i: number) => Math.max(0, (bounds[i] as number) - warmUpSeconds);
+    const stretch = (i: number, endSeconds: number, restartOn: FrameWindow | null = null) =>
       posesInStretch(
         video,
         {
@@ -158,8 +160,9 @@ export async function detectAllPoses(
           endSeconds,
           cropRect: args.cropRect,
           fromShown: i === 0,
-          trackFromSeconds: Math.max(0, (bounds[i] as number) - warmUpSeconds),
-          bodyBox: args.bodyBox,
+          trackFromSeconds: trackFrom(i),
+          bodyBox: restartOn ?? args.bodyBox,
+          restartOn,
         },
         onFrame,
       );
@@ -186,18 +189,37 @@ export async function detectAllPoses(
         : Promise.resolve([]);
     const [[first, ...later], others] = await Promise.all([own, rest]);
     const parts = [first as StretchFrames, ...others, ...later];
-    // A restart that went astray is tracked again without a break from the stretch before it on.
-    const stray = firstStrayRestart(parts, video.displayWidth / video.displayHeight);
-    let frames: RangeFrame[];
-    if (stray === null) frames = parts.flatMap((p) => p.frames);
-    else {
-      debugPrint(`[Pose] Stretch ${stray + 1} of ${stretches} restarted on another reading; tracking again from stretch ${stray}`);
-      total = done + parts.slice(stray - 1).reduce((n, p) => n + p.frames.length, 0);
-      const again = await stretch(stray - 1, endS);
-      frames = [...parts.slice(0, stray - 1).flatMap((p) => p.frames), ...again.frames];
+    const aspect = video.displayWidth / video.displayHeight;
+    let again = false;
+    const restarts: (FrameWindow | null)[] = parts.map(() => null);
+    for (let i = 1; i < parts.length; i++) {
+      const before = parts[i - 1] as StretchFrames;
+      if (restartAgrees(before, parts[i] as StretchFrames, aspect)) continue;
+      again = true;
+      // Tracked again from where the stretch before saw the body, shown only that body at first.
+      const from = trackFrom(i) * 1000 + 0.5;
+      const seen = before.frames.findLast((f) => f.timeMs <= from) ?? before.frames[0];
+      const box = seen ? visibleBox(seen.landmarks) : null;
+      if (box) {
+        debugPrint(`[Pose] Stretch ${i + 1} of ${stretches} restarted on another reading; tracking it again from the body before it`);
+        total += (parts[i] as StretchFrames).frames.length;
+        const retried = await stretch(i, bounds[i + 1] as number, box);
+        if (restartAgrees(before, retried, aspect)) {
+          parts[i] = retried;
+          restarts[i] = box;
+          continue;
+        }
+      }
+      // Otherwise one unbroken track from the stretch before it on.
+      debugPrint(`[Pose] Stretch ${i + 1} of ${stretches} restarted on another reading; tracking again from stretch ${i}`);
+      total += parts.slice(i - 1).reduce((n, p) => n + p.frames.length, 0);
+      const unbroken = await stretch(i - 1, endS, restarts[i - 1]);
+      parts.splice(i - 1, parts.length, unbroken);
+      break;
     }
+    const frames = parts.flatMap((p) => p.frames);
     // Progress ends complete and never goes back: after a second track it counts both.
-    if (stray !== null) onProgress(done, done);
+    if (again) onProgress(done, done);
     else if (frames.length !== total) onProgress(frames.length, frames.length);
     return { fps, width: video.displayWidth, height: video.displayHeight, frames };
   } finally {
