@@ -5,6 +5,7 @@ import {
   mapFromWindow,
   mostProminent,
   nearestTo,
+  outside,
   pixelRect,
   readAlike,
   restartAgrees,
@@ -176,5 +177,19 @@ describe('followRect', () => {
   it('is clamped to the image, and null for a box wholly outside it', () => {
     near(followRect({ x: 0.2, y: 0.2, w: 0.1, h: 0.2 }, crop, 400, 400, 1), [0, 0, 120, 200]);
     expect(followRect({ x: 0.9, y: 0.1, w: 0.02, h: 0.05 }, crop, 400, 400, 1)).toBeNull();
+  });
+});
+
+describe('outside', () => {
+  it.each([
+    ['a box inside', { x: 10, y: 20, w: 30, h: 40 }, 4],
+    ['a box in the corner', { x: 0, y: 0, w: 30, h: 40 }, 2],
+    ['the whole image', { x: 0, y: 0, w: 100, h: 80 }, 0],
+  ] as const)('%s: the parts and the box cover the image once', (_, keep, parts) => {
+    const rects = outside(keep, 100, 80);
+    expect(rects).toHaveLength(parts);
+    const cover = new Uint8Array(100 * 80);
+    for (const r of [...rects, keep]) for (let y = r.y; y < r.y + r.h; y++) for (let x = r.x; x < r.x + r.w; x++) cover[y * 100 + x]! += 1;
+    expect(cover.every((c) => c === 1)).toBe(true);
   });
 });

@@ -9,12 +9,14 @@ import {
   mapFromWindow,
   mostProminent,
   nearestTo,
+  outside,
   pixelRect,
   visibleBox,
   wholeFrame,
   windowOfPixels,
   zoomWindows,
   type FrameWindow,
+  type PixelBox,
   type RawLandmark,
 } from './geometry';
 import { poseModel, type PoseRunner } from './landmarker';
@@ -49,12 +51,8 @@ class WindowDrawer {
 
   /** Paints the drawn image black outside `keep` (its pixels). */
   blackOutside(keep: PixelBox): void {
-    const { width, height } = this.canvas;
     this.ctx.fillStyle = '#000';
-    this.ctx.fillRect(0, 0, width, keep.y);
-    this.ctx.fillRect(0, keep.y + keep.h, width, height - keep.y - keep.h);
-    this.ctx.fillRect(0, keep.y, keep.x, keep.h);
-    this.ctx.fillRect(keep.x + keep.w, keep.y, width - keep.x - keep.w, keep.h);
+    for (const r of outside(keep, this.canvas.width, this.canvas.height)) this.ctx.fillRect(r.x, r.y, r.w, r.h);
   }
 
   /** Draws `win` as a panel shows it: the part outside the frame black. */
@@ -84,18 +82,13 @@ class WindowDrawer {
   }
 }
 
-type PixelBox = { readonly x: number; readonly y: number; readonly w: number; readonly h: number };
-
 /** Paints `image` black outside `keep` (its pixels), in place. */
 function blackOutside(image: ImageData, keep: PixelBox): void {
   const px = new Uint32Array(image.data.buffer, image.data.byteOffset, image.width * image.height);
   // RGBA bytes read as one little-endian word: opaque black.
   const black = 0xff000000;
-  px.fill(black, 0, keep.y * image.width);
-  px.fill(black, (keep.y + keep.h) * image.width);
-  for (let row = keep.y; row < keep.y + keep.h; row++) {
-    px.fill(black, row * image.width, row * image.width + keep.x);
-    px.fill(black, row * image.width + keep.x + keep.w, (row + 1) * image.width);
+  for (const r of outside(keep, image.width, image.height)) {
+    for (let row = r.y; row < r.y + r.h; row++) px.fill(black, row * image.width + r.x, row * image.width + r.x + r.w);
   }
 }
 

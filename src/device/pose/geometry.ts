@@ -159,6 +159,26 @@ export function restartAgrees(
   return !same || readAlike(same.landmarks, lead.landmarks, aspect);
 }
 
+/** A rectangle in whole pixels of an image; (x, y) is the top-left corner. */
+export interface PixelBox {
+  readonly x: number;
+  readonly y: number;
+  readonly w: number;
+  readonly h: number;
+}
+
+/** The parts of a `width` × `height` image outside `keep`: above, below, left and right of it. */
+export function outside(keep: PixelBox, width: number, height: number): PixelBox[] {
+  const bottom = keep.y + keep.h;
+  const right = keep.x + keep.w;
+  return [
+    { x: 0, y: 0, w: width, h: keep.y },
+    { x: 0, y: bottom, w: width, h: height - bottom },
+    { x: 0, y: keep.y, w: keep.x, h: keep.h },
+    { x: right, y: keep.y, w: width - right, h: keep.h },
+  ].filter((r) => r.w > 0 && r.h > 0);
+}
+
 /**
  * Where the body to follow may be when tracking restarts near it: `box` (frame fractions) widened
  * by half its height on every side, in whole pixels of an image of `imageWidth` × `imageHeight`
@@ -171,7 +191,7 @@ export function followRect(
   imageWidth: number,
   imageHeight: number,
   aspect: number,
-): { x: number; y: number; w: number; h: number } | null {
+): PixelBox | null {
   const my = 0.5 * box.h;
   const mx = my / aspect;
   const x0 = Math.max(0, Math.floor(((box.x - mx - covered.x) / covered.w) * imageWidth));

@@ -188,13 +188,14 @@ export async function detectAllPoses(
           )
         : Promise.resolve([]);
     const [[first, ...later], others] = await Promise.all([own, rest]);
-    const parts = [first as StretchFrames, ...others, ...later];
+    // The first stretch always runs here.
+    const parts: StretchFrames[] = [first!, ...others, ...later];
     const aspect = video.displayWidth / video.displayHeight;
     let again = false;
     const restarts: (FrameWindow | null)[] = parts.map(() => null);
     for (let i = 1; i < parts.length; i++) {
-      const before = parts[i - 1] as StretchFrames;
-      if (restartAgrees(before, parts[i] as StretchFrames, aspect)) continue;
+      const before = parts[i - 1]!;
+      if (restartAgrees(before, parts[i]!, aspect)) continue;
       again = true;
       // Tracked again from where the stretch before saw the body, shown only that body at first.
       const from = trackFrom(i) * 1000 + 0.5;
@@ -202,7 +203,7 @@ export async function detectAllPoses(
       const box = seen ? visibleBox(seen.landmarks) : null;
       if (box) {
         debugPrint(`[Pose] Stretch ${i + 1} of ${stretches} restarted on another reading; tracking it again from the body before it`);
-        total += (parts[i] as StretchFrames).frames.length;
+        total += parts[i]!.frames.length;
         const retried = await stretch(i, bounds[i + 1] as number, box);
         if (restartAgrees(before, retried, aspect)) {
           parts[i] = retried;
