@@ -213,7 +213,7 @@ export class MediaService {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const staggered = Promise.race([firstEnd, new Promise<void>((resolve) => (timer = setTimeout(resolve, laneStaggerMs)))]);
     try {
-      await Promise.all([lane(), staggered.then(lane)]);
+      await Promise.all([lane().finally(firstEnded), staggered.then(lane)]);
     } finally {
       clearTimeout(timer);
     }

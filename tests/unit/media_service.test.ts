@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChannelNames } from '../../src/shared/channel_protocol';
 import { PlatformException, setDeviceTransport } from '../../src/platform/channels';
 import { fileExists, readText, setFileBackend, writeFile } from '../../src/shared/files';
@@ -150,6 +150,28 @@ describe('cutSelectedClips', () => {
     // way before clip 2's failure is in.
     expect(n).toBe(3);
     expect(progress).toEqual([1, 2]);
+  });
+
+  it('a run already left ends at once, without waiting out the second lane\'s start', async () => {
+    const device = install((method) => (method === 'getVideoDuration' ? 20 : 'ok'));
+    const left = new AbortController();
+    left.abort(new Error('left'));
+    // No timer ever fires: the call must settle on its own.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const run = new MediaService().cutSelectedClips([2, 5], '/tmp/c', () => undefined, '/v.mp4', left.signal);
+      const settled = await Promise.race([
+        run.then(
+          () => 'resolved',
+          (e: unknown) => (e instanceof Error ? e.message : String(e)),
+        ),
+        new Promise((r) => setImmediate(() => r('still waiting'))),
+      ]);
+      expect(settled).toBe('left');
+      expect(device.calls.filter((c) => c.method === 'cutClip')).toHaveLength(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
