@@ -13,7 +13,9 @@ import {
   type InputVideoTrack,
   type Output,
 } from 'mediabunny';
-import { DeviceError } from '../host';
+import { DeviceError, isDeviceError } from '../host';
+import { StorageFullError } from '../../shared/files';
+import { debugPrint } from '../../shared/logger';
 import { openVideo, type OpenedVideo } from '../video_input';
 import { MediaErrorCode } from '../../shared/media_protocol';
 import { passesAacThrough } from './audio_quirks';
@@ -115,7 +117,6 @@ async function cutOpened(req: CutClipRequest, outputPath: string): Promise<strin
       const squareW = await video.track.getSquarePixelWidth();
       const squareH = await video.track.getSquarePixelHeight();
       const resize = squareW !== codedW || squareH !== codedH || codedW % 2 !== 0 || codedH % 2 !== 0;
-      // Without a bitrate, an AAC source's packets are copied rather than decoded and re-encoded.
       const copyAudio = video.audio !== null && (await passesAacThrough(video.audio));
       if (resize || (video.audio !== null && !copyAudio)) {
         await convert(req, video, file.output, startSeconds, end, resize, copyAudio);
@@ -123,9 +124,11 @@ async function cutOpened(req: CutClipRequest, outputPath: string): Promise<strin
         try {
           await cutDirect(video.track, video.audio, file.output, startSeconds, end);
         } catch (e) {
-          if (e instanceof DeviceError) throw e;
+          // A full disk or a failure we named is the cut's answer; a second try would only repeat it.
+          if (isDeviceError(e) || e instanceof StorageFullError) throw e;
           // An encoder that refuses the decoded frames as they are (a high bit depth, say) gets them
           // redrawn by the library's own conversion, which finds that out for itself.
+          debugPrint(`[Media] Direct cut of ${req.videoPath} failed, converting instead: ${e instanceof Error ? e.message : String(e)}`);
           await file.discard();
           file = await openFile();
           await convert(req, video, file.output, startSeconds, end, resize, copyAudio);
@@ -167,6 +170,7 @@ async function convert(
           }
         : {}),
     },
+    // Without a bitrate, an AAC source's packets are copied rather than decoded and re-encoded.
     audio: copyAudio ? { codec: 'aac' } : { codec: 'aac', bitrate: 128_000 },
     showWarnings: false,
   });
