@@ -47,6 +47,8 @@ async function writeJpeg(req: ThumbnailArgs, canvas: OffscreenCanvas): Promise<s
     source = small;
   }
   const blob = await source.convertToBlob({ type: 'image/jpeg', quality: Math.min(100, Math.max(0, req.quality)) / 100 });
+  // The scaled copy gives its pixels back now, as the reader's canvases do.
+  if (source !== canvas) source.width = source.height = 0;
   const path = join(req.thumbnailPath, `${withoutExtension(basename(req.videoPath))}_${Math.round(req.timeMs)}.jpg`);
   await writeFile(path, blob);
   return path;

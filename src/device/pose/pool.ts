@@ -169,16 +169,18 @@ export function provenHelpers(modelPath: string, wanted: number): Promise<Helper
     // Proved one at a time too: WebKitGTK's web process can abort when two workers make their
     // WebGL contexts at the same moment, and each proof makes the helper's contexts.
     // The first failure ends it: the rest would fail the same way, each at the cost of a limit.
-    const failures: (string | null)[] = [];
+    const good: Helper[] = [];
     let failure: string | null = null;
-    for (const h of candidates) failures.push((failure ??= await h.prove(modelPath, proofLimitMs)));
-    const good = candidates.filter((_, i) => failures[i] === null);
-    for (const [i, h] of candidates.entries()) if (failures[i] !== null) h.terminate();
+    for (const h of candidates) {
+      failure ??= await h.prove(modelPath, proofLimitMs);
+      if (failure === null) good.push(h);
+      else h.terminate();
+    }
     if (poseModel.contextLost()) {
       for (const h of good) h.terminate();
       return noHelpers("the device worker's WebGL 2 stopped working beside helpers");
     }
-    if (good.length === 0) return noHelpers(failures.find((f) => f !== null) ?? 'no helpers');
+    if (good.length === 0) return noHelpers(failure ?? 'no helpers');
     status = { kind: 'proved', count: good.length, seconds: (performance.now() - started) / 1000 };
     return good;
   })();
