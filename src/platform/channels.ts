@@ -206,9 +206,16 @@ export function unshareFileWithDevice(path: string): void {
 export class MethodChannel<N extends MethodChannelName, P extends MethodProtocols[N] = MethodProtocols[N]> {
   constructor(readonly name: N) {}
 
-  /** Calls a method on the device; failures arrive as PlatformException. */
-  invokeMethod<M extends MethodOf<P>>(method: M, args: ArgsOf<P, M>): Promise<ResultOf<P, M>> {
-    return device().invoke<ResultOf<P, M>>(this.name, method, args);
+  /**
+   * Calls a method on the device; failures arrive as PlatformException. Once `signal` fires the
+   * call rejects with its reason and the device is told to stop.
+   */
+  invokeMethod<M extends MethodOf<P>>(
+    method: M,
+    args: ArgsOf<P, M>,
+    options: { readonly signal?: AbortSignal } = {},
+  ): Promise<ResultOf<P, M>> {
+    return device().invoke<ResultOf<P, M>>(this.name, method, args, null, options.signal);
   }
 
   /**

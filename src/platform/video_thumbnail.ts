@@ -17,6 +17,7 @@ export const VideoThumbnail = {
     quality: number;
     maxWidth?: number;
     maxHeight?: number;
+    signal?: AbortSignal;
   }): Promise<string | null> {
     const args: ThumbnailArgs = {
       videoPath: opts.video,
@@ -26,7 +27,7 @@ export const VideoThumbnail = {
       maxWidth: opts.maxWidth ?? 0,
       maxHeight: opts.maxHeight ?? 0,
     };
-    const result: unknown = await channel.invokeMethod(MediaMethods.thumbnailFile, args);
+    const result: unknown = await channel.invokeMethod(MediaMethods.thumbnailFile, args, { signal: opts.signal });
     return typeof result === 'string' ? result : null;
   },
 } as const;

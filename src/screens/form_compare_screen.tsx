@@ -98,9 +98,13 @@ export function FormCompareScreen(): ReactNode {
   useEffect(() => {
     lRef.current = l;
   });
+  // The sync run going, stopped when the page goes.
+  const syncRunRef = useRef<AbortController | null>(null);
 
   useEffect(() => {
     return () => {
+      syncRunRef.current?.abort();
+      syncRunRef.current = null;
       void workflow.leave();
       for (const path of [videoRef.current, pendingRef.current]) releaseVideoLater(path, isActive);
     };
@@ -225,6 +229,9 @@ export function FormCompareScreen(): ReactNode {
     const clip = keptIndex === null ? undefined : clips?.clipPaths[keptIndex];
     if (clip === undefined) return;
     setComparing({ fraction: 0, stage: '' });
+    syncRunRef.current?.abort();
+    const run = new AbortController();
+    syncRunRef.current = run;
     try {
       const against = await resolveTarget();
       if (against === null) {
@@ -239,7 +246,7 @@ export function FormCompareScreen(): ReactNode {
         },
         against.name,
         clip,
-        { userLabel: lRef.current.syncVideoUserLabel, reference: against.reference },
+        { userLabel: lRef.current.syncVideoUserLabel, reference: against.reference, signal: run.signal },
       );
       if (!isActive()) return;
       setComparing(null);
@@ -262,9 +269,11 @@ export function FormCompareScreen(): ReactNode {
         });
       }
     } catch (e) {
-      if (!isActive()) return;
+      if (run.signal.aborted || !isActive()) return;
       setComparing(null);
       showFailure(e);
+    } finally {
+      if (syncRunRef.current === run) syncRunRef.current = null;
     }
   };
 

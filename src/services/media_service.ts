@@ -60,6 +60,8 @@ export interface ComposeOptions {
   leftLabel?: string | null;
   rightLabel?: string | null;
   onProgress?: ((current: number, total: number) => void) | null;
+  /** Stops the composing on the device; its partial file goes. */
+  signal?: AbortSignal;
 }
 
 const channel = new MethodChannel(ChannelNames.media);
@@ -100,11 +102,12 @@ function numberOr(value: unknown, fallback: number): number {
 }
 
 export class MediaService {
-  async extractAudio(videoPath: string): Promise<AudioTrackData> {
-    const result: unknown = await channel.invokeMethod(MediaMethods.extractAudio, {
-      videoPath,
-      sampleRate: requestedSampleRate,
-    });
+  async extractAudio(videoPath: string, signal?: AbortSignal): Promise<AudioTrackData> {
+    const result: unknown = await channel.invokeMethod(
+      MediaMethods.extractAudio,
+      { videoPath, sampleRate: requestedSampleRate },
+      { signal },
+    );
     const bytes = toBytes(result);
     if (result === null || result === undefined || bytes === null) {
       throw new MediaServiceException('Audio extraction returned null');
@@ -229,12 +232,13 @@ export class MediaService {
   }
 
   /** Writes a JPEG of the frame at `timeSeconds` to `outputPath`. */
-  async generateThumbnail(outputPath: string, videoPath: string, timeSeconds: number): Promise<string> {
+  async generateThumbnail(outputPath: string, videoPath: string, timeSeconds: number, signal?: AbortSignal): Promise<string> {
     const written = await VideoThumbnail.thumbnailFile({
       video: videoPath,
       thumbnailPath: dirname(outputPath),
       timeMs: roundHalfAwayFromZero(timeSeconds * 1000),
       quality: 75,
+      signal,
     });
     if (written === null || written === '') throw new MediaServiceException('Thumbnail generation failed');
     if (written !== outputPath) await renameFile(written, outputPath);
@@ -263,7 +267,7 @@ export class MediaService {
     });
     let result: unknown;
     try {
-      result = await channel.invokeMethod(MediaMethods.composeSideBySideWithMapping, args);
+      result = await channel.invokeMethod(MediaMethods.composeSideBySideWithMapping, args, { signal: opts.signal });
     } finally {
       await subscription.cancel();
     }

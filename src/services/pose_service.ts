@@ -398,14 +398,19 @@ export class PoseService {
    * The largest body at `timeSeconds`. With `panelWindow` (frame fractions, may reach outside the
    * frame) the model sees only that part of the frame, padded black, as a panel shows it.
    */
-  async detectPoseAtTime(videoPath: string, timeSeconds: number, panelWindow?: CropRect): Promise<PoseLandmark[] | null> {
+  async detectPoseAtTime(
+    videoPath: string,
+    timeSeconds: number,
+    panelWindow?: CropRect,
+    signal?: AbortSignal,
+  ): Promise<PoseLandmark[] | null> {
     const modelPath = await this.ensureModelPath();
     const result: unknown = await this._channel.invokeMethod(PoseMethods.detectPoseAtTime, {
       videoPath,
       timestampMs: roundHalfAwayFromZero(timeSeconds * 1000),
       modelPath,
       ...(panelWindow ? { panelWindow: { x: panelWindow.x, y: panelWindow.y, w: panelWindow.w, h: panelWindow.h } } : {}),
-    });
+    }, { signal });
     if (result === null || result === undefined) return null;
     const lms = readLandmarks(result, 'detectPoseAtTime result');
     return lms.length === 0 ? null : lms;
@@ -420,6 +425,8 @@ export class PoseService {
       startTimeMs: number;
       endTimeMs: number;
       onProgress?: PoseProgress | null;
+      /** Stops the range on the device. */
+      signal?: AbortSignal;
     },
   ): Promise<ClipLandmarks> {
     const modelPath = await this.ensureModelPath();
@@ -445,7 +452,7 @@ export class PoseService {
     });
     let result: unknown;
     try {
-      result = await this._channel.invokeMethod(PoseMethods.detectAllPoses, args);
+      result = await this._channel.invokeMethod(PoseMethods.detectAllPoses, args, { signal: opts.signal });
     } finally {
       await sub.cancel();
     }
@@ -483,8 +490,9 @@ export class PoseService {
     hitTimeSeconds: number,
     windowSeconds: number,
     onProgress?: PoseProgress | null,
+    signal?: AbortSignal,
   ): Promise<ClipLandmarks | null> {
-    const hitLms = await this.detectPoseAtTime(videoPath, hitTimeSeconds);
+    const hitLms = await this.detectPoseAtTime(videoPath, hitTimeSeconds, undefined, signal);
     if (hitLms === null) return null;
     for (const i of requiredAtHit) {
       if (usable(hitLms, i) === null) {
@@ -513,7 +521,7 @@ export class PoseService {
     );
     // The range follows the player found at the strike, not whoever else comes into the crop.
     const bodyBox = visibleBox(hitLms);
-    return this.detectAllPoses(videoPath, { cropRect, bodyBox, startTimeMs, endTimeMs, onProgress: onProgress ?? null });
+    return this.detectAllPoses(videoPath, { cropRect, bodyBox, startTimeMs, endTimeMs, onProgress: onProgress ?? null, signal });
   }
 
   /** The body's bounding box at one frame, as the crop parameters to size and anchor. */

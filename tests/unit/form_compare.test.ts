@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setAssetLoader } from '../../src/platform/assets';
 import { ChannelNames } from '../../src/shared/channel_protocol';
 import { setDeviceTransport } from '../../src/platform/channels';
-import { directoryExists, fileExists, readBytes, setFileBackend, writeFile } from '../../src/shared/files';
+import { directoryExists, fileExists, listDirectory, readBytes, setFileBackend, writeFile } from '../../src/shared/files';
 import type { MediaProtocol } from '../../src/shared/media_protocol';
 import type { PoseProtocol } from '../../src/shared/pose_protocol';
 import { MemoryBackend } from '../support/memory_backend';
@@ -75,6 +75,8 @@ interface RunSetup {
   refModelBody?: Lm[];
   /** The user's body in the range read, by frame time (ms); else the batch body. */
   rangeBody?: (ms: number) => Lm[];
+  /** Called as the device begins a method; what it returns is waited for before the answer. */
+  onDeviceCall?: (method: string) => Promise<void> | void;
 }
 
 function pcm(samples: Float64Array, rate = 22050): Uint8Array {
@@ -160,6 +162,7 @@ function install(setup: RunSetup = {}): ScriptedDevice {
   });
   const userTorso = setup.userTorso ?? 0.15;
   const media: ScriptedHandler<MediaProtocol> = async (method, args, emit) => {
+    await setup.onDeviceCall?.(method);
     switch (method) {
       case 'extractAudio':
         return pcm(setup.audio ?? strikeAudio());
@@ -177,6 +180,7 @@ function install(setup: RunSetup = {}): ScriptedDevice {
     }
   };
   const pose: ScriptedHandler<PoseProtocol> = async (method, args, emit) => {
+    await setup.onDeviceCall?.(method);
     switch (method) {
       case 'detectPoseAtTime':
         return withZ(setup.hitFrameBody ?? body(userTorso));
@@ -318,19 +322,21 @@ describe('generateSyncVideo', () => {
       'Emil Cordel',
       '/tmp/clips/hit_1_1.0s.mp4',
     );
+    // Each step starts where the one before ends; within a step the device's counts move the bar
+    // through the step's share (pose 1 of 2 is half of it); a count of total 0 says nothing.
     expect(progress).toEqual([
-      [0.02, ''],
-      [0.05, 'detectingUser'],
-      [0.15, 'analyzingRef'],
-      [0.05, 'analyzingSwing'],
-      [0.185, 'analyzingSwing'],
-      [0.32, 'analyzingSwing'],
-      [0.32, 'detectingPose'],
-      [0.37, 'detectingPose'],
-      [0.37, 'aligning'],
-      [0.38, 'aligning'],
-      [0.39, 'composing'],
-      [0.69, 'composing'],
+      [0, ''],
+      [0.02, 'detectingUser'],
+      [0.07, 'analyzingRef'],
+      [0.09, 'analyzingSwing'],
+      [0.34, 'analyzingSwing'],
+      [0.59, 'analyzingSwing'],
+      [0.59, 'detectingPose'],
+      [0.6, 'detectingPose'],
+      [0.7, 'aligning'],
+      [0.71, 'aligning'],
+      [0.72, 'composing'],
+      [0.86, 'composing'],
       [1.0, 'done'],
     ]);
     expect(result.path).toMatch(/^\/tmp\/tavro_clips_\d+\/sync_compare\.mp4$/);
@@ -569,6 +575,38 @@ describe('generateSyncVideo', () => {
     );
     const report = logs.find((l) => l.startsWith('\n╔')) ?? '';
     expect(report).not.toContain('5b. Form analysis');
+  });
+});
+
+describe('a stopped run', () => {
+  it.each([
+    ['while the poses are read', 'detectAllPoses'],
+    ['while the analysis images are made', 'thumbnailFile'],
+    ['while the video is composed', 'composeSideBySideWithMapping'],
+  ])('%s stops the device call, leaves none of its folders and keeps what came before', async (_, method) => {
+    const controller = new AbortController();
+    install({
+      onDeviceCall: (m) => {
+        // The device's work never ends by itself: only the stop ends the call.
+        if (m === method) {
+          controller.abort();
+          return new Promise<void>(() => undefined);
+        }
+      },
+    });
+    fakeComposer();
+    await writeFile('/tmp/tavro_clips_1/clip_1.mp4', 'kept clip');
+    const progress: number[] = [];
+    const run = new FormCompareService().generateSyncVideo((f) => progress.push(f), 'E', '/tmp/tavro_clips_1/clip_1.mp4', {
+      signal: controller.signal,
+    });
+    await expect(run).rejects.toMatchObject({ name: 'AbortError' });
+    const stopped = device.callIds[device.calls.findIndex((c) => c.method === method)];
+    expect(device.cancelled).toContain(stopped);
+    const folders = (await listDirectory('/tmp')).map((e) => e.name).filter((n) => n.startsWith('tavro_clips_'));
+    expect(folders).toEqual(['tavro_clips_1']);
+    expect(await fileExists('/tmp/tavro_clips_1/clip_1.mp4')).toBe(true);
+    expect(progress.at(-1)).toBeLessThan(1);
   });
 });
 

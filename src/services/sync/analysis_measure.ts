@@ -1,0 +1,84 @@
+// Pure: the form metrics at the planned frames, before any image is made. From another camera
+// angle than the reference's the values are kept, but they give no verdict.
+import { modelLineAngleGain } from '../coil';
+import { FormAnalyzer, type ArmExtensionResult, type KneeBendResult, type ShoulderHipResult } from '../form_analysis';
+import type { AnalysisPlan } from './analysis_plan';
+import { aspectOf } from './frame_mapping';
+import type { ClipLike, MetadataLike } from './records';
+
+export interface Measured {
+  readonly kneeBend: KneeBendResult | null;
+  readonly armExtension: ArmExtensionResult | null;
+  /** The separation with its points still in the source frames. */
+  readonly shoulderHip: ShoulderHipResult | null;
+  readonly cameraAngleWarning: string | null;
+}
+
+export interface MeasureInputs {
+  readonly plan: AnalysisPlan;
+  readonly metadata: MetadataLike;
+  readonly userClip: ClipLike;
+  readonly refClip: ClipLike;
+  readonly refModelClip: ClipLike | null;
+  /** The reference's own poses are the model's (a player's own reference). */
+  readonly refByModel: boolean;
+}
+
+export function measureForm(f: MeasureInputs): Measured {
+  const { plan, metadata } = f;
+  const userAspect = aspectOf(f.userClip);
+  const refAspect = aspectOf(f.refClip);
+  const model = f.refModelClip && f.refModelClip.frames.length > 0 ? f.refModelClip : null;
+
+  let kneeBend: KneeBendResult | null = null;
+  let armExtension: ArmExtensionResult | null = null;
+  if (plan.prep) {
+    const leg = metadata.analysisLegIndices;
+    const arm = metadata.dominantArmIndices;
+    kneeBend = FormAnalyzer.computeKneeBend(plan.prep.userLms, plan.prep.refLms, {
+      ankle: leg.ankle,
+      hip: leg.hip,
+      knee: leg.knee,
+      userAspect,
+      refAspect,
+    });
+    armExtension = FormAnalyzer.computeArmExtension(plan.prep.userLms, plan.prep.refLms, {
+      elbow: arm.elbow,
+      shoulder: arm.shoulder,
+      wrist: arm.wrist,
+      userAspect,
+      refAspect,
+    });
+  }
+
+  // Knee, arm and separation keep the reference's true values, with the user's side read through
+  // the model's known shrink of the line tilt. Measured on studio swings: the model reads swings
+  // of the reference's form within 1° of their true separation on average, but the reference clip
+  // itself (another body) 6° under it, which moved the verdict's edge by as much.
+  let shoulderHip: ShoulderHipResult | null = null;
+  if (plan.coil) {
+    shoulderHip = FormAnalyzer.computeShoulderHipSeparation(plan.coil.userLms, plan.coil.refLms, {
+      userAspect,
+      refAspect,
+      userClip: f.userClip.frames.map((fr) => fr.landmarks),
+      refClip: f.refClip.frames.map((fr) => fr.landmarks),
+      userLineAngleGain: modelLineAngleGain,
+      userModelDepth: true,
+      // A player's own reference was read by the same model: both sides are read alike.
+      ...(f.refByModel ? { refLineAngleGain: modelLineAngleGain, refModelDepth: true } : {}),
+    });
+  }
+
+  const cameraAngleWarning = plan.camera
+    ? FormAnalyzer.checkCameraAngle(plan.camera.view, plan.camera.refLms, plan.camera.userLms, {
+        userAspect,
+        refAspect: model ? aspectOf(model) : refAspect,
+      })
+    : null;
+  if (cameraAngleWarning !== null) {
+    kneeBend = kneeBend && FormAnalyzer.holdVerdict(kneeBend);
+    armExtension = armExtension && FormAnalyzer.holdVerdict(armExtension);
+    shoulderHip = shoulderHip && FormAnalyzer.holdVerdict(shoulderHip);
+  }
+  return { kneeBend, armExtension, shoulderHip, cameraAngleWarning };
+}

@@ -1,0 +1,198 @@
+// The sync run: the kept clip's strike by sound, the reference swing, the user's poses around the
+// strike, both crops sized by the torsos, the form analysis, the frame mapping and the composed
+// side-by-side video. Each step takes the run's signal; once it fires the run stops at its next
+// check, the device stops its work, and the folders the run made go. Nothing made before the run
+// is touched.
+import { deleteDirectory } from '../../shared/files';
+import { debugPrint } from '../../shared/logger';
+import type { MediaService } from '../media_service';
+import type { PoseService } from '../pose_service';
+import { runFormAnalysis } from './analysis_step';
+import { sizeCrops } from './crop_sizing';
+import { buildLandmarkArrays, computeFrameMapping, frameAt } from './frame_mapping';
+import { printPipelineReport } from './pipeline_report';
+import { ProgressMeter, StepTimings } from './progress';
+import { SyncVideoResult, type SyncProgress, type SyncRequest } from './records';
+import { composeVideo, copyReference, detectUserHit, detectUserPoses, loadReference } from './steps';
+
+export interface SyncDeps {
+  readonly media: MediaService;
+  readonly pose: PoseService;
+}
+
+function log(line: string): void {
+  debugPrint(`[FormCompare] ${line}`);
+}
+
+/** The folders a run makes, so that a run that does not finish leaves none behind. */
+class RunFolders {
+  private readonly made: string[] = [];
+  constructor(private readonly media: MediaService) {}
+
+  async make(): Promise<string> {
+    const folder = await this.media.prepareClipsDirectory();
+    this.made.push(folder);
+    return folder;
+  }
+
+  /** A folder the device still writes to may refuse at first: it is tried again briefly. */
+  async removeAll(): Promise<void> {
+    for (const folder of this.made.splice(0)) {
+      for (let attempt = 0; attempt < 10; attempt++) {
+        try {
+          await deleteDirectory(folder);
+          break;
+        } catch {
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+      }
+    }
+  }
+}
+
+export async function runSync(
+  signal: AbortSignal,
+  request: SyncRequest,
+  onProgress: SyncProgress,
+  deps: SyncDeps,
+): Promise<SyncVideoResult> {
+  const meter = new ProgressMeter(onProgress, signal);
+  const timings = new StepTimings();
+  const folders = new RunFolders(deps.media);
+  const runStart = performance.now();
+  const { userClipPath } = request;
+  try {
+    meter.begin('copy');
+    let t = performance.now();
+    const refVideoPath = await copyReference(signal, request.reference);
+    timings.record('copy', t);
+
+    meter.begin('hit');
+    t = performance.now();
+    const hit = await detectUserHit(signal, deps.media, userClipPath);
+    const userHit = hit.t;
+    timings.record('hit', t);
+
+    meter.begin('ref');
+    t = performance.now();
+    const ref = await loadReference(signal, deps.pose, request.reference, refVideoPath);
+    timings.record('ref', t);
+
+    meter.begin('pose');
+    t = performance.now();
+    const { userClip, userHitFrame } = await detectUserPoses(signal, deps.pose, { userClipPath, userHit, ref }, (c, n) =>
+      meter.within('pose', c, n),
+    );
+    timings.record('pose', t);
+
+    meter.begin('crop');
+    t = performance.now();
+    const { swing } = ref;
+    const refHitLms = frameAt(ref.clip, swing.hitFrame, 'Reference hit').landmarks;
+    const userHitLms = frameAt(userClip, userHitFrame, 'User').landmarks;
+    const crops = sizeCrops(deps.pose, {
+      userClip,
+      refClip: ref.clip,
+      refModelClip: ref.modelClip,
+      swing,
+      userHit,
+      userHitLms,
+      refHitLms,
+    });
+    timings.record('crop', t);
+
+    meter.begin('analysis');
+    t = performance.now();
+    const analysis = await runFormAnalysis(
+      signal,
+      { media: deps.media, geometry: deps.pose, newFolder: () => folders.make() },
+      {
+        userClip,
+        refClip: ref.clip,
+        refModelClip: ref.modelClip,
+        refByModel: ref.byModel,
+        swing,
+        metadata: ref.metadata,
+        userHit,
+        userHitLms,
+        refHitLms,
+        crops,
+        userClipPath,
+        refVideoPath,
+        refPlayerName: request.refPlayerName,
+      },
+    );
+    if (analysis.completed) timings.record('analysis', t);
+
+    // One output frame per reference swing frame, aligned on the strike.
+    meter.begin('mapping');
+    t = performance.now();
+    const mapping = computeFrameMapping(userClip, ref.clip, swing, userHit);
+    timings.record('mapping', t);
+    const hitOutputFrame = swing.hitFrame - swing.startFrame;
+    log(`Frame mapping: ${mapping.length} output frames, hit at output frame ${hitOutputFrame}`);
+    mapping.forEach((entry, i) => {
+      debugPrint(
+        `[Mapping] #${i}  user=${entry[0].toFixed(3)}s  ref=${entry[1].toFixed(3)}s${i === hitOutputFrame ? ' ← HIT' : ''}`,
+      );
+    });
+
+    meter.begin('arrays');
+    t = performance.now();
+    const arrays = buildLandmarkArrays(mapping, userClip, ref.clip);
+    timings.record('arrays', t);
+
+    meter.begin('compose');
+    t = performance.now();
+    const folder = await folders.make();
+    const { composed, outputPath } = await composeVideo(
+      signal,
+      deps.media,
+      {
+        folder,
+        userClipPath,
+        ref,
+        userClip,
+        mapping,
+        arrays,
+        crops,
+        hitOutputFrame,
+        userLabel: request.userLabel,
+        refPlayerName: request.refPlayerName,
+      },
+      (c, n) => meter.within('compose', c, n),
+    );
+    timings.record('compose', t);
+
+    printPipelineReport(
+      mapping,
+      hitOutputFrame,
+      ref.clip,
+      swing,
+      crops.refTorso,
+      timings.byName,
+      swing.hitTimeSeconds,
+      userHit,
+      Math.floor(performance.now() - runStart),
+      userClip,
+      crops.userTorso,
+      userClipPath,
+    );
+    meter.done();
+    const frameRate = composed.frameRate;
+    return new SyncVideoResult({
+      analysis: analysis.analysis,
+      debug: composed.debug ?? null,
+      // The path asked for, not the one the composer answers with.
+      path: outputPath,
+      frameRate,
+      // Output frame k is shown from k / frameRate on.
+      hitTimeSeconds: frameRate !== null ? hitOutputFrame / frameRate : null,
+      analysisGap: analysis.gap,
+    });
+  } catch (e) {
+    // Nothing of a run that does not finish is shown: its folders go.
+    await folders.removeAll();
+    throw e;
+  }
+}
