@@ -3,7 +3,6 @@
 import { modelLineAngleGain } from '../coil';
 import { FormAnalyzer, type ArmExtensionResult, type KneeBendResult, type ShoulderHipResult } from '../form_analysis';
 import type { AnalysisPlan } from './analysis_plan';
-import { aspectOf } from './frame_mapping';
 import type { ClipLike, MetadataLike } from './records';
 
 export interface Measured {
@@ -19,16 +18,14 @@ export interface MeasureInputs {
   readonly metadata: MetadataLike;
   readonly userClip: ClipLike;
   readonly refClip: ClipLike;
-  readonly refModelClip: ClipLike | null;
   /** The reference's own poses are the model's (a player's own reference). */
   readonly refByModel: boolean;
 }
 
 export function measureForm(f: MeasureInputs): Measured {
   const { plan, metadata } = f;
-  const userAspect = aspectOf(f.userClip);
-  const refAspect = aspectOf(f.refClip);
-  const model = f.refModelClip && f.refModelClip.frames.length > 0 ? f.refModelClip : null;
+  const userAspect = plan.aspects.user;
+  const refAspect = plan.aspects.ref;
 
   let kneeBend: KneeBendResult | null = null;
   let armExtension: ArmExtensionResult | null = null;
@@ -72,7 +69,7 @@ export function measureForm(f: MeasureInputs): Measured {
   const cameraAngleWarning = plan.camera
     ? FormAnalyzer.checkCameraAngle(plan.camera.view, plan.camera.refLms, plan.camera.userLms, {
         userAspect,
-        refAspect: model ? aspectOf(model) : refAspect,
+        refAspect: plan.aspects.model ?? refAspect,
       })
     : null;
   if (cameraAngleWarning !== null) {

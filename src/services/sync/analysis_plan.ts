@@ -3,20 +3,10 @@
 import { debugPrint } from '../../shared/logger';
 import type { LandmarkList } from '../form_analysis';
 import type { SwingRange } from '../pose_service';
-import { findClosestFrame, frameAt, landmarksNear } from './frame_mapping';
+import { aspectOf, matchMoments, type AnalysisMoment } from './frame_mapping';
 import type { ClipLike, MetadataLike, SizedCrops } from './records';
 
-/** One reference frame and the user's frame that matches it. */
-export interface AnalysisMoment {
-  /** The reference frame's index. */
-  readonly refIndex: number;
-  readonly refTime: number;
-  readonly refLms: LandmarkList;
-  /** The user's frame's index, and the time it was looked for at. */
-  readonly userIndex: number;
-  readonly userTime: number;
-  readonly userLms: LandmarkList;
-}
+export type { AnalysisMoment } from './frame_mapping';
 
 export interface AnalysisPlan {
   /** The crop heights the images are sized at; null when the bodies could not be sized. */
@@ -27,6 +17,8 @@ export interface AnalysisPlan {
   readonly coil: AnalysisMoment | null;
   /** The camera check's two frames, by the reference's camera angle; none for another angle. */
   readonly camera: { readonly view: 'rear' | 'side'; readonly refLms: LandmarkList; readonly userLms: LandmarkList } | null;
+  /** Width over height of the user's, the reference's and the model-read reference's frames. */
+  readonly aspects: { readonly user: number; readonly ref: number; readonly model: number | null };
 }
 
 export interface PlanInputs {
@@ -46,22 +38,6 @@ function log(line: string): void {
   debugPrint(`[FormCompare] ${line}`);
 }
 
-/** The user frame matching reference frame `k`; a `k` outside the reference frames is a fault. */
-export function matchUserFrame(f: Pick<PlanInputs, 'userClip' | 'refClip' | 'swing' | 'userHit'>, k: number): AnalysisMoment {
-  const refFrame = frameAt(f.refClip, k, 'Reference key');
-  const refTime = refFrame.timeSeconds;
-  const userTime = f.userHit + (refTime - f.swing.hitTimeSeconds);
-  const userIndex = findClosestFrame(f.userClip, userTime);
-  return {
-    refIndex: k,
-    refTime,
-    refLms: refFrame.landmarks,
-    userIndex,
-    userTime,
-    userLms: f.userClip.frames[userIndex]?.landmarks ?? [],
-  };
-}
-
 export function planAnalysis(f: PlanInputs): AnalysisPlan {
   const { metadata, swing } = f;
   const user = f.crops.userCrop.cropHeightNorm;
@@ -70,32 +46,32 @@ export function planAnalysis(f: PlanInputs): AnalysisPlan {
   const prepK = metadata.keyFrames.backswingMid ?? swing.startFrame;
   const peakK = metadata.keyFrames.backswingPeak;
 
-  let prep: AnalysisMoment | null = null;
-  let coil: AnalysisMoment | null = null;
-  if (cropHeights) {
-    prep = matchUserFrame(f, prepK);
-    log(
-      `Knee bend frames: ref=${prepK} (${prep.refTime.toFixed(3)}s), user=${prep.userIndex} (${prep.userTime.toFixed(3)}s)`,
-    );
-    if (peakK !== null) {
-      coil = matchUserFrame(f, peakK);
-      log(
-        `X-factor frames: ref=${peakK} (${coil.refTime.toFixed(3)}s), user=${coil.userIndex} (${coil.userTime.toFixed(3)}s)`,
-      );
-    }
+  const model = f.refModelClip && f.refModelClip.frames.length > 0 ? f.refModelClip : null;
+  // The preparation frame is read for the metrics when the bodies are sized, and for a side
+  // view's camera check in any case.
+  const wantPrep = cropHeights !== null || metadata.cameraAngle === 'side';
+  const moments = matchMoments(f, {
+    prep: wantPrep ? prepK : null,
+    coil: cropHeights !== null ? peakK : null,
+    // The camera check reads the reference as the model reads it, like the user's side: the
+    // model reads shoulder widths its own way.
+    model,
+  });
+  const prep = cropHeights !== null ? moments.prep : null;
+  const coil = moments.coil;
+  if (prep) {
+    log(`Knee bend frames: ref=${prepK} (${prep.refTime.toFixed(3)}s), user=${prep.userIndex} (${prep.userTime.toFixed(3)}s)`);
+  }
+  if (coil) {
+    log(`X-factor frames: ref=${peakK} (${coil.refTime.toFixed(3)}s), user=${coil.userIndex} (${coil.userTime.toFixed(3)}s)`);
   }
 
-  // The camera check reads the reference as the model reads it, like the user's side: the model
-  // reads shoulder widths its own way.
-  const model = f.refModelClip && f.refModelClip.frames.length > 0 ? f.refModelClip : null;
   let camera: AnalysisPlan['camera'] = null;
   if (metadata.cameraAngle === 'rear') {
-    const refLms = model ? landmarksNear(model, swing.hitTimeSeconds) : f.refHitLms;
-    camera = { view: 'rear', refLms, userLms: f.userHitLms };
-  } else if (metadata.cameraAngle === 'side') {
-    const at = prep ?? matchUserFrame(f, prepK);
-    const refLms = model ? landmarksNear(model, at.refTime) : at.refLms;
-    camera = { view: 'side', refLms, userLms: at.userLms };
+    camera = { view: 'rear', refLms: moments.modelAtHit ?? f.refHitLms, userLms: f.userHitLms };
+  } else if (metadata.cameraAngle === 'side' && moments.prep) {
+    camera = { view: 'side', refLms: moments.modelAtPrep ?? moments.prep.refLms, userLms: moments.prep.userLms };
   }
-  return { cropHeights, prep, coil, camera };
+  const aspects = { user: aspectOf(f.userClip), ref: aspectOf(f.refClip), model: model ? aspectOf(model) : null };
+  return { cropHeights, prep, coil, camera, aspects };
 }

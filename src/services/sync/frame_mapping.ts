@@ -84,3 +84,51 @@ export function buildLandmarkArrays(
   }
   return { leftLandmarks, rightLandmarks };
 }
+
+/** One reference frame and the user's frame that matches it. */
+export interface AnalysisMoment {
+  /** The reference frame's index. */
+  readonly refIndex: number;
+  readonly refTime: number;
+  readonly refLms: LandmarkList;
+  /** The user's frame's index, and the time it was looked for at. */
+  readonly userIndex: number;
+  readonly userTime: number;
+  readonly userLms: LandmarkList;
+}
+
+/** The user frame matching reference frame `k`; a `k` outside the reference frames is a fault. */
+export function matchUserFrame(
+  f: { readonly userClip: ClipLike; readonly refClip: ClipLike; readonly swing: SwingRange; readonly userHit: number },
+  k: number,
+): AnalysisMoment {
+  const refFrame = frameAt(f.refClip, k, 'Reference key');
+  const refTime = refFrame.timeSeconds;
+  const userTime = f.userHit + (refTime - f.swing.hitTimeSeconds);
+  const userIndex = findClosestFrame(f.userClip, userTime);
+  return { refIndex: k, refTime, refLms: refFrame.landmarks, userIndex, userTime, userLms: f.userClip.frames[userIndex]?.landmarks ?? [] };
+}
+
+/**
+ * The moments the analysis reads, by their reference frames (null: not wanted), and the
+ * model-read reference's poses at the strike and at the preparation frame, when it ships.
+ */
+export function matchMoments(
+  f: { readonly userClip: ClipLike; readonly refClip: ClipLike; readonly swing: SwingRange; readonly userHit: number },
+  want: { readonly prep: number | null; readonly coil: number | null; readonly model: ClipLike | null },
+): {
+  readonly prep: AnalysisMoment | null;
+  readonly coil: AnalysisMoment | null;
+  readonly modelAtHit: LandmarkList | null;
+  readonly modelAtPrep: LandmarkList | null;
+} {
+  const prep = want.prep === null ? null : matchUserFrame(f, want.prep);
+  const coil = want.coil === null ? null : matchUserFrame(f, want.coil);
+  const model = want.model;
+  return {
+    prep,
+    coil,
+    modelAtHit: model ? landmarksNear(model, f.swing.hitTimeSeconds) : null,
+    modelAtPrep: model && prep ? landmarksNear(model, prep.refTime) : null,
+  };
+}

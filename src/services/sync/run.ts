@@ -60,7 +60,7 @@ export async function runSync(
   const timings = new StepTimings();
   const folders = new RunFolders(deps.media);
   const runStart = performance.now();
-  const { userClipPath } = request;
+  const userClipPath = request.userClipPath;
   try {
     meter.begin('copy');
     let t = performance.now();

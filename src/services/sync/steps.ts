@@ -133,7 +133,7 @@ export async function composeVideo(
   report: Report,
 ): Promise<{ readonly composed: ComposeResult; readonly outputPath: string }> {
   signal.throwIfAborted();
-  const outputPath = join(f.folder, 'sync_compare.mp4');
+  const outputPath = `${f.folder}/sync_compare.mp4`;
   const composed = await media.composeSideBySideWithMapping({
     leftVideoPath: f.userClipPath,
     rightVideoPath: f.ref.videoPath,
