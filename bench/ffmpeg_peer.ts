@@ -1,6 +1,6 @@
 // ffmpeg doing the media service's work, for the benchmarks' ratios: the same inputs, the same
 // outputs, the encoder settings printed beside the figures.
-import { execFileSync } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -96,4 +96,86 @@ export function ssim(clip: string, video: string, start: number, length: number)
   );
   const m = /All:([\d.]+)/.exec(out);
   return m ? Number(m[1]) : NaN;
+}
+
+// ---- the peer at its best: the app's own concurrency, sound copied, work in parallel ----
+
+/** One ffmpeg run that does not block the others: peers in lanes run side by side. */
+export function ffmpegAsync(args: string[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    execFile('ffmpeg', ['-hide_banner', '-nostats', '-y', ...args], { maxBuffer: 64 << 20 }, (error, _out, err) => {
+      if (error) reject(new Error(`ffmpeg failed: ${err || error.message}`));
+      else resolve();
+    });
+  });
+}
+
+/** Runs `work` over `items` with at most `lanes` at a time, each lane taking the next item. */
+export async function inLanes<T, R>(items: readonly T[], lanes: number, work: (item: T, index: number) => Promise<R>): Promise<R[]> {
+  const out = new Array<R>(items.length);
+  let next = 0;
+  const lane = async (): Promise<void> => {
+    while (next < items.length) {
+      const i = next++;
+      out[i] = await work(items[i]!, i);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.max(1, Math.min(lanes, items.length)) }, lane));
+  return out;
+}
+
+export async function timedAsync(work: () => Promise<unknown>): Promise<number> {
+  const t0 = performance.now();
+  await work();
+  return performance.now() - t0;
+}
+
+function cutArgs(video: string, start: number, length: number, out: string, s: CutSettings, copyAudio: boolean): string[] {
+  return [
+    '-v', 'error', '-ss', start.toFixed(3), '-i', video, '-t', length.toFixed(3),
+    '-c:v', 'libx264', '-preset', s.preset, '-threads', String(s.threads), '-b:v', String(Math.round(s.videoBitrate)), '-maxrate', String(Math.round(s.videoBitrate)), '-bufsize', String(Math.round(2 * s.videoBitrate)),
+    '-pix_fmt', 'yuv420p', ...(copyAudio ? ['-c:a', 'copy'] : ['-c:a', 'aac', '-b:a', '128k']), '-movflags', '+faststart', out,
+  ];
+}
+
+/** The clips of `starts` in `lanes` ffmpeg runs at a time, the sound copied as the app does. */
+export function ffmpegCutsInLanes(
+  video: string,
+  starts: readonly number[],
+  lengths: readonly number[],
+  dir: string,
+  s: CutSettings,
+  lanes: number,
+): Promise<string[]> {
+  return inLanes(starts, lanes, async (start, i) => {
+    const out = join(dir, `ff_lane_cut_${i}.mp4`);
+    await ffmpegAsync(cutArgs(video, start, lengths[i]!, out, s, true));
+    return out;
+  });
+}
+
+/** The sound in `segments` pieces decoded side by side (mono s16le at 22050 Hz), the strongest form. */
+export async function ffmpegAudioSegments(video: string, durationSeconds: number, segments: number, dir: string): Promise<void> {
+  const piece = durationSeconds / segments;
+  await inLanes(
+    Array.from({ length: segments }, (_, i) => i),
+    segments,
+    (i) =>
+      ffmpegAsync([
+        '-v', 'error', '-ss', (i * piece).toFixed(3), '-t', piece.toFixed(3), '-i', video,
+        '-vn', '-ac', '1', '-ar', String(requestedRate), '-f', 's16le', join(dir, `ff_audio_${i}.raw`),
+      ]),
+  );
+}
+
+/** The JPEGs side by side, one ffmpeg run each. */
+export function ffmpegThumbnailsParallel(video: string, times: readonly number[], dir: string): Promise<void[]> {
+  return inLanes(times, times.length, (t, i) =>
+    ffmpegAsync(['-v', 'error', '-ss', t.toFixed(3), '-i', video, '-frames:v', '1', '-q:v', '5', join(dir, `ff_pthumb_${i}.jpg`)]),
+  );
+}
+
+/** "app x.xx s · peer y.yy s → ratio" for one peer. */
+export function versus(appMs: number, peerMs: number): string {
+  return `${(peerMs / 1000).toFixed(2)} s → ${(appMs / peerMs).toFixed(2)}`;
 }

@@ -2,10 +2,13 @@
 // practice videos (the three-strike fixture looped, about 4 Mbit/s) the time of each step and
 // the renderer's peak memory over idle, in real Chromium, beside ffmpeg doing the same work
 // (sound to 22050 Hz mono s16le, ten JPEGs, ten 3 s cuts at the app's output size) in the same
-// run. Prints figures; asserts nothing.
+// run, each app run followed at once by the peers'. The plain peer does the steps one after
+// another in single processes (sound re-encoded in the cuts); the best peer has the app's own
+// concurrency and its best form: the sound in eight segments side by side, the JPEGs side by side,
+// the cuts in the app's two lanes with the sound copied. Prints figures; asserts nothing.
 // Run: npm run bench:growth [-- --minutes 1,5,20,60] [-- --runs 3]
-// Targets: peak over idle for 60 min under 400 MiB and growing under 3 MiB per minute;
-// extraction within 2.5x ffmpeg; the whole path within 1.2x ffmpeg's same work.
+// Targets: peak over idle for 60 min under 320 MiB, no step growing over 1 MiB per minute;
+// extraction within 2.5x the best peer; the cuts within 1.0x and the whole path within 1.2x of it.
 import { chromium, type Browser } from '@playwright/test';
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -13,7 +16,22 @@ import { randomUUID } from 'node:crypto';
 import { createServer } from 'vite';
 import { chromiumArgs, chromiumPath } from '../tests/e2e/browser';
 import type { ClippingTimes } from '../tests/e2e/harness/clipping_harness';
-import { cutSettingsText, ffmpeg, ffmpegAudio, ffmpegCuts, ffmpegThumbnails, median, sizeMatched, timed, totalBytes, type CutSettings } from './ffmpeg_peer';
+import {
+  cutSettingsText,
+  ffmpeg,
+  ffmpegAudio,
+  ffmpegAudioSegments,
+  ffmpegCuts,
+  ffmpegCutsInLanes,
+  ffmpegThumbnails,
+  ffmpegThumbnailsParallel,
+  median,
+  sizeMatched,
+  timed,
+  timedAsync,
+  totalBytes,
+  type CutSettings,
+} from './ffmpeg_peer';
 
 function arg(name: string, fallback: string): string {
   const i = process.argv.indexOf(`--${name}`);
@@ -167,6 +185,10 @@ interface Row {
   ffThumbs: number;
   total: number;
   ffTotal: number;
+  bestAudio: number;
+  bestCuts: number;
+  bestTotal: number;
+  stepPeaks: number[];
   overIdle: number;
   cutText: string;
   ffBytes: number;
@@ -177,7 +199,7 @@ try {
   for (const minutes of minutesList) {
     const video = videoOf(minutes);
     const app: AppRun[] = [];
-    const ff: { audio: number; thumbs: number; cuts: number; bytes: number }[] = [];
+    const ff: { audio: number; thumbs: number; cuts: number; bytes: number; bestAudio: number; bestThumbs: number; bestCuts: number }[] = [];
     let settings: CutSettings | null = null;
     for (let r = 0; r < runs; r++) {
       const a = await appRun(video);
@@ -196,11 +218,15 @@ try {
       const cuts = timed(() => {
         paths = ffmpegCuts(video, starts, lengths, outDir, s);
       });
-      ff.push({ audio, thumbs, cuts, bytes: totalBytes(paths) });
+      const bestAudio = await timedAsync(() => ffmpegAudioSegments(video, minutes * 60, 8, outDir));
+      for (let i = 0; i < 8; i++) rmSync(join(outDir, `ff_audio_${i}.raw`), { force: true });
+      const bestThumbs = await timedAsync(() => ffmpegThumbnailsParallel(video, a.clipTimes, outDir));
+      const bestCuts = await timedAsync(() => ffmpegCutsInLanes(video, starts, lengths, outDir, s, 2));
+      ff.push({ audio, thumbs, cuts, bytes: totalBytes(paths), bestAudio, bestThumbs, bestCuts });
       console.log(
         `${minutes} min run ${r + 1}: extract ${(a.extractMs / 1000).toFixed(2)} s, detect ${(a.detectMs / 1000).toFixed(2)} s, ` +
           `thumbs ${(a.thumbnailsMs / 1000).toFixed(2)} s, cuts ${(a.cutsMs / 1000).toFixed(2)} s, peak ${(a.peakMiB - a.idleMiB).toFixed(0)} MiB over ${a.idleMiB.toFixed(0)} idle, ` +
-          `${a.hits} hits (step peaks ${a.stepPeaks.map((v) => v.toFixed(0)).join('/')} MiB) | ffmpeg audio ${(audio / 1000).toFixed(2)} s, thumbs ${(thumbs / 1000).toFixed(2)} s, cuts ${(cuts / 1000).toFixed(2)} s`,
+          `${a.hits} hits (step peaks ${a.stepPeaks.map((v) => v.toFixed(0)).join('/')} MiB) | ffmpeg audio ${(audio / 1000).toFixed(2)} s, thumbs ${(thumbs / 1000).toFixed(2)} s, cuts ${(cuts / 1000).toFixed(2)} s | best audio ${(bestAudio / 1000).toFixed(2)} s, thumbs ${(bestThumbs / 1000).toFixed(2)} s, cuts ${(bestCuts / 1000).toFixed(2)} s`,
       );
     }
     rows.push({
@@ -214,6 +240,11 @@ try {
       ffThumbs: median(ff.map((f) => f.thumbs)),
       total: median(app.map((a) => a.totalMs)),
       ffTotal: median(ff.map((f) => f.audio + f.thumbs + f.cuts)),
+      bestAudio: median(ff.map((f) => f.bestAudio)),
+      bestCuts: median(ff.map((f) => f.bestCuts)),
+      // The best peer overlaps its JPEGs with its cuts, as nothing orders them.
+      bestTotal: median(ff.map((f) => f.bestAudio + Math.max(f.bestThumbs, f.bestCuts))),
+      stepPeaks: [0, 1, 2, 3].map((i) => median(app.map((a) => a.stepPeaks[i] ?? 0))),
       overIdle: median(app.map((a) => a.peakMiB - a.idleMiB)),
       cutText: settings ? cutSettingsText(settings) : '',
       ffBytes: median(ff.map((f) => f.bytes)),
@@ -227,12 +258,14 @@ try {
 const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 const lines = [
   `\nclipping path in Chromium vs ffmpeg, same machine, same run, medians of ${runs}`,
-  'ffmpeg: sound to 22050 Hz mono s16le (threads auto); ten JPEGs; ten cuts, one run each, sizes matched to the app\'s clips',
+  'plain peer: sound to 22050 Hz mono s16le in one process; ten JPEGs and ten cuts one run each, one after another, sound re-encoded',
+  'best peer: the sound in 8 segments side by side; the JPEGs side by side, overlapped with the cuts in 2 lanes, sound copied; sizes matched to the app\'s clips',
+  'ratios: app / plain peer, app / best peer',
   '',
-  '| video | extractAudio | ffmpeg audio | ratio | detection | thumbnails | ten cuts | ffmpeg cuts | ratio | path | ffmpeg path | ratio | renderer peak over idle |',
-  '|---|---|---|---|---|---|---|---|---|---|---|---|---|',
+  '| video | extractAudio | vs plain | vs best | detection | thumbnails | ten cuts | vs plain | vs best | path | vs plain | vs best | renderer peak over idle | step peaks (extract/detect/thumbs/cuts) |',
+  '|---|---|---|---|---|---|---|---|---|---|---|---|---|---|',
   ...rows.map((r) =>
-    `| ${r.minutes} min | ${s(r.extract)} | ${s(r.ffAudio)} | ${(r.extract / r.ffAudio).toFixed(1)} | ${s(r.detect)} | ${s(r.thumbs)} | ${s(r.cuts)} | ${s(r.ffCuts)} | ${(r.cuts / r.ffCuts).toFixed(2)} | ${s(r.total)} | ${s(r.ffTotal)} | ${(r.total / r.ffTotal).toFixed(2)} | ${r.overIdle.toFixed(0)} MiB |`,
+    `| ${r.minutes} min | ${s(r.extract)} | ${(r.extract / r.ffAudio).toFixed(2)} | ${(r.extract / r.bestAudio).toFixed(2)} | ${s(r.detect)} | ${s(r.thumbs)} | ${s(r.cuts)} | ${(r.cuts / r.ffCuts).toFixed(2)} | ${(r.cuts / r.bestCuts).toFixed(2)} | ${s(r.total)} | ${(r.total / r.ffTotal).toFixed(2)} | ${(r.total / r.bestTotal).toFixed(2)} | ${r.overIdle.toFixed(0)} MiB | ${r.stepPeaks.map((v) => v.toFixed(0)).join('/')} MiB |`,
   ),
   '',
   ...rows.map((r) => `${r.minutes} min cuts: app ${(r.appBytes / 1e6).toFixed(2)} MB, ffmpeg ${(r.ffBytes / 1e6).toFixed(2)} MB (${r.cutText})`),
@@ -241,6 +274,10 @@ if (rows.length >= 2) {
   const a = rows[0]!;
   const b = rows[rows.length - 1]!;
   lines.push(`growth of the renderer peak: ${((b.overIdle - a.overIdle) / (b.minutes - a.minutes)).toFixed(2)} MiB per minute of video (${a.minutes} to ${b.minutes} min)`);
+  const names = ['extraction', 'detection', 'thumbnails', 'cuts'];
+  lines.push(
+    `growth of each step's peak: ${names.map((n, i) => `${n} ${(((b.stepPeaks[i] ?? 0) - (a.stepPeaks[i] ?? 0)) / (b.minutes - a.minutes)).toFixed(2)}`).join(', ')} MiB per minute`,
+  );
 }
 console.log(lines.join('\n'));
 writeFileSync(join(outDir, `table_${Date.now()}.md`), lines.join('\n') + '\n');

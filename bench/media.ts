@@ -1,10 +1,14 @@
 // Media service speed in real Chromium against Debian's ffmpeg doing the same work on the same
-// machine in the same run: the sound to 22050 Hz mono s16le; ten 3 s cuts at the size the app's
-// clips come out (x264 ultrafast, threads as printed), quality compared by SSIM against the
-// source frames. Medians of TAVRO_BENCH_REPEATS (3). Prints figures; asserts nothing.
+// machine in the same run, each app run followed at once by the peers' (interleaved, so load
+// moves both alike): the sound to 22050 Hz mono s16le; ten 3 s cuts at the size the app's clips
+// come out, quality compared by SSIM against the source frames; a 60-frame side-by-side compose.
+// Each measure has a plain peer (one process, one after another, sound re-encoded, x264's default
+// preset) and the best peer: the app's own concurrency and ffmpeg's best settings (the cuts in
+// the app's two lanes with the sound copied, the sound in eight segments side by side, compose
+// at x264 ultrafast). Medians of TAVRO_BENCH_REPEATS (3). Prints figures; asserts nothing.
 // Run: npm run bench:media [-- --ff-threads N]   (0: ffmpeg's own choice)
-// Targets: extractAudio within 2.5x of ffmpeg; the ten cuts no slower than ffmpeg at an SSIM
-// no worse; composing at >= 60 output fps.
+// Targets: extractAudio within 2.5x of the best peer; the ten cuts and compose no slower than
+// the best peer, at an SSIM no worse.
 import { chromium } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -12,7 +16,19 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createServer } from 'vite';
 import { chromiumArgs, chromiumPath } from '../tests/e2e/browser';
-import { cutSettingsText, ffmpegCuts, sizeMatched, ssim, totalBytes, type CutSettings } from './ffmpeg_peer';
+import {
+  cutSettingsText,
+  ffmpegAsync,
+  ffmpegAudioSegments,
+  ffmpegCuts,
+  ffmpegCutsInLanes,
+  sizeMatched,
+  ssim,
+  timedAsync,
+  totalBytes,
+  versus,
+  type CutSettings,
+} from './ffmpeg_peer';
 
 const port = Number(process.env.TAVRO_BENCH_PORT ?? 5202);
 const outDir = join(process.cwd(), 'bench/.out/media');
@@ -73,55 +89,21 @@ if (!existsSync(video)) {
   ]);
 }
 
-// ffmpeg doing the same work
-const ffAudioMs = median(
-  Array.from({ length: repeats }, () =>
-    timed(() =>
-      ffmpeg([
-        '-i',
-        video,
-        '-vn',
-        '-ac',
-        '1',
-        '-ar',
-        '22050',
-        '-f',
-        's16le',
-        join(outDir, 'ff_audio.raw'),
-      ]),
-    ),
-  ),
-);
+/** The app's cut lanes: cutSelectedClips cuts two clips at a time. */
+const appLanes = 2;
+const audioSegments = 8;
+const videoSeconds = 60;
+
 // Two 1080p inputs cropped to portrait windows, scaled to 576x960 panels, side by side.
 const panel = 'crop=648:1080:636:0,scale=576:960';
-const ffComposeMs = median(
-  Array.from({ length: repeats }, () =>
-    timed(() =>
-      ffmpeg([
-        '-ss',
-        '10',
-        '-t',
-        '3',
-        '-i',
-        video,
-        '-ss',
-        '30',
-        '-t',
-        '3',
-        '-i',
-        video,
-        '-filter_complex',
-        `[0:v]${panel}[a];[1:v]${panel}[b];[a][b]hstack`,
-        '-frames:v',
-        String(composeFrames),
-        '-an',
-        '-c:v',
-        'libx264',
-        join(outDir, 'ff_compose.mp4'),
-      ]),
-    ),
-  ),
-);
+const composeArgs = (preset: string, out: string): string[] => [
+  '-v', 'error', '-ss', '10', '-t', '3', '-i', video, '-ss', '30', '-t', '3', '-i', video,
+  '-filter_complex', `[0:v]${panel}[a];[1:v]${panel}[b];[a][b]hstack`,
+  '-frames:v', String(composeFrames), '-an', '-c:v', 'libx264', '-preset', preset, out,
+];
+const ffAudioPlain = () =>
+  timed(() => ffmpeg(['-i', video, '-vn', '-ac', '1', '-ar', '22050', '-f', 's16le', join(outDir, 'ff_audio.raw')]));
+const ffAudioBest = () => timedAsync(() => ffmpegAudioSegments(video, videoSeconds, audioSegments, outDir));
 
 const server = await createServer({ server: { port, strictPort: true }, logLevel: 'error' });
 await server.listen();
@@ -134,27 +116,27 @@ try {
     window.mediaHarness.put('/bench/.out/media/bench_1080p30_60s.mp4', '/tmp/bench/in.mp4'),
   );
 
-  // Warm the codecs once so the figures are steady-state.
+  // Warm the codecs once so the figures are steady-state; ffmpeg's page cache likewise.
   await page.evaluate(() =>
     window.mediaHarness.cutClip('/tmp/bench/in.mp4', '/tmp/bench/warm.mp4', 1, 0.5),
   );
+  ffAudioPlain();
 
-  const audioRuns: number[] = [];
+  const audio = { app: [] as number[], plain: [] as number[], best: [] as number[] };
   for (let i = 0; i < repeats; i++) {
-    const audio = await page.evaluate(() =>
-      window.mediaHarness.extractAudioTimed('/tmp/bench/in.mp4'),
-    );
-    if (!audio.ok) throw new Error(audio.error);
-    audioRuns.push(audio.value.ms);
+    const r = await page.evaluate(() => window.mediaHarness.extractAudioTimed('/tmp/bench/in.mp4'));
+    if (!r.ok) throw new Error(r.error);
+    audio.app.push(r.value.ms);
+    audio.plain.push(ffAudioPlain());
+    audio.best.push(await ffAudioBest());
   }
-  const audioMs = median(audioRuns);
 
-  // The ten cuts as the clipping run makes them (cutSelectedClips), then ffmpeg at their size.
+  // The ten cuts as the clipping run makes them (cutSelectedClips); the peers at their size, from
+  // a first app run.
   const hitTimes = cutStarts.map((s) => s + 1.5);
-  const cutRuns: number[] = [];
-  let appClips: string[] = [];
-  for (let i = 0; i < repeats; i++) {
-    const r = await page.evaluate(
+  const lengths = cutStarts.map(() => 3);
+  const appCut = async (i: number) =>
+    page.evaluate(
       async ([times, dir]) => {
         await window.mediaHarness.clear(dir);
         const t0 = performance.now();
@@ -164,18 +146,14 @@ try {
       },
       [hitTimes, `/tmp/bench/cuts_${i}`] as const,
     );
-    cutRuns.push(r.ms);
-    appClips = r.paths;
-  }
-  const cutMs = median(cutRuns);
+  const first = await appCut(0);
   const appClipFiles: string[] = [];
-  for (const [i, p] of appClips.entries()) {
+  for (const [i, p] of first.paths.entries()) {
     const file = join(outDir, `app_cut_${i}.mp4`);
     writeFileSync(file, Buffer.from(await page.evaluate((c) => window.mediaHarness.read(c), p), 'base64'));
     appClipFiles.push(file);
   }
   const appBytes = totalBytes(appClipFiles);
-  const lengths = cutStarts.map(() => 3);
   const settings: CutSettings = sizeMatched(
     video,
     cutStarts,
@@ -184,23 +162,22 @@ try {
     { preset: 'ultrafast', threads: ffThreads, videoBitrate: (appBytes * 8) / (3 * cutStarts.length) - 128_000 },
     appBytes,
   );
+  const cuts = { app: [] as number[], plain: [] as number[], best: [] as number[], four: [] as number[] };
   let ffClips: string[] = [];
-  const ffCutMs = median(
-    Array.from({ length: repeats }, () =>
-      timed(() => {
-        ffClips = ffmpegCuts(video, cutStarts, lengths, outDir, settings);
-      }),
-    ),
-  );
-  const ffBytes = totalBytes(ffClips);
+  let bestClips: string[] = [];
+  for (let i = 0; i < repeats; i++) {
+    cuts.app.push((await appCut(i + 1)).ms);
+    cuts.plain.push(timed(() => (ffClips = ffmpegCuts(video, cutStarts, lengths, outDir, settings))));
+    cuts.best.push(await timedAsync(async () => (bestClips = await ffmpegCutsInLanes(video, cutStarts, lengths, outDir, settings, appLanes))));
+    cuts.four.push(await timedAsync(() => ffmpegCutsInLanes(video, cutStarts, lengths, outDir, settings, 4)));
+  }
   const meanSsim = (files: readonly string[]) => files.reduce((sum, f, i) => sum + ssim(f, video, cutStarts[i]!, 3), 0) / files.length;
-  const appSsim = meanSsim(appClipFiles);
-  const ffSsim = meanSsim(ffClips);
 
   const crop = { centerX: 0.5, bodyTop: 0.1, bodyBottom: 0.85 };
-  const composeRuns: { ms: number; debug: string | null }[] = [];
+  const compose = { app: [] as number[], plain: [] as number[], best: [] as number[] };
+  let composeDebug: string | null = null;
   for (let i = 0; i < repeats; i++) {
-    const compose = await page.evaluate(
+    const r = await page.evaluate(
       ([n, c]) =>
         window.mediaHarness.compose({
           leftVideoPath: '/tmp/bench/in.mp4',
@@ -219,27 +196,34 @@ try {
         }),
       [composeFrames, crop] as const,
     );
-    if (!compose.ok) throw new Error(compose.error);
-    composeRuns.push(compose.value);
+    if (!r.ok) throw new Error(r.error);
+    compose.app.push(r.value.ms);
+    composeDebug = r.value.debug;
+    compose.plain.push(await timedAsync(() => ffmpegAsync(composeArgs('medium', join(outDir, 'ff_compose.mp4')))));
+    compose.best.push(await timedAsync(() => ffmpegAsync(composeArgs('ultrafast', join(outDir, 'ff_compose_fast.mp4')))));
   }
-  const compose = { value: composeRuns.sort((a, b) => a.ms - b.ms)[Math.floor(repeats / 2)]! };
 
-  const row = (name: string, ms: number, ffMs: number, target: string) =>
+  const row = (name: string, m: { app: number[]; plain: number[]; best: number[] }, target: string) => {
+    const app = median(m.app);
     console.log(
-      `${name.padEnd(34)} ${(ms / 1000).toFixed(2).padStart(7)} s   ffmpeg ${(ffMs / 1000).toFixed(2).padStart(6)} s   ratio ${(ms / ffMs).toFixed(2)}x   (${target})`,
+      `${name.padEnd(32)} app ${(app / 1000).toFixed(2).padStart(6)} s | plain peer ${versus(app, median(m.plain))} | best peer ${versus(app, median(m.best))}   (${target})`,
     );
-  console.log(`\nmedia service in Chromium vs ffmpeg, same machine, same run (medians of ${repeats})`);
-  row('extractAudio, 60 s 1080p30', audioMs, ffAudioMs, 'target <= 2.5x');
-  row('ten 3 s cuts (cutSelectedClips)', cutMs, ffCutMs, 'target <= 1x');
+  };
+  console.log(`\nmedia service in Chromium vs ffmpeg, same machine, interleaved in one run (medians of ${repeats}; ratio = app / peer)`);
+  row('extractAudio, 60 s 1080p30', audio, `best: ${audioSegments} segments side by side; target <= 2.5`);
+  row('ten 3 s cuts (cutSelectedClips)', cuts, `best: ${appLanes} lanes, sound copied; target <= 1.0`);
+  console.log(`  the same cuts in 4 lanes: ${versus(median(cuts.app), median(cuts.four))}`);
   console.log(
-    `  cuts: app ${(appBytes / 1e6).toFixed(2)} MB, SSIM ${appSsim.toFixed(4)}; ffmpeg ${(ffBytes / 1e6).toFixed(2)} MB, SSIM ${ffSsim.toFixed(4)} (${cutSettingsText(settings)})`,
+    `  cuts: app ${(appBytes / 1e6).toFixed(2)} MB, SSIM ${meanSsim(appClipFiles).toFixed(4)}; plain ${(totalBytes(ffClips) / 1e6).toFixed(2)} MB, SSIM ${meanSsim(ffClips).toFixed(4)}; ` +
+      `best ${(totalBytes(bestClips) / 1e6).toFixed(2)} MB, SSIM ${meanSsim(bestClips).toFixed(4)} (${cutSettingsText(settings)}; best copies the sound)`,
   );
-  row(`compose ${composeFrames} frames`, compose.value.ms, ffComposeMs, 'target >= 60 fps');
+  row(`compose ${composeFrames} frames`, compose, 'plain: x264 medium; best: x264 ultrafast; target <= 1.0');
   console.log(
-    `compose output frames per second    ${(composeFrames / (compose.value.ms / 1000)).toFixed(1)} fps   (${compose.value.debug ?? ''})`,
+    `compose output frames per second  ${(composeFrames / (median(compose.app) / 1000)).toFixed(1)} fps   (${composeDebug ?? ''})`,
   );
 } finally {
   await browser.close();
   await server.close();
   rmSync(join(outDir, 'ff_audio.raw'), { force: true });
+  for (let i = 0; i < audioSegments; i++) rmSync(join(outDir, `ff_audio_${i}.raw`), { force: true });
 }
