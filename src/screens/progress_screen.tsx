@@ -8,16 +8,14 @@ import type { AppLocalizations } from '../l10n/app_localizations_base';
 import { hideCurrentSnackBar, showSnackBar } from '../widgets/snackbar';
 import { progressStore } from '../services/progress_recorder';
 import {
-  estimateStorage,
   progressMetricKeys,
   ProgressStatus,
   sessionAnalysis,
   sessionFilePath,
-  storageIsLow,
   type ProgressMetricKey,
   type ProgressSession,
-  type StorageEstimateFigures,
-} from '../services/progress_store';
+} from '../services/progress_records';
+import { estimateStorage, storageIsLow, type StorageEstimateFigures } from '../services/progress_space';
 import { FileImage } from '../widgets/file_image';
 import { Icon } from '../widgets/icon';
 import { MetricTrendChart, type TrendColors, type TrendPoint } from '../widgets/metric_trend_chart';
