@@ -23,7 +23,8 @@ import { TitleBar } from '../widgets/screen_title_bar';
 import { FormAnalysisScreen } from './form_analysis_screen';
 import { offerToFreeSpace } from './progress_prompts';
 import { useRoleColors, type RoleColors } from '../theme/role_colors';
-import { accentGreen, accentGreenCss, argbToCss, useTavroColors, withOpacity } from '../theme/app_theme';
+import { accentGreen, accentGreenCss, argbToCss, withOpacity } from '../theme/app_theme';
+import { useTavroColors } from '../theme/theme_provider';
 import './progress_screen.css';
 import '../widgets/controls.css';
 
