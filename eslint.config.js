@@ -111,6 +111,9 @@ export default tseslint.config(
       'src/services/fft.ts',
       'src/services/rounding.ts',
       'src/services/app_exception.ts',
+      'src/services/progress_records.ts',
+      'src/services/progress_space.ts',
+      'src/device/display_orientation.ts',
     ],
     rules: {
       'no-restricted-globals': [
