@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 import globals from 'globals';
 
 const codecPackages = [
@@ -88,6 +89,19 @@ export default tseslint.config(
     },
   })),
   {
+    // No two files of the app import each other, directly or through others.
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js'] })],
+    },
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }],
+    },
+  },
+  {
     // Pure modules: they run in Node tests and in the device worker, so no page or canvas globals.
     files: [
       'src/shared/**/*.ts',
@@ -97,6 +111,9 @@ export default tseslint.config(
       'src/services/fft.ts',
       'src/services/rounding.ts',
       'src/services/app_exception.ts',
+      'src/services/progress_records.ts',
+      'src/services/progress_space.ts',
+      'src/device/display_orientation.ts',
     ],
     rules: {
       'no-restricted-globals': [

@@ -6,7 +6,8 @@ import { AppLocalizationsProvider } from '../l10n/app_localizations';
 import { DialogHost } from '../widgets/dialog';
 import { SnackBarHost } from '../widgets/snackbar';
 import { SplashScreen } from '../screens/splash_screen';
-import { TavroTheme, TavroThemeProvider } from '../theme/app_theme';
+import { TavroTheme } from '../theme/app_theme';
+import { TavroThemeProvider } from '../theme/theme_provider';
 import { NavigatorProvider } from '../widgets/navigator';
 import './tavro_app.css';
 

@@ -12,7 +12,8 @@ import {
 import { useAppLocalizations } from '../l10n/app_localizations';
 import { AppLocalizationsZh } from '../l10n/app_localizations_zh';
 import { useRoleColors } from '../theme/role_colors';
-import { accentGreen, argbToCss, useTavroColors, withOpacity } from '../theme/app_theme';
+import { accentGreen, argbToCss, withOpacity } from '../theme/app_theme';
+import { useTavroColors } from '../theme/theme_provider';
 import { Icon } from '../widgets/icon';
 import { TitleBar } from '../widgets/screen_title_bar';
 import '../widgets/controls.css';

@@ -3,7 +3,8 @@ import { lazy, Suspense, useEffect, type ReactNode } from 'react';
 import { useNavigator } from '../widgets/navigator';
 import { useAppLocalizations } from '../l10n/app_localizations';
 import { showDialog } from '../widgets/dialog';
-import { argbToCss, useTavroColors, withOpacity } from '../theme/app_theme';
+import { argbToCss, withOpacity } from '../theme/app_theme';
+import { useTavroColors } from '../theme/theme_provider';
 import { FeatureCard } from '../widgets/feature_card';
 import './shell_screens.css';
 

@@ -5,7 +5,8 @@ import { showDialog } from '../widgets/dialog';
 import { showSnackBar } from '../widgets/snackbar';
 import type { FormAnalysis } from '../services/form_analysis';
 import { progressStore, recordFinishedRun } from '../services/progress_recorder';
-import { bytesToFree, estimateStorage, oldestToRemove, type FinishedRun, type StorageEstimateFigures } from '../services/progress_store';
+import type { FinishedRun } from '../services/progress_records';
+import { bytesToFree, estimateStorage, oldestToRemove, type StorageEstimateFigures } from '../services/progress_space';
 
 /** Whether an analysis measured anything (an analysis with only a camera warning is not kept). */
 export function hasMetric(analysis: FormAnalysis | null): analysis is FormAnalysis {

@@ -8,16 +8,14 @@ import type { AppLocalizations } from '../l10n/app_localizations_base';
 import { hideCurrentSnackBar, showSnackBar } from '../widgets/snackbar';
 import { progressStore } from '../services/progress_recorder';
 import {
-  estimateStorage,
   progressMetricKeys,
   ProgressStatus,
   sessionAnalysis,
   sessionFilePath,
-  storageIsLow,
   type ProgressMetricKey,
   type ProgressSession,
-  type StorageEstimateFigures,
-} from '../services/progress_store';
+} from '../services/progress_records';
+import { estimateStorage, storageIsLow, type StorageEstimateFigures } from '../services/progress_space';
 import { FileImage } from '../widgets/file_image';
 import { Icon } from '../widgets/icon';
 import { MetricTrendChart, type TrendColors, type TrendPoint } from '../widgets/metric_trend_chart';
@@ -25,7 +23,8 @@ import { TitleBar } from '../widgets/screen_title_bar';
 import { FormAnalysisScreen } from './form_analysis_screen';
 import { offerToFreeSpace } from './progress_prompts';
 import { useRoleColors, type RoleColors } from '../theme/role_colors';
-import { accentGreen, accentGreenCss, argbToCss, useTavroColors, withOpacity } from '../theme/app_theme';
+import { accentGreen, accentGreenCss, argbToCss, withOpacity } from '../theme/app_theme';
+import { useTavroColors } from '../theme/theme_provider';
 import './progress_screen.css';
 import '../widgets/controls.css';
 

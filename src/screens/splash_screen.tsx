@@ -3,7 +3,8 @@
 import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { useNavigator, usePageActive } from '../widgets/navigator';
 import { useAppLocalizations } from '../l10n/app_localizations';
-import { argbToCss, useTavroColors } from '../theme/app_theme';
+import { argbToCss } from '../theme/app_theme';
+import { useTavroColors } from '../theme/theme_provider';
 import { HomeScreen } from './home_screen';
 import './shell_screens.css';
 

@@ -2,7 +2,9 @@
 // an analysis, and the user saving that run's video.
 import { isStorageFullError } from '../platform/storage_full';
 import { debugPrint } from '../shared/logger';
-import { estimateStorage, ProgressStore, storageIsLow, type FinishedRun, type ProgressSession } from './progress_store';
+import type { FinishedRun, ProgressSession } from './progress_records';
+import { estimateStorage, storageIsLow } from './progress_space';
+import { ProgressStore } from './progress_store';
 
 let opened: Promise<ProgressStore> | null = null;
 

@@ -5,118 +5,18 @@ import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 import { deleteDirectory, listDirectory, readFile, writeFile } from '../shared/files';
 import { debugPrint } from '../shared/logger';
 import { basename, join, withoutExtension } from '../shared/path';
+import { jpegCompressor, userPanelThumbnail, type ImageCompressor, type ThumbnailMaker } from './progress_images';
 import {
-  ArmExtensionResult,
-  FormAnalysis,
-  HeldFor,
-  JointPositions,
-  KneeBendResult,
-  MetricStatus,
-  ShoulderHipPositions,
-  ShoulderHipResult,
-} from './form_analysis';
+  progressRoot,
+  sessionFolder,
+  sessionRecord,
+  type FinishedRun,
+  type ProgressSession,
+} from './progress_records';
 
-export const progressRoot = '/progress';
 export const progressDatabaseName = 'tavro-progress';
 /** Bump with an upgrade step in `_upgrade` whenever the stores or the record change shape. */
 const databaseVersion = 1;
-export const sessionRecordVersion = 1;
-
-/** A stored verdict. "held" is a measured value that got no verdict (filmed from an angle). */
-export const ProgressStatus = {
-  good: 'good',
-  needsImprovement: 'needsImprovement',
-  undetected: 'undetected',
-  held: 'held',
-} as const;
-export type ProgressStatus = (typeof ProgressStatus)[keyof typeof ProgressStatus];
-
-export type ProgressMetricKey = 'kneeBend' | 'armExtension' | 'shoulderHip';
-export const progressMetricKeys: readonly ProgressMetricKey[] = ['kneeBend', 'armExtension', 'shoulderHip'];
-
-/**
- * How far the user may fall short of the reference and still be judged good, and which way is
- * short: a straighter knee or arm (a higher angle), a smaller separation (a lower one). The same
- * tolerances as the analyzer's verdicts; kept in each record so old sessions chart as judged.
- */
-export interface MetricRule {
-  readonly toleranceDegrees: number;
-  readonly worse: 'higher' | 'lower';
-}
-export const metricRules: Readonly<Record<ProgressMetricKey, MetricRule>> = {
-  kneeBend: { toleranceDegrees: 10, worse: 'higher' },
-  armExtension: { toleranceDegrees: 15, worse: 'higher' },
-  shoulderHip: { toleranceDegrees: 8, worse: 'lower' },
-};
-
-export interface StoredJoint {
-  readonly startX: number;
-  readonly startY: number;
-  readonly midX: number;
-  readonly midY: number;
-  readonly endX: number;
-  readonly endY: number;
-  readonly angle: number;
-}
-
-export interface StoredTorso {
-  readonly leftShoulderX: number;
-  readonly leftShoulderY: number;
-  readonly rightShoulderX: number;
-  readonly rightShoulderY: number;
-  readonly leftHipX: number;
-  readonly leftHipY: number;
-  readonly rightHipX: number;
-  readonly rightHipY: number;
-  readonly separation: number;
-}
-
-interface StoredMetricBase extends MetricRule {
-  readonly status: ProgressStatus;
-  /** Degrees; null when the user's side could not be measured. */
-  readonly userValue: number | null;
-  readonly refValue: number;
-  /** File name of the comparison image inside the session folder. */
-  readonly image: string | null;
-}
-
-/** Knee or arm bend, with the points the analysis page draws (fractions of the image). */
-export interface StoredJointMetric extends StoredMetricBase {
-  readonly userJoints: readonly StoredJoint[];
-  readonly refJoints: readonly StoredJoint[];
-}
-
-export interface StoredShoulderHipMetric extends StoredMetricBase {
-  readonly userPositions: readonly StoredTorso[];
-  readonly refPositions: readonly StoredTorso[];
-}
-
-export interface ProgressSession {
-  readonly recordVersion: number;
-  readonly id: string;
-  readonly createdAtMs: number;
-  readonly reference: {
-    /** Catalogue key of the player ("playerCordel"), so the name follows the language. */
-    readonly playerKey: string | null;
-    /** The name as shown when the session was made. */
-    readonly playerName: string;
-    /** Asset path of the reference clip. */
-    readonly clip: string;
-  };
-  readonly kneeBend: StoredJointMetric | null;
-  readonly armExtension: StoredJointMetric | null;
-  readonly shoulderHip: StoredShoulderHipMetric | null;
-  /** The camera check: "rear" or "side" when the user filmed from another angle, else null. */
-  readonly cameraAngleWarning: string | null;
-  /** File names inside the session folder. */
-  readonly thumbnail: string | null;
-  /** The sync video, kept only once the user saved it. */
-  readonly video: string | null;
-  /** Bytes of all the session's files. */
-  readonly fileBytes: number;
-  /** Where the run left its sync video, so saving it later can attach it. */
-  readonly sourceVideoPath: string | null;
-}
 
 interface ProgressSchema extends DBSchema {
   sessions: {
@@ -124,92 +24,6 @@ interface ProgressSchema extends DBSchema {
     value: ProgressSession;
     indexes: { byCreatedAt: number };
   };
-}
-
-/** Makes a small JPEG of the user's panel of a comparison image; null when it cannot. */
-export type ThumbnailMaker = (comparisonImage: Blob) => Promise<Blob | null>;
-
-/** Re-encodes a comparison image for keeping; null keeps the original. */
-export type ImageCompressor = (comparisonImage: Blob) => Promise<{ data: Blob; extension: string } | null>;
-
-export function sessionFolder(id: string): string {
-  return join(progressRoot, id);
-}
-
-/** A file of a session, as a path of the file layer (null when the session has none). */
-export function sessionFilePath(session: ProgressSession, name: string | null): string | null {
-  return name === null ? null : join(sessionFolder(session.id), name);
-}
-
-const thumbnailHeightPx = 160;
-
-/** The left (user's) half of a comparison image, scaled down, as JPEG. */
-export const userPanelThumbnail: ThumbnailMaker = async (image) => {
-  if (typeof createImageBitmap !== 'function' || typeof OffscreenCanvas === 'undefined') return null;
-  const bitmap = await createImageBitmap(image);
-  try {
-    const sw = Math.max(1, Math.floor(bitmap.width / 2));
-    const sh = bitmap.height;
-    const h = Math.min(thumbnailHeightPx, sh);
-    const w = Math.max(1, Math.round((h * sw) / sh));
-    const canvas = new OffscreenCanvas(w, h);
-    const ctx = canvas.getContext('2d');
-    if (!ctx) return null;
-    ctx.drawImage(bitmap, 0, 0, sw, sh, 0, 0, w, h);
-    return await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.8 });
-  } finally {
-    bitmap.close();
-  }
-};
-
-/**
- * The comparison images are photographs (the drawing goes over them on the page), so a JPEG
- * keeps them at a fraction of the PNG's size: about 1.2 MB a session becomes about a quarter.
- */
-export const jpegCompressor: ImageCompressor = async (image) => {
-  if (typeof createImageBitmap !== 'function' || typeof OffscreenCanvas === 'undefined') return null;
-  const bitmap = await createImageBitmap(image);
-  try {
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    const ctx = canvas.getContext('2d');
-    if (!ctx) return null;
-    ctx.drawImage(bitmap, 0, 0);
-    const jpeg = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
-    return jpeg.size < image.size ? { data: jpeg, extension: 'jpg' } : null;
-  } finally {
-    bitmap.close();
-  }
-};
-
-function jointFields(j: JointPositions): StoredJoint {
-  return { startX: j.startX, startY: j.startY, midX: j.midX, midY: j.midY, endX: j.endX, endY: j.endY, angle: j.angle };
-}
-
-function torsoFields(p: ShoulderHipPositions): StoredTorso {
-  return {
-    leftShoulderX: p.leftShoulderX,
-    leftShoulderY: p.leftShoulderY,
-    rightShoulderX: p.rightShoulderX,
-    rightShoulderY: p.rightShoulderY,
-    leftHipX: p.leftHipX,
-    leftHipY: p.leftHipY,
-    rightHipX: p.rightHipX,
-    rightHipY: p.rightHipY,
-    separation: p.separation,
-  };
-}
-
-function userValueOf(status: MetricStatus, value: number): number | null {
-  return status === MetricStatus.undetected ? null : value;
-}
-
-/** What a finished run hands over to be kept. */
-export interface FinishedRun {
-  readonly analysis: FormAnalysis;
-  readonly playerKey: string | null;
-  readonly referenceClip: string;
-  /** The run's sync video in the temporary directory. */
-  readonly videoPath: string | null;
 }
 
 function newSessionId(nowMs: number): string {
@@ -328,44 +142,13 @@ export class ProgressStore {
         }
       }
 
-      const joint = (r: KneeBendResult | ArmExtensionResult | null, key: ProgressMetricKey, image: string | null): StoredJointMetric | null =>
-        r === null
-          ? null
-          : {
-              ...metricRules[key],
-              status: r.status,
-              userValue: userValueOf(r.status, r.userAngle),
-              refValue: r.refAngle,
-              image,
-              userJoints: r.userJoints.map(jointFields),
-              refJoints: r.refJoints.map(jointFields),
-            };
-      const sh: ShoulderHipResult | null = a.shoulderHip;
-      const session: ProgressSession = {
-        recordVersion: sessionRecordVersion,
-        id,
-        createdAtMs: nowMs,
-        reference: { playerKey: run.playerKey, playerName: a.refPlayerName, clip: run.referenceClip },
-        kneeBend: joint(a.kneeBend, 'kneeBend', kneeImage),
-        armExtension: joint(a.armExtension, 'armExtension', armImage),
-        shoulderHip:
-          sh === null
-            ? null
-            : {
-                ...metricRules.shoulderHip,
-                status: sh.status,
-                userValue: userValueOf(sh.status, sh.userSeparation),
-                refValue: sh.refSeparation,
-                image: coilImage,
-                userPositions: sh.userPositions.map(torsoFields),
-                refPositions: sh.refPositions.map(torsoFields),
-              },
-        cameraAngleWarning: a.cameraAngleWarning,
+      const session = sessionRecord(id, nowMs, run, {
+        kneeImage,
+        armImage,
+        coilImage,
         thumbnail,
-        video: null,
         fileBytes: bytes + recordBytes(),
-        sourceVideoPath: run.videoPath,
-      };
+      });
       await this._db.put('sessions', session);
       debugPrint(`[Progress] Kept session ${id} (${session.fileBytes} bytes)`);
       return session;
@@ -468,104 +251,4 @@ function recordBytes(): number {
 
 function isQuota(e: unknown): boolean {
   return (e instanceof Error && /STORAGE_FULL|QuotaExceeded/.test(`${e.name} ${e.message}`)) || (typeof DOMException !== 'undefined' && e instanceof DOMException && e.name === 'QuotaExceededError');
-}
-
-// ---------------------------------------------------------------------------------------------
-// Back to the analysis page
-
-/** The session as the analysis it was made from, its images read from the session folder. */
-export function sessionAnalysis(session: ProgressSession, refPlayerName: string): FormAnalysis {
-  const path = (name: string | null): string | null => sessionFilePath(session, name);
-  const status = (s: ProgressStatus): MetricStatus => s;
-  const joints = (list: readonly StoredJoint[]) => list.map((j) => new JointPositions(j));
-  const jointResult = <T extends KneeBendResult | ArmExtensionResult>(
-    Make: new (f: ConstructorParameters<typeof KneeBendResult>[0]) => T,
-    m: StoredJointMetric | null,
-  ): T | null =>
-    m === null
-      ? null
-      : new Make({
-          imagePath: path(m.image),
-          userAngle: m.userValue ?? 0,
-          refAngle: m.refValue,
-          status: status(m.status),
-          userJoints: joints(m.userJoints),
-          refJoints: joints(m.refJoints),
-        });
-  const sh = session.shoulderHip;
-  return new FormAnalysis({
-    refPlayerName,
-    kneeBend: jointResult(KneeBendResult, session.kneeBend),
-    armExtension: jointResult(ArmExtensionResult, session.armExtension),
-    shoulderHip:
-      sh === null
-        ? null
-        : new ShoulderHipResult({
-            imagePath: path(sh.image),
-            userSeparation: sh.userValue ?? 0,
-            refSeparation: sh.refValue,
-            status: status(sh.status),
-            // Held without a camera warning is held as too close to call.
-            ...(sh.status === ProgressStatus.held && session.cameraAngleWarning === null
-              ? { heldFor: HeldFor.closeCall }
-              : {}),
-            userPositions: sh.userPositions.map((p) => new ShoulderHipPositions(p)),
-            refPositions: sh.refPositions.map((p) => new ShoulderHipPositions(p)),
-          }),
-    cameraAngleWarning: session.cameraAngleWarning,
-  });
-}
-
-// ---------------------------------------------------------------------------------------------
-// Running low on storage
-
-export interface StorageEstimateFigures {
-  readonly usageBytes: number;
-  readonly quotaBytes: number;
-}
-
-/** Below this much free space, or above this share of the quota used, storage counts as low. */
-export const lowStorageFreeBytes = 200 * 1024 * 1024;
-export const lowStorageUsedShare = 0.9;
-
-export function storageIsLow(e: StorageEstimateFigures): boolean {
-  if (!(e.quotaBytes > 0)) return false;
-  return e.quotaBytes - e.usageBytes < lowStorageFreeBytes || e.usageBytes / e.quotaBytes > lowStorageUsedShare;
-}
-
-/** The origin's storage figures, or null where the browser gives none. */
-export async function estimateStorage(): Promise<StorageEstimateFigures | null> {
-  const storage = (globalThis as { navigator?: Navigator }).navigator?.storage;
-  if (!storage?.estimate) return null;
-  try {
-    const { usage, quota } = await storage.estimate();
-    if (usage === undefined || quota === undefined) return null;
-    return { usageBytes: usage, quotaBytes: quota };
-  } catch {
-    return null;
-  }
-}
-
-/**
- * The oldest sessions whose removal frees at least `bytesWanted` (at least one session, never
- * the newest one while others exist), oldest first.
- */
-export function oldestToRemove(newestFirst: readonly ProgressSession[], bytesWanted: number): ProgressSession[] {
-  const oldestFirst = [...newestFirst].sort((a, b) => a.createdAtMs - b.createdAtMs);
-  const candidates = oldestFirst.length > 1 ? oldestFirst.slice(0, -1) : oldestFirst;
-  const out: ProgressSession[] = [];
-  let freed = 0;
-  for (const s of candidates) {
-    if (out.length > 0 && freed >= bytesWanted) break;
-    out.push(s);
-    freed += s.fileBytes;
-  }
-  return out;
-}
-
-/** How many bytes to free so the storage is no longer low. */
-export function bytesToFree(e: StorageEstimateFigures): number {
-  const byFree = lowStorageFreeBytes - (e.quotaBytes - e.usageBytes);
-  const byShare = e.usageBytes - lowStorageUsedShare * e.quotaBytes;
-  return Math.max(0, Math.ceil(Math.max(byFree, byShare)));
 }

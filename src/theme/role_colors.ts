@@ -1,6 +1,7 @@
 // The theme's colour roles as CSS text, for inline styles of the working screens.
 import { useMemo } from 'react';
-import { argbToCss, tavroColorRoles, useTavroColors, type TavroColorRole } from './app_theme';
+import { argbToCss, tavroColorRoles, type TavroColorRole } from './app_theme';
+import { useTavroColors } from './theme_provider';
 
 export type RoleColors = { readonly [K in TavroColorRole]: string };
 

@@ -1,6 +1,7 @@
 // A full-width card of the home page: framed symbol, title and subtitle, forward chevron.
 import type { ReactNode } from 'react';
-import { argbToCss, useTavroColors } from '../theme/app_theme';
+import { argbToCss } from '../theme/app_theme';
+import { useTavroColors } from '../theme/theme_provider';
 import { Icon, type IconName } from './icon';
 
 export interface FeatureCardProps {

@@ -12,15 +12,13 @@ import {
   ShoulderHipResult,
 } from '../../src/services/form_analysis';
 import {
-  bytesToFree,
-  oldestToRemove,
   ProgressStatus,
-  ProgressStore,
   sessionAnalysis,
   sessionFolder,
-  storageIsLow,
   type ProgressSession,
-} from '../../src/services/progress_store';
+} from '../../src/services/progress_records';
+import { bytesToFree, oldestToRemove, storageIsLow } from '../../src/services/progress_space';
+import { ProgressStore } from '../../src/services/progress_store';
 import { fileExists, listDirectory, readText, setFileBackend, writeFile } from '../../src/shared/files';
 import { MemoryBackend } from '../support/memory_backend';
 

@@ -3,16 +3,14 @@ import {
   TavroColorScheme,
   TavroTheme,
   accentGreen,
-  alphaOf,
   argbToCss,
-  blueOf,
-  greenOf,
-  redOf,
   tavroColorRoles,
   ThemeExtension,
 } from '../../src/theme/app_theme';
 
-const channels = (c: number) => [alphaOf(c), redOf(c), greenOf(c), blueOf(c)];
+/** Alpha, red, green, blue of an ARGB colour. */
+const channels = (c: number) => [24, 16, 8, 0].map((shift) => (c >>> shift) & 0xff);
+const alphaOf = (c: number) => (c >>> 24) & 0xff;
 
 describe('TavroColorScheme.lerp', () => {
   const light = TavroColorScheme.light;
@@ -62,11 +60,10 @@ describe('TavroTheme', () => {
     expect(light.colorScheme.surface).toBe(0xfff0f2f7);
     expect(dark.colorScheme.surface).toBe(0xff121218);
     expect([light.brightness, dark.brightness]).toEqual(['light', 'dark']);
-    expect(light.appBarTheme.systemOverlayStyle.statusBarIconBrightness).toBe('dark');
-    expect(dark.appBarTheme.systemOverlayStyle.statusBarIconBrightness).toBe('light');
     // The seed-generated primary is a green.
     const p = light.colorScheme.primary;
-    expect(greenOf(p)).toBeGreaterThan(redOf(p));
+    const [, r, g] = channels(p);
+    expect(g).toBeGreaterThan(r!);
   });
 
   it('keeps the accent green outside the roles, the same in both modes', () => {

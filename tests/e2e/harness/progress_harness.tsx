@@ -15,7 +15,7 @@ import {
   ShoulderHipResult,
 } from '../../../src/services/form_analysis';
 import { progressStore } from '../../../src/services/progress_recorder';
-import { ProgressStatus } from '../../../src/services/progress_store';
+import { ProgressStatus } from '../../../src/services/progress_records';
 import { writeFile } from '../../../src/shared/files';
 
 const day = 24 * 60 * 60 * 1000;
