@@ -606,6 +606,8 @@ describe('a stopped run', () => {
     const folders = (await listDirectory('/tmp')).map((e) => e.name).filter((n) => n.startsWith('tavro_clips_'));
     expect(folders).toEqual(['tavro_clips_1']);
     expect(await fileExists('/tmp/tavro_clips_1/clip_1.mp4')).toBe(true);
+    // The run's copy of the reference goes too; the next run copies it anew.
+    expect(await fileExists('/tmp/reference_clips/Emil_Cordel.mp4')).toBe(false);
     expect(progress.at(-1)).toBeLessThan(1);
   });
 });

@@ -3,7 +3,7 @@
 // side-by-side video. Each step takes the run's signal; once it fires the run stops at its next
 // check, the device stops its work, and the folders the run made go. Nothing made before the run
 // is touched.
-import { deleteDirectory } from '../../shared/files';
+import { deleteDirectory, deleteFile, directoryExists, fileExists } from '../../shared/files';
 import { debugPrint } from '../../shared/logger';
 import type { MediaService } from '../media_service';
 import type { PoseService } from '../pose_service';
@@ -24,29 +24,37 @@ function log(line: string): void {
   debugPrint(`[FormCompare] ${line}`);
 }
 
-/** The folders a run makes, so that a run that does not finish leaves none behind. */
-class RunFolders {
-  private readonly made: string[] = [];
+/** The folders and files a run makes, so that a run that does not finish leaves none behind. */
+class RunFiles {
+  private readonly folders: string[] = [];
+  private readonly files: string[] = [];
   constructor(private readonly media: MediaService) {}
 
-  async make(): Promise<string> {
+  async makeFolder(): Promise<string> {
     const folder = await this.media.prepareClipsDirectory();
-    this.made.push(folder);
+    this.folders.push(folder);
     return folder;
+  }
+
+  /** A file the run wrote where files of earlier runs may lie (the reference copy). */
+  wrote(path: string): void {
+    this.files.push(path);
   }
 
   /** A folder the device still writes to may refuse at first: it is tried again briefly. */
   async removeAll(): Promise<void> {
-    for (const folder of this.made.splice(0)) {
+    const remove = async (path: string, there: (p: string) => Promise<boolean>, work: (p: string) => Promise<void>): Promise<void> => {
       for (let attempt = 0; attempt < 10; attempt++) {
         try {
-          await deleteDirectory(folder);
-          break;
+          if (await there(path)) await work(path);
+          return;
         } catch {
           await new Promise((resolve) => setTimeout(resolve, 100));
         }
       }
-    }
+    };
+    for (const file of this.files.splice(0)) await remove(file, fileExists, deleteFile);
+    for (const folder of this.folders.splice(0)) await remove(folder, directoryExists, deleteDirectory);
   }
 }
 
@@ -58,13 +66,14 @@ export async function runSync(
 ): Promise<SyncVideoResult> {
   const meter = new ProgressMeter(onProgress, signal);
   const timings = new StepTimings();
-  const folders = new RunFolders(deps.media);
+  const made = new RunFiles(deps.media);
   const runStart = performance.now();
   const userClipPath = request.userClipPath;
   try {
     meter.begin('copy');
     let t = performance.now();
     const refVideoPath = await copyReference(signal, request.reference);
+    if (request.reference.kind === 'shipped') made.wrote(refVideoPath);
     timings.record('copy', t);
 
     meter.begin('hit');
@@ -105,7 +114,7 @@ export async function runSync(
     t = performance.now();
     const analysis = await runFormAnalysis(
       signal,
-      { media: deps.media, geometry: deps.pose, newFolder: () => folders.make() },
+      { media: deps.media, geometry: deps.pose, newFolder: () => made.makeFolder() },
       {
         userClip,
         refClip: ref.clip,
@@ -144,7 +153,7 @@ export async function runSync(
 
     meter.begin('compose');
     t = performance.now();
-    const folder = await folders.make();
+    const folder = await made.makeFolder();
     const { composed, outputPath } = await composeVideo(
       signal,
       deps.media,
@@ -191,8 +200,8 @@ export async function runSync(
       analysisGap: analysis.gap,
     });
   } catch (e) {
-    // Nothing of a run that does not finish is shown: its folders go.
-    await folders.removeAll();
+    // Nothing of a run that does not finish is shown: what it made goes.
+    await made.removeAll();
     throw e;
   }
 }
