@@ -11,21 +11,17 @@
 // The depth's sign cannot be seen; both lines are taken as turned the same way, as they are at the
 // top of a backswing.
 
+import { Joint, seenJoint, toDeg, type Deg, type Landmark, type LandmarkList } from '../shared/body';
+
 /** The parts of a pose landmark the measure reads. */
-export interface CoilPoint {
-  readonly x: number;
-  readonly y: number;
-  /** The pose model's depth in frame widths; 0 or absent for points that carry none. */
-  readonly z?: number;
-  readonly visibility: number;
-}
+export type CoilPoint = Landmark;
 
-export type CoilLandmarks = readonly CoilPoint[];
+export type CoilLandmarks = LandmarkList;
 
-const LS = 11;
-const RS = 12;
-const LH = 23;
-const RH = 24;
+const LS = Joint.leftShoulder;
+const RS = Joint.rightShoulder;
+const LH = Joint.leftHip;
+const RH = Joint.rightHip;
 
 export interface CoilReading {
   /** Angle between the shoulder and hip lines in the picture, degrees 0..180. */
@@ -51,10 +47,7 @@ export interface LineSpans {
   readonly hip: number;
 }
 
-function usable(lms: CoilLandmarks, i: number): CoilPoint | null {
-  const p = i < lms.length ? lms[i] : undefined;
-  return p && p.visibility > 0.5 ? p : null;
-}
+const usable = seenJoint;
 
 interface Lines {
   /** Right-to-left vectors in frame heights (x scaled by the aspect ratio). */
@@ -79,7 +72,7 @@ function lines(lms: CoilLandmarks, aspect: number): Lines | null {
   };
 }
 
-const deg = (r: number) => (r * 180) / Math.PI;
+const deg = (r: number): Deg => toDeg(r);
 
 /** The picture angle between the shoulder and the hip line, degrees 0..180. */
 export function lineAngle(lms: CoilLandmarks, aspect = 1): number | null {
