@@ -1,5 +1,6 @@
 // One landmark of a body and the list of them one reading gives.
 
+import type { NormBox } from './box';
 import type { Joint } from './joints';
 import type { Norm } from './units';
 
@@ -26,4 +27,15 @@ export const seenVisibility = 0.5;
 export function seenJoint<T extends Landmark>(lms: readonly T[], joint: Joint): T | null {
   const p = lms[joint];
   return p !== undefined && p.visibility > seenVisibility ? p : null;
+}
+
+/** Box of the seen landmarks, or null when fewer than two are seen. */
+export function seenBox(lms: LandmarkList): NormBox | null {
+  const pts = lms.filter((lm) => lm.visibility > seenVisibility);
+  if (pts.length < 2) return null;
+  const xs = pts.map((p) => p.x);
+  const ys = pts.map((p) => p.y);
+  const x = Math.min(...xs);
+  const y = Math.min(...ys);
+  return { x, y, w: Math.max(...xs) - x, h: Math.max(...ys) - y };
 }
