@@ -1,21 +1,13 @@
 // Frame geometry of the pose service: windows of the frame that the model looks at, landmarks
 // mapped from a window back to whole-frame fractions, and the choice among several people.
 
+import { seenBox, torsoJoints, type ModelLandmark, type NormBox, type PxBox } from '../../shared/body';
+
 /** A landmark as the model gives it, in fractions of the image it was given. */
-export interface RawLandmark {
-  readonly x: number;
-  readonly y: number;
-  readonly z: number;
-  readonly visibility: number;
-}
+export type RawLandmark = ModelLandmark;
 
 /** A part of the frame in frame fractions; (x, y) is the top-left corner. */
-export interface FrameWindow {
-  readonly x: number;
-  readonly y: number;
-  readonly w: number;
-  readonly h: number;
-}
+export type FrameWindow = NormBox;
 
 export const wholeFrame: FrameWindow = { x: 0, y: 0, w: 1, h: 1 };
 
@@ -33,15 +25,7 @@ export function mapFromWindow(lms: readonly RawLandmark[], win: FrameWindow): Ra
 }
 
 /** Box of the visible landmarks (visibility > 0.5), or null when fewer than two are visible. */
-export function visibleBox(lms: readonly RawLandmark[]): FrameWindow | null {
-  const pts = lms.filter((lm) => lm.visibility > 0.5);
-  if (pts.length < 2) return null;
-  const xs = pts.map((p) => p.x);
-  const ys = pts.map((p) => p.y);
-  const x = Math.min(...xs);
-  const y = Math.min(...ys);
-  return { x, y, w: Math.max(...xs) - x, h: Math.max(...ys) - y };
-}
+export const visibleBox: (lms: readonly RawLandmark[]) => FrameWindow | null = seenBox;
 
 /**
  * The most prominent of several people: the largest visible body box, measured in pixels of a
@@ -120,7 +104,6 @@ export function windowOfPixels(r: { sx: number; sy: number; sw: number; sh: numb
   return { x: r.sx / width, y: r.sy / height, w: r.sw / width, h: r.sh / height };
 }
 
-const torsoPoints = [11, 12, 23, 24] as const;
 
 /**
  * Whether two readings of one frame show the same body, read alike: each shoulder and hip within a
@@ -130,8 +113,8 @@ const torsoPoints = [11, 12, 23, 24] as const;
  */
 export function readAlike(a: readonly RawLandmark[], b: readonly RawLandmark[], aspect: number): boolean {
   if (a.length === 0 || b.length === 0) return a.length === b.length;
-  const pa = torsoPoints.map((i) => a[i]);
-  const pb = torsoPoints.map((i) => b[i]);
+  const pa = torsoJoints.map((j) => a[j]);
+  const pb = torsoJoints.map((j) => b[j]);
   if (pa.some((p) => !p) || pb.some((p) => !p)) return false;
   const [ls, rs, lh, rh] = pa as [RawLandmark, RawLandmark, RawLandmark, RawLandmark];
   const torso = Math.hypot((((ls.x + rs.x) - (lh.x + rh.x)) / 2) * aspect, ((ls.y + rs.y) - (lh.y + rh.y)) / 2);
@@ -160,12 +143,7 @@ export function restartAgrees(
 }
 
 /** A rectangle in whole pixels of an image; (x, y) is the top-left corner. */
-export interface PixelBox {
-  readonly x: number;
-  readonly y: number;
-  readonly w: number;
-  readonly h: number;
-}
+export type PixelBox = PxBox;
 
 /** The parts of a `width` × `height` image outside `keep`: above, below, left and right of it. */
 export function outside(keep: PixelBox, width: number, height: number): PixelBox[] {
