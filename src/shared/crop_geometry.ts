@@ -2,6 +2,8 @@
 // comparison images. Pure numbers in, numbers out: frame sizes and windows are in pixels,
 // crop parameters and landmarks in frame fractions (y = 0 at the top).
 
+import { boxBottom, boxRight, type NormBox, type Px, type PxBox } from './body';
+
 /** Where a body sits in its frame and how to cut a window around it (frame fractions). */
 export interface CropParams {
   readonly centerX: number;
@@ -19,12 +21,8 @@ export interface CropParams {
 /** Width / height of every crop window. */
 export const cropWindowAspect = 0.6;
 
-export interface PixelBox {
-  readonly left: number;
-  readonly top: number;
-  readonly right: number;
-  readonly bottom: number;
-}
+/** A window or panel in pixels. */
+export type PixelBox = PxBox;
 
 const clamp = (v: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, v));
 
@@ -62,7 +60,7 @@ export function computeCropWindow(frameWidth: number, frameHeight: number, param
   }
   const centerX = params.centerX;
   const left = centerX !== undefined ? keepInside(centerX * W - w / 2, w, W) : (W - w) / 2;
-  return { left, top, right: left + w, bottom: top + h };
+  return { x: left, y: top, w, h };
 }
 
 /** A body's box at one frame: the crop before it is sized or anchored. */
@@ -148,6 +146,11 @@ export interface SourceToPanel {
   readonly dh: number;
 }
 
+/** Left, top, right and bottom; each side's length is taken between its edges as drawn. */
+function edges(b: PixelBox): [Px, Px, Px, Px] {
+  return [b.x, b.y, boxRight(b), boxBottom(b)];
+}
+
 /**
  * How to draw `crop` of a frame into `panel`: the crop clamped to the frame and the matching part
  * of the panel. Null when the crop lies wholly outside the frame.
@@ -158,19 +161,21 @@ export function placeCropInPanel(
   frameHeight: number,
   panel: PixelBox,
 ): SourceToPanel | null {
-  const sl = clamp(crop.left, 0, frameWidth);
-  const sr = clamp(crop.right, 0, frameWidth);
-  const st = clamp(crop.top, 0, frameHeight);
-  const sb = clamp(crop.bottom, 0, frameHeight);
+  const [cl, ct, cr, cb] = edges(crop);
+  const [pl, pt, pr, pb] = edges(panel);
+  const sl = clamp(cl, 0, frameWidth);
+  const sr = clamp(cr, 0, frameWidth);
+  const st = clamp(ct, 0, frameHeight);
+  const sb = clamp(cb, 0, frameHeight);
   if (sl >= sr || st >= sb) return null;
-  const cw = crop.right - crop.left;
-  const ch = crop.bottom - crop.top;
-  const pw = panel.right - panel.left;
-  const ph = panel.bottom - panel.top;
-  const dl = panel.left + ((sl - crop.left) / cw) * pw;
-  const dr = panel.left + ((sr - crop.left) / cw) * pw;
-  const dt = panel.top + ((st - crop.top) / ch) * ph;
-  const db = panel.top + ((sb - crop.top) / ch) * ph;
+  const cw = cr - cl;
+  const ch = cb - ct;
+  const pw = pr - pl;
+  const ph = pb - pt;
+  const dl = pl + ((sl - cl) / cw) * pw;
+  const dr = pl + ((sr - cl) / cw) * pw;
+  const dt = pt + ((st - ct) / ch) * ph;
+  const db = pt + ((sb - ct) / ch) * ph;
   return { sx: sl, sy: st, sw: sr - sl, sh: sb - st, dx: dl, dy: dt, dw: dr - dl, dh: db - dt };
 }
 
@@ -183,8 +188,10 @@ export function framePointToPanel(
   frameHeight: number,
   panel: PixelBox,
 ): { readonly x: number; readonly y: number } {
-  const px = panel.left + ((x * frameWidth - crop.left) / (crop.right - crop.left)) * (panel.right - panel.left);
-  const py = panel.top + ((y * frameHeight - crop.top) / (crop.bottom - crop.top)) * (panel.bottom - panel.top);
+  const [cl, ct, cr, cb] = edges(crop);
+  const [pl, pt, pr, pb] = edges(panel);
+  const px = pl + ((x * frameWidth - cl) / (cr - cl)) * (pr - pl);
+  const py = pt + ((y * frameHeight - ct) / (cb - ct)) * (pb - pt);
   return { x: px, y: py };
 }
 
@@ -222,12 +229,7 @@ export function medianTorso(torsos: readonly (number | null)[]): number | null {
 }
 
 /** A box in frame fractions. */
-export interface FrameBox {
-  readonly x: number;
-  readonly y: number;
-  readonly w: number;
-  readonly h: number;
-}
+export type FrameBox = NormBox;
 
 /**
  * Whether a person's box centre lies within one body height of `body`'s centre, measured in

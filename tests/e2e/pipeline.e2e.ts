@@ -90,9 +90,9 @@ test('a comparison image puts both crops side by side on black, 1080 x 720', asy
     [userCrop, refCrop] as const,
   );
   expect(out.error).toBe('ANALYSIS_IMAGE_LOAD_FAIL');
-  const c = out.composition as { userCrop: { top: number; bottom: number }; userW: number; userH: number; refW: number; refH: number };
+  const c = out.composition as { userCrop: { y: number; h: number }; userW: number; userH: number; refW: number; refH: number };
   expect([c.userW, c.userH, c.refW, c.refH]).toEqual([1280, 720, 1280, 720]);
-  expect(c.userCrop.top).toBeCloseTo(0.1 * 720 - 0.5 * 432, 6);
+  expect(c.userCrop.y).toBeCloseTo(0.1 * 720 - 0.5 * 432, 6);
 
   const png = await download(page, out.path, 'pipeline_compose.png');
   const rgb = execFileSync('ffmpeg', ['-v', 'error', '-i', png, '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'], { maxBuffer: 16 << 20 });
