@@ -2,7 +2,8 @@
 // each measure's miss against the true separation on rear views, by swing set and by kind of coil.
 // Run: npx tsx bench/coil_study.ts f.json[:crop][,g.json] [--near] [--frames 0] [--turns] [--all-views] [--k 0.3]
 import { readFileSync } from 'node:fs';
-import { coilReading, lineAngle, modelLineAngleGain, widestSpans, type CoilLandmarks } from '../src/services/coil';
+import { coilReading, lineAngle, modelLineAngleGain, widestSpans } from '../src/services/coil';
+import type { LandmarkList } from '../src/shared/body';
 import { planByName } from '../tools/swing_studio/plans';
 import { cameraAt, CHECK_SWINGS, FRESH_SWINGS, skeletonAt, SWING_KEYS } from '../tools/swing_studio/swing';
 
@@ -279,7 +280,7 @@ function truePointReading(r: (typeof rows)[number]): number {
   if (v !== undefined) return v;
   const plan = planByName(r.s.clip);
   const c = plan.contacts[r.s.strike - 1]!;
-  const window: CoilLandmarks[] = [];
+  const window: LandmarkList[] = [];
   for (let i = Math.round((c - 1) * plan.fps); i <= Math.round((c + 1) * plan.fps); i++) window.push(landmarksAt(plan, i));
   const peak = landmarksAt(plan, Math.round((c + SWING_KEYS.peak) * plan.fps));
   const a = plan.width / plan.height;

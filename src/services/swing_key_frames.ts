@@ -37,15 +37,13 @@
 // is, and its motion counts; shoulders and hips must be clearly seen (visibility above 0.5) for
 // the coil.
 
-import { armOf, Joint, mirror, seenJoint, torsoJoints, type Landmark, type Side } from '../shared/body';
+import { armOf, Joint, mirror, seenJoint, torsoJoints, type Landmark, type LandmarkList, type Side } from '../shared/body';
 import { lineAngle } from './coil';
 
-/** The parts of a landmark the derivation reads. */
-export type MotionPoint = Landmark;
 
 export interface MotionFrame {
   readonly timeSeconds: number;
-  readonly landmarks: readonly MotionPoint[];
+  readonly landmarks: LandmarkList;
 }
 
 export interface MotionClip {
@@ -86,11 +84,11 @@ const bodySeenShare = 0.5;
 
 const seen = seenJoint;
 
-function placed(lms: readonly MotionPoint[], joint: Joint): MotionPoint | null {
+function placed(lms: LandmarkList, joint: Joint): Landmark | null {
   return (joint < lms.length ? lms[joint] : undefined) ?? null;
 }
 
-function torsoSeen(lms: readonly MotionPoint[]): boolean {
+function torsoSeen(lms: LandmarkList): boolean {
   return torsoJoints.every((j) => seen(lms, j) !== null);
 }
 
