@@ -2,19 +2,19 @@
 // comparison images. Pure numbers in, numbers out: frame sizes and windows are in pixels,
 // crop parameters and landmarks in frame fractions (y = 0 at the top).
 
-import { boxBottom, boxRight, type NormBox, type Px, type PxBox } from './body';
+import { boxBottom, boxRight, type Norm, type NormBox, type Px, type PxBox } from './body';
 
 /** Where a body sits in its frame and how to cut a window around it (frame fractions). */
 export interface CropParams {
-  readonly centerX: number;
-  readonly bodyTop: number;
-  readonly bodyBottom: number;
+  readonly centerX: Norm;
+  readonly bodyTop: Norm;
+  readonly bodyBottom: Norm;
   /** Window height as a fraction of the frame height; absent: the body's height / 0.75. */
-  readonly cropHeightNorm?: number;
+  readonly cropHeightNorm?: Norm;
   /** The window may reach outside the frame (the composer pads with black). */
   readonly allowPadding?: boolean;
   /** A frame y that must land at `anchorInCrop` of the window's height. */
-  readonly anchorY?: number;
+  readonly anchorY?: Norm;
   readonly anchorInCrop?: number;
 }
 
@@ -37,7 +37,7 @@ function keepInside(start: number, size: number, span: number): number {
  * frame; the caller pads with black.
  * Absent keys take their defaults: the whole frame's height as the body, centred.
  */
-export function computeCropWindow(frameWidth: number, frameHeight: number, params: Partial<CropParams>): PixelBox {
+export function computeCropWindow(frameWidth: Px, frameHeight: Px, params: Partial<CropParams>): PixelBox {
   const W = frameWidth;
   const H = frameHeight;
   const bodyTop = params.bodyTop ?? 0;
@@ -134,16 +134,16 @@ export function alignedCrops(f: {
 }
 
 export interface SourceToPanel {
-  /** The part of the frame to draw, clamped to the frame (pixels). */
-  readonly sx: number;
-  readonly sy: number;
-  readonly sw: number;
-  readonly sh: number;
-  /** Where it lands in the output (pixels); the rest of the panel stays black. */
-  readonly dx: number;
-  readonly dy: number;
-  readonly dw: number;
-  readonly dh: number;
+  /** The part of the frame to draw, clamped to the frame. */
+  readonly sx: Px;
+  readonly sy: Px;
+  readonly sw: Px;
+  readonly sh: Px;
+  /** Where it lands in the output; the rest of the panel stays black. */
+  readonly dx: Px;
+  readonly dy: Px;
+  readonly dw: Px;
+  readonly dh: Px;
 }
 
 /** Left, top, right and bottom; each side's length is taken between its edges as drawn. */
@@ -157,8 +157,8 @@ function edges(b: PixelBox): [Px, Px, Px, Px] {
  */
 export function placeCropInPanel(
   crop: PixelBox,
-  frameWidth: number,
-  frameHeight: number,
+  frameWidth: Px,
+  frameHeight: Px,
   panel: PixelBox,
 ): SourceToPanel | null {
   const [cl, ct, cr, cb] = edges(crop);
@@ -181,13 +181,13 @@ export function placeCropInPanel(
 
 /** A point in frame fractions mapped into output pixels through `crop` and `panel` (not clipped). */
 export function framePointToPanel(
-  x: number,
-  y: number,
+  x: Norm,
+  y: Norm,
   crop: PixelBox,
-  frameWidth: number,
-  frameHeight: number,
+  frameWidth: Px,
+  frameHeight: Px,
   panel: PixelBox,
-): { readonly x: number; readonly y: number } {
+): { readonly x: Px; readonly y: Px } {
   const [cl, ct, cr, cb] = edges(crop);
   const [pl, pt, pr, pb] = edges(panel);
   const px = pl + ((x * frameWidth - cl) / (cr - cl)) * (pr - pl);

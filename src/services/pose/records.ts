@@ -2,7 +2,7 @@
 // reference clip's data with the joints its metadata picks.
 
 import { recordOf } from '../../shared/record';
-import { armOf, legOf, type Arm, type Landmark, type Leg, type NormBox, type Side } from '../../shared/body';
+import { armOf, legOf, type Arm, type Landmark, type Leg, type NormBox, type Px, type Side } from '../../shared/body';
 
 export class PoseLandmark extends recordOf<Landmark>() {}
 
@@ -15,9 +15,9 @@ export class FrameLandmarks extends recordOf<{
 export class ClipLandmarks extends recordOf<{
   readonly fps: number;
   readonly frames: readonly FrameLandmarks[];
-  /** Display size of the analysed video in pixels (rotation applied); 1 × 1 when unknown. */
-  readonly width: number;
-  readonly height: number;
+  /** Display size of the analysed video (rotation applied); 1 × 1 when unknown. */
+  readonly width: Px;
+  readonly height: Px;
 }>() {}
 
 export class SwingRange extends recordOf<{
