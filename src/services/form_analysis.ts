@@ -28,7 +28,7 @@ export * from './metrics/records';
 export type LandmarkPoint = Landmark;
 export type LandmarkList = BodyLandmarkList;
 
-// Joint indices come in as numbers from records that keep them so (the reference metadata).
+// Callers may hold the joints as plain numbers (the pipeline's view of the reference metadata).
 const joint = (index: number): Joint => index as Joint;
 
 export class FormAnalyzer {

@@ -1,23 +1,23 @@
 // Arm bend: the hitting arm's angle at the elbow against the reference's at the preparation frame.
 
 import type { Arm, Deg, LandmarkList } from '../../shared/body';
-import { jointAngle, limbPositions } from './joint_angle';
+import { _legAngle, _joint } from './joint_angle';
 import { ArmExtensionResult, MetricStatus, metricStatusText, type FrameAspects, type JointPositions } from './records';
 import { log, overVerdict, validAspect } from './verdict';
 
 const armTolerance: Deg = 15;
 
-function extractArm(lms: LandmarkList, arm: Arm, aspect = 1): JointPositions | null {
-  const angle = jointAngle(lms, arm.shoulder, arm.elbow, arm.wrist, aspect);
+function _extractArm(lms: LandmarkList, arm: Arm, aspect = 1): JointPositions | null {
+  const angle = _legAngle(lms, arm.shoulder, arm.elbow, arm.wrist, aspect);
   if (angle === null) return null;
-  return limbPositions(lms, arm.shoulder, arm.elbow, arm.wrist, angle);
+  return _joint(lms, arm.shoulder, arm.elbow, arm.wrist, angle);
 }
 
 export function armBend(userLms: LandmarkList, refLms: LandmarkList, arm: Arm, aspects: FrameAspects): ArmExtensionResult | null {
   log(`Checking arm: shoulder=${arm.shoulder} elbow=${arm.elbow} wrist=${arm.wrist}`);
-  const ref = extractArm(refLms, arm, validAspect(aspects.refAspect));
+  const ref = _extractArm(refLms, arm, validAspect(aspects.refAspect));
   if (!ref) return null;
-  const user = extractArm(userLms, arm, validAspect(aspects.userAspect));
+  const user = _extractArm(userLms, arm, validAspect(aspects.userAspect));
   if (!user) {
     return new ArmExtensionResult({
       userAngle: 0.0,

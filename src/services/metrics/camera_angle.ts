@@ -3,12 +3,12 @@
 
 import type { LandmarkList } from '../../shared/body';
 import type { FrameAspects } from './records';
-import { seenTorso } from './torso';
+import { _torsoPoints } from './torso';
 import { log, validAspect } from './verdict';
 
 /** Shoulder width over torso height, in true picture proportions. */
-function shoulderTorsoRatio(lms: LandmarkList, aspect = 1): number | null {
-  const pts = seenTorso(lms);
+function _shoulderTorsoRatio(lms: LandmarkList, aspect = 1): number | null {
+  const pts = _torsoPoints(lms);
   if (!pts) return null;
   const [ls, rs, lh, rh] = pts;
   const width = Math.hypot((ls.x - rs.x) * aspect, ls.y - rs.y);
@@ -24,8 +24,8 @@ export function cameraAngleWarning(
   userLms: LandmarkList,
   aspects: FrameAspects,
 ): string | null {
-  const user = shoulderTorsoRatio(userLms, validAspect(aspects.userAspect));
-  const ref = shoulderTorsoRatio(refLms, validAspect(aspects.refAspect));
+  const user = _shoulderTorsoRatio(userLms, validAspect(aspects.userAspect));
+  const ref = _shoulderTorsoRatio(refLms, validAspect(aspects.refAspect));
   if (user === null || ref === null || ref < 0.01) return null;
   const fraction = user / ref;
   log(`Camera angle check (${cameraAngle}): user=${user.toFixed(3)} ref=${ref.toFixed(3)} fraction=${fraction.toFixed(2)}`);

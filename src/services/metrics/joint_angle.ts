@@ -4,7 +4,7 @@ import { seenJoint, toDeg, type Deg, type Joint, type Landmark, type LandmarkLis
 import { JointPositions, jointPoints } from './records';
 
 /** Joint angle at b, in true picture proportions, or null when a point is not seen. */
-export function jointAngle(lms: LandmarkList, a: Joint, b: Joint, c: Joint, aspect = 1): Deg | null {
+export function _legAngle(lms: LandmarkList, a: Joint, b: Joint, c: Joint, aspect = 1): Deg | null {
   const pa = seenJoint(lms, a);
   const pb = seenJoint(lms, b);
   const pc = seenJoint(lms, c);
@@ -20,7 +20,7 @@ export function jointAngle(lms: LandmarkList, a: Joint, b: Joint, c: Joint, aspe
   return toDeg(Math.acos(cos));
 }
 
-export function limbPositions(lms: LandmarkList, a: Joint, b: Joint, c: Joint, angle: Deg): JointPositions {
+export function _joint(lms: LandmarkList, a: Joint, b: Joint, c: Joint, angle: Deg): JointPositions {
   const points = jointPoints(lms[a] as Landmark, lms[b] as Landmark, lms[c] as Landmark);
   return new JointPositions({ ...points, angle });
 }

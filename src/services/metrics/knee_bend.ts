@@ -1,7 +1,7 @@
 // Knee bend: the loaded leg's angle at the knee against the reference's at the preparation frame.
 
 import type { Deg, Landmark, LandmarkList, Leg } from '../../shared/body';
-import { jointAngle, limbPositions } from './joint_angle';
+import { _legAngle, _joint } from './joint_angle';
 import { KneeBendResult, MetricStatus, type FrameAspects, type JointPositions } from './records';
 import { log, overVerdict, validAspect } from './verdict';
 
@@ -9,17 +9,17 @@ import { log, overVerdict, validAspect } from './verdict';
 const kneeFloorDegrees: Deg = 100;
 const kneeTolerance: Deg = 10;
 
-function extractLeg(lms: LandmarkList, leg: Leg, aspect = 1): JointPositions | null {
-  const angle = jointAngle(lms, leg.hip, leg.knee, leg.ankle, aspect);
+function _extractLeg(lms: LandmarkList, leg: Leg, aspect = 1): JointPositions | null {
+  const angle = _legAngle(lms, leg.hip, leg.knee, leg.ankle, aspect);
   if (angle === null) return null;
   if (angle < kneeFloorDegrees) {
     log(`Knee angle ${angle.toFixed(1)}° < ${kneeFloorDegrees.toFixed(1)}° — landmark unreliable`);
     return null;
   }
-  return limbPositions(lms, leg.hip, leg.knee, leg.ankle, angle);
+  return _joint(lms, leg.hip, leg.knee, leg.ankle, angle);
 }
 
-function debugLeg(label: string, lms: LandmarkList, leg: Leg, aspect = 1): void {
+function _debugLeg(label: string, lms: LandmarkList, leg: Leg, aspect = 1): void {
   const { hip, knee, ankle } = leg;
   if (hip < lms.length && knee < lms.length && ankle < lms.length) {
     const line = (name: string, sep: string, p: Landmark) =>
@@ -27,7 +27,7 @@ function debugLeg(label: string, lms: LandmarkList, leg: Leg, aspect = 1): void 
     line(`hip[${hip}]`, ':   ', lms[hip] as Landmark);
     line(`knee[${knee}]`, ': ', lms[knee] as Landmark);
     line(`ankle[${ankle}]`, ':', lms[ankle] as Landmark);
-    const angle = jointAngle(lms, hip, knee, ankle, aspect);
+    const angle = _legAngle(lms, hip, knee, ankle, aspect);
     log(`${label} angle: ${angle === null ? 'null' : angle.toFixed(1)}°`);
   } else {
     log(`${label}: landmarks too short (${lms.length})`);
@@ -38,11 +38,11 @@ export function kneeBend(userLms: LandmarkList, refLms: LandmarkList, leg: Leg, 
   const ua = validAspect(aspects.userAspect);
   const ra = validAspect(aspects.refAspect);
   log(`Checking leg: hip=${leg.hip} knee=${leg.knee} ankle=${leg.ankle}`);
-  debugLeg('Ref', refLms, leg, ra);
-  debugLeg('User', userLms, leg, ua);
-  const ref = extractLeg(refLms, leg, ra);
+  _debugLeg('Ref', refLms, leg, ra);
+  _debugLeg('User', userLms, leg, ua);
+  const ref = _extractLeg(refLms, leg, ra);
   if (!ref) return null;
-  const user = extractLeg(userLms, leg, ua);
+  const user = _extractLeg(userLms, leg, ua);
   if (!user) {
     return new KneeBendResult({
       userAngle: 0.0,

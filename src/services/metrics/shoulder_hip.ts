@@ -22,18 +22,18 @@ import {
   type CoilClips,
   type FrameAspects,
 } from './records';
-import { seenTorso } from './torso';
+import { _torsoPoints } from './torso';
 import { log, validAspect } from './verdict';
 
 const separationTolerance: Deg = 8;
 
-function extractShoulderHip(
+function _extractShoulderHip(
   lms: LandmarkList,
   aspect = 1,
   clip?: readonly LandmarkList[],
   lineAngleGain = 1,
 ): { positions: ShoulderHipPositions; coil: CoilReading | null } | null {
-  const pts = seenTorso(lms);
+  const pts = _torsoPoints(lms);
   if (!pts) return null;
   const [ls, rs, lh, rh] = pts;
   const s = toDeg(Math.atan2(ls.y - rs.y, (ls.x - rs.x) * aspect));
@@ -63,12 +63,12 @@ export function shoulderHipSeparation(
   log('Computing shoulder-hip separation');
   // Both sides are read the same way or not at all.
   const clips = opts.userClip && opts.refClip ? opts : {};
-  const refRead = extractShoulderHip(refLms, validAspect(opts.refAspect), clips.refClip, opts.refLineAngleGain ?? 1);
+  const refRead = _extractShoulderHip(refLms, validAspect(opts.refAspect), clips.refClip, opts.refLineAngleGain ?? 1);
   if (!refRead) return null;
   let ref = refRead.positions;
   const refTurn =
     refRead.coil && clips.refModelDepth ? depthTurn(refLms, validAspect(opts.refAspect), modelDepthScale) : null;
-  const userRead = extractShoulderHip(userLms, validAspect(opts.userAspect), clips.userClip, opts.userLineAngleGain ?? 1);
+  const userRead = _extractShoulderHip(userLms, validAspect(opts.userAspect), clips.userClip, opts.userLineAngleGain ?? 1);
   if (!userRead) {
     return new ShoulderHipResult({
       userSeparation: 0.0,

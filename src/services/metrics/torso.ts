@@ -5,7 +5,7 @@ import { Joint, seenJoint, type Landmark, type LandmarkList } from '../../shared
 export type TorsoLandmarks = [Landmark, Landmark, Landmark, Landmark];
 
 /** Left and right shoulder, left and right hip, or null when one is not seen. */
-export function seenTorso(lms: LandmarkList): TorsoLandmarks | null {
+export function _torsoPoints(lms: LandmarkList): TorsoLandmarks | null {
   if (lms.length <= Joint.rightHip) return null;
   const ls = seenJoint(lms, Joint.leftShoulder);
   const rs = seenJoint(lms, Joint.rightShoulder);
