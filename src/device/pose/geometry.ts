@@ -101,7 +101,6 @@ export function windowOfPixels(r: { sx: number; sy: number; sw: number; sh: numb
   return { x: r.sx / width, y: r.sy / height, w: r.sw / width, h: r.sh / height };
 }
 
-
 /**
  * Whether two readings of one frame show the same body, read alike: each shoulder and hip within a
  * quarter of the first reading's torso length of the other's, in pixels of a frame of the given
