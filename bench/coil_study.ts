@@ -4,6 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { coilReading, lineAngle, modelLineAngleGain, widestSpans } from '../src/services/coil';
 import type { LandmarkList } from '../src/shared/body';
+import { Joint } from '../src/shared/body';
 import { planByName } from '../tools/swing_studio/plans';
 import { cameraAt, CHECK_SWINGS, FRESH_SWINGS, skeletonAt, SWING_KEYS } from '../tools/swing_studio/swing';
 
@@ -42,10 +43,10 @@ const kindOf = (c: string) =>
   c.startsWith('axial') ? 'axial' : c.startsWith('bend') ? 'bend' : c.startsWith('both') ? 'both' : c === 'no_separation' ? 'none' : 'good';
 
 const deg = (r: number) => (r * 180) / Math.PI;
-const LS = 11;
-const RS = 12;
-const LH = 23;
-const RH = 24;
+const LS = Joint.leftShoulder;
+const RS = Joint.rightShoulder;
+const LH = Joint.leftHip;
+const RH = Joint.rightHip;
 
 /** True turn of each line about the camera's vertical axis at the coil frame. */
 function trueTurns(s: Strike): { shoulder: number; hip: number } {
