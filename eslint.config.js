@@ -106,6 +106,7 @@ export default tseslint.config(
     files: [
       'src/shared/**/*.ts',
       'src/services/form_analysis.ts',
+      'src/services/metrics/**/*.ts',
       'src/services/swing_key_frames.ts',
       'src/services/hit_detector.ts',
       'src/services/fft.ts',

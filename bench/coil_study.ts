@@ -2,7 +2,9 @@
 // each measure's miss against the true separation on rear views, by swing set and by kind of coil.
 // Run: npx tsx bench/coil_study.ts f.json[:crop][,g.json] [--near] [--frames 0] [--turns] [--all-views] [--k 0.3]
 import { readFileSync } from 'node:fs';
-import { coilReading, lineAngle, modelLineAngleGain, widestSpans, type CoilLandmarks } from '../src/services/coil';
+import { coilReading, lineAngle, modelLineAngleGain, widestSpans } from '../src/services/coil';
+import type { LandmarkList } from '../src/shared/body';
+import { Joint } from '../src/shared/body';
 import { planByName } from '../tools/swing_studio/plans';
 import { cameraAt, CHECK_SWINGS, FRESH_SWINGS, skeletonAt, SWING_KEYS } from '../tools/swing_studio/swing';
 
@@ -41,10 +43,10 @@ const kindOf = (c: string) =>
   c.startsWith('axial') ? 'axial' : c.startsWith('bend') ? 'bend' : c.startsWith('both') ? 'both' : c === 'no_separation' ? 'none' : 'good';
 
 const deg = (r: number) => (r * 180) / Math.PI;
-const LS = 11;
-const RS = 12;
-const LH = 23;
-const RH = 24;
+const LS = Joint.leftShoulder;
+const RS = Joint.rightShoulder;
+const LH = Joint.leftHip;
+const RH = Joint.rightHip;
 
 /** True turn of each line about the camera's vertical axis at the coil frame. */
 function trueTurns(s: Strike): { shoulder: number; hip: number } {
@@ -279,7 +281,7 @@ function truePointReading(r: (typeof rows)[number]): number {
   if (v !== undefined) return v;
   const plan = planByName(r.s.clip);
   const c = plan.contacts[r.s.strike - 1]!;
-  const window: CoilLandmarks[] = [];
+  const window: LandmarkList[] = [];
   for (let i = Math.round((c - 1) * plan.fps); i <= Math.round((c + 1) * plan.fps); i++) window.push(landmarksAt(plan, i));
   const peak = landmarksAt(plan, Math.round((c + SWING_KEYS.peak) * plan.fps));
   const a = plan.width / plan.height;

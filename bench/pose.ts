@@ -6,6 +6,7 @@
 // workers as the app's range (bench/pose_bare/). A range with a crop is split over up to N
 // workers, each with its own model (whole-frame ranges are not).
 import { chromium } from '@playwright/test';
+import { Joint } from '../src/shared/body';
 import { execFileSync } from 'node:child_process';
 import { createServer } from 'vite';
 import { chromiumArgs, chromiumPath } from '../tests/e2e/browser';
@@ -109,7 +110,12 @@ try {
   const unbroken = await page.evaluate(([p, a, b, rect]) => window.pose.rawAllPoses(p, a, b, rect, 1), [path, startMs, endMs, crop] as const);
   if (!unbroken.ok) throw new Error(unbroken.error);
   const hipOf = (f: readonly (readonly [number, number])[]) =>
-    f.length > 24 ? [((f[23] as [number, number])[0] + (f[24] as [number, number])[0]) / 2, ((f[23] as [number, number])[1] + (f[24] as [number, number])[1]) / 2] : null;
+    f.length > Joint.rightHip
+      ? [
+          ((f[Joint.leftHip] as [number, number])[0] + (f[Joint.rightHip] as [number, number])[0]) / 2,
+          ((f[Joint.leftHip] as [number, number])[1] + (f[Joint.rightHip] as [number, number])[1]) / 2,
+        ]
+      : null;
   const awayFromUnbroken = (xy: readonly (readonly (readonly [number, number])[])[]) => {
     let most = 0;
     for (const [k, f] of xy.entries()) {

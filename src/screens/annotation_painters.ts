@@ -6,6 +6,7 @@ import type { Painter } from '../widgets/painter_canvas';
 import { accentGreen, argbToCss, withOpacity } from '../theme/app_theme';
 
 import type { JointPoints, TorsoPoints } from '../services/form_analysis';
+import type { Deg, Rad } from '../shared/body';
 
 /** The reference player's lines: the accent. */
 export const referenceGreen = accentGreen;
@@ -38,13 +39,13 @@ export function painterSizes(widthPx: number): {
 }
 
 /** The angle label: whole degrees, halves away from zero. */
-export function angleLabel(degrees: number): string {
+export function angleLabel(degrees: Deg): string {
   const r = roundHalfAwayFromZero(degrees);
   return `${Object.is(r, -0) ? 0 : r}°`;
 }
 
 /** Brings an angle difference into −π..π by one turn at most. */
-export function wrapSweep(sweep: number): number {
+export function wrapSweep(sweep: Rad): Rad {
   if (sweep > Math.PI) return sweep - 2 * Math.PI;
   if (sweep < -Math.PI) return sweep + 2 * Math.PI;
   return sweep;
@@ -52,8 +53,8 @@ export function wrapSweep(sweep: number): number {
 
 /** Start angle and sweep of the arc at M from the S side to the E side. */
 export function jointArc(s: { x: number; y: number }, m: { x: number; y: number }, e: { x: number; y: number }): {
-  start: number;
-  sweep: number;
+  start: Rad;
+  sweep: Rad;
 } {
   const start = Math.atan2(s.y - m.y, s.x - m.x);
   const sweep = wrapSweep(Math.atan2(e.y - m.y, e.x - m.x) - start);

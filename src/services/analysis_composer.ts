@@ -5,6 +5,7 @@
 import { fileExists, readFile, writeFile } from '../shared/files';
 import { computeCropWindow, placeCropInPanel, type CropParams } from '../shared/crop_geometry';
 import { recordOf } from '../shared/record';
+import { boxBottom, boxRight, type PxBox } from '../shared/body';
 import {
   JointPositions,
   ShoulderHipPositions,
@@ -15,22 +16,8 @@ import {
   type Point,
 } from './form_analysis';
 
-interface Box {
-  readonly left: number;
-  readonly top: number;
-  readonly right: number;
-  readonly bottom: number;
-}
-
 /** A rectangle in pixels. */
-export class PixelRect extends recordOf<Box>() {
-  get width(): number {
-    return this.right - this.left;
-  }
-  get height(): number {
-    return this.bottom - this.top;
-  }
-}
+export class PixelRect extends recordOf<PxBox>() {}
 
 /** The crops and image sizes of one comparison image: what moving points into it needs. */
 export class Composition extends recordOf<{
@@ -125,12 +112,12 @@ export class AnalysisComposer {
         ctx.fillRect(0, 0, imageW, imageH);
         const pw = AnalysisComposer._panelW;
         const px = AnalysisComposer._panelX;
-        AnalysisComposer._drawCroppedPanel(ctx, userImage, userRect, new PixelRect({ left: px, top: 0, right: px + pw, bottom: imageH }));
+        AnalysisComposer._drawCroppedPanel(ctx, userImage, userRect, new PixelRect({ x: px, y: 0, w: pw, h: imageH }));
         AnalysisComposer._drawCroppedPanel(
           ctx,
           refImage,
           refRect,
-          new PixelRect({ left: px + pw, top: 0, right: px + 2 * pw, bottom: imageH }),
+          new PixelRect({ x: px + pw, y: 0, w: pw, h: imageH }),
         );
         const png = await canvas.convertToBlob({ type: 'image/png' });
         await writeFile(outputPath, png);
@@ -158,8 +145,8 @@ export class AnalysisComposer {
   private static _mapper(crop: PixelRect, iw: number, ih: number, panelLeft: number): (p: Point) => Point {
     const pw = AnalysisComposer._panelW;
     return (p) => ({
-      x: (panelLeft + ((p.x * iw - crop.left) / (crop.right - crop.left)) * pw) / imageW,
-      y: (p.y * ih - crop.top) / (crop.bottom - crop.top),
+      x: (panelLeft + ((p.x * iw - crop.x) / (boxRight(crop) - crop.x)) * pw) / imageW,
+      y: (p.y * ih - crop.y) / (boxBottom(crop) - crop.y),
     });
   }
 

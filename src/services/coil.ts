@@ -11,21 +11,12 @@
 // The depth's sign cannot be seen; both lines are taken as turned the same way, as they are at the
 // top of a backswing.
 
-/** The parts of a pose landmark the measure reads. */
-export interface CoilPoint {
-  readonly x: number;
-  readonly y: number;
-  /** The pose model's depth in frame widths; 0 or absent for points that carry none. */
-  readonly z?: number;
-  readonly visibility: number;
-}
+import { Joint, seenJoint, toDeg, type Deg, type Landmark, type LandmarkList } from '../shared/body';
 
-export type CoilLandmarks = readonly CoilPoint[];
-
-const LS = 11;
-const RS = 12;
-const LH = 23;
-const RH = 24;
+const LS = Joint.leftShoulder;
+const RS = Joint.rightShoulder;
+const LH = Joint.leftHip;
+const RH = Joint.rightHip;
 
 export interface CoilReading {
   /** Angle between the shoulder and hip lines in the picture, degrees 0..180. */
@@ -51,10 +42,7 @@ export interface LineSpans {
   readonly hip: number;
 }
 
-function usable(lms: CoilLandmarks, i: number): CoilPoint | null {
-  const p = i < lms.length ? lms[i] : undefined;
-  return p && p.visibility > 0.5 ? p : null;
-}
+const usable = seenJoint;
 
 interface Lines {
   /** Right-to-left vectors in frame heights (x scaled by the aspect ratio). */
@@ -64,7 +52,7 @@ interface Lines {
   readonly hy: number;
 }
 
-function lines(lms: CoilLandmarks, aspect: number): Lines | null {
+function lines(lms: LandmarkList, aspect: number): Lines | null {
   if (lms.length <= RH) return null;
   const ls = usable(lms, LS);
   const rs = usable(lms, RS);
@@ -79,10 +67,10 @@ function lines(lms: CoilLandmarks, aspect: number): Lines | null {
   };
 }
 
-const deg = (r: number) => (r * 180) / Math.PI;
+const deg = (r: number): Deg => toDeg(r);
 
 /** The picture angle between the shoulder and the hip line, degrees 0..180. */
-export function lineAngle(lms: CoilLandmarks, aspect = 1): number | null {
+export function lineAngle(lms: LandmarkList, aspect = 1): number | null {
   const l = lines(lms, aspect);
   if (!l) return null;
   let d = deg(Math.atan2(l.sy, l.sx)) - deg(Math.atan2(l.hy, l.hx));
@@ -96,7 +84,7 @@ export function lineAngle(lms: CoilLandmarks, aspect = 1): number | null {
  * neighbours' widths come near it (the middle of three), so one mis-detected frame does not
  * set the length.
  */
-export function widestSpans(frames: readonly CoilLandmarks[], aspect = 1): LineSpans | null {
+export function widestSpans(frames: readonly LandmarkList[], aspect = 1): LineSpans | null {
   const s: number[] = [];
   const h: number[] = [];
   for (const f of frames) {
@@ -126,7 +114,7 @@ export function widestSpans(frames: readonly CoilLandmarks[], aspect = 1): LineS
  * `modelLineAngleGain` for the pose model's).
  */
 export function coilReading(
-  lms: CoilLandmarks,
+  lms: LandmarkList,
   spans: LineSpans,
   aspect = 1,
   lineAngleGain = 1,
@@ -233,12 +221,12 @@ export function separationCall(
  * shoulders turned further), or null without the four points or without depth. `depthScale` is how
  * much of the depth to take: 1 for true points, `modelDepthScale` for the pose model's.
  */
-export function depthTurn(lms: CoilLandmarks, aspect = 1, depthScale = 1): number | null {
+export function depthTurn(lms: LandmarkList, aspect = 1, depthScale = 1): number | null {
   if (lms.length <= RH) return null;
   const pts = [usable(lms, LS), usable(lms, RS), usable(lms, LH), usable(lms, RH)];
   if (pts.some((p) => !p || p.z === undefined) || pts.every((p) => p?.z === 0)) return null;
-  const [ls, rs, lh, rh] = pts as [CoilPoint, CoilPoint, CoilPoint, CoilPoint];
-  const turn = (a: CoilPoint, b: CoilPoint) => {
+  const [ls, rs, lh, rh] = pts as [Landmark, Landmark, Landmark, Landmark];
+  const turn = (a: Landmark, b: Landmark) => {
     const dx = (a.x - b.x) * aspect;
     return deg(Math.atan2(((a.z ?? 0) - (b.z ?? 0)) * depthScale * aspect * Math.sign(dx), Math.abs(dx)));
   };

@@ -1,318 +1,54 @@
-// The app's side of pose detection: the pose records, the reference clip's pre-computed pose data,
-// the calls to the device's pose service, and the crop and torso measures of one frame.
+// The app's side of pose detection: the calls to the device's pose service, the reference clip's
+// pre-computed pose data loaded once per run, and the crop and torso measures of one frame. The
+// records live in pose/records.ts, the file readers in pose/ref_data.ts, the measures in
+// pose/geometry.ts; this file is the I/O and the door callers use.
 //
 // Landmark coordinates are fractions of the frame (x of its width, y of its height, y = 0 at the
 // top). A landmark is usable when its index is inside the list and its visibility is above 0.5.
 
-import { parse as parseJsonKeepingNumbers } from 'lossless-json';
 import { loadAsset, loadAssetString } from '../platform/assets';
 import { ChannelNames } from '../shared/channel_protocol';
 import { PoseMethods, type DetectAllPosesArgs } from '../shared/pose_protocol';
 import { EventChannel, MethodChannel } from '../platform/channels';
 import { fileExists, getTemporaryDirectory, writeFile } from '../shared/files';
 import type { BodyBox } from '../shared/crop_geometry';
-import { debugPrint } from '../shared/logger';
+import { seenJoint } from '../shared/body';
 import { join, withoutExtension } from '../shared/path';
 import { roundHalfAwayFromZero } from './rounding';
 import { AppException } from './app_exception';
-import { recordOf } from '../shared/record';
+import {
+  ClipLandmarks,
+  FrameLandmarks,
+  type CropRect,
+  type PoseLandmark,
+  type PoseProgress,
+  type RefClipData,
+} from './pose/records';
+import {
+  field,
+  isMap,
+  keyPath,
+  parseRefClipData,
+  parseRefModelData,
+  readLandmarks,
+  readList,
+  readMap,
+  readNumber,
+  refModelDataPath,
+} from './pose/ref_data';
+import { bodyCropParams, hitCropRect, requiredAtHit, torsoHeight, torsoMidY, visibleBox } from './pose/geometry';
+import { log } from './pose/log';
 
-// ---------------------------------------------------------------------------------------------
-// Records
-
-export class PoseLandmark extends recordOf<{
-  readonly x: number;
-  readonly y: number;
-  /** The model's depth in frame widths (nearer the camera is smaller); 0 or absent when not read. */
-  readonly z?: number;
-  readonly visibility: number;
-}>() {}
-
-export class FrameLandmarks extends recordOf<{
-  readonly timeSeconds: number;
-  /** In landmark index order; shorter than 33 or empty when the body was not (fully) found. */
-  readonly landmarks: readonly PoseLandmark[];
-}>() {}
-
-export class ClipLandmarks extends recordOf<{
-  readonly fps: number;
-  readonly frames: readonly FrameLandmarks[];
-  /** Display size of the analysed video in pixels (rotation applied); 1 × 1 when unknown. */
-  readonly width: number;
-  readonly height: number;
-}>() {}
-
-export class SwingRange extends recordOf<{
-  readonly startFrame: number;
-  readonly hitFrame: number;
-  readonly endFrame: number;
-  readonly startTimeSeconds: number;
-  readonly hitTimeSeconds: number;
-  readonly endTimeSeconds: number;
-}>() {}
-
-export class RefKeyFrames extends recordOf<{
-  readonly backswingMid: number | null;
-  readonly backswingPeak: number | null;
-}>() {}
-
-export class ArmIndices extends recordOf<{
-  readonly elbow: number;
-  readonly shoulder: number;
-  readonly wrist: number;
-}>() {}
-
-export class LegIndices extends recordOf<{
-  readonly ankle: number;
-  readonly hip: number;
-  readonly knee: number;
-}>() {}
-
-export class RefClipMetadata extends recordOf<{
-  readonly cameraAngle: string;
-  readonly dominantHand: string;
-  readonly shotType: string;
-  readonly keyFrames: RefKeyFrames;
-}>() {
-  get dominantArmIndices(): ArmIndices {
-    return this.dominantHand === 'right'
-      ? new ArmIndices({ elbow: 14, shoulder: 12, wrist: 16 })
-      : new ArmIndices({ elbow: 13, shoulder: 11, wrist: 15 });
-  }
-
-  /** A right-hander's forehand and a left-hander's backhand load the right leg. */
-  get analysisLegIndices(): LegIndices {
-    const rightLeg = (this.dominantHand === 'right') === (this.shotType === 'forehand');
-    return rightLeg
-      ? new LegIndices({ ankle: 28, hip: 24, knee: 26 })
-      : new LegIndices({ ankle: 27, hip: 23, knee: 25 });
-  }
-}
-
-/** The reference data of one reference clip. */
-export class RefClipData extends recordOf<{
-  readonly clip: ClipLandmarks;
-  readonly swing: SwingRange;
-  readonly metadata: RefClipMetadata;
-}>() {}
-
-/** Part of the frame to search for the body, in frame fractions; (x, y) is the top-left corner. */
-export interface CropRect {
-  readonly x: number;
-  readonly y: number;
-  readonly w: number;
-  readonly h: number;
-}
-
-export type PoseProgress = (current: number, total: number) => void;
+export * from './pose/records';
+export { parseRefClipData, parseRefModelData, refModelDataPath } from './pose/ref_data';
 
 /** A failure of the service; its text reads "Exception: " followed by its message. */
 export class PoseServiceException extends AppException {}
-
-// ---------------------------------------------------------------------------------------------
-// Small helpers
 
 /** The shortest text that reads back as the same double; whole numbers keep ".0" (2 → "2.0"). */
 export function shortestDecimal(v: number): string {
   const s = String(v);
   return Number.isInteger(v) && !/[e.]/i.test(s) ? `${s}.0` : s;
-}
-
-function clamp(v: number, lo: number, hi: number): number {
-  return Math.min(Math.max(v, lo), hi);
-}
-
-function isMap(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function describe(v: unknown): string {
-  if (v === undefined) return 'missing';
-  if (v === null) return 'null';
-  if (Array.isArray(v)) return 'a list';
-  if (v instanceof JsonNumber) return `the number ${v.text}`;
-  if (typeof v === 'object') return 'a map';
-  if (typeof v === 'string') return `the string ${JSON.stringify(v)}`;
-  if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return `${typeof v} ${String(v)}`;
-  return typeof v;
-}
-
-function typeError(where: string, expected: string, got: unknown): TypeError {
-  return new TypeError(`${where}: expected ${expected}, got ${describe(got)}`);
-}
-
-// A JSON number with its text kept, so that 12.0 (a real) and 12 (an integer) stay apart.
-class JsonNumber {
-  constructor(readonly text: string) {}
-  get value(): number {
-    return Number(this.text);
-  }
-  get isInteger(): boolean {
-    return /^-?\d+$/.test(this.text);
-  }
-}
-
-function keyPath(parent: string, key: string | number): string {
-  if (typeof key === 'number') return `${parent}[${key}]`;
-  return parent ? `${parent}.${key}` : key;
-}
-
-// Readers of decoded JSON (numbers as JsonNumber) and of channel answers (numbers as numbers).
-function readNumber(v: unknown, where: string): number {
-  if (v instanceof JsonNumber) return v.value;
-  if (typeof v === 'number') return v;
-  throw typeError(where, 'a number', v);
-}
-
-function readInteger(v: unknown, where: string): number {
-  if (v instanceof JsonNumber && v.isInteger) return v.value;
-  throw typeError(where, 'an integer', v);
-}
-
-function readOptionalInteger(v: unknown, where: string): number | null {
-  return v === undefined || v === null ? null : readInteger(v, where);
-}
-
-function readString(v: unknown, where: string): string {
-  if (typeof v === 'string') return v;
-  throw typeError(where, 'a string', v);
-}
-
-function readOptionalString(v: unknown, where: string, fallback: string): string {
-  return v === undefined || v === null ? fallback : readString(v, where);
-}
-
-function readMap(v: unknown, where: string): Record<string, unknown> {
-  if (isMap(v) && !(v instanceof JsonNumber)) return v;
-  throw typeError(where, 'a map', v);
-}
-
-function readList(v: unknown, where: string): readonly unknown[] {
-  if (Array.isArray(v)) return v;
-  throw typeError(where, 'a list', v);
-}
-
-function field(map: Record<string, unknown>, key: string): unknown {
-  return Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
-}
-
-/** Landmark maps {x, y, z, visibility} → records; `z` must be a number and is dropped. */
-function readLandmarks(v: unknown, where: string): PoseLandmark[] {
-  return readList(v, where).map((item, i) => {
-    const at = keyPath(where, i);
-    const m = readMap(item, at);
-    const x = readNumber(field(m, 'x'), keyPath(at, 'x'));
-    const y = readNumber(field(m, 'y'), keyPath(at, 'y'));
-    const z = readNumber(field(m, 'z'), keyPath(at, 'z'));
-    const visibility = readNumber(field(m, 'visibility'), keyPath(at, 'visibility'));
-    return new PoseLandmark({ x, y, z, visibility });
-  });
-}
-
-/** Builds the reference data from the text of a pose-data file; bad data throws naming the key. */
-export function parseRefClipData(text: string): RefClipData {
-  const root = readMap(
-    parseJsonKeepingNumbers(text, null, (s: string) => new JsonNumber(s)),
-    '(top level)',
-  );
-  const fps = readNumber(field(root, 'fps'), 'fps');
-  const frames = readList(field(root, 'frames'), 'frames').map((item, i) => {
-    const at = keyPath('frames', i);
-    const m = readMap(item, at);
-    return new FrameLandmarks({
-      timeSeconds: readNumber(field(m, 'timeSeconds'), keyPath(at, 'timeSeconds')),
-      landmarks: readLandmarks(field(m, 'landmarks'), keyPath(at, 'landmarks')),
-    });
-  });
-  const width = field(root, 'width');
-  const height = field(root, 'height');
-  const sr = readMap(field(root, 'swingRange'), 'swingRange');
-  const swing = new SwingRange({
-    startFrame: readInteger(field(sr, 'startFrame'), 'swingRange.startFrame'),
-    hitFrame: readInteger(field(sr, 'hitFrame'), 'swingRange.hitFrame'),
-    endFrame: readInteger(field(sr, 'endFrame'), 'swingRange.endFrame'),
-    startTimeSeconds: readNumber(field(sr, 'startTimeSeconds'), 'swingRange.startTimeSeconds'),
-    hitTimeSeconds: readNumber(field(sr, 'hitTimeSeconds'), 'swingRange.hitTimeSeconds'),
-    endTimeSeconds: readNumber(field(sr, 'endTimeSeconds'), 'swingRange.endTimeSeconds'),
-  });
-  readString(field(sr, 'plantFoot'), 'swingRange.plantFoot');
-  for (const key of ['leftAnkleDisplacement', 'rightAnkleDisplacement', 'hipWidth', 'displacementThreshold']) {
-    readNumber(field(sr, key), keyPath('swingRange', key));
-  }
-  const kfRaw = field(root, 'keyFrames');
-  let keyFrames = new RefKeyFrames({ backswingMid: null, backswingPeak: null });
-  if (kfRaw !== undefined && kfRaw !== null) {
-    const kf = readMap(kfRaw, 'keyFrames');
-    keyFrames = new RefKeyFrames({
-      backswingMid: readOptionalInteger(field(kf, 'backswingMid'), 'keyFrames.backswingMid'),
-      backswingPeak: readOptionalInteger(field(kf, 'backswingPeak'), 'keyFrames.backswingPeak'),
-    });
-    readOptionalInteger(field(kf, 'followThroughEnd'), 'keyFrames.followThroughEnd');
-  }
-  const metadata = new RefClipMetadata({
-    cameraAngle: readOptionalString(field(root, 'cameraAngle'), 'cameraAngle', 'rear'),
-    dominantHand: readOptionalString(field(root, 'dominantHand'), 'dominantHand', 'right'),
-    shotType: readOptionalString(field(root, 'shotType'), 'shotType', 'forehand'),
-    keyFrames,
-  });
-  const clip = new ClipLandmarks({
-    fps,
-    frames,
-    width: width === undefined || width === null ? 1 : readNumber(width, 'width'),
-    height: height === undefined || height === null ? 1 : readNumber(height, 'height'),
-  });
-  return new RefClipData({ clip, swing, metadata });
-}
-
-/**
- * The reference clip's poses as the pose model reads them (`<clip>.model.json`, made at build time
- * through `detectPosesAroundHit` on the reference clip itself): the same frame format as the
- * pose-data file, with the frame size.
- */
-export function parseRefModelData(text: string): ClipLandmarks {
-  const root = readMap(
-    parseJsonKeepingNumbers(text, null, (s: string) => new JsonNumber(s)),
-    '(top level)',
-  );
-  const frames = readList(field(root, 'frames'), 'frames').map((item, i) => {
-    const at = keyPath('frames', i);
-    const m = readMap(item, at);
-    return new FrameLandmarks({
-      timeSeconds: readNumber(field(m, 'timeSeconds'), keyPath(at, 'timeSeconds')),
-      landmarks: readLandmarks(field(m, 'landmarks'), keyPath(at, 'landmarks')),
-    });
-  });
-  return new ClipLandmarks({
-    fps: readNumber(field(root, 'fps'), 'fps'),
-    frames,
-    width: readNumber(field(root, 'width'), 'width'),
-    height: readNumber(field(root, 'height'), 'height'),
-  });
-}
-
-/** Asset path of the model-read poses of a reference clip. */
-export function refModelDataPath(refClipPath: string): string {
-  return `${withoutExtension(refClipPath)}.model.json`;
-}
-
-function log(line: string): void {
-  debugPrint(`[Pose] ${line}`);
-}
-
-function usable(lms: readonly PoseLandmark[], i: number): PoseLandmark | null {
-  const lm = lms[i];
-  return lm !== undefined && lm.visibility > 0.5 ? lm : null;
-}
-
-const requiredAtHit = [11, 12, 23, 24] as const;
-const bodyBoxIndices = [0, 11, 12, 23, 24, 25, 26, 27, 28, 29, 30, 31, 32] as const;
-/** The body box reaches 0.24 of its span above the landmarks (the head) and 0.1 below (the feet). */
-const bodyMargins = 1.34;
-
-/** How far the body's landmarks reach across the frame, in frame widths. */
-function bodySpanX(landmarks: readonly PoseLandmark[]): number {
-  const xs = bodyBoxIndices.map((i) => usable(landmarks, i)?.x).filter((x) => x !== undefined);
-  return xs.length < 3 ? 0 : Math.max(...xs) - Math.min(...xs);
 }
 
 export const poseModelAsset = 'assets/models/pose_landmarker_full.task';
@@ -495,24 +231,12 @@ export class PoseService {
     const hitLms = await this.detectPoseAtTime(videoPath, hitTimeSeconds, undefined, signal);
     if (hitLms === null) return null;
     for (const i of requiredAtHit) {
-      if (usable(hitLms, i) === null) {
+      if (seenJoint(hitLms, i) === null) {
         log(`Hit frame missing required landmark ${i} \u2014 aborting early`);
         return null;
       }
     }
-    let cropRect: CropRect | null = null;
-    const box = this.computeCropParams(hitLms);
-    if (box !== null) {
-      // Sized on the body's larger side: a body lying across the frame (a video whose rotation
-      // tag turns it on its side) is wider than it is tall.
-      const across = bodyMargins * bodySpanX(hitLms);
-      const h = clamp(Math.max(box.bodyBottom - box.bodyTop, across) / 0.65, 0, 1);
-      const w = h;
-      const x = clamp(box.centerX - w / 2, 0, 1 - w);
-      const y = clamp((box.bodyTop + box.bodyBottom) / 2 - h / 2, 0, 1 - h);
-      cropRect = { x, y, w, h };
-      log(`Two-pass crop: x=${x.toFixed(3)} y=${y.toFixed(3)} w=${w.toFixed(3)} h=${h.toFixed(3)}`);
-    }
+    const cropRect = hitCropRect(hitLms);
     const startTimeMs = Math.max(0, roundHalfAwayFromZero((hitTimeSeconds - windowSeconds) * 1000));
     const endTimeMs = roundHalfAwayFromZero((hitTimeSeconds + windowSeconds) * 1000);
     log(
@@ -526,24 +250,7 @@ export class PoseService {
 
   /** The body's bounding box at one frame, as the crop parameters to size and anchor. */
   computeCropParams(landmarks: readonly PoseLandmark[]): BodyBox | null {
-    const pts = bodyBoxIndices.map((i) => usable(landmarks, i)).filter((p) => p !== null);
-    if (pts.length < 3) return null;
-    const xs = pts.map((p) => p.x);
-    const ys = pts.map((p) => p.y);
-    const minX = Math.min(...xs);
-    const maxX = Math.max(...xs);
-    const minY = Math.min(...ys);
-    const maxY = Math.max(...ys);
-    const spanY = maxY - minY;
-    log(
-      `Bounding box: x=[${minX.toFixed(2)}, ${maxX.toFixed(2)}], y=[${minY.toFixed(2)}, ${maxY.toFixed(2)}] ` +
-        `from ${pts.length} landmarks`,
-    );
-    return {
-      centerX: (minX + maxX) / 2,
-      bodyTop: minY - 0.24 * spanY,
-      bodyBottom: maxY + 0.1 * spanY,
-    };
+    return bodyCropParams(landmarks);
   }
 
   /** Box of the visible landmarks (frame fractions), or null when fewer than two are visible. */
@@ -552,31 +259,10 @@ export class PoseService {
   }
 
   computeTorsoMidY(landmarks: readonly PoseLandmark[]): number | null {
-    const t = torso(landmarks);
-    return t === null ? null : (t.shoulderMidY + t.hipMidY) / 2;
+    return torsoMidY(landmarks);
   }
 
   computeTorsoHeight(landmarks: readonly PoseLandmark[]): number | null {
-    const t = torso(landmarks);
-    if (t === null) return null;
-    const height = Math.abs(t.hipMidY - t.shoulderMidY);
-    return height <= 0.01 ? null : height;
+    return torsoHeight(landmarks);
   }
-}
-
-/** Box of the visible landmarks, or null when fewer than two are visible. */
-function visibleBox(lms: readonly PoseLandmark[]): CropRect | null {
-  const pts = lms.filter((lm) => lm.visibility > 0.5);
-  if (pts.length < 2) return null;
-  const xs = pts.map((p) => p.x);
-  const ys = pts.map((p) => p.y);
-  const x = Math.min(...xs);
-  const y = Math.min(...ys);
-  return { x, y, w: Math.max(...xs) - x, h: Math.max(...ys) - y };
-}
-
-function torso(lms: readonly PoseLandmark[]): { shoulderMidY: number; hipMidY: number } | null {
-  const [ls, rs, lh, rh] = requiredAtHit.map((i) => usable(lms, i));
-  if (!ls || !rs || !lh || !rh) return null;
-  return { shoulderMidY: (ls.y + rs.y) / 2, hipMidY: (lh.y + rh.y) / 2 };
 }

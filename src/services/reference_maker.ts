@@ -2,6 +2,7 @@
 // detector), the pose model over every frame of the clip, the key frames from the motion, and
 // the pose-data file in the shipped reference's format.
 import { deleteFile, getTemporaryDirectory, readFile } from '../shared/files';
+import { Joint } from '../shared/body';
 import { debugPrint } from '../shared/logger';
 import { join } from '../shared/path';
 import { HitDetector } from './hit_detector';
@@ -34,12 +35,12 @@ export interface ReferenceSettings {
 const r5 = (v: number) => Math.round(v * 1e5) / 1e5;
 
 /** Largest movement of a point from its place at the swing's start, in frame heights. */
-function displacement(clip: ClipLandmarks, from: number, to: number, index: number, aspect: number): number {
-  const first = clip.frames[from]?.landmarks[index];
+function displacement(clip: ClipLandmarks, from: number, to: number, joint: Joint, aspect: number): number {
+  const first = clip.frames[from]?.landmarks[joint];
   if (!first) return 0;
   let max = 0;
   for (let i = from; i <= to; i++) {
-    const p = clip.frames[i]?.landmarks[index];
+    const p = clip.frames[i]?.landmarks[joint];
     if (p) max = Math.max(max, Math.hypot((p.x - first.x) * aspect, p.y - first.y));
   }
   return max;
@@ -49,11 +50,11 @@ function displacement(clip: ClipLandmarks, from: number, to: number, index: numb
 export function referenceDataJson(clip: ClipLandmarks, k: SwingKeyFrames, settings: ReferenceSettings): string {
   const aspect = clip.width > 0 && clip.height > 0 ? clip.width / clip.height : 1;
   const time = (i: number) => clip.frames[i]!.timeSeconds;
-  const left = displacement(clip, k.swingStart, k.followThroughEnd, 27, aspect);
-  const right = displacement(clip, k.swingStart, k.followThroughEnd, 28, aspect);
+  const left = displacement(clip, k.swingStart, k.followThroughEnd, Joint.leftAnkle, aspect);
+  const right = displacement(clip, k.swingStart, k.followThroughEnd, Joint.rightAnkle, aspect);
   const hit = clip.frames[k.contact]!.landmarks;
-  const lh = hit[23];
-  const rh = hit[24];
+  const lh = hit[Joint.leftHip];
+  const rh = hit[Joint.rightHip];
   const hipWidth = lh && rh ? Math.hypot((lh.x - rh.x) * aspect, lh.y - rh.y) : 0;
   return JSON.stringify({
     fps: clip.fps,

@@ -37,18 +37,13 @@
 // is, and its motion counts; shoulders and hips must be clearly seen (visibility above 0.5) for
 // the coil.
 
+import { armOf, Joint, mirror, seenJoint, torsoJoints, type Landmark, type LandmarkList, type Side } from '../shared/body';
 import { lineAngle } from './coil';
 
-/** The parts of a landmark the derivation reads. */
-export interface MotionPoint {
-  readonly x: number;
-  readonly y: number;
-  readonly visibility: number;
-}
 
 export interface MotionFrame {
   readonly timeSeconds: number;
-  readonly landmarks: readonly MotionPoint[];
+  readonly landmarks: LandmarkList;
 }
 
 export interface MotionClip {
@@ -65,7 +60,7 @@ export interface SwingKeyFrames {
   readonly backswingPeak: number;
   readonly contact: number;
   readonly followThroughEnd: number;
-  readonly dominantHand: 'right' | 'left';
+  readonly dominantHand: Side;
 }
 
 /** Why no key frames could be found: no body clearly seen at the strike or through the swing. */
@@ -75,15 +70,6 @@ export type KeyFrameOutcome =
   | { readonly kind: 'keyFrames'; readonly keyFrames: SwingKeyFrames }
   | { readonly kind: 'refused'; readonly reason: KeyFrameRefusal };
 
-const LS = 11;
-const RS = 12;
-const LE = 13;
-const RE = 14;
-const LW = 15;
-const RW = 16;
-const LH = 23;
-const RH = 24;
-const torsoPoints = [LS, RS, LH, RH] as const;
 
 /** A separation that stays within this many degrees over the backswing shows no coil. */
 export const noCoilDegrees = 7;
@@ -96,17 +82,14 @@ const finishShare = 0.3;
 /** Share of the backswing's frames that must show the torso. */
 const bodySeenShare = 0.5;
 
-function seen(lms: readonly MotionPoint[], i: number): MotionPoint | null {
-  const p = i < lms.length ? lms[i] : undefined;
-  return p && p.visibility > 0.5 ? p : null;
+const seen = seenJoint;
+
+function placed(lms: LandmarkList, joint: Joint): Landmark | null {
+  return (joint < lms.length ? lms[joint] : undefined) ?? null;
 }
 
-function placed(lms: readonly MotionPoint[], i: number): MotionPoint | null {
-  return (i < lms.length ? lms[i] : undefined) ?? null;
-}
-
-function torsoSeen(lms: readonly MotionPoint[]): boolean {
-  return torsoPoints.every((i) => seen(lms, i) !== null);
+function torsoSeen(lms: LandmarkList): boolean {
+  return torsoJoints.every((j) => seen(lms, j) !== null);
 }
 
 /** Centered moving average over 2h + 1 values; missing values (NaN) are left out. */
@@ -226,19 +209,19 @@ export function deriveSwingKeyFrames(clip: MotionClip, hitTimeSeconds: number): 
   for (let i = Math.max(0, peakLo); i <= peakHi; i++) if (torsoSeen(lms[i]!)) torsoFrames++;
   if (torsoFrames < bodySeenShare * (peakHi - Math.max(0, peakLo) + 1)) return refused;
 
-  const track = (index: number, axis: 'x' | 'y', over = h) =>
+  const track = (joint: Joint, axis: 'x' | 'y', over = h) =>
     smooth(
       lms.map((l) => {
-        const p = placed(l, index);
+        const p = placed(l, joint);
         return p === null ? NaN : axis === 'x' ? p.x * aspect : p.y;
       }),
       over,
     );
   // Each step counts by how surely the model sees the wrist at both ends of it.
-  const pathLength = (index: number) => {
-    const xs = track(index, 'x');
-    const ys = track(index, 'y');
-    const sureness = (i: number) => placed(lms[i]!, index)?.visibility ?? 0;
+  const pathLength = (joint: Joint) => {
+    const xs = track(joint, 'x');
+    const ys = track(joint, 'y');
+    const sureness = (i: number) => placed(lms[i]!, joint)?.visibility ?? 0;
     let sum = 0;
     for (let i = Math.max(1, contact - frames(0.25)); i <= Math.min(n - 1, contact + frames(0.25)); i++) {
       const d = Math.hypot(xs[i]! - xs[i - 1]!, ys[i]! - ys[i - 1]!) * Math.min(sureness(i), sureness(i - 1));
@@ -246,13 +229,14 @@ export function deriveSwingKeyFrames(clip: MotionClip, hitTimeSeconds: number): 
     }
     return sum;
   };
-  const dominantHand = pathLength(RW) >= pathLength(LW) ? 'right' : 'left';
-  const [wrist, elbow, hitShoulder, otherShoulder] = dominantHand === 'right' ? [RW, RE, RS, LS] : [LW, LE, LS, RS];
+  const dominantHand: Side = pathLength(Joint.rightWrist) >= pathLength(Joint.leftWrist) ? 'right' : 'left';
+  const { wrist, elbow, shoulder: hitShoulder } = armOf(dominantHand);
+  const otherShoulder = armOf(mirror(dominantHand)).shoulder;
   // Flat turning points: positions and the coil over a tenth of a second either side.
-  const steady = (index: number, axis: 'x' | 'y') => track(index, axis, hSteady);
-  const speedOf = (index: number) => {
-    const xs = steady(index, 'x');
-    const ys = steady(index, 'y');
+  const steady = (joint: Joint, axis: 'x' | 'y') => track(joint, axis, hSteady);
+  const speedOf = (joint: Joint) => {
+    const xs = steady(joint, 'x');
+    const ys = steady(joint, 'y');
     return xs.map((_, i) => (i === 0 ? NaN : Math.hypot(xs[i]! - xs[i - 1]!, ys[i]! - ys[i - 1]!)));
   };
   const wristSpeed = speedOf(wrist);
@@ -269,8 +253,8 @@ export function deriveSwingKeyFrames(clip: MotionClip, hitTimeSeconds: number): 
   const separation = smooth(angles, h);
   const shoulderWidth = smooth(
     lms.map((l) => {
-      const ls = seen(l, LS);
-      const rs = seen(l, RS);
+      const ls = seen(l, Joint.leftShoulder);
+      const rs = seen(l, Joint.rightShoulder);
       return ls && rs ? Math.hypot((ls.x - rs.x) * aspect, ls.y - rs.y) : NaN;
     }),
     h,

@@ -2,29 +2,27 @@
 // comparison images. Pure numbers in, numbers out: frame sizes and windows are in pixels,
 // crop parameters and landmarks in frame fractions (y = 0 at the top).
 
+import { boxBottom, boxRight, type Norm, type NormBox, type Px, type PxBox } from './body';
+
 /** Where a body sits in its frame and how to cut a window around it (frame fractions). */
 export interface CropParams {
-  readonly centerX: number;
-  readonly bodyTop: number;
-  readonly bodyBottom: number;
+  readonly centerX: Norm;
+  readonly bodyTop: Norm;
+  readonly bodyBottom: Norm;
   /** Window height as a fraction of the frame height; absent: the body's height / 0.75. */
-  readonly cropHeightNorm?: number;
+  readonly cropHeightNorm?: Norm;
   /** The window may reach outside the frame (the composer pads with black). */
   readonly allowPadding?: boolean;
   /** A frame y that must land at `anchorInCrop` of the window's height. */
-  readonly anchorY?: number;
+  readonly anchorY?: Norm;
   readonly anchorInCrop?: number;
 }
 
 /** Width / height of every crop window. */
 export const cropWindowAspect = 0.6;
 
-export interface PixelBox {
-  readonly left: number;
-  readonly top: number;
-  readonly right: number;
-  readonly bottom: number;
-}
+/** A window or panel in pixels. */
+export type PixelBox = PxBox;
 
 const clamp = (v: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, v));
 
@@ -39,7 +37,7 @@ function keepInside(start: number, size: number, span: number): number {
  * frame; the caller pads with black.
  * Absent keys take their defaults: the whole frame's height as the body, centred.
  */
-export function computeCropWindow(frameWidth: number, frameHeight: number, params: Partial<CropParams>): PixelBox {
+export function computeCropWindow(frameWidth: Px, frameHeight: Px, params: Partial<CropParams>): PixelBox {
   const W = frameWidth;
   const H = frameHeight;
   const bodyTop = params.bodyTop ?? 0;
@@ -62,7 +60,7 @@ export function computeCropWindow(frameWidth: number, frameHeight: number, param
   }
   const centerX = params.centerX;
   const left = centerX !== undefined ? keepInside(centerX * W - w / 2, w, W) : (W - w) / 2;
-  return { left, top, right: left + w, bottom: top + h };
+  return { x: left, y: top, w, h };
 }
 
 /** A body's box at one frame: the crop before it is sized or anchored. */
@@ -136,16 +134,21 @@ export function alignedCrops(f: {
 }
 
 export interface SourceToPanel {
-  /** The part of the frame to draw, clamped to the frame (pixels). */
-  readonly sx: number;
-  readonly sy: number;
-  readonly sw: number;
-  readonly sh: number;
-  /** Where it lands in the output (pixels); the rest of the panel stays black. */
-  readonly dx: number;
-  readonly dy: number;
-  readonly dw: number;
-  readonly dh: number;
+  /** The part of the frame to draw, clamped to the frame. */
+  readonly sx: Px;
+  readonly sy: Px;
+  readonly sw: Px;
+  readonly sh: Px;
+  /** Where it lands in the output; the rest of the panel stays black. */
+  readonly dx: Px;
+  readonly dy: Px;
+  readonly dw: Px;
+  readonly dh: Px;
+}
+
+/** Left, top, right and bottom; each side's length is taken between its edges as drawn. */
+function edges(b: PixelBox): [Px, Px, Px, Px] {
+  return [b.x, b.y, boxRight(b), boxBottom(b)];
 }
 
 /**
@@ -154,37 +157,41 @@ export interface SourceToPanel {
  */
 export function placeCropInPanel(
   crop: PixelBox,
-  frameWidth: number,
-  frameHeight: number,
+  frameWidth: Px,
+  frameHeight: Px,
   panel: PixelBox,
 ): SourceToPanel | null {
-  const sl = clamp(crop.left, 0, frameWidth);
-  const sr = clamp(crop.right, 0, frameWidth);
-  const st = clamp(crop.top, 0, frameHeight);
-  const sb = clamp(crop.bottom, 0, frameHeight);
+  const [cl, ct, cr, cb] = edges(crop);
+  const [pl, pt, pr, pb] = edges(panel);
+  const sl = clamp(cl, 0, frameWidth);
+  const sr = clamp(cr, 0, frameWidth);
+  const st = clamp(ct, 0, frameHeight);
+  const sb = clamp(cb, 0, frameHeight);
   if (sl >= sr || st >= sb) return null;
-  const cw = crop.right - crop.left;
-  const ch = crop.bottom - crop.top;
-  const pw = panel.right - panel.left;
-  const ph = panel.bottom - panel.top;
-  const dl = panel.left + ((sl - crop.left) / cw) * pw;
-  const dr = panel.left + ((sr - crop.left) / cw) * pw;
-  const dt = panel.top + ((st - crop.top) / ch) * ph;
-  const db = panel.top + ((sb - crop.top) / ch) * ph;
+  const cw = cr - cl;
+  const ch = cb - ct;
+  const pw = pr - pl;
+  const ph = pb - pt;
+  const dl = pl + ((sl - cl) / cw) * pw;
+  const dr = pl + ((sr - cl) / cw) * pw;
+  const dt = pt + ((st - ct) / ch) * ph;
+  const db = pt + ((sb - ct) / ch) * ph;
   return { sx: sl, sy: st, sw: sr - sl, sh: sb - st, dx: dl, dy: dt, dw: dr - dl, dh: db - dt };
 }
 
 /** A point in frame fractions mapped into output pixels through `crop` and `panel` (not clipped). */
 export function framePointToPanel(
-  x: number,
-  y: number,
+  x: Norm,
+  y: Norm,
   crop: PixelBox,
-  frameWidth: number,
-  frameHeight: number,
+  frameWidth: Px,
+  frameHeight: Px,
   panel: PixelBox,
-): { readonly x: number; readonly y: number } {
-  const px = panel.left + ((x * frameWidth - crop.left) / (crop.right - crop.left)) * (panel.right - panel.left);
-  const py = panel.top + ((y * frameHeight - crop.top) / (crop.bottom - crop.top)) * (panel.bottom - panel.top);
+): { readonly x: Px; readonly y: Px } {
+  const [cl, ct, cr, cb] = edges(crop);
+  const [pl, pt, pr, pb] = edges(panel);
+  const px = pl + ((x * frameWidth - cl) / (cr - cl)) * (pr - pl);
+  const py = pt + ((y * frameHeight - ct) / (cb - ct)) * (pb - pt);
   return { x: px, y: py };
 }
 
@@ -222,12 +229,7 @@ export function medianTorso(torsos: readonly (number | null)[]): number | null {
 }
 
 /** A box in frame fractions. */
-export interface FrameBox {
-  readonly x: number;
-  readonly y: number;
-  readonly w: number;
-  readonly h: number;
-}
+export type FrameBox = NormBox;
 
 /**
  * Whether a person's box centre lies within one body height of `body`'s centre, measured in

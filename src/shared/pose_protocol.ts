@@ -1,26 +1,17 @@
 // The values that cross the pose channel: method names, arguments, results and the codes of its
 // failures. Landmarks are in fractions of the whole upright frame.
 import { ChannelErrorCode, InputErrorCode, type MethodSpec } from './channel_protocol';
+import type { ModelLandmark, NormBox } from './body';
 
 export const PoseMethods = {
   detectPoseAtTime: 'detectPoseAtTime',
   detectAllPoses: 'detectAllPoses',
 } as const;
 
-export interface WireLandmark {
-  readonly x: number;
-  readonly y: number;
-  readonly z: number;
-  readonly visibility: number;
-}
+export type WireLandmark = ModelLandmark;
 
 /** Part of the frame to search for the body, in frame fractions; (x, y) is the top-left corner. */
-export interface WireCropRect {
-  readonly x: number;
-  readonly y: number;
-  readonly w: number;
-  readonly h: number;
-}
+export type WireCropRect = NormBox;
 
 export interface DetectPoseAtTimeArgs {
   readonly videoPath: string;
@@ -36,12 +27,7 @@ export interface DetectPoseAtTimeArgs {
 }
 
 /** A part of the frame as a panel shows it (frame fractions): it may reach outside the frame. */
-export interface WirePanelWindow {
-  readonly x: number;
-  readonly y: number;
-  readonly w: number;
-  readonly h: number;
-}
+export type WirePanelWindow = NormBox;
 
 export interface DetectAllPosesArgs {
   readonly videoPath: string;

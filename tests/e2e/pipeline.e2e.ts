@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { Joint } from '../../src/shared/body';
 import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -90,9 +91,9 @@ test('a comparison image puts both crops side by side on black, 1080 x 720', asy
     [userCrop, refCrop] as const,
   );
   expect(out.error).toBe('ANALYSIS_IMAGE_LOAD_FAIL');
-  const c = out.composition as { userCrop: { top: number; bottom: number }; userW: number; userH: number; refW: number; refH: number };
+  const c = out.composition as { userCrop: { y: number; h: number }; userW: number; userH: number; refW: number; refH: number };
   expect([c.userW, c.userH, c.refW, c.refH]).toEqual([1280, 720, 1280, 720]);
-  expect(c.userCrop.top).toBeCloseTo(0.1 * 720 - 0.5 * 432, 6);
+  expect(c.userCrop.y).toBeCloseTo(0.1 * 720 - 0.5 * 432, 6);
 
   const png = await download(page, out.path, 'pipeline_compose.png');
   const rgb = execFileSync('ffmpeg', ['-v', 'error', '-i', png, '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'], { maxBuffer: 16 << 20 });
@@ -160,7 +161,11 @@ test('a rear-court clip gives a sync video aligned on the strike, with skeletons
 
 type Lm = { x: number; y: number; visibility: number };
 const torsoOf = (l: readonly Lm[]): number | null =>
-  l.length > 24 ? Math.abs((l[23]!.y + l[24]!.y) / 2 - (l[11]!.y + l[12]!.y) / 2) : null;
+  l.length > Joint.rightHip
+    ? Math.abs(
+        (l[Joint.leftHip]!.y + l[Joint.rightHip]!.y) / 2 - (l[Joint.leftShoulder]!.y + l[Joint.rightShoulder]!.y) / 2,
+      )
+    : null;
 const median = (v: readonly number[]): number => {
   const s = [...v].sort((a, b) => a - b);
   return s.length % 2 ? s[s.length >> 1]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
@@ -200,7 +205,11 @@ async function panelTorsos(page: Page, video: string, run: PipelineRun, name: st
     const whole = await read(null);
     const found = whole.filter((l) => torsoOf(l) !== null);
     if (found.length < 11) throw new Error(`no pose in most frames of the ${side} panel`);
-    const midY = median(found.map((l) => (l[11]!.y + l[12]!.y + l[23]!.y + l[24]!.y) / 4));
+    const midY = median(
+      found.map(
+        (l) => (l[Joint.leftShoulder]!.y + l[Joint.rightShoulder]!.y + l[Joint.leftHip]!.y + l[Joint.rightHip]!.y) / 4,
+      ),
+    );
     const seen = whole.map(torsoOf);
     for (const h of [0.8, 0.9]) {
       for (const dy of [-0.03, 0, 0.03]) {

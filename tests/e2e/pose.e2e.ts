@@ -1,5 +1,6 @@
 // The native pose service with the real model on real recordings, through PoseService.
 import { expect, test, type Page } from '@playwright/test';
+import { Joint, torsoJoints } from '../../src/shared/body';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -60,10 +61,10 @@ function sidewaysCloseup(): string {
 }
 
 const visible = (lms: readonly Lm[], i: number): boolean => (lms[i]?.visibility ?? 0) > 0.5;
-const torso = [11, 12, 23, 24];
+const torso = torsoJoints;
 const hipMid = (lms: readonly Lm[]) => ({
-  x: ((lms[23]?.x ?? NaN) + (lms[24]?.x ?? NaN)) / 2,
-  y: ((lms[23]?.y ?? NaN) + (lms[24]?.y ?? NaN)) / 2,
+  x: ((lms[Joint.leftHip]?.x ?? NaN) + (lms[Joint.rightHip]?.x ?? NaN)) / 2,
+  y: ((lms[Joint.leftHip]?.y ?? NaN) + (lms[Joint.rightHip]?.y ?? NaN)) / 2,
 });
 
 // At 1.305 s the whole frame shows the detector only a far player; the zoomed windows find the near one.
@@ -191,7 +192,7 @@ test('the close-up gives shoulders and hips but not the ankles cut off by the fr
   expect(lms).not.toBeNull();
   if (!lms) return;
   for (const i of torso) expect(visible(lms, i), `landmark ${i}`).toBe(true);
-  for (const i of [27, 28]) expect(visible(lms, i), `landmark ${i}`).toBe(false);
+  for (const i of [Joint.leftAnkle, Joint.rightAnkle]) expect(visible(lms, i), `landmark ${i}`).toBe(false);
 });
 
 test('a range without a crop and a missing video', async ({ page }) => {

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test } from '@playwright/test';
 import { FormAnalyzer } from '../../src/services/form_analysis';
+import { Joint } from '../../src/shared/body';
 import type { PlainFrame } from './harness/studio_pose_harness';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -36,7 +37,10 @@ const reference = JSON.parse(
 ) as RefFile;
 
 // Shoulders, elbows, wrists, hips, knees, ankles: the points the metrics and crops read.
-const BODY = [11, 12, 13, 14, 15, 16, 23, 24, 25, 26, 27, 28];
+const BODY: readonly Joint[] = [
+  ...[Joint.leftShoulder, Joint.rightShoulder, Joint.leftElbow, Joint.rightElbow, Joint.leftWrist, Joint.rightWrist],
+  ...[Joint.leftHip, Joint.rightHip, Joint.leftKnee, Joint.rightKnee, Joint.leftAnkle, Joint.rightAnkle],
+];
 
 const CLIPS: [string, string, string][] = [
   ['reference', '/clips/forehand/Emil_Cordel.mp4', 'public/clips/forehand/Emil_Cordel.json'],

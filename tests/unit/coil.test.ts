@@ -8,8 +8,8 @@ import {
   separationCall,
   turnShare,
   widestSpans,
-  type CoilLandmarks,
 } from '../../src/services/coil';
+import type { LandmarkList } from '../../src/shared/body';
 import { planByName } from '../../tools/swing_studio/plans';
 import { landmarksAt, skeletonAt, SWING_KEYS, trueSeparation } from '../../tools/swing_studio/swing';
 
@@ -18,7 +18,7 @@ function strike(name: string) {
   const plan = planByName(name);
   const aspect = plan.width / plan.height;
   const c = plan.contacts[0]!;
-  const window: CoilLandmarks[] = [];
+  const window: LandmarkList[] = [];
   for (let i = Math.round((c - 1) * plan.fps); i <= Math.round((c + 1) * plan.fps); i++) {
     window.push(landmarksAt(plan, i));
   }
@@ -60,7 +60,7 @@ describe('coil as seen from behind, on rendered true points', () => {
 });
 
 describe('widest line spans', () => {
-  const frame = (sw: number, hw: number, visibility = 0.9): CoilLandmarks => {
+  const frame = (sw: number, hw: number, visibility = 0.9): LandmarkList => {
     const lms = Array.from({ length: 33 }, () => ({ x: 0.5, y: 0.5, visibility }));
     lms[11] = { x: 0.5 + sw / 2, y: 0.3, visibility };
     lms[12] = { x: 0.5 - sw / 2, y: 0.3, visibility };

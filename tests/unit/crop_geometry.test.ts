@@ -39,12 +39,12 @@ describe('computeCropWindow', () => {
     ],
   ])('%s', (_name, w, h, params, want) => {
     const win = computeCropWindow(w, h, params);
-    [win.left, win.top, win.right, win.bottom].forEach((v, i) => expect(v).toBeCloseTo(want[i] ?? NaN, 6));
+    [win.x, win.y, win.x + win.w, win.y + win.h].forEach((v, i) => expect(v).toBeCloseTo(want[i] ?? NaN, 6));
   });
 
   it('draws a padded window smaller in its panel, black around the frame', () => {
     const win = computeCropWindow(1280, 720, { ...anchored, cropHeightNorm: 1.6, allowPadding: true });
-    const p = placeCropInPanel(win, 1280, 720, { left: 0, top: 0, right: 576, bottom: 960 });
+    const p = placeCropInPanel(win, 1280, 720, { x: 0, y: 0, w: 576, h: 960 });
     expect(p).not.toBeNull();
     if (!p) return;
     // The whole frame height is drawn into 720 / 1152 of the panel, starting 100.8 / 1152 down.

@@ -4,7 +4,8 @@ import { MemoryBackend } from '../support/memory_backend';
 import { AnalysisComposer, Composition, PixelRect, type PanelCanvas } from '../../src/services/analysis_composer';
 import { JointPositions, ShoulderHipPositions } from '../../src/services/form_analysis';
 
-const rect = (left: number, top: number, right: number, bottom: number) => new PixelRect({ left, top, right, bottom });
+const rect = (left: number, top: number, right: number, bottom: number) =>
+  new PixelRect({ x: left, y: top, w: right - left, h: bottom - top });
 
 describe('crop rectangle', () => {
   it.each([
@@ -28,18 +29,18 @@ describe('crop rectangle', () => {
     ['centerX near the edge is clamped', 1280, 720, { cropHeightNorm: 0.5, centerX: 0.99 }, [1064, 180, 1280, 540]],
   ])('%s', (_, w, h, params, [l, t, r, b]) => {
     const c = AnalysisComposer._computeCropRect({ width: w, height: h }, params);
-    expect(c.left).toBeCloseTo(l as number, 6);
-    expect(c.top).toBeCloseTo(t as number, 6);
-    expect(c.right).toBeCloseTo(r as number, 6);
-    expect(c.bottom).toBeCloseTo(b as number, 6);
+    expect(c.x).toBeCloseTo(l as number, 6);
+    expect(c.y).toBeCloseTo(t as number, 6);
+    expect(c.x + c.w).toBeCloseTo(r as number, 6);
+    expect(c.y + c.h).toBeCloseTo(b as number, 6);
   });
 
   it('without centerX lies wholly inside the frame width', () => {
     for (const [w, h] of [[1280, 720], [720, 1280], [300, 1000]] as const) {
       const c = AnalysisComposer._computeCropRect({ width: w, height: h }, { cropHeightNorm: 1 });
-      expect(c.left).toBeGreaterThanOrEqual(0);
-      expect(c.right).toBeLessThanOrEqual(w + 1e-9);
-      expect(c.width / c.height).toBeCloseTo(0.6, 9);
+      expect(c.x).toBeGreaterThanOrEqual(0);
+      expect(c.x + c.w).toBeLessThanOrEqual(w + 1e-9);
+      expect(c.w / c.h).toBeCloseTo(0.6, 9);
     }
   });
 });

@@ -209,7 +209,7 @@ function install(setup: RunSetup = {}): ScriptedDevice {
 /** Stands in for the canvas work of the comparison images, which needs a browser. */
 function fakeComposer() {
   return vi.spyOn(AnalysisComposer, 'composeImage').mockImplementation(async (outputPath) => {
-    const r = new PixelRect({ left: 0, top: 0, right: 100, bottom: 100 });
+    const r = new PixelRect({ x: 0, y: 0, w: 100, h: 100 });
     const composition = new Composition({ refCrop: r, refH: 100, refW: 100, userCrop: r, userH: 100, userW: 100 });
     await writeFile(outputPath, new Uint8Array([0x89]));
     return { outputPath, composition };

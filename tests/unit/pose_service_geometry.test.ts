@@ -11,12 +11,12 @@ import {
   restartAgrees,
   windowOfPixels,
   zoomWindows,
-  type RawLandmark,
 } from '../../src/device/pose/geometry';
+import type { ModelLandmark } from '../../src/shared/body';
 
-const lm = (x: number, y: number, visibility = 0.9): RawLandmark => ({ x, y, z: 0, visibility });
+const lm = (x: number, y: number, visibility = 0.9): ModelLandmark => ({ x, y, z: 0, visibility });
 /** A person whose visible landmarks span the box from (x0, y0) to (x1, y1). */
-const person = (x0: number, y0: number, x1: number, y1: number): RawLandmark[] => [lm(x0, y0), lm(x1, y1), lm(0, 0, 0.2), lm(1, 1, 0.5)];
+const person = (x0: number, y0: number, x1: number, y1: number): ModelLandmark[] => [lm(x0, y0), lm(x1, y1), lm(0, 0, 0.2), lm(1, 1, 0.5)];
 
 describe('zoomWindows', () => {
   it.each([
@@ -106,7 +106,7 @@ describe('nearestTo', () => {
 });
 
 /** A body of 33 landmarks, shoulders at y0 and hips at y1 about x (frame fractions). */
-function body(x: number, y0: number, y1: number, dx = 0.02): RawLandmark[] {
+function body(x: number, y0: number, y1: number, dx = 0.02): ModelLandmark[] {
   const out = Array.from({ length: 33 }, () => lm(x, (y0 + y1) / 2));
   out[11] = lm(x - dx, y0);
   out[12] = lm(x + dx, y0);
@@ -114,7 +114,7 @@ function body(x: number, y0: number, y1: number, dx = 0.02): RawLandmark[] {
   out[24] = lm(x + dx, y1);
   return out;
 }
-const moved = (b: RawLandmark[], ddx: number, ddy: number, only?: number) =>
+const moved = (b: ModelLandmark[], ddx: number, ddy: number, only?: number) =>
   b.map((p, i) => (only === undefined || i === only ? { ...p, x: p.x + ddx, y: p.y + ddy } : p));
 
 describe('readAlike: two readings of one frame, torso 0.1 high', () => {
@@ -141,7 +141,7 @@ describe('readAlike: two readings of one frame, torso 0.1 high', () => {
 });
 
 describe('restartAgrees', () => {
-  const f = (timeMs: number, landmarks: RawLandmark[]) => ({ timeMs, landmarks });
+  const f = (timeMs: number, landmarks: ModelLandmark[]) => ({ timeMs, landmarks });
   const a = body(0.5, 0.4, 0.5);
   const partner = moved(a, 0.15, 0);
   const before = { frames: [f(0, a), f(33.3333, a), f(66.6667, a)] };

@@ -10,13 +10,9 @@ import {
   type Ellipsoid,
   type Skeleton,
 } from './body.ts';
+import type { ModelLandmark } from '../../src/shared/body/index.ts';
 
-export interface Landmark {
-  readonly x: number;
-  readonly y: number;
-  readonly z: number;
-  readonly visibility: number;
-}
+export type Landmark = ModelLandmark;
 
 export const VISIBLE = 0.98;
 export const HIDDEN = 0.3;

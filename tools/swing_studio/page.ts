@@ -13,6 +13,7 @@ import { Color, Mesh, MeshBasicMaterial, type Material } from 'three';
 import { synthesizeTrack } from './audio.ts';
 import { landmarksAt, cameraAt } from './swing.ts';
 import { planByName } from './plans.ts';
+import { Joint } from '../../src/shared/body/index.ts';
 import { Studio } from './scene.ts';
 import { mulberry32 } from './audio.ts';
 
@@ -120,38 +121,38 @@ function still(name: string, i: number, overlay: boolean): string {
     const plan = planByName(name);
     const lms = landmarksAt(plan, i);
     const ctx = out.getContext('2d')!;
-    const bones = [
-      [11, 12],
-      [11, 13],
-      [13, 15],
-      [12, 14],
-      [14, 16],
-      [11, 23],
-      [12, 24],
-      [23, 24],
-      [23, 25],
-      [25, 27],
-      [24, 26],
-      [26, 28],
-      [27, 29],
-      [29, 31],
-      [27, 31],
-      [28, 30],
-      [30, 32],
-      [28, 32],
-      [16, 18],
-      [16, 20],
-      [16, 22],
-      [15, 17],
-      [15, 19],
-      [15, 21],
-      [0, 7],
-      [0, 8],
+    const bones: [Joint, Joint][] = [
+      [Joint.leftShoulder, Joint.rightShoulder],
+      [Joint.leftShoulder, Joint.leftElbow],
+      [Joint.leftElbow, Joint.leftWrist],
+      [Joint.rightShoulder, Joint.rightElbow],
+      [Joint.rightElbow, Joint.rightWrist],
+      [Joint.leftShoulder, Joint.leftHip],
+      [Joint.rightShoulder, Joint.rightHip],
+      [Joint.leftHip, Joint.rightHip],
+      [Joint.leftHip, Joint.leftKnee],
+      [Joint.leftKnee, Joint.leftAnkle],
+      [Joint.rightHip, Joint.rightKnee],
+      [Joint.rightKnee, Joint.rightAnkle],
+      [Joint.leftAnkle, Joint.leftHeel],
+      [Joint.leftHeel, Joint.leftFootIndex],
+      [Joint.leftAnkle, Joint.leftFootIndex],
+      [Joint.rightAnkle, Joint.rightHeel],
+      [Joint.rightHeel, Joint.rightFootIndex],
+      [Joint.rightAnkle, Joint.rightFootIndex],
+      [Joint.rightWrist, Joint.rightPinky],
+      [Joint.rightWrist, Joint.rightIndex],
+      [Joint.rightWrist, Joint.rightThumb],
+      [Joint.leftWrist, Joint.leftPinky],
+      [Joint.leftWrist, Joint.leftIndex],
+      [Joint.leftWrist, Joint.leftThumb],
+      [Joint.nose, Joint.leftEar],
+      [Joint.nose, Joint.rightEar],
     ];
     ctx.lineWidth = 3;
     for (const [a, b] of bones) {
-      const p = lms[a!]!;
-      const q = lms[b!]!;
+      const p = lms[a]!;
+      const q = lms[b]!;
       ctx.strokeStyle =
         p.visibility > 0.5 && q.visibility > 0.5 ? 'rgba(0,255,120,0.9)' : 'rgba(255,80,80,0.7)';
       ctx.beginPath();

@@ -1,6 +1,7 @@
 // The pose-data file of a rendered clip and the truth sidecar of a practice fixture, both from
 // the same skeleton and camera that rendered the frames.
 import type { Landmark } from './landmarks.ts';
+import { Joint } from '../../src/shared/body/index.ts';
 import {
   formAngles,
   frameTime,
@@ -37,11 +38,11 @@ function roundAngles(a: FormAngles) {
 }
 
 /** Largest movement of a point over frames, in frame heights (x scaled by width/height). */
-function displacement(frames: readonly Landmark[][], index: number, aspect: number): number {
-  const first = frames[0]![index]!;
+function displacement(frames: readonly Landmark[][], joint: Joint, aspect: number): number {
+  const first = frames[0]![joint]!;
   let max = 0;
   for (const lms of frames) {
-    const p = lms[index]!;
+    const p = lms[joint]!;
     max = Math.max(max, Math.hypot((p.x - first.x) * aspect, p.y - first.y));
   }
   return max;
@@ -55,10 +56,12 @@ export function referenceData(plan: ClipPlan) {
   const aspect = plan.width / plan.height;
   const swing: Landmark[][] = [];
   for (let i = startFrame; i <= endFrame; i++) swing.push(landmarksAt(plan, i));
-  const left = displacement(swing, 27, aspect);
-  const right = displacement(swing, 28, aspect);
+  const left = displacement(swing, Joint.leftAnkle, aspect);
+  const right = displacement(swing, Joint.rightAnkle, aspect);
   const hit = landmarksAt(plan, hitFrame);
-  const hipWidth = Math.hypot((hit[23]!.x - hit[24]!.x) * aspect, hit[23]!.y - hit[24]!.y);
+  const lh = hit[Joint.leftHip]!;
+  const rh = hit[Joint.rightHip]!;
+  const hipWidth = Math.hypot((lh.x - rh.x) * aspect, lh.y - rh.y);
   const frames = [];
   for (let i = 0; i < plan.frameCount; i++) frames.push(frameJson(plan, i));
   return {

@@ -11,6 +11,7 @@ import {
   type Skeleton,
 } from './body.ts';
 import { projectLandmarks, type FrameSize, type Landmark } from './landmarks.ts';
+import { Joint } from '../../src/shared/body/index.ts';
 
 // ---------------------------------------------------------------------------------------------
 // Interpolation
@@ -91,9 +92,9 @@ export class PoseTrack {
 
 export function pictureJointAngle(
   lms: readonly Landmark[],
-  a: number,
-  b: number,
-  c: number,
+  a: Joint,
+  b: Joint,
+  c: Joint,
   aspect: number,
 ): number {
   const pa = lms[a]!;
@@ -108,9 +109,10 @@ export function pictureJointAngle(
 }
 
 export function pictureSeparation(lms: readonly Landmark[], aspect: number): number {
-  const p = (i: number) => lms[i]!;
-  const s = (Math.atan2(p(11).y - p(12).y, (p(11).x - p(12).x) * aspect) * 180) / Math.PI;
-  const h = (Math.atan2(p(23).y - p(24).y, (p(23).x - p(24).x) * aspect) * 180) / Math.PI;
+  const p = (j: Joint) => lms[j]!;
+  const [ls, rs, lh, rh] = [Joint.leftShoulder, Joint.rightShoulder, Joint.leftHip, Joint.rightHip];
+  const s = (Math.atan2(p(ls).y - p(rs).y, (p(ls).x - p(rs).x) * aspect) * 180) / Math.PI;
+  const h = (Math.atan2(p(lh).y - p(rh).y, (p(lh).x - p(rh).x) * aspect) * 180) / Math.PI;
   let d = s - h;
   if (d > 180) d -= 360;
   if (d < -180) d += 360;
@@ -132,8 +134,8 @@ export function trueSeparation(s: Skeleton): number {
 
 export function formAngles(lms: readonly Landmark[], aspect: number): FormAngles {
   return {
-    knee: pictureJointAngle(lms, 24, 26, 28, aspect),
-    elbow: pictureJointAngle(lms, 12, 14, 16, aspect),
+    knee: pictureJointAngle(lms, Joint.rightHip, Joint.rightKnee, Joint.rightAnkle, aspect),
+    elbow: pictureJointAngle(lms, Joint.rightShoulder, Joint.rightElbow, Joint.rightWrist, aspect),
     separation: pictureSeparation(lms, aspect),
   };
 }

@@ -11,6 +11,7 @@ import {
   type CropParams,
   type PixelBox,
 } from '../../shared/crop_geometry';
+import { boxBottom, boxRight } from '../../shared/body';
 import { DeviceError } from '../host';
 import { MediaErrorCode } from '../../shared/media_protocol';
 import {
@@ -87,7 +88,7 @@ function drawSkeleton(
   });
   ctx.save();
   ctx.beginPath();
-  ctx.rect(panel.left, panel.top, panel.right - panel.left, panel.bottom - panel.top);
+  ctx.rect(panel.x, panel.y, boxRight(panel) - panel.x, boxBottom(panel) - panel.y);
   ctx.clip();
   ctx.strokeStyle = colour;
   ctx.lineWidth = Math.max(2, 4 * scale);
@@ -188,8 +189,8 @@ export async function composeSideBySide(
       left.displayHeight,
       right.displayHeight,
     );
-    const leftPanel: PixelBox = { left: 0, top: 0, right: panelW, bottom: panelH };
-    const rightPanel: PixelBox = { left: panelW, top: 0, right: width, bottom: panelH };
+    const leftPanel: PixelBox = { x: 0, y: 0, w: panelW, h: panelH };
+    const rightPanel: PixelBox = { x: panelW, y: 0, w: width - panelW, h: panelH };
     const leftCrop = computeCropWindow(left.displayWidth, left.displayHeight, req.leftCropParams);
     const rightCrop = computeCropWindow(
       right.displayWidth,
@@ -298,8 +299,8 @@ export async function composeSideBySide(
         drawSkeleton(ctx, landmarksOf(s.lms, k), s.crop, s.video, s.panel, s.colour, scale);
         const label = labels[i];
         if (label) {
-          const cx = (s.panel.left + s.panel.right) / 2;
-          ctx.drawImage(label, Math.round(cx - label.width / 2), Math.round(s.panel.top + panelH * 0.012));
+          const cx = (s.panel.x + boxRight(s.panel)) / 2;
+          ctx.drawImage(label, Math.round(cx - label.width / 2), Math.round(s.panel.y + panelH * 0.012));
         }
       });
       // A VideoFrame straight from the canvas; VideoSample(canvas) would copy it once more.

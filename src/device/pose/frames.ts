@@ -15,10 +15,8 @@ import {
   wholeFrame,
   windowOfPixels,
   zoomWindows,
-  type FrameWindow,
-  type PixelBox,
-  type RawLandmark,
 } from './geometry';
+import type { ModelLandmark, NormBox, PxBox } from '../../shared/body';
 import { poseModel, type PoseRunner } from './landmarker';
 
 // The model sees at most this many pixels on a side; it scales its input to 224 or 256 anyway,
@@ -36,7 +34,7 @@ class WindowDrawer {
   }
 
   /** Draws `win` of the frame; gives the canvas and the window it really covers. */
-  draw(source: CanvasImageSource, width: number, height: number, win: FrameWindow): { image: OffscreenCanvas; covered: FrameWindow } {
+  draw(source: CanvasImageSource, width: number, height: number, win: NormBox): { image: OffscreenCanvas; covered: NormBox } {
     const r = pixelRect(win, width, height);
     const scale = Math.min(1, maxInputSide / Math.max(r.sw, r.sh));
     const dw = Math.max(1, Math.round(r.sw * scale));
@@ -50,13 +48,13 @@ class WindowDrawer {
   }
 
   /** Paints the drawn image black outside `keep` (its pixels). */
-  blackOutside(keep: PixelBox): void {
+  blackOutside(keep: PxBox): void {
     this.ctx.fillStyle = '#000';
     for (const r of outside(keep, this.canvas.width, this.canvas.height)) this.ctx.fillRect(r.x, r.y, r.w, r.h);
   }
 
   /** Draws `win` as a panel shows it: the part outside the frame black. */
-  drawPadded(source: CanvasImageSource, width: number, height: number, win: FrameWindow, maxSide = maxInputSide): OffscreenCanvas {
+  drawPadded(source: CanvasImageSource, width: number, height: number, win: NormBox, maxSide = maxInputSide): OffscreenCanvas {
     const pw = win.w * width;
     const ph = win.h * height;
     const scale = Math.min(1, maxSide / Math.max(pw, ph));
@@ -83,7 +81,7 @@ class WindowDrawer {
 }
 
 /** Paints `image` black outside `keep` (its pixels), in place. */
-function blackOutside(image: ImageData, keep: PixelBox): void {
+function blackOutside(image: ImageData, keep: PxBox): void {
   const px = new Uint32Array(image.data.buffer, image.data.byteOffset, image.width * image.height);
   // RGBA bytes read as one little-endian word: opaque black.
   const black = 0xff000000;
@@ -103,11 +101,11 @@ function findIn(
   run: PoseRunner,
   frame: CanvasImageSource,
   size: { readonly displayWidth: number; readonly displayHeight: number },
-  win: FrameWindow,
+  win: NormBox,
   gapMs?: number,
   /** Only the region where this body may be is shown (frame fractions). */
-  only: FrameWindow | null = null,
-): RawLandmark[][] {
+  only: NormBox | null = null,
+): ModelLandmark[][] {
   const d = windowDrawer();
   const { image, covered } = d.draw(frame, size.displayWidth, size.displayHeight, win);
   const keep = only && followRect(only, covered, image.width, image.height, size.displayWidth / size.displayHeight);
@@ -126,7 +124,7 @@ const panelSide = 720;
  * whole-frame fractions. No enlarged windows: their readings of a body cut off at the knees jump
  * with the window's placement by a tenth and more.
  */
-function personInPanel(run: PoseRunner, frame: CanvasImageSource, video: OpenedVideo, panel: FrameWindow): RawLandmark[] | null {
+function personInPanel(run: PoseRunner, frame: CanvasImageSource, video: OpenedVideo, panel: NormBox): ModelLandmark[] | null {
   const image = panelDrawer().drawPadded(frame, video.displayWidth, video.displayHeight, panel, panelSide);
   const size = { displayWidth: image.width, displayHeight: image.height };
   const people = findIn(run, image, size, wholeFrame).map((p) => mapFromWindow(p, panel));
@@ -142,8 +140,8 @@ export async function poseInFrame(
   video: OpenedVideo,
   seconds: number,
   modelPath: string,
-  opts: { zoomedSearch: boolean; panelWindow?: FrameWindow | null },
-): Promise<RawLandmark[] | null> {
+  opts: { zoomedSearch: boolean; panelWindow?: NormBox | null },
+): Promise<ModelLandmark[] | null> {
   const frame = await displayFrameAt(video.track, seconds);
   if (!frame) return null;
   const aspect = video.displayWidth / video.displayHeight;
@@ -168,7 +166,7 @@ export async function poseInFrame(
 
 export interface RangeFrame {
   readonly timeMs: number;
-  readonly landmarks: RawLandmark[];
+  readonly landmarks: ModelLandmark[];
 }
 
 /** A stretch's frames, and its reading of the last frame it tracked before its first kept one. */
@@ -195,13 +193,13 @@ export async function posesInStretch(
     modelPath: string;
     startSeconds: number;
     endSeconds: number;
-    cropRect: FrameWindow | null;
+    cropRect: NormBox | null;
     fromShown: boolean;
     /** Where tracking starts, at or before `startSeconds`. */
     trackFromSeconds: number;
-    bodyBox: FrameWindow | null;
+    bodyBox: NormBox | null;
     /** Where the body is on the first frame tracked, when another reading has found it there. */
-    restartOn?: FrameWindow | null;
+    restartOn?: NormBox | null;
   },
   onFrame: (frame: RangeFrame) => void,
 ): Promise<StretchFrames> {
@@ -232,7 +230,7 @@ export async function posesInStretch(
         // A kept frame is never masked.
         const only = first && !kept ? (args.restartOn ?? null) : null;
         first = false;
-        let people: RawLandmark[][];
+        let people: ModelLandmark[][];
         if (pixels) {
           const covered = windowOfPixels({ sx: pixels.x, sy: pixels.y, sw: pixels.width, sh: pixels.height }, width, height);
           const keep = only && followRect(only, covered, pixels.width, pixels.height, aspect);

@@ -1,29 +1,18 @@
 // Frame geometry of the pose service: windows of the frame that the model looks at, landmarks
 // mapped from a window back to whole-frame fractions, and the choice among several people.
 
-/** A landmark as the model gives it, in fractions of the image it was given. */
-export interface RawLandmark {
-  readonly x: number;
-  readonly y: number;
-  readonly z: number;
-  readonly visibility: number;
-}
+import { seenBox, torsoJoints, type ModelLandmark, type NormBox, type PxBox } from '../../shared/body';
 
-/** A part of the frame in frame fractions; (x, y) is the top-left corner. */
-export interface FrameWindow {
-  readonly x: number;
-  readonly y: number;
-  readonly w: number;
-  readonly h: number;
-}
+/** A part of the frame (the name the helper workers' modules use). */
+export type FrameWindow = NormBox;
 
-export const wholeFrame: FrameWindow = { x: 0, y: 0, w: 1, h: 1 };
+export const wholeFrame: NormBox = { x: 0, y: 0, w: 1, h: 1 };
 
 /**
  * Landmarks found in `win` as fractions of the whole frame. The model's depth is in widths of the
  * image it was given, so it is scaled like x: in frame widths.
  */
-export function mapFromWindow(lms: readonly RawLandmark[], win: FrameWindow): RawLandmark[] {
+export function mapFromWindow(lms: readonly ModelLandmark[], win: NormBox): ModelLandmark[] {
   return lms.map((lm) => ({
     x: win.x + lm.x * win.w,
     y: win.y + lm.y * win.h,
@@ -33,22 +22,14 @@ export function mapFromWindow(lms: readonly RawLandmark[], win: FrameWindow): Ra
 }
 
 /** Box of the visible landmarks (visibility > 0.5), or null when fewer than two are visible. */
-export function visibleBox(lms: readonly RawLandmark[]): FrameWindow | null {
-  const pts = lms.filter((lm) => lm.visibility > 0.5);
-  if (pts.length < 2) return null;
-  const xs = pts.map((p) => p.x);
-  const ys = pts.map((p) => p.y);
-  const x = Math.min(...xs);
-  const y = Math.min(...ys);
-  return { x, y, w: Math.max(...xs) - x, h: Math.max(...ys) - y };
-}
+export const visibleBox: (lms: readonly ModelLandmark[]) => NormBox | null = seenBox;
 
 /**
  * The most prominent of several people: the largest visible body box, measured in pixels of a
  * frame of the given aspect (width / height); on a tie, the one whose box centre lies nearest the
  * frame's centre.
  */
-export function mostProminent<T extends readonly RawLandmark[]>(people: readonly T[], aspect = 1): T | null {
+export function mostProminent<T extends readonly ModelLandmark[]>(people: readonly T[], aspect = 1): T | null {
   let best: { person: T; area: number; dist: number } | null = null;
   for (const person of people) {
     const box = visibleBox(person);
@@ -67,7 +48,7 @@ export function mostProminent<T extends readonly RawLandmark[]>(people: readonly
  * the box centres plus the change of height, both in units of the previous box's height, in pixels
  * of a frame of the given aspect. People without a visible box are never chosen.
  */
-export function nearestTo<T extends readonly RawLandmark[]>(people: readonly T[], previous: FrameWindow, aspect = 1): T | null {
+export function nearestTo<T extends readonly ModelLandmark[]>(people: readonly T[], previous: NormBox, aspect = 1): T | null {
   const unit = Math.max(previous.h, 1e-3);
   const pcx = previous.x + previous.w / 2;
   const pcy = previous.y + previous.h / 2;
@@ -93,11 +74,11 @@ function starts(span: number, size: number, count: number): number[] {
  * side, laid so that neighbours overlap by at least half a window. A small person seen through
  * such a window fills a larger part of the model's input.
  */
-export function zoomWindows(width: number, height: number, fraction = 2 / 3): FrameWindow[] {
+export function zoomWindows(width: number, height: number, fraction = 2 / 3): NormBox[] {
   const side = Math.min(width, height) * fraction;
   const across = Math.max(1, Math.ceil((width - side) / (side / 2)) + 1);
   const down = Math.max(1, Math.ceil((height - side) / (side / 2)) + 1);
-  const out: FrameWindow[] = [];
+  const out: NormBox[] = [];
   for (const top of starts(height, side, down)) {
     for (const left of starts(width, side, across)) {
       out.push({ x: left / width, y: top / height, w: Math.min(1, side / width), h: Math.min(1, side / height) });
@@ -107,7 +88,7 @@ export function zoomWindows(width: number, height: number, fraction = 2 / 3): Fr
 }
 
 /** The window in whole pixels inside a frame of the given size (at least 1 × 1). */
-export function pixelRect(win: FrameWindow, width: number, height: number): { sx: number; sy: number; sw: number; sh: number } {
+export function pixelRect(win: NormBox, width: number, height: number): { sx: number; sy: number; sw: number; sh: number } {
   const sx = Math.min(width - 1, Math.max(0, Math.round(win.x * width)));
   const sy = Math.min(height - 1, Math.max(0, Math.round(win.y * height)));
   const sw = Math.max(1, Math.min(width - sx, Math.round(win.w * width)));
@@ -116,11 +97,9 @@ export function pixelRect(win: FrameWindow, width: number, height: number): { sx
 }
 
 /** The window that the pixel rectangle actually covers, so mapping back matches what was drawn. */
-export function windowOfPixels(r: { sx: number; sy: number; sw: number; sh: number }, width: number, height: number): FrameWindow {
+export function windowOfPixels(r: { sx: number; sy: number; sw: number; sh: number }, width: number, height: number): NormBox {
   return { x: r.sx / width, y: r.sy / height, w: r.sw / width, h: r.sh / height };
 }
-
-const torsoPoints = [11, 12, 23, 24] as const;
 
 /**
  * Whether two readings of one frame show the same body, read alike: each shoulder and hip within a
@@ -128,16 +107,16 @@ const torsoPoints = [11, 12, 23, 24] as const;
  * aspect (width / height). Two readings that both found nobody agree; one that found nobody
  * agrees with none.
  */
-export function readAlike(a: readonly RawLandmark[], b: readonly RawLandmark[], aspect: number): boolean {
+export function readAlike(a: readonly ModelLandmark[], b: readonly ModelLandmark[], aspect: number): boolean {
   if (a.length === 0 || b.length === 0) return a.length === b.length;
-  const pa = torsoPoints.map((i) => a[i]);
-  const pb = torsoPoints.map((i) => b[i]);
+  const pa = torsoJoints.map((j) => a[j]);
+  const pb = torsoJoints.map((j) => b[j]);
   if (pa.some((p) => !p) || pb.some((p) => !p)) return false;
-  const [ls, rs, lh, rh] = pa as [RawLandmark, RawLandmark, RawLandmark, RawLandmark];
+  const [ls, rs, lh, rh] = pa as [ModelLandmark, ModelLandmark, ModelLandmark, ModelLandmark];
   const torso = Math.hypot((((ls.x + rs.x) - (lh.x + rh.x)) / 2) * aspect, ((ls.y + rs.y) - (lh.y + rh.y)) / 2);
   const limit = 0.25 * Math.max(torso, 1e-3);
   return pa.every((p, k) => {
-    const q = pb[k] as RawLandmark;
+    const q = pb[k] as ModelLandmark;
     return Math.hypot((p!.x - q.x) * aspect, p!.y - q.y) <= limit;
   });
 }
@@ -149,8 +128,8 @@ export function readAlike(a: readonly RawLandmark[], b: readonly RawLandmark[], 
  * tracks from its first frame, or whose lead frame the stretch before does not show, agrees.
  */
 export function restartAgrees(
-  before: { readonly frames: readonly { timeMs: number; landmarks: readonly RawLandmark[] }[] },
-  stretch: { readonly lead: { timeMs: number; landmarks: readonly RawLandmark[] } | null },
+  before: { readonly frames: readonly { timeMs: number; landmarks: readonly ModelLandmark[] }[] },
+  stretch: { readonly lead: { timeMs: number; landmarks: readonly ModelLandmark[] } | null },
   aspect: number,
 ): boolean {
   const lead = stretch.lead;
@@ -159,16 +138,8 @@ export function restartAgrees(
   return !same || readAlike(same.landmarks, lead.landmarks, aspect);
 }
 
-/** A rectangle in whole pixels of an image; (x, y) is the top-left corner. */
-export interface PixelBox {
-  readonly x: number;
-  readonly y: number;
-  readonly w: number;
-  readonly h: number;
-}
-
 /** The parts of a `width` × `height` image outside `keep`: above, below, left and right of it. */
-export function outside(keep: PixelBox, width: number, height: number): PixelBox[] {
+export function outside(keep: PxBox, width: number, height: number): PxBox[] {
   const bottom = keep.y + keep.h;
   const right = keep.x + keep.w;
   return [
@@ -186,12 +157,12 @@ export function outside(keep: PixelBox, width: number, height: number): PixelBox
  * in the image.
  */
 export function followRect(
-  box: FrameWindow,
-  covered: FrameWindow,
+  box: NormBox,
+  covered: NormBox,
   imageWidth: number,
   imageHeight: number,
   aspect: number,
-): PixelBox | null {
+): PxBox | null {
   const my = 0.5 * box.h;
   const mx = my / aspect;
   const x0 = Math.max(0, Math.floor(((box.x - mx - covered.x) / covered.w) * imageWidth));

@@ -12,7 +12,8 @@ import { InvalidArgumentError, type DeviceHost } from '../host';
 import { debugPrint } from '../../shared/logger';
 import { openVideo } from '../video_input';
 import { poseInFrame, posesInStretch, type RangeFrame, type StretchFrames } from './frames';
-import { restartAgrees, visibleBox, type FrameWindow, type RawLandmark } from './geometry';
+import { restartAgrees, visibleBox } from './geometry';
+import type { ModelLandmark, NormBox } from '../../shared/body';
 import { defaultParallelism, provenHelpers, runStretches } from './pool';
 
 const invalid = (message: string) => new InvalidArgumentError(message);
@@ -32,7 +33,7 @@ function msArg<A extends object>(args: WireArgs<A>, key: keyof A & string): numb
 function cropArg(
   args: WireArgs<DetectAllPosesArgs>,
   key: 'cropRect' | 'bodyBox' = 'cropRect',
-): FrameWindow | null {
+): NormBox | null {
   const v = (args as Partial<Record<'cropRect' | 'bodyBox', unknown>>)[key];
   if (v === undefined || v === null) return null;
   if (typeof v !== 'object' || Array.isArray(v)) throw invalid(`${key} must be a map with x, y, w, h`);
@@ -52,7 +53,7 @@ function cropArg(
 }
 
 /** A panel's window: it may reach outside the frame, but must meet it. */
-function panelArg(args: WireArgs<DetectPoseAtTimeArgs>): FrameWindow | null {
+function panelArg(args: WireArgs<DetectPoseAtTimeArgs>): NormBox | null {
   const v = args.panelWindow;
   if (v === undefined || v === null) return null;
   if (typeof v !== 'object' || Array.isArray(v)) throw invalid('panelWindow must be a map with x, y, w, h');
@@ -70,13 +71,13 @@ function panelArg(args: WireArgs<DetectPoseAtTimeArgs>): FrameWindow | null {
 }
 
 /** Landmark lists cross the channel as plain maps. */
-function toAnswer(lms: readonly RawLandmark[] | null): WireLandmark[] {
+function toAnswer(lms: readonly ModelLandmark[] | null): WireLandmark[] {
   return (lms ?? []).map((p) => ({ x: p.x, y: p.y, z: p.z, visibility: p.visibility }));
 }
 
 export async function detectPoseAtTime(
-  args: { videoPath: string; timestampMs: number; modelPath: string; zoomedSearch: boolean; panelWindow?: FrameWindow | null },
-): Promise<RawLandmark[] | null> {
+  args: { videoPath: string; timestampMs: number; modelPath: string; zoomedSearch: boolean; panelWindow?: NormBox | null },
+): Promise<ModelLandmark[] | null> {
   const video = await openVideo(args.videoPath);
   try {
     return await poseInFrame(video, args.timestampMs / 1000, args.modelPath, {
@@ -117,9 +118,9 @@ export async function detectAllPoses(
     modelPath: string;
     startTimeMs: number;
     endTimeMs: number;
-    cropRect: FrameWindow | null;
+    cropRect: NormBox | null;
     /** The body to follow (frame fractions), where the caller knows it; else the largest. */
-    bodyBox: FrameWindow | null;
+    bodyBox: NormBox | null;
     parallelism: number;
   },
   onProgress: (current: number, total: number) => void,
@@ -151,7 +152,7 @@ export async function detectAllPoses(
     const onHelpers = helpers.length;
     const warmUpSeconds = fps > 0 ? warmUpFrames / fps : 0.15;
     const trackFrom = (i: number) => Math.max(0, (bounds[i] as number) - warmUpSeconds);
-    const stretch = (i: number, endSeconds: number, restartOn: FrameWindow | null = null) =>
+    const stretch = (i: number, endSeconds: number, restartOn: NormBox | null = null) =>
       posesInStretch(
         video,
         {
@@ -192,7 +193,7 @@ export async function detectAllPoses(
     const parts: StretchFrames[] = [first!, ...others, ...later];
     const aspect = video.displayWidth / video.displayHeight;
     let again = false;
-    const restarts: (FrameWindow | null)[] = parts.map(() => null);
+    const restarts: (NormBox | null)[] = parts.map(() => null);
     for (let i = 1; i < parts.length; i++) {
       const before = parts[i - 1]!;
       if (restartAgrees(before, parts[i]!, aspect)) continue;

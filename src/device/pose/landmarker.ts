@@ -6,7 +6,7 @@ import { PoseLandmarker, type PoseLandmarkerOptions } from '@mediapipe/tasks-vis
 import { readBytes } from '../../shared/files';
 import { DeviceError } from '../host';
 import { PoseErrorCode } from '../../shared/pose_protocol';
-import type { RawLandmark } from './geometry';
+import type { ModelLandmark } from '../../shared/body';
 import { isNoWebGlFailure, webgl2Works } from './webgl';
 
 export type RunningMode = 'IMAGE' | 'VIDEO';
@@ -138,7 +138,7 @@ export class PoseRunner {
   ) {}
 
   /** Every pose found in the image, in the image's own fractions. */
-  detect(image: PoseInput, gapMs = 33): RawLandmark[][] {
+  detect(image: PoseInput, gapMs = 33): ModelLandmark[][] {
     const result =
       this.mode === 'IMAGE' ? this.lm.detect(image) : this.lm.detectForVideo(image, this.model.nextVideoTimestamp(gapMs));
     try {

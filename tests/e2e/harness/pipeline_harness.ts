@@ -161,7 +161,7 @@ async function drawnTorsos(outputFrames: readonly number[]): Promise<[number | n
     ].map(async ([path, crop, lms]) => {
       const facts = await media.checkVideo(path as string);
       const win = computeCropWindow(facts.displayWidth, facts.displayHeight, crop as CropParams);
-      return { lms: lms as ComposeOptions['leftLandmarks'], H: facts.displayHeight, winH: win.bottom - win.top };
+      return { lms: lms as ComposeOptions['leftLandmarks'], H: facts.displayHeight, winH: win.y + win.h - win.y };
     }),
   );
   const torsoAt = (s: (typeof sides)[number], k: number): number | null => {

@@ -1,0 +1,62 @@
+// Knee bend: the loaded leg's angle at the knee against the reference's at the preparation frame.
+
+import type { Deg, Landmark, LandmarkList, Leg } from '../../shared/body';
+import { _legAngle, _joint } from './joint_angle';
+import { KneeBendResult, MetricStatus, type FrameAspects, type JointPositions } from './records';
+import { log, overVerdict, validAspect } from './verdict';
+
+/** A knee bent further than this reads as a landmark the model misplaced. */
+const kneeFloorDegrees: Deg = 100;
+const kneeTolerance: Deg = 10;
+
+function _extractLeg(lms: LandmarkList, leg: Leg, aspect = 1): JointPositions | null {
+  const angle = _legAngle(lms, leg.hip, leg.knee, leg.ankle, aspect);
+  if (angle === null) return null;
+  if (angle < kneeFloorDegrees) {
+    log(`Knee angle ${angle.toFixed(1)}° < ${kneeFloorDegrees.toFixed(1)}° — landmark unreliable`);
+    return null;
+  }
+  return _joint(lms, leg.hip, leg.knee, leg.ankle, angle);
+}
+
+function _debugLeg(label: string, lms: LandmarkList, leg: Leg, aspect = 1): void {
+  const { hip, knee, ankle } = leg;
+  if (hip < lms.length && knee < lms.length && ankle < lms.length) {
+    const line = (name: string, sep: string, p: Landmark) =>
+      log(`${label} ${name}${sep}(${p.x.toFixed(3)}, ${p.y.toFixed(3)}) vis=${p.visibility.toFixed(2)}`);
+    line(`hip[${hip}]`, ':   ', lms[hip] as Landmark);
+    line(`knee[${knee}]`, ': ', lms[knee] as Landmark);
+    line(`ankle[${ankle}]`, ':', lms[ankle] as Landmark);
+    const angle = _legAngle(lms, hip, knee, ankle, aspect);
+    log(`${label} angle: ${angle === null ? 'null' : angle.toFixed(1)}°`);
+  } else {
+    log(`${label}: landmarks too short (${lms.length})`);
+  }
+}
+
+export function kneeBend(userLms: LandmarkList, refLms: LandmarkList, leg: Leg, aspects: FrameAspects): KneeBendResult | null {
+  const ua = validAspect(aspects.userAspect);
+  const ra = validAspect(aspects.refAspect);
+  log(`Checking leg: hip=${leg.hip} knee=${leg.knee} ankle=${leg.ankle}`);
+  _debugLeg('Ref', refLms, leg, ra);
+  _debugLeg('User', userLms, leg, ua);
+  const ref = _extractLeg(refLms, leg, ra);
+  if (!ref) return null;
+  const user = _extractLeg(userLms, leg, ua);
+  if (!user) {
+    return new KneeBendResult({
+      userAngle: 0.0,
+      refAngle: ref.angle,
+      status: MetricStatus.undetected,
+      userJoints: [],
+      refJoints: [ref],
+    });
+  }
+  return new KneeBendResult({
+    userAngle: user.angle,
+    refAngle: ref.angle,
+    status: overVerdict(user.angle, ref.angle, kneeTolerance),
+    userJoints: [user],
+    refJoints: [ref],
+  });
+}

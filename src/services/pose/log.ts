@@ -1,0 +1,5 @@
+import { debugPrint } from '../../shared/logger';
+
+export function log(line: string): void {
+  debugPrint(`[Pose] ${line}`);
+}
