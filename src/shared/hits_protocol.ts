@@ -1,6 +1,6 @@
 // Messages between the UI thread and the short-lived hit-detection worker: one request in (or a
 // stream of blocks), one reply out, then the worker is ended.
-import type { MethodSpec } from './channel_protocol';
+import type { MethodSpec } from './rpc/protocol';
 
 export interface PlainHit {
   readonly t: number;

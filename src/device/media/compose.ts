@@ -19,7 +19,8 @@ import {
   openVideo,
   type OpenedVideo,
 } from '../video_input';
-import { checkOutputPath, openMp4File, type Mp4File } from './output_file';
+import { openMp4File, type Mp4File } from './output_file';
+import { isStorageFull } from '../../shared/storage_full';
 import { fileSize } from '../../shared/files';
 import type { ComposeResult } from '../../shared/media_protocol';
 
@@ -28,9 +29,8 @@ export interface ComposeRequest {
   readonly rightVideoPath: string;
   readonly outputPath: string;
   readonly frameMapping: readonly (readonly number[])[];
-  /** Keys the caller left out take the window's defaults. */
-  readonly leftCropParams: Partial<CropParams>;
-  readonly rightCropParams: Partial<CropParams> | null;
+  readonly leftCropParams: CropParams;
+  readonly rightCropParams: CropParams | null;
   readonly hitOutputFrame: number;
   readonly leftLandmarks: readonly (readonly (readonly number[])[])[];
   readonly rightLandmarks: readonly (readonly (readonly number[])[])[];
@@ -148,35 +148,17 @@ export function renderLabel(text: string, panelW: number, panelH: number): Offsc
   return canvas;
 }
 
-function checkRequest(req: ComposeRequest): void {
-  if (req.frameMapping.length === 0) {
-    throw new DeviceError(MediaErrorCode.INVALID_ARGUMENT, 'frameMapping holds no output frame');
-  }
-  req.frameMapping.forEach((entry, k) => {
-    const [l, r] = entry;
-    if (
-      typeof l !== 'number' ||
-      typeof r !== 'number' ||
-      !Number.isFinite(l) ||
-      !Number.isFinite(r) ||
-      l < 0 ||
-      r < 0
-    ) {
-      throw new DeviceError(
-        MediaErrorCode.INVALID_ARGUMENT,
-        `frameMapping[${k}] does not start with two source times`,
-      );
-    }
-  });
-}
-
+/**
+ * Composes the side-by-side video; its arguments were checked at the channel. Once `signal` fires
+ * the work stops before its next frame and nothing is left under the output path.
+ */
 export async function composeSideBySide(
   req: ComposeRequest,
   onProgress: (current: number, total: number) => void,
+  signal?: AbortSignal,
 ): Promise<ComposeAnswer> {
   const started = performance.now();
-  const outputPath = checkOutputPath(req.outputPath);
-  checkRequest(req);
+  const outputPath = req.outputPath;
   const left = await openVideo(req.leftVideoPath);
   let right: OpenedVideo | null = null;
   const cursors: FrameCursor[] = [];
@@ -271,6 +253,7 @@ export async function composeSideBySide(
     };
     let pending = readFrame(0);
     for (let k = 0; k < total; k++) {
+      signal?.throwIfAborted();
       const regions = await pending;
       if (k + 1 < total) {
         pending = readFrame(k + 1);
@@ -329,7 +312,8 @@ export async function composeSideBySide(
     return { path: outputPath, debug, frameRate: fps, sizeBytes };
   } catch (e) {
     await file?.discard();
-    if (e instanceof DeviceError) throw e;
+    if (e instanceof DeviceError || signal?.aborted === true) throw e;
+    if (isStorageFull(e)) throw new DeviceError(MediaErrorCode.STORAGE_FULL, `Composition failed: ${e instanceof Error ? e.message : String(e)}`);
     throw new DeviceError(
       MediaErrorCode.COMPOSE_FAIL,
       `Composition failed: ${e instanceof Error ? e.message : String(e)}`,
