@@ -4,6 +4,7 @@
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 import { deleteDirectory, listDirectory, readFile, writeFile } from '../shared/files';
 import { debugPrint } from '../shared/logger';
+import { isStorageFull } from '../shared/storage_full';
 import { basename, join, withoutExtension } from '../shared/path';
 import {
   ArmExtensionResult,
@@ -467,7 +468,7 @@ function recordBytes(): number {
 }
 
 function isQuota(e: unknown): boolean {
-  return (e instanceof Error && /STORAGE_FULL|QuotaExceeded/.test(`${e.name} ${e.message}`)) || (typeof DOMException !== 'undefined' && e instanceof DOMException && e.name === 'QuotaExceededError');
+  return isStorageFull(e);
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -1,47 +1,17 @@
 // Helper workers that split a range of frames between them, each with its own PoseLandmarker (one
 // model run uses one core). Each proves itself by running the model once; those that do stay for
 // the device worker's life.
-import type { FallbackName } from '../../shared/engine_fallbacks';
 import { isPickedFilePath, readFile, shareFilesOn } from '../../shared/files';
 import { forcedFallbacks, isForced, noteFallback } from '../features';
 import { DeviceError } from '../host';
 import { PoseErrorCode } from '../../shared/pose_protocol';
 import { clientOn, type RpcClient, type TypedClient } from '../../shared/rpc/client';
 import { codeIn } from '../../shared/rpc/errors';
-import type { MethodSpec, RpcReply, RpcRequest, WireError } from '../../shared/rpc/protocol';
+import type { WireError } from '../../shared/rpc/protocol';
+import type { FromHelper, HelperProtocol, StretchRequest, ToHelper } from './helper_protocol';
 import type { FrameWindow } from './geometry';
 import type { StretchFrames } from './frames';
 import { poseModel } from './landmarker';
-
-export interface StretchRequest {
-  readonly videoPath: string;
-  /** The picked gallery file behind `videoPath`; stored files are read by path. */
-  readonly file: Blob | null;
-  readonly modelPath: string;
-  readonly startSeconds: number;
-  readonly endSeconds: number;
-  readonly cropRect: FrameWindow | null;
-  readonly fromShown: boolean;
-  /** Where tracking starts, before the first frame kept. */
-  readonly trackFromSeconds: number;
-  /** The body to follow at the stretch's first frame. */
-  readonly bodyBox: FrameWindow | null;
-}
-
-/** A helper's methods: its proof (null once the model ran, else why not), then stretches. */
-export type HelperProtocol = {
-  readonly prove: MethodSpec<{ readonly modelPath: string }, string | null>;
-  /** A chunk per frame analysed, for the range's progress. */
-  readonly stretch: MethodSpec<StretchRequest, StretchFrames, null>;
-};
-
-/** To a helper: first its set-up (a port to the device worker's files), then calls. */
-export type ToHelper = RpcRequest | { readonly kind: 'init'; readonly files: MessagePort; readonly forced: readonly FallbackName[] };
-
-export type FromHelper =
-  | RpcReply
-  /** Sent once the helper's module has loaded. */
-  | { readonly kind: 'loaded' };
 
 /** A helper's failure as the pose service's own. */
 export function helperError(w: WireError): DeviceError {

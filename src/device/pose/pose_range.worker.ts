@@ -13,7 +13,7 @@ import { webgl2Works } from './webgl';
 import { openVideo } from '../video_input';
 import { posesInStretch } from './frames';
 import type { FrameWindow } from './geometry';
-import type { FromHelper, HelperProtocol, StretchRequest, ToHelper } from './pool';
+import type { FromHelper, HelperProtocol, StretchRequest, ToHelper } from './helper_protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
 

@@ -63,7 +63,7 @@ export class RpcClient {
           done();
           reject(e);
         },
-        onChunk: (onChunk as ((v: unknown) => void) | undefined) ?? null,
+        onChunk: onChunk ?? null,
       });
       signal?.addEventListener('abort', stop, { once: true });
       this.send({ kind: 'call', id, service, method, args }, transfer);
@@ -109,7 +109,7 @@ export interface TypedClient<P extends ProtocolMap> {
 /** The one place where an answer from the other thread takes its protocol's result type. */
 export function typedClient<P extends ProtocolMap>(client: RpcClient, service = ''): TypedClient<P> {
   return {
-    call: (method, args, options) => client.call(service, method, args, options as CallOptions) as Promise<never>,
+    call: (method, args, options) => client.call(service, method, args, options),
   };
 }
 

@@ -36,6 +36,10 @@ export class RpcError<C extends string = string> extends Error {
   }
 }
 
+export function isRpcError(e: unknown): e is RpcError<string> {
+  return e instanceof RpcError;
+}
+
 /** An argument that did not arrive as its method needs it. */
 export class ArgumentError extends RpcError<typeof RpcErrorCode.INVALID_ARGUMENT> {
   constructor(message = 'Invalid argument') {

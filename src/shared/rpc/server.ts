@@ -1,7 +1,7 @@
 // The callee's side of a crossing: each method's wire arguments go through its one checker
 // before its handler runs; the handler gets an AbortSignal that fires when the caller cancels,
 // sends chunks of its work, and its failure crosses as a code.
-import { RpcError, RpcErrorCode, wireErrorOf } from './errors';
+import { RpcError, RpcErrorCode, isRpcError, wireErrorOf } from './errors';
 import { isRpcRequest, type ArgsOf, type ChunkOf, type MethodOf, type ProtocolMap, type ResultOf, type RpcReply, type RpcRequest, type WireArgs, type WireError } from './protocol';
 
 /** What a handler gets besides its arguments. */
@@ -9,7 +9,7 @@ export interface CallContext<C> {
   /** Fires when the caller cancels the call; long work stops at its next check. */
   readonly signal: AbortSignal;
   /** Sends one chunk of the call's work; the buffers listed move, uncopied. Nothing goes after a cancel. */
-  send(chunk: C, transfer?: Transferable[]): void;
+  readonly send: (chunk: C, transfer?: Transferable[]) => void;
 }
 
 /** One method: its checker and its handler. */
@@ -65,7 +65,7 @@ export function createRpcServer(
       else send({ kind: 'result', id, value }, impl.transfer?.(value));
     } catch (e) {
       if (signal.aborted) send({ kind: 'cancelled', id });
-      else send({ kind: 'error', id, error: e instanceof RpcError ? wireErrorOf(e) : failure(e) });
+      else send({ kind: 'error', id, error: isRpcError(e) ? wireErrorOf(e) : failure(e) });
     } finally {
       running.delete(id);
     }
