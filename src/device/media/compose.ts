@@ -22,6 +22,7 @@ import {
 import { openMp4File, type Mp4File } from './output_file';
 import { isStorageFull } from '../../shared/storage_full';
 import { fileSize } from '../../shared/files';
+import { debugPrint } from '../../shared/logger';
 import type { ComposeResult } from '../../shared/media_protocol';
 
 export interface ComposeRequest {
@@ -163,6 +164,7 @@ export async function composeSideBySide(
   let right: OpenedVideo | null = null;
   const cursors: FrameCursor[] = [];
   let file: Mp4File | null = null;
+  let framesDone = 0;
   try {
     right = await openVideo(req.rightVideoPath);
     const fps = right.frameRate;
@@ -297,8 +299,10 @@ export async function composeSideBySide(
       } finally {
         frame.close();
       }
+      framesDone = k + 1;
       onProgress(k + 1, total);
     }
+    signal?.throwIfAborted();
     source.close();
     await output.finalize();
     await file.save();
@@ -312,7 +316,11 @@ export async function composeSideBySide(
     return { path: outputPath, debug, frameRate: fps, sizeBytes };
   } catch (e) {
     await file?.discard();
-    if (e instanceof DeviceError || signal?.aborted === true) throw e;
+    if (signal?.aborted === true) {
+      debugPrint(`[Compose] stopped by the caller after ${framesDone} frames; nothing kept at ${outputPath}`);
+      throw e;
+    }
+    if (e instanceof DeviceError) throw e;
     if (isStorageFull(e)) throw new DeviceError(MediaErrorCode.STORAGE_FULL, `Composition failed: ${e instanceof Error ? e.message : String(e)}`);
     throw new DeviceError(
       MediaErrorCode.COMPOSE_FAIL,

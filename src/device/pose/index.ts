@@ -301,7 +301,10 @@ export function registerPoseService(host: DeviceHost): void {
             host.emit(ChannelNames.poseProgress, { current, total });
           },
           signal,
-        );
+        ).catch((e: unknown) => {
+          if (signal.aborted) debugPrint('[Pose] detectAllPoses stopped by the caller');
+          throw e;
+        });
         return {
           fps: result.fps,
           width: result.width,
