@@ -17,7 +17,7 @@ import { adoptPickedFile, forgetPickedFile, shareFilesOn } from '../shared/files
 import { MediaErrorCode } from '../shared/media_protocol';
 import { RpcError, type RpcErrorFields } from '../shared/rpc/errors';
 import type { ProtocolMap, WireError } from '../shared/rpc/protocol';
-import { createRpcServer, type CallContext, type MethodImpls } from '../shared/rpc/server';
+import { createRpcServer, type MethodImpls } from '../shared/rpc/server';
 import { isStorageFull } from '../shared/storage_full';
 import { forceFallbacks } from './features';
 
@@ -49,9 +49,6 @@ export class InvalidArgumentError extends DeviceError<typeof InputErrorCode.INVA
 /** One checker and one handler per method of a protocol. */
 export type MethodHandlers<P extends ProtocolMap> = MethodImpls<P>;
 
-/** What a handler gets besides its checked arguments: the call's signal and its chunk sink. */
-export type DeviceCall<C> = CallContext<C>;
-
 export interface DeviceHost {
   registerMethodChannel<N extends MethodChannelName>(name: N, handlers: MethodHandlers<MethodProtocols[N]>): void;
   /** Sends a value to every current listener of an event channel. */
@@ -59,7 +56,7 @@ export interface DeviceHost {
 }
 
 /** The code an unexpected thrown value crosses with. */
-export function deviceFailureOf(e: unknown): WireError<DeviceErrorCode> {
+function deviceFailureOf(e: unknown): WireError<DeviceErrorCode> {
   const message = e instanceof Error ? `${e.name}: ${e.message}` : String(e);
   if (isStorageFull(e)) return { code: MediaErrorCode.STORAGE_FULL, message };
   return { code: ChannelErrorCode.DEVICE_ERROR, message };

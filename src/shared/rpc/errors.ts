@@ -63,8 +63,3 @@ export function wireErrorOf<C extends string>(e: RpcError<C>): WireError<C> {
 export function codeIn<C extends string>(codes: { readonly [k: string]: C }, code: string): code is C {
   return (Object.values(codes) as string[]).includes(code);
 }
-
-/** The text of a thrown value, for a message. */
-export function reasonOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
