@@ -3,7 +3,7 @@
 // helpers reach them through this. The calls go through the shared call layer.
 import { FileNotFoundError, StorageFullError, type FileBackend } from './file_backend';
 import { clientOn, type TypedClient } from './rpc/client';
-import { ArgumentError, codeIn } from './rpc/errors';
+import { ArgumentError, RpcErrorCode, codeIn } from './rpc/errors';
 import type { MethodSpec, WireArgs, WireError } from './rpc/protocol';
 import { serveOn } from './rpc/server';
 
@@ -29,6 +29,8 @@ export const FilesErrorCode = {
   QUOTA_EXCEEDED: 'QUOTA_EXCEEDED',
   /** Any other failure of the storage. */
   FILE_ERROR: 'FILE_ERROR',
+  /** A request the serving thread refused before its storage saw it. */
+  INVALID_ARGUMENT: RpcErrorCode.INVALID_ARGUMENT,
 } as const;
 export type FilesErrorCode = (typeof FilesErrorCode)[keyof typeof FilesErrorCode];
 
@@ -61,6 +63,8 @@ function fromWire(w: WireError): Error {
       return new DOMException(w.message, 'QuotaExceededError');
     case FilesErrorCode.FILE_ERROR:
       return new DOMException(w.message, 'UnknownError');
+    case FilesErrorCode.INVALID_ARGUMENT:
+      return new ArgumentError(w.message);
   }
 }
 
