@@ -50,5 +50,5 @@ export async function featureReport(): Promise<FeatureReport> {
 }
 
 export function registerFeatureReport(host: DeviceHost): void {
-  host.registerMethodChannel(ChannelNames.features, { report: () => featureReport() });
+  host.registerMethodChannel(ChannelNames.features, { report: { check: () => ({}), run: () => featureReport() } });
 }

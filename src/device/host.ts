@@ -1,36 +1,35 @@
-// The device worker's side of the channels: routes method calls to the registered services and
-// sends event-channel values to whoever listens.
+// The device worker's side of the channels: method calls go through the shared call layer to the
+// registered services (each method's arguments checked before its handler runs); event-channel
+// values go to whoever listens.
 import {
   ChannelErrorCode,
   InputErrorCode,
   assertNever,
-  type ArgsOf,
-  type ChunkOf,
   type DeviceErrorCode,
   type EventChannelName,
   type EventPayloads,
   type FromDevice,
   type MethodChannelName,
-  type MethodOf,
   type MethodProtocols,
-  type ProtocolMap,
-  type ResultOf,
   type ToDevice,
-  type WireArgs,
 } from '../shared/channel_protocol';
-import { StorageFullError, adoptPickedFile, forgetPickedFile, shareFilesOn } from '../shared/files';
+import { adoptPickedFile, forgetPickedFile, shareFilesOn } from '../shared/files';
 import { MediaErrorCode } from '../shared/media_protocol';
+import { RpcError, type RpcErrorFields } from '../shared/rpc/errors';
+import type { ProtocolMap, WireError } from '../shared/rpc/protocol';
+import { createRpcServer, type MethodImpls } from '../shared/rpc/server';
+import { isStorageFull } from '../shared/storage_full';
 import { forceFallbacks } from './features';
 
 /** A failure with a code, sent to the caller as a PlatformException. */
-export class DeviceError<C extends DeviceErrorCode = DeviceErrorCode> extends Error {
+export class DeviceError<C extends DeviceErrorCode = DeviceErrorCode> extends RpcError<C> {
   constructor(
-    readonly code: C,
+    code: C,
     message: string,
-    /** The media format a failure is about (an UNSUPPORTED_CODEC's codec), for the user's words. */
-    readonly codec: string | null = null,
+    /** The media format a failure is about (an UNSUPPORTED_CODEC's codec), or the failure's fields. */
+    fields: string | null | RpcErrorFields = null,
   ) {
-    super(message);
+    super(code, message, typeof fields === 'string' ? { codec: fields } : (fields ?? {}));
     this.name = 'DeviceError';
   }
 }
@@ -47,21 +46,8 @@ export class InvalidArgumentError extends DeviceError<typeof InputErrorCode.INVA
   }
 }
 
-/**
- * One handler per method of a protocol: each gets the method's arguments unchecked (checking them
- * is its first job) and answers with the method's result type.
- */
-export type MethodHandlers<P extends ProtocolMap> = {
-  readonly [M in MethodOf<P>]: (
-    args: WireArgs<ArgsOf<P, M>>,
-    send: ChunkSink<ChunkOf<P, M>>,
-    /** Fires when the caller cancels the call; long work stops at its next check. */
-    signal: AbortSignal,
-  ) => Promise<ResultOf<P, M>>;
-};
-
-/** Sends one chunk of a streaming method's work to its caller; the buffers listed move, uncopied. */
-export type ChunkSink<C> = (chunk: C, transfer?: Transferable[]) => void;
+/** One checker and one handler per method of a protocol. */
+export type MethodHandlers<P extends ProtocolMap> = MethodImpls<P>;
 
 export interface DeviceHost {
   registerMethodChannel<N extends MethodChannelName>(name: N, handlers: MethodHandlers<MethodProtocols[N]>): void;
@@ -69,73 +55,39 @@ export interface DeviceHost {
   emit<N extends EventChannelName>(eventChannel: N, value: EventPayloads[N]): void;
 }
 
-type AnyHandler = (args: Readonly<Record<string, unknown>>, send: ChunkSink<unknown>, signal: AbortSignal) => Promise<unknown>;
-
-/** The code a thrown value crosses with. */
-function failureOf(e: unknown): { code: DeviceErrorCode; message: string; codec?: string } {
-  if (isDeviceError(e)) return { code: e.code, message: e.message, ...(e.codec !== null ? { codec: e.codec } : {}) };
+/** The code an unexpected thrown value crosses with. */
+function deviceFailureOf(e: unknown): WireError<DeviceErrorCode> {
   const message = e instanceof Error ? `${e.name}: ${e.message}` : String(e);
-  if (e instanceof StorageFullError) return { code: MediaErrorCode.STORAGE_FULL, message };
+  if (isStorageFull(e)) return { code: MediaErrorCode.STORAGE_FULL, message };
   return { code: ChannelErrorCode.DEVICE_ERROR, message };
 }
 
 export function createDeviceHost(send: (m: FromDevice, transfer?: Transferable[]) => void): DeviceHost & {
   receive(m: ToDevice): void;
 } {
-  const services = new Map<string, ReadonlyMap<string, AnyHandler>>();
+  const calls = createRpcServer(send, deviceFailureOf);
   const listeners = new Map<number, string>();
-  const running = new Map<number, AbortController>();
-
-  async function invoke(id: number, channel: string, method: string, args: unknown) {
-    const controller = new AbortController();
-    running.set(id, controller);
-    try {
-      const service = services.get(channel);
-      if (!service) throw new DeviceError(ChannelErrorCode.NO_CHANNEL, `No service on ${channel}`);
-      const handler = service.get(method);
-      if (!handler) throw new DeviceError(ChannelErrorCode.UNKNOWN_METHOD, `The service on ${channel} has no method ${method}`);
-      const value = await handler(
-        typeof args === 'object' && args !== null ? (args as Readonly<Record<string, unknown>>) : {},
-        (chunk, transfer) => {
-          // Nothing more goes to a caller that has cancelled.
-          if (!controller.signal.aborted) send({ kind: 'chunk', id, value: chunk }, transfer);
-        },
-        controller.signal,
-      );
-      send(controller.signal.aborted ? { kind: 'cancelled', id } : { kind: 'result', id, value });
-    } catch (e) {
-      send(controller.signal.aborted ? { kind: 'cancelled', id } : { kind: 'error', id, ...failureOf(e) });
-    } finally {
-      running.delete(id);
-    }
-  }
 
   return {
     registerMethodChannel(name, handlers) {
-      services.set(name, new Map<string, AnyHandler>(Object.entries(handlers)));
+      calls.register(name, handlers);
     },
     emit(eventChannel, value) {
       for (const [id, ch] of listeners) if (ch === eventChannel) send({ kind: 'event', id, value });
     },
     receive(m) {
       switch (m.kind) {
-        case 'invoke':
-          void invoke(m.id, m.channel, m.method, m.args);
+        case 'call':
+        case 'cancel':
+          calls.receive(m);
           return;
         case 'listen':
           listeners.set(m.id, m.channel);
           return;
-        case 'cancel': {
-          const call = running.get(m.id);
-          if (call) {
-            // The call answers `cancelled` once its work has stopped.
-            call.abort(new DOMException('cancelled by the caller', 'AbortError'));
-            return;
-          }
+        case 'unlisten':
           listeners.delete(m.id);
-          send({ kind: 'cancelled', id: m.id });
+          send({ kind: 'unlistened', id: m.id });
           return;
-        }
         case 'adoptFile':
           adoptPickedFile(m.path, m.file);
           return;

@@ -1,6 +1,7 @@
 // Method and event channels to the device worker, which hosts the native media and pose services.
+// Calls go through the shared call layer (`src/shared/rpc`): ids, cancel by AbortSignal, chunks,
+// typed failure codes.
 import {
-  assertNever,
   type ArgsOf,
   type ChunkOf,
   type DeviceErrorCode,
@@ -12,25 +13,41 @@ import {
   type ResultOf,
   type ToDevice,
 } from '../shared/channel_protocol';
+import { ChannelErrorCode } from '../shared/device_codes';
 import { forcedFallbacksFrom } from '../shared/engine_fallbacks';
 import { refuseOpfs, setFileFallback } from '../shared/files';
+import { MediaErrorCode } from '../shared/media_protocol';
+import { PoseErrorCode } from '../shared/pose_protocol';
 import { RemoteBackend } from '../shared/remote_files';
+import { RpcClient, type CallOptions } from '../shared/rpc/client';
+import { RpcError, codeIn } from '../shared/rpc/errors';
+import { assertNever, type WireError } from '../shared/rpc/protocol';
 
 /** A failure reported by the device side. */
-export class PlatformException extends Error {
+export class PlatformException extends RpcError<DeviceErrorCode> {
   constructor(
-    readonly code: DeviceErrorCode,
+    code: DeviceErrorCode,
     readonly details: string | null = null,
     /** The media format the failure is about (an UNSUPPORTED_CODEC's codec), else null. */
-    readonly codec: string | null = null,
+    codec: string | null = null,
+    /** The code of what caused it (an EXTRACT_FAIL's DECODE_FAILED), else null. */
+    cause: string | null = null,
   ) {
-    super(details ?? code);
+    super(code, details ?? code, { codec, cause });
     this.name = 'PlatformException';
   }
 
   override toString(): string {
     return `PlatformException(${this.code}, ${this.details ?? 'null'}, null, null)`;
   }
+}
+
+const deviceCodes = { ...MediaErrorCode, ...PoseErrorCode };
+
+/** A device failure as the app sees it; a code the app does not know reads as DEVICE_ERROR. */
+function platformExceptionOf(w: WireError): PlatformException {
+  const code = codeIn(deviceCodes, w.code) ? w.code : ChannelErrorCode.DEVICE_ERROR;
+  return new PlatformException(code, w.message, w.codec ?? null, w.cause ?? null);
 }
 
 /** How messages reach the device side: the worker in the app, a scripted device in tests. */
@@ -61,49 +78,32 @@ class WorkerTransport implements DeviceTransport {
   }
 }
 
-/** A stopped call rejects with its signal's reason (an Error, as AbortSignal gives). */
-function stopReason(signal: AbortSignal): Error {
-  const r: unknown = signal.reason;
-  return r instanceof Error ? r : new DOMException('stopped', 'AbortError');
-}
-
-type Pending = { resolve: (v: unknown) => void; reject: (e: unknown) => void; onChunk: ((v: unknown) => void) | null };
-type Listener = { onEvent: (v: unknown) => void; onCancelled: (() => void) | null };
+type Listener = { onEvent: (v: unknown) => void; onEnded: (() => void) | null };
 
 class DeviceConnection {
-  private nextId = 1;
-  private readonly pending = new Map<number, Pending>();
+  private readonly calls: RpcClient;
   private readonly listeners = new Map<number, Listener>();
 
   constructor(readonly transport: DeviceTransport) {
+    this.calls = new RpcClient((m, transfer) => transport.post(m, transfer), platformExceptionOf);
     transport.setReceiver((m) => this.receive(m));
   }
 
   private receive(m: FromDevice): void {
     switch (m.kind) {
-      case 'result': {
-        const p = this.pending.get(m.id);
-        this.pending.delete(m.id);
-        p?.resolve(m.value);
-        return;
-      }
+      case 'result':
       case 'chunk':
-        this.pending.get(m.id)?.onChunk?.(m.value);
+      case 'error':
+      case 'cancelled':
+        this.calls.receive(m);
         return;
-      case 'error': {
-        const p = this.pending.get(m.id);
-        this.pending.delete(m.id);
-        p?.reject(new PlatformException(m.code, m.message, m.codec ?? null));
-        return;
-      }
       case 'event':
         this.listeners.get(m.id)?.onEvent(m.value);
         return;
-      case 'cancelled': {
-        // A cancelled call was settled when it was cancelled; only listeners wait for this.
+      case 'unlistened': {
         const l = this.listeners.get(m.id);
         this.listeners.delete(m.id);
-        l?.onCancelled?.();
+        l?.onEnded?.();
         return;
       }
       default:
@@ -112,45 +112,16 @@ class DeviceConnection {
   }
 
   /**
-   * The one place where an answer from the other thread takes its protocol's result type. Once
-   * `signal` fires the call rejects with its reason at once, the device is told to stop, and
-   * whatever it still sends for the call is dropped.
+   * Once `signal` fires the call rejects with its reason at once, the device's handler gets an
+   * aborted signal, and whatever it still sends for the call is dropped.
    */
-  invoke<R>(
-    channel: MethodChannelName,
-    method: string,
-    args: unknown,
-    onChunk: ((v: unknown) => void) | null = null,
-    signal?: AbortSignal,
-  ): Promise<R> {
-    if (signal?.aborted) return Promise.reject(stopReason(signal));
-    const id = this.nextId++;
-    return new Promise<R>((resolve, reject) => {
-      const stop = (): void => {
-        if (!this.pending.delete(id)) return;
-        this.transport.post({ kind: 'cancel', id });
-        if (signal) reject(stopReason(signal));
-      };
-      const done = (): void => signal?.removeEventListener('abort', stop);
-      this.pending.set(id, {
-        resolve: (v) => {
-          done();
-          resolve(v as R);
-        },
-        reject: (e) => {
-          done();
-          reject(e instanceof Error ? e : new Error(String(e)));
-        },
-        onChunk,
-      });
-      signal?.addEventListener('abort', stop, { once: true });
-      this.transport.post({ kind: 'invoke', id, channel, method, args });
-    });
+  invoke(channel: MethodChannelName, method: string, args: unknown, options: CallOptions): Promise<unknown> {
+    return this.calls.call(channel, method, args, options);
   }
 
   listen(channel: EventChannelName, onEvent: (v: unknown) => void): { id: number; cancel: () => Promise<void> } {
-    const id = this.nextId++;
-    const listener: Listener = { onEvent, onCancelled: null };
+    const id = this.calls.takeId();
+    const listener: Listener = { onEvent, onEnded: null };
     this.listeners.set(id, listener);
     this.transport.post({ kind: 'listen', id, channel });
     const cancel = (): Promise<void> =>
@@ -161,8 +132,8 @@ class DeviceConnection {
         }
         // Events that still arrive before the acknowledgement are dropped.
         listener.onEvent = () => undefined;
-        listener.onCancelled = resolve;
-        this.transport.post({ kind: 'cancel', id });
+        listener.onEnded = resolve;
+        this.transport.post({ kind: 'unlisten', id });
       });
     return { id, cancel };
   }
@@ -202,20 +173,27 @@ export function unshareFileWithDevice(path: string): void {
   device().post({ kind: 'forgetFile', path });
 }
 
+export interface InvokeOptions<C> {
+  readonly signal?: AbortSignal;
+  readonly onProgress?: (chunk: C) => void;
+}
+
 /** A method channel to one device service, typed by that channel's protocol. */
 export class MethodChannel<N extends MethodChannelName, P extends MethodProtocols[N] = MethodProtocols[N]> {
   constructor(readonly name: N) {}
 
   /**
-   * Calls a method on the device; failures arrive as PlatformException. Once `signal` fires the
-   * call rejects with its reason and the device is told to stop.
+   * Calls a method on the device; failures arrive as PlatformException. With `signal`, the call
+   * rejects with its reason once it fires and the device's handler gets an aborted signal (its
+   * work stops at its next frame); `onProgress` gets the call's own chunks (a composition's or a
+   * range's progress), in order, before the answer.
    */
-  invokeMethod<M extends MethodOf<P>>(
-    method: M,
-    args: ArgsOf<P, M>,
-    options: { readonly signal?: AbortSignal } = {},
-  ): Promise<ResultOf<P, M>> {
-    return device().invoke<ResultOf<P, M>>(this.name, method, args, null, options.signal);
+  invokeMethod<M extends MethodOf<P>>(method: M, args: ArgsOf<P, M>, options: InvokeOptions<ChunkOf<P, M>> = {}): Promise<ResultOf<P, M>> {
+    const { signal, onProgress } = options;
+    return device().invoke(this.name, method, args, {
+      ...(signal ? { signal } : {}),
+      ...(onProgress ? { onChunk: (v) => onProgress(v as ChunkOf<P, M>) } : {}),
+    }) as Promise<ResultOf<P, M>>;
   }
 
   /**
@@ -229,7 +207,10 @@ export class MethodChannel<N extends MethodChannelName, P extends MethodProtocol
     onChunk: (chunk: ChunkOf<P, M>) => void,
     signal?: AbortSignal,
   ): Promise<ResultOf<P, M>> {
-    return device().invoke<ResultOf<P, M>>(this.name, method, args, (v) => onChunk(v as ChunkOf<P, M>), signal);
+    return device().invoke(this.name, method, args, {
+      onChunk: (v) => onChunk(v as ChunkOf<P, M>),
+      ...(signal ? { signal } : {}),
+    }) as Promise<ResultOf<P, M>>;
   }
 }
 

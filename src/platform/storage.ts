@@ -250,4 +250,4 @@ export function startStorage(): Promise<void> {
 // ---------------------------------------------------------------------------------------------
 // Storage full
 
-export { isStorageFullError, storageFullMessage } from './storage_full';
+export { isStorageFull, isStorageFullError, storageFullMessage } from './storage_full';

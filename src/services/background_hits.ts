@@ -2,17 +2,38 @@
 // its own copy of the samples (the caller's array is left as it is), or the track block by block
 // as it is decoded, and returns the hits.
 import { DetectedHit, _detectHitsIsolate, _detectorForIsolate } from './hit_detector';
-import { HitsErrorCode, type HitStreamRequest, type HitsReply, type HitsRequest } from '../shared/hits_protocol';
+import { HitsErrorCode, type HitsProtocol, type PlainHit } from '../shared/hits_protocol';
+import { clientOn, type RpcClient, type TypedClient } from '../shared/rpc/client';
+import { RpcError, codeIn } from '../shared/rpc/errors';
+import type { WireError } from '../shared/rpc/protocol';
 
 /** A failure of the background detection; reads like any other error ("Error: message"). */
-export class HitDetectionError extends Error {
-  constructor(
-    readonly code: HitsErrorCode,
-    message: string,
-  ) {
-    super(message);
+export class HitDetectionError extends RpcError<HitsErrorCode> {
+  constructor(code: HitsErrorCode, message: string) {
+    super(code, message);
+    this.name = 'Error';
   }
 }
+
+function hitsErrorOf(w: WireError): HitDetectionError {
+  return new HitDetectionError(codeIn(HitsErrorCode, w.code) ? w.code : HitsErrorCode.WORKER_FAILED, w.message);
+}
+
+/** A hit-detection worker and the calls to it; a worker that fails fails every call waiting. */
+function startWorker(): { worker: Worker; client: RpcClient; api: TypedClient<HitsProtocol> } {
+  const worker = new Worker(new URL('./hit_detector.worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'hit-detector',
+  });
+  const { client, api } = clientOn<HitsProtocol>(worker, hitsErrorOf);
+  worker.onerror = (ev: ErrorEvent) =>
+    client.failAll(new HitDetectionError(HitsErrorCode.WORKER_FAILED, `Hit detection failed: ${ev.message || 'the worker could not run'}`));
+  worker.onmessageerror = () =>
+    client.failAll(new HitDetectionError(HitsErrorCode.WORKER_FAILED, 'Hit detection failed: the reply could not be read'));
+  return { worker, client, api };
+}
+
+const hitsOf = (hits: readonly PlainHit[]): DetectedHit[] => hits.map((h) => new DetectedHit(h));
 
 /**
  * Finds the strikes of a sound track off the UI thread. The caller's `samples` stay unchanged.
@@ -28,45 +49,12 @@ export function detectHitsInBackground(samples: Float64Array, sampleRate: number
     // No workers (Node): run the same entry on the copy, still asynchronously.
     return Promise.resolve().then(() => _detectHitsIsolate([copy, sampleRate]));
   }
-  return new Promise<DetectedHit[]>((resolve, reject) => {
-    const worker = new Worker(new URL('./hit_detector.worker.ts', import.meta.url), {
-      type: 'module',
-      name: 'hit-detector',
-    });
-    const stop = (): void => {
-      worker.terminate();
-      reject(signal?.reason as Error);
-    };
-    signal?.addEventListener('abort', stop, { once: true });
-    const finish = (): void => {
-      signal?.removeEventListener('abort', stop);
-      worker.terminate();
-    };
-    worker.onmessage = (ev: MessageEvent<HitsReply>) => {
-      finish();
-      const reply = ev.data;
-      switch (reply.kind) {
-        case 'hits':
-          resolve(reply.hits.map((h) => new DetectedHit(h)));
-          return;
-        case 'failed':
-          reject(new HitDetectionError(reply.code, reply.message));
-          return;
-        default:
-          reply satisfies never;
-      }
-    };
-    worker.onerror = (ev: ErrorEvent) => {
-      finish();
-      reject(new HitDetectionError(HitsErrorCode.WORKER_FAILED, `Hit detection failed: ${ev.message || 'the worker could not run'}`));
-    };
-    worker.onmessageerror = () => {
-      finish();
-      reject(new HitDetectionError(HitsErrorCode.WORKER_FAILED, 'Hit detection failed: the reply could not be read'));
-    };
-    const request: HitsRequest = { kind: 'detect', samples: copy, sampleRate };
-    worker.postMessage(request, [copy.buffer]);
-  });
+  const { worker, api } = startWorker();
+  // Once `signal` fires the call rejects with its reason; the worker is ended either way.
+  return api
+    .call('detect', { samples: copy, sampleRate }, { transfer: [copy.buffer], ...(signal ? { signal } : {}) })
+    .then(hitsOf)
+    .finally(() => worker.terminate());
 }
 
 /** A detection in the background that is fed the track block by block while it is decoded. */
@@ -99,64 +87,47 @@ export function streamHitsInBackground(signal: AbortSignal): BackgroundHitStream
         }),
     };
   }
-  const worker = new Worker(new URL('./hit_detector.worker.ts', import.meta.url), {
-    type: 'module',
-    name: 'hit-detector',
-  });
+  const { worker, client, api } = startWorker();
   let begun = false;
   let ended = false;
   let failure: Error | null = null;
-  let settle: { resolve: (hits: DetectedHit[]) => void; reject: (e: Error) => void } | null = null;
-  const fail = (e: Error): void => {
+  const fail = (e: unknown): void => {
     worker.terminate();
     ended = true;
-    failure ??= e;
-    settle?.reject(failure);
-    settle = null;
+    failure ??= e instanceof Error ? e : new Error(String(e));
+    // The worker is gone: whatever still waits for it fails the same way.
+    client.failAll(failure);
   };
-  const stop = (): void => fail(signal.reason as Error);
+  const stop = (): void => fail(signal.reason);
   if (signal.aborted) stop();
   else signal.addEventListener('abort', stop, { once: true });
-  worker.onmessage = (ev: MessageEvent<HitsReply>) => {
-    signal.removeEventListener('abort', stop);
-    worker.terminate();
-    ended = true;
-    const reply = ev.data;
-    switch (reply.kind) {
-      case 'hits':
-        settle?.resolve(reply.hits.map((h) => new DetectedHit(h)));
-        settle = null;
-        return;
-      case 'failed':
-        fail(new HitDetectionError(reply.code, reply.message));
-        return;
-      default:
-        reply satisfies never;
-    }
-  };
-  worker.onerror = (ev: ErrorEvent) =>
-    fail(new HitDetectionError(HitsErrorCode.WORKER_FAILED, `Hit detection failed: ${ev.message || 'the worker could not run'}`));
-  worker.onmessageerror = () => fail(new HitDetectionError(HitsErrorCode.WORKER_FAILED, 'Hit detection failed: the reply could not be read'));
-  const post = (m: HitStreamRequest, transfer: Transferable[] = []): void => worker.postMessage(m, transfer);
+  // A block's failure fails the stream; `finish` then rejects with it.
+  const send = (p: Promise<unknown>): void => void p.catch(fail);
   return {
     push(samples, sampleRate) {
       if (ended) return;
       if (!begun) {
-        post({ kind: 'begin', sampleRate });
+        send(api.call('begin', { sampleRate }));
         begun = true;
       }
-      post({ kind: 'block', samples }, [samples.buffer]);
+      send(api.call('block', { samples }, { transfer: [samples.buffer] }));
     },
     finish() {
-      return new Promise<DetectedHit[]>((resolve, reject) => {
-        if (failure !== null) {
-          reject(failure);
-          return;
-        }
-        settle = { resolve, reject };
-        if (!begun) post({ kind: 'begin', sampleRate: 22050 });
-        post({ kind: 'end' });
-      });
+      if (failure !== null) return Promise.reject(failure);
+      if (!begun) send(api.call('begin', { sampleRate: 22050 }));
+      begun = true;
+      return api
+        .call('end', {}, { signal })
+        .then(hitsOf)
+        .catch((e: unknown) => {
+          fail(e);
+          throw failure ?? e;
+        })
+        .finally(() => {
+          signal.removeEventListener('abort', stop);
+          worker.terminate();
+          ended = true;
+        });
     },
   };
 }

@@ -1,47 +1,66 @@
 /// <reference lib="webworker" />
 // Runs the multi-hit detector off the UI thread: on the copy of the samples it is sent, or on
 // blocks of the track as they are decoded.
-import { HitsErrorCode, type HitsReply, type HitsRequest } from '../shared/hits_protocol';
+import { HitsErrorCode, type HitsProtocol, type PlainHit } from '../shared/hits_protocol';
+import { ArgumentError } from '../shared/rpc/errors';
+import { finite } from '../shared/rpc/check';
+import { serveOn } from '../shared/rpc/server';
 import { _detectHitsIsolate, _detectorForIsolate, type HitStream } from './hit_detector';
 
 declare const self: DedicatedWorkerGlobalScope;
 
 let stream: HitStream | null = null;
 
-function failed(error: unknown): HitsReply {
-  return { kind: 'failed', code: HitsErrorCode.DETECT_FAIL, message: error instanceof Error ? error.message : String(error) };
+function plain(hits: ReturnType<typeof _detectHitsIsolate>): PlainHit[] {
+  return hits.map(({ t, e, c }) => ({ t, e, c }));
 }
 
-function hitsOf(hits: ReturnType<typeof _detectHitsIsolate>): HitsReply {
-  return { kind: 'hits', hits: hits.map(({ t, e, c }) => ({ t, e, c })) };
-}
-
-self.onmessage = (ev: MessageEvent<HitsRequest>) => {
-  const m = ev.data;
+/** Any failure ends the stream: the page ends the worker on it. */
+async function guarded<T>(work: () => T): Promise<T> {
   try {
-    switch (m.kind) {
-      case 'detect':
-        self.postMessage(hitsOf(_detectHitsIsolate([m.samples, m.sampleRate])));
-        return;
-      case 'begin':
-        stream = _detectorForIsolate(m.sampleRate).stream();
-        return;
-      case 'block':
+    return work();
+  } catch (e) {
+    stream = null;
+    throw e;
+  }
+}
+
+serveOn(self, (error) => ({ code: HitsErrorCode.DETECT_FAIL, message: error instanceof Error ? error.message : String(error) })).register<HitsProtocol>('', {
+  detect: {
+    check: (args) => {
+      if (!(args.samples instanceof Float64Array)) throw new ArgumentError('samples must be a Float64Array');
+      return { samples: args.samples, sampleRate: finite(args, 'sampleRate') };
+    },
+    run: ({ samples, sampleRate }) => guarded(() => plain(_detectHitsIsolate([samples, sampleRate]))),
+  },
+  begin: {
+    check: (args) => ({ sampleRate: finite(args, 'sampleRate') }),
+    run: ({ sampleRate }) =>
+      guarded(() => {
+        stream = _detectorForIsolate(sampleRate).stream();
+        return null;
+      }),
+  },
+  block: {
+    check: (args) => {
+      if (!(args.samples instanceof Int16Array)) throw new ArgumentError('samples must be an Int16Array');
+      return { samples: args.samples as Int16Array<ArrayBuffer> };
+    },
+    run: ({ samples }) =>
+      guarded(() => {
         if (!stream) throw new Error('block before begin');
-        stream.push(m.samples);
-        return;
-      case 'end': {
+        stream.push(samples);
+        return null;
+      }),
+  },
+  end: {
+    check: () => ({}),
+    run: () =>
+      guarded(() => {
         if (!stream) throw new Error('end before begin');
         const done = stream;
         stream = null;
-        self.postMessage(hitsOf(done.finish()));
-        return;
-      }
-      default:
-        m satisfies never;
-    }
-  } catch (error) {
-    stream = null;
-    self.postMessage(failed(error));
-  }
-};
+        return plain(done.finish());
+      }),
+  },
+});

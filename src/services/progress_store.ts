@@ -4,6 +4,7 @@
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 import { deleteDirectory, listDirectory, readFile, writeFile } from '../shared/files';
 import { debugPrint } from '../shared/logger';
+import { isStorageFull } from '../shared/storage_full';
 import { basename, join, withoutExtension } from '../shared/path';
 import { jpegCompressor, userPanelThumbnail, type ImageCompressor, type ThumbnailMaker } from './progress_images';
 import {
@@ -250,5 +251,5 @@ function recordBytes(): number {
 }
 
 function isQuota(e: unknown): boolean {
-  return (e instanceof Error && /STORAGE_FULL|QuotaExceeded/.test(`${e.name} ${e.message}`)) || (typeof DOMException !== 'undefined' && e instanceof DOMException && e.name === 'QuotaExceededError');
+  return isStorageFull(e);
 }

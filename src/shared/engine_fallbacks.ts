@@ -1,4 +1,4 @@
-import type { MethodSpec } from './channel_protocol';
+import type { MethodSpec } from './rpc/protocol';
 
 // The engine faults the app works around, each found by a feature check at run time. A debug
 // switch forces any of them on an engine that has no fault, so every fallback stays exercised:

@@ -1,6 +1,7 @@
-// Messages between the UI thread and the short-lived hit-detection worker: one request in (or a
-// stream of blocks), one reply out, then the worker is ended.
-import type { MethodSpec } from './channel_protocol';
+// What crosses between the UI thread and the short-lived hit-detection worker: one detection of a
+// copy of the samples, or a stream of blocks ('begin', the blocks in order, 'end'), then the
+// worker is ended.
+import type { MethodSpec, RpcReply, RpcRequest } from './rpc/protocol';
 
 export interface PlainHit {
   readonly t: number;
@@ -9,14 +10,20 @@ export interface PlainHit {
 }
 
 export interface DetectArgs {
-  /** The worker's own copy of the samples; it is low-pass filtered in place there. */
+  /** The worker's own copy of the samples (transferred); it is low-pass filtered in place there. */
   readonly samples: Float64Array;
   readonly sampleRate: number;
 }
 
-/** The hit-detection worker's one method. */
+/** The hit-detection worker's methods. */
 export type HitsProtocol = {
   readonly detect: MethodSpec<DetectArgs, readonly PlainHit[]>;
+  /** Starts a detection fed while the sound is decoded. */
+  readonly begin: MethodSpec<{ readonly sampleRate: number }, null>;
+  /** 16-bit samples (value / 32768), transferred. */
+  readonly block: MethodSpec<{ readonly samples: Int16Array<ArrayBuffer> }, null>;
+  /** The hits of all blocks. */
+  readonly end: MethodSpec<Record<string, never>, readonly PlainHit[]>;
 };
 
 export const HitsErrorCode = {
@@ -27,15 +34,5 @@ export const HitsErrorCode = {
 } as const;
 export type HitsErrorCode = (typeof HitsErrorCode)[keyof typeof HitsErrorCode];
 
-/** A detection fed while the sound is decoded: 'begin', the blocks in order, 'end'. */
-export type HitStreamRequest =
-  | { readonly kind: 'begin'; readonly sampleRate: number }
-  /** 16-bit samples (value / 32768), transferred. */
-  | { readonly kind: 'block'; readonly samples: Int16Array<ArrayBuffer> }
-  | { readonly kind: 'end' };
-
-export type HitsRequest = ({ readonly kind: 'detect' } & HitsProtocol['detect']['args']) | HitStreamRequest;
-
-export type HitsReply =
-  | { readonly kind: 'hits'; readonly hits: HitsProtocol['detect']['result'] }
-  | { readonly kind: 'failed'; readonly code: HitsErrorCode; readonly message: string };
+export type ToHitsWorker = RpcRequest;
+export type FromHitsWorker = RpcReply;

@@ -1,6 +1,7 @@
 // The values that cross the media channel: method names, argument maps, results and the codes
 // of its failures.
-import { ChannelErrorCode, InputErrorCode, type MethodSpec } from './channel_protocol';
+import { ChannelErrorCode, InputErrorCode } from './device_codes';
+import type { MethodSpec } from './rpc/protocol';
 import type { CropParams } from './crop_geometry';
 
 export const MediaMethods = {
@@ -117,7 +118,8 @@ export type MediaProtocol = {
   readonly cutClip: MethodSpec<CutClipArgs, string>;
   /** Seconds. */
   readonly getVideoDuration: MethodSpec<GetVideoDurationArgs, number>;
-  readonly composeSideBySideWithMapping: MethodSpec<ComposeArgs, ComposeResult>;
+  /** Chunks: the composition's progress, as the compose-progress event channel also sends it. */
+  readonly composeSideBySideWithMapping: MethodSpec<ComposeArgs, ComposeResult, ComposeProgressEvent>;
   /**
    * Fails with EMPTY_FILE, INVALID_VIDEO, TRUNCATED_VIDEO, NO_VIDEO_TRACK or UNSUPPORTED_CODEC
    * (the failure names the codec) when the file is no video this device can use.
@@ -130,7 +132,7 @@ export type MediaProtocol = {
 export const MediaErrorCode = {
   ...ChannelErrorCode,
   ...InputErrorCode,
-  /** The sound could not be read; the cause's own code leads the message. */
+  /** The sound could not be read; the failure's `cause` names why (`ExtractFailCause`). */
   EXTRACT_FAIL: 'EXTRACT_FAIL',
   CUT_FAIL: 'CUT_FAIL',
   COMPOSE_FAIL: 'COMPOSE_FAIL',
@@ -138,3 +140,11 @@ export const MediaErrorCode = {
   WRITE_FAIL: 'WRITE_FAIL',
 } as const;
 export type MediaErrorCode = (typeof MediaErrorCode)[keyof typeof MediaErrorCode];
+
+/** Why an EXTRACT_FAIL failed, carried as the failure's cause. */
+export const ExtractFailCause = {
+  DECODE_FAILED: 'DECODE_FAILED',
+  EMPTY_TRACK: 'EMPTY_TRACK',
+  INVALID_ARGUMENT: 'INVALID_ARGUMENT',
+} as const;
+export type ExtractFailCause = (typeof ExtractFailCause)[keyof typeof ExtractFailCause];

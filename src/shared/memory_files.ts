@@ -1,6 +1,6 @@
 // Files in this thread's memory: the app's storage where the private file system is missing or
 // refuses (they last as long as the page), and the storage of Node tests.
-import { FileNotFoundError, type DirEntry, type FileBackend, type PositionalWriter } from './files';
+import { FileNotFoundError, type DirEntry, type FileBackend, type PositionalWriter } from './file_backend';
 import { dirname, segments } from './path';
 
 export class MemoryBackend implements FileBackend {

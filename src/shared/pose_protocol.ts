@@ -1,6 +1,7 @@
 // The values that cross the pose channel: method names, arguments, results and the codes of its
 // failures. Landmarks are in fractions of the whole upright frame.
-import { ChannelErrorCode, InputErrorCode, type MethodSpec } from './channel_protocol';
+import { ChannelErrorCode, InputErrorCode } from './device_codes';
+import type { MethodSpec } from './rpc/protocol';
 import type { ModelLandmark, NormBox } from './body';
 
 export const PoseMethods = {
@@ -63,7 +64,8 @@ export interface PoseProgressEvent {
 export type PoseProtocol = {
   /** Empty when no body was found. */
   readonly detectPoseAtTime: MethodSpec<DetectPoseAtTimeArgs, readonly WireLandmark[]>;
-  readonly detectAllPoses: MethodSpec<DetectAllPosesArgs, PoseRangeResult>;
+  /** Chunks: the range's progress, as the pose-progress event channel also sends it. */
+  readonly detectAllPoses: MethodSpec<DetectAllPosesArgs, PoseRangeResult, PoseProgressEvent>;
 };
 
 export const PoseErrorCode = {

@@ -101,7 +101,7 @@ test.describe('bad input', () => {
   const cases: [string, keyof GeneratedVideos, string, RegExp][] = [
     ['no audio track', 'noAudio', 'extractAudio', /NO_AUDIO, No audio track/],
     ['an undecodable sound', 'ac3Audio', 'extractAudio', /UNSUPPORTED_CODEC, .*ac3/],
-    ['a damaged sound track', 'corruptAudio', 'extractAudio', /EXTRACT_FAIL, DECODE_FAILED/],
+    ['a damaged sound track', 'corruptAudio', 'extractAudio', /EXTRACT_FAIL, .*\[cause DECODE_FAILED\]/],
     ['a text file', 'notAVideo', 'extractAudio', /PlatformException\(INVALID_VIDEO/],
     ['a zero-length file', 'empty', 'extractAudio', /PlatformException\(EMPTY_FILE/],
     ['a truncated MP4 (index first)', 'truncatedFastStart', 'extractAudio', /PlatformException\(TRUNCATED_VIDEO/],
@@ -343,6 +343,22 @@ test.describe('composeSideBySideWithMapping', () => {
       const sourceY = -96 + (y / 720) * 320;
       expect(Math.abs(luma(pixel(out, 216, y)) - luma(pixel(source, 180, sourceY)))).toBeLessThan(8);
     }
+  });
+
+  test('a composition stopped by its signal stops on the device at its next frame and leaves no file', async ({ page }) => {
+    const out = '/tmp/sync_stop/stopped.mp4';
+    const stopped = page.waitForEvent('console', {
+      predicate: (m) => /^\[Compose\] stopped by the caller after \d+ frames; nothing kept at \/tmp\/sync_stop\/stopped\.mp4$/.test(m.text()),
+      timeout: 60_000,
+    });
+    await openHarness(page);
+    const left = await put(page, videos.counterTone);
+    const r = await page.evaluate(([req]) => window.mediaHarness.stopCompose(req, 1), [request(left, left, out)] as const);
+    expect(r).toEqual({ stopped: 'AbortError', chunks: 1, afterStop: 0 });
+    const line = (await stopped).text();
+    expect(Number(/after (\d+) frames/.exec(line)?.[1])).toBeLessThan(frames);
+    expect(await page.evaluate((p) => window.mediaHarness.exists(p), out)).toBe(false);
+    expect(await page.evaluate(() => window.mediaHarness.list('/tmp/sync_stop'))).toEqual([]);
   });
 
   test('an event subscription cancelled during a composition is acknowledged and gets no more events', async ({ page }) => {

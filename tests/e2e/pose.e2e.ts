@@ -246,6 +246,20 @@ test('a stretch whose restart takes the partner beside the player is tracked aga
   }
 });
 
+test('a range stopped by its signal stops on the device and its helpers, which then run the next range', async ({ page }) => {
+  const stopped = page.waitForEvent('console', { predicate: (m) => m.text() === '[Pose] detectAllPoses stopped by the caller', timeout: 60_000 });
+  await open(page);
+  const path = await put(page, 'closeup_one_hit.mp4');
+  const r = await run(page, ([p, c]) => window.pose.stopRange(p, 250, 1250, c, 3, 3), [path, { x: 0.1, y: 0, w: 0.6, h: 1 }] as const);
+  if (!r.ok) throw new Error(r.error);
+  expect(r.value.stopped).toBe('AbortError');
+  expect(r.value.chunks).toBe(3);
+  expect(r.value.afterStop).toBe(0);
+  await stopped;
+  // 233 ms to 1233 ms at 30 fps.
+  expect(r.value.framesAgain).toBe(31);
+});
+
 test('a range reads the same landmarks whether helpers run its stretches or none could start', async ({ context }) => {
   // Helpers that fail their proof (a loaded phone) must not change where tracking restarts.
   const read = async (query: string) => {

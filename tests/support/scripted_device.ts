@@ -70,21 +70,23 @@ export class ScriptedDevice implements DeviceTransport {
 
   post(m: ToDevice): void {
     switch (m.kind) {
-      case 'invoke': {
+      case 'call': {
         const args = wireMap(m.args);
-        this.calls.push({ channel: m.channel, method: m.method, args });
+        // The app names the channel as the call's service.
+        const channel = m.service as MethodChannelName;
+        this.calls.push({ channel, method: m.method, args });
         this.callIds.push(m.id);
         void (async () => {
           try {
             const send = (value: unknown): void => this.receiver({ kind: 'chunk', id: m.id, value });
-            const value: unknown = await this.answer(m.channel, m.method, args, send);
+            const value: unknown = await this.answer(channel, m.method, args, send);
             this.receiver({ kind: 'result', id: m.id, value });
           } catch (e) {
-            if (e instanceof PlatformException) {
-              this.receiver({ kind: 'error', id: m.id, code: e.code, message: e.details });
-            } else {
-              this.receiver({ kind: 'error', id: m.id, code: ChannelErrorCode.DEVICE_ERROR, message: String(e) });
-            }
+            const error =
+              e instanceof PlatformException
+                ? { code: e.code, message: e.details ?? e.code, ...(e.codec !== null ? { codec: e.codec } : {}), ...(e.causeCode !== null ? { cause: e.causeCode } : {}) }
+                : { code: ChannelErrorCode.DEVICE_ERROR, message: String(e) };
+            this.receiver({ kind: 'error', id: m.id, error });
           }
         })();
         return;
@@ -92,8 +94,12 @@ export class ScriptedDevice implements DeviceTransport {
       case 'listen':
         this.subs.set(m.id, m.channel);
         return;
-      case 'cancel':
+      case 'unlisten':
         this.subs.delete(m.id);
+        this.cancelled.push(m.id);
+        queueMicrotask(() => this.receiver({ kind: 'unlistened', id: m.id }));
+        return;
+      case 'cancel':
         this.cancelled.push(m.id);
         queueMicrotask(() => this.receiver({ kind: 'cancelled', id: m.id }));
         return;

@@ -19,6 +19,11 @@ export async function appSide(): Promise<void> {
   const path: string = await media.invokeMethod('getVideoDuration', { videoPath: '/v.mp4' });
   // @ts-expect-error: a pose method on the media channel
   await media.invokeMethod('detectPoseAtTime', { videoPath: '/v.mp4', timestampMs: 0, modelPath: '/m' });
+  // A composition's progress arrives typed; a signal stops the call.
+  const compose = { leftVideoPath: '/a.mp4', rightVideoPath: '/b.mp4', outputPath: '/tmp/o.mp4', frameMapping: [], leftCropParams: { centerX: 0.5, bodyTop: 0, bodyBottom: 1 }, hitOutputFrame: 0, leftLandmarks: [], rightLandmarks: [] };
+  await media.invokeMethod('composeSideBySideWithMapping', compose, { signal: new AbortController().signal, onProgress: (p) => p.current + p.total });
+  // @ts-expect-error: progress is numbers, not text
+  await media.invokeMethod('composeSideBySideWithMapping', compose, { onProgress: (p: { current: string }) => p });
   void [seconds, path];
 }
 
@@ -29,15 +34,17 @@ export function failureCodes(): void {
 }
 
 declare const answer: <T>() => Promise<T>;
+declare const checked: <T>() => T;
+const idle = { check: checked, run: answer } as const;
 
 const media: MethodHandlers<MediaProtocol> = {
-  extractAudio: () => answer(),
-  extractAudioBlocks: () => answer(),
-  cutClip: () => answer(),
-  getVideoDuration: () => answer(),
-  checkVideo: () => answer(),
-  composeSideBySideWithMapping: () => answer(),
-  thumbnailFile: () => answer(),
+  extractAudio: idle,
+  extractAudioBlocks: idle,
+  cutClip: idle,
+  getVideoDuration: idle,
+  checkVideo: idle,
+  composeSideBySideWithMapping: idle,
+  thumbnailFile: idle,
 };
 
 export function deviceSide(host: DeviceHost): void {
@@ -46,21 +53,33 @@ export function deviceSide(host: DeviceHost): void {
   host.registerMethodChannel(ChannelNames.pose, media);
 
   // @ts-expect-error: a device method missing
-  const missing: MethodHandlers<PoseProtocol> = { detectPoseAtTime: async () => [] };
+  const missing: MethodHandlers<PoseProtocol> = { detectPoseAtTime: { check: checked, run: async () => [] } };
 
   const wrongAnswer: MethodHandlers<PoseProtocol> = {
-    detectPoseAtTime: async () => [],
+    detectPoseAtTime: { check: checked, run: async () => [] },
     // @ts-expect-error: the range answer lacks its frame rate and size
-    detectAllPoses: async () => ({ frames: [] }),
+    detectAllPoses: { check: checked, run: async () => ({ frames: [] }) },
   };
 
   const misspeltArgument: MethodHandlers<PoseProtocol> = {
     // @ts-expect-error: the argument is videoPath
-    detectPoseAtTime: async (args) => (args.vidoePath ? [] : []),
-    detectAllPoses: () => answer(),
+    detectPoseAtTime: { check: checked, run: async (args) => (args.vidoePath ? [] : []) },
+    detectAllPoses: idle,
+  };
+
+  const wrongCheck: MethodHandlers<PoseProtocol> = {
+    // @ts-expect-error: a checker gives the method's own arguments
+    detectPoseAtTime: { check: () => ({ videoPath: '/v.mp4' }), run: async () => [] },
+    detectAllPoses: idle,
+  };
+
+  const wrongProgress: MethodHandlers<PoseProtocol> = {
+    detectPoseAtTime: idle,
+    // @ts-expect-error: a range's progress carries numbers
+    detectAllPoses: { check: checked, run: async (_args, call) => (call.send({ current: '1', total: 2 }), answer()) },
   };
 
   // @ts-expect-error: progress of a composition carries numbers
   host.emit(ChannelNames.composeProgress, { current: '1', total: 2 });
-  void [missing, wrongAnswer, misspeltArgument];
+  void [missing, wrongAnswer, misspeltArgument, wrongCheck, wrongProgress];
 }

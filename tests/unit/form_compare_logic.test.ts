@@ -22,7 +22,8 @@ describe('failure texts', () => {
     [new PlatformException('NO_VIDEO_TRACK', '/picked/1/a.m4a has no video track'), 'soundOnly', 'dialog'],
     [new PlatformException('UNSUPPORTED_CODEC', 'hevc', 'hevc'), 'unsupportedFormat', 'dialog'],
     [new PlatformException('STORAGE_FULL', 'full'), 'storageFull', 'snackBar'],
-    [new PlatformException('CUT_FAIL', 'QuotaExceededError: The quota has been exceeded.'), 'storageFull', 'snackBar'],
+    // The words of a message never decide: a full disk crosses as STORAGE_FULL.
+    [new PlatformException('CUT_FAIL', 'QuotaExceededError: The quota has been exceeded.'), 'somethingWrong', 'snackBar'],
     [new StorageFullError('/tmp/a.jpg'), 'storageFull', 'snackBar'],
     // An engine without WebGL 2 in the worker cannot run the model at all.
     [new PlatformException('NO_WEBGL', 'The pose model found no WebGL 2: GLctx is undefined'), 'noWebGl', 'dialog'],

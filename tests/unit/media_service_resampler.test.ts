@@ -120,11 +120,12 @@ describe('resampling on helper workers', () => {
           this.onmessage?.({ data: { kind: 'ready' } });
         }, after);
     }
-    postMessage(m: { id: number; job: Parameters<typeof runResampleJob>[0] }): void {
+    postMessage(m: { kind: 'call'; id: number; args: { job: Parameters<typeof runResampleJob>[0] } }): void {
       if (!this.loaded) throw new Error('a job before the worker loaded');
       this.jobs++;
-      const samples = toPcm16(runResampleJob(m.job, this.filter));
-      setTimeout(() => this.onmessage?.({ data: { kind: 'done', id: m.id, samples, spent: m.job.samples } }), 1);
+      const { job } = m.args;
+      const samples = toPcm16(runResampleJob(job, this.filter));
+      setTimeout(() => this.onmessage?.({ data: { kind: 'result', id: m.id, value: { samples, spent: job.samples } } }), 1);
     }
     terminate(): void {
       this.terminated = true;

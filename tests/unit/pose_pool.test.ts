@@ -10,7 +10,7 @@ vi.mock('../../src/shared/files', () => ({
   shareFilesOn: () => undefined,
 }));
 
-type Reply = { kind: string; id: number; failure?: string | null };
+type Reply = { kind: string; id?: number; value?: unknown };
 
 /** A helper worker that loads at once and takes a while to prove, noting how many prove at a time. */
 class ProvingWorker {
@@ -25,16 +25,16 @@ class ProvingWorker {
 
   constructor() {
     this.fails = ProvingWorker.failing[ProvingWorker.made++] ?? false;
-    setTimeout(() => this.reply({ kind: 'loaded', id: 0 }), 1);
+    setTimeout(() => this.reply({ kind: 'loaded' }), 1);
   }
 
-  postMessage(m: { kind: string }): void {
-    if (m.kind !== 'prove') return;
+  postMessage(m: { kind: string; id?: number; method?: string }): void {
+    if (m.kind !== 'call' || m.method !== 'prove') return;
     ProvingWorker.proving++;
     ProvingWorker.mostAtOnce = Math.max(ProvingWorker.mostAtOnce, ProvingWorker.proving);
     setTimeout(() => {
       ProvingWorker.proving--;
-      this.reply({ kind: 'proved', id: 0, failure: this.fails ? 'the model failed in a helper' : null });
+      this.reply({ kind: 'result', id: m.id, value: this.fails ? 'the model failed in a helper' : null });
     }, 20);
   }
 

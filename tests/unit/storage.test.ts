@@ -137,12 +137,14 @@ describe('a write that finds the storage full', () => {
     expect((await listDirectory(folder)).map((e) => e.name)).toEqual(['hit_1_2.0s.mp4', 'hit_2_5.0s.mp4']);
   });
 
-  // How the failure reaches a screen: thrown here, from the device worker, or as a service's text.
+  // How the failure reaches a screen: thrown here, or from the device worker with its code. The
+  // words of a message never decide.
   it.each([
     [new StorageFullError('/tmp/a.mp4'), true],
-    [new PlatformException('DEVICE_ERROR', new StorageFullError('/tmp/a.mp4').message), true],
-    [new PlatformException('CUT_FAIL', 'QuotaExceededError: The quota has been exceeded.'), true],
-    [new Error(`Exception: ${new StorageFullError('/tmp/b.jpg').message}`), true],
+    [new PlatformException('STORAGE_FULL', new StorageFullError('/tmp/a.mp4').message), true],
+    [new PlatformException('DEVICE_ERROR', new StorageFullError('/tmp/a.mp4').message), false],
+    [new PlatformException('CUT_FAIL', 'QuotaExceededError: The quota has been exceeded.'), false],
+    [new Error(`Exception: ${new StorageFullError('/tmp/b.jpg').message}`), false],
     [new DOMException('quota', 'QuotaExceededError'), true],
     [new Error('Exception: Clip cutting failed'), false],
     [new PlatformException('NO_AUDIO', 'No audio track'), false],

@@ -20,8 +20,10 @@ import {
   openVideo,
   type OpenedVideo,
 } from '../video_input';
-import { checkOutputPath, openMp4File, type Mp4File } from './output_file';
+import { openMp4File, type Mp4File } from './output_file';
+import { isStorageFull } from '../../shared/storage_full';
 import { fileSize } from '../../shared/files';
+import { debugPrint } from '../../shared/logger';
 import type { ComposeResult } from '../../shared/media_protocol';
 
 export interface ComposeRequest {
@@ -29,9 +31,8 @@ export interface ComposeRequest {
   readonly rightVideoPath: string;
   readonly outputPath: string;
   readonly frameMapping: readonly (readonly number[])[];
-  /** Keys the caller left out take the window's defaults. */
-  readonly leftCropParams: Partial<CropParams>;
-  readonly rightCropParams: Partial<CropParams> | null;
+  readonly leftCropParams: CropParams;
+  readonly rightCropParams: CropParams | null;
   readonly hitOutputFrame: number;
   readonly leftLandmarks: readonly (readonly (readonly number[])[])[];
   readonly rightLandmarks: readonly (readonly (readonly number[])[])[];
@@ -149,39 +150,22 @@ export function renderLabel(text: string, panelW: number, panelH: number): Offsc
   return canvas;
 }
 
-function checkRequest(req: ComposeRequest): void {
-  if (req.frameMapping.length === 0) {
-    throw new DeviceError(MediaErrorCode.INVALID_ARGUMENT, 'frameMapping holds no output frame');
-  }
-  req.frameMapping.forEach((entry, k) => {
-    const [l, r] = entry;
-    if (
-      typeof l !== 'number' ||
-      typeof r !== 'number' ||
-      !Number.isFinite(l) ||
-      !Number.isFinite(r) ||
-      l < 0 ||
-      r < 0
-    ) {
-      throw new DeviceError(
-        MediaErrorCode.INVALID_ARGUMENT,
-        `frameMapping[${k}] does not start with two source times`,
-      );
-    }
-  });
-}
-
+/**
+ * Composes the side-by-side video; its arguments were checked at the channel. Once `signal` fires
+ * the work stops before its next frame and nothing is left under the output path.
+ */
 export async function composeSideBySide(
   req: ComposeRequest,
   onProgress: (current: number, total: number) => void,
+  signal?: AbortSignal,
 ): Promise<ComposeAnswer> {
   const started = performance.now();
-  const outputPath = checkOutputPath(req.outputPath);
-  checkRequest(req);
+  const outputPath = req.outputPath;
   const left = await openVideo(req.leftVideoPath);
   let right: OpenedVideo | null = null;
   const cursors: FrameCursor[] = [];
   let file: Mp4File | null = null;
+  let framesDone = 0;
   try {
     right = await openVideo(req.rightVideoPath);
     const fps = right.frameRate;
@@ -272,6 +256,7 @@ export async function composeSideBySide(
     };
     let pending = readFrame(0);
     for (let k = 0; k < total; k++) {
+      signal?.throwIfAborted();
       const regions = await pending;
       if (k + 1 < total) {
         pending = readFrame(k + 1);
@@ -315,8 +300,10 @@ export async function composeSideBySide(
       } finally {
         frame.close();
       }
+      framesDone = k + 1;
       onProgress(k + 1, total);
     }
+    signal?.throwIfAborted();
     source.close();
     await output.finalize();
     await file.save();
@@ -330,7 +317,12 @@ export async function composeSideBySide(
     return { path: outputPath, debug, frameRate: fps, sizeBytes };
   } catch (e) {
     await file?.discard();
+    if (signal?.aborted === true) {
+      debugPrint(`[Compose] stopped by the caller after ${framesDone} frames; nothing kept at ${outputPath}`);
+      throw e;
+    }
     if (e instanceof DeviceError) throw e;
+    if (isStorageFull(e)) throw new DeviceError(MediaErrorCode.STORAGE_FULL, `Composition failed: ${e instanceof Error ? e.message : String(e)}`);
     throw new DeviceError(
       MediaErrorCode.COMPOSE_FAIL,
       `Composition failed: ${e instanceof Error ? e.message : String(e)}`,

@@ -14,7 +14,7 @@ import {
   type Output,
 } from 'mediabunny';
 import { DeviceError, isDeviceError } from '../host';
-import { StorageFullError } from '../../shared/files';
+import { isStorageFull } from '../../shared/storage_full';
 import { debugPrint } from '../../shared/logger';
 import { openVideo, type OpenedVideo } from '../video_input';
 import { MediaErrorCode } from '../../shared/media_protocol';
@@ -125,7 +125,7 @@ async function cutOpened(req: CutClipRequest, outputPath: string): Promise<strin
           await cutDirect(video.track, video.audio, file.output, startSeconds, end);
         } catch (e) {
           // A full disk or a failure we named is the cut's answer; a second try would only repeat it.
-          if (isDeviceError(e) || e instanceof StorageFullError) throw e;
+          if (isDeviceError(e) || isStorageFull(e)) throw e;
           // An encoder that refuses the decoded frames as they are (a high bit depth, say) gets them
           // redrawn by the library's own conversion, which finds that out for itself.
           debugPrint(`[Media] Direct cut of ${req.videoPath} failed, converting instead: ${e instanceof Error ? e.message : String(e)}`);
@@ -185,8 +185,9 @@ async function convert(
   try {
     await conversion.execute();
   } catch (e) {
+    // A writer that ran out of room fails the conversion; the cut says the storage is full.
     throw new DeviceError(
-      MediaErrorCode.CUT_FAIL,
+      isStorageFull(e) ? MediaErrorCode.STORAGE_FULL : MediaErrorCode.CUT_FAIL,
       `Cutting ${req.videoPath} failed: ${e instanceof Error ? e.message : String(e)}`,
     );
   }

@@ -2,7 +2,7 @@
 // 16-bit blocks on as they are made; "extractAudio" answers them joined, as a 4-byte rate header
 // plus 16-bit little-endian PCM.
 import { DeviceError } from '../host';
-import { MediaErrorCode } from '../../shared/media_protocol';
+import { ExtractFailCause, MediaErrorCode } from '../../shared/media_protocol';
 import { assertTrackComplete, openMedia } from '../video_input';
 import { decodesPacketRuns, needsSerialDecode, packetRun } from './audio_quirks';
 import { decodeDirect, decodeThroughSink } from './audio_decode';
@@ -45,10 +45,9 @@ export async function streamAudio(
 ): Promise<StreamedAudio> {
   const { signal } = options;
   if (!Number.isInteger(sampleRate) || sampleRate < 1000 || sampleRate > 192000) {
-    throw new DeviceError(
-      MediaErrorCode.EXTRACT_FAIL,
-      `INVALID_ARGUMENT: sample rate ${sampleRate} is not usable`,
-    );
+    throw new DeviceError(MediaErrorCode.EXTRACT_FAIL, `sample rate ${sampleRate} is not usable`, {
+      cause: ExtractFailCause.INVALID_ARGUMENT,
+    });
   }
   // A file that is no readable media fails with its own input code (EMPTY_FILE, INVALID_VIDEO,
   // TRUNCATED_VIDEO): the user is told the file cannot be read, not that it has no sound.
@@ -98,7 +97,9 @@ export async function streamAudio(
         } else await decodeThroughSink(track, take, signal);
       } catch (e) {
         if (signal?.aborted === true || e instanceof DeviceError) throw e;
-        throw new DeviceError(MediaErrorCode.EXTRACT_FAIL, `DECODE_FAILED: ${reasonOf(e)}`);
+        throw new DeviceError(MediaErrorCode.EXTRACT_FAIL, `the sound could not be decoded: ${reasonOf(e)}`, {
+          cause: ExtractFailCause.DECODE_FAILED,
+        });
       }
       if (placer.written === 0) throw emptyTrack(videoPath);
       return { sampleRate, sampleCount: await resampler.finish() };
@@ -111,5 +112,7 @@ export async function streamAudio(
 }
 
 function emptyTrack(videoPath: string): DeviceError {
-  return new DeviceError(MediaErrorCode.EXTRACT_FAIL, `EMPTY_TRACK: the audio track of ${videoPath} holds no sound`);
+  return new DeviceError(MediaErrorCode.EXTRACT_FAIL, `the audio track of ${videoPath} holds no sound`, {
+    cause: ExtractFailCause.EMPTY_TRACK,
+  });
 }

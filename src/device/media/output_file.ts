@@ -2,7 +2,8 @@
 // memory and written under a temporary name, then renamed; big ones stream into a temporary
 // file at each chunk's position and are renamed once finalized.
 import { BufferTarget, Mp4OutputFormat, Output, StreamTarget, type StreamTargetChunk } from 'mediabunny';
-import { StorageFullError, openStreamingFile, writeFile, type StreamingFile } from '../../shared/files';
+import { openStreamingFile, writeFile, type StreamingFile } from '../../shared/files';
+import { isStorageFull } from '../../shared/storage_full';
 import { DeviceError, isDeviceError } from '../host';
 import { MediaErrorCode } from '../../shared/media_protocol';
 
@@ -19,7 +20,7 @@ export interface Mp4File {
 
 function writeFailure(path: string, e: unknown): DeviceError {
   if (isDeviceError(e)) return e;
-  if (e instanceof StorageFullError) return new DeviceError(MediaErrorCode.STORAGE_FULL, e.message);
+  if (isStorageFull(e)) return new DeviceError(MediaErrorCode.STORAGE_FULL, e instanceof Error ? e.message : String(e));
   return new DeviceError(MediaErrorCode.WRITE_FAIL, `Cannot write ${path}: ${e instanceof Error ? e.message : String(e)}`);
 }
 

@@ -3,18 +3,17 @@
 import { PcmBlockWriter } from './pcm';
 import { ResampleJobCutter, runResampleJob, toPcm16, type ResampleJob } from './resample_jobs';
 import { StreamingResampler } from './resampler';
+import { clientOn, type RpcClient, type TypedClient } from '../../shared/rpc/client';
+import { RpcError, codeIn } from '../../shared/rpc/errors';
+import type { WireError } from '../../shared/rpc/protocol';
+import { ResampleErrorCode, type FromResampler, type ResamplerProtocol } from './resample_protocol';
 
-export interface ResampleRequest {
-  readonly id: number;
-  readonly job: ResampleJob;
+/** A helper's failure, typed by its code. */
+export class ResampleError extends RpcError<ResampleErrorCode> {}
+
+function resampleErrorOf(w: WireError): ResampleError {
+  return new ResampleError(codeIn(ResampleErrorCode, w.code) ? w.code : ResampleErrorCode.RESAMPLE_FAIL, w.message);
 }
-
-export type ResampleReply =
-  /** `spent` is the job's input array, handed back for reuse. */
-  | { readonly kind: 'done'; readonly id: number; readonly samples: Int16Array<ArrayBuffer>; readonly spent: Float32Array<ArrayBuffer> }
-  | { readonly kind: 'failed'; readonly id: number; readonly message: string }
-  /** Sent once the helper's module has loaded. */
-  | { readonly kind: 'ready' };
 
 /** Where the 16-bit blocks go, in order. */
 export type PcmBlockSink = (block: Int16Array<ArrayBuffer>) => void;
@@ -61,16 +60,13 @@ const queuedPerHelper = 3;
  */
 interface PoolWorker {
   readonly worker: Worker;
+  readonly calls: RpcClient;
+  readonly api: TypedClient<ResamplerProtocol>;
   loaded: boolean;
   failed: boolean;
-  /** Wire ids of the jobs it holds. */
-  readonly jobs: Set<number>;
 }
 
 const pool: PoolWorker[] = [];
-/** Who each job on the wire belongs to, and its number within that track. */
-const owners = new Map<number, { readonly owner: HelperResampler; readonly local: number }>();
-let nextWireId = 0;
 /** Whether a worker is being made and has not yet loaded or failed. */
 let starting = false;
 /** Tracks under way on the helpers. */
@@ -83,7 +79,6 @@ function endHelpers(): void {
     w.worker.terminate();
   }
   pool.length = 0;
-  owners.clear();
   starting = false;
 }
 
@@ -94,30 +89,16 @@ function helperCount(): number {
 
 function startWorker(settled: () => void): PoolWorker {
   const w = new Worker(new URL('./resample.worker.ts', import.meta.url), { type: 'module', name: 'resampler' });
-  const entry: PoolWorker = { worker: w, loaded: false, failed: false, jobs: new Set() };
-  w.onmessage = (ev: MessageEvent<ResampleReply>) => {
-    const reply = ev.data;
-    if (reply.kind === 'ready') {
-      entry.loaded = true;
-      settled();
-      return;
-    }
-    entry.jobs.delete(reply.id);
-    const to = owners.get(reply.id);
-    owners.delete(reply.id);
-    if (!to) return;
-    if (reply.kind === 'failed') to.owner.fail(new Error(reply.message));
-    else to.owner.receive(to.local, reply.samples, reply.spent);
-  };
+  const { client, api } = clientOn<ResamplerProtocol>(w, resampleErrorOf, (m) => {
+    if ((m as FromResampler).kind !== 'ready') return;
+    entry.loaded = true;
+    settled();
+  });
+  const entry: PoolWorker = { worker: w, calls: client, api, loaded: false, failed: false };
   w.onerror = (ev) => {
     const wasLoaded = entry.loaded;
     entry.failed = true;
-    const error = new Error(ev.message || 'resampler worker failed');
-    for (const id of entry.jobs) {
-      owners.get(id)?.owner.fail(error);
-      owners.delete(id);
-    }
-    entry.jobs.clear();
+    client.failAll(new Error(ev.message || 'resampler worker failed'));
     // One that fails to load ends the making: the next would likely fail the same way.
     if (!wasLoaded) starting = false;
   };
@@ -174,17 +155,16 @@ class HelperResampler implements PcmResampler {
 
   private send(job: ResampleJob): void {
     const local = this.nextId++;
-    const free = usableWorkers().sort((a, b) => a.jobs.size - b.jobs.size)[0];
+    const free = usableWorkers().sort((a, b) => a.calls.busy - b.calls.busy)[0];
     if (!free) {
       this.inline ??= new StreamingResampler(this.inRate, this.outRate, { reuseOutput: true });
       this.receive(local, toPcm16(runResampleJob(job, this.inline)), job.samples as Float32Array<ArrayBuffer>);
       return;
     }
-    const id = nextWireId++;
-    owners.set(id, { owner: this, local });
-    free.jobs.add(id);
-    const request: ResampleRequest = { id, job };
-    free.worker.postMessage(request, [(job.samples as Float32Array<ArrayBuffer>).buffer]);
+    free.api.call('resample', { job }, { transfer: [(job.samples as Float32Array<ArrayBuffer>).buffer] }).then(
+      (done) => this.receive(local, done.samples, done.spent),
+      (e: unknown) => this.fail(e instanceof Error ? e : new Error(String(e))),
+    );
   }
 
   receive(local: number, samples: Int16Array<ArrayBuffer>, spent: Float32Array<ArrayBuffer>): void {
@@ -201,6 +181,8 @@ class HelperResampler implements PcmResampler {
   }
 
   fail(e: Error): void {
+    // Failures still coming for a track already let go are dropped.
+    if (this.disposed) return;
     this.failure ??= e;
     this.wake();
     this.settle?.reject(this.failure);

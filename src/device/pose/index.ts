@@ -124,6 +124,8 @@ export async function detectAllPoses(
     parallelism: number;
   },
   onProgress: (current: number, total: number) => void,
+  /** Once it fires, every stretch (here and on the helpers) stops at its next frame. */
+  signal?: AbortSignal,
 ): Promise<RangeResult> {
   const video = await openVideo(args.videoPath);
   try {
@@ -133,6 +135,7 @@ export async function detectAllPoses(
     let total = Math.max(1, Math.round((endS - startS) * fps) + 1);
     let done = 0;
     const onFrame = (): void => {
+      signal?.throwIfAborted();
       done += 1;
       total = Math.max(total, done);
       onProgress(done, total);
@@ -186,6 +189,7 @@ export async function detectAllPoses(
               bodyBox: args.bodyBox,
             },
             onFrame,
+            signal,
           )
         : Promise.resolve([]);
     const [[first, ...later], others] = await Promise.all([own, rest]);
@@ -195,6 +199,7 @@ export async function detectAllPoses(
     let again = false;
     const restarts: (NormBox | null)[] = parts.map(() => null);
     for (let i = 1; i < parts.length; i++) {
+      signal?.throwIfAborted();
       const before = parts[i - 1]!;
       if (restartAgrees(before, parts[i]!, aspect)) continue;
       again = true;
@@ -234,40 +239,80 @@ function parallelismArg(args: WireArgs<DetectAllPosesArgs>): number {
   return typeof v === 'number' && Number.isInteger(v) && v >= 1 ? Math.min(v, 8) : defaultParallelism();
 }
 
+function detectPoseAtTimeArgs(args: WireArgs<DetectPoseAtTimeArgs>): DetectPoseAtTimeArgs {
+  const panelWindow = panelArg(args);
+  return {
+    videoPath: stringArg(args, 'videoPath'),
+    timestampMs: msArg(args, 'timestampMs'),
+    modelPath: stringArg(args, 'modelPath'),
+    zoomedSearch: args.zoomedSearch !== false,
+    ...(panelWindow ? { panelWindow } : {}),
+  };
+}
+
+function detectAllPosesArgs(args: WireArgs<DetectAllPosesArgs>): DetectAllPosesArgs {
+  const startTimeMs = msArg(args, 'startTimeMs');
+  const endTimeMs = msArg(args, 'endTimeMs');
+  if (endTimeMs < startTimeMs) throw invalid('endTimeMs must not be before startTimeMs');
+  const cropRect = cropArg(args);
+  const bodyBox = cropArg(args, 'bodyBox');
+  return {
+    videoPath: stringArg(args, 'videoPath'),
+    modelPath: stringArg(args, 'modelPath'),
+    startTimeMs,
+    endTimeMs,
+    ...(cropRect ? { cropRect } : {}),
+    ...(bodyBox ? { bodyBox } : {}),
+    parallelism: parallelismArg(args),
+  };
+}
+
 export function registerPoseService(host: DeviceHost): void {
   host.registerMethodChannel(ChannelNames.pose, {
-    detectPoseAtTime: async (args) => {
-      const lms = await detectPoseAtTime({
-        videoPath: stringArg(args, 'videoPath'),
-        timestampMs: msArg(args, 'timestampMs'),
-        modelPath: stringArg(args, 'modelPath'),
-        zoomedSearch: args.zoomedSearch !== false,
-        panelWindow: panelArg(args),
-      });
-      return toAnswer(lms);
+    detectPoseAtTime: {
+      check: detectPoseAtTimeArgs,
+      run: async (args, { signal }) => {
+        const lms = await detectPoseAtTime({
+          videoPath: args.videoPath,
+          timestampMs: args.timestampMs,
+          modelPath: args.modelPath,
+          zoomedSearch: args.zoomedSearch !== false,
+          panelWindow: args.panelWindow ?? null,
+        });
+        signal.throwIfAborted();
+        return toAnswer(lms);
+      },
     },
-    detectAllPoses: async (args): Promise<PoseRangeResult> => {
-      const startTimeMs = msArg(args, 'startTimeMs');
-      const endTimeMs = msArg(args, 'endTimeMs');
-      if (endTimeMs < startTimeMs) throw invalid('endTimeMs must not be before startTimeMs');
-      const result = await detectAllPoses(
-        {
-          videoPath: stringArg(args, 'videoPath'),
-          modelPath: stringArg(args, 'modelPath'),
-          startTimeMs,
-          endTimeMs,
-          cropRect: cropArg(args),
-          bodyBox: cropArg(args, 'bodyBox'),
-          parallelism: parallelismArg(args),
-        },
-        (current, total) => host.emit(ChannelNames.poseProgress, { current, total }),
-      );
-      return {
-        fps: result.fps,
-        width: result.width,
-        height: result.height,
-        frames: result.frames.map((f) => ({ timeMs: f.timeMs, landmarks: toAnswer(f.landmarks) })),
-      };
+    detectAllPoses: {
+      check: detectAllPosesArgs,
+      run: async (args, { send, signal }): Promise<PoseRangeResult> => {
+        const result = await detectAllPoses(
+          {
+            videoPath: args.videoPath,
+            modelPath: args.modelPath,
+            startTimeMs: args.startTimeMs,
+            endTimeMs: args.endTimeMs,
+            cropRect: args.cropRect ?? null,
+            bodyBox: args.bodyBox ?? null,
+            parallelism: args.parallelism ?? defaultParallelism(),
+          },
+          (current, total) => {
+            // Both the call's own progress and the event channel the screens listen on.
+            send({ current, total });
+            host.emit(ChannelNames.poseProgress, { current, total });
+          },
+          signal,
+        ).catch((e: unknown) => {
+          if (signal.aborted) debugPrint('[Pose] detectAllPoses stopped by the caller');
+          throw e;
+        });
+        return {
+          fps: result.fps,
+          width: result.width,
+          height: result.height,
+          frames: result.frames.map((f) => ({ timeMs: f.timeMs, landmarks: toAnswer(f.landmarks) })),
+        };
+      },
     },
   });
 }

@@ -1,47 +1,22 @@
 // Helper workers that split a range of frames between them, each with its own PoseLandmarker (one
 // model run uses one core). Each proves itself by running the model once; those that do stay for
 // the device worker's life.
-import type { FallbackName } from '../../shared/engine_fallbacks';
 import { isPickedFilePath, readFile, shareFilesOn } from '../../shared/files';
 import { forcedFallbacks, isForced, noteFallback } from '../features';
 import { DeviceError } from '../host';
-import type { DeviceErrorCode } from '../../shared/channel_protocol';
 import { PoseErrorCode } from '../../shared/pose_protocol';
+import { clientOn, type RpcClient, type TypedClient } from '../../shared/rpc/client';
+import { codeIn } from '../../shared/rpc/errors';
+import type { WireError } from '../../shared/rpc/protocol';
+import type { FromHelper, HelperProtocol, StretchRequest, ToHelper } from './helper_protocol';
 import type { FrameWindow } from './geometry';
 import type { StretchFrames } from './frames';
 import { poseModel } from './landmarker';
 
-export interface StretchRequest {
-  readonly id: number;
-  readonly videoPath: string;
-  /** The picked gallery file behind `videoPath`; stored files are read by path. */
-  readonly file: Blob | null;
-  readonly modelPath: string;
-  readonly startSeconds: number;
-  readonly endSeconds: number;
-  readonly cropRect: FrameWindow | null;
-  readonly fromShown: boolean;
-  /** Where tracking starts, before the first frame kept. */
-  readonly trackFromSeconds: number;
-  /** The body to follow at the stretch's first frame. */
-  readonly bodyBox: FrameWindow | null;
+/** A helper's failure as the pose service's own. */
+export function helperError(w: WireError): DeviceError {
+  return new DeviceError(codeIn(PoseErrorCode, w.code) ? w.code : PoseErrorCode.DEVICE_ERROR, w.message);
 }
-
-/** To a helper: first its set-up (a port to the device worker's files), then its proof, then stretches. */
-export type ToHelper =
-  | { readonly kind: 'init'; readonly files: MessagePort; readonly forced: readonly FallbackName[] }
-  | { readonly kind: 'prove'; readonly modelPath: string }
-  | { readonly kind: 'stretch'; readonly req: StretchRequest };
-
-export type StretchReply =
-  /** Sent once the helper's module has loaded. */
-  | { readonly kind: 'loaded'; readonly id: 0 }
-  | { readonly kind: 'proved'; readonly id: 0; readonly failure: string | null }
-  | { readonly kind: 'frame'; readonly id: number }
-  | { readonly kind: 'done'; readonly id: number; readonly stretch: StretchFrames }
-  | { readonly kind: 'failed'; readonly id: number; readonly code: DeviceErrorCode; readonly message: string };
-
-type Pending = { onFrame: () => void; resolve: (s: StretchFrames) => void; reject: (e: unknown) => void };
 
 /**
  * How long a helper may take to load the model and run it once. Loading takes about a second on a
@@ -51,9 +26,10 @@ export const proofLimitMs = 6000;
 
 export class Helper {
   private readonly worker = new Worker(new URL('./pose_range.worker.ts', import.meta.url), { type: 'module', name: 'pose-range' });
-  private readonly pending = new Map<number, Pending>();
-  private proved: (failure: string | null) => void = () => undefined;
+  private readonly calls: RpcClient;
+  private readonly api: TypedClient<HelperProtocol>;
   private markLoaded: () => void = () => undefined;
+  private failed: ((why: string) => void) | null = null;
   /** Settles once the helper's module has loaded or failed to. */
   readonly loaded = new Promise<void>((resolve) => (this.markLoaded = resolve));
 
@@ -61,38 +37,15 @@ export class Helper {
     const { port1, port2 } = new MessageChannel();
     shareFilesOn(port1);
     this.post({ kind: 'init', files: port2, forced: forcedFallbacks() }, [port2]);
-    this.worker.onmessage = (ev: MessageEvent<StretchReply>) => {
-      const m = ev.data;
-      if (m.kind === 'loaded') {
-        this.markLoaded();
-        return;
-      }
-      if (m.kind === 'proved') {
-        this.proved(m.failure);
-        return;
-      }
-      const p = this.pending.get(m.id);
-      if (!p) return;
-      switch (m.kind) {
-        case 'frame':
-          p.onFrame();
-          return;
-        case 'done':
-          this.pending.delete(m.id);
-          p.resolve(m.stretch);
-          return;
-        case 'failed':
-          this.pending.delete(m.id);
-          p.reject(new DeviceError(m.code, m.message));
-          return;
-      }
-    };
+    const { client, api } = clientOn<HelperProtocol>(this.worker, helperError, (m) => {
+      if ((m as FromHelper).kind === 'loaded') this.markLoaded();
+    });
+    this.calls = client;
+    this.api = api;
     this.worker.onerror = (ev) => {
       this.markLoaded();
-      this.proved(`a helper worker failed: ${ev.message}`);
-      const error = new DeviceError(PoseErrorCode.POSE_HELPER_FAILED, `A pose helper worker failed: ${ev.message}`);
-      for (const p of this.pending.values()) p.reject(error);
-      this.pending.clear();
+      this.failed?.(`a helper worker failed: ${ev.message}`);
+      this.calls.failAll(new DeviceError(PoseErrorCode.POSE_HELPER_FAILED, `A pose helper worker failed: ${ev.message}`));
     };
   }
 
@@ -100,19 +53,19 @@ export class Helper {
   prove(modelPath: string, limitMs: number): Promise<string | null> {
     return new Promise((resolve) => {
       const timer = setTimeout(() => resolve(`helpers did not run the model within ${limitMs / 1000} s`), limitMs);
-      this.proved = (failure) => {
+      const settle = (failure: string | null): void => {
         clearTimeout(timer);
+        this.failed = null;
         resolve(failure);
       };
-      this.post({ kind: 'prove', modelPath });
+      this.failed = settle;
+      this.api.call('prove', { modelPath }).then(settle, (e: unknown) => settle(e instanceof Error ? e.message : String(e)));
     });
   }
 
-  run(req: StretchRequest, onFrame: () => void): Promise<StretchFrames> {
-    return new Promise((resolve, reject) => {
-      this.pending.set(req.id, { onFrame, resolve, reject });
-      this.post({ kind: 'stretch', req });
-    });
+  /** Once `signal` fires the helper's stretch stops at its next frame and this rejects. */
+  run(req: StretchRequest, onFrame: () => void, signal?: AbortSignal): Promise<StretchFrames> {
+    return this.api.call('stretch', req, { onChunk: onFrame, ...(signal ? { signal } : {}) });
   }
 
   private post(m: ToHelper, transfer: Transferable[] = []): void {
@@ -132,7 +85,6 @@ export type HelperStatus =
 
 let status: HelperStatus = { kind: 'untried' };
 let proving: Promise<Helper[]> | null = null;
-let nextId = 1;
 
 export function helperStatus(): HelperStatus {
   return status;
@@ -213,6 +165,7 @@ export async function runStretches(
     bodyBox: FrameWindow | null;
   },
   onFrame: () => void,
+  signal?: AbortSignal,
 ): Promise<StretchFrames[]> {
   const count = Math.min(helpers.length, args.bounds.length - 1);
   const file = isPickedFilePath(args.videoPath) ? await readFile(args.videoPath) : null;
@@ -220,7 +173,6 @@ export async function runStretches(
     Array.from({ length: count }, (_, i) =>
       (helpers[i] as Helper).run(
         {
-          id: nextId++,
           videoPath: args.videoPath,
           file,
           modelPath: args.modelPath,
@@ -232,6 +184,7 @@ export async function runStretches(
           bodyBox: args.bodyBox,
         },
         onFrame,
+        signal,
       ),
     ),
   );

@@ -4,59 +4,87 @@
 import { adoptPickedFile, refuseOpfs, setFileFallback } from '../../shared/files';
 import { PoseErrorCode } from '../../shared/pose_protocol';
 import { RemoteBackend } from '../../shared/remote_files';
-import { isDeviceError } from '../host';
+import { ArgumentError } from '../../shared/rpc/errors';
+import { finite, text } from '../../shared/rpc/check';
+import type { WireArgs } from '../../shared/rpc/protocol';
+import { serveOn } from '../../shared/rpc/server';
 import { poseModel } from './landmarker';
 import { webgl2Works } from './webgl';
 import { openVideo } from '../video_input';
 import { posesInStretch } from './frames';
-import type { StretchReply, ToHelper } from './pool';
+import type { FrameWindow } from './geometry';
+import type { FromHelper, HelperProtocol, StretchRequest, ToHelper } from './helper_protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
 
-const post = (m: StretchReply) => self.postMessage(m);
+function windowOrNull(v: unknown, key: string): FrameWindow | null {
+  if (v === null || v === undefined) return null;
+  const m = v as Partial<Record<keyof FrameWindow, unknown>>;
+  const ok = typeof v === 'object' && (['x', 'y', 'w', 'h'] as const).every((k) => typeof m[k] === 'number');
+  if (!ok) throw new ArgumentError(`${key} must be a map with x, y, w, h`);
+  return v as FrameWindow;
+}
 
-self.onmessage = async (ev: MessageEvent<ToHelper>) => {
-  if (ev.data.kind === 'init') {
-    const { files, forced } = ev.data;
+function stretchArgs(args: WireArgs<StretchRequest>): StretchRequest {
+  if (args.file !== null && !(args.file instanceof Blob)) throw new ArgumentError('file must be a picked file or null');
+  return {
+    videoPath: text(args, 'videoPath'),
+    file: args.file,
+    modelPath: text(args, 'modelPath'),
+    startSeconds: finite(args, 'startSeconds'),
+    endSeconds: finite(args, 'endSeconds'),
+    cropRect: windowOrNull(args.cropRect, 'cropRect'),
+    fromShown: args.fromShown === true,
+    trackFromSeconds: finite(args, 'trackFromSeconds'),
+    bodyBox: windowOrNull(args.bodyBox, 'bodyBox'),
+  };
+}
+
+const server = serveOn(
+  self,
+  (e) => ({ code: PoseErrorCode.DEVICE_ERROR, message: e instanceof Error ? e.message : String(e) }),
+  (m) => {
+    const init = m as ToHelper;
+    if (init.kind !== 'init') return false;
     // Without a file system of its own, the helper reads the device worker's files.
-    setFileFallback('remote', () => new RemoteBackend(files));
-    if (forced.includes('memoryFiles')) refuseOpfs();
-    return;
-  }
-  if (ev.data.kind === 'prove') {
-    // A context that draws is not enough: some engines' helpers hang in the model itself, which
-    // the device worker sees as no answer in time.
-    if (!webgl2Works()) {
-      post({ kind: 'proved', id: 0, failure: 'no WebGL 2 in helper workers' });
-      return;
-    }
-    try {
-      await poseModel.prove(ev.data.modelPath);
-      post({ kind: 'proved', id: 0, failure: null });
-    } catch (e) {
-      post({ kind: 'proved', id: 0, failure: `the model failed in a helper: ${e instanceof Error ? e.message : String(e)}` });
-    }
-    return;
-  }
-  const req = ev.data.req;
-  try {
-    if (req.file) adoptPickedFile(req.videoPath, req.file);
-    const video = await openVideo(req.videoPath);
-    try {
-      const stretch = await posesInStretch(video, req, () => post({ kind: 'frame', id: req.id }));
-      post({ kind: 'done', id: req.id, stretch });
-    } finally {
-      video.dispose();
-    }
-  } catch (e) {
-    post({
-      kind: 'failed',
-      id: req.id,
-      code: isDeviceError(e) ? e.code : PoseErrorCode.DEVICE_ERROR,
-      message: e instanceof Error ? e.message : String(e),
-    });
-  }
-};
+    setFileFallback('remote', () => new RemoteBackend(init.files));
+    if (init.forced.includes('memoryFiles')) refuseOpfs();
+    return true;
+  },
+);
+
+server.register<HelperProtocol>('', {
+  prove: {
+    check: (args) => ({ modelPath: text(args, 'modelPath') }),
+    run: async ({ modelPath }) => {
+      // A context that draws is not enough: some engines' helpers hang in the model itself, which
+      // the device worker sees as no answer in time.
+      if (!webgl2Works()) return 'no WebGL 2 in helper workers';
+      try {
+        await poseModel.prove(modelPath);
+        return null;
+      } catch (e) {
+        return `the model failed in a helper: ${e instanceof Error ? e.message : String(e)}`;
+      }
+    },
+  },
+  stretch: {
+    check: stretchArgs,
+    run: async (req, { send, signal }) => {
+      if (req.file) adoptPickedFile(req.videoPath, req.file);
+      const video = await openVideo(req.videoPath);
+      try {
+        // A cancelled range stops here at its next frame.
+        return await posesInStretch(video, req, () => {
+          signal.throwIfAborted();
+          send(null);
+        });
+      } finally {
+        video.dispose();
+      }
+    },
+  },
+});
 
 // The device worker makes its next helper only after this.
-post({ kind: 'loaded', id: 0 });
+self.postMessage({ kind: 'loaded' } satisfies FromHelper);

@@ -18,7 +18,9 @@ async function attempt<T>(work: () => Promise<T>): Promise<{ ok: true; value: T 
   try {
     return { ok: true, value: await work() };
   } catch (e) {
-    return { ok: false, error: String(e) };
+    // The cause's code travels beside the message: shown after it for the tests' patterns.
+    const cause = typeof e === 'object' && e !== null ? (e as { causeCode?: unknown }).causeCode : null;
+    return { ok: false, error: typeof cause === 'string' ? `${String(e)} [cause ${cause}]` : String(e) };
   }
 }
 
@@ -69,6 +71,28 @@ const harness = {
       const r = await media.composeSideBySideWithMapping({ ...opts, onProgress: (c, t) => progress.push([c, t]) });
       return { path: r.path, debug: r.debug, progress, ms: performance.now() - t0 };
     }),
+  /**
+   * A composition stopped by its signal once `afterChunks` progress chunks have come: how it
+   * ended, the chunks after the stop, and whether anything is left in the output's folder.
+   */
+  async stopCompose(args: ComposeArgs, afterChunks: number) {
+    const controller = new AbortController();
+    let chunks = 0;
+    let afterStop = 0;
+    const stopped = await new MethodChannel(ChannelNames.media)
+      .invokeMethod('composeSideBySideWithMapping', args, {
+        signal: controller.signal,
+        onProgress: () => {
+          if (controller.signal.aborted) afterStop += 1;
+          else if (++chunks >= afterChunks) controller.abort(new DOMException('the run was left', 'AbortError'));
+        },
+      })
+      .then(
+        () => 'finished',
+        (e: unknown) => (e instanceof DOMException ? e.name : String(e)),
+      );
+    return { stopped, chunks, afterStop };
+  },
   /** Subscribes, lets events flow while a composition runs, cancels, and counts later events. */
   async cancelDuringCompose(args: ComposeArgs) {
     let seen = 0;

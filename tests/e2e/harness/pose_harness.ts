@@ -79,6 +79,32 @@ const harness = {
         xy: r.frames.map((f) => f.landmarks.map((l) => [l.x, l.y] as const)),
       };
     }),
+  /**
+   * The raw range call stopped by its signal once `afterChunks` progress chunks have come, then
+   * the same range again to its end: the device and its helpers must be free for it.
+   */
+  stopRange: (path: string, startTimeMs: number, endTimeMs: number, cropRect: CropRect, parallelism: number, afterChunks: number) =>
+    attempt(async () => {
+      const modelPath = await pose.ensureModelPath();
+      const args = { videoPath: path, modelPath, startTimeMs, endTimeMs, parallelism, cropRect };
+      const controller = new AbortController();
+      let chunks = 0;
+      let afterStop = 0;
+      const stopped = await channel
+        .invokeMethod('detectAllPoses', args, {
+          signal: controller.signal,
+          onProgress: () => {
+            if (controller.signal.aborted) afterStop += 1;
+            else if (++chunks >= afterChunks) controller.abort(new DOMException('the range was left', 'AbortError'));
+          },
+        })
+        .then(
+          () => 'finished',
+          (e: unknown) => (e instanceof DOMException ? e.name : String(e)),
+        );
+      const again = await channel.invokeMethod('detectAllPoses', args);
+      return { stopped, chunks, afterStop, framesAgain: again.frames.length };
+    }),
   allPoses: (path: string, startTimeMs: number, endTimeMs: number, cropRect: CropRect | null) =>
     attempt(async () => {
       const progress: number[][] = [];

@@ -1,0 +1,36 @@
+// What crosses between the pose service and its helper workers.
+import type { FallbackName } from '../../shared/engine_fallbacks';
+import type { MethodSpec, RpcReply, RpcRequest } from '../../shared/rpc/protocol';
+import type { StretchFrames } from './frames';
+import type { FrameWindow } from './geometry';
+
+export interface StretchRequest {
+  readonly videoPath: string;
+  /** The picked gallery file behind `videoPath`; stored files are read by path. */
+  readonly file: Blob | null;
+  readonly modelPath: string;
+  readonly startSeconds: number;
+  readonly endSeconds: number;
+  readonly cropRect: FrameWindow | null;
+  readonly fromShown: boolean;
+  /** Where tracking starts, before the first frame kept. */
+  readonly trackFromSeconds: number;
+  /** The body to follow at the stretch's first frame. */
+  readonly bodyBox: FrameWindow | null;
+}
+
+/** A helper's methods: its proof (null once the model ran, else why not), then stretches. */
+export type HelperProtocol = {
+  readonly prove: MethodSpec<{ readonly modelPath: string }, string | null>;
+  /** A chunk per frame analysed, for the range's progress. */
+  readonly stretch: MethodSpec<StretchRequest, StretchFrames, null>;
+};
+
+/** To a helper: first its set-up (a port to the device worker's files), then calls. */
+export type ToHelper = RpcRequest | { readonly kind: 'init'; readonly files: MessagePort; readonly forced: readonly FallbackName[] };
+
+export type FromHelper =
+  | RpcReply
+  /** Sent once the helper's module has loaded. */
+  | { readonly kind: 'loaded' };
+
