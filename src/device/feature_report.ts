@@ -50,5 +50,15 @@ export async function featureReport(): Promise<FeatureReport> {
 }
 
 export function registerFeatureReport(host: DeviceHost): void {
-  host.registerMethodChannel(ChannelNames.features, { report: { check: () => ({}), run: () => featureReport() } });
+  host.registerMethodChannel(ChannelNames.features, {
+    report: { check: () => ({}), run: () => featureReport() },
+    // The asking call is one of those in flight.
+    activity: {
+      check: () => ({}),
+      run: () => {
+        const methods = host.callsInFlight().filter((m, i, all) => !(m === 'activity' && all.indexOf(m) === i));
+        return Promise.resolve({ calls: methods.length, methods });
+      },
+    },
+  });
 }

@@ -53,6 +53,8 @@ export interface DeviceHost {
   registerMethodChannel<N extends MethodChannelName>(name: N, handlers: MethodHandlers<MethodProtocols[N]>): void;
   /** Sends a value to every current listener of an event channel. */
   emit<N extends EventChannelName>(eventChannel: N, value: EventPayloads[N]): void;
+  /** The methods of the calls whose work goes on, the asking one included. */
+  callsInFlight(): string[];
 }
 
 /** The code an unexpected thrown value crosses with. */
@@ -74,6 +76,9 @@ export function createDeviceHost(send: (m: FromDevice, transfer?: Transferable[]
     },
     emit(eventChannel, value) {
       for (const [id, ch] of listeners) if (ch === eventChannel) send({ kind: 'event', id, value });
+    },
+    callsInFlight() {
+      return calls.inFlight();
     },
     receive(m) {
       switch (m.kind) {

@@ -24,6 +24,11 @@ export function featureLines(r: FeatureReport, pageFiles: string): string[] {
   ];
 }
 
+/** How many calls the device worker is still working on (0: idle), for diagnostics and tests. */
+export async function deviceActivity(): Promise<{ readonly calls: number; readonly methods: readonly string[] }> {
+  return new MethodChannel(ChannelNames.features).invokeMethod('activity', {});
+}
+
 /** Asks the device worker for its report and prints it; the lines are returned too. */
 export async function reportFeatures(): Promise<string[]> {
   try {

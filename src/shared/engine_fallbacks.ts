@@ -49,4 +49,6 @@ export interface FeatureReport {
 /** The features channel: one method, the report. */
 export type FeaturesProtocol = {
   readonly report: MethodSpec<Record<string, never>, FeatureReport>;
+  /** How many other calls the device is still working on: 0 when it is idle. */
+  readonly activity: MethodSpec<Record<string, never>, { readonly calls: number; readonly methods: readonly string[] }>;
 };

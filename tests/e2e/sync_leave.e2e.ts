@@ -28,10 +28,11 @@ async function storedFiles(page: Page): Promise<string[]> {
   });
 }
 
-async function deviceCalls(page: Page): Promise<number> {
+/** The methods the device is still working on. */
+async function deviceCalls(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
-    const probe = (globalThis as unknown as { tavroDeviceActivity: () => Promise<{ calls: number }> }).tavroDeviceActivity;
-    return (await probe()).calls;
+    const probe = (globalThis as unknown as { tavroDeviceActivity: () => Promise<{ methods: string[] }> }).tavroDeviceActivity;
+    return (await probe()).methods;
   });
 }
 
@@ -60,12 +61,13 @@ test('leaving the page mid-run stops the device and leaves none of the run\'s fi
   await page.getByTestId('start-sync').click();
   const overlay = page.getByTestId('comparing-overlay');
   await expect(overlay.getByTestId('overlay-text')).toHaveText('Analyzing swing motion...', { timeout: 60_000 });
-  expect(await deviceCalls(page)).toBeGreaterThan(0);
+  // The pose model is read first; the device's pose work follows.
+  await expect.poll(async () => (await deviceCalls(page)).length, { intervals: [20] }).toBeGreaterThan(0);
 
   await page.goBack();
   const left = Date.now();
   await expect(page.getByText('Form Compare', { exact: true }).first()).toBeVisible();
-  await expect.poll(() => deviceCalls(page), { timeout: 1000, intervals: [50] }).toBe(0);
+  await expect.poll(() => deviceCalls(page), { timeout: 1000, intervals: [50] }).toEqual([]);
   // No file the run wrote is left (what the page keeps of its own clips is the page's rule).
   await expect
     .poll(async () => (await storedFiles(page)).filter((p) => p !== modelCopy && !before.includes(p)), {

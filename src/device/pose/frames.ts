@@ -140,14 +140,17 @@ export async function poseInFrame(
   video: OpenedVideo,
   seconds: number,
   modelPath: string,
-  opts: { zoomedSearch: boolean; panelWindow?: NormBox | null },
+  opts: { zoomedSearch: boolean; panelWindow?: NormBox | null; signal?: AbortSignal },
 ): Promise<ModelLandmark[] | null> {
   const frame = await displayFrameAt(video.track, seconds);
   if (!frame) return null;
+  const signal = opts.signal;
   const aspect = video.displayWidth / video.displayHeight;
   const panel = opts.panelWindow;
   try {
+    signal?.throwIfAborted();
     return await poseModel.use(modelPath, 'IMAGE', async (run) => {
+      signal?.throwIfAborted();
       if (panel) return personInPanel(run, frame.canvas, video, panel);
       const people = findIn(run, frame.canvas, video, wholeFrame);
       const largest = mostProminent(people, aspect);
@@ -155,7 +158,10 @@ export async function poseInFrame(
       const tallEnough = (visibleBox(largest ?? [])?.h ?? 0) >= zoomSkipBodyHeight;
       if (opts.zoomedSearch && !tallEnough) {
         // A player a third of the frame high can be too small for the detector over the whole frame.
-        for (const win of zoomWindows(video.displayWidth, video.displayHeight)) people.push(...findIn(run, frame.canvas, video, win));
+        for (const win of zoomWindows(video.displayWidth, video.displayHeight)) {
+          signal?.throwIfAborted();
+          people.push(...findIn(run, frame.canvas, video, win));
+        }
       }
       return mostProminent(people, aspect);
     });

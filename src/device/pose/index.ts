@@ -77,12 +77,14 @@ function toAnswer(lms: readonly ModelLandmark[] | null): WireLandmark[] {
 
 export async function detectPoseAtTime(
   args: { videoPath: string; timestampMs: number; modelPath: string; zoomedSearch: boolean; panelWindow?: NormBox | null },
+  signal?: AbortSignal,
 ): Promise<ModelLandmark[] | null> {
   const video = await openVideo(args.videoPath);
   try {
     return await poseInFrame(video, args.timestampMs / 1000, args.modelPath, {
       zoomedSearch: args.zoomedSearch,
       panelWindow: args.panelWindow ?? null,
+      ...(signal ? { signal } : {}),
     });
   } finally {
     video.dispose();
@@ -278,7 +280,7 @@ export function registerPoseService(host: DeviceHost): void {
           modelPath: args.modelPath,
           zoomedSearch: args.zoomedSearch !== false,
           panelWindow: args.panelWindow ?? null,
-        });
+        }, signal);
         signal.throwIfAborted();
         return toAnswer(lms);
       },

@@ -31,6 +31,8 @@ export interface RpcServer {
   /** Serves a protocol under a service name ('' where the link has one). */
   register<P extends ProtocolMap>(service: string, methods: MethodImpls<P>): void;
   receive(m: RpcRequest): void;
+  /** The methods of the calls whose work has not yet ended, a cancelled one until it has stopped. */
+  inFlight(): string[];
 }
 
 /**
@@ -43,11 +45,13 @@ export function createRpcServer(
 ): RpcServer {
   const services = new Map<string, ReadonlyMap<string, AnyImpl>>();
   const running = new Map<number, AbortController>();
+  const methodsOf = new Map<number, string>();
 
   async function call(id: number, service: string, method: string, args: unknown): Promise<void> {
     const controller = new AbortController();
     const { signal } = controller;
     running.set(id, controller);
+    methodsOf.set(id, method);
     try {
       const methods = services.get(service);
       if (!methods) throw new RpcError(RpcErrorCode.NO_CHANNEL, `No service on ${service}`);
@@ -68,6 +72,7 @@ export function createRpcServer(
       else send({ kind: 'error', id, error: isRpcError(e) ? wireErrorOf(e) : failure(e) });
     } finally {
       running.delete(id);
+      methodsOf.delete(id);
     }
   }
 
@@ -82,6 +87,9 @@ export function createRpcServer(
       }
       // The call answers `cancelled` once its work has stopped.
       running.get(m.id)?.abort(new DOMException('cancelled by the caller', 'AbortError'));
+    },
+    inFlight() {
+      return [...methodsOf.values()];
     },
   };
 }
