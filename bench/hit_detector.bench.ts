@@ -1,6 +1,6 @@
 // Multi-hit detection speed and memory on long synthetic tracks (noise, footsteps, strikes at
 // known times). Prints figures; asserts nothing. Run: npm run bench:hits [-- --skip-hour]
-import { HitDetector } from '../src/services/hit_detector';
+import { HitDetector } from '../src/services/hits/hit_detector';
 import { addBurst, crack, seededRandom, thump, track } from '../tests/unit/hit_signals';
 
 const RATE = 22050;

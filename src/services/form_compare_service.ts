@@ -24,7 +24,7 @@ import {
   type LandmarkList,
 } from './form_analysis';
 import { AnalysisComposer, type Composition } from './analysis_composer';
-import { HitDetector } from './hit_detector';
+import { HitDetector } from './hits/hit_detector';
 import { MediaService } from './media_service';
 import { PoseService, type RefClipData, type SwingRange } from './pose_service';
 import { AppException } from './app_exception';

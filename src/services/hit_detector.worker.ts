@@ -2,7 +2,7 @@
 // Runs the multi-hit detector off the UI thread: on the copy of the samples it is sent, or on
 // blocks of the track as they are decoded.
 import { HitsErrorCode, type HitsReply, type HitsRequest } from '../shared/hits_protocol';
-import { _detectHitsIsolate, _detectorForIsolate, type HitStream } from './hit_detector';
+import { _detectHitsIsolate, _detectorForIsolate, type HitStream } from './hits/hit_detector';
 
 declare const self: DedicatedWorkerGlobalScope;
 

@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DetectedHit, HitDetector } from '../../src/services/hit_detector';
+import { DetectedHit, HitDetector } from '../../src/services/hits/hit_detector';
+import { melFilterbank } from '../../src/services/hits/mel';
+import { OnsetCore } from '../../src/services/hits/onset_core';
+import { pickPeaks } from '../../src/services/hits/peaks';
 import { addLogSink } from '../../src/shared/logger';
 import {
   hitText,
@@ -13,12 +16,14 @@ import { addBurst, crack, seededRandom, thump, track, type Burst } from './hit_s
 const RATE = 22050;
 const options = { sampleRate: RATE, fftSize: 2048, hopLength: 512, peakDelta: 0.1, peakWait: 15 };
 
-interface Internals {
-  _pickPeaks(onset: Float64Array): number[];
-  _melFilterbank(sampleRate: number, fMax: number): { start: Int32Array; end: Int32Array; weights: readonly Float64Array[] };
-  _melSpectrogram(samples: Float64Array): { count: number; values: Float64Array };
+const settings = { ...options, melFMax: null };
+
+/** The core's bands of a whole track, floored: the mel spectrogram the onset strength comes from. */
+function melSpectrogram(samples: Float64Array): { count: number; values: Float64Array } {
+  const core = new OnsetCore(settings);
+  core.addFrames(samples, 0, samples.length, true);
+  return { count: core.framesMade, values: core.flooredBands() };
 }
-const internals = (d: HitDetector): Internals => d as unknown as Internals;
 
 let lines: string[] = [];
 let removeSink: () => void = () => {};
@@ -177,7 +182,7 @@ describe('onset peak picking', () => {
     v[50] = 0.5;
     return v;
   };
-  const pick = (v: Float64Array): number[] => internals(new HitDetector(options))._pickPeaks(v);
+  const pick = (v: Float64Array): number[] => pickPeaks(v, settings);
 
   it.each<[string, Float64Array, number[]]>([
     ['14 frames apart: only the first, though the second is higher', curve(60, { 10: 0.5, 24: 1 }), [10]],
@@ -193,7 +198,7 @@ describe('onset peak picking', () => {
 
 describe('mel spectrogram', () => {
   it.each([11025, 3000])('filterbank up to %i Hz matches the Slaney formulas, band extents included', (fMax) => {
-    const bank = internals(new HitDetector(options))._melFilterbank(RATE, fMax);
+    const bank = melFilterbank(RATE, 2048, fMax);
     const expected = referenceFilterbank(RATE, fMax);
     for (let j = 0; j < 128; j++) {
       const row = expected[j]!;
@@ -217,7 +222,7 @@ describe('mel spectrogram', () => {
   it('frames match a direct DFT of the mirrored, pre-emphasised, windowed signal', () => {
     const rnd = seededRandom(5);
     const x = Float64Array.from({ length: 6000 }, () => rnd() - 0.5);
-    const { count, values } = internals(new HitDetector(options))._melSpectrogram(x);
+    const { count, values } = melSpectrogram(x);
     expect(count).toBe(1 + Math.floor(6000 / 512));
 
     const pre = x.map((v, i) => (i === 0 ? v : v - 0.97 * x[i - 1]!));
