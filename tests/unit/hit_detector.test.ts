@@ -2,13 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DetectedHit, HitDetector } from '../../src/services/hits/hit_detector';
 import { melFilterbank } from '../../src/services/hits/mel';
 import { OnsetCore } from '../../src/services/hits/onset_core';
-import { pickPeaks } from '../../src/services/hits/peaks';
+import { hitsFromPeaks, pickPeaks } from '../../src/services/hits/peaks';
 import { addLogSink } from '../../src/shared/logger';
 import {
   hitText,
   referenceDetect,
   referenceFilterbank,
   referenceLowpass,
+  referenceMerge,
   referenceSingle,
 } from './hit_detector_reference';
 import { addBurst, crack, seededRandom, thump, track, type Burst } from './hit_signals';
@@ -193,6 +194,28 @@ describe('onset peak picking', () => {
     ['all zero', curve(60, {}), []],
   ])('%s', (_name, v, expected) => {
     expect(pick(v)).toEqual(expected);
+  });
+});
+
+describe('merge and look-back', () => {
+  // 64 frames a second, so times and their 3 s windows are exact and peaks can sit right on a
+  // window's edge; peaks 0.25 to 3.3 s apart, so merge runs and look-back windows of every length
+  // occur, with scores from a few values, so equal scores meet in the same window.
+  const exact = { ...settings, sampleRate: 64 * 512 };
+  it.each([1, 2, 3, 4])('match the plain formulation over every scored peak (seed %i)', (seed) => {
+    const rnd = seededRandom(seed);
+    const levels = [0.1, 0.3, 0.3, 0.3, 0.8];
+    const peaks: number[] = [];
+    const score = new Map<number, number>();
+    for (let frame = 20; peaks.length < 2000; frame += rnd() < 0.2 ? 192 : 16 + Math.floor(rnd() * 196)) {
+      peaks.push(frame);
+      score.set(frame, levels[Math.floor(rnd() * levels.length)]!);
+    }
+    const hits = hitsFromPeaks(peaks, exact, (frame) => score.get(frame)!);
+    const scored = peaks.map((frame) => ({ t: frame / 64, e: score.get(frame)!, c: 0 }));
+    const expected = referenceMerge(scored);
+    expect(expected.length).toBeGreaterThan(100);
+    expect(hits.map(({ t, e, c }) => ({ t, e, c }))).toEqual(expected);
   });
 });
 

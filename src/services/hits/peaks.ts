@@ -5,6 +5,8 @@ import { roundHalfAwayFromZero } from '../rounding';
 import { DetectedHit, type DetectorSettings } from './hit';
 import { MELS } from './mel';
 
+// A module constant, not the import, in the loops: a bundler may turn an import into a getter.
+const BANDS = MELS;
 const MERGE_SECONDS = 3.0;
 const KEEP_FRACTION = 0.35;
 
@@ -16,7 +18,7 @@ const KEEP_FRACTION = 0.35;
  */
 export function medianRise(cur: Float64Array, c: number, prev: Float64Array, p: number, floor: number, diff: Float64Array): number {
   let positive = 0;
-  for (let b = 0; b < MELS; b++) {
+  for (let b = 0; b < BANDS; b++) {
     let a = cur[c + b]!;
     let q = prev[p + b]!;
     if (a < floor) a = floor;
@@ -24,7 +26,7 @@ export function medianRise(cur: Float64Array, c: number, prev: Float64Array, p: 
     const d = a - q;
     if (d > 0) diff[positive++] = d;
   }
-  const zeros = MELS - positive;
+  const zeros = BANDS - positive;
   const lower = rankValue(diff, positive, 63 - zeros);
   const upper = rankValue(diff, positive, 64 - zeros);
   return (lower + upper) / 2;
