@@ -1,8 +1,9 @@
 // The detection fed the track's 16-bit blocks as they are decoded (see `HitDetector.stream`).
 import type { DetectedHit, DetectorSettings } from './hit';
 import { LOWPASS_STATE, lowpassRange } from './lowpass';
+import { FrameScores } from './frame_scores';
 import { OnsetCore } from './onset_core';
-import { scoreHalfWindow, scoreRange, scoreWindow } from './peaks';
+import { scoreHalfWindow, scoreWindow } from './peaks';
 
 /** A detection in progress; see `HitDetector.stream`. */
 export interface HitStream {
@@ -20,6 +21,7 @@ export interface HitStream {
  */
 export class HitStreamState implements HitStream {
   private readonly core: OnsetCore;
+  private readonly frameScores: FrameScores;
   private readonly hop: number;
   private readonly half: number;
   private readonly halfWindow: number;
@@ -39,12 +41,14 @@ export class HitStreamState implements HitStream {
     this.hop = settings.hopLength;
     this.half = settings.fftSize / 2;
     this.halfWindow = scoreHalfWindow(settings.sampleRate);
+    this.frameScores = new FrameScores(this.hop, this.halfWindow);
   }
 
   push(block: Int16Array): void {
     if (this.finished) throw new Error('push after finish');
     this.append(block);
     this.received += block.length;
+    this.frameScores.take(this.lp, this.lpStart, this.received);
     this.core.addFrames(this.lp, this.lpStart, this.received, false);
     this.score(Infinity);
   }
@@ -78,7 +82,7 @@ export class HitStreamState implements HitStream {
         grown.set(this.scores);
         this.scores = grown;
       }
-      this.scores[f] = scoreRange(this.lp, from, to, this.lpStart);
+      this.scores[f] = this.frameScores.scoreOrCount(f, from, to, this.lp, this.lpStart);
     }
   }
 
