@@ -16,8 +16,8 @@ export interface HitStream {
 /**
  * Low-passes each block into a window of the samples the next frames and strike scores still
  * need, hands it to the core, and scores every frame as soon as its window is complete: the
- * peaks are known only at the end, and what the stream keeps is the core's bands and one score
- * a frame, not the track.
+ * peaks are known only at the end, and what the stream keeps is the core's bands, one score and
+ * a few chunk numbers a frame, not the track.
  */
 export class HitStreamState implements HitStream {
   private readonly core: OnsetCore;

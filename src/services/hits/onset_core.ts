@@ -6,7 +6,7 @@
 // floor is known only once the loudest frame has been seen, and flooring kept bands costs a few
 // comparisons a frame, where making them again would cost a second spectrum of every frame made
 // before the loudest moment.
-import { DetectedHit, type DetectorSettings } from './hit';
+import type { DetectedHit, DetectorSettings } from './hit';
 import { realSpectrum } from './fft';
 import { MELS, MelFrameAnalyser, TOP_DB, hannWindow, melFilterbank } from './mel';
 import { hitsFromPeaks, medianRise, pickPeaks } from './peaks';
