@@ -1,6 +1,8 @@
 // Multi-hit detection speed and memory on long synthetic tracks (noise, footsteps, strikes at
-// known times). Prints figures; asserts nothing. Run: npm run bench:hits [-- --skip-hour]
-import { HitDetector } from '../src/services/hit_detector';
+// known times), on the whole track and streamed in 16-bit blocks as the device sends them (the
+// time of the blocks, and of the end step the caller waits for). Prints figures; asserts nothing.
+// Run: npm run bench:hits [-- --skip-hour]
+import { HitDetector } from '../src/services/hits/hit_detector';
 import { addBurst, crack, seededRandom, thump, track } from '../tests/unit/hit_signals';
 
 const RATE = 22050;
@@ -56,5 +58,38 @@ function run(label: string, seconds: number, repeats: number): void {
   );
 }
 
+/** The blocks the device sends: 16-bit samples, 32768 at a time. */
+const BLOCK = 32768;
+
+function runStreamed(label: string, seconds: number, repeats: number): void {
+  const { samples, strikes } = practiceTrack(seconds, 7);
+  const pcm = Int16Array.from(samples, (v) => Math.max(-32768, Math.min(32767, Math.round(v * 32768))));
+  const blocks: Int16Array[] = [];
+  for (let at = 0; at < pcm.length; at += BLOCK) blocks.push(pcm.slice(at, at + BLOCK));
+  const pushes: number[] = [];
+  const finishes: number[] = [];
+  let hits: readonly { t: number }[] = [];
+  for (let r = 0; r < repeats; r++) {
+    const stream = detector().stream();
+    const t0 = performance.now();
+    for (const block of blocks) stream.push(block);
+    const t1 = performance.now();
+    hits = stream.finish();
+    pushes.push((t1 - t0) / 1000);
+    finishes.push((performance.now() - t1) / 1000);
+  }
+  console.log(
+    `${label}, streamed in ${BLOCK}-sample blocks: blocks ` +
+      pushes.map((t, i) => `${t.toFixed(3)} s + finish ${finishes[i]!.toFixed(3)} s`).join(', ') +
+      `; best finish ${Math.min(...finishes).toFixed(3)} s; ` +
+      `${hits.length} hits, ${found(hits, strikes)} of ${strikes.length} strikes found; ` +
+      `peak RSS so far ${mib(process.resourceUsage().maxRSS * 1024)}`,
+  );
+}
+
 run('10-minute track', 600, 5);
-if (!process.argv.includes('--skip-hour')) run('one-hour track', 3600, 1);
+runStreamed('10-minute track', 600, 3);
+if (!process.argv.includes('--skip-hour')) {
+  run('one-hour track', 3600, 1);
+  runStreamed('one-hour track', 3600, 1);
+}

@@ -1,7 +1,7 @@
 // The background worker for the multi-hit detector: a short-lived Web Worker per call that gets
 // its own copy of the samples (the caller's array is left as it is), or the track block by block
 // as it is decoded, and returns the hits.
-import { DetectedHit, _detectHitsIsolate, _detectorForIsolate } from './hit_detector';
+import { DetectedHit, _detectHitsIsolate, _detectorForIsolate } from './hits/hit_detector';
 import { HitsErrorCode, type HitsProtocol, type PlainHit } from '../shared/hits_protocol';
 import { clientOn, type RpcClient, type TypedClient } from '../shared/rpc/client';
 import { RpcError, codeIn } from '../shared/rpc/errors';

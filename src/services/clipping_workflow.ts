@@ -5,7 +5,7 @@
 import { deleteFile } from '../shared/files';
 import { streamHitsInBackground } from './background_hits';
 import { AnimatedProgress, chooseHits, cutFraction, thumbnailFraction, type Sleep } from './clipping_rules';
-import type { DetectedHit } from './hit_detector';
+import type { DetectedHit } from './hits/hit_detector';
 import { MediaService } from './media_service';
 import { SoundHitSearch, type HitStreamFactory } from './sound_hits';
 

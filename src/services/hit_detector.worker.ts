@@ -5,7 +5,7 @@ import { HitsErrorCode, type HitsProtocol, type PlainHit } from '../shared/hits_
 import { ArgumentError } from '../shared/rpc/errors';
 import { finite } from '../shared/rpc/check';
 import { serveOn } from '../shared/rpc/server';
-import { _detectHitsIsolate, _detectorForIsolate, type HitStream } from './hit_detector';
+import { _detectHitsIsolate, _detectorForIsolate, type HitStream } from './hits/hit_detector';
 
 declare const self: DedicatedWorkerGlobalScope;
 

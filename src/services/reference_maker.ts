@@ -5,7 +5,7 @@ import { deleteFile, getTemporaryDirectory, readFile } from '../shared/files';
 import { Joint } from '../shared/body';
 import { debugPrint } from '../shared/logger';
 import { join } from '../shared/path';
-import { HitDetector } from './hit_detector';
+import { HitDetector } from './hits/hit_detector';
 import { MediaService } from './media_service';
 import { ClipLandmarks, PoseService } from './pose_service';
 import type { ReferenceStore, StoredReference } from './reference_store';

@@ -2,7 +2,7 @@
 // by block and each block moves straight on to the detection worker, so neither thread holds the
 // track and the detection is nearly done when the decoding ends.
 import { streamHitsInBackground, type BackgroundHitStream } from './background_hits';
-import type { DetectedHit } from './hit_detector';
+import type { DetectedHit } from './hits/hit_detector';
 import type { MediaService } from './media_service';
 
 /** Starts a detection that is fed blocks; it ends once its signal fires. */

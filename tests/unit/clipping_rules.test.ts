@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AnimatedProgress, chooseHits, cutFraction, easedProgress } from '../../src/services/clipping_rules';
-import { DetectedHit } from '../../src/services/hit_detector';
+import { DetectedHit } from '../../src/services/hits/hit_detector';
 
 describe('hit choice', () => {
   it('keeps the ten most confident of 25 hits, in time order', () => {

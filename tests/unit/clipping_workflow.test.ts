@@ -7,7 +7,7 @@ import { MemoryBackend } from '../support/memory_backend';
 import { ScriptedDevice, type ScriptedHandler } from '../support/scripted_device';
 import { ClippingWorkflow, defaultClippingDeps, type ClippingDeps, type ClippingProgress } from '../../src/services/clipping_workflow';
 import { cutFraction } from '../../src/services/clipping_rules';
-import { DetectedHit } from '../../src/services/hit_detector';
+import { DetectedHit } from '../../src/services/hits/hit_detector';
 import { MediaService } from '../../src/services/media_service';
 import { streamHitsInBackground, type BackgroundHitStream } from '../../src/services/background_hits';
 import { crack, track } from './hit_signals';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { realSpectrum } from '../../src/services/fft';
+import { realSpectrum } from '../../src/services/hits/fft';
 import { seededRandom } from './hit_signals';
 
 /** |X[k]|^2 for k = 0 .. n/2 of x[from .. from + n) times w, summed term by term. */

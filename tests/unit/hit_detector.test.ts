@@ -1,11 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DetectedHit, HitDetector } from '../../src/services/hit_detector';
+import { DetectedHit, HitDetector } from '../../src/services/hits/hit_detector';
+import { melFilterbank } from '../../src/services/hits/mel';
+import { OnsetCore } from '../../src/services/hits/onset_core';
+import { hitsFromPeaks, pickPeaks } from '../../src/services/hits/peaks';
 import { addLogSink } from '../../src/shared/logger';
 import {
   hitText,
   referenceDetect,
   referenceFilterbank,
   referenceLowpass,
+  referenceMerge,
   referenceSingle,
 } from './hit_detector_reference';
 import { addBurst, crack, seededRandom, thump, track, type Burst } from './hit_signals';
@@ -13,12 +17,14 @@ import { addBurst, crack, seededRandom, thump, track, type Burst } from './hit_s
 const RATE = 22050;
 const options = { sampleRate: RATE, fftSize: 2048, hopLength: 512, peakDelta: 0.1, peakWait: 15 };
 
-interface Internals {
-  _pickPeaks(onset: Float64Array): number[];
-  _melFilterbank(sampleRate: number, fMax: number): { start: Int32Array; end: Int32Array; weights: readonly Float64Array[] };
-  _melSpectrogram(samples: Float64Array): { count: number; values: Float64Array };
+const settings = { ...options, melFMax: null };
+
+/** The core's bands of a whole track, floored: the mel spectrogram the onset strength comes from. */
+function melSpectrogram(samples: Float64Array): { count: number; values: Float64Array } {
+  const core = new OnsetCore(settings);
+  core.addFrames(samples, 0, samples.length, true);
+  return { count: core.framesMade, values: core.flooredBands() };
 }
-const internals = (d: HitDetector): Internals => d as unknown as Internals;
 
 let lines: string[] = [];
 let removeSink: () => void = () => {};
@@ -177,7 +183,7 @@ describe('onset peak picking', () => {
     v[50] = 0.5;
     return v;
   };
-  const pick = (v: Float64Array): number[] => internals(new HitDetector(options))._pickPeaks(v);
+  const pick = (v: Float64Array): number[] => pickPeaks(v, settings);
 
   it.each<[string, Float64Array, number[]]>([
     ['14 frames apart: only the first, though the second is higher', curve(60, { 10: 0.5, 24: 1 }), [10]],
@@ -191,9 +197,31 @@ describe('onset peak picking', () => {
   });
 });
 
+describe('merge and look-back', () => {
+  // 64 frames a second, so times and their 3 s windows are exact and peaks can sit right on a
+  // window's edge; peaks 0.25 to 3.3 s apart, so merge runs and look-back windows of every length
+  // occur, with scores from a few values, so equal scores meet in the same window.
+  const exact = { ...settings, sampleRate: 64 * 512 };
+  it.each([1, 2, 3, 4])('match the plain formulation over every scored peak (seed %i)', (seed) => {
+    const rnd = seededRandom(seed);
+    const levels = [0.1, 0.3, 0.3, 0.3, 0.8];
+    const peaks: number[] = [];
+    const score = new Map<number, number>();
+    for (let frame = 20; peaks.length < 2000; frame += rnd() < 0.2 ? 192 : 16 + Math.floor(rnd() * 196)) {
+      peaks.push(frame);
+      score.set(frame, levels[Math.floor(rnd() * levels.length)]!);
+    }
+    const hits = hitsFromPeaks(peaks, exact, (frame) => score.get(frame)!);
+    const scored = peaks.map((frame) => ({ t: frame / 64, e: score.get(frame)!, c: 0 }));
+    const expected = referenceMerge(scored);
+    expect(expected.length).toBeGreaterThan(100);
+    expect(hits.map(({ t, e, c }) => ({ t, e, c }))).toEqual(expected);
+  });
+});
+
 describe('mel spectrogram', () => {
   it.each([11025, 3000])('filterbank up to %i Hz matches the Slaney formulas, band extents included', (fMax) => {
-    const bank = internals(new HitDetector(options))._melFilterbank(RATE, fMax);
+    const bank = melFilterbank(RATE, 2048, fMax);
     const expected = referenceFilterbank(RATE, fMax);
     for (let j = 0; j < 128; j++) {
       const row = expected[j]!;
@@ -217,7 +245,7 @@ describe('mel spectrogram', () => {
   it('frames match a direct DFT of the mirrored, pre-emphasised, windowed signal', () => {
     const rnd = seededRandom(5);
     const x = Float64Array.from({ length: 6000 }, () => rnd() - 0.5);
-    const { count, values } = internals(new HitDetector(options))._melSpectrogram(x);
+    const { count, values } = melSpectrogram(x);
     expect(count).toBe(1 + Math.floor(6000 / 512));
 
     const pre = x.map((v, i) => (i === 0 ? v : v - 0.97 * x[i - 1]!));

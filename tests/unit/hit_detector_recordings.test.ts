@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HitDetector, _detectHitsIsolate } from '../../src/services/hit_detector';
+import { HitDetector, _detectHitsIsolate } from '../../src/services/hits/hit_detector';
 import { detectHitsInBackground } from '../../src/services/background_hits';
 import { hitText, referenceDetect } from './hit_detector_reference';
 

@@ -166,6 +166,12 @@ export function referenceDetect(input: Float64Array, sampleRate: number, melFMax
   const scored = peaks.map((p) => ({ t: (p * 512) / sampleRate, e: score((p * 512) / sampleRate), c: 0 }));
   lines.push(`  Scored hits (${scored.length}):`);
   for (const h of scored) lines.push(`    ${hitText(h)}`);
+  const hits = referenceMerge(scored);
+  return { hits, lines };
+}
+
+/** Scored peaks to hits the plain way: chain merge, look-back over every scored peak, weeding. */
+export function referenceMerge(scored: readonly ReferenceHit[]): ReferenceHit[] {
   const k: ReferenceHit[] = [];
   for (const h of scored) {
     const last = k[k.length - 1];
@@ -185,8 +191,7 @@ export function referenceDetect(input: Float64Array, sampleRate: number, melFMax
     if (!(last && best.t - last.t < 3)) r.push(best);
   }
   const m = r.reduce((a, h) => Math.max(a, h.e), 0);
-  const hits = r.filter((h) => h.e >= 0.35 * m).map((h) => ({ t: h.t, e: h.e, c: m === 0 ? 0 : h.e / m }));
-  return { hits, lines };
+  return r.filter((h) => h.e >= 0.35 * m).map((h) => ({ t: h.t, e: h.e, c: m === 0 ? 0 : h.e / m }));
 }
 
 /** The single-hit detection the plain way; returns the hit (or null) and every debug line. */

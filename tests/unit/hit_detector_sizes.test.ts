@@ -1,14 +1,19 @@
 // The detector with other frame and hop sizes than the app's 2048 and 512.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HitDetector } from '../../src/services/hit_detector';
+import { HitDetector } from '../../src/services/hits/hit_detector';
+import { melFilterbank } from '../../src/services/hits/mel';
+import { OnsetCore } from '../../src/services/hits/onset_core';
 import { addLogSink } from '../../src/shared/logger';
 import { crack, seededRandom, track } from './hit_signals';
 
 const RATE = 22050;
 const base = { sampleRate: RATE, peakDelta: 0.1, peakWait: 15 };
 
-interface Internals {
-  _melSpectrogram(samples: Float64Array): { count: number; values: Float64Array };
+/** The core's bands of a whole track, floored. */
+function melSpectrogram(fftSize: number, hopLength: number, samples: Float64Array): { count: number; values: Float64Array } {
+  const core = new OnsetCore({ ...base, fftSize, hopLength, melFMax: null });
+  core.addFrames(samples, 0, samples.length, true);
+  return { count: core.framesMade, values: core.flooredBands() };
 }
 
 let lines: string[] = [];
@@ -41,7 +46,7 @@ describe.each([
   it('frames are centred hop by hop and match a direct DFT of the frame size', () => {
     const rnd = seededRandom(5);
     const x = Float64Array.from({ length: 3 * fftSize + 100 }, () => rnd() - 0.5);
-    const { count, values } = (detector() as unknown as Internals)._melSpectrogram(x);
+    const { count, values } = melSpectrogram(fftSize, hopLength, x);
     expect(count).toBe(1 + Math.floor(x.length / hopLength));
 
     // An interior frame, so no mirroring: centred on sample f * hop of the pre-emphasised signal.
@@ -63,14 +68,7 @@ describe.each([
       return re * re + im * im;
     });
     // Band 100's energy, from the same filterbank the detector builds for this size.
-    const bank = (
-      detector() as unknown as {
-        _melFilterbank(
-          r: number,
-          f: number,
-        ): { start: Int32Array; weights: readonly Float64Array[] };
-      }
-    )._melFilterbank(RATE, RATE / 2);
+    const bank = melFilterbank(RATE, fftSize, RATE / 2);
     const e = bank.weights[100]!.reduce((a, w, i) => a + w * power[bank.start[100]! + i]!, 0);
     expect(values[f * 128 + 100]!).toBeCloseTo(10 * Math.log10(e), 8);
   });

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { setAssetLoader } from '../../src/platform/assets';
 import { FormAnalyzer } from '../../src/services/form_analysis';
-import { _detectHitsIsolate } from '../../src/services/hit_detector';
+import { _detectHitsIsolate } from '../../src/services/hits/hit_detector';
 import { PoseService, type RefClipData } from '../../src/services/pose_service';
 import { planByName } from '../../tools/swing_studio/plans';
 import { referenceData } from '../../tools/swing_studio/refdata';

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { FormAnalyzer, MetricStatus, type LandmarkList } from '../../src/services/form_analysis';
-import { HitDetector, _detectHitsIsolate } from '../../src/services/hit_detector';
+import { HitDetector, _detectHitsIsolate } from '../../src/services/hits/hit_detector';
 import { fixturePlan } from '../../tools/swing_studio/swing';
 import { fixtureSidecar } from '../../tools/swing_studio/refdata';
 

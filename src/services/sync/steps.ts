@@ -4,7 +4,7 @@ import { loadAsset } from '../../platform/assets';
 import { createDirectory, getTemporaryDirectory, writeFile } from '../../shared/files';
 import { debugPrint } from '../../shared/logger';
 import { basename, dirname, join } from '../../shared/path';
-import { HitDetector, type DetectedHit } from '../hit_detector';
+import { HitDetector, type DetectedHit } from '../hits/hit_detector';
 import type { ComposeResult, MediaService } from '../media_service';
 import type { PoseService } from '../pose_service';
 import { buildLandmarkArrays, detectionWindowSeconds, findClosestFrame, frameAt } from './frame_mapping';

@@ -1,6 +1,6 @@
 // Runs the background hit detection on served 16-bit PCM and reports what the caller sees.
 import { detectHitsInBackground } from '../../../src/services/background_hits';
-import { DetectedHit, _detectHitsIsolate } from '../../../src/services/hit_detector';
+import { DetectedHit, _detectHitsIsolate } from '../../../src/services/hits/hit_detector';
 
 // Count the workers started and ended around each run.
 let started = 0;

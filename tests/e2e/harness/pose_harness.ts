@@ -6,7 +6,7 @@ import { writeFile } from '../../../src/shared/files';
 import { addLogSink } from '../../../src/shared/logger';
 import { PoseService, type CropRect, type PoseLandmark } from '../../../src/services/pose_service';
 import { MediaService } from '../../../src/services/media_service';
-import { HitDetector } from '../../../src/services/hit_detector';
+import { HitDetector } from '../../../src/services/hits/hit_detector';
 
 const pose = new PoseService();
 const media = new MediaService();
