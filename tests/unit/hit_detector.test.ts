@@ -61,9 +61,13 @@ describe('HitDetector.detect', () => {
     ['silence', () => new Float64Array(5 * RATE), []],
     ['fewer than 512 samples', () => track(500 / RATE, [crack(0.005)]), []],
     ['one sharp strike in noise', () => track(6, [crack(2)]), [2]],
-    ['two strikes 2.9 s apart: the stronger', () => track(8, [crack(2, 0.5), crack(4.9, 0.8)]), [4.9]],
-    ['two strikes 3.1 s apart: both', () => track(8, [crack(2, 0.5), crack(5.1, 0.8)]), [2, 5.1]],
-    ['strong 1 s, medium 3 s, weak 4.5 s: only the first', () => track(7, [crack(1, 0.9), crack(3, 0.6), crack(4.5, 0.35)]), [1]],
+    ['two strikes 0.9 s apart: the stronger', () => track(8, [crack(2, 0.5), crack(2.9, 0.8)]), [2.9]],
+    ['two strikes 1.1 s apart: both', () => track(8, [crack(2, 0.5), crack(3.1, 0.8)]), [2, 3.1]],
+    ['two strikes 2.9 s apart: both', () => track(8, [crack(2, 0.5), crack(4.9, 0.8)]), [2, 4.9]],
+    // Out of digital silence a sound is where the sound starts (a cut), merged over 3 s.
+    ['two sounds out of silence 2.9 s apart: the stronger', () => onSilence(8, [[2 * RATE, crack(0, 0.5)], [4.9 * RATE, crack(0, 0.8)]]), [4.9]],
+    ['two sounds out of silence 3.1 s apart: both', () => onSilence(8, [[2 * RATE, crack(0, 0.5)], [5.1 * RATE, crack(0, 0.8)]]), [2, 5.1]],
+    ['strong 1 s, medium 1.6 s, weak 2.2 s: only the first', () => track(7, [crack(1, 0.9), crack(1.6, 0.6), crack(2.2, 0.35)]), [1]],
     ['a loud low thump then a sharp crack: the crack', () => onSilence(6, [[2 * RATE, thump(0, 0.9)], [3.5 * RATE, crack(0, 0.4)]]), [3.5]],
     ['a strike under 35% of the strongest is dropped', () => track(10, [crack(2, 0.8), crack(6, 0.2)]), [2]],
     ['a strike at 50% of the strongest stays', () => track(10, [crack(2, 0.8), crack(6, 0.4)]), [2, 6]],
@@ -85,11 +89,11 @@ describe('HitDetector.detect', () => {
     expect(scored[1]!).toBeGreaterThan(2 * scored[0]!);
   });
 
-  it('keeps the earlier of two strikes of equal energy under 3 s apart', () => {
+  it('keeps the earlier of two strikes of equal energy under 1 s apart', () => {
     // Equal scores cannot be made bit-exact by sound (the filter's tail never settles to 0), so
     // every peak gets the same score.
     vi.spyOn(HitDetector.prototype as unknown as { _scoreAt(): number }, '_scoreAt').mockReturnValue(0.05);
-    const hits = detect(track(8, [crack(2), crack(4)]));
+    const hits = detect(track(8, [crack(2), crack(2.8)]));
     expect(hits.map(String)).toEqual(['Hit(t=1.97s, e=0.05, c=1.00)']);
   });
 
@@ -211,9 +215,12 @@ describe('merge and look-back', () => {
       peaks.push(frame);
       score.set(frame, levels[Math.floor(rnd() * levels.length)]!);
     }
-    const hits = hitsFromPeaks(peaks, exact, (frame) => score.get(frame)!);
+    // Between the peaks a faint background, with stretches of silence, so some peaks rise out of
+    // silence and merge over 3 s, the others over 1 s.
+    const scoreAt = (frame: number): number => score.get(frame) ?? (Math.floor(frame / 300) % 3 === 0 ? 0 : 0.01);
+    const hits = hitsFromPeaks(peaks, exact, scoreAt);
     const scored = peaks.map((frame) => ({ t: frame / 64, e: score.get(frame)!, c: 0 }));
-    const expected = referenceMerge(scored);
+    const expected = referenceMerge(scored, scoreAt, exact.sampleRate);
     expect(expected.length).toBeGreaterThan(100);
     expect(hits.map(({ t, e, c }) => ({ t, e, c }))).toEqual(expected);
   });
@@ -330,9 +337,16 @@ describe('HitDetector.detectSingleHit', () => {
     ['a frame under 10% just before: the onset is the peak', { 42: 0.09, 43: 1 }, 43, 43],
     ['rising over four hops: the onset that many hops earlier', { 39: 0.05, 40: 0.1, 41: 0.4, 42: 0.7, 43: 1 }, 43, 40],
     ['never before 0.3 s', { 12: 1, 13: 0.8, 14: 0.9, 15: 1 }, 15, 13],
-  ])('%s', (_name, scores, peak, onset) => {
+    ['a louder hop before a quieter one ends the walk', { 38: 0.3, 39: 0.2, 40: 0.5, 41: 0.7, 42: 0.9, 43: 1 }, 43, 39],
+    // A hall's noise at a tenth to a sixth of the strike fills the clip: the walk stays on the strike.
+    ['noise at 10-17% everywhere, a strike rising over two hops', { 41: 0.5, 42: 0.8, 43: 1 }, 43, 41],
+    ['noise at 10-17% everywhere, a sudden strike', { 43: 1 }, 43, 43],
+    ['a strike whose top wavers: the walk goes through the wavering', { 38: 0.92, 39: 0.96, 40: 0.95, 41: 0.93, 42: 0.97, 43: 1 }, 43, 38],
+  ])('%s', (name, scores, peak, onset) => {
+    // The background: a faint floor, or a hall's noise at 10 to 17 % of the strike.
+    const noise = (frame: number): number => (name.startsWith('noise') ? 0.1 + 0.07 * ((frame * 7919) % 13) / 12 : 0.01);
     vi.spyOn(HitDetector.prototype as unknown as { _scoreAt(s: Float64Array, h: number, t: number): number }, '_scoreAt').mockImplementation(
-      (_s, _h, t) => scores[Math.round((t * RATE) / 512)] ?? 0.01,
+      (_s, _h, t) => scores[Math.round((t * RATE) / 512)] ?? noise(Math.round((t * RATE) / 512)),
     );
     const hit = single(new Float64Array(3 * RATE));
     expect(lines[2]).toBe(`  [single] Peak: frame=${peak} t=${((512 * peak) / RATE).toFixed(3)}s`);

@@ -166,29 +166,48 @@ export function referenceDetect(input: Float64Array, sampleRate: number, melFMax
   const scored = peaks.map((p) => ({ t: (p * 512) / sampleRate, e: score((p * 512) / sampleRate), c: 0 }));
   lines.push(`  Scored hits (${scored.length}):`);
   for (const h of scored) lines.push(`    ${hitText(h)}`);
-  const hits = referenceMerge(scored);
+  const hits = referenceMerge(scored, (_f, t) => score(t), sampleRate);
   return { hits, lines };
 }
 
-/** Scored peaks to hits the plain way: chain merge, look-back over every scored peak, weeding. */
-export function referenceMerge(scored: readonly ReferenceHit[]): ReferenceHit[] {
+/**
+ * Scored peaks to hits the plain way: chain merge, look-back over every scored peak, weeding.
+ * Hits merge under 1 s apart, or under 3 s where either rises out of silence: nothing from 0.4 to
+ * 0.1 s before it (frames of `hop` samples, scored by `scoreAt`) scores a thousandth of it.
+ */
+export function referenceMerge(
+  scored: readonly ReferenceHit[],
+  scoreAt: (frame: number, t: number) => number,
+  rate: number,
+  hop = 512,
+): ReferenceHit[] {
+  const silent = (h: ReferenceHit): boolean => {
+    const f = Math.round((h.t * rate) / hop);
+    const first = f - Math.round((0.4 * rate) / hop);
+    const last = f - Math.round((0.1 * rate) / hop);
+    if (first < 0) return true;
+    for (let g = first; g <= last; g++) if (scoreAt(g, (g * hop) / rate) >= 1e-3 * h.e) return false;
+    return true;
+  };
+  const within = (a: ReferenceHit, b: ReferenceHit): number => (silent(a) || silent(b) ? 3 : 1);
   const k: ReferenceHit[] = [];
   for (const h of scored) {
     const last = k[k.length - 1];
-    if (last && h.t - last.t < 3) {
+    if (last && (h.t - last.t < 1 || (h.t - last.t < 3 && within(h, last) === 3))) {
       if (h.e > last.e) k[k.length - 1] = h;
     } else k.push(h);
   }
   const r: ReferenceHit[] = [];
   for (const h of k) {
-    const cands = scored.filter((s) => h.t - 3 <= s.t && s.t < h.t && s.e > h.e);
+    const w = silent(h) ? 3 : 1;
+    const cands = scored.filter((s) => h.t - w <= s.t && s.t < h.t && s.e > h.e);
     if (cands.length === 0) {
       r.push(h);
       continue;
     }
     const best = cands.reduce((a, b) => (b.e > a.e ? b : a));
     const last = r[r.length - 1];
-    if (!(last && best.t - last.t < 3)) r.push(best);
+    if (!(last && (best.t - last.t < 1 || (best.t - last.t < 3 && within(best, last) === 3)))) r.push(best);
   }
   const m = r.reduce((a, h) => Math.max(a, h.e), 0);
   return r.filter((h) => h.e >= 0.35 * m).map((h) => ({ t: h.t, e: h.e, c: m === 0 ? 0 : h.e / m }));
@@ -229,8 +248,12 @@ export function referenceSingle(input: Float64Array, r: number): { hit: Referenc
     lines.push(`  [single] Rejected: prominence ${prom.toFixed(1)}x < 3.0x (no clear hit)`);
     return { hit: null, lines };
   }
+  const sorted = scored.map((i) => scores[i]!).sort((p, q) => p - q);
+  const m = sorted.length;
+  const med = m % 2 === 1 ? sorted[(m - 1) / 2]! : (sorted[m / 2 - 1]! + sorted[m / 2]!) / 2;
+  const floor = Math.max(0.1 * best, 2 * med);
   let o = b;
-  while (o - 1 >= 0 && (512 * (o - 1)) / r >= 0.3 && scores[o - 1]! >= 0.1 * best) o--;
+  while (o - 1 >= 0 && (512 * (o - 1)) / r >= 0.3 && scores[o - 1]! >= floor && scores[o - 1]! <= 1.1 * scores[o]!) o--;
   lines.push(`  [single] Peak: frame=${b} t=${((512 * b) / r).toFixed(3)}s`);
   lines.push(`  [single] Onset: frame=${o} t=${((512 * o) / r).toFixed(3)}s (${b - o} hops earlier)`);
   const t = (512 * o) / r + h / r;

@@ -7,7 +7,15 @@ import { MELS } from './mel';
 
 // A module constant, not the import, in the loops: a bundler may turn an import into a getter.
 const BANDS = MELS;
-const MERGE_SECONDS = 3.0;
+/** Strikes closer than this are one strike: the loudest of them. */
+const MERGE_SECONDS = 1.0;
+/**
+ * A sound that rises out of digital silence is where the sound starts (a cut, the recording's
+ * start), not a strike: within this of a strike it is merged with it.
+ */
+const MERGE_FROM_SILENCE_SECONDS = 3.0;
+/** Before a sound out of silence, nothing scores above this share of it from 0.4 to 0.1 s before. */
+const SILENCE_SHARE = 1e-3;
 const KEEP_FRACTION = 0.35;
 
 /**
@@ -152,11 +160,37 @@ export function hitsFromPeaks(
   for (const hit of scored) debugPrint(`    ${hit.toString()}`);
   if (scored.length === 0) return [];
 
-  // Chain merge: a run of strikes under 3 s apart collapses into its strongest member.
+  // Whether a hit rises out of silence, asked only of hits that meet another within 3 s.
+  const silent = new Map<DetectedHit, boolean>();
+  const fromSilence = (hit: DetectedHit): boolean => {
+    let known = silent.get(hit);
+    if (known === undefined) {
+      const frame = Math.round((hit.t * sampleRate) / hopLength);
+      const first = frame - Math.round((0.4 * sampleRate) / hopLength);
+      const last = frame - Math.round((0.1 * sampleRate) / hopLength);
+      // A hit at the very start has nothing before it: the sound starts there.
+      let before = first < 0 ? 0 : -1;
+      for (let f = Math.max(0, first); f <= last && before < SILENCE_SHARE * hit.e; f++) {
+        before = Math.max(before, scoreAt(f, (f * hopLength) / sampleRate));
+      }
+      known = before < SILENCE_SHARE * hit.e;
+      silent.set(hit, known);
+    }
+    return known;
+  };
+  /** Two hits closer than this are one strike. */
+  const mergeWithin = (a: DetectedHit, b: DetectedHit): number => {
+    const gap = Math.abs(a.t - b.t);
+    if (gap < MERGE_SECONDS) return MERGE_SECONDS;
+    if (gap >= MERGE_FROM_SILENCE_SECONDS) return MERGE_SECONDS;
+    return fromSilence(a) || fromSilence(b) ? MERGE_FROM_SILENCE_SECONDS : MERGE_SECONDS;
+  };
+
+  // Chain merge: a run of strikes under a second apart collapses into its strongest member.
   const kept: DetectedHit[] = [];
   for (const hit of scored) {
     const last = kept[kept.length - 1];
-    if (last !== undefined && hit.t - last.t < MERGE_SECONDS) {
+    if (last !== undefined && hit.t - last.t < mergeWithin(hit, last)) {
       if (hit.e > last.e) kept[kept.length - 1] = hit;
     } else {
       kept.push(hit);
@@ -164,18 +198,20 @@ export function hitsFromPeaks(
   }
 
   // Look-back: a stronger strike shortly before an entry stands in for it (an echo or a
-  // footstep after the real strike must not win its slot).
+  // footstep after the real strike must not win its slot). "Shortly" is the entry's own merge
+  // distance, so each window only moves forward.
   const result: DetectedHit[] = [];
-  const strongest = new StrongestInWindow(scored);
+  const near = new StrongestInWindow(scored);
+  const far = new StrongestInWindow(scored);
   for (const h of kept) {
-    const best = strongest.before(h.t - MERGE_SECONDS, h.t);
+    const best = fromSilence(h) ? far.before(h.t - MERGE_FROM_SILENCE_SECONDS, h.t) : near.before(h.t - MERGE_SECONDS, h.t);
     const stronger = best !== null && best.e > h.e ? best : null;
     if (stronger === null) {
       result.push(h);
       continue;
     }
     const last = result[result.length - 1];
-    if (last === undefined || stronger.t - last.t >= MERGE_SECONDS) result.push(stronger);
+    if (last === undefined || stronger.t - last.t >= mergeWithin(stronger, last)) result.push(stronger);
   }
 
   let maxE = 0;

@@ -56,9 +56,15 @@ export function detectSingleHit(
     return null;
   }
 
-  // Walk back while the score stays above a tenth of the peak: contact precedes the loudest hop.
+  // Walk back to where the strike's rise begins: contact precedes the loudest hop. Only while the
+  // score stands above a tenth of the peak and twice the clip's median (its background: a hall's
+  // noise at a tenth to a sixth of a strike is no part of it), and rises no more than a tenth
+  // over the hop after it (a louder sound before the strike is another sound).
+  const floor = Math.max(0.1 * best, 2 * median(scores, frameCount, hop, rate, duration));
   let onset = bestFrame;
-  for (let j = bestFrame - 1; j >= 0 && (hop * j) / rate >= 0.3 && scores[j]! >= 0.1 * best; j--) onset = j;
+  for (let j = bestFrame - 1; j >= 0 && (hop * j) / rate >= 0.3 && scores[j]! >= floor && scores[j]! <= 1.1 * scores[onset]!; j--) {
+    onset = j;
+  }
 
   const peakT = (hop * bestFrame) / rate;
   const onsetT = (hop * onset) / rate;
@@ -71,4 +77,16 @@ export function detectSingleHit(
     `  [single] Hit: t=${t.toFixed(3)}s (onset + ${roundHalfAwayFromZero((1000 * halfWindow) / rate)}ms window compensation)`,
   );
   return new DetectedHit({ t, e: best, c: prominence });
+}
+
+/** The median score of the scored hops (those at least 0.3 s from both ends). */
+function median(scores: Float64Array, frameCount: number, hop: number, rate: number, duration: number): number {
+  const scored: number[] = [];
+  for (let i = 0; i < frameCount; i++) {
+    const t = (hop * i) / rate;
+    if (t >= 0.3 && t <= duration - 0.3) scored.push(scores[i]!);
+  }
+  scored.sort((a, b) => a - b);
+  const m = scored.length;
+  return m === 0 ? 0 : m % 2 === 1 ? scored[(m - 1) / 2]! : (scored[m / 2 - 1]! + scored[m / 2]!) / 2;
 }
