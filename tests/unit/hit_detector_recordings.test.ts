@@ -10,7 +10,7 @@ import { hitText, referenceDetect } from './hit_detector_reference';
 const RATE = 22050;
 const videos = resolve(__dirname, '../../../shared/fixtures/video');
 const generated = resolve(__dirname, '../.generated/hit_detector');
-const names = ['practice_rear_three_hits', 'closeup_one_hit', 'rear_match_one_hit'] as const;
+const names = ['practice_rear_three_hits', 'closeup_one_hit', 'rear_match_one_hit', 'rally_front_six_hits'] as const;
 const tracks = new Map<string, Float64Array>();
 
 beforeAll(() => {
@@ -68,6 +68,62 @@ describe('hit detection on recordings', () => {
       expect(single).not.toBeNull();
       expect(single!.c).toBeGreaterThanOrEqual(3);
       expect(Math.abs(from / RATE + single!.t - h.t)).toBeLessThan(0.05);
+    }
+  });
+
+  it('finds every strike of the rally, each where it is heard', () => {
+    // Six forehands about 2.8 s apart over a hall's background noise; the sixth-loudest is weak.
+    const contacts = [0.3, 3.15, 6.05, 8.7, 11.55, 14.4];
+    const hits = _detectHitsIsolate([sound('rally_front_six_hits'), RATE]);
+    expect(hits.length).toBeGreaterThanOrEqual(5);
+    for (const h of hits) expect(Math.min(...contacts.map((c) => Math.abs(c - h.t)))).toBeLessThan(0.1);
+  });
+
+  // Each 3 s clip the clipping cuts round a strike: the clip's strike and the whole track's agree.
+  it.each(['practice_rear_three_hits', 'rally_front_six_hits'] as const)('in a clip cut round each strike of %s, the strike the whole track heard', (name) => {
+    const whole = sound(name);
+    for (const h of _detectHitsIsolate([whole.slice(), RATE])) {
+      const from = Math.max(0, Math.round((h.t - 1.5) * RATE));
+      const single = new HitDetector({ ...options, melFMax: 3000 }).detectSingleHit(whole.slice(from, from + 3 * RATE));
+      expect(single).not.toBeNull();
+      expect(Math.abs(from / RATE + single!.t - h.t)).toBeLessThan(0.05);
+    }
+  });
+
+  // A hall's real background (the rally's, between two strikes) laid under clips of clean strikes
+  // at a tenth to a fifth of the strike's score: the strike stays within one frame (30 fps).
+  it.each([
+    ['practice_rear_three_hits', 0.1],
+    ['practice_rear_three_hits', 0.15],
+    ['practice_rear_three_hits', 0.2],
+    ['rear_match_one_hit', 0.1],
+    ['rear_match_one_hit', 0.15],
+  ] as const)('%s with a hall\'s noise at %s of the strike: the strike within one frame', (name, share) => {
+    const hall = sound('rally_front_six_hits').slice(Math.round(4.0 * RATE), Math.round(5.6 * RATE));
+    const whole = sound(name);
+    const detector = () => new HitDetector({ ...options, melFMax: 3000 });
+    const scoreOf = (x: Float64Array): number => {
+      let peak = 0;
+      let crossings = 0;
+      for (let i = 0; i < x.length; i++) {
+        peak = Math.max(peak, Math.abs(x[i]!));
+        if (i > 0 && x[i]! > 0 !== x[i - 1]! > 0) crossings++;
+      }
+      return peak * (crossings / x.length);
+    };
+    for (const h of _detectHitsIsolate([whole.slice(), RATE])) {
+      const from = Math.max(0, Math.round((h.t - 1.5) * RATE));
+      const clip = whole.slice(from, from + 3 * RATE);
+      const clean = detector().detectSingleHit(clip.slice())!;
+      // Scaled so that a 100 ms window of the noise scores `share` of the strike's window.
+      const at = Math.round(clean.t * RATE);
+      const strike = scoreOf(clip.slice(Math.max(0, at - 1103), at + 1103));
+      const noise = scoreOf(hall.slice(0, 2206));
+      const gain = (share * strike) / noise;
+      const noisy = clip.map((v, i) => v + gain * hall[i % hall.length]!);
+      const heard = detector().detectSingleHit(noisy);
+      expect(heard).not.toBeNull();
+      expect(Math.abs(heard!.t - clean.t)).toBeLessThanOrEqual(1 / 30);
     }
   });
 

@@ -251,7 +251,7 @@ export function referenceSingle(input: Float64Array, r: number): { hit: Referenc
   const sorted = scored.map((i) => scores[i]!).sort((p, q) => p - q);
   const m = sorted.length;
   const med = m % 2 === 1 ? sorted[(m - 1) / 2]! : (sorted[m / 2 - 1]! + sorted[m / 2]!) / 2;
-  const floor = Math.max(0.1 * best, 2 * med);
+  const floor = Math.max(0.1 * best, 1.3 * med);
   let o = b;
   while (o - 1 >= 0 && (512 * (o - 1)) / r >= 0.3 && scores[o - 1]! >= floor && scores[o - 1]! <= 1.1 * scores[o]!) o--;
   lines.push(`  [single] Peak: frame=${b} t=${((512 * b) / r).toFixed(3)}s`);

@@ -57,10 +57,10 @@ export function detectSingleHit(
   }
 
   // Walk back to where the strike's rise begins: contact precedes the loudest hop. Only while the
-  // score stands above a tenth of the peak and twice the clip's median (its background: a hall's
-  // noise at a tenth to a sixth of a strike is no part of it), and rises no more than a tenth
-  // over the hop after it (a louder sound before the strike is another sound).
-  const floor = Math.max(0.1 * best, 2 * median(scores, frameCount, hop, rate, duration));
+  // score stands above a tenth of the peak and a third above the clip's median (its background: a
+  // hall's noise at a tenth to a fifth of a strike is no part of it), and rises no more than a
+  // tenth over the hop after it (a louder sound before the strike is another sound).
+  const floor = Math.max(0.1 * best, 1.3 * median(scores, frameCount, hop, rate, duration));
   let onset = bestFrame;
   for (let j = bestFrame - 1; j >= 0 && (hop * j) / rate >= 0.3 && scores[j]! >= floor && scores[j]! <= 1.1 * scores[onset]!; j--) {
     onset = j;
