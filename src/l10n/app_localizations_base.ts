@@ -48,7 +48,7 @@ export abstract class AppLocalizations {
   abstract readonly detectingHits: string;
   /** Clipping status while cutting clips: "Clipping videos..." */
   abstract readonly clippingVideos: string;
-  /** Button of the error dialog (the same in both languages): "OK" */
+  /** Button of the error dialog, the standard OK of the language: "OK" */
   abstract readonly errorDialogOk: string;
   /** Setting label: "Shot Type" */
   abstract readonly shotType: string;

@@ -1,6 +1,6 @@
 /* eslint-disable react-hooks/refs -- the screen keeps its state object in a ref and rebuilds on demand; handlers run after render */
 // The clip preview: one page per clip in a pager, players only for the shown page and its
-// neighbours, a thumbnail strip, and "Use This Clip" returning the chosen index.
+// neighbours, a thumbnail strip, and "Use This Clip" returning the index of the clip on screen.
 import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import type { Swiper as SwiperInstance } from 'swiper';
@@ -103,6 +103,8 @@ export function ClipPreviewScreen(props: ClipPreviewScreenProps): ReactNode {
     if (index === s.currentPage) return;
     s.controllers.get(s.currentPage)?.pause();
     s.currentPage = index;
+    // The clip on screen is the one kept: the highlight follows the swipe.
+    s.selectedIndex = index;
     rebuild();
     void _loadControllers(index);
   };

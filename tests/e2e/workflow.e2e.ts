@@ -78,7 +78,7 @@ const T = {
     clipOf: (n: number, m: number) => `片段 ${n}/${m}`,
     useThisClip: '使用此片段',
     startSync: '开始同步',
-    stages: ['检测您视频中的击球时刻...', '正在分析挥拍动作...', '合成对比视频...'],
+    stages: ['检测你视频中的击球时刻...', '正在分析挥拍动作...', '合成对比视频...'],
     syncVideo: '同步视频',
     saved: '视频已保存到相册',
     viewAnalysis: '查看分析',
