@@ -121,8 +121,10 @@ export abstract class AppLocalizations {
   abstract readonly syncVideoTitle: string;
   /** Label of the save action of the sync video page: "Save to Photos" */
   abstract readonly saveVideoTooltip: string;
-  /** Snack-bar after a successful save: "Video saved to Photos" */
-  abstract readonly videoSavedToPhotos: string;
+  /** Snack-bar after the video went through the share sheet: "Video shared" */
+  abstract readonly videoShared: string;
+  /** Snack-bar after the video was handed over as a download: "Video downloaded" */
+  abstract readonly videoDownloaded: string;
   /** Snack-bar after a failed save: "Failed to save video" */
   abstract readonly failedToSaveVideo: string;
   /** Button that opens the form analysis: "View Analysis" */

@@ -70,7 +70,8 @@ export class AppLocalizationsEn extends AppLocalizations {
   override readonly useThisClip = 'Use This Clip';
   override readonly syncVideoTitle = 'Sync Video';
   override readonly saveVideoTooltip = 'Save to Photos';
-  override readonly videoSavedToPhotos = 'Video saved to Photos';
+  override readonly videoShared = 'Video shared';
+  override readonly videoDownloaded = 'Video downloaded';
   override readonly failedToSaveVideo = 'Failed to save video';
   override readonly viewAnalysis = 'View Analysis';
   override readonly okButtonLabel = 'OK';

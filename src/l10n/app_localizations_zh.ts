@@ -62,7 +62,8 @@ export class AppLocalizationsZh extends AppLocalizations {
   override readonly useThisClip = '使用此片段';
   override readonly syncVideoTitle = '同步视频';
   override readonly saveVideoTooltip = '保存到相册';
-  override readonly videoSavedToPhotos = '视频已保存到相册';
+  override readonly videoShared = '视频已分享';
+  override readonly videoDownloaded = '视频已下载';
   override readonly failedToSaveVideo = '保存视频失败';
   override readonly viewAnalysis = '查看分析';
   override readonly okButtonLabel = '确定';
