@@ -210,6 +210,8 @@ export abstract class AppLocalizations {
   abstract formCompareClipN(n: number, m: number): string;
   /** First entry of the comparison targets: "Add Reference" */
   abstract readonly addReference: string;
+  /** Below the target row: why some players are greyed out: "Greyed-out players have no reference swing yet." */
+  abstract readonly targetUnavailableNote: string;
   /** Default name of a new reference, followed by a number: "My Reference" */
   abstract readonly referenceDefaultName: string;
   /** Title of the page that names a new reference: "Name Your Reference" */

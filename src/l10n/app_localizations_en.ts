@@ -125,6 +125,7 @@ export class AppLocalizationsEn extends AppLocalizations {
     return 'Clip ' + n + ' of ' + m;
   }
   override readonly addReference = 'Add Reference';
+  override readonly targetUnavailableNote = 'Greyed-out players have no reference swing yet.';
   override readonly referenceDefaultName = 'My Reference';
   override readonly referenceNamingTitle = 'Name Your Reference';
   override readonly referenceNameLabel = 'Name';

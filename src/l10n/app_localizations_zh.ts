@@ -116,6 +116,7 @@ export class AppLocalizationsZh extends AppLocalizations {
     return '片段 ' + n + '/' + m;
   }
   override readonly addReference = '添加参考';
+  override readonly targetUnavailableNote = '灰色的球员还没有参考挥拍，敬请期待。';
   override readonly referenceDefaultName = '我的参考';
   override readonly referenceNamingTitle = '为参考命名';
   override readonly referenceNameLabel = '名称';
