@@ -344,7 +344,7 @@ async function opfsHas(page: Page, path: string): Promise<boolean> {
   }, path);
 }
 
-test('choices survive backing out and a cancelled pick; files go with a new pick and with the page', async ({ page }) => {
+test('choices survive backing out, a cancelled pick and leaving the page; files go with a new pick', async ({ page }) => {
   test.setTimeout(600_000);
   const counter = page.getByTestId('clip-counter');
   const start = page.getByTestId('start-sync');
@@ -412,14 +412,19 @@ test('choices survive backing out and a cancelled pick; files go with a new pick
   const secondClips = await page.locator('video[data-clip-path]').evaluateAll((vs) => vs.map((v) => v.getAttribute('data-clip-path') ?? ''));
   for (const clip of secondClips) expect(await opfsHas(page, clip)).toBe(true);
 
-  // Leaving the page deletes the clips of its last run.
+  // Leaving the page keeps its video, its clips and the kept clip for the session.
   await page.getByText(T.en.useThisClip, { exact: true }).click();
+  const kept = await page.getByTestId('kept-clip').getAttribute('data-clip-path');
+  expect(kept).toMatch(/hit_1_/);
   await page.getByRole('button', { name: 'Back', exact: true }).click();
   await expect(page.getByTestId('start-sync')).toHaveCount(0);
-  await expect.poll(async () => {
-    for (const clip of secondClips) if (await opfsHas(page, clip)) return false;
-    return true;
-  }).toBe(true);
+  await page.getByText(T.en.formCompare, { exact: true }).first().click();
+  await expect(page.getByTestId('kept-clip')).toHaveAttribute('data-clip-path', kept ?? '');
+  await expect(start).toBeEnabled();
+  for (const clip of secondClips) expect(await opfsHas(page, clip)).toBe(true);
+  await page.getByTestId('change-clip').click();
+  await expect(counter).toHaveText(T.en.clipOf(1, 3));
+  await expect(page.getByTestId('clip-page-0')).toHaveAttribute('data-ready', 'true', { timeout: 30_000 });
 });
 
 test('six clips: players only for the shown page and its neighbours; a far thumbnail is reached', async ({ page }) => {
