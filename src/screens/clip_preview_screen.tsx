@@ -99,12 +99,15 @@ export function ClipPreviewScreen(props: ClipPreviewScreenProps): ReactNode {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  const strip = useRef<HTMLDivElement>(null);
+
   const _onPageChanged = (index: number): void => {
     if (index === s.currentPage) return;
     s.controllers.get(s.currentPage)?.pause();
     s.currentPage = index;
-    // The clip on screen is the one kept: the highlight follows the swipe.
+    // The clip on screen is the one kept: the highlight follows the swipe, into sight.
     s.selectedIndex = index;
+    strip.current?.children[index]?.scrollIntoView({ block: 'nearest', inline: 'nearest', behavior: 'smooth' });
     rebuild();
     void _loadControllers(index);
   };
@@ -173,7 +176,7 @@ export function ClipPreviewScreen(props: ClipPreviewScreenProps): ReactNode {
   };
 
   const _buildThumbnailStrip = (): ReactNode => (
-    <div data-testid="thumbnail-strip" style={{ height: 88, display: 'flex', gap: 8, overflowX: 'auto', padding: '0 16px', scrollbarWidth: 'none' }}>
+    <div ref={strip} data-testid="thumbnail-strip" style={{ height: 88, display: 'flex', gap: 8, overflowX: 'auto', padding: '0 16px', scrollbarWidth: 'none' }}>
       {props.clipPaths.map((_, i) => (
         <button
           key={i}
