@@ -195,6 +195,7 @@ async function walkRoad(page: Page, lang: Lang): Promise<void> {
   await expect(counter).toHaveText(t.clipOf(2, 3));
   await expect(page.getByTestId('thumb-1')).toHaveAttribute('aria-pressed', 'true');
   await expect(page.getByTestId('thumb-2')).toHaveAttribute('aria-pressed', 'false');
+  await shootBoth(page, lang, '3_clip_preview_swiped');
 
   // Tap the third thumbnail again: back on its page.
   await page.getByTestId('thumb-2').click();
