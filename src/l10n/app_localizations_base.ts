@@ -48,7 +48,7 @@ export abstract class AppLocalizations {
   abstract readonly detectingHits: string;
   /** Clipping status while cutting clips: "Clipping videos..." */
   abstract readonly clippingVideos: string;
-  /** Button of the error dialog (the same in both languages): "OK" */
+  /** Button of the error dialog, the standard OK of the language: "OK" */
   abstract readonly errorDialogOk: string;
   /** Setting label: "Shot Type" */
   abstract readonly shotType: string;
@@ -121,8 +121,10 @@ export abstract class AppLocalizations {
   abstract readonly syncVideoTitle: string;
   /** Label of the save action of the sync video page: "Save to Photos" */
   abstract readonly saveVideoTooltip: string;
-  /** Snack-bar after a successful save: "Video saved to Photos" */
-  abstract readonly videoSavedToPhotos: string;
+  /** Snack-bar after the video went through the share sheet: "Video shared" */
+  abstract readonly videoShared: string;
+  /** Snack-bar after the video was handed over as a download: "Video downloaded" */
+  abstract readonly videoDownloaded: string;
   /** Snack-bar after a failed save: "Failed to save video" */
   abstract readonly failedToSaveVideo: string;
   /** Button that opens the form analysis: "View Analysis" */
@@ -208,6 +210,8 @@ export abstract class AppLocalizations {
   abstract formCompareClipN(n: number, m: number): string;
   /** First entry of the comparison targets: "Add Reference" */
   abstract readonly addReference: string;
+  /** Below the target row: why some players are greyed out: "Greyed-out players have no reference swing yet." */
+  abstract readonly targetUnavailableNote: string;
   /** Default name of a new reference, followed by a number: "My Reference" */
   abstract readonly referenceDefaultName: string;
   /** Title of the page that names a new reference: "Name Your Reference" */

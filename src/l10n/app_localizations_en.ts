@@ -70,7 +70,8 @@ export class AppLocalizationsEn extends AppLocalizations {
   override readonly useThisClip = 'Use This Clip';
   override readonly syncVideoTitle = 'Sync Video';
   override readonly saveVideoTooltip = 'Save to Photos';
-  override readonly videoSavedToPhotos = 'Video saved to Photos';
+  override readonly videoShared = 'Video shared';
+  override readonly videoDownloaded = 'Video downloaded';
   override readonly failedToSaveVideo = 'Failed to save video';
   override readonly viewAnalysis = 'View Analysis';
   override readonly okButtonLabel = 'OK';
@@ -124,6 +125,7 @@ export class AppLocalizationsEn extends AppLocalizations {
     return 'Clip ' + n + ' of ' + m;
   }
   override readonly addReference = 'Add Reference';
+  override readonly targetUnavailableNote = 'Greyed-out players have no reference swing yet.';
   override readonly referenceDefaultName = 'My Reference';
   override readonly referenceNamingTitle = 'Name Your Reference';
   override readonly referenceNameLabel = 'Name';

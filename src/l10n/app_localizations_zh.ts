@@ -13,7 +13,7 @@ export class AppLocalizationsZh extends AppLocalizations {
   override readonly formCompareTitle = '动作对比';
   override readonly formCompareSubtitle = '与职业球员动作同屏分析';
   override readonly askCoachTitle = '咨询教练';
-  override readonly askCoachSubtitle = '将剪辑发送给真人教练获取反馈';
+  override readonly askCoachSubtitle = '将片段发送给真人教练获取反馈';
   override readonly comingSoonTitle = '即将推出';
   override readonly comingSoonMessage = '此功能正在开发中，敬请期待！';
   override readonly sectionSelectVideo = '1. 选择视频';
@@ -24,14 +24,14 @@ export class AppLocalizationsZh extends AppLocalizations {
   override readonly changeClip = '更换片段';
   override readonly changeVideo = '更换视频';
   override readonly detectingHits = '正在识别击球...';
-  override readonly clippingVideos = '正在剪辑视频...';
-  override readonly errorDialogOk = 'OK';
+  override readonly clippingVideos = '正在生成片段...';
+  override readonly errorDialogOk = '确定';
   override readonly shotType = '动作类型';
   override readonly shotTypeForehand = '正手';
   override readonly cameraAngle = '拍摄角度';
   override readonly cameraAngleRear = '正后方';
   override readonly startSync = '开始同步';
-  override readonly stageDetectingUser = '检测您视频中的击球时刻...';
+  override readonly stageDetectingUser = '检测你视频中的击球时刻...';
   override readonly stageAnalyzingSwing = '正在分析挥拍动作...';
   override readonly stageAnalyzingRef = '分析参考视频...';
   override readonly stageAligning = '正在对齐挥拍阶段...';
@@ -48,9 +48,9 @@ export class AppLocalizationsZh extends AppLocalizations {
   override readonly errorNotAVideo = '无法将此文件作为视频读取。';
   override readonly errorSoundOnly = '此文件没有画面，只有声音。';
   override readonly errorSomethingWrong = '处理此视频时出错，请重试。';
-  override readonly analysisGapNoPose = '无分析：在准备或蓄力时刻未找到您的身体。';
+  override readonly analysisGapNoPose = '无分析：在准备或蓄力时刻未找到你的身体。';
   override readonly analysisGapRefKeyFrame = '无分析：参考挥拍缺少关键帧。';
-  override readonly analysisGapNoBodyScale = '无分析：无法在击球时刻测量您的身体。';
+  override readonly analysisGapNoBodyScale = '无分析：无法在击球时刻测量你的身体。';
   override readonly analysisGapFailed = '无分析：此片段的分析未能完成。';
   override readonly playerHalvik = '哈维克';
   override readonly playerMerant = '梅朗特';
@@ -58,11 +58,12 @@ export class AppLocalizationsZh extends AppLocalizations {
   override readonly playerBrannock = '布兰诺克';
   override readonly playerWestad = '韦斯塔';
   override readonly playerOsterman = '奥斯特曼';
-  override readonly previewClipsTitle = '预览剪辑';
+  override readonly previewClipsTitle = '预览片段';
   override readonly useThisClip = '使用此片段';
   override readonly syncVideoTitle = '同步视频';
   override readonly saveVideoTooltip = '保存到相册';
-  override readonly videoSavedToPhotos = '视频已保存到相册';
+  override readonly videoShared = '视频已分享';
+  override readonly videoDownloaded = '视频已下载';
   override readonly failedToSaveVideo = '保存视频失败';
   override readonly viewAnalysis = '查看分析';
   override readonly okButtonLabel = '确定';
@@ -101,7 +102,7 @@ export class AppLocalizationsZh extends AppLocalizations {
   override readonly storageNotNow = '暂不';
   override readonly progressKneeShort = '膝';
   override readonly progressArmShort = '臂';
-  override readonly progressShoulderHipShort = '转体';
+  override readonly progressShoulderHipShort = '肩髋';
   override progressVersus(name: string): string {
     return '对比 ' + name;
   }
@@ -115,6 +116,7 @@ export class AppLocalizationsZh extends AppLocalizations {
     return '片段 ' + n + '/' + m;
   }
   override readonly addReference = '添加参考';
+  override readonly targetUnavailableNote = '灰色的球员还没有参考挥拍，敬请期待。';
   override readonly referenceDefaultName = '我的参考';
   override readonly referenceNamingTitle = '为参考命名';
   override readonly referenceNameLabel = '名称';

@@ -1,6 +1,6 @@
 /* eslint-disable react-hooks/refs -- the screen keeps its state object in a ref and rebuilds on demand; handlers run after render */
 // The clip preview: one page per clip in a pager, players only for the shown page and its
-// neighbours, a thumbnail strip, and "Use This Clip" returning the chosen index.
+// neighbours, a thumbnail strip, and "Use This Clip" returning the index of the clip on screen.
 import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import type { Swiper as SwiperInstance } from 'swiper';
@@ -99,10 +99,15 @@ export function ClipPreviewScreen(props: ClipPreviewScreenProps): ReactNode {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  const strip = useRef<HTMLDivElement>(null);
+
   const _onPageChanged = (index: number): void => {
     if (index === s.currentPage) return;
     s.controllers.get(s.currentPage)?.pause();
     s.currentPage = index;
+    // The clip on screen is the one kept: the highlight follows the swipe, into sight.
+    s.selectedIndex = index;
+    strip.current?.children[index]?.scrollIntoView({ block: 'nearest', inline: 'nearest', behavior: 'smooth' });
     rebuild();
     void _loadControllers(index);
   };
@@ -171,7 +176,7 @@ export function ClipPreviewScreen(props: ClipPreviewScreenProps): ReactNode {
   };
 
   const _buildThumbnailStrip = (): ReactNode => (
-    <div data-testid="thumbnail-strip" style={{ height: 88, display: 'flex', gap: 8, overflowX: 'auto', padding: '0 16px', scrollbarWidth: 'none' }}>
+    <div ref={strip} data-testid="thumbnail-strip" style={{ height: 88, display: 'flex', gap: 8, overflowX: 'auto', padding: '0 16px', scrollbarWidth: 'none' }}>
       {props.clipPaths.map((_, i) => (
         <button
           key={i}

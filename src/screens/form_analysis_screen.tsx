@@ -24,7 +24,7 @@ import { sortByVerdict } from './form_analysis_logic';
 
 type Lang = 'en' | 'zh';
 
-const texts = {
+export const texts = {
   title: { en: 'Form Analysis', zh: '动作分析' },
   you: { en: 'You', zh: '你' },
   chip: {
@@ -45,7 +45,7 @@ const texts = {
       },
       undetected: {
         en: 'Could not detect your leg clearly. Try filming from a better angle with your full body visible.',
-        zh: '无法清晰检测到您的腿部。请尝试从更好的角度拍摄，确保全身可见。',
+        zh: '无法清晰检测到你的腿部。请尝试从更好的角度拍摄，确保全身可见。',
       },
     },
     arm: {
@@ -60,33 +60,33 @@ const texts = {
       },
       undetected: {
         en: 'Could not detect your arm clearly. Try filming with your hitting arm fully visible.',
-        zh: '无法清晰检测到您的手臂。请确保拍摄时持拍手臂完整可见。',
+        zh: '无法清晰检测到你的手臂。请确保拍摄时持拍手臂完整可见。',
       },
     },
     shoulderHip: {
       title: { en: 'Shoulder-Hip Separation', zh: '肩髋分离' },
       good: {
         en: 'Good upper body rotation during backswing. The separation between your shoulders and hips stores rotational energy for a powerful swing.',
-        zh: '引拍时上半身转体充分，肩膀和髋部之间的分离角度蓄积了充足的旋转能量，有利于发力击球。',
+        zh: '引拍时上半身转动充分，肩膀和髋部之间的分离角度蓄积了充足的旋转能量，有利于发力击球。',
       },
       needsImprovement: {
         en: 'Not enough upper body rotation during backswing — your shoulders and hips are turning together. Try rotating your shoulders more while keeping your hips stable.',
-        zh: '引拍时上半身转体不够，肩膀和髋部几乎同步转动。尝试在保持髋部相对稳定的同时，更多地转动肩膀来蓄力。',
+        zh: '引拍时上半身转动不够，肩膀和髋部几乎同步转动。尝试在保持髋部相对稳定的同时，更多地转动肩膀来蓄力。',
       },
       undetected: {
         en: 'Could not detect your shoulders or hips clearly. Try filming from behind with your full upper body visible.',
-        zh: '无法清晰检测到您的肩膀或髋部。请尝试从正后方拍摄，确保上半身完整可见。',
+        zh: '无法清晰检测到你的肩膀或髋部。请尝试从正后方拍摄，确保上半身完整可见。',
       },
     },
   },
   banner: {
     rear: {
       en: 'Your video appears to be filmed from an angle. For more accurate analysis, try filming from directly behind.',
-      zh: '您的视频似乎拍摄角度偏斜。建议从正后方拍摄，分析结果会更准确。',
+      zh: '你的视频似乎拍摄角度偏斜。建议从正后方拍摄，分析结果会更准确。',
     },
     side: {
       en: 'Your video appears to be filmed from an angle. For more accurate analysis, try filming from the side.',
-      zh: '您的视频似乎拍摄角度偏斜。建议从正侧面拍摄，分析结果会更准确。',
+      zh: '你的视频似乎拍摄角度偏斜。建议从正侧面拍摄，分析结果会更准确。',
     },
   },
 } as const;

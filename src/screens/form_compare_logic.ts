@@ -197,3 +197,11 @@ const knownStages = new Set<string>([
 export function stageKey(stage: string): StageKey {
   return knownStages.has(stage) ? (stage as StageKey) : 'generating';
 }
+
+const hanCharacter = /^\p{Script=Han}$/u;
+
+/** An avatar's letters: a Chinese name's first character, else the Latin initials. */
+export function avatarInitials(name: string, latinInitials: string): string {
+  const first = [...name.trim()][0];
+  return first !== undefined && hanCharacter.test(first) ? first : latinInitials;
+}

@@ -1,6 +1,8 @@
 // The main working page: pick a practice video, cut it into clips around its strongest strikes,
 // keep one clip, choose the reference player and start the comparison. The clipping run belongs
-// to the clipping workflow; the page starts it, shows its progress and stops it.
+// to the clipping workflow; the page starts it, shows its progress and stops it. The video, its
+// clips, the kept clip and the target live in the app's compare session, so leaving the page
+// and coming back finds them as they were.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigator, usePageActive } from '../widgets/navigator';
 import { useAppLocalizations, type AppLocalizations } from '../l10n/app_localizations';
@@ -8,7 +10,8 @@ import { showDialog } from '../widgets/dialog';
 import { clearSnackBars, showSnackBar } from '../widgets/snackbar';
 import { forgetPickedFile, registerPickedFile } from '../shared/files';
 import { shareFileWithDevice, unshareFileWithDevice } from '../platform/channels';
-import { ClippingWorkflow, type ClippingProgress, type ClipSet } from '../services/clipping_workflow';
+import type { ClippingProgress, ClipSet } from '../services/clipping_workflow';
+import { compareSession } from '../services/compare_session';
 import { MediaService } from '../services/media_service';
 import { PoseService } from '../services/pose_service';
 import { FormCompareService, referenceClipAsset, shippedReference, type ComparisonReference } from '../services/form_compare_service';
@@ -81,18 +84,27 @@ export function FormCompareScreen(): ReactNode {
   const l = useAppLocalizations();
   const isActive = usePageActive();
 
-  const [workflow] = useState(() => new ClippingWorkflow());
+  const [session] = useState(compareSession);
+  const workflow = session.workflow;
   const [compareService] = useState(() => new FormCompareService({ mediaService: new MediaService(), poseService: new PoseService() }));
 
-  const [clips, setClips] = useState<ClipSet | null>(null);
-  const [keptIndex, setKeptIndex] = useState<number | null>(null);
-  const [target, setTarget] = useState<TargetChoice>(defaultTarget);
+  const [clips, setClips] = useState<ClipSet | null>(() => workflow.clips);
+  const [keptIndex, setKeptIndexState] = useState<number | null>(() => session.keptIndex);
+  const [target, setTargetState] = useState<TargetChoice>(() => session.target ?? defaultTarget);
+  const setKeptIndex = (index: number | null): void => {
+    session.keepClip(index);
+    setKeptIndexState(index);
+  };
+  const setTarget = (choice: TargetChoice): void => {
+    session.chooseTarget(choice);
+    setTargetState(choice);
+  };
   const [clipping, setClipping] = useState<ClippingProgress | null>(null);
   const [comparing, setComparing] = useState<CompareProgress | null>(null);
 
   // The picked video, one newly picked while its run goes, and the latest catalogue for steps
   // that resume after a wait.
-  const videoRef = useRef<string | null>(null);
+  const videoRef = useRef<string | null>(session.videoPath);
   const pendingRef = useRef<string | null>(null);
   const lRef = useRef(l);
   useEffect(() => {
@@ -101,14 +113,16 @@ export function FormCompareScreen(): ReactNode {
   // The sync run going, stopped when the page goes.
   const syncRunRef = useRef<AbortController | null>(null);
 
+  // Leaving stops the runs going; the session keeps the video, its clips and the choices.
   useEffect(() => {
     return () => {
       syncRunRef.current?.abort();
       syncRunRef.current = null;
-      void workflow.leave();
-      for (const path of [videoRef.current, pendingRef.current]) releaseVideoLater(path, isActive);
+      workflow.cancel();
+      const pending = pendingRef.current;
+      releaseVideoLater(pending, () => session.videoPath === pending);
     };
-  }, [workflow, isActive]);
+  }, [workflow, session]);
 
   const showErrorDialog = (message: string): void => {
     void showDialog({ content: message, actions: [{ label: lRef.current.errorDialogOk }] });
@@ -200,6 +214,7 @@ export function FormCompareScreen(): ReactNode {
     }
     releaseVideo(videoRef.current);
     videoRef.current = path;
+    session.useVideo(path);
     setClips(made);
     setKeptIndex(null);
     await openClipPreview(made, 0);

@@ -32,6 +32,7 @@ import {
 import { useRebuild } from '../widgets/use_rebuild';
 import { AnalysisGapLine } from './sync_video/analysis_gap_line';
 import { keepSavedVideo } from '../services/progress_recorder';
+import { saveVideoFile, type SaveOutcome } from '../platform/video_saver';
 
 export interface SyncVideoScreenProps {
   readonly videoPath: string;
@@ -50,28 +51,6 @@ const initialSpeed: PlaybackSpeed = 1;
 
 /** The strike's mark: amber like the user's skeleton, apart from the green of the track. */
 const strikeMarkColour = '#FFB300';
-
-/** Puts a video into the phone's photo library: the share sheet with the file, else a download. */
-async function saveVideoFile(file: File): Promise<void> {
-  const data = { files: [file] };
-  if (typeof navigator.share === 'function' && typeof navigator.canShare === 'function' && navigator.canShare(data)) {
-    await navigator.share(data);
-    return;
-  }
-  const url = URL.createObjectURL(file);
-  try {
-    const a = document.createElement('a');
-    a.href = url;
-    a.download = file.name;
-    a.style.display = 'none';
-    document.body.appendChild(a);
-    a.click();
-    a.remove();
-  } finally {
-    // The download has taken the data once the click has been handled.
-    setTimeout(() => URL.revokeObjectURL(url), 60_000);
-  }
-}
 
 export function SyncVideoScreen(props: SyncVideoScreenProps): ReactNode {
   const nav = useNavigator();
@@ -223,8 +202,10 @@ export function SyncVideoScreen(props: SyncVideoScreenProps): ReactNode {
         if (s.fileRead === null) throw new Error('no file');
         file = await s.fileRead;
       }
-      await saveVideoFile(file);
-      show(l.videoSavedToPhotos);
+      const outcome: SaveOutcome = await saveVideoFile(file);
+      // A closed share sheet is the user's own choice: nothing to tell.
+      if (outcome === 'cancelled') return;
+      show(outcome === 'shared' ? l.videoShared : l.videoDownloaded);
       // A saved video is kept with its session in My Progress too.
       void keepSavedVideo(props.videoPath);
     } catch {

@@ -139,7 +139,7 @@ const T = {
     noAudio: '该视频没有音轨。击球检测需要音频来识别击球时刻。',
     noHits: '未检测到击球动作',
     syncVideo: '同步视频',
-    gapNoPose: '无分析：在准备或蓄力时刻未找到您的身体。',
+    gapNoPose: '无分析：在准备或蓄力时刻未找到你的身体。',
   },
 } as const;
 

@@ -84,7 +84,7 @@ test('after one visit the whole road works with the network off', async ({ page,
   // Save and analyse need no network either.
   const download = page.waitForEvent('download', { timeout: 15_000 }).catch(() => null);
   await page.getByTestId('save-video').click();
-  await expect(page.getByText('Video saved to Photos', { exact: true })).toBeVisible();
+  await expect(page.getByText(/^Video (downloaded|shared)$/)).toBeVisible();
   await download;
   await page.getByText('View Analysis', { exact: true }).click();
   await expect(page.getByText('Form Analysis', { exact: true })).toBeVisible();

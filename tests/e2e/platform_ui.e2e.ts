@@ -6,6 +6,8 @@ type Harness = {
   dialog(): Promise<string | null>;
   showSnackBar(text: string, options?: { durationMs?: number }): void;
   hideCurrentSnackBar(): void;
+  pushWorking(): void;
+  setOverlay(shown: boolean): void;
   results: Record<string, unknown>;
   activeChecks: Record<string, () => boolean>;
 };
@@ -136,4 +138,37 @@ test('a snack-bar replaces the one on display and leaves after its time', async 
   await call(page, (h) => h.showSnackBar('short message', { durationMs: 300 }));
   await expect(page.getByText('short message')).toBeVisible();
   await expect(page.getByText('short message')).toHaveCount(0, { timeout: 3000 });
+});
+
+test.describe('the progress scrim holds the keyboard', () => {
+  const inScrim = (page: Page) =>
+    page.evaluate(() => document.querySelector('[data-testid="test-overlay"]')?.contains(document.activeElement) ?? false);
+
+  for (const keys of [['Tab'], ['Shift+Tab'], ['Tab', 'Shift+Tab', 'Tab']]) {
+    test(`${keys.join(', ')} keeps focus inside while it shows and gives it back after`, async ({ page }) => {
+      await open(page);
+      await call(page, (h) => h.pushWorking());
+      const first = page.getByRole('button', { name: 'first' });
+      await first.focus();
+      await call(page, (h) => h.setOverlay(true));
+      await expect(page.getByTestId('test-overlay')).toBeVisible();
+      expect(await inScrim(page)).toBe(true);
+      // Many more presses than the page has stops.
+      for (let i = 0; i < 8; i++) {
+        for (const key of keys) {
+          await page.keyboard.press(key);
+          expect(await inScrim(page)).toBe(true);
+        }
+      }
+      // The page under it takes neither focus nor taps.
+      await expect(first).toHaveJSProperty('inert', false);
+      expect(await first.evaluate((b) => b.closest('[inert]') !== null)).toBe(true);
+      await call(page, (h) => h.setOverlay(false));
+      await expect(page.getByTestId('test-overlay')).toHaveCount(0);
+      await expect(first).toBeFocused();
+      expect(await first.evaluate((b) => b.closest('[inert]') !== null)).toBe(false);
+      await page.keyboard.press('Tab');
+      await expect(page.getByRole('textbox', { name: 'field' })).toBeFocused();
+    });
+  }
 });

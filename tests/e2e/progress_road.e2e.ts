@@ -60,7 +60,7 @@ test('two analyses, both on the progress page with two points per metric, and af
   // The first run's video is saved, so its session keeps it.
   const download = page.waitForEvent('download', { timeout: 15_000 }).catch(() => null);
   await page.getByTestId('save-video').click();
-  await expect(page.getByText('Video saved to Photos', { exact: true })).toBeVisible();
+  await expect(page.getByText(/^Video (downloaded|shared)$/)).toBeVisible();
   await download;
   await page.getByTestId('back').last().click();
 

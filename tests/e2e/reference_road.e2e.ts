@@ -81,10 +81,11 @@ for (const lang of ['en', 'zh'] as const) {
       test.setTimeout(900_000);
       await openFormCompare(page, lang);
       const row = page.getByTestId('player-row');
-      // "Add Reference" comes first, the six professionals after it in their order.
+      // The professional with a reference swing first, then "Add Reference", then the others.
       const entries = row.locator(':scope > *');
-      await expect(entries.first()).toHaveAttribute('data-testid', 'add-reference');
-      await expect(entries.first()).toContainText(T[lang].add);
+      await expect(entries.first()).toHaveAttribute('data-testid', 'player-2');
+      await expect(entries.nth(1)).toHaveAttribute('data-testid', 'add-reference');
+      await expect(entries.nth(1)).toContainText(T[lang].add);
       await expect(entries).toHaveCount(7);
       await expect(page.getByTestId('player-2')).toHaveAttribute('aria-pressed', 'true');
 
@@ -106,8 +107,8 @@ for (const lang of ['en', 'zh'] as const) {
       await expect(own.locator('button[aria-pressed]')).toHaveAttribute('aria-pressed', 'true');
       await expect(page.getByTestId('player-2')).toHaveAttribute('aria-pressed', 'false');
       await expect.poll(() => own.locator('img').evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
-      await expect(entries.nth(1)).toHaveAttribute('data-testid', 'own-reference');
-      await expect(entries.nth(2)).toHaveAttribute('data-testid', 'player-0');
+      await expect(entries.nth(2)).toHaveAttribute('data-testid', 'own-reference');
+      await expect(entries.nth(3)).toHaveAttribute('data-testid', 'player-0');
       await shootBoth(page, lang, 'reference_target_row');
 
       // It survives a restart (and the start-up clean-up that comes with it).

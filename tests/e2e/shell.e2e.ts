@@ -16,7 +16,7 @@ const zh = {
   formCompare: '动作对比',
   formCompareSub: '与职业球员动作同屏分析',
   askCoach: '咨询教练',
-  askCoachSub: '将剪辑发送给真人教练获取反馈',
+  askCoachSub: '将片段发送给真人教练获取反馈',
 };
 
 /** Records, in page time, when the splash and the home page first enter the DOM. */

@@ -165,7 +165,7 @@ test('speed 1×, ½×, ¼× beside play; loop on by default; the strike marked o
 
 test('the message of a save stays on the sync page', async ({ page }) => {
   await openSync(page, 30, 0.5);
-  const saved = page.getByText('Video saved to Photos', { exact: true });
+  const saved = page.getByText(/^Video (downloaded|shared)$/);
   await page.getByTestId('save-video').click();
   await expect(saved).toBeVisible();
   await page.getByTestId('view-analysis').click();
@@ -178,3 +178,67 @@ test('the message of a save stays on the sync page', async ({ page }) => {
   await expect(page.getByTestId('open-sync')).toBeVisible();
   await expect(saved).toHaveCount(0);
 });
+
+/**
+ * The share sheet as the page meets it: resolved (shared), rejected by the user's cancel, refused,
+ * or missing (a download). Each share call is counted once it has settled.
+ */
+type ShareMode = 'share' | 'cancel' | 'refuse' | 'none';
+
+async function scriptShare(page: Page, mode: ShareMode): Promise<void> {
+  await page.addInitScript((m: ShareMode) => {
+    const w = window as unknown as { __shares: number };
+    w.__shares = 0;
+    const nav = navigator as unknown as Record<string, unknown>;
+    if (m === 'none') {
+      Object.defineProperty(navigator, 'share', { value: undefined, configurable: true });
+      Object.defineProperty(navigator, 'canShare', { value: undefined, configurable: true });
+      return;
+    }
+    nav.canShare = () => true;
+    nav.share = async () => {
+      await new Promise((r) => setTimeout(r, 50));
+      w.__shares++;
+      if (m === 'cancel') throw new DOMException('Share canceled', 'AbortError');
+      if (m === 'refuse') throw new DOMException('Permission denied', 'NotAllowedError');
+    };
+  }, mode);
+}
+
+const shots = resolve(import.meta.dirname, '../.screenshots');
+
+for (const lang of ['en', 'zh'] as const) {
+  test.describe(`save messages (${lang})`, () => {
+    test.use({ locale: lang === 'en' ? 'en-US' : 'zh-CN' });
+    const cases: readonly { mode: ShareMode; text: string | null }[] = [
+      { mode: 'share', text: lang === 'en' ? 'Video shared' : '视频已分享' },
+      { mode: 'none', text: lang === 'en' ? 'Video downloaded' : '视频已下载' },
+      { mode: 'refuse', text: lang === 'en' ? 'Failed to save video' : '保存视频失败' },
+      { mode: 'cancel', text: null },
+    ];
+    for (const c of cases) {
+      test(`${c.mode}: ${c.text ?? 'no message'}`, async ({ page }) => {
+        await scriptShare(page, c.mode);
+        await openSync(page, 30, 0.5);
+        const download = c.mode === 'none' ? page.waitForEvent('download') : null;
+        await page.getByTestId('save-video').click();
+        const snack = page.locator('.tavro-snackbar');
+        if (download) expect((await download).suggestedFilename()).toBe('sync_compare.mp4');
+        else await page.waitForFunction(() => (window as unknown as { __shares: number }).__shares === 1);
+        if (c.text === null) {
+          // The page has had its turn to react to the closed sheet: two frames after it settled.
+          await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+          await expect(snack).toHaveCount(0);
+          return;
+        }
+        await expect(snack).toHaveText(c.text);
+        mkdirSync(shots, { recursive: true });
+        for (const scheme of ['light', 'dark'] as const) {
+          await page.emulateMedia({ colorScheme: scheme });
+          await page.waitForTimeout(350); // the theme animates over 200 ms
+          await page.screenshot({ path: resolve(shots, `save_${c.mode}_${lang}_${scheme}.png`) });
+        }
+      });
+    }
+  });
+}

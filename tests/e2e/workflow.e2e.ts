@@ -64,7 +64,7 @@ const T = {
     startSync: 'Start Sync',
     stages: ['Detecting hits in your video...', 'Analyzing swing motion...', 'Composing side-by-side video...'],
     syncVideo: 'Sync Video',
-    saved: 'Video saved to Photos',
+    saved: { shared: 'Video shared', downloaded: 'Video downloaded' },
     viewAnalysis: 'View Analysis',
     formAnalysis: 'Form Analysis',
     you: 'You',
@@ -78,9 +78,9 @@ const T = {
     clipOf: (n: number, m: number) => `片段 ${n}/${m}`,
     useThisClip: '使用此片段',
     startSync: '开始同步',
-    stages: ['检测您视频中的击球时刻...', '正在分析挥拍动作...', '合成对比视频...'],
+    stages: ['检测你视频中的击球时刻...', '正在分析挥拍动作...', '合成对比视频...'],
     syncVideo: '同步视频',
-    saved: '视频已保存到相册',
+    saved: { shared: '视频已分享', downloaded: '视频已下载' },
     viewAnalysis: '查看分析',
     formAnalysis: '动作分析',
     you: '你',
@@ -143,6 +143,19 @@ function seconds(label: string): number {
   return Number(m[1]) * 60 + Number(m[2]) + Number(m[3]) / 100;
 }
 
+/** Swipes the pager from page `from` to its neighbour. */
+async function swipe(page: Page, from: number, way: 'back' | 'on'): Promise<void> {
+  await page.waitForTimeout(500); // a 300 ms move before has ended
+  const box = await page.getByTestId(`clip-page-${from}`).boundingBox();
+  if (!box) throw new Error('no pager box');
+  const y = box.y + box.height / 2;
+  const [a, b] = way === 'back' ? [0.15, 0.85] : [0.85, 0.15];
+  await page.mouse.move(box.x + box.width * a, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * b, y, { steps: 12 });
+  await page.mouse.up();
+}
+
 async function walkRoad(page: Page, lang: Lang): Promise<void> {
   const t = T[lang];
   await openFormCompare(page, lang);
@@ -177,20 +190,14 @@ async function walkRoad(page: Page, lang: Lang): Promise<void> {
   await expect(page.getByTestId('thumb-2')).toHaveAttribute('aria-pressed', 'true');
   await expect(page.getByTestId('thumb-0')).toHaveAttribute('aria-pressed', 'false');
 
-  // Swipe back to the second clip: the counter moves, the chosen clip does not.
-  await page.waitForTimeout(500); // the 300 ms move has ended
-  const pager = page.getByTestId('clip-page-2');
-  const box = await pager.boundingBox();
-  if (!box) throw new Error('no pager box');
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width * 0.15, y);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width * 0.85, y, { steps: 12 });
-  await page.mouse.up();
+  // Swipe back to the second clip: the counter and the highlight move with it.
+  await swipe(page, 2, 'back');
   await expect(counter).toHaveText(t.clipOf(2, 3));
-  await expect(page.getByTestId('thumb-2')).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByTestId('thumb-1')).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByTestId('thumb-2')).toHaveAttribute('aria-pressed', 'false');
+  await shootBoth(page, lang, '3_clip_preview_swiped');
 
-  // Tap the chosen thumbnail again: back on its page.
+  // Tap the third thumbnail again: back on its page.
   await page.getByTestId('thumb-2').click();
   await expect(counter).toHaveText(t.clipOf(3, 3));
   await expect(page.getByTestId('clip-page-2')).toHaveAttribute('data-ready', 'true', { timeout: 30_000 });
@@ -270,14 +277,15 @@ async function walkRoad(page: Page, lang: Lang): Promise<void> {
   await page.getByTestId('play-pause').click();
 
   // Save: the share sheet where there is one, else a download of the file.
-  const download = page.waitForEvent('download', { timeout: 15_000 }).catch(() => null);
+  const canShare = await page.evaluate(() => typeof navigator.share === 'function' && typeof navigator.canShare === 'function');
+  const savedText = canShare ? t.saved.shared : t.saved.downloaded;
+  const download = canShare ? null : page.waitForEvent('download', { timeout: 15_000 });
   await page.getByTestId('save-video').click();
-  await expect(page.getByText(t.saved, { exact: true })).toBeVisible();
-  const saved = await download;
-  if (saved) expect(saved.suggestedFilename()).toBe('sync_compare.mp4');
+  await expect(page.getByText(savedText, { exact: true })).toBeVisible();
+  if (download) expect((await download).suggestedFilename()).toBe('sync_compare.mp4');
   // Each tap saves once more; the new message replaces the old one.
   await page.getByTestId('save-video').click();
-  await expect(page.getByText(t.saved, { exact: true })).toHaveCount(1);
+  await expect(page.getByText(savedText, { exact: true })).toHaveCount(1);
 
   // The analysis: cards sorted by verdict, with images and annotations.
   await page.getByText(t.viewAnalysis, { exact: true }).click();
@@ -337,7 +345,7 @@ async function opfsHas(page: Page, path: string): Promise<boolean> {
   }, path);
 }
 
-test('choices survive backing out and a cancelled pick; files go with a new pick and with the page', async ({ page }) => {
+test('choices survive backing out, a cancelled pick and leaving the page; files go with a new pick', async ({ page }) => {
   test.setTimeout(600_000);
   const counter = page.getByTestId('clip-counter');
   const start = page.getByTestId('start-sync');
@@ -379,6 +387,18 @@ test('choices survive backing out and a cancelled pick; files go with a new pick
   await expect(counter).toHaveCount(0);
   await expect(page.getByTestId('kept-clip')).toBeVisible();
 
+  // Swipe on to the third clip and keep it: the clip on screen is the clip kept.
+  await expect(page.getByTestId('kept-clip')).toHaveAttribute('data-clip-path', /hit_2_/);
+  await page.getByTestId('kept-clip').click();
+  await expect(counter).toHaveText(T.en.clipOf(2, 3));
+  await swipe(page, 1, 'on');
+  await expect(counter).toHaveText(T.en.clipOf(3, 3));
+  await expect(page.getByTestId('thumb-2')).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByTestId('thumb-1')).toHaveAttribute('aria-pressed', 'false');
+  await page.getByText(T.en.useThisClip, { exact: true }).click();
+  await expect(counter).toHaveCount(0);
+  await expect(page.getByTestId('kept-clip')).toHaveAttribute('data-clip-path', /hit_3_/);
+
   // A cancelled pick changes nothing.
   await pickFile(page, [], () => page.getByTestId('change-video').click());
   await page.waitForTimeout(500);
@@ -393,14 +413,19 @@ test('choices survive backing out and a cancelled pick; files go with a new pick
   const secondClips = await page.locator('video[data-clip-path]').evaluateAll((vs) => vs.map((v) => v.getAttribute('data-clip-path') ?? ''));
   for (const clip of secondClips) expect(await opfsHas(page, clip)).toBe(true);
 
-  // Leaving the page deletes the clips of its last run.
+  // Leaving the page keeps its video, its clips and the kept clip for the session.
   await page.getByText(T.en.useThisClip, { exact: true }).click();
+  const kept = await page.getByTestId('kept-clip').getAttribute('data-clip-path');
+  expect(kept).toMatch(/hit_1_/);
   await page.getByRole('button', { name: 'Back', exact: true }).click();
   await expect(page.getByTestId('start-sync')).toHaveCount(0);
-  await expect.poll(async () => {
-    for (const clip of secondClips) if (await opfsHas(page, clip)) return false;
-    return true;
-  }).toBe(true);
+  await page.getByText(T.en.formCompare, { exact: true }).first().click();
+  await expect(page.getByTestId('kept-clip')).toHaveAttribute('data-clip-path', kept ?? '');
+  await expect(start).toBeEnabled();
+  for (const clip of secondClips) expect(await opfsHas(page, clip)).toBe(true);
+  await page.getByTestId('change-clip').click();
+  await expect(counter).toHaveText(T.en.clipOf(1, 3));
+  await expect(page.getByTestId('clip-page-0')).toHaveAttribute('data-ready', 'true', { timeout: 30_000 });
 });
 
 test('six clips: players only for the shown page and its neighbours; a far thumbnail is reached', async ({ page }) => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { failureMessage, failureText, formatName, stageKey } from '../../src/screens/form_compare_logic';
+import { avatarInitials, failureMessage, failureText, formatName, stageKey } from '../../src/screens/form_compare_logic';
 import { PlatformException } from '../../src/platform/channels';
 import { MediaServiceException } from '../../src/services/media_service';
 import { SyncError, SyncErrorCode } from '../../src/services/form_compare_service';
@@ -62,5 +62,17 @@ describe('failure texts', () => {
     ['', 'generating'],
   ])('stage %j reads as %s', (stage, key) => {
     expect(stageKey(stage)).toBe(key);
+  });
+});
+
+describe('avatarInitials', () => {
+  it.each([
+    ['科德尔', 'EC', '科'],
+    ['  哈维克', 'TH', '哈'],
+    ['Cordel', 'EC', 'EC'],
+    ['', 'EC', 'EC'],
+    ['コーデル', 'EC', 'EC'],
+  ])('%j with Latin initials %s shows %s', (name, latin, want) => {
+    expect(avatarInitials(name, latin)).toBe(want);
   });
 });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { texts as formAnalysisTexts } from '../../src/screens/form_analysis_screen';
 import {
   AppLocalizations,
   AppLocalizationsEn,
@@ -91,12 +92,51 @@ describe('the catalogue', () => {
   });
 
   it('keeps the fixed texts the same in both languages', () => {
-    expect([zh.appWordMark, zh.errorDialogOk, zh.appTitle]).toEqual([
-      'TAVRO',
-      'OK',
-      'Tavro Tennis',
-    ]);
+    expect([zh.appWordMark, zh.appTitle]).toEqual(['TAVRO', 'Tavro Tennis']);
     expect([en.okButtonLabel, zh.okButtonLabel]).toEqual(['OK', '确定']);
+    expect([en.errorDialogOk, zh.errorDialogOk]).toEqual(['OK', '确定']);
     expect([en.playerCordel, zh.playerCordel]).toEqual(['Cordel', '科德尔']);
+  });
+});
+
+/** Every Chinese text the app shows: the catalogue's (its phrases filled in) and the analysis page's. */
+function chineseTexts(): string[] {
+  const zh = new AppLocalizationsZh() as unknown as Record<string, unknown>;
+  const out: string[] = [];
+  const names = new Set([...Object.keys(zh), ...Object.getOwnPropertyNames(AppLocalizationsZh.prototype)]);
+  for (const name of names) {
+    if (name === 'constructor' || name === 'localeName') continue;
+    const value = zh[name];
+    if (typeof value === 'string') out.push(value);
+    else if (typeof value === 'function') out.push(String((value as (...a: unknown[]) => unknown).call(zh, 'X', 2, 'Y')));
+  }
+  const walk = (node: unknown): void => {
+    if (node === null || typeof node !== 'object') return;
+    for (const [key, value] of Object.entries(node)) {
+      if (key === 'zh' && typeof value === 'string') out.push(value);
+      else walk(value);
+    }
+  };
+  walk(formAnalysisTexts);
+  return out;
+}
+
+describe('Chinese wording', () => {
+  it('reads every text', () => {
+    const all = chineseTexts();
+    expect(all).toContain('确定');
+    expect(all).toContain('肩髋分离');
+    expect(all).toContain('动作分析');
+  });
+
+  // One "you" (你), the standard OK (确定), one word for a clip (片段), the coaches' term for
+  // shoulder-hip separation (肩髋分离).
+  it.each([
+    ['您', '你'],
+    ['OK', '确定'],
+    ['剪辑', '片段'],
+    ['转体', '肩髋分离'],
+  ])('never says %s (says %s)', (banned) => {
+    expect(chineseTexts().filter((t) => t.includes(banned))).toEqual([]);
   });
 });

@@ -1,13 +1,17 @@
-// The comparison targets in a sideways row: "Add Reference", the user's own references, then the
-// professionals, of whom only the available ones can be chosen.
+// The comparison targets in a sideways row: the professionals who have a reference swing first (so
+// own references never push them out of sight), "Add Reference", the user's own references, then
+// the greyed-out professionals, with a line below saying why they are grey.
 import { useRef, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
 import { useAppLocalizations, type AppLocalizations } from '../../l10n/app_localizations';
+import type { CompareTarget } from '../../services/compare_session';
 import { referenceThumbnailPath, type StoredReference } from '../../services/reference_store';
 import { FileImage } from '../../widgets/file_image';
 import { Icon } from '../../widgets/icon';
+import { avatarInitials } from '../form_compare_logic';
 import './target_row.css';
 
 interface PlayerData {
+  /** The avatar's letters for a name in Latin script. */
   readonly initials: string;
   /** The avatar's own colour, shown while the player is available. */
   readonly avatarColor: string;
@@ -29,7 +33,7 @@ const playerKeys = ['playerHalvik', 'playerMerant', 'playerCordel', 'playerBrann
 export const defaultPlayerIndex = 2;
 
 /** What the comparison runs against: one of the professionals, or one of the user's references. */
-export type TargetChoice = { readonly kind: 'player'; readonly index: number } | { readonly kind: 'own'; readonly id: string };
+export type TargetChoice = CompareTarget;
 
 export const defaultTarget: TargetChoice = { kind: 'player', index: defaultPlayerIndex };
 
@@ -130,8 +134,33 @@ export function TargetRow(props: {
 }): ReactNode {
   const l = useAppLocalizations();
   const { choice } = props;
+  const player = (p: PlayerData, i: number): ReactNode => {
+    const name = playerName(l, i);
+    return (
+      <button
+        key={p.initials}
+        type="button"
+        className="tavro-player"
+        data-testid={`player-${i}`}
+        aria-pressed={choice.kind === 'player' && i === choice.index}
+        aria-describedby={p.available ? undefined : 'tavro-target-note'}
+        disabled={!p.available}
+        onClick={() => {
+          if (p.available) props.onChoose({ kind: 'player', index: i });
+        }}
+        style={{ ['--player-colour' as string]: p.avatarColor }}
+      >
+        <div className="tavro-player-avatar" data-testid="player-initials">{avatarInitials(name, p.initials)}</div>
+        <span className="tavro-player-name">{name}</span>
+      </button>
+    );
+  };
+  const available = players.flatMap((p, i) => (p.available ? [player(p, i)] : []));
+  const unavailable = players.flatMap((p, i) => (p.available ? [] : [player(p, i)]));
   return (
+    <>
     <div className="tavro-target-row" data-testid="player-row">
+      {available}
       <button type="button" className="tavro-player" data-testid="add-reference" onClick={props.onAdd}>
         <div className="tavro-player-avatar tavro-add-avatar">
           <Icon name="add" size={30} color="currentColor" />
@@ -147,23 +176,13 @@ export function TargetRow(props: {
           onOptions={() => props.onOptions(r)}
         />
       ))}
-      {players.map((p, i) => (
-        <button
-          key={p.initials}
-          type="button"
-          className="tavro-player"
-          data-testid={`player-${i}`}
-          aria-pressed={choice.kind === 'player' && i === choice.index}
-          disabled={!p.available}
-          onClick={() => {
-            if (p.available) props.onChoose({ kind: 'player', index: i });
-          }}
-          style={{ ['--player-colour' as string]: p.avatarColor }}
-        >
-          <div className="tavro-player-avatar">{p.initials}</div>
-          <span className="tavro-player-name">{playerName(l, i)}</span>
-        </button>
-      ))}
+      {unavailable}
     </div>
+    {unavailable.length > 0 && (
+      <p className="tavro-target-note" id="tavro-target-note" data-testid="target-note">
+        {l.targetUnavailableNote}
+      </p>
+    )}
+    </>
   );
 }

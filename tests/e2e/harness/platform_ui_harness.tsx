@@ -1,6 +1,7 @@
 // The app root around a bare test page, with the navigator, dialogs and snack-bars reachable
 // from the test through window.harness.
 import { useEffect, useState, type ReactNode } from 'react';
+import { ProgressOverlay } from '../../../src/widgets/progress_overlay';
 import { createRoot } from 'react-dom/client';
 import '../../../src/app/global.css';
 import { TavroApp } from '../../../src/app/tavro_app';
@@ -29,7 +30,32 @@ function TestPage(props: { label: string }): ReactNode {
   );
 }
 
+/** A working page: a bar above (like the title bar), a body with buttons, and the scrim over the body. */
+function WorkingPage(): ReactNode {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    harness.setOverlay = setShown;
+  }, []);
+  return (
+    <div data-testid="page-working" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <button type="button">above</button>
+      <div style={{ position: 'relative', flex: 1 }}>
+        <div>
+          <button type="button">first</button>
+          <input aria-label="field" />
+          <button type="button">last</button>
+        </div>
+        {shown && <ProgressOverlay progress={0.4} text="Working..." testId="test-overlay" />}
+      </div>
+    </div>
+  );
+}
+
 const harness = {
+  setOverlay: (_shown: boolean): void => undefined,
+  pushWorking(): void {
+    void harness.nav!.push(<WorkingPage />);
+  },
   nav: null as Navigator | null,
   activeChecks: {} as Record<string, () => boolean>,
   results: {} as Record<string, unknown>,
