@@ -133,6 +133,24 @@ const harness = {
       return { ok: false, error: String(e) };
     }
   },
+  /** The strikes found in each picked video in turn, in seconds, all in this one page. */
+  async strikeTimes(): Promise<{ ok: true; value: number[][] } | { ok: false; error: string }> {
+    try {
+      const input = document.querySelector<HTMLInputElement>('#video');
+      const media = new MediaService();
+      const deps = defaultClippingDeps();
+      const signal = new AbortController().signal;
+      const all: number[][] = [];
+      for (let i = 0; i < (input?.files?.length ?? 0); i++) {
+        const search = await extractSound(signal, media, shared(pickedFile(i)), deps);
+        const hits = await detectHits(signal, search, deps, () => undefined);
+        all.push(hits.map((h) => h.t));
+      }
+      return { ok: true, value: all };
+    } catch (e) {
+      return { ok: false, error: String(e) };
+    }
+  },
   async readClip(path: string): Promise<string> {
     const { readBytes } = await import('../../../src/shared/files');
     const bytes = await readBytes(path);
