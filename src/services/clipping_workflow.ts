@@ -1,8 +1,8 @@
 // The clipping run of a practice video: its sound, the strikes in it (found in the background
 // while the sound is decoded), the ten strongest cut into clips of their own, a thumbnail each. Each step is a free function
-// taking the run's AbortSignal first; once the signal fires a step stops at its next check,
-// and what was written before stays where it is.
-import { deleteFile } from '../shared/files';
+// taking the run's AbortSignal first; once the signal fires a step stops at its next check.
+// A run that is stopped or left takes its folder with it at once: nobody will show what it made.
+import { deleteDirectory, deleteFile } from '../shared/files';
 import { streamHitsInBackground } from './background_hits';
 import { AnimatedProgress, chooseHits, cutFraction, thumbnailFraction, type Sleep } from './clipping_rules';
 import type { DetectedHit } from './hit_detector';
@@ -23,6 +23,8 @@ export interface ClippingProgress {
 export interface ClipSet {
   readonly clipPaths: readonly string[];
   readonly thumbnailPaths: readonly string[];
+  /** The run's folder, which holds them all. */
+  readonly folder?: string;
 }
 
 export type ClippingOutcome =
@@ -158,7 +160,7 @@ export async function cutClips(
   }
 }
 
-/** Deletes a run's clips and thumbnails; a file that cannot be deleted is skipped. */
+/** Deletes a run's clips and thumbnails, then its folder; a file that cannot be deleted is skipped. */
 export async function deleteClips(clips: ClipSet): Promise<void> {
   for (const path of [...clips.clipPaths, ...clips.thumbnailPaths]) {
     try {
@@ -166,6 +168,38 @@ export async function deleteClips(clips: ClipSet): Promise<void> {
     } catch {
       // skipped
     }
+  }
+  if (clips.folder !== undefined) await removeFolder(clips.folder);
+}
+
+/** A folder the device still writes to may refuse at first: it is tried again briefly. */
+async function removeFolder(folder: string): Promise<void> {
+  for (let attempt = 0; attempt < 10; attempt++) {
+    try {
+      await deleteDirectory(folder);
+      return;
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+}
+
+/** The folder a run writes into, once it has one. */
+export class RunFolder {
+  private path: string | null = null;
+
+  async make(media: MediaService): Promise<string> {
+    this.path = await media.prepareClipsDirectory();
+    return this.path;
+  }
+
+  get made(): string | null {
+    return this.path;
+  }
+
+  /** Removes the folder and all in it, if one was made. */
+  async remove(): Promise<void> {
+    if (this.path !== null) await removeFolder(this.path);
   }
 }
 
@@ -178,6 +212,7 @@ export async function runClipping(
   videoPath: string,
   onProgress: (progress: ClippingProgress) => void,
   deps: ClippingDeps,
+  runFolder = new RunFolder(),
 ): Promise<Exclude<ClippingOutcome, { kind: 'cancelled' }>> {
   const report =
     (stage: ClippingStage): Report =>
@@ -198,13 +233,13 @@ export async function runClipping(
 
   const chosen = chooseHits(hits, clipsPerRun);
   clipping(0.15);
-  const folder = await deps.media.prepareClipsDirectory();
+  const folder = await runFolder.make(deps.media);
   signal.throwIfAborted();
   const thumbnailPaths = await makeThumbnails(signal, deps.media, folder, videoPath, chosen, clipping);
   const clipPaths = await cutClips(signal, deps.media, folder, videoPath, chosen, deps, clipping);
   signal.throwIfAborted();
   clipping(1);
-  return { kind: 'clips', clips: { clipPaths, thumbnailPaths } };
+  return { kind: 'clips', clips: { clipPaths, thumbnailPaths, folder } };
 }
 
 /**
@@ -214,6 +249,7 @@ export async function runClipping(
  */
 export class ClippingWorkflow {
   private running: AbortController | null = null;
+  private runningFolder: RunFolder | null = null;
   private kept: ClipSet | null = null;
 
   constructor(private readonly deps: ClippingDeps = defaultClippingDeps()) {}
@@ -230,13 +266,15 @@ export class ClippingWorkflow {
   async start(videoPath: string, onProgress: (progress: ClippingProgress) => void): Promise<ClippingOutcome> {
     this.cancel();
     const controller = new AbortController();
+    const folder = new RunFolder();
     this.running = controller;
+    this.runningFolder = folder;
     const { signal } = controller;
     try {
-      const outcome = await runClipping(signal, videoPath, onProgress, this.deps);
+      const outcome = await runClipping(signal, videoPath, onProgress, this.deps, folder);
       if (signal.aborted) {
         // Finished just as it was stopped: nobody will show these.
-        if (outcome.kind === 'clips') await deleteClips(outcome.clips);
+        await folder.remove();
         return { kind: 'cancelled' };
       }
       if (outcome.kind === 'clips') {
@@ -245,17 +283,32 @@ export class ClippingWorkflow {
       }
       return outcome;
     } catch (e) {
-      if (signal.aborted) return { kind: 'cancelled' };
+      if (signal.aborted) {
+        // Again once the step in flight has ended: a cut finishing after the stop may have
+        // written into it.
+        await folder.remove();
+        return { kind: 'cancelled' };
+      }
       throw e;
     } finally {
-      if (this.running === controller) this.running = null;
+      if (this.running === controller) {
+        this.running = null;
+        this.runningFolder = null;
+      }
     }
   }
 
-  /** Stops the run going, if any; it ends quietly. */
+  /** Stops the run going, if any; it ends quietly and its folder is removed. */
   cancel(): void {
+    void this.stop();
+  }
+
+  private async stop(): Promise<void> {
     this.running?.abort();
     this.running = null;
+    const folder = this.runningFolder;
+    this.runningFolder = null;
+    await folder?.remove();
   }
 
   /** Deletes the clips of the last finished run. */
@@ -265,9 +318,8 @@ export class ClippingWorkflow {
     if (clips !== null) await deleteClips(clips);
   }
 
-  /** The page has gone: the run stops and the last run's clips are deleted. */
+  /** The page has gone: the run stops, its folder and the last run's clips are deleted. */
   async leave(): Promise<void> {
-    this.cancel();
-    await this.discardClips();
+    await Promise.all([this.stop(), this.discardClips()]);
   }
 }
