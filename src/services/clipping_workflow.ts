@@ -33,6 +33,15 @@ export type ClippingOutcome =
   /** The run was stopped; nothing is to be shown. */
   | { readonly kind: 'cancelled' };
 
+/** A reference's run also refuses a video whose sound is silence all through. */
+export type ReferenceClippingOutcome = ClippingOutcome | { readonly kind: 'silent' };
+
+/**
+ * Sound that never comes above this (-50 dBFS) holds no strike a player could hear; a strike
+ * filmed from the court peaks within a few dB of full scale.
+ */
+export const silenceCeiling = 10 ** (-50 / 20);
+
 /** The parts a run works with; tests give their own. */
 export interface ClippingDeps {
   readonly media: MediaService;
@@ -213,7 +222,8 @@ export async function runClipping(
   onProgress: (progress: ClippingProgress) => void,
   deps: ClippingDeps,
   runFolder = new RunFolder(),
-): Promise<Exclude<ClippingOutcome, { kind: 'cancelled' }>> {
+  refuseSilence = false,
+): Promise<Exclude<ReferenceClippingOutcome, { kind: 'cancelled' }>> {
   const report =
     (stage: ClippingStage): Report =>
     (fraction) => {
@@ -229,6 +239,7 @@ export async function runClipping(
   detecting(0.1);
   const hits = await detectHits(signal, search, deps, detecting);
   detecting(0.15);
+  if (refuseSilence && search.peakLevel < silenceCeiling) return { kind: 'silent' };
   if (hits.length === 0) return { kind: 'noHits' };
 
   const chosen = chooseHits(hits, clipsPerRun);
@@ -263,7 +274,16 @@ export class ClippingWorkflow {
    * Stops the run going and clips `videoPath`; once its clips are ready the last run's are
    * deleted. A stopped run resolves as cancelled, whatever it met after the stop.
    */
-  async start(videoPath: string, onProgress: (progress: ClippingProgress) => void): Promise<ClippingOutcome> {
+  start(videoPath: string, onProgress: (progress: ClippingProgress) => void): Promise<ClippingOutcome> {
+    return this.run(videoPath, onProgress, false) as Promise<ClippingOutcome>;
+  }
+
+  /** As `start`, for a reference: a video whose sound is silence is refused before any cut. */
+  startForReference(videoPath: string, onProgress: (progress: ClippingProgress) => void): Promise<ReferenceClippingOutcome> {
+    return this.run(videoPath, onProgress, true);
+  }
+
+  private async run(videoPath: string, onProgress: (progress: ClippingProgress) => void, refuseSilence: boolean): Promise<ReferenceClippingOutcome> {
     this.cancel();
     const controller = new AbortController();
     const folder = new RunFolder();
@@ -271,7 +291,7 @@ export class ClippingWorkflow {
     this.runningFolder = folder;
     const { signal } = controller;
     try {
-      const outcome = await runClipping(signal, videoPath, onProgress, this.deps, folder);
+      const outcome = await runClipping(signal, videoPath, onProgress, this.deps, folder, refuseSilence);
       if (signal.aborted) {
         // Finished just as it was stopped: nobody will show these.
         await folder.remove();

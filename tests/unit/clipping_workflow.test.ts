@@ -191,6 +191,17 @@ describe('a clipping run', () => {
     expect(seen.at(-1)).toEqual({ fraction: 0.15, stage: 'detecting' });
   });
 
+  it.each<[string, Float64Array, string]>([
+    ['silence', new Float64Array(3 * RATE), 'silent'],
+    ['a strike at -60 dB', track(3, [crack(1.5)]).map((v) => v * 0.001), 'silent'],
+    ['a strike', track(3, [crack(1.5)]), 'clips'],
+  ])('a reference run of %s gives %s, and cuts nothing for a silent one', async (_, samples, kind) => {
+    const device = install({ samples, durationSeconds: 3 });
+    const workflow = new ClippingWorkflow({ ...defaultClippingDeps(), now: () => 0, sleep: () => new Promise<void>(() => undefined) });
+    expect((await workflow.startForReference('/v.mp4', () => undefined)).kind).toBe(kind);
+    expect(cutCalls(device).length > 0).toBe(kind === 'clips');
+  });
+
   async function failureOf(run: Promise<unknown>): Promise<unknown> {
     return run.then(
       () => null,
