@@ -2,7 +2,9 @@
 // while the sound is decoded), the ten strongest cut into clips of their own, a thumbnail each. Each step is a free function
 // taking the run's AbortSignal first; once the signal fires a step stops at its next check.
 // A run that is stopped or left takes its folder with it at once: nobody will show what it made.
-import { deleteDirectory, deleteFile } from '../shared/files';
+import { deleteDirectory, deleteFile, writeFile } from '../shared/files';
+import { join } from '../shared/path';
+import { clippingRunMarker, keepInUse } from '../platform/storage';
 import { streamHitsInBackground } from './background_hits';
 import { AnimatedProgress, chooseHits, cutFraction, thumbnailFraction, type Sleep } from './clipping_rules';
 import type { DetectedHit } from './hit_detector';
@@ -193,22 +195,38 @@ async function removeFolder(folder: string): Promise<void> {
   }
 }
 
-/** The folder a run writes into, once it has one. */
+/**
+ * The folder a run writes into, once it has one. It is marked as a clipping run's and kept in
+ * use while this page owns it, so that a start-up (of another tab, or the next) removes it only
+ * once no page does: the left-overs of a page closed mid-run do not wait a day.
+ */
 export class RunFolder {
   private path: string | null = null;
+  private release: (() => void) | null = null;
 
   async make(media: MediaService): Promise<string> {
-    this.path = await media.prepareClipsDirectory();
-    return this.path;
+    const path = await media.prepareClipsDirectory();
+    this.path = path;
+    this.release = keepInUse(path);
+    await writeFile(join(path, clippingRunMarker), '');
+    return path;
   }
 
   get made(): string | null {
     return this.path;
   }
 
-  /** Removes the folder and all in it, if one was made. */
+  /** Leaves the folder as it is (a failed run's clips stay) and gives up its mark. */
+  forget(): void {
+    this.release?.();
+    this.release = null;
+  }
+
+  /** Removes the folder and all in it, if one was made, and gives up its mark. */
   async remove(): Promise<void> {
     if (this.path !== null) await removeFolder(this.path);
+    this.release?.();
+    this.release = null;
   }
 }
 
@@ -261,6 +279,8 @@ export async function runClipping(
 export class ClippingWorkflow {
   private running: AbortController | null = null;
   private runningFolder: RunFolder | null = null;
+  /** The folder of the kept clips. */
+  private keptFolder: RunFolder | null = null;
   private kept: ClipSet | null = null;
 
   constructor(private readonly deps: ClippingDeps = defaultClippingDeps()) {}
@@ -300,7 +320,8 @@ export class ClippingWorkflow {
       if (outcome.kind === 'clips') {
         await this.discardClips();
         this.kept = outcome.clips;
-      }
+        this.keptFolder = folder;
+      } else await folder.remove();
       return outcome;
     } catch (e) {
       if (signal.aborted) {
@@ -309,6 +330,7 @@ export class ClippingWorkflow {
         await folder.remove();
         return { kind: 'cancelled' };
       }
+      folder.forget();
       throw e;
     } finally {
       if (this.running === controller) {
@@ -334,8 +356,11 @@ export class ClippingWorkflow {
   /** Deletes the clips of the last finished run. */
   async discardClips(): Promise<void> {
     const clips = this.kept;
+    const folder = this.keptFolder;
     this.kept = null;
+    this.keptFolder = null;
     if (clips !== null) await deleteClips(clips);
+    await folder?.remove();
   }
 
   /** The page has gone: the run stops, its folder and the last run's clips are deleted. */

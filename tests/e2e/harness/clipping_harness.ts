@@ -5,6 +5,7 @@ import { shareFileWithDevice } from '../../../src/platform/channels';
 import { MediaService } from '../../../src/services/media_service';
 import { ClippingWorkflow, defaultClippingDeps, detectHits, extractSound } from '../../../src/services/clipping_workflow';
 import { streamHitsInBackground } from '../../../src/services/background_hits';
+import { cleanUpTemporaryDirectory } from '../../../src/platform/storage';
 import { directoryExists, fileExists, getTemporaryDirectory, listDirectory } from '../../../src/shared/files';
 
 export interface ClippingTimes {
@@ -165,6 +166,28 @@ const harness = {
     } catch (e) {
       return { ok: false, error: String(e) };
     }
+  },
+  /** Starts a run on the picked video and answers its folder once its first clip is being cut; the run goes on. */
+  async startAndTellFolder(): Promise<string> {
+    const tmp = await getTemporaryDirectory();
+    const folders = async (): Promise<string[]> =>
+      (await listDirectory(tmp)).filter((e) => e.kind === 'directory' && e.name.startsWith('tavro_clips_')).map((e) => `${tmp}/${e.name}`);
+    const before = new Set(await folders());
+    let cutting: () => void = () => undefined;
+    const firstCut = new Promise<void>((resolve) => (cutting = resolve));
+    void new ClippingWorkflow().start(shared(pickedFile(0)), (p) => {
+      if (p.stage === 'clipping' && p.fraction >= 0.25) cutting();
+    });
+    await firstCut;
+    const folder = (await folders()).find((f) => !before.has(f));
+    if (folder === undefined) throw new Error('the run made no folder');
+    return folder;
+  },
+  /** The app's start-up clean-up; whether `folder` is there before and after it. */
+  async startUpCleanUp(folder: string): Promise<[boolean, boolean]> {
+    const before = await directoryExists(folder);
+    await cleanUpTemporaryDirectory();
+    return [before, await directoryExists(folder)];
   },
   /** The strikes found in each picked video in turn, in seconds, all in this one page. */
   async strikeTimes(): Promise<{ ok: true; value: number[][] } | { ok: false; error: string }> {
