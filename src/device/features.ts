@@ -34,7 +34,7 @@ export function needsFallback(name: FallbackName, works: () => Promise<boolean>,
           () => true,
         );
     c = c.then((need) => {
-      if (need) taken.set(name, forced.has(name) ? 'forced' : key === undefined ? 'feature check failed' : `feature check failed (${key})`);
+      if (need) taken.set(name, forced.has(name) ? 'forced' : 'feature check failed');
       return need;
     });
     checks.set(at, c);
