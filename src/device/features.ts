@@ -5,7 +5,7 @@ import type { FallbackName } from '../shared/engine_fallbacks';
 import { refuseOpfs } from '../shared/files';
 
 const forced = new Set<FallbackName>();
-const checks = new Map<FallbackName, Promise<boolean>>();
+const checks = new Map<string, Promise<boolean>>();
 /** Why each fallback was taken, for the start-up report. */
 const taken = new Map<FallbackName, string>();
 
@@ -20,10 +20,12 @@ export function forcedFallbacks(): FallbackName[] {
 
 /**
  * Whether `name`'s fallback is needed: forced, or `works` (run once) said the feature fails. A
- * check that throws counts as a failure.
+ * check that throws counts as a failure. A feature that differs by what it works on (a codec)
+ * passes `key`: each key gets its own check, run once.
  */
-export function needsFallback(name: FallbackName, works: () => Promise<boolean>): Promise<boolean> {
-  let c = checks.get(name);
+export function needsFallback(name: FallbackName, works: () => Promise<boolean>, key?: string): Promise<boolean> {
+  const at = key === undefined ? name : `${name} ${key}`;
+  let c = checks.get(at);
   if (!c) {
     c = forced.has(name)
       ? Promise.resolve(true)
@@ -35,7 +37,7 @@ export function needsFallback(name: FallbackName, works: () => Promise<boolean>)
       if (need) taken.set(name, forced.has(name) ? 'forced' : 'feature check failed');
       return need;
     });
-    checks.set(name, c);
+    checks.set(at, c);
   }
   return c;
 }

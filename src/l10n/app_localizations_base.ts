@@ -226,6 +226,8 @@ export abstract class AppLocalizations {
   abstract readonly referenceNoStrike: string;
   /** A clip without a clearly seen body cannot become a reference: "The player's body cannot be seen clearly through the swing, so this clip cannot become a reference. Please choose a clip where the whole body is visible." */
   abstract readonly referenceNoBody: string;
+  /** A picked video whose sound is silence cannot give a reference: "This video is silent, so it cannot become a reference: a reference is made from the sound of the ball strike. Please choose a video with sound." */
+  abstract readonly referenceSilent: string;
   /** The name field is empty: "Please enter a name." */
   abstract readonly referenceNameEmpty: string;
   /** Snack-bar after a reference is kept: "Reference saved" */

@@ -133,6 +133,7 @@ export class AppLocalizationsEn extends AppLocalizations {
   override readonly referenceAnalyzing = 'Analyzing reference swing...';
   override readonly referenceNoStrike = 'No ball strike can be heard in this clip, so it cannot become a reference. Please choose a clip with the sound of the hit.';
   override readonly referenceNoBody = 'The player\'s body cannot be seen clearly through the swing, so this clip cannot become a reference. Please choose a clip where the whole body is visible.';
+  override readonly referenceSilent = 'This video is silent, so it cannot become a reference: a reference is made from the sound of the ball strike. Please choose a video with sound.';
   override readonly referenceNameEmpty = 'Please enter a name.';
   override readonly referenceSaved = 'Reference saved';
   override readonly referenceNotKept = 'Storage is full: the reference was not saved.';

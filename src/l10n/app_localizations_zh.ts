@@ -124,6 +124,7 @@ export class AppLocalizationsZh extends AppLocalizations {
   override readonly referenceAnalyzing = '正在分析参考挥拍...';
   override readonly referenceNoStrike = '该片段中听不到击球声，无法作为参考。请选择带有击球声音的片段。';
   override readonly referenceNoBody = '无法在挥拍过程中清晰看到球员的身体，该片段不能作为参考。请选择全身可见的片段。';
+  override readonly referenceSilent = '此视频没有声音，无法作为参考：参考要靠击球的声音来制作。请选择有声音的视频。';
   override readonly referenceNameEmpty = '请输入名称。';
   override readonly referenceSaved = '参考已保存';
   override readonly referenceNotKept = '存储空间已满：参考未保存。';

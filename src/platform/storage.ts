@@ -1,13 +1,14 @@
 // Storage hygiene for the temporary directory. A browser never clears an origin's storage the way
 // a phone clears a native app's temporary directory, so clip folders would pile up until the
 // quota is hit. At start-up we ask for persistent storage and remove what no page can show any
-// more: clip folders older than a day (by the time in their name) and reference-clip copies that
-// no run uses. Pages mark the files they show with `keepInUse`; the mark is also a Web Lock, so a
+// more: clip folders older than a day (by the time in their name), clipping runs' folders that no
+// page owns any more (a page closed mid-run), and reference-clip copies that no run uses. Pages mark the files they show with `keepInUse`; the mark is also a Web Lock, so a
 // second tab starting up sees what the first one still shows.
 import { useEffect } from 'react';
 import {
   deleteDirectory,
   deleteFile,
+  fileExists,
   getTemporaryDirectory,
   lastModified,
   listDirectory,
@@ -17,6 +18,12 @@ import { join } from '../shared/path';
 
 export const clipFolderPrefix = 'tavro_clips_';
 export const referenceClipsFolder = 'reference_clips';
+/**
+ * A clipping run's folder holds this empty file; the page that owns the folder marks it in use.
+ * Such a folder no page marks is a run's left-over (its page was closed) and goes at start-up,
+ * however young: nothing else ever shows a run's clips.
+ */
+export const clippingRunMarker = '.clipping_run';
 /** Clip folders whose name is older than this are removed at start-up. */
 export const clipFolderMaxAgeMs = 24 * 60 * 60 * 1000;
 /**
@@ -188,7 +195,7 @@ export async function cleanUpTemporaryDirectory(options?: {
     if (entry.kind === 'directory') {
       const ms = clipFolderTimeMs(entry.name);
       if (ms !== null) {
-        if (nowMs - ms > maxAgeMs) await remove(path, 'directory');
+        if (nowMs - ms > maxAgeMs || (await fileExists(join(path, clippingRunMarker)).catch(() => false))) await remove(path, 'directory');
         else kept.push(path);
         continue;
       }

@@ -2,6 +2,7 @@
 // drawn on a 2D canvas at whatever size the image is shown. Points are fractions of the image.
 
 import { roundHalfAwayFromZero } from '../services/rounding';
+import { fitText } from '../shared/text_fit';
 import type { Painter } from '../widgets/painter_canvas';
 import { accentGreen, argbToCss, withOpacity } from '../theme/app_theme';
 
@@ -84,10 +85,16 @@ function dot(ctx: Ctx, x: number, y: number, r: number): void {
 
 const fontFamily = 'system-ui, -apple-system, "Segoe UI", Roboto, "Noto Sans SC", sans-serif';
 
+/**
+ * A panel's name centred at `fraction` of the width, kept to its half of the image (a margin
+ * each side) so that a long name never runs over the other panel's: cut with "…" to fit.
+ */
 function _drawLabel(ctx: Ctx, width: number, height: number, text: string, fraction: number): void {
   const size = painterSizes(width).labelFontSize;
   ctx.save();
   ctx.font = `600 ${size}px ${fontFamily}`;
+  const half = Math.min(fraction, 1 - fraction, Math.abs(fraction - 0.5)) - 0.02;
+  const shown = fitText(text, 2 * half * width, (s) => ctx.measureText(s).width);
   ctx.textAlign = 'center';
   ctx.textBaseline = 'top';
   ctx.fillStyle = '#FFFFFF';
@@ -97,7 +104,7 @@ function _drawLabel(ctx: Ctx, width: number, height: number, text: string, fract
   // Two shadows: the canvas takes one per draw, so the text is drawn twice.
   for (const blur of [4, 8]) {
     ctx.shadowBlur = blur;
-    ctx.fillText(text, fraction * width, 0.02 * height);
+    ctx.fillText(shown, fraction * width, 0.02 * height);
   }
   ctx.restore();
 }

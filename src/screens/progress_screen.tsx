@@ -1,6 +1,7 @@
-// My Progress: per metric, the user's value across sessions against the reference's range; below,
-// the sessions, newest first. A tap opens a session's form analysis as it was; a session can be
-// deleted, with an undo offer while its snack-bar shows.
+// My Progress: per metric, the user's value across sessions against the range of the reference
+// each was measured against (marked by its own shape, named under the chart); below, the
+// sessions, newest first. A tap on a row or on a chart's point opens that session's form
+// analysis as it was; a session can be deleted, with an undo offer while its snack-bar shows.
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useNavigator } from '../widgets/navigator';
 import { useAppLocalizations } from '../l10n/app_localizations';
@@ -18,7 +19,7 @@ import {
 import { estimateStorage, storageIsLow, type StorageEstimateFigures } from '../services/progress_space';
 import { FileImage } from '../widgets/file_image';
 import { Icon } from '../widgets/icon';
-import { MetricTrendChart, type TrendColors, type TrendPoint } from '../widgets/metric_trend_chart';
+import { MetricTrendChart, markPath, markShapeOf, type TrendColors, type TrendPoint } from '../widgets/metric_trend_chart';
 import { TitleBar } from '../widgets/screen_title_bar';
 import { FormAnalysisScreen } from './form_analysis_screen';
 import { offerToFreeSpace } from './progress_prompts';
@@ -69,6 +70,28 @@ export function playerNameOf(l: AppLocalizations, session: ProgressSession): str
   return session.reference.playerName;
 }
 
+/** What tells one reference from another in the saved sessions: its clip, else its name. */
+function referenceKey(s: ProgressSession): string {
+  return s.reference.clip !== '' ? s.reference.clip : s.reference.playerName;
+}
+
+/** A reference's chart mark, drawn small for the legend. */
+function MarkIcon(props: { shape: number; color: string }): ReactNode {
+  const draw = (c: HTMLCanvasElement | null): void => {
+    const ctx = c?.getContext('2d');
+    if (!c || !ctx) return;
+    const ratio = globalThis.devicePixelRatio || 1;
+    c.width = Math.round(10 * ratio);
+    c.height = Math.round(10 * ratio);
+    ctx.scale(ratio, ratio);
+    ctx.fillStyle = props.color;
+    ctx.beginPath();
+    markPath(ctx, markShapeOf(props.shape), 5, 5, 3.8);
+    ctx.fill();
+  };
+  return <canvas ref={draw} aria-hidden="true" style={{ width: 10, height: 10, flex: '0 0 auto' }} />;
+}
+
 type Load = { state: 'loading' } | { state: 'failed' } | { state: 'ready'; sessions: ProgressSession[] };
 
 export function ProgressScreen(): ReactNode {
@@ -102,7 +125,9 @@ export function ProgressScreen(): ReactNode {
     () => new Intl.DateTimeFormat(locale(l), { dateStyle: 'medium', timeStyle: 'short' }),
     [l],
   );
-  const shortDate = useMemo(() => new Intl.DateTimeFormat(locale(l), { month: 'numeric', day: 'numeric' }), [l]);
+  // "Jan 4" / "1月4日": never read as a fraction; the time under it where a day has more than one.
+  const monthDay = useMemo(() => new Intl.DateTimeFormat(locale(l), { month: 'short', day: 'numeric' }), [l]);
+  const clock = useMemo(() => new Intl.DateTimeFormat(locale(l), { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }), [l]);
 
   const _delete = async (session: ProgressSession): Promise<void> => {
     setLoad((s) => (s.state === 'ready' ? { ...s, sessions: s.sessions.filter((x) => x.id !== session.id) } : s));
@@ -146,7 +171,21 @@ export function ProgressScreen(): ReactNode {
       const withMetric = oldestFirst.filter((s) => s[key] !== null);
       // A metric never measured on the user's side has nothing to chart; the list still shows it.
       if (!withMetric.some((s) => s[key]?.userValue != null)) return [];
-      const points: TrendPoint[] = withMetric.map((s) => {
+      // The references of this chart in the order they first appear: each gets its mark.
+      const references: { key: string; name: string }[] = [];
+      const refIndexOf = (s: ProgressSession): number => {
+        const id = referenceKey(s);
+        let i = references.findIndex((r) => r.key === id);
+        if (i < 0) i = references.push({ key: id, name: playerNameOf(l, s) }) - 1;
+        return i;
+      };
+      const perDay = new Map<string, number>();
+      for (const s of withMetric) perDay.set(monthDay.format(s.createdAtMs), (perDay.get(monthDay.format(s.createdAtMs)) ?? 0) + 1);
+      const labels = withMetric.map((s) => {
+        const date = monthDay.format(s.createdAtMs);
+        return (perDay.get(date) ?? 0) > 1 ? `${date}\n${clock.format(s.createdAtMs)}` : date;
+      });
+      const points: TrendPoint[] = withMetric.map((s, i) => {
         const m = s[key]!;
         return {
           userValue: m.userValue,
@@ -155,13 +194,14 @@ export function ProgressScreen(): ReactNode {
           worse: m.worse,
           dotColor: statusColor(m.status, colors),
           hollow: m.status === ProgressStatus.held,
+          refIndex: refIndexOf(s),
+          label: `${labels[i]!.replace('\n', ' ')}, ${m.userValue === null ? '–' : `${Math.round(m.userValue)}°`}`,
         };
       });
-      const labels = withMetric.map((s) => shortDate.format(s.createdAtMs));
       const latest = withMetric.at(-1)?.[key]?.userValue ?? null;
-      return [{ key, points, labels, latest }];
+      return [{ key, points, labels, latest, references, sessions: withMetric }];
     });
-  }, [sessions, colors, shortDate]);
+  }, [sessions, colors, monthDay, clock, l]);
 
   const _card = (children: ReactNode, testId: string): ReactNode => (
     <section
@@ -198,6 +238,18 @@ export function ProgressScreen(): ReactNode {
       </div>
     );
   };
+
+  /** Which mark stands for which reference, under a chart. */
+  const _references = (references: readonly { name: string }[], testId: string): ReactNode => (
+    <div className="tavro-progress-legend tavro-progress-references" style={{ color: colors.textSecondary }} data-testid={testId}>
+      {references.map((r, i) => (
+        <span key={i} data-testid="progress-reference" data-shape={markShapeOf(i)}>
+          <MarkIcon shape={i} color={colors.textSecondary} />
+          {l.progressVersus(r.name)}
+        </span>
+      ))}
+    </div>
+  );
 
   const _banner = (estimate: StorageEstimateFigures): ReactNode => (
     <div
@@ -307,7 +359,17 @@ export function ProgressScreen(): ReactNode {
                   <span style={{ fontSize: 15, fontWeight: 700, color: colors.textPrimary, fontVariantNumeric: 'tabular-nums' }}>{`${Math.round(c.latest)}°`}</span>
                 )}
               </div>
-              <MetricTrendChart points={c.points} labels={c.labels} colors={chartColors} testId={`progress-chart-${c.key}`} />
+              <MetricTrendChart
+                points={c.points}
+                labels={c.labels}
+                colors={chartColors}
+                testId={`progress-chart-${c.key}`}
+                onPick={(i) => {
+                  const session = c.sessions[i];
+                  if (session) _open(session);
+                }}
+              />
+              {_references(c.references, `progress-references-${c.key}`)}
             </>,
             `progress-card-${c.key}`,
           ),

@@ -1,8 +1,9 @@
 /* eslint-disable react-hooks/refs -- the screen keeps its state object in a ref and rebuilds on demand; handlers run after render */
 // The sync video: play (looping, at full, half or quarter speed), scrub with a slider that marks
 // the strike, step frame by frame, save to the photo library, and open the form analysis when
-// there is one.
+// there is one. With the phone on its side the video fills the screen, its controls over it.
 import { useEffect, useRef, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
 import { useIsCurrentPage, useNavigator } from '../widgets/navigator';
 import { useAppLocalizations } from '../l10n/app_localizations';
 import { useRoleColors } from '../theme/role_colors';
@@ -33,6 +34,8 @@ import { useRebuild } from '../widgets/use_rebuild';
 import { AnalysisGapLine } from './sync_video/analysis_gap_line';
 import { keepSavedVideo } from '../services/progress_recorder';
 import { saveVideoFile, type SaveOutcome } from '../platform/video_saver';
+import { allowAnyOrientation, sidewaysPhoneQuery } from '../platform/orientation';
+import { useMediaQuery } from '../widgets/use_media_query';
 
 export interface SyncVideoScreenProps {
   readonly videoPath: string;
@@ -74,9 +77,13 @@ export function SyncVideoScreen(props: SyncVideoScreenProps): ReactNode {
     lastPlaying: false,
     speed: initialSpeed,
     isCurrent: true,
+    controlsHidden: false,
   }).current;
   const isCurrent = useIsCurrentPage();
   s.isCurrent = isCurrent;
+  // Only this page turns with the phone; a page over it (the analysis) stays upright.
+  const sideways = useMediaQuery(sidewaysPhoneQuery) && isCurrent;
+  useEffect(() => (isCurrent ? allowAnyOrientation() : undefined), [isCurrent]);
   // A message of this page stays on this page: it goes when another page covers it.
   useEffect(() => {
     if (!isCurrent) clearSnackBars();
@@ -251,6 +258,103 @@ export function SyncVideoScreen(props: SyncVideoScreenProps): ReactNode {
   const looping = controller.isLooping;
   const aspect = value.isInitialized && value.width > 0 && value.height > 0 ? value.width / value.height : 1.5;
 
+  const videoBox = (
+    <>
+      {s.initialized ? (
+        <VideoView controller={controller} />
+      ) : (
+        <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <div className="tavro-spinner" style={{ width: 36, height: 36, borderWidth: 4 }} />
+        </div>
+      )}
+    </>
+  );
+
+  /** The time, the slider and the buttons; over the video they are drawn light on its dark. */
+  const controls = (onVideo: boolean): ReactNode => {
+    const primary = onVideo ? '#FFFFFF' : colors.textPrimary;
+    return (
+      <>
+        <div style={{ display: 'flex', justifyContent: 'space-between', fontSize: 13, fontWeight: 500, color: onVideo ? 'rgba(255, 255, 255, 0.8)' : colors.textSecondary, fontVariantNumeric: 'tabular-nums' }}>
+          <span data-testid="position-label">{formatDuration(value.position)}</span>
+          <span data-testid="duration-label">{formatDuration(value.duration)}</span>
+        </div>
+        <div style={{ position: 'relative' }}>
+          {strikeMark !== null && (
+            // Under the thumb, over the track; the thumb's centre runs from 8 px to 8 px short of the end.
+            <div
+              data-testid="strike-mark"
+              data-fraction={strikeMark.toFixed(4)}
+              aria-hidden="true"
+              style={{
+                position: 'absolute',
+                left: `calc(8px + (100% - 16px) * ${strikeMark.toFixed(4)} - 1.5px)`,
+                top: 6,
+                width: 3,
+                height: 12,
+                borderRadius: 1.5,
+                background: strikeMarkColour,
+                pointerEvents: 'none',
+              }}
+            />
+          )}
+          <input
+            ref={slider}
+            type="range"
+            className="tavro-slider"
+            data-testid="position-slider"
+            min={0}
+            max={1}
+            step={0.001}
+            value={slideValue}
+            onChange={() => undefined}
+            style={{ position: 'relative', ['--fill' as string]: `${(slideValue * 100).toFixed(2)}%`, ['--inactive' as string]: onVideo ? 'rgba(255, 255, 255, 0.35)' : colors.sliderInactive }}
+          />
+        </div>
+        <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 16 }}>
+          <button
+            type="button"
+            className="tavro-speed-button"
+            aria-label={l.playbackSpeedTooltip}
+            data-testid="playback-speed"
+            data-speed={String(s.speed)}
+            onClick={cycleSpeed}
+            style={{
+              color: s.speed === 1 ? primary : accentGreenCss,
+              borderColor: s.speed === 1 ? argbToCss(withOpacity(roles.textSecondary, 0.5)) : accentGreenCss,
+            }}
+          >
+            {playbackSpeedLabel(s.speed)}
+          </button>
+          <button type="button" className="tavro-icon-button" aria-label={l.previousFrameTooltip} data-testid="prev-frame" onClick={() => _seekByFrames(-1)}>
+            <Icon name="skip_previous" size={36} color={primary} />
+          </button>
+          <button type="button" className="tavro-icon-button" aria-label={value.isPlaying ? l.pauseTooltip : l.playTooltip} data-testid="play-pause" data-playing={value.isPlaying ? 'true' : 'false'} onClick={togglePlay}>
+            <Icon name={value.isPlaying ? 'pause_circle' : 'play_circle'} size={60} color={accentGreenCss} />
+          </button>
+          <button type="button" className="tavro-icon-button" aria-label={l.nextFrameTooltip} data-testid="next-frame" onClick={() => _seekByFrames(1)}>
+            <Icon name="skip_next" size={36} color={primary} />
+          </button>
+          <button
+            type="button"
+            className="tavro-icon-button"
+            aria-label={l.loopTooltip}
+            aria-pressed={looping}
+            data-testid="loop"
+            onClick={toggleLoop}
+          >
+            <Icon name="repeat" size={28} color={looping ? accentGreenCss : argbToCss(withOpacity(roles.textSecondary, 0.6))} />
+          </button>
+        </div>
+      </>
+    );
+  };
+
+  const toggleControls = (): void => {
+    s.controlsHidden = !s.controlsHidden;
+    rebuild();
+  };
+
   return (
     <div className="tavro-working" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: colors.scaffoldBackground }}>
       <TitleBar
@@ -264,85 +368,9 @@ export function SyncVideoScreen(props: SyncVideoScreenProps): ReactNode {
       <div style={{ position: 'relative', flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <div style={{ minHeight: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'center', padding: '8px 16px calc(16px + env(safe-area-inset-bottom))', boxSizing: 'border-box', gap: 8 }}>
           <div style={{ width: '100%', aspectRatio: String(s.initialized ? aspect : 1.5), borderRadius: 12, overflow: 'hidden', position: 'relative', background: s.initialized ? '#000' : 'transparent' }}>
-            {s.initialized ? (
-              <VideoView controller={controller} />
-            ) : (
-              <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-                <div className="tavro-spinner" style={{ width: 36, height: 36, borderWidth: 4 }} />
-              </div>
-            )}
+            {!sideways && videoBox}
           </div>
-          <div style={{ display: 'flex', justifyContent: 'space-between', fontSize: 13, fontWeight: 500, color: colors.textSecondary, fontVariantNumeric: 'tabular-nums' }}>
-            <span data-testid="position-label">{formatDuration(value.position)}</span>
-            <span data-testid="duration-label">{formatDuration(value.duration)}</span>
-          </div>
-          <div style={{ position: 'relative' }}>
-            {strikeMark !== null && (
-              // Under the thumb, over the track; the thumb's centre runs from 8 px to 8 px short of the end.
-              <div
-                data-testid="strike-mark"
-                data-fraction={strikeMark.toFixed(4)}
-                aria-hidden="true"
-                style={{
-                  position: 'absolute',
-                  left: `calc(8px + (100% - 16px) * ${strikeMark.toFixed(4)} - 1.5px)`,
-                  top: 6,
-                  width: 3,
-                  height: 12,
-                  borderRadius: 1.5,
-                  background: strikeMarkColour,
-                  pointerEvents: 'none',
-                }}
-              />
-            )}
-            <input
-              ref={slider}
-              type="range"
-              className="tavro-slider"
-              data-testid="position-slider"
-              min={0}
-              max={1}
-              step={0.001}
-              value={slideValue}
-              onChange={() => undefined}
-              style={{ position: 'relative', ['--fill' as string]: `${(slideValue * 100).toFixed(2)}%`, ['--inactive' as string]: colors.sliderInactive }}
-            />
-          </div>
-          <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 16 }}>
-            <button
-              type="button"
-              className="tavro-speed-button"
-              aria-label={l.playbackSpeedTooltip}
-              data-testid="playback-speed"
-              data-speed={String(s.speed)}
-              onClick={cycleSpeed}
-              style={{
-                color: s.speed === 1 ? colors.textPrimary : accentGreenCss,
-                borderColor: s.speed === 1 ? argbToCss(withOpacity(roles.textSecondary, 0.5)) : accentGreenCss,
-              }}
-            >
-              {playbackSpeedLabel(s.speed)}
-            </button>
-            <button type="button" className="tavro-icon-button" aria-label={l.previousFrameTooltip} data-testid="prev-frame" onClick={() => _seekByFrames(-1)}>
-              <Icon name="skip_previous" size={36} color={colors.textPrimary} />
-            </button>
-            <button type="button" className="tavro-icon-button" aria-label={value.isPlaying ? l.pauseTooltip : l.playTooltip} data-testid="play-pause" data-playing={value.isPlaying ? 'true' : 'false'} onClick={togglePlay}>
-              <Icon name={value.isPlaying ? 'pause_circle' : 'play_circle'} size={60} color={accentGreenCss} />
-            </button>
-            <button type="button" className="tavro-icon-button" aria-label={l.nextFrameTooltip} data-testid="next-frame" onClick={() => _seekByFrames(1)}>
-              <Icon name="skip_next" size={36} color={colors.textPrimary} />
-            </button>
-            <button
-              type="button"
-              className="tavro-icon-button"
-              aria-label={l.loopTooltip}
-              aria-pressed={looping}
-              data-testid="loop"
-              onClick={toggleLoop}
-            >
-              <Icon name="repeat" size={28} color={looping ? accentGreenCss : argbToCss(withOpacity(roles.textSecondary, 0.6))} />
-            </button>
-          </div>
+          {!sideways && controls(false)}
           {hasMetric && (
             <button
               type="button"
@@ -392,6 +420,34 @@ export function SyncVideoScreen(props: SyncVideoScreenProps): ReactNode {
           </div>
         )}
       </div>
+      {sideways &&
+        // Outside the app's root, which the CSS turns upright: this one fills the screen as it is held.
+        createPortal(
+          <div className="tavro-working tavro-fullscreen-layer" data-testid="sync-fullscreen" style={{ position: 'fixed', inset: 0, zIndex: 1000, background: '#000' }}>
+            <div data-testid="fullscreen-video" style={{ position: 'absolute', inset: 0 }} onClick={toggleControls}>
+              {videoBox}
+            </div>
+            {!s.controlsHidden && (
+              <div
+                data-testid="fullscreen-controls"
+                style={{
+                  position: 'absolute',
+                  left: 0,
+                  right: 0,
+                  bottom: 0,
+                  display: 'flex',
+                  flexDirection: 'column',
+                  gap: 4,
+                  padding: '24px calc(24px + env(safe-area-inset-right)) calc(8px + env(safe-area-inset-bottom)) calc(24px + env(safe-area-inset-left))',
+                  background: 'linear-gradient(rgba(0, 0, 0, 0), rgba(0, 0, 0, 0.75))',
+                }}
+              >
+                {controls(true)}
+              </div>
+            )}
+          </div>,
+          document.body,
+        )}
     </div>
   );
 }

@@ -1,8 +1,10 @@
 // The clipping run of a practice video: its sound, the strikes in it (found in the background
 // while the sound is decoded), the ten strongest cut into clips of their own, a thumbnail each. Each step is a free function
-// taking the run's AbortSignal first; once the signal fires a step stops at its next check,
-// and what was written before stays where it is.
-import { deleteFile } from '../shared/files';
+// taking the run's AbortSignal first; once the signal fires a step stops at its next check.
+// A run that is stopped or left takes its folder with it at once: nobody will show what it made.
+import { deleteDirectory, deleteFile, writeFile } from '../shared/files';
+import { join } from '../shared/path';
+import { clippingRunMarker, keepInUse } from '../platform/storage';
 import { streamHitsInBackground } from './background_hits';
 import { AnimatedProgress, chooseHits, cutFraction, thumbnailFraction, type Sleep } from './clipping_rules';
 import type { DetectedHit } from './hits/hit_detector';
@@ -23,6 +25,8 @@ export interface ClippingProgress {
 export interface ClipSet {
   readonly clipPaths: readonly string[];
   readonly thumbnailPaths: readonly string[];
+  /** The run's folder, which holds them all. */
+  readonly folder?: string;
 }
 
 export type ClippingOutcome =
@@ -30,6 +34,15 @@ export type ClippingOutcome =
   | { readonly kind: 'noHits' }
   /** The run was stopped; nothing is to be shown. */
   | { readonly kind: 'cancelled' };
+
+/** A reference's run also refuses a video whose sound is silence all through. */
+export type ReferenceClippingOutcome = ClippingOutcome | { readonly kind: 'silent' };
+
+/**
+ * Sound that never comes above this (-50 dBFS) holds no strike a player could hear; a strike
+ * filmed from the court peaks within a few dB of full scale.
+ */
+export const silenceCeiling = 10 ** (-50 / 20);
 
 /** The parts a run works with; tests give their own. */
 export interface ClippingDeps {
@@ -158,7 +171,7 @@ export async function cutClips(
   }
 }
 
-/** Deletes a run's clips and thumbnails; a file that cannot be deleted is skipped. */
+/** Deletes a run's clips and thumbnails, then its folder; a file that cannot be deleted is skipped. */
 export async function deleteClips(clips: ClipSet): Promise<void> {
   for (const path of [...clips.clipPaths, ...clips.thumbnailPaths]) {
     try {
@@ -166,6 +179,54 @@ export async function deleteClips(clips: ClipSet): Promise<void> {
     } catch {
       // skipped
     }
+  }
+  if (clips.folder !== undefined) await removeFolder(clips.folder);
+}
+
+/** A folder the device still writes to may refuse at first: it is tried again briefly. */
+async function removeFolder(folder: string): Promise<void> {
+  for (let attempt = 0; attempt < 10; attempt++) {
+    try {
+      await deleteDirectory(folder);
+      return;
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+}
+
+/**
+ * The folder a run writes into, once it has one. It is marked as a clipping run's and kept in
+ * use while this page owns it, so that a start-up (of another tab, or the next) removes it only
+ * once no page does: the left-overs of a page closed mid-run do not wait a day.
+ */
+export class RunFolder {
+  private path: string | null = null;
+  private release: (() => void) | null = null;
+
+  async make(media: MediaService): Promise<string> {
+    const path = await media.prepareClipsDirectory();
+    this.path = path;
+    this.release = keepInUse(path);
+    await writeFile(join(path, clippingRunMarker), '');
+    return path;
+  }
+
+  get made(): string | null {
+    return this.path;
+  }
+
+  /** Leaves the folder as it is (a failed run's clips stay) and gives up its mark. */
+  forget(): void {
+    this.release?.();
+    this.release = null;
+  }
+
+  /** Removes the folder and all in it, if one was made, and gives up its mark. */
+  async remove(): Promise<void> {
+    if (this.path !== null) await removeFolder(this.path);
+    this.release?.();
+    this.release = null;
   }
 }
 
@@ -178,7 +239,9 @@ export async function runClipping(
   videoPath: string,
   onProgress: (progress: ClippingProgress) => void,
   deps: ClippingDeps,
-): Promise<Exclude<ClippingOutcome, { kind: 'cancelled' }>> {
+  runFolder = new RunFolder(),
+  refuseSilence = false,
+): Promise<Exclude<ReferenceClippingOutcome, { kind: 'cancelled' }>> {
   const report =
     (stage: ClippingStage): Report =>
     (fraction) => {
@@ -194,17 +257,18 @@ export async function runClipping(
   detecting(0.1);
   const hits = await detectHits(signal, search, deps, detecting);
   detecting(0.15);
+  if (refuseSilence && search.peakLevel < silenceCeiling) return { kind: 'silent' };
   if (hits.length === 0) return { kind: 'noHits' };
 
   const chosen = chooseHits(hits, clipsPerRun);
   clipping(0.15);
-  const folder = await deps.media.prepareClipsDirectory();
+  const folder = await runFolder.make(deps.media);
   signal.throwIfAborted();
   const thumbnailPaths = await makeThumbnails(signal, deps.media, folder, videoPath, chosen, clipping);
   const clipPaths = await cutClips(signal, deps.media, folder, videoPath, chosen, deps, clipping);
   signal.throwIfAborted();
   clipping(1);
-  return { kind: 'clips', clips: { clipPaths, thumbnailPaths } };
+  return { kind: 'clips', clips: { clipPaths, thumbnailPaths, folder } };
 }
 
 /**
@@ -214,6 +278,9 @@ export async function runClipping(
  */
 export class ClippingWorkflow {
   private running: AbortController | null = null;
+  private runningFolder: RunFolder | null = null;
+  /** The folder of the kept clips. */
+  private keptFolder: RunFolder | null = null;
   private kept: ClipSet | null = null;
 
   constructor(private readonly deps: ClippingDeps = defaultClippingDeps()) {}
@@ -227,47 +294,77 @@ export class ClippingWorkflow {
    * Stops the run going and clips `videoPath`; once its clips are ready the last run's are
    * deleted. A stopped run resolves as cancelled, whatever it met after the stop.
    */
-  async start(videoPath: string, onProgress: (progress: ClippingProgress) => void): Promise<ClippingOutcome> {
+  start(videoPath: string, onProgress: (progress: ClippingProgress) => void): Promise<ClippingOutcome> {
+    return this.run(videoPath, onProgress, false) as Promise<ClippingOutcome>;
+  }
+
+  /** As `start`, for a reference: a video whose sound is silence is refused before any cut. */
+  startForReference(videoPath: string, onProgress: (progress: ClippingProgress) => void): Promise<ReferenceClippingOutcome> {
+    return this.run(videoPath, onProgress, true);
+  }
+
+  private async run(videoPath: string, onProgress: (progress: ClippingProgress) => void, refuseSilence: boolean): Promise<ReferenceClippingOutcome> {
     this.cancel();
     const controller = new AbortController();
+    const folder = new RunFolder();
     this.running = controller;
+    this.runningFolder = folder;
     const { signal } = controller;
     try {
-      const outcome = await runClipping(signal, videoPath, onProgress, this.deps);
+      const outcome = await runClipping(signal, videoPath, onProgress, this.deps, folder, refuseSilence);
       if (signal.aborted) {
         // Finished just as it was stopped: nobody will show these.
-        if (outcome.kind === 'clips') await deleteClips(outcome.clips);
+        await folder.remove();
         return { kind: 'cancelled' };
       }
       if (outcome.kind === 'clips') {
         await this.discardClips();
         this.kept = outcome.clips;
-      }
+        this.keptFolder = folder;
+      } else await folder.remove();
       return outcome;
     } catch (e) {
-      if (signal.aborted) return { kind: 'cancelled' };
+      if (signal.aborted) {
+        // Again once the step in flight has ended: a cut finishing after the stop may have
+        // written into it.
+        await folder.remove();
+        return { kind: 'cancelled' };
+      }
+      folder.forget();
       throw e;
     } finally {
-      if (this.running === controller) this.running = null;
+      if (this.running === controller) {
+        this.running = null;
+        this.runningFolder = null;
+      }
     }
   }
 
-  /** Stops the run going, if any; it ends quietly. */
+  /** Stops the run going, if any; it ends quietly and its folder is removed. */
   cancel(): void {
+    void this.stop();
+  }
+
+  private async stop(): Promise<void> {
     this.running?.abort();
     this.running = null;
+    const folder = this.runningFolder;
+    this.runningFolder = null;
+    await folder?.remove();
   }
 
   /** Deletes the clips of the last finished run. */
   async discardClips(): Promise<void> {
     const clips = this.kept;
+    const folder = this.keptFolder;
     this.kept = null;
+    this.keptFolder = null;
     if (clips !== null) await deleteClips(clips);
+    await folder?.remove();
   }
 
-  /** The page has gone: the run stops and the last run's clips are deleted. */
+  /** The page has gone: the run stops, its folder and the last run's clips are deleted. */
   async leave(): Promise<void> {
-    this.cancel();
-    await this.discardClips();
+    await Promise.all([this.stop(), this.discardClips()]);
   }
 }

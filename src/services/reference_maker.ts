@@ -92,6 +92,24 @@ export function referenceDataJson(clip: ClipLandmarks, k: SwingKeyFrames, settin
 
 export type ReferenceProgress = (fraction: number) => void;
 
+/** The single-hit detector leaves this much of each end of a track unheard. */
+const unheardEdgeSeconds = 0.3;
+/** Clips shorter than this would lose most of their sound to those ends. */
+const shortClipSeconds = 1;
+
+/**
+ * A short clip with silence of the unheard ends' length laid on each side, so that all of its
+ * own sound is heard (a cut of half a second round its strike would otherwise be heard nowhere);
+ * `lead` is the silence before it, in seconds. Longer clips are heard as they are.
+ */
+export function heardWhole(samples: Float64Array, sampleRate: number): { samples: Float64Array; lead: number } {
+  if (samples.length >= shortClipSeconds * sampleRate) return { samples, lead: 0 };
+  const pad = Math.ceil(unheardEdgeSeconds * sampleRate);
+  const padded = new Float64Array(samples.length + 2 * pad);
+  padded.set(samples, pad);
+  return { samples: padded, lead: pad / sampleRate };
+}
+
 /**
  * The reference data of a clip, or why it cannot be one. Progress runs from 0 to 1: the sound,
  * then the poses (most of the time), then the key frames.
@@ -104,6 +122,7 @@ export async function makeReferenceData(
 ): Promise<ReferenceOutcome> {
   onProgress(0.02);
   const audio = await deps.media.extractAudio(clipPath);
+  const { samples, lead } = heardWhole(audio.samples, audio.sampleRate);
   const detector = new HitDetector({
     sampleRate: audio.sampleRate,
     fftSize: 2048,
@@ -112,8 +131,9 @@ export async function makeReferenceData(
     peakWait: 15,
     melFMax: 3000,
   });
-  const hit = detector.detectSingleHit(audio.samples);
-  if (!hit) return { kind: 'refused', reason: 'noStrike' };
+  const found = detector.detectSingleHit(samples);
+  if (!found) return { kind: 'refused', reason: 'noStrike' };
+  const hit = { t: Math.max(0, found.t - lead) };
   onProgress(0.08);
   const duration = await deps.media.getVideoDuration(clipPath);
   // Every frame of the clip: a window round the strike that reaches both of its ends.

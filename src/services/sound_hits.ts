@@ -14,6 +14,7 @@ export class SoundHitSearch {
   private readonly stream: BackgroundHitStream;
   private readonly onStop = (): void => this.ended.abort(this.signal.reason);
   private extracted = false;
+  private loudest = 0;
 
   constructor(
     private readonly signal: AbortSignal,
@@ -40,7 +41,15 @@ export class SoundHitSearch {
     stopped.catch(() => undefined);
     try {
       await Promise.race([
-        this.media.extractAudioBlocks(this.videoPath, (samples, sampleRate) => this.stream.push(samples, sampleRate), this.ended.signal),
+        this.media.extractAudioBlocks(
+          this.videoPath,
+          (samples, sampleRate) => {
+            // Read before the block moves to the worker.
+            this.loudest = Math.max(this.loudest, loudestOf(samples));
+            this.stream.push(samples, sampleRate);
+          },
+          this.ended.signal,
+        ),
         stopped,
       ]);
       this.extracted = true;
@@ -48,6 +57,11 @@ export class SoundHitSearch {
       this.end(e);
       throw e;
     }
+  }
+
+  /** The loudest sample of the sound read so far, 0 (silence) to 1 (full scale). */
+  get peakLevel(): number {
+    return this.loudest;
   }
 
   /** The hits, once `extract` has finished; rejects with the signal's reason after a stop. */
@@ -64,4 +78,14 @@ export class SoundHitSearch {
     this.signal.removeEventListener('abort', this.onStop);
     if (!this.ended.signal.aborted) this.ended.abort(reason);
   }
+}
+
+function loudestOf(samples: Int16Array): number {
+  let max = 0;
+  for (let i = 0; i < samples.length; i++) {
+    const v = samples[i]!;
+    const a = v < 0 ? -v : v;
+    if (a > max) max = a;
+  }
+  return max / 32768;
 }

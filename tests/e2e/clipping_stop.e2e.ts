@@ -1,5 +1,6 @@
 // A stop while a long video's sound is decoded: the run ends quietly, the clips of the run
-// before stay, and the device itself stops decoding (its debug log says so).
+// before stay, and the device itself stops decoding (its debug log says so). A run left while it
+// cuts leaves no folder behind, and one whose page was closed goes at the next start.
 import { expect, test } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
@@ -44,4 +45,27 @@ test('a stop during the sound ends quietly, keeps the clips made before and stop
   expect(r.value.keptFiles.every(Boolean)).toBe(true);
   await stopped;
   expect(problems).toEqual([]);
+});
+
+test('a run left while it cuts takes its folder with it at once, and the cut in flight does not bring it back', async ({ page }) => {
+  await page.goto('/tests/e2e/harness/clipping.html');
+  await expect(page).toHaveTitle('clipping harness ready');
+  await page.setInputFiles('#video', practice);
+  const r = await page.evaluate(() => window.clippingHarness.leaveDuringCut());
+  if (!r.ok) throw new Error(r.error);
+  console.log(`[clipping] left mid-cut: folder removed ${r.value.leaveMs.toFixed(0)} ms after the leave`);
+  expect(r.value.kind).toBe('cancelled');
+  expect(r.value.atLeave).toBe(true);
+  expect(r.value.afterLeave).toBe(false);
+  expect(r.value.afterRun).toBe(false);
+});
+
+test('a page closed while its run cuts leaves a folder the next start removes, young as it is', async ({ page }) => {
+  await page.goto('/tests/e2e/harness/clipping.html');
+  await expect(page).toHaveTitle('clipping harness ready');
+  await page.setInputFiles('#video', practice);
+  const folder = await page.evaluate(() => window.clippingHarness.startAndTellFolder());
+  await page.reload();
+  await expect(page).toHaveTitle('clipping harness ready');
+  expect(await page.evaluate((f) => window.clippingHarness.startUpCleanUp(f), folder)).toEqual([true, false]);
 });

@@ -68,6 +68,74 @@ for (const lang of ['en', 'zh'] as const) {
   });
 }
 
+/** Pixels of a chart's canvas column at slot `at` (0 the first point, 0.5 between the first two) that are green. */
+async function greenInColumn(page: Page, key: string, at: number, count: number, strong = false): Promise<number> {
+  return page.getByTestId(`progress-chart-${key}`).evaluate(
+    (el, [at, count, strong]) => {
+      const c = el.querySelector('canvas');
+      const over = el.querySelector<HTMLElement>('.u-over');
+      const ctx = c?.getContext('2d');
+      if (!c || !over || !ctx) return -1;
+      const ratio = c.width / c.getBoundingClientRect().width;
+      const plot = over.getBoundingClientRect();
+      const x = Math.round((plot.left - c.getBoundingClientRect().left + ((at + 0.5) / count) * plot.width) * ratio);
+      const d = ctx.getImageData(x, 0, 1, c.height).data;
+      let n = 0;
+      for (let i = 0; i < d.length; i += 4) {
+        const [r, g, b, a] = [d[i]!, d[i + 1]!, d[i + 2]!, d[i + 3]!];
+        if (a > (strong ? 150 : 0) && g > 1.3 * r && g > 1.3 * b) n++;
+      }
+      return n;
+    },
+    [at, count, strong] as const,
+  );
+}
+
+for (const lang of ['en', 'zh'] as const) {
+  test.describe(lang, () => {
+    test.use({ locale: lang === 'en' ? 'en-US' : 'zh-CN', timezoneId: 'UTC' });
+
+    test(`five sessions on one day against two references: dated with their times, marked by reference, each reference's band its own (${lang})`, async ({ page }) => {
+      await page.goto('/tests/e2e/harness/progress.html?case=sameDay');
+      const chart = page.getByTestId('progress-chart-kneeBend');
+      await expect(chart).toHaveAttribute('data-points', '5');
+      const date = lang === 'en' ? 'Jan 4' : '1月4日';
+      await expect(chart).toHaveAttribute('data-labels', ['09:05', '10:40', '12:15', '15:30', '18:45'].map((t) => `${date}\n${t}`).join('|'));
+      // Which reference each point was measured against: its mark, and the legend under the chart.
+      const refs = page.getByTestId('progress-references-kneeBend').getByTestId('progress-reference');
+      await expect(refs).toHaveText(lang === 'en' ? ['vs Cordel', 'vs Coach swing'] : ['对比 科德尔', '对比 Coach swing']);
+      expect(await refs.evaluateAll((els) => els.map((e) => e.getAttribute('data-shape')))).toEqual(['circle', 'square']);
+      const shapes = await chart.locator('button').evaluateAll((els) => els.map((e) => e.getAttribute('data-shape')));
+      expect(shapes).toEqual(['circle', 'circle', 'circle', 'square', 'square']);
+      // The band stops where the reference changes, rather than slanting from one range to the other.
+      for (const key of ['kneeBend', 'armExtension', 'shoulderHip']) {
+        expect(await greenInColumn(page, key, 2.5, 5), `${key} between the references`).toBe(0);
+        expect(await greenInColumn(page, key, 2.25, 5)).toBeGreaterThan(10);
+        expect(await greenInColumn(page, key, 2.75, 5)).toBeGreaterThan(10);
+      }
+      await shootBoth(page, `progress_same_day_${lang}`);
+
+      // A tap on a point opens that session: the fourth, against the own reference.
+      await page.getByTestId('progress-chart-kneeBend-point-3').click();
+      await expect(page.getByText(lang === 'en' ? 'Form Analysis' : '动作分析', { exact: true })).toBeVisible();
+      await expect(page.getByTestId('metric-card-knee').getByTestId('metric-values')).toContainText('149°');
+      await expect(page.getByTestId('metric-card-knee').getByTestId('metric-values')).toContainText('Coach swing 138°');
+    });
+
+    test(`one session: its reference line and band are drawn (${lang})`, async ({ page }) => {
+      await page.goto('/tests/e2e/harness/progress.html?case=one');
+      const chart = page.getByTestId('progress-chart-kneeBend');
+      await expect(chart).toHaveAttribute('data-points', '1');
+      await expect(chart).toHaveAttribute('data-labels', lang === 'en' ? 'Nov 2' : '11月2日');
+      for (const key of ['kneeBend', 'armExtension', 'shoulderHip']) {
+        // The line itself: strong green, at either side of the (orange) dot.
+        for (const at of [-0.3, 0.3]) expect(await greenInColumn(page, key, at, 1, true), `${key} at ${at}`).toBeGreaterThan(0);
+      }
+      await shootBoth(page, `progress_one_${lang}`);
+    });
+  });
+}
+
 test('a tap opens the session as it was; delete, undo, delete for good', async ({ page }) => {
   await page.goto('/tests/e2e/harness/progress.html?case=weeks');
   const rows = page.getByTestId('progress-session');

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
 import type { ClipKeyFrames } from './harness/reference_harness';
 import { SWING_KEYS } from '../../tools/swing_studio/swing';
-import { refusedClips } from './support/reference_clips';
+import { refusedClips, shortCut } from './support/reference_clips';
 
 // References made as the app makes them: the clipping's clips of the studio's swings, the strike
 // by sound, the real pose model over every frame, the key frames from the motion.
@@ -71,5 +71,16 @@ test('a clip without a strike or without a body is refused and nothing is stored
     const url = `/tests/.generated/media/${file.split('/').pop()}`;
     const got = await page.evaluate(([u]) => window.referenceHarness.create(u, 'My Reference 1'), [url] as const);
     expect(got).toEqual({ outcome: reason, stored: [], folders: [] });
+  }
+});
+
+test('cuts of 0.3 to 0.6 s round a heard strike become references', async ({ page }) => {
+  test.setTimeout(200_000);
+  await open(page);
+  for (const seconds of [0.3, 0.45, 0.6]) {
+    const url = `/tests/.generated/media/${shortCut(seconds).split('/').pop()}`;
+    const got = await page.evaluate(([u, name]) => window.referenceHarness.create(u, name), [url, `Cut ${seconds}`] as const);
+    expect(got.outcome, `a cut of ${seconds} s`).toBe('stored');
+    expect(got.stored).toContain(`Cut ${seconds}`);
   }
 });

@@ -20,6 +20,7 @@ const T = {
     useThisClip: 'Use This Clip',
     saved: 'Reference saved',
     needsWork: 'Needs Work',
+    silent: 'This video is silent, so it cannot become a reference: a reference is made from the sound of the ball strike. Please choose a video with sound.',
     versus: 'vs Coach swing',
     rename: 'Rename',
   },
@@ -31,6 +32,7 @@ const T = {
     useThisClip: '使用此片段',
     saved: '参考已保存',
     needsWork: '需改进',
+    silent: '此视频没有声音，无法作为参考：参考要靠击球的声音来制作。请选择有声音的视频。',
     versus: '对比 Coach swing',
     rename: '重命名',
   },
@@ -134,6 +136,33 @@ for (const lang of ['en', 'zh'] as const) {
       await page.waitForTimeout(800);
       await page.getByTestId('card-progress').click();
       await expect(page.getByTestId('progress-session').first()).toContainText(T[lang].versus);
+    });
+  });
+}
+
+const silentVideos: [string, 'silent' | 'hushed', Lang][] = [
+  ['a video without sound', 'silent', 'en'],
+  ['a video too quiet for any strike to be heard', 'hushed', 'en'],
+  ['a video too quiet for any strike to be heard', 'hushed', 'zh'],
+];
+
+for (const [what, clip, lang] of silentVideos) {
+  test.describe(lang, () => {
+    test.use({ locale: lang === 'en' ? 'en-US' : 'zh-CN' });
+    test(`${what} is refused for a reference right after the pick, in its own words (${lang})`, async ({ page }) => {
+      test.setTimeout(300_000);
+      await openFormCompare(page, lang);
+      await pick(page, refusedClips()[clip], () => page.getByTestId('add-reference').click());
+      const dialog = page.getByTestId('dialog');
+      await expect(dialog).toBeVisible({ timeout: 120_000 });
+      await expect(dialog).toContainText(T[lang].silent);
+      // No clip to choose and no naming page came before it.
+      await expect(page.getByTestId('thumb-0')).toHaveCount(0);
+      await expect(page.getByText(T[lang].naming, { exact: true })).toHaveCount(0);
+      if (clip === 'hushed') await shootBoth(page, lang, 'reference_silent');
+      await dialog.getByRole('button').click();
+      await expect(page.getByTestId('add-reference')).toBeVisible();
+      await expect(page.getByTestId('own-reference')).toHaveCount(0);
     });
   });
 }

@@ -242,3 +242,48 @@ for (const lang of ['en', 'zh'] as const) {
     }
   });
 }
+
+for (const lang of ['en', 'zh'] as const) {
+  test.describe(lang, () => {
+    test.use({ locale: lang === 'en' ? 'en-US' : 'zh-CN' });
+    test(`turned on its side the phone shows the video full screen, controls over it; upright the page comes back (${lang})`, async ({ page }) => {
+      await openSync(page, 30, 0.75);
+      await expect(page.getByTestId('sync-fullscreen')).toHaveCount(0);
+      const portrait = page.viewportSize() ?? { width: 412, height: 915 };
+
+      await page.setViewportSize({ width: portrait.height, height: portrait.width });
+      const full = page.getByTestId('sync-fullscreen');
+      await expect(full).toBeVisible();
+      // The video fills the screen as it is held, not the page turned upright.
+      expect(await full.boundingBox()).toEqual({ x: 0, y: 0, width: portrait.height, height: portrait.width });
+      expect(await full.locator('video').boundingBox()).toEqual({ x: 0, y: 0, width: portrait.height, height: portrait.width });
+      const controls = page.getByTestId('fullscreen-controls');
+      for (const id of ['play-pause', 'prev-frame', 'next-frame', 'playback-speed', 'loop', 'position-slider']) {
+        await expect(controls.getByTestId(id)).toBeInViewport({ ratio: 1 });
+      }
+      await expect(page.getByTestId('play-pause')).toHaveCount(1);
+      mkdirSync(shots, { recursive: true });
+      for (const scheme of ['light', 'dark'] as const) {
+        await page.emulateMedia({ colorScheme: scheme });
+        await page.waitForTimeout(350);
+        await page.screenshot({ path: resolve(shots, `sync_landscape_${lang}_${scheme}.png`) });
+      }
+      // The controls over the video work, and a tap on the picture hides and shows them.
+      await controls.getByTestId('next-frame').click();
+      await expect.poll(() => shownFrame(page)).toBe(1);
+      await controls.getByTestId('play-pause').click();
+      await expect(page.getByTestId('play-pause')).toHaveAttribute('data-playing', 'true');
+      await controls.getByTestId('play-pause').click();
+      await page.getByTestId('fullscreen-video').click();
+      await expect(controls).toHaveCount(0);
+      await page.getByTestId('fullscreen-video').click();
+      await expect(controls).toBeVisible();
+
+      await page.setViewportSize(portrait);
+      await expect(full).toHaveCount(0);
+      await expect(page.getByTestId('save-video')).toBeInViewport();
+      await expect(page.locator('video')).toHaveCount(1);
+      await expect.poll(() => page.locator('video').evaluate((v) => v.getBoundingClientRect().width)).toBeGreaterThan(300);
+    });
+  });
+}

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChannelNames } from '../../src/shared/channel_protocol';
 import { PlatformException, setDeviceTransport } from '../../src/platform/channels';
-import { fileExists, setFileBackend, writeFile } from '../../src/shared/files';
+import { directoryExists, fileExists, setFileBackend, writeFile } from '../../src/shared/files';
+import { dirname } from '../../src/shared/path';
 import type { MediaProtocol } from '../../src/shared/media_protocol';
 import { MemoryBackend } from '../support/memory_backend';
 import { ScriptedDevice, type ScriptedHandler } from '../support/scripted_device';
@@ -190,6 +191,17 @@ describe('a clipping run', () => {
     expect(seen.at(-1)).toEqual({ fraction: 0.15, stage: 'detecting' });
   });
 
+  it.each<[string, Float64Array, string]>([
+    ['silence', new Float64Array(3 * RATE), 'silent'],
+    ['a strike at -60 dB', track(3, [crack(1.5)]).map((v) => v * 0.001), 'silent'],
+    ['a strike', track(3, [crack(1.5)]), 'clips'],
+  ])('a reference run of %s gives %s, and cuts nothing for a silent one', async (_, samples, kind) => {
+    const device = install({ samples, durationSeconds: 3 });
+    const workflow = new ClippingWorkflow({ ...defaultClippingDeps(), now: () => 0, sleep: () => new Promise<void>(() => undefined) });
+    expect((await workflow.startForReference('/v.mp4', () => undefined)).kind).toBe(kind);
+    expect(cutCalls(device).length > 0).toBe(kind === 'clips');
+  });
+
   async function failureOf(run: Promise<unknown>): Promise<unknown> {
     return run.then(
       () => null,
@@ -271,15 +283,18 @@ describe('stopping and clean-up', () => {
     await expect(stream.finish()).rejects.toThrow(/abort/i);
   });
 
-  it('a run that is left ends quietly after the clip being cut, and keeps what it made', async () => {
+  it('a run that is left ends quietly after the clip being cut, and its folder goes at once', async () => {
     const workflow = new ClippingWorkflow(deps([hit(2, 1), hit(5, 1), hit(8, 1), hit(10, 1)]));
     const seen: number[] = [];
     let atLeave = 0;
+    let folderAfterLeave: boolean | null = null;
     const device = install({
-      beforeCut: (k) => {
+      beforeCut: async (k) => {
         if (k === 2) {
           atLeave = seen.length;
-          void workflow.leave();
+          await workflow.leave();
+          // The clip in flight is written after the leave, into the folder already removed.
+          folderAfterLeave = await directoryExists(dirname(cutCalls(device)[0]!.out));
         }
       },
     });
@@ -289,7 +304,9 @@ describe('stopping and clean-up', () => {
     expect(outs).toHaveLength(2);
     const thumbs = device.calls.filter((c) => c.method === 'thumbnailFile');
     expect(thumbs).toHaveLength(4);
-    expect(await allExist(outs)).toEqual([true, true]);
+    expect(folderAfterLeave).toBe(false);
+    expect(await allExist(outs)).toEqual([false, false]);
+    expect(await directoryExists(dirname(outs[0]!))).toBe(false);
     expect(workflow.clips).toBeNull();
   });
 

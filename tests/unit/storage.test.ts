@@ -89,6 +89,22 @@ describe('start-up clean-up of the temporary directory', () => {
     );
   });
 
+  it('removes the folder of a clipping run no page owns any more, however young, and keeps one a page owns', async () => {
+    const left = `/tmp/tavro_clips_${now - 5 * 60 * 1000}`;
+    const owned = `/tmp/tavro_clips_${now - 60 * 1000}`;
+    for (const folder of [left, owned]) {
+      await put(`${folder}/.clipping_run`);
+      await put(`${folder}/hit_1_2.0s.mp4`);
+    }
+    const release = keepInUse(owned);
+    try {
+      await cleanUpTemporaryDirectory({ nowMs: now });
+    } finally {
+      release();
+    }
+    expect(await survivors()).toEqual([`tavro_clips_${now - 60 * 1000}`, `tavro_clips_${now - 60 * 1000}/.clipping_run`, `tavro_clips_${now - 60 * 1000}/hit_1_2.0s.mp4`]);
+  });
+
   it('keeps a reference copy a run is using or has just written', async () => {
     await put('/tmp/reference_clips/Emil_Cordel.mp4', 5 * 60 * 1000);
     await put('/tmp/reference_clips/Old_Used.mp4', 5 * hour);

@@ -14,6 +14,12 @@ export interface DecodeOptions {
   readonly signal?: AbortSignal;
   /** While the consumer is behind, a promise to wait for before decoding more. */
   readonly pace?: () => Promise<void> | null;
+  /**
+   * Whether each output is one packet's sound, to be placed by that packet's time (unless said
+   * otherwise). Vorbis blocks lap over the packets' borders and its first packet gives no sound:
+   * its outputs keep the decoder's count.
+   */
+  readonly byPackets?: boolean;
 }
 
 /** Packets decoded ahead of the consumer: about six seconds of AAC. */
@@ -61,6 +67,7 @@ export async function decodeDirect(
   let taken = 0;
   const { signal, serial } = options;
   const run = serial ? 1 : Math.max(1, options.run);
+  const byPackets = options.byPackets !== false;
   // An AAC decoder gives one block per packet, in a run too.
   const times = new PacketTimes();
   const onAbort = (): void => {
@@ -73,7 +80,7 @@ export async function decodeDirect(
       try {
         if (failure === null) {
           const own = data.timestamp / 1e6;
-          take(data, times.next(own) ?? own);
+          take(data, byPackets ? (times.next(own) ?? own) : own);
         }
       } catch (e) {
         failure = e instanceof Error ? e : new Error(String(e));

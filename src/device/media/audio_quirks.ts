@@ -7,6 +7,8 @@
 //   of an AAC source takes its packets as they are;
 // - some AAC decoders give outputs out of order, with wrong timestamps, when several chunks are
 //   in flight; a four-chunk self-test finds them, and they get one chunk at a time.
+// Decoders differ by codec (an engine's AAC decoder is not its Opus or Vorbis one), so each check
+// of a track is run once per codec and configuration and kept under that key.
 import { EncodedPacketSink, type InputAudioTrack } from 'mediabunny';
 import { isForced, needsFallback, noteFallback } from '../features';
 
@@ -105,9 +107,18 @@ async function keepsOrder(track: InputAudioTrack, config: AudioDecoderConfig): P
     if (decoder.state !== 'closed') decoder.close();
   }
   if (failed || seen.length === 0) return false;
-  // A decoder may hold back its first (priming) outputs, never reorder or misdate the others.
+  // A decoder may hold back or trim its first (priming) outputs, and date its outputs by the
+  // frames it has made (Opus after its pre-skip, Vorbis by half a block) rather than by the
+  // chunks; it never gives them out of order or further from their chunk than one chunk's length.
   const expected = chunks.map((c) => c.timestamp).slice(chunks.length - seen.length);
-  return seen.every((t, i) => Math.abs(t - expected[i]!) <= 1);
+  let longest = 1;
+  for (let i = 1; i < chunks.length; i++) longest = Math.max(longest, chunks[i]!.timestamp - chunks[i - 1]!.timestamp);
+  return seen.every((t, i) => (i === 0 || t > seen[i - 1]!) && Math.abs(t - expected[i]!) <= longest);
+}
+
+/** What a track's decoder checks are kept under: its codec and configuration. */
+export function decoderKey(config: AudioDecoderConfig): string {
+  return `${config.codec} ${config.sampleRate} Hz ${config.numberOfChannels} ch`;
 }
 
 /**
@@ -116,7 +127,7 @@ async function keepsOrder(track: InputAudioTrack, config: AudioDecoderConfig): P
  * the sound keeps its times and its loudness envelope, which is what strike detection reads.
  */
 export function needsSerialDecode(track: InputAudioTrack, config: AudioDecoderConfig): Promise<boolean> {
-  return needsFallback('serialAudioDecode', () => keepsOrder(track, config));
+  return needsFallback('serialAudioDecode', () => keepsOrder(track, config), decoderKey(config));
 }
 
 /** Whether a cut takes the source's sound packets as they are (an AAC source, unless forced). */
@@ -166,7 +177,7 @@ function copyChunk(c: EncodedAudioChunk, timestamp = c.timestamp): EncodedAudioC
   return new EncodedAudioChunk({ type: 'key', timestamp, data });
 }
 
-let takesRuns: Promise<boolean> | null = null;
+const takesRuns = new Map<string, Promise<boolean>>();
 
 /**
  * Whether the decoder takes a run of packets in one chunk (their bytes back to back) and gives
@@ -175,7 +186,10 @@ let takesRuns: Promise<boolean> | null = null;
  * the times of the packets inside a run, which it never sees, would not have counted either.
  */
 export function decodesPacketRuns(track: InputAudioTrack, config: AudioDecoderConfig): Promise<boolean> {
-  takesRuns ??= (async () => {
+  const key = decoderKey(config);
+  const known = takesRuns.get(key);
+  if (known) return known;
+  const check = (async () => {
     const chunks: EncodedAudioChunk[] = [];
     for await (const packet of new EncodedPacketSink(track).packets()) {
       chunks.push(packet.toEncodedAudioChunk());
@@ -209,5 +223,6 @@ export function decodesPacketRuns(track: InputAudioTrack, config: AudioDecoderCo
       })
     );
   })().catch(() => false);
-  return takesRuns;
+  takesRuns.set(key, check);
+  return check;
 }

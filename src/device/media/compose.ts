@@ -24,6 +24,7 @@ import { openMp4File, type Mp4File } from './output_file';
 import { isStorageFull } from '../../shared/storage_full';
 import { fileSize } from '../../shared/files';
 import { debugPrint } from '../../shared/logger';
+import { fitText } from '../../shared/text_fit';
 import type { ComposeResult } from '../../shared/media_protocol';
 
 export interface ComposeRequest {
@@ -129,9 +130,7 @@ export function renderLabel(text: string, panelW: number, panelH: number): Offsc
   const font = `600 ${size}px ${labelFont}`;
   probe.font = font;
   const maxW = panelW - 2 * pad - 8;
-  let shown = text;
-  while (shown.length > 1 && probe.measureText(shown).width > maxW) shown = shown.slice(0, -1);
-  if (shown !== text) shown = `${shown.slice(0, -1)}\u2026`;
+  const shown = fitText(text, maxW, (s) => probe.measureText(s).width);
   const w = Math.ceil(Math.min(maxW, probe.measureText(shown).width)) + 2 * pad;
   const h = Math.ceil(size * 1.3) + 2 * pad;
   const canvas = new OffscreenCanvas(w, h);

@@ -92,6 +92,7 @@ export async function streamAudio(
             serial,
             run: runs ? packetRun : 1,
             pace: () => resampler.pace(),
+            byPackets: (await track.getCodec()) !== 'vorbis',
             ...(signal ? { signal } : {}),
           });
         } else await decodeThroughSink(track, take, signal);

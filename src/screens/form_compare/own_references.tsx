@@ -92,7 +92,7 @@ export function useOwnReferences(deps: {
       setClipping({ fraction: 0, stage: 'detecting' });
       let outcome;
       try {
-        outcome = await workflow.start(path, setClipping);
+        outcome = await workflow.startForReference(path, setClipping);
       } catch (e) {
         if (!isActive()) return null;
         setClipping(null);
@@ -105,8 +105,8 @@ export function useOwnReferences(deps: {
       }
       if (outcome.kind === 'cancelled') return null;
       setClipping(null);
-      if (outcome.kind === 'noHits') {
-        showErrorDialog(lRef.current.errorNoHits);
+      if (outcome.kind === 'noHits' || outcome.kind === 'silent') {
+        showErrorDialog(outcome.kind === 'silent' ? lRef.current.referenceSilent : lRef.current.errorNoHits);
         return null;
       }
       const clips = outcome.clips;

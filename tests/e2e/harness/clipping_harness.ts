@@ -5,7 +5,8 @@ import { shareFileWithDevice } from '../../../src/platform/channels';
 import { MediaService } from '../../../src/services/media_service';
 import { ClippingWorkflow, defaultClippingDeps, detectHits, extractSound } from '../../../src/services/clipping_workflow';
 import { streamHitsInBackground } from '../../../src/services/background_hits';
-import { fileExists } from '../../../src/shared/files';
+import { cleanUpTemporaryDirectory } from '../../../src/platform/storage';
+import { directoryExists, fileExists, getTemporaryDirectory, listDirectory } from '../../../src/shared/files';
 
 export interface ClippingTimes {
   readonly extractMs: number;
@@ -129,6 +130,79 @@ const harness = {
           keptSame: workflow.clips === kept,
         },
       };
+    } catch (e) {
+      return { ok: false, error: String(e) };
+    }
+  },
+  /**
+   * Starts a run on the picked video and leaves it once its first clip is being cut: whether its
+   * folder is there at the leave, once the leave is done, and once the run has ended.
+   */
+  async leaveDuringCut(): Promise<
+    { ok: true; value: { kind: string; atLeave: boolean; afterLeave: boolean; afterRun: boolean; leaveMs: number } } | { ok: false; error: string }
+  > {
+    try {
+      const tmp = await getTemporaryDirectory();
+      const folders = async (): Promise<string[]> =>
+        (await listDirectory(tmp)).filter((e) => e.kind === 'directory' && e.name.startsWith('tavro_clips_')).map((e) => `${tmp}/${e.name}`);
+      const before = new Set(await folders());
+      const workflow = new ClippingWorkflow();
+      let cutting: () => void = () => undefined;
+      const firstCut = new Promise<void>((resolve) => (cutting = resolve));
+      // The bar passes 0.25 once the thumbnails are made and the cuts begin.
+      const run = workflow.start(shared(pickedFile(0)), (p) => {
+        if (p.stage === 'clipping' && p.fraction >= 0.25) cutting();
+      });
+      await Promise.race([firstCut, run]);
+      const folder = (await folders()).find((f) => !before.has(f));
+      if (folder === undefined) throw new Error('the run made no folder');
+      const atLeave = await directoryExists(folder);
+      const t0 = performance.now();
+      await workflow.leave();
+      const leaveMs = performance.now() - t0;
+      const afterLeave = await directoryExists(folder);
+      const outcome = await run;
+      return { ok: true, value: { kind: outcome.kind, atLeave, afterLeave, afterRun: await directoryExists(folder), leaveMs } };
+    } catch (e) {
+      return { ok: false, error: String(e) };
+    }
+  },
+  /** Starts a run on the picked video and answers its folder once its first clip is being cut; the run goes on. */
+  async startAndTellFolder(): Promise<string> {
+    const tmp = await getTemporaryDirectory();
+    const folders = async (): Promise<string[]> =>
+      (await listDirectory(tmp)).filter((e) => e.kind === 'directory' && e.name.startsWith('tavro_clips_')).map((e) => `${tmp}/${e.name}`);
+    const before = new Set(await folders());
+    let cutting: () => void = () => undefined;
+    const firstCut = new Promise<void>((resolve) => (cutting = resolve));
+    void new ClippingWorkflow().start(shared(pickedFile(0)), (p) => {
+      if (p.stage === 'clipping' && p.fraction >= 0.25) cutting();
+    });
+    await firstCut;
+    const folder = (await folders()).find((f) => !before.has(f));
+    if (folder === undefined) throw new Error('the run made no folder');
+    return folder;
+  },
+  /** The app's start-up clean-up; whether `folder` is there before and after it. */
+  async startUpCleanUp(folder: string): Promise<[boolean, boolean]> {
+    const before = await directoryExists(folder);
+    await cleanUpTemporaryDirectory();
+    return [before, await directoryExists(folder)];
+  },
+  /** The strikes found in each picked video in turn, in seconds, all in this one page. */
+  async strikeTimes(): Promise<{ ok: true; value: number[][] } | { ok: false; error: string }> {
+    try {
+      const input = document.querySelector<HTMLInputElement>('#video');
+      const media = new MediaService();
+      const deps = defaultClippingDeps();
+      const signal = new AbortController().signal;
+      const all: number[][] = [];
+      for (let i = 0; i < (input?.files?.length ?? 0); i++) {
+        const search = await extractSound(signal, media, shared(pickedFile(i)), deps);
+        const hits = await detectHits(signal, search, deps, () => undefined);
+        all.push(hits.map((h) => h.t));
+      }
+      return { ok: true, value: all };
     } catch (e) {
       return { ok: false, error: String(e) };
     }

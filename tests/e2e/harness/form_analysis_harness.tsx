@@ -32,7 +32,35 @@ const torso = (x: number): ShoulderHipPositions =>
     separation: 12,
   });
 
+const params = new URLSearchParams(location.search);
+
 const cases: Record<string, () => FormAnalysis> = {
+  // Every metric drawn, against a reference of the name given by "&name=".
+  named: () =>
+    new FormAnalysis({
+      refPlayerName: params.get('name') ?? 'Cordel',
+      kneeBend: new KneeBendResult({
+        userAngle: 150,
+        refAngle: 140,
+        status: MetricStatus.good,
+        userJoints: [leg(0.3, 150)],
+        refJoints: [leg(0.7, 140)],
+      }),
+      armExtension: new ArmExtensionResult({
+        userAngle: 160,
+        refAngle: 100,
+        status: MetricStatus.needsImprovement,
+        userJoints: [arm(0.3, 160)],
+        refJoints: [arm(0.7, 100)],
+      }),
+      shoulderHip: new ShoulderHipResult({
+        userSeparation: 20,
+        refSeparation: 12,
+        status: MetricStatus.good,
+        userPositions: [torso(0.3)],
+        refPositions: [torso(0.7)],
+      }),
+    }),
   // Undetected knee, good arm, no shoulder-hip result, filmed from the side.
   undetectedKnee: () =>
     new FormAnalysis({
@@ -130,7 +158,7 @@ const cases: Record<string, () => FormAnalysis> = {
     }),
 };
 
-const name = new URLSearchParams(location.search).get('case') ?? 'undetectedKnee';
+const name = params.get('case') ?? 'undetectedKnee';
 const make = cases[name];
 if (!make) throw new Error(`unknown case ${name}`);
 const root = document.getElementById('root');

@@ -1,6 +1,7 @@
 // The progress page inside the app root, over sessions kept through the real store. "?case=":
 // "weeks" (seven sessions over six weeks: verdicts of all kinds, one held, one not measured),
-// "none" (no session). Comparison images are drawn here: a figure in each half.
+// "sameDay" (five sessions on one day, the last two against an own reference), "one" (a single
+// session), "none" (no session). Comparison images are drawn here: a figure in each half.
 import { createRoot } from 'react-dom/client';
 import '../../../src/app/global.css';
 import { TavroApp } from '../../../src/app/tavro_app';
@@ -46,12 +47,27 @@ const torso = (x: number, separation: number) =>
     leftHipX: x - 0.04, leftHipY: 0.5, rightHipX: x + 0.04, rightHipY: 0.5, separation,
   });
 
+interface Reference {
+  name: string;
+  playerKey: string | null;
+  clip: string;
+  knee: number;
+  arm: number;
+  coil: number;
+}
+
+const cordel: Reference = { name: 'Emil Cordel', playerKey: 'playerCordel', clip: 'clips/forehand/Emil_Cordel.mp4', knee: 150, arm: 100, coil: 28 };
+const coach: Reference = { name: 'Coach swing', playerKey: null, clip: 'references/reference_1/clip.mp4', knee: 138, arm: 92, coil: 36 };
+
 interface Plan {
   dayOffset: number;
   knee: number | null;
   arm: number;
   coil: number;
   held?: boolean;
+  /** Minutes after 9:00 of its day; else 37 minutes more for each session before it. */
+  minutes?: number;
+  ref?: Reference;
 }
 
 // The reference: knee 150°, arm 100°, separation 28°.
@@ -65,43 +81,53 @@ const weeks: Plan[] = [
   { dayOffset: 41, knee: 151, arm: 99, coil: 27 },
 ];
 
-async function seed(plans: Plan[]): Promise<void> {
+const day4 = Date.UTC(2027, 0, 4, 9, 0);
+const sameDay: Plan[] = [
+  { dayOffset: 0, minutes: 5, knee: 166, arm: 121, coil: 14 },
+  { dayOffset: 0, minutes: 100, knee: 160, arm: 114, coil: 18 },
+  { dayOffset: 0, minutes: 195, knee: 156, arm: 108, coil: 21 },
+  { dayOffset: 0, minutes: 390, knee: 149, arm: 101, coil: 26, ref: coach },
+  { dayOffset: 0, minutes: 585, knee: 143, arm: 96, coil: 31, ref: coach },
+];
+
+async function seed(plans: Plan[], from = start): Promise<void> {
   const store = await progressStore();
   for (const [i, p] of plans.entries()) {
+    const ref = p.ref ?? cordel;
     const folder = `/tmp/tavro_clips_${start + i}`;
     await comparisonImage(`${folder}/analysis_prep.png`, 200 + i * 20);
     await comparisonImage(`${folder}/analysis_xfactor.png`, 30 + i * 20);
     const analysis = new FormAnalysis({
-      refPlayerName: 'Emil Cordel',
+      refPlayerName: ref.name,
       kneeBend: new KneeBendResult({
         imagePath: `${folder}/analysis_prep.png`,
         userAngle: p.knee ?? 0,
-        refAngle: 150,
-        status: p.knee === null ? MetricStatus.undetected : p.knee - 150 > 10 ? MetricStatus.needsImprovement : MetricStatus.good,
+        refAngle: ref.knee,
+        status: p.knee === null ? MetricStatus.undetected : p.knee - ref.knee > 10 ? MetricStatus.needsImprovement : MetricStatus.good,
         userJoints: p.knee === null ? [] : [leg(0.25, p.knee)],
-        refJoints: [leg(0.75, 150)],
+        refJoints: [leg(0.75, ref.knee)],
       }),
       armExtension: new ArmExtensionResult({
         imagePath: `${folder}/analysis_prep.png`,
         userAngle: p.arm,
-        refAngle: 100,
-        status: p.arm - 100 > 15 ? MetricStatus.needsImprovement : MetricStatus.good,
+        refAngle: ref.arm,
+        status: p.arm - ref.arm > 15 ? MetricStatus.needsImprovement : MetricStatus.good,
         userJoints: [leg(0.25, p.arm)],
-        refJoints: [leg(0.75, 100)],
+        refJoints: [leg(0.75, ref.arm)],
       }),
       shoulderHip: new ShoulderHipResult({
         imagePath: `${folder}/analysis_xfactor.png`,
         userSeparation: p.coil,
-        refSeparation: 28,
-        status: 28 - p.coil > 8 ? MetricStatus.needsImprovement : MetricStatus.good,
+        refSeparation: ref.coil,
+        status: ref.coil - p.coil > 8 ? MetricStatus.needsImprovement : MetricStatus.good,
         userPositions: [torso(0.25, p.coil)],
-        refPositions: [torso(0.75, 28)],
+        refPositions: [torso(0.75, ref.coil)],
       }),
       cameraAngleWarning: p.held ? 'rear' : null,
     });
     const s = await store.add(
-      { analysis, playerKey: 'playerCordel', referenceClip: 'clips/forehand/Emil_Cordel.mp4', videoPath: null },
-      start + p.dayOffset * day + i * 37 * 60 * 1000,
+      { analysis, playerKey: ref.playerKey, referenceClip: ref.clip, videoPath: null },
+      from + p.dayOffset * day + (p.minutes ?? i * 37) * 60 * 1000,
     );
     if (p.held) {
       await store.restore({
@@ -115,7 +141,8 @@ async function seed(plans: Plan[]): Promise<void> {
 }
 
 const name = new URLSearchParams(location.search).get('case') ?? 'weeks';
-await seed(name === 'none' ? [] : weeks);
+if (name === 'sameDay') await seed(sameDay, day4);
+else await seed(name === 'none' ? [] : name === 'one' ? weeks.slice(0, 1) : weeks);
 document.body.dataset.seeded = 'true';
 const root = document.getElementById('root');
 if (root) createRoot(root).render(<TavroApp initialPage={<ProgressScreen />} />);
