@@ -2,6 +2,7 @@
 // sorted by verdict, each with its annotated comparison image and advice. Its texts are its own.
 import type { ReactNode } from 'react';
 import {
+  AbsentFor,
   HeldFor,
   MetricStatus,
   type ArmExtensionResult,
@@ -125,12 +126,16 @@ export function FormAnalysisScreen(props: { analysis: FormAnalysis }): ReactNode
     painter: Painter,
     values: { user: number; ref: number },
     heldFor: HeldFor = HeldFor.angle,
+    absentFor: AbsentFor | null = null,
   ): ReactNode => {
     const color = statusColor(status, roles.textSecondary);
     const held = status === MetricStatus.held;
     const closeCall = held && heldFor === HeldFor.closeCall;
-    const chip = closeCall ? l.verdictCloseCall : held ? l.verdictHeld : texts.chip[status][lang];
-    const advice = closeCall
+    const notInClip = absentFor === AbsentFor.notInClip;
+    const chip = notInClip ? l.metricNotInClip : closeCall ? l.verdictCloseCall : held ? l.verdictHeld : texts.chip[status][lang];
+    const advice = notInClip
+      ? l.metricNotInClipAdvice
+      : closeCall
       ? l.verdictCloseCallAdvice
       : held
         ? analysis.cameraAngleWarning === 'side'
@@ -196,9 +201,10 @@ export function FormAnalysisScreen(props: { analysis: FormAnalysis }): ReactNode
     });
 
   const joint = (r: KneeBendResult | ArmExtensionResult) => ({ user: r.userAngle, ref: r.refAngle });
-  const _buildKneeBendCard = (r: KneeBendResult): ReactNode => _metricCard('knee', r.status, r.imagePath, jointPainter(r), joint(r));
+  const _buildKneeBendCard = (r: KneeBendResult): ReactNode =>
+    _metricCard('knee', r.status, r.imagePath, jointPainter(r), joint(r), HeldFor.angle, r.absentFor ?? null);
   const _buildArmExtensionCard = (r: ArmExtensionResult): ReactNode =>
-    _metricCard('arm', r.status, r.imagePath, jointPainter(r), joint(r));
+    _metricCard('arm', r.status, r.imagePath, jointPainter(r), joint(r), HeldFor.angle, r.absentFor ?? null);
   const _buildShoulderHipCard = (r: ShoulderHipResult): ReactNode =>
     _metricCard(
       'shoulderHip',
@@ -214,6 +220,7 @@ export function FormAnalysisScreen(props: { analysis: FormAnalysis }): ReactNode
       }),
       { user: r.userSeparation, ref: r.refSeparation },
       r.heldFor,
+      r.absentFor ?? null,
     );
 
   const _buildSortedMetricCards = (): ReactNode[] => {

@@ -490,6 +490,26 @@ describe('generateSyncVideo', () => {
     expect(report).toContain('║   5b. Form analysis');
   });
 
+  it('a strike early in its clip: what the clip holds is measured, the preparation is not in it', async () => {
+    // Heard at about 0.35 s: the preparation, 0.5 s before the strike as the reference has it,
+    // lies before the clip's first frame; the coil, 0.17 s before, lies in it.
+    install({ audio: strikeAudio(0.35), keyFrames: { backswingMid: 10, backswingPeak: 20, followThroughEnd: null } });
+    const compose = fakeComposer();
+    const result = await new FormCompareService().generateSyncVideo(() => undefined, 'E', '/tmp/u.mp4');
+    const a = result.analysis;
+    expect(result.analysisGap).toBeNull();
+    for (const r of [a?.kneeBend, a?.armExtension]) {
+      expect(r).toMatchObject({ status: 'undetected', absentFor: 'notInClip', imagePath: null, userJoints: [], refJoints: [] });
+      expect(r?.refAngle).toBeGreaterThan(0);
+    }
+    expect(a?.shoulderHip?.absentFor).toBeUndefined();
+    expect(a?.shoulderHip?.imagePath).toMatch(/\/analysis_xfactor\.png$/);
+    // No picture is made of a moment before the clip.
+    expect(compose.mock.calls.map((c) => c[0].split('/').pop())).toEqual(['analysis_xfactor.png']);
+    expect(device.calls.filter((c) => c.method === 'thumbnailFile').every((c) => Number(c.args?.['timeMs']) >= 0)).toBe(true);
+    expect(logs.some((l) => /^\[FormCompare\] Not in the clip: knee and arm bend \(-0\.\d{3}s\)$/.test(l))).toBe(true);
+  });
+
   it.each([
     ['rear', [1280, 720], 'rear'],
     ['side', [1280, 720], 'side'],

@@ -113,6 +113,13 @@ function resultOf<T extends { readonly imagePath: string | null }>(): new (
   } as new (fields: Omit<T, 'imagePath'> & { readonly imagePath?: string | null }) => Readonly<T>;
 }
 
+/** Why a metric has no reading of the player, where it is not the model's failure to see them. */
+export const AbsentFor = {
+  /** The metric's moment of the swing lies outside the kept clip (a strike early in its clip). */
+  notInClip: 'notInClip',
+} as const;
+export type AbsentFor = (typeof AbsentFor)[keyof typeof AbsentFor];
+
 interface JointResultFields {
   readonly imagePath: string | null;
   /** 0.0 when `status` is undetected. */
@@ -121,8 +128,10 @@ interface JointResultFields {
   readonly status: MetricStatus;
   /** One entry, or none when undetected. */
   readonly userJoints: readonly JointPositions[];
-  /** Always one entry. */
+  /** One entry; none where the player's side is absent for a reason. */
   readonly refJoints: readonly JointPositions[];
+  /** Set when the player's side is undetected for this reason. */
+  readonly absentFor?: AbsentFor;
 }
 
 export class KneeBendResult extends resultOf<JointResultFields>() {}
@@ -138,6 +147,8 @@ interface ShoulderHipResultFields {
   readonly heldFor?: HeldFor;
   readonly userPositions: readonly ShoulderHipPositions[];
   readonly refPositions: readonly ShoulderHipPositions[];
+  /** Set when the player's side is undetected for this reason. */
+  readonly absentFor?: AbsentFor;
 }
 
 export class ShoulderHipResult extends resultOf<ShoulderHipResultFields>() {}
