@@ -3,6 +3,7 @@
 import type { ReactNode } from 'react';
 import {
   AbsentFor,
+  AnalysisHold,
   HeldFor,
   MetricStatus,
   type ArmExtensionResult,
@@ -132,10 +133,26 @@ export function FormAnalysisScreen(props: { analysis: FormAnalysis }): ReactNode
     const held = status === MetricStatus.held;
     const closeCall = held && heldFor === HeldFor.closeCall;
     const notInClip = absentFor === AbsentFor.notInClip;
-    const chip = notInClip ? l.metricNotInClip : closeCall ? l.verdictCloseCall : held ? l.verdictHeld : texts.chip[status][lang];
+    // A hold of the whole analysis names its reason on every held card.
+    const bodyHold = held ? analysis.hold : null;
+    const chip = notInClip
+      ? l.metricNotInClip
+      : bodyHold === AnalysisHold.notThePlayer
+        ? l.verdictHeldNotThePlayer
+        : bodyHold === AnalysisHold.tooSmall
+          ? l.verdictHeldTooSmall
+          : closeCall
+            ? l.verdictCloseCall
+            : held
+              ? l.verdictHeld
+              : texts.chip[status][lang];
     const advice = notInClip
       ? l.metricNotInClipAdvice
-      : closeCall
+      : bodyHold === AnalysisHold.notThePlayer
+        ? l.analysisHoldNotThePlayer
+        : bodyHold === AnalysisHold.tooSmall
+          ? l.analysisHoldTooSmall
+          : closeCall
       ? l.verdictCloseCallAdvice
       : held
         ? analysis.cameraAngleWarning === 'side'
@@ -231,9 +248,9 @@ export function FormAnalysisScreen(props: { analysis: FormAnalysis }): ReactNode
     return sortByVerdict(cards).map((c) => c.node);
   };
 
-  const _buildCameraAngleBanner = (warning: string): ReactNode => (
+  const _buildBanner = (testId: string, icon: 'videocam' | 'info', text: string): ReactNode => (
     <div
-      data-testid="camera-angle-banner"
+      data-testid={testId}
       style={{
         display: 'flex',
         alignItems: 'center',
@@ -244,18 +261,24 @@ export function FormAnalysisScreen(props: { analysis: FormAnalysis }): ReactNode
         border: `1px solid ${argbToCss(withOpacity(amber, 0.3))}`,
       }}
     >
-      <Icon name="videocam" size={22} color={argbToCss(darkAmber)} />
-      <div style={{ flex: 1, color: colors.textSecondary, fontSize: 14, lineHeight: 1.4 }}>
-        {(warning === 'rear' ? texts.banner.rear : texts.banner.side)[lang]}
-      </div>
+      <Icon name={icon} size={22} color={argbToCss(darkAmber)} />
+      <div style={{ flex: 1, color: colors.textSecondary, fontSize: 14, lineHeight: 1.4 }}>{text}</div>
     </div>
   );
+  const _buildCameraAngleBanner = (warning: string): ReactNode =>
+    _buildBanner('camera-angle-banner', 'videocam', (warning === 'rear' ? texts.banner.rear : texts.banner.side)[lang]);
 
   return (
     <div className="tavro-working" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: colors.scaffoldBackground }}>
       <TitleBar title={texts.title[lang]} />
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <div style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: '8px 16px calc(24px + env(safe-area-inset-bottom))' }}>
+          {analysis.hold !== null &&
+            _buildBanner(
+              'analysis-hold-banner',
+              'info',
+              analysis.hold === AnalysisHold.notThePlayer ? l.analysisHoldNotThePlayer : l.analysisHoldTooSmall,
+            )}
           {analysis.cameraAngleWarning !== null && _buildCameraAngleBanner(analysis.cameraAngleWarning)}
           {_buildSortedMetricCards()}
         </div>

@@ -153,6 +153,15 @@ interface ShoulderHipResultFields {
 
 export class ShoulderHipResult extends resultOf<ShoulderHipResultFields>() {}
 
+/** Why every verdict of an analysis is held: the body read is not one the verdicts can judge. */
+export const AnalysisHold = {
+  /** The body's wrists do not move into the strike: the strike is someone else's. */
+  notThePlayer: 'notThePlayer',
+  /** The body is too small in the picture for its angles to be read steadily. */
+  tooSmall: 'tooSmall',
+} as const;
+export type AnalysisHold = (typeof AnalysisHold)[keyof typeof AnalysisHold];
+
 interface FormAnalysisFields {
   readonly refPlayerName: string;
   readonly kneeBend: KneeBendResult | null;
@@ -160,6 +169,8 @@ interface FormAnalysisFields {
   readonly armExtension: ArmExtensionResult | null;
   /** "rear" or "side" when the camera-angle check failed. */
   readonly cameraAngleWarning: string | null;
+  /** Set when every verdict is held for this reason. */
+  readonly hold: AnalysisHold | null;
 }
 
 export class FormAnalysis extends recordOf<FormAnalysisFields>() {
@@ -170,6 +181,7 @@ export class FormAnalysis extends recordOf<FormAnalysisFields>() {
       shoulderHip: f.shoulderHip ?? null,
       armExtension: f.armExtension ?? null,
       cameraAngleWarning: f.cameraAngleWarning ?? null,
+      hold: f.hold ?? null,
     });
   }
 }
