@@ -254,6 +254,14 @@ export abstract class AppLocalizations {
   abstract readonly verdictHeldAdviceSide: string;
   /** Form analysis card, in place of a verdict when the value lies too near the verdict's edge to judge: "Too close to call" */
   abstract readonly verdictCloseCall: string;
+  /** Every verdict held: the body read did not make the strike, or is too small to measure. */
+  abstract readonly analysisHoldNotThePlayer: string;
+  abstract readonly analysisHoldTooSmall: string;
+  abstract readonly verdictHeldNotThePlayer: string;
+  abstract readonly verdictHeldTooSmall: string;
+  /** A metric whose moment of the swing lies outside the kept clip. */
+  abstract readonly metricNotInClip: string;
+  abstract readonly metricNotInClipAdvice: string;
   /** Advice on a card too close to call: "This value is too near the limit for the measurement to judge. Try another swing." */
   abstract readonly verdictCloseCallAdvice: string;
   /** Form analysis card, the two values compared: "You 152° · Emil Cordel 140°"; an unmeasured value reads "—" */

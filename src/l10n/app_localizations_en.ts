@@ -149,6 +149,13 @@ export class AppLocalizationsEn extends AppLocalizations {
   override readonly verdictHeldAdviceRear = 'Film from directly behind the player to get a verdict.';
   override readonly verdictHeldAdviceSide = 'Film from the side to get a verdict.';
   override readonly verdictCloseCall = 'Too close to call';
+  override readonly analysisHoldNotThePlayer = "This strike doesn't look like yours: no swing found at the moment of the strike";
+  override readonly analysisHoldTooSmall = 'You are too small in the picture to measure: film closer';
+  override readonly verdictHeldNotThePlayer = 'Not your swing: no verdict';
+  override readonly verdictHeldTooSmall = 'Too small to measure: no verdict';
+  override readonly metricNotInClip = 'Not in the clip';
+  override readonly metricNotInClipAdvice =
+    'This moment of your swing comes before the clip starts, so it could not be measured. Keep a clip whose strike lies later in it, or start filming a little earlier.';
   override readonly verdictCloseCallAdvice = 'This value is too near the limit for the measurement to judge. Try another swing.';
   override formAnalysisValues(user: string, refName: string, ref: string): string {
     return `You ${user} · ${refName} ${ref}`;

@@ -140,6 +140,12 @@ export class AppLocalizationsZh extends AppLocalizations {
   override readonly verdictHeldAdviceRear = '请从正后方拍摄，以获得评判结果。';
   override readonly verdictHeldAdviceSide = '请从正侧面拍摄，以获得评判结果。';
   override readonly verdictCloseCall = '差距太小，暂不评判';
+  override readonly analysisHoldNotThePlayer = '这次击球看起来不是你的：击球时刻没有找到挥拍动作';
+  override readonly analysisHoldTooSmall = '你在画面中太小，无法测量：请靠近一些拍摄';
+  override readonly verdictHeldNotThePlayer = '不是你的挥拍：不作评判';
+  override readonly verdictHeldTooSmall = '画面太小：不作评判';
+  override readonly metricNotInClip = '不在片段中';
+  override readonly metricNotInClipAdvice = '挥拍的这一时刻在片段开始之前，无法测量。请选择击球时刻更靠后的片段，或提早一点开始拍摄。';
   override readonly verdictCloseCallAdvice = '该数值太接近评判界限，本次测量无法判断。请再试一次挥拍。';
   override formAnalysisValues(user: string, refName: string, ref: string): string {
     return `你 ${user} · ${refName} ${ref}`;

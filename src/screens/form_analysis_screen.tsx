@@ -2,6 +2,8 @@
 // sorted by verdict, each with its annotated comparison image and advice. Its texts are its own.
 import type { ReactNode } from 'react';
 import {
+  AbsentFor,
+  AnalysisHold,
   HeldFor,
   MetricStatus,
   type ArmExtensionResult,
@@ -125,12 +127,32 @@ export function FormAnalysisScreen(props: { analysis: FormAnalysis }): ReactNode
     painter: Painter,
     values: { user: number; ref: number },
     heldFor: HeldFor = HeldFor.angle,
+    absentFor: AbsentFor | null = null,
   ): ReactNode => {
     const color = statusColor(status, roles.textSecondary);
     const held = status === MetricStatus.held;
     const closeCall = held && heldFor === HeldFor.closeCall;
-    const chip = closeCall ? l.verdictCloseCall : held ? l.verdictHeld : texts.chip[status][lang];
-    const advice = closeCall
+    const notInClip = absentFor === AbsentFor.notInClip;
+    // A hold of the whole analysis names its reason on every held card.
+    const bodyHold = held ? analysis.hold : null;
+    const chip = notInClip
+      ? l.metricNotInClip
+      : bodyHold === AnalysisHold.notThePlayer
+        ? l.verdictHeldNotThePlayer
+        : bodyHold === AnalysisHold.tooSmall
+          ? l.verdictHeldTooSmall
+          : closeCall
+            ? l.verdictCloseCall
+            : held
+              ? l.verdictHeld
+              : texts.chip[status][lang];
+    const advice = notInClip
+      ? l.metricNotInClipAdvice
+      : bodyHold === AnalysisHold.notThePlayer
+        ? l.analysisHoldNotThePlayer
+        : bodyHold === AnalysisHold.tooSmall
+          ? l.analysisHoldTooSmall
+          : closeCall
       ? l.verdictCloseCallAdvice
       : held
         ? analysis.cameraAngleWarning === 'side'
@@ -196,9 +218,10 @@ export function FormAnalysisScreen(props: { analysis: FormAnalysis }): ReactNode
     });
 
   const joint = (r: KneeBendResult | ArmExtensionResult) => ({ user: r.userAngle, ref: r.refAngle });
-  const _buildKneeBendCard = (r: KneeBendResult): ReactNode => _metricCard('knee', r.status, r.imagePath, jointPainter(r), joint(r));
+  const _buildKneeBendCard = (r: KneeBendResult): ReactNode =>
+    _metricCard('knee', r.status, r.imagePath, jointPainter(r), joint(r), HeldFor.angle, r.absentFor ?? null);
   const _buildArmExtensionCard = (r: ArmExtensionResult): ReactNode =>
-    _metricCard('arm', r.status, r.imagePath, jointPainter(r), joint(r));
+    _metricCard('arm', r.status, r.imagePath, jointPainter(r), joint(r), HeldFor.angle, r.absentFor ?? null);
   const _buildShoulderHipCard = (r: ShoulderHipResult): ReactNode =>
     _metricCard(
       'shoulderHip',
@@ -214,6 +237,7 @@ export function FormAnalysisScreen(props: { analysis: FormAnalysis }): ReactNode
       }),
       { user: r.userSeparation, ref: r.refSeparation },
       r.heldFor,
+      r.absentFor ?? null,
     );
 
   const _buildSortedMetricCards = (): ReactNode[] => {
@@ -224,9 +248,9 @@ export function FormAnalysisScreen(props: { analysis: FormAnalysis }): ReactNode
     return sortByVerdict(cards).map((c) => c.node);
   };
 
-  const _buildCameraAngleBanner = (warning: string): ReactNode => (
+  const _buildBanner = (testId: string, icon: 'videocam' | 'info', text: string): ReactNode => (
     <div
-      data-testid="camera-angle-banner"
+      data-testid={testId}
       style={{
         display: 'flex',
         alignItems: 'center',
@@ -237,18 +261,24 @@ export function FormAnalysisScreen(props: { analysis: FormAnalysis }): ReactNode
         border: `1px solid ${argbToCss(withOpacity(amber, 0.3))}`,
       }}
     >
-      <Icon name="videocam" size={22} color={argbToCss(darkAmber)} />
-      <div style={{ flex: 1, color: colors.textSecondary, fontSize: 14, lineHeight: 1.4 }}>
-        {(warning === 'rear' ? texts.banner.rear : texts.banner.side)[lang]}
-      </div>
+      <Icon name={icon} size={22} color={argbToCss(darkAmber)} />
+      <div style={{ flex: 1, color: colors.textSecondary, fontSize: 14, lineHeight: 1.4 }}>{text}</div>
     </div>
   );
+  const _buildCameraAngleBanner = (warning: string): ReactNode =>
+    _buildBanner('camera-angle-banner', 'videocam', (warning === 'rear' ? texts.banner.rear : texts.banner.side)[lang]);
 
   return (
     <div className="tavro-working" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: colors.scaffoldBackground }}>
       <TitleBar title={texts.title[lang]} />
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <div style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: '8px 16px calc(24px + env(safe-area-inset-bottom))' }}>
+          {analysis.hold !== null &&
+            _buildBanner(
+              'analysis-hold-banner',
+              'info',
+              analysis.hold === AnalysisHold.notThePlayer ? l.analysisHoldNotThePlayer : l.analysisHoldTooSmall,
+            )}
           {analysis.cameraAngleWarning !== null && _buildCameraAngleBanner(analysis.cameraAngleWarning)}
           {_buildSortedMetricCards()}
         </div>

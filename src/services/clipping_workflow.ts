@@ -7,7 +7,8 @@ import { join } from '../shared/path';
 import { clippingRunMarker, keepInUse } from '../platform/storage';
 import { streamHitsInBackground } from './background_hits';
 import { AnimatedProgress, chooseHits, cutFraction, thumbnailFraction, type Sleep } from './clipping_rules';
-import type { DetectedHit } from './hits/hit_detector';
+import { debugPrint } from '../shared/logger';
+import { singleStrikeDetector, type DetectedHit } from './hits/hit_detector';
 import { MediaService } from './media_service';
 import { SoundHitSearch, type HitStreamFactory } from './sound_hits';
 
@@ -171,6 +172,30 @@ export async function cutClips(
   }
 }
 
+/**
+ * The clips whose own sound has the one clear strike that the sync run looks for in a kept clip,
+ * with their thumbnails; the others (a footstep, a clip too short to search) are deleted, so that
+ * no clip is offered that the sync run would refuse.
+ */
+export async function keepStrikingClips(signal: AbortSignal, media: MediaService, clips: ClipSet): Promise<ClipSet> {
+  const kept: ClipSet = { clipPaths: [], thumbnailPaths: [] };
+  const dropped: string[] = [];
+  for (const [i, clip] of clips.clipPaths.entries()) {
+    signal.throwIfAborted();
+    const audio = await media.extractAudio(clip, signal);
+    const thumbnail = clips.thumbnailPaths[i];
+    if (singleStrikeDetector(audio.sampleRate).detectSingleHit(audio.samples) !== null) {
+      (kept.clipPaths as string[]).push(clip);
+      if (thumbnail !== undefined) (kept.thumbnailPaths as string[]).push(thumbnail);
+    } else {
+      debugPrint(`[Clipping] No clear strike in ${clip}: not offered`);
+      dropped.push(clip, ...(thumbnail !== undefined ? [thumbnail] : []));
+    }
+  }
+  await deleteClips({ clipPaths: dropped, thumbnailPaths: [] });
+  return kept;
+}
+
 /** Deletes a run's clips and thumbnails, then its folder; a file that cannot be deleted is skipped. */
 export async function deleteClips(clips: ClipSet): Promise<void> {
   for (const path of [...clips.clipPaths, ...clips.thumbnailPaths]) {
@@ -265,10 +290,16 @@ export async function runClipping(
   const folder = await runFolder.make(deps.media);
   signal.throwIfAborted();
   const thumbnailPaths = await makeThumbnails(signal, deps.media, folder, videoPath, chosen, clipping);
-  const clipPaths = await cutClips(signal, deps.media, folder, videoPath, chosen, deps, clipping);
+  const cut = await cutClips(signal, deps.media, folder, videoPath, chosen, deps, clipping);
+  const { clipPaths, thumbnailPaths: offered } = await keepStrikingClips(signal, deps.media, { clipPaths: cut, thumbnailPaths });
+  if (clipPaths.length === 0) {
+    // Nothing the sync run would take: the run's folder goes with what it cut.
+    await runFolder.remove();
+    return { kind: 'noHits' };
+  }
   signal.throwIfAborted();
   clipping(1);
-  return { kind: 'clips', clips: { clipPaths, thumbnailPaths, folder } };
+  return { kind: 'clips', clips: { clipPaths, thumbnailPaths: offered, folder } };
 }
 
 /**

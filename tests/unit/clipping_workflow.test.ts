@@ -33,6 +33,24 @@ interface Script {
   extractAudio?: (send: (chunk: unknown) => void) => unknown;
   /** Fails the file before its sound is read, as the device does for what is no usable video. */
   checkVideo?: () => unknown;
+  /** The sound of a cut clip, by its path; a clear strike at 1.5 s unless told. */
+  clipSound?: (clip: string) => Float64Array;
+}
+
+/** 3 s of faint noise with one sharp strike at `at` seconds. */
+function strikeSound(at = 1.5, seconds = 3): Float64Array {
+  let seed = 11;
+  const rnd = () => ((seed = (seed * 16807) % 2147483647) / 2147483647) * 2 - 1;
+  return Float64Array.from({ length: Math.round(seconds * RATE) }, (_, i) => rnd() * (i / RATE >= at && i / RATE < at + 0.02 ? 0.8 : 0.002));
+}
+
+/** Sample rate, then 16-bit little-endian PCM, as the device answers "extractAudio". */
+function pcmAnswer(samples: Float64Array): Uint8Array {
+  const out = new Uint8Array(4 + samples.length * 2);
+  const v = new DataView(out.buffer);
+  v.setInt32(0, RATE, true);
+  samples.forEach((s, i) => v.setInt16(4 + 2 * i, Math.round(s * 32767), true));
+  return out;
 }
 
 /** A media channel that writes real (tiny) files into the memory file system. */
@@ -48,6 +66,8 @@ function install(script: Script = {}): ScriptedDevice {
         return script.extractAudio ? script.extractAudio(send) : sendBlocks(script.samples ?? new Float64Array(RATE), send);
       case 'getVideoDuration':
         return script.durationSeconds ?? 12;
+      case 'extractAudio':
+        return pcmAnswer(script.clipSound?.(String(args?.['videoPath'])) ?? strikeSound());
       case 'thumbnailFile': {
         const written = `${String(args?.['thumbnailPath'])}/frame_${String(args?.['timeMs'])}.jpg`;
         await writeFile(written, 'jpeg');
@@ -141,6 +161,35 @@ describe('a clipping run', () => {
       1,
     ]);
     expect(seen.map((p) => p.stage)).toEqual([...Array<string>(3).fill('detecting'), ...Array<string>(22).fill('clipping')]);
+  });
+
+  it('offers only the clips the sync run would take: a clip without one clear strike goes, with its thumbnail', async () => {
+    // The second clip's sound is a steady noise (a footstep in a hall, no strike to find).
+    const device = install({ durationSeconds: 12, clipSound: (clip) => (clip.includes('hit_2_') ? strikeSound(1.5).map((_, i) => Math.sin(i)) : strikeSound()) });
+    const hits = [hit(2, 9), hit(5, 8), hit(8, 7)];
+    const outcome = await new ClippingWorkflow(deps(hits)).start('/picked/v.mp4', () => undefined);
+    if (outcome.kind !== 'clips') throw new Error(`got ${outcome.kind}`);
+    expect(outcome.clips.clipPaths.map((p) => p.split('/').pop())).toEqual(['hit_1_2.0s.mp4', 'hit_3_8.0s.mp4']);
+    expect(outcome.clips.thumbnailPaths.map((p) => p.split('/').pop())).toEqual(['thumb_0.jpg', 'thumb_2.jpg']);
+    const dropped = cutCalls(device)[1]!.out;
+    expect(await allExist([dropped, dropped.replace(/hit_2_5\.0s\.mp4$/, 'thumb_1.jpg')])).toEqual([false, false]);
+    expect(await allExist([...outcome.clips.clipPaths, ...outcome.clips.thumbnailPaths])).not.toContain(false);
+  });
+
+  it.each([
+    // A one-second video: a clip too short for a strike to be searched in.
+    ['a clip too short to search', () => new Float64Array(RATE)],
+    ['no clear strike in any clip', () => strikeSound(1.5).map((_, i) => Math.sin(i))],
+  ])('%s: no clips, and the clips of the last finished run stay', async (_, sound) => {
+    install({ durationSeconds: 12 });
+    const workflow = new ClippingWorkflow(deps([hit(2, 9)]));
+    const first = await workflow.start('/picked/v.mp4', () => undefined);
+    if (first.kind !== 'clips') throw new Error(`got ${first.kind}`);
+    install({ durationSeconds: 1, clipSound: sound });
+    const second = await workflow.start('/picked/w.mp4', () => undefined);
+    expect(second.kind).toBe('noHits');
+    expect(workflow.clips).toEqual(first.clips);
+    expect(await allExist(first.clips.clipPaths)).toEqual([true]);
   });
 
   it('while a clip is cut, creeps towards the next step without passing it', async () => {

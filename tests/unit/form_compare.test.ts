@@ -53,6 +53,9 @@ function body(
   });
 }
 const withZ = (lms: Lm[]) => lms.map((l) => ({ ...l, z: 0 }));
+/** The wrists swing four torsos across in the quarter second before a strike near 1 s, after the key frames. */
+const swung = (lms: Lm[], ms: number, torso: number): Lm[] =>
+  lms.map((l, i) => (i === 15 || i === 16 ? { ...l, x: l.x + 4 * torso * Math.min(1, Math.max(0, (ms - 750) / 250)) } : l));
 
 // ---------------------------------------------------------------------------------------------
 // A scripted device and asset bundle for one run.
@@ -75,6 +78,8 @@ interface RunSetup {
   refModelBody?: Lm[];
   /** The user's body in the range read, by frame time (ms); else the batch body. */
   rangeBody?: (ms: number) => Lm[];
+  /** The wrists stay where the body has them: no swing into the strike. */
+  still?: boolean;
   /** Called as the device begins a method; what it returns is waited for before the answer. */
   onDeviceCall?: (method: string) => Promise<void> | void;
 }
@@ -193,7 +198,7 @@ function install(setup: RunSetup = {}): ScriptedDevice {
         const frames = [];
         for (let ms = Math.ceil(start / (1000 / 30)) * (1000 / 30); ms <= end; ms += 1000 / 30) {
           const lms = setup.rangeBody?.(ms) ?? setup.batchBody ?? body(userTorso, { cx: 0.45 + ms / 20000 });
-          frames.push({ timeMs: ms, landmarks: withZ(lms) });
+          frames.push({ timeMs: ms, landmarks: withZ(setup.still ? lms : swung(lms, ms, userTorso)) });
         }
         return { fps: 30, frames, width: 1280, height: 720 };
       }
@@ -488,6 +493,42 @@ describe('generateSyncVideo', () => {
     expect(logs.some((l) => /^\[FormCompare\] Knee bend frames: ref=15 \(0\.500s\), user=\d+ \(0\.[56]\d\ds\)$/.test(l))).toBe(true);
     const report = logs.find((l) => l.startsWith('\n╔')) ?? '';
     expect(report).toContain('║   5b. Form analysis');
+  });
+
+  it.each([
+    ['a body whose wrists do not move into the strike', { still: true }, 'notThePlayer'],
+    // 0.05 of a 720 px frame: 36 px of torso.
+    ['a body too small in the picture', { userTorso: 0.05 }, 'tooSmall'],
+    ['the player swinging into the strike', {}, null],
+  ] as [string, RunSetup, string | null][])('%s: verdicts held with the reason, values kept', async (_, setup, hold) => {
+    install(setup);
+    fakeComposer();
+    const a = (await new FormCompareService().generateSyncVideo(() => undefined, 'E', '/tmp/u.mp4')).analysis;
+    expect(a?.hold ?? null).toBe(hold);
+    const results = [a?.kneeBend, a?.armExtension, a?.shoulderHip].filter((r) => r && r.status !== 'undetected');
+    expect(results.length).toBeGreaterThan(0);
+    expect(results.every((r) => r!.status === 'held')).toBe(hold !== null);
+    expect(logs.some((l) => l.startsWith('[FormCompare] Body at the strike: torso ') && l.includes(hold ?? 'torsos/s'))).toBe(true);
+  });
+
+  it('a strike early in its clip: what the clip holds is measured, the preparation is not in it', async () => {
+    // Heard at about 0.35 s: the preparation, 0.5 s before the strike as the reference has it,
+    // lies before the clip's first frame; the coil, 0.17 s before, lies in it.
+    install({ audio: strikeAudio(0.35), keyFrames: { backswingMid: 10, backswingPeak: 20, followThroughEnd: null } });
+    const compose = fakeComposer();
+    const result = await new FormCompareService().generateSyncVideo(() => undefined, 'E', '/tmp/u.mp4');
+    const a = result.analysis;
+    expect(result.analysisGap).toBeNull();
+    for (const r of [a?.kneeBend, a?.armExtension]) {
+      expect(r).toMatchObject({ status: 'undetected', absentFor: 'notInClip', imagePath: null, userJoints: [], refJoints: [] });
+      expect(r?.refAngle).toBeGreaterThan(0);
+    }
+    expect(a?.shoulderHip?.absentFor).toBeUndefined();
+    expect(a?.shoulderHip?.imagePath).toMatch(/\/analysis_xfactor\.png$/);
+    // No picture is made of a moment before the clip.
+    expect(compose.mock.calls.map((c) => c[0].split('/').pop())).toEqual(['analysis_xfactor.png']);
+    expect(device.calls.filter((c) => c.method === 'thumbnailFile').every((c) => Number(c.args?.['timeMs']) >= 0)).toBe(true);
+    expect(logs.some((l) => /^\[FormCompare\] Not in the clip: knee and arm bend \(-0\.\d{3}s\)$/.test(l))).toBe(true);
   });
 
   it.each([

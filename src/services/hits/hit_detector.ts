@@ -97,3 +97,11 @@ export function _detectHitsIsolate(pair: readonly [Float64Array, number]): Detec
 export function _detectorForIsolate(sampleRate: number): HitDetector {
   return new HitDetector({ sampleRate, fftSize: 2048, hopLength: 512, peakDelta: 0.1, peakWait: 15 });
 }
+
+/**
+ * The detector of the one strike in a kept clip, as the sync run uses it; the clipping asks the
+ * same of each clip before offering it, so that the two agree.
+ */
+export function singleStrikeDetector(sampleRate: number): HitDetector {
+  return new HitDetector({ sampleRate, fftSize: 2048, hopLength: 512, peakDelta: 0.1, peakWait: 15, melFMax: 3000 });
+}

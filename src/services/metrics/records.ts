@@ -113,6 +113,13 @@ function resultOf<T extends { readonly imagePath: string | null }>(): new (
   } as new (fields: Omit<T, 'imagePath'> & { readonly imagePath?: string | null }) => Readonly<T>;
 }
 
+/** Why a metric has no reading of the player, where it is not the model's failure to see them. */
+export const AbsentFor = {
+  /** The metric's moment of the swing lies outside the kept clip (a strike early in its clip). */
+  notInClip: 'notInClip',
+} as const;
+export type AbsentFor = (typeof AbsentFor)[keyof typeof AbsentFor];
+
 interface JointResultFields {
   readonly imagePath: string | null;
   /** 0.0 when `status` is undetected. */
@@ -121,8 +128,10 @@ interface JointResultFields {
   readonly status: MetricStatus;
   /** One entry, or none when undetected. */
   readonly userJoints: readonly JointPositions[];
-  /** Always one entry. */
+  /** One entry; none where the player's side is absent for a reason. */
   readonly refJoints: readonly JointPositions[];
+  /** Set when the player's side is undetected for this reason. */
+  readonly absentFor?: AbsentFor;
 }
 
 export class KneeBendResult extends resultOf<JointResultFields>() {}
@@ -138,9 +147,20 @@ interface ShoulderHipResultFields {
   readonly heldFor?: HeldFor;
   readonly userPositions: readonly ShoulderHipPositions[];
   readonly refPositions: readonly ShoulderHipPositions[];
+  /** Set when the player's side is undetected for this reason. */
+  readonly absentFor?: AbsentFor;
 }
 
 export class ShoulderHipResult extends resultOf<ShoulderHipResultFields>() {}
+
+/** Why every verdict of an analysis is held: the body read is not one the verdicts can judge. */
+export const AnalysisHold = {
+  /** The body's wrists do not move into the strike: the strike is someone else's. */
+  notThePlayer: 'notThePlayer',
+  /** The body is too small in the picture for its angles to be read steadily. */
+  tooSmall: 'tooSmall',
+} as const;
+export type AnalysisHold = (typeof AnalysisHold)[keyof typeof AnalysisHold];
 
 interface FormAnalysisFields {
   readonly refPlayerName: string;
@@ -149,6 +169,8 @@ interface FormAnalysisFields {
   readonly armExtension: ArmExtensionResult | null;
   /** "rear" or "side" when the camera-angle check failed. */
   readonly cameraAngleWarning: string | null;
+  /** Set when every verdict is held for this reason. */
+  readonly hold: AnalysisHold | null;
 }
 
 export class FormAnalysis extends recordOf<FormAnalysisFields>() {
@@ -159,6 +181,7 @@ export class FormAnalysis extends recordOf<FormAnalysisFields>() {
       shoulderHip: f.shoulderHip ?? null,
       armExtension: f.armExtension ?? null,
       cameraAngleWarning: f.cameraAngleWarning ?? null,
+      hold: f.hold ?? null,
     });
   }
 }

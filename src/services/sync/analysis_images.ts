@@ -73,7 +73,8 @@ export async function makeAnalysisImages(
   const heights = plan.cropHeights;
   if (!heights) return { kneeBend: null, armExtension: null, shoulderHip: null };
 
-  if (plan.prep && (kneeBend || armExtension)) {
+  // A moment the clip does not hold has no frame to show: its results go as they are.
+  if (plan.prep && plan.prep.inClip && (kneeBend || armExtension)) {
     const crops = buildAnalysisCropParams(geometry, plan.prep.userLms, plan.prep.refLms, heights.user, heights.ref);
     if (!crops) {
       kneeBend = null;
@@ -86,7 +87,8 @@ export async function makeAnalysisImages(
   }
 
   const separation = measured.shoulderHip;
-  if (plan.coil && separation) {
+  if (plan.coil && !plan.coil.inClip) shoulderHip = separation;
+  else if (plan.coil && separation) {
     const crops = buildAnalysisCropParams(geometry, plan.coil.userLms, plan.coil.refLms, heights.user, heights.ref);
     if (crops) {
       const image = await compareImage(signal, media, f, 'xfactor', plan.coil, crops);

@@ -1,7 +1,7 @@
 // Pure: the form metrics at the planned frames, before any image is made. From another camera
 // angle than the reference's the values are kept, but they give no verdict.
 import { modelLineAngleGain } from '../coil';
-import { FormAnalyzer, type ArmExtensionResult, type KneeBendResult, type ShoulderHipResult } from '../form_analysis';
+import { AbsentFor, ArmExtensionResult, FormAnalyzer, KneeBendResult, ShoulderHipResult } from '../form_analysis';
 import type { AnalysisPlan } from './analysis_plan';
 import type { ClipLike, MetadataLike } from './records';
 
@@ -29,7 +29,15 @@ export function measureForm(f: MeasureInputs): Measured {
 
   let kneeBend: KneeBendResult | null = null;
   let armExtension: ArmExtensionResult | null = null;
-  if (plan.prep) {
+  if (plan.prep && !plan.prep.inClip) {
+    // The reference's side is measured as ever; the player's moment is not in the clip.
+    const leg = metadata.analysisLegIndices;
+    const arm = metadata.dominantArmIndices;
+    const knee = FormAnalyzer.computeKneeBend([], plan.prep.refLms, { ankle: leg.ankle, hip: leg.hip, knee: leg.knee, userAspect, refAspect });
+    const elbow = FormAnalyzer.computeArmExtension([], plan.prep.refLms, { elbow: arm.elbow, shoulder: arm.shoulder, wrist: arm.wrist, userAspect, refAspect });
+    kneeBend = knee && new KneeBendResult({ ...knee, userJoints: [], refJoints: [], absentFor: AbsentFor.notInClip });
+    armExtension = elbow && new ArmExtensionResult({ ...elbow, userJoints: [], refJoints: [], absentFor: AbsentFor.notInClip });
+  } else if (plan.prep) {
     const leg = metadata.analysisLegIndices;
     const arm = metadata.dominantArmIndices;
     kneeBend = FormAnalyzer.computeKneeBend(plan.prep.userLms, plan.prep.refLms, {
@@ -53,17 +61,21 @@ export function measureForm(f: MeasureInputs): Measured {
   // of the reference's form within 1° of their true separation on average, but the reference clip
   // itself (another body) 6° under it, which moved the verdict's edge by as much.
   let shoulderHip: ShoulderHipResult | null = null;
-  if (plan.coil) {
-    shoulderHip = FormAnalyzer.computeShoulderHipSeparation(plan.coil.userLms, plan.coil.refLms, {
-      userAspect,
-      refAspect,
-      userClip: f.userClip.frames.map((fr) => fr.landmarks),
-      refClip: f.refClip.frames.map((fr) => fr.landmarks),
-      userLineAngleGain: modelLineAngleGain,
-      userModelDepth: true,
-      // A player's own reference was read by the same model: both sides are read alike.
-      ...(f.refByModel ? { refLineAngleGain: modelLineAngleGain, refModelDepth: true } : {}),
-    });
+  const coilOpts = {
+    userAspect,
+    refAspect,
+    userClip: f.userClip.frames.map((fr) => fr.landmarks),
+    refClip: f.refClip.frames.map((fr) => fr.landmarks),
+    userLineAngleGain: modelLineAngleGain,
+    userModelDepth: true,
+    // A player's own reference was read by the same model: both sides are read alike.
+    ...(f.refByModel ? { refLineAngleGain: modelLineAngleGain, refModelDepth: true } : {}),
+  };
+  if (plan.coil && !plan.coil.inClip) {
+    const sep = FormAnalyzer.computeShoulderHipSeparation([], plan.coil.refLms, coilOpts);
+    shoulderHip = sep && new ShoulderHipResult({ ...sep, userPositions: [], refPositions: [], absentFor: AbsentFor.notInClip });
+  } else if (plan.coil) {
+    shoulderHip = FormAnalyzer.computeShoulderHipSeparation(plan.coil.userLms, plan.coil.refLms, coilOpts);
   }
 
   const cameraAngleWarning = plan.camera

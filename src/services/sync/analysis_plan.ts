@@ -65,6 +65,9 @@ export function planAnalysis(f: PlanInputs): AnalysisPlan {
   if (coil) {
     log(`X-factor frames: ref=${peakK} (${coil.refTime.toFixed(3)}s), user=${coil.userIndex} (${coil.userTime.toFixed(3)}s)`);
   }
+  const outside = [prep && !prep.inClip ? `knee and arm bend (${prep.userTime.toFixed(3)}s)` : null, coil && !coil.inClip ? `separation (${coil.userTime.toFixed(3)}s)` : null];
+  const missing = outside.filter((m) => m !== null);
+  if (missing.length > 0) log(`Not in the clip: ${missing.join(', ')}`);
 
   let camera: AnalysisPlan['camera'] = null;
   if (metadata.cameraAngle === 'rear') {

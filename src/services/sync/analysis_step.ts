@@ -2,7 +2,8 @@
 // contained: whatever fails inside it only drops the analysis, and the video is still made. A
 // stopped run is not a failure of the step: it stops the run.
 import { debugPrint } from '../../shared/logger';
-import { FormAnalysis } from '../form_analysis';
+import { FormAnalysis, FormAnalyzer } from '../form_analysis';
+import { checkBody } from './body_check';
 import type { MediaService } from '../media_service';
 import { makeAnalysisImages } from './analysis_images';
 import { measureForm, type MeasureInputs } from './analysis_measure';
@@ -58,8 +59,19 @@ async function analyse(
     userClipPath: f.userClipPath,
     refVideoPath: f.refVideoPath,
   });
-  const { kneeBend, armExtension, shoulderHip } = placed;
+  let { kneeBend, armExtension, shoulderHip } = placed;
   const cameraAngleWarning = measured.cameraAngleWarning;
+  // A body the verdicts cannot judge keeps its values and loses its verdicts, with the reason.
+  const body = checkBody(f.userClip, f.userHit, f.userHitLms);
+  log(
+    `Body at the strike: torso ${body.torsoPixels === null ? '—' : `${body.torsoPixels.toFixed(0)} px`}, ` +
+      `wrist ${body.wristSpeed.toFixed(1)} torsos/s${body.hold !== null ? ` → verdicts held: ${body.hold}` : ''}`,
+  );
+  if (body.hold !== null) {
+    kneeBend = kneeBend && FormAnalyzer.holdVerdict(kneeBend);
+    armExtension = armExtension && FormAnalyzer.holdVerdict(armExtension);
+    shoulderHip = shoulderHip && FormAnalyzer.holdVerdict(shoulderHip);
+  }
   let gap: AnalysisGap | null = null;
   if (!kneeBend && !shoulderHip && !armExtension) {
     if (plan.cropHeights === null) gap = AnalysisGap.noBodyScale;
@@ -68,7 +80,7 @@ async function analyse(
   }
   if (!kneeBend && !shoulderHip && !armExtension && cameraAngleWarning === null) return { analysis: null, gap };
   return {
-    analysis: new FormAnalysis({ refPlayerName: f.refPlayerName, kneeBend, shoulderHip, armExtension, cameraAngleWarning }),
+    analysis: new FormAnalysis({ refPlayerName: f.refPlayerName, kneeBend, shoulderHip, armExtension, cameraAngleWarning, hold: body.hold }),
     gap,
   };
 }

@@ -95,6 +95,17 @@ export interface AnalysisMoment {
   readonly userIndex: number;
   readonly userTime: number;
   readonly userLms: LandmarkList;
+  /** Whether the user's frames reach the time looked for (a strike early in its clip may not). */
+  readonly inClip: boolean;
+}
+
+/** Whether `timeSeconds` lies within the clip's frames, half a frame either side. */
+export function clipHolds(clip: ClipLike, timeSeconds: number): boolean {
+  const first = clip.frames[0]?.timeSeconds;
+  const last = clip.frames[clip.frames.length - 1]?.timeSeconds;
+  if (first === undefined || last === undefined) return false;
+  const half = clip.fps > 0 ? 0.5 / clip.fps : 0;
+  return timeSeconds >= first - half && timeSeconds <= last + half;
 }
 
 /** The user frame matching reference frame `k`; a `k` outside the reference frames is a fault. */
@@ -106,7 +117,15 @@ export function matchUserFrame(
   const refTime = refFrame.timeSeconds;
   const userTime = f.userHit + (refTime - f.swing.hitTimeSeconds);
   const userIndex = findClosestFrame(f.userClip, userTime);
-  return { refIndex: k, refTime, refLms: refFrame.landmarks, userIndex, userTime, userLms: f.userClip.frames[userIndex]?.landmarks ?? [] };
+  return {
+    refIndex: k,
+    refTime,
+    refLms: refFrame.landmarks,
+    userIndex,
+    userTime,
+    userLms: f.userClip.frames[userIndex]?.landmarks ?? [],
+    inClip: clipHolds(f.userClip, userTime),
+  };
 }
 
 /**

@@ -4,7 +4,7 @@ import { loadAsset } from '../../platform/assets';
 import { createDirectory, getTemporaryDirectory, writeFile } from '../../shared/files';
 import { debugPrint } from '../../shared/logger';
 import { basename, dirname, join } from '../../shared/path';
-import { HitDetector, type DetectedHit } from '../hits/hit_detector';
+import { singleStrikeDetector, type DetectedHit } from '../hits/hit_detector';
 import type { ComposeResult, MediaService } from '../media_service';
 import type { PoseService } from '../pose_service';
 import { buildLandmarkArrays, detectionWindowSeconds, findClosestFrame, frameAt } from './frame_mapping';
@@ -46,15 +46,7 @@ export async function copyReference(signal: AbortSignal, reference: ComparisonRe
 export async function detectUserHit(signal: AbortSignal, media: MediaService, userClipPath: string): Promise<DetectedHit> {
   const audio = await media.extractAudio(userClipPath, signal);
   signal.throwIfAborted();
-  const detector = new HitDetector({
-    sampleRate: audio.sampleRate,
-    fftSize: 2048,
-    hopLength: 512,
-    peakDelta: 0.1,
-    peakWait: 15,
-    melFMax: 3000,
-  });
-  const hit = detector.detectSingleHit(audio.samples);
+  const hit = singleStrikeDetector(audio.sampleRate).detectSingleHit(audio.samples);
   if (!hit) throw new SyncError(SyncErrorCode.NO_HITS_USER);
   log(`User hit: ${hit.t.toFixed(3)}s (e=${hit.e.toFixed(3)}, c=${hit.c.toFixed(3)})`);
   return hit;

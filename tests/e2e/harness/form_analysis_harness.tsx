@@ -5,6 +5,8 @@ import '../../../src/app/global.css';
 import { TavroApp } from '../../../src/app/tavro_app';
 import { FormAnalysisScreen } from '../../../src/screens/form_analysis_screen';
 import {
+  AbsentFor,
+  AnalysisHold,
   ArmExtensionResult,
   FormAnalysis,
   HeldFor,
@@ -135,6 +137,40 @@ const cases: Record<string, () => FormAnalysis> = {
         refPositions: [torso(0.7)],
       }),
       cameraAngleWarning: 'rear',
+    }),
+  // Values read, but the body's wrists did not move into the strike: every verdict held.
+  notThePlayer: () =>
+    new FormAnalysis({
+      refPlayerName: 'Cordel',
+      kneeBend: new KneeBendResult({ userAngle: 153, refAngle: 140, status: MetricStatus.held, userJoints: [leg(0.3, 153)], refJoints: [leg(0.7, 140)] }),
+      shoulderHip: new ShoulderHipResult({
+        userSeparation: 20,
+        refSeparation: 33.2,
+        status: MetricStatus.held,
+        heldFor: HeldFor.angle,
+        userPositions: [torso(0.3)],
+        refPositions: [torso(0.7)],
+      }),
+      hold: AnalysisHold.notThePlayer,
+    }),
+  tooSmall: () =>
+    new FormAnalysis({
+      refPlayerName: 'Cordel',
+      kneeBend: new KneeBendResult({ userAngle: 153, refAngle: 140, status: MetricStatus.held, userJoints: [leg(0.3, 153)], refJoints: [leg(0.7, 140)] }),
+      hold: AnalysisHold.tooSmall,
+    }),
+  // A strike early in its clip: the preparation lies before it; the coil is measured.
+  notInClip: () =>
+    new FormAnalysis({
+      refPlayerName: 'Cordel',
+      kneeBend: new KneeBendResult({ userAngle: 0, refAngle: 140, status: MetricStatus.undetected, userJoints: [], refJoints: [], absentFor: AbsentFor.notInClip }),
+      shoulderHip: new ShoulderHipResult({
+        userSeparation: 36,
+        refSeparation: 33.2,
+        status: MetricStatus.good,
+        userPositions: [torso(0.3)],
+        refPositions: [torso(0.7)],
+      }),
     }),
   // From behind, a coil made by turning read just past the tolerance: too close to call.
   closeCall: () =>
