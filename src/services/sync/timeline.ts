@@ -182,17 +182,20 @@ export function turnTiming(clip: ClipLike, hitSeconds: number, arm: Arm): TurnTi
   const aspect = aspectOf(clip);
   const hips = fastest(headings(lms, Joint.leftHip, Joint.rightHip), clip, hitSeconds);
   const shoulders = fastest(headings(lms, Joint.leftShoulder, Joint.rightShoulder), clip, hitSeconds);
-  // The wrist's travel as one running distance, so its rate is its speed.
+  // The wrist's travel as one running distance, so its rate is its speed. A wrist behind the body
+  // still has the model's estimate of where it is, and through contact it often is behind. Filmed
+  // from behind, the racket hand comes through the strike towards the camera: its depth counts.
   let run = 0;
-  let prev: { x: number; y: number } | null = null;
+  let prev: { x: number; y: number; z: number } | null = null;
   const travel = lms.map((l) => {
-    const w = seenJoint(l, arm.wrist);
+    const w = l[arm.wrist] ?? null;
     if (!w) {
       prev = null;
       return null;
     }
-    if (prev) run += Math.hypot((w.x - prev.x) * aspect, w.y - prev.y);
-    prev = { x: w.x, y: w.y };
+    const z = w.z ?? 0;
+    if (prev) run += Math.hypot((w.x - prev.x) * aspect, w.y - prev.y, (z - prev.z) * aspect);
+    prev = { x: w.x, y: w.y, z };
     return run;
   });
   const wrist = fastest(travel, clip, hitSeconds);
