@@ -19,6 +19,8 @@ export interface CurveChartColors {
   readonly text: string;
   readonly grid: string;
   readonly cursor: string;
+  /** The dashed line at the strike. */
+  readonly strike: string;
 }
 
 export interface SwingCurveChartProps {
@@ -86,13 +88,14 @@ export function SwingCurveChart(props: SwingCurveChartProps): ReactNode {
   useEffect(() => {
     const el = box.current;
     if (!el || width <= 0) return;
-    const data = uPlot.join([trackColumns(user), trackColumns(ref)] as uPlot.AlignedData[], [[1], [1]]);
+    // The reference first, so the player's curve lies on top where the two meet.
+    const data = uPlot.join([trackColumns(ref), trackColumns(user)] as uPlot.AlignedData[], [[1], [1]]);
     const [yMin, yMax] = curveRange([...(data[1] ?? []), ...(data[2] ?? [])] as (number | null)[]);
     const strikeMark = (u: uPlot): void => {
       const x = u.valToPos(0, 'x', true);
       const ctx = u.ctx;
       ctx.save();
-      ctx.strokeStyle = colors.grid;
+      ctx.strokeStyle = colors.strike;
       ctx.lineWidth = 1.5 * uPlot.pxRatio;
       ctx.setLineDash([4 * uPlot.pxRatio, 3 * uPlot.pxRatio]);
       ctx.beginPath();
@@ -129,7 +132,7 @@ export function SwingCurveChart(props: SwingCurveChartProps): ReactNode {
           grid: { stroke: colors.grid, width: 1 },
           ticks: { show: false },
           splits: () => {
-            const step = yMax - yMin > 60 ? 30 : 10;
+            const step = yMax - yMin > 90 ? 30 : yMax - yMin > 40 ? 20 : 10;
             const out: number[] = [];
             for (let v = Math.ceil(yMin / step) * step; v <= yMax; v += step) out.push(v);
             return out;
@@ -139,10 +142,11 @@ export function SwingCurveChart(props: SwingCurveChartProps): ReactNode {
       ],
       series: [
         {},
-        { stroke: colors.user, width: 2, spanGaps: false, points: { show: false } },
         { stroke: colors.ref, width: 2, spanGaps: false, points: { show: false } },
+        { stroke: colors.user, width: 2, spanGaps: false, points: { show: false } },
       ],
-      hooks: { draw: [strikeMark] },
+      // Under the curves: the mark never breaks a line.
+      hooks: { drawAxes: [strikeMark] },
     };
     const u = new uPlot(opts, data, el);
     chart.current = u;

@@ -96,6 +96,8 @@ for (const [lang, scheme] of [['en', 'light'], ['zh', 'dark']] as const) {
 
       // The player's backswing peak: the video goes to it.
       const peak = await page.evaluate(() => window.swingTimeline!.user.keyFrames!.backswingPeak);
+      // Each key frame comes with its still from its own panel of the video.
+      await expect(page.getByTestId('key-frame-still')).toHaveCount(12);
       const tile = page.getByTestId('key-frame-backswingPeak-user');
       await tile.click();
       await expect(tile).toHaveAttribute('data-open', 'true');

@@ -108,7 +108,18 @@ export function ThroughTheSwingWithPlayer(props: { readonly swing: SwingOfRun; r
         lang={props.lang}
         player={
           <div style={{ position: 'sticky', top: 0, zIndex: 1, background: colors.scaffoldBackground, paddingBottom: 4 }}>
-            <div style={{ position: 'relative', width: '100%', aspectRatio: String(aspect), borderRadius: 12, overflow: 'hidden', background: '#000' }}>
+            <div
+              style={{
+                position: 'relative',
+                // A third of the screen at most, so the charts stay in sight under it.
+                width: `min(100%, calc(33vh * ${aspect.toFixed(4)}))`,
+                margin: '0 auto',
+                aspectRatio: String(aspect),
+                borderRadius: 12,
+                overflow: 'hidden',
+                background: '#000',
+              }}
+            >
               <VideoView controller={controller} />
               {swing.timeline.trail && swing.frameRate && (
                 <HandPathOverlay controller={controller} trail={swing.timeline.trail} frameRate={swing.frameRate} />

@@ -10,6 +10,7 @@ import { useTavroColors } from '../../theme/theme_provider';
 import { SwingCurveChart, type CurveChartColors } from '../../widgets/swing_curve_chart';
 import type { VideoController } from '../../widgets/video_controller';
 import { frameStepTarget } from '../sync_video_logic';
+import { useKeyFrameStills, type StillRequest } from './key_frame_stills';
 
 export type Lang = 'en' | 'zh';
 
@@ -70,7 +71,7 @@ export const swingTexts = {
 } as const;
 
 const ms = (v: number | null): string => (v === null ? '—' : `${Math.round(v)}`);
-const seconds = (v: number): string => `${v >= 0 ? '+' : '−'}${Math.abs(v).toFixed(2)} s`;
+const seconds = (v: number): string => `${v >= 0 ? '+' : '−'}${Math.abs(v).toFixed(2)}\u00a0s`;
 
 /** The verdict of the order of the turn: only where both sides' orders are resolved. */
 export function turnVerdict(user: TrackTimeline, ref: TrackTimeline): 'same' | 'differs' | 'held' | null {
@@ -109,6 +110,17 @@ export function ThroughTheSwing(props: ThroughTheSwingProps): ReactNode {
   const { position, ready } = useVideoPosition(controller);
   const [openKey, setOpenKey] = useState<{ name: KeyFrameName; side: 'user' | 'ref' } | null>(null);
   const cursor = ready ? position - hitTimeSeconds : null;
+  const stillsWanted = useMemo(() => {
+    const out: StillRequest[] = [];
+    for (const name of keyFrameNames) {
+      for (const side of ['user', 'ref'] as const) {
+        const t = (side === 'user' ? timeline.user : timeline.ref).keyFrames?.[name];
+        if (t !== undefined) out.push({ key: `${name}-${side}`, seconds: hitTimeSeconds + t, panel: side === 'user' ? 'left' : 'right' });
+      }
+    }
+    return out;
+  }, [timeline, hitTimeSeconds]);
+  const stills = useKeyFrameStills(controller.path, stillsWanted);
 
   const chartColors: CurveChartColors = useMemo(
     () => ({
@@ -117,6 +129,7 @@ export function ThroughTheSwing(props: ThroughTheSwingProps): ReactNode {
       text: colors.textSecondary,
       grid: colors.cardBorder,
       cursor: argbToCss(withOpacity(roles.textPrimary, 0.75)),
+      strike: argbToCss(withOpacity(roles.textSecondary, 0.6)),
     }),
     [colors, roles],
   );
@@ -187,7 +200,10 @@ export function ThroughTheSwing(props: ThroughTheSwingProps): ReactNode {
         style={{
           flex: 1,
           minWidth: 0,
-          padding: '6px 8px',
+          display: 'flex',
+          gap: 8,
+          alignItems: 'center',
+          padding: 4,
           borderRadius: 10,
           border: `1.5px solid ${open ? tint : colors.cardBorder}`,
           background: open ? argbToCss(withOpacity(side === 'user' ? 0xffffb300 : accentGreen, 0.14)) : 'transparent',
@@ -198,10 +214,22 @@ export function ThroughTheSwing(props: ThroughTheSwingProps): ReactNode {
           textAlign: 'left',
         }}
       >
-        <div style={{ color: tint, fontWeight: 600, fontSize: 12, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-          {side === 'user' ? swingTexts.you[lang] : refName}
+        {stills[`${name}-${side}`] !== undefined ? (
+          <img
+            src={stills[`${name}-${side}`]}
+            alt=""
+            data-testid="key-frame-still"
+            style={{ width: 40, height: 'auto', aspectRatio: '0.6', borderRadius: 6, objectFit: 'cover', background: '#000', flex: 'none' }}
+          />
+        ) : (
+          <div style={{ width: 40, aspectRatio: '0.6', borderRadius: 6, background: argbToCss(withOpacity(roles.textSecondary, 0.15)), flex: 'none' }} />
+        )}
+        <div style={{ minWidth: 0 }}>
+          <div style={{ color: tint, fontWeight: 600, fontSize: 12, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+            {side === 'user' ? swingTexts.you[lang] : refName}
+          </div>
+          <div>{t === null ? swingTexts.noKeyFrames[lang] : seconds(t)}</div>
         </div>
-        <div>{t === null ? swingTexts.noKeyFrames[lang] : seconds(t)}</div>
       </button>
     );
   };
@@ -242,7 +270,7 @@ export function ThroughTheSwing(props: ThroughTheSwingProps): ReactNode {
         <div style={{ color: colors.textPrimary, fontWeight: 700, fontSize: 16 }}>{swingTexts.keyFramesTitle[lang]}</div>
         {keyFrameNames.map((name) => (
           <div key={name} style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-            <div style={{ width: 92, flex: 'none', color: colors.textSecondary, fontSize: 13 }}>{swingTexts.keyFrames[name][lang]}</div>
+            <div style={{ width: 64, flex: 'none', color: colors.textSecondary, fontSize: 13, lineHeight: 1.3 }}>{swingTexts.keyFrames[name][lang]}</div>
             {keyTile(name, 'user')}
             {keyTile(name, 'ref')}
           </div>
