@@ -144,6 +144,8 @@ for (const [lang, scheme] of [['en', 'light'], ['zh', 'dark']] as const) {
       await page.getByTestId('swing-play').click();
       await expect.poll(() => cursorAt(page)).not.toBe(before);
       await page.getByTestId('swing-play').click();
+      await player.getByTestId('hand-path-toggle').click();
+      await expect(player.getByTestId('hand-path')).toHaveCount(1);
       const contact = page.getByTestId('key-frame-contact-ref');
       await contact.click();
       await expect(contact).toHaveAttribute('data-open', 'true');

@@ -8,7 +8,7 @@ import { useRoleColors } from '../../theme/role_colors';
 import { Icon } from '../../widgets/icon';
 import { VideoController } from '../../widgets/video_controller';
 import { VideoView } from '../../widgets/video_view';
-import { HandPathOverlay } from './hand_path';
+import { HandPathOverlay, HandPathToggle } from './hand_path';
 import { swingTexts, ThroughTheSwing, type Lang } from './through_the_swing';
 
 /** What the section needs of a run. */
@@ -81,6 +81,7 @@ export function ThroughTheSwingWithPlayer(props: { readonly swing: SwingOfRun; r
   const { swing } = props;
   const [controller, setController] = useState<VideoController | null>(null);
   const [, setTick] = useState(0);
+  const [handPath, setHandPath] = useState(false);
   useEffect(() => {
     const c = new VideoController(swing.videoPath);
     c.setLooping(true);
@@ -111,8 +112,8 @@ export function ThroughTheSwingWithPlayer(props: { readonly swing: SwingOfRun; r
             <div
               style={{
                 position: 'relative',
-                // A third of the screen at most, so the charts stay in sight under it.
-                width: `min(100%, calc(33vh * ${aspect.toFixed(4)}))`,
+                // Under a third of the screen, so the charts stay in sight under it.
+                width: `min(100%, calc(28vh * ${aspect.toFixed(4)}))`,
                 margin: '0 auto',
                 aspectRatio: String(aspect),
                 borderRadius: 12,
@@ -121,7 +122,7 @@ export function ThroughTheSwingWithPlayer(props: { readonly swing: SwingOfRun; r
               }}
             >
               <VideoView controller={controller} />
-              {swing.timeline.trail && swing.frameRate && (
+              {handPath && swing.timeline.trail && swing.frameRate && (
                 <HandPathOverlay controller={controller} trail={swing.timeline.trail} frameRate={swing.frameRate} />
               )}
               <button
@@ -135,6 +136,11 @@ export function ThroughTheSwingWithPlayer(props: { readonly swing: SwingOfRun; r
                 <Icon name={v.isPlaying ? 'pause_circle' : 'play_circle'} size={40} color={accentGreenCss} />
               </button>
             </div>
+            {swing.timeline.trail && swing.frameRate && (
+              <div style={{ display: 'flex', justifyContent: 'center', marginTop: 6 }}>
+                <HandPathToggle on={handPath} onToggle={() => setHandPath((on) => !on)} lang={props.lang} colour={colors.textSecondary} />
+              </div>
+            )}
           </div>
         }
       />
