@@ -20,6 +20,8 @@ export const playerAmber = '#FFB300';
 export const swingTexts = {
   title: { en: 'Through the Swing', zh: '挥拍全程' },
   you: { en: 'You', zh: '你' },
+  /** The reference's side when the run does not name its player. */
+  reference: { en: 'Reference', zh: '参考' },
   hint: {
     en: 'Time 0 is the strike. Tap or drag a chart to move the video there.',
     zh: '时间 0 为击球瞬间。点按或拖动图表，视频随之跳转。',
@@ -104,7 +106,8 @@ export interface ThroughTheSwingProps {
 }
 
 export function ThroughTheSwing(props: ThroughTheSwingProps): ReactNode {
-  const { timeline, controller, hitTimeSeconds, frameRate, refName, lang } = props;
+  const { timeline, controller, hitTimeSeconds, frameRate, lang } = props;
+  const refName = props.refName || swingTexts.reference[lang];
   const colors = useRoleColors();
   const roles = useTavroColors();
   const { position, ready } = useVideoPosition(controller);
