@@ -152,7 +152,11 @@ function headings(lms: readonly LandmarkList[], a: Joint, b: Joint): (number | n
   return out;
 }
 
-/** The frame of the greatest rate of change of `values` in [lo, hi], as ms before the strike. */
+/**
+ * The moment of the greatest rate of change of `values` round the strike, as ms before it. The
+ * peak is placed between frames by the parabola through its rate and its neighbours' rates, so
+ * two parts' timings differ by less than a frame where they truly do.
+ */
 function fastest(values: readonly (number | null)[], clip: ClipLike, hitSeconds: number): number | null {
   const fps = clip.fps;
   const h = Math.max(1, Math.round(fps / 30));
@@ -160,20 +164,31 @@ function fastest(values: readonly (number | null)[], clip: ClipLike, hitSeconds:
     values.map((x) => x ?? NaN),
     h,
   );
+  const frames = clip.frames;
+  // Rate over the step into frame i, placed at the step's middle.
+  const rate = (i: number): number => {
+    if (i < 1 || i >= v.length) return NaN;
+    const dt = frames[i]!.timeSeconds - frames[i - 1]!.timeSeconds;
+    return Math.abs(v[i]! - v[i - 1]!) / dt;
+  };
   let best: number | null = null;
   let bestRate = 0;
   for (let i = 1; i < v.length; i++) {
-    const t = clip.frames[i]!.timeSeconds - hitSeconds;
+    const t = frames[i]!.timeSeconds - hitSeconds;
     if (t < -turnWindow.before || t > turnWindow.after) continue;
-    const dt = clip.frames[i]!.timeSeconds - clip.frames[i - 1]!.timeSeconds;
-    const rate = Math.abs(v[i]! - v[i - 1]!) / dt;
-    if (Number.isFinite(rate) && rate > bestRate) {
-      bestRate = rate;
-      // Between the two frames the change is measured across.
-      best = -1000 * (t - dt / 2);
+    const r = rate(i);
+    if (Number.isFinite(r) && r > bestRate) {
+      bestRate = r;
+      best = i;
     }
   }
-  return best;
+  if (best === null) return null;
+  const dt = frames[best]!.timeSeconds - frames[best - 1]!.timeSeconds;
+  const middle = frames[best]!.timeSeconds - dt / 2 - hitSeconds;
+  const [a, b, c] = [rate(best - 1), bestRate, rate(best + 1)];
+  const bend = a - 2 * b + c;
+  const shift = Number.isFinite(a) && Number.isFinite(c) && bend < 0 ? Math.max(-0.5, Math.min(0.5, (0.5 * (a - c)) / bend)) : 0;
+  return -1000 * (middle + shift * dt);
 }
 
 /** When the hips, the shoulders and the hitting wrist move fastest. */
