@@ -283,7 +283,7 @@ const within = at60
   .flatMap((r) => Object.values(r.keyErr))
   .filter((e) => e !== null && Math.abs(e) <= 1).length;
 const all = at60.flatMap((r) => Object.values(r.keyErr)).length;
-const ordered = rows.filter((r) => r.orderRight !== '—');
+const ordered = rows.filter((r) => Math.abs(r.lagTruth) >= 2000 / r.fps);
 console.log(
   `\nAt 60 fps, ${within} of ${all} key frames within one frame of the studio key. ` +
     `Turn order right on ${ordered.filter((r) => r.orderRight === 'yes').length} of ${ordered.length} swings whose true lag is at least two frames.`,
