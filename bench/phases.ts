@@ -97,7 +97,8 @@ interface Row {
   lagRead: number | null;
   wristTruth: number;
   wristRead: number | null;
-  orderRight: 'yes' | 'no' | 'held' | '—';
+  /** yes, no or held where the true lag is at least two frames; else what was read, in brackets. */
+  orderRight: string;
 }
 
 function measure(plan: ClipPlan, contact: number): Row {
@@ -187,12 +188,12 @@ function measure(plan: ClipPlan, contact: number): Row {
   const lagRead =
     tl.turn.hips !== null && tl.turn.shoulders !== null ? tl.turn.hips - tl.turn.shoulders : null;
   const frameMs = 1000 / plan.fps;
-  let orderRight: Row['orderRight'] = '—';
+  let orderRight: string;
   if (Math.abs(lagTruth) >= 2 * frameMs) {
     const want = lagTruth > 0 ? 'hipsFirst' : 'shouldersFirst';
     orderRight = tl.order === want ? 'yes' : tl.order === 'held' ? 'held' : 'no';
   } else {
-    orderRight = tl.order === 'held' ? 'held' : '—';
+    orderRight = `(${tl.order})`;
   }
   return {
     swing: plan.name,
