@@ -23,6 +23,7 @@ import { FileImage } from '../widgets/file_image';
 import { PainterCanvas, type Painter } from '../widgets/painter_canvas';
 import { _LegAnnotationPainter, _ShoulderHipAnnotationPainter, angleLabel, referenceGreen } from './annotation_painters';
 import { sortByVerdict } from './form_analysis_logic';
+import { ThroughTheSwingWithPlayer, type SwingOfRun } from './sync_video/swing_section';
 
 type Lang = 'en' | 'zh';
 
@@ -113,7 +114,7 @@ function statusColor(status: MetricStatus, textSecondary: number): number {
 
 type CardKind = keyof typeof texts.cards;
 
-export function FormAnalysisScreen(props: { analysis: FormAnalysis }): ReactNode {
+export function FormAnalysisScreen(props: { analysis: FormAnalysis; swing?: SwingOfRun | null }): ReactNode {
   const l = useAppLocalizations();
   const colors = useRoleColors();
   const roles = useTavroColors();
@@ -281,6 +282,7 @@ export function FormAnalysisScreen(props: { analysis: FormAnalysis }): ReactNode
             )}
           {analysis.cameraAngleWarning !== null && _buildCameraAngleBanner(analysis.cameraAngleWarning)}
           {_buildSortedMetricCards()}
+          {props.swing && <ThroughTheSwingWithPlayer swing={props.swing} refName={analysis.refPlayerName} lang={lang} />}
         </div>
       </div>
     </div>

@@ -273,6 +273,7 @@ export function FormCompareScreen(): ReactNode {
           frameRate={result.frameRate}
           hitTimeSeconds={result.hitTimeSeconds}
           analysisGap={result.analysisGap}
+          timeline={result.timeline}
         />,
       );
       if (hasMetric(result.analysis)) {

@@ -2,7 +2,7 @@
 // The sync video: play (looping, at full, half or quarter speed), scrub with a slider that marks
 // the strike, step frame by frame, save to the photo library, and open the form analysis when
 // there is one. With the phone on its side the video fills the screen, its controls over it.
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { useIsCurrentPage, useNavigator } from '../widgets/navigator';
 import { useAppLocalizations } from '../l10n/app_localizations';
@@ -36,6 +36,10 @@ import { keepSavedVideo } from '../services/progress_recorder';
 import { saveVideoFile, type SaveOutcome } from '../platform/video_saver';
 import { allowAnyOrientation, sidewaysPhoneQuery } from '../platform/orientation';
 import { useMediaQuery } from '../widgets/use_media_query';
+import type { SwingTimeline } from '../services/sync/timeline';
+import { AppLocalizationsZh } from '../l10n/app_localizations_zh';
+import { HandPathOverlay, HandPathToggle } from './sync_video/hand_path';
+import { SyncSwingSection } from './sync_video/swing_section';
 
 export interface SyncVideoScreenProps {
   readonly videoPath: string;
@@ -47,6 +51,8 @@ export interface SyncVideoScreenProps {
   readonly frameRate?: number | null;
   /** Where the strike lies in the video, in seconds; marked on the slider. */
   readonly hitTimeSeconds?: number | null;
+  /** The swing through time, for "Through the Swing" and the hand's path. */
+  readonly timeline?: SwingTimeline | null;
 }
 
 /** Every visit starts at full speed. */
@@ -62,6 +68,9 @@ export function SyncVideoScreen(props: SyncVideoScreenProps): ReactNode {
   const roles = useTavroColors();
 
   const { mounted, rebuild } = useRebuild();
+  const [handPath, setHandPath] = useState(false);
+  const lang = l instanceof AppLocalizationsZh ? 'zh' : 'en';
+  const timeline = props.timeline ?? null;
 
   const s = useRef({
     controller: null as VideoController | null,
@@ -261,7 +270,12 @@ export function SyncVideoScreen(props: SyncVideoScreenProps): ReactNode {
   const videoBox = (
     <>
       {s.initialized ? (
-        <VideoView controller={controller} />
+        <>
+          <VideoView controller={controller} />
+          {handPath && timeline?.trail && props.frameRate && (
+            <HandPathOverlay controller={controller} trail={timeline.trail} frameRate={props.frameRate} />
+          )}
+        </>
       ) : (
         <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <div className="tavro-spinner" style={{ width: 36, height: 36, borderWidth: 4 }} />
@@ -371,11 +385,23 @@ export function SyncVideoScreen(props: SyncVideoScreenProps): ReactNode {
             {!sideways && videoBox}
           </div>
           {!sideways && controls(false)}
+          {!sideways && timeline?.trail && props.frameRate && (
+            <div style={{ display: 'flex', justifyContent: 'center' }}>
+              <HandPathToggle on={handPath} onToggle={() => setHandPath((on) => !on)} lang={lang} colour={argbToCss(withOpacity(roles.textSecondary, 0.6))} />
+            </div>
+          )}
           {hasMetric && (
             <button
               type="button"
               data-testid="view-analysis"
-              onClick={() => void nav.push(<FormAnalysisScreen analysis={analysis} />)}
+              onClick={() =>
+                void nav.push(
+                  <FormAnalysisScreen
+                    analysis={analysis}
+                    swing={timeline && props.hitTimeSeconds != null ? { timeline, videoPath: props.videoPath, hitTimeSeconds: props.hitTimeSeconds, frameRate: props.frameRate ?? null } : null}
+                  />,
+                )
+              }
               style={{
                 width: '100%',
                 height: 44,
@@ -398,6 +424,16 @@ export function SyncVideoScreen(props: SyncVideoScreenProps): ReactNode {
             </button>
           )}
           {!hasMetric && <AnalysisGapLine gap={props.analysisGap ?? AnalysisGap.failed} />}
+          {timeline && props.hitTimeSeconds != null && (
+            <SyncSwingSection
+              timeline={timeline}
+              controller={controller}
+              hitTimeSeconds={props.hitTimeSeconds}
+              frameRate={props.frameRate ?? null}
+              refName={analysis?.refPlayerName ?? ''}
+              lang={lang}
+            />
+          )}
         </div>
         {props.debugText !== null && (
           <div

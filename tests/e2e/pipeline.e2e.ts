@@ -133,6 +133,16 @@ test('a rear-court clip gives a sync video aligned on the strike, with skeletons
   expect(right).toBeGreaterThan(100);
   // "You" and the reference's name over the two panels, drawn into the video's top band.
   expect(run.labels).toEqual(['You', 'Emil Cordel']);
+  // The swing through time: both tracks' key frames round the strike, the hand's path on every
+  // output frame of both panels, over the video's span.
+  const tl = run.timeline!;
+  expect(tl.userKeyFrames?.contact).toBeCloseTo(0, 1);
+  expect(tl.refKeyFrames?.contact).toBeCloseTo(0, 1);
+  expect(tl.userKeyFrames!.backswingPeak).toBeLessThan(0);
+  expect(tl.span[0]).toBeCloseTo(-(run.hitOutputFrame ?? 0) / (run.frameRate ?? 1), 3);
+  expect(tl.trailLength).toBe(run.mappingLength);
+  expect(tl.trailSeen![0]).toBeGreaterThan(0);
+  expect(tl.trailSeen![1]).toBeGreaterThan(0);
   const unlabelledPath = await page.evaluate(() => window.pipelineHarness.composeBare(false));
   const unlabelled = await download(page, unlabelledPath as string, 'pipeline_rear_sync_unlabelled.mp4');
   const band = (rgb: Buffer) => rgb.subarray(0, Math.round(info.height * 0.08) * info.width * 3);

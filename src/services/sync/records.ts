@@ -4,6 +4,7 @@ import type { CropParams } from '../../shared/crop_geometry';
 import { AppException } from '../app_exception';
 import type { FormAnalysis, LandmarkList } from '../form_analysis';
 import type { RefClipData, SwingRange } from '../pose_service';
+import type { SwingTimeline } from './timeline';
 
 /** The shipped reference clip; a run compares against it unless the user chose one of their own. */
 export const referenceClipAsset = 'clips/forehand/Emil_Cordel.mp4';
@@ -80,6 +81,8 @@ export class SyncVideoResult {
   readonly hitTimeSeconds: number | null;
   /** Set exactly when the analysis holds no measured metric. */
   readonly analysisGap: AnalysisGap | null;
+  /** The swing through time on both sides; null when the run could not read one. */
+  readonly timeline: SwingTimeline | null;
   constructor(f: {
     analysis: FormAnalysis | null;
     debug: string | null;
@@ -87,6 +90,7 @@ export class SyncVideoResult {
     frameRate?: number | null;
     hitTimeSeconds?: number | null;
     analysisGap?: AnalysisGap | null;
+    timeline?: SwingTimeline | null;
   }) {
     this.analysis = f.analysis;
     this.debug = f.debug;
@@ -94,6 +98,7 @@ export class SyncVideoResult {
     this.frameRate = f.frameRate ?? null;
     this.hitTimeSeconds = f.hitTimeSeconds ?? null;
     this.analysisGap = f.analysisGap ?? null;
+    this.timeline = f.timeline ?? null;
   }
 }
 

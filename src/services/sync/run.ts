@@ -14,6 +14,7 @@ import { printPipelineReport } from './pipeline_report';
 import { ProgressMeter, StepTimings } from './progress';
 import { SyncVideoResult, type SyncProgress, type SyncRequest } from './records';
 import { composeVideo, copyReference, detectUserHit, detectUserPoses, loadReference } from './steps';
+import { readTimeline } from './timeline_step';
 
 export interface SyncDeps {
   readonly media: MediaService;
@@ -189,6 +190,7 @@ export async function runSync(
     );
     meter.done();
     const frameRate = composed.frameRate;
+    const timeline = readTimeline({ userClip, userHit, ref, mapping, hitOutputFrame, frameRate, crops });
     return new SyncVideoResult({
       analysis: analysis.analysis,
       debug: composed.debug ?? null,
@@ -198,6 +200,7 @@ export async function runSync(
       // Output frame k is shown from k / frameRate on.
       hitTimeSeconds: frameRate !== null ? hitOutputFrame / frameRate : null,
       analysisGap: analysis.gap,
+      timeline,
     });
   } catch (e) {
     // Nothing of a run that does not finish is shown: what it made goes.

@@ -46,6 +46,16 @@ export interface PipelineRun {
     cameraAngleWarning: string | null;
   } | null;
   images: Record<string, number>;
+  /** What the run's swing timeline holds, in short. */
+  timeline?: {
+    userKeyFrames: Record<string, number> | null;
+    refKeyFrames: Record<string, number> | null;
+    userOrder: string;
+    refOrder: string;
+    span: readonly [number, number];
+    trailSeen: [number, number] | null;
+    trailLength: number | null;
+  } | null;
   /** The user's detected poses, when asked for. */
   userClip?: { fps: number; width: number; height: number; frames: { timeSeconds: number; landmarks: { x: number; y: number; z: number; visibility: number }[] }[] } | null;
 }
@@ -110,6 +120,16 @@ async function run(fixture: string, hitSeconds: number | null, keepPoses = false
       };
     }
     out.hitTimeSeconds = result.hitTimeSeconds;
+    const tl = result.timeline;
+    out.timeline = tl && {
+      userKeyFrames: tl.user.keyFrames,
+      refKeyFrames: tl.ref.keyFrames,
+      userOrder: tl.user.order,
+      refOrder: tl.ref.order,
+      span: tl.span,
+      trailSeen: tl.trail && [tl.trail.left.filter((p) => p !== null).length, tl.trail.right.filter((p) => p !== null).length],
+      trailLength: tl.trail?.left.length ?? null,
+    };
     out.labels = [media.lastCompose?.leftLabel ?? null, media.lastCompose?.rightLabel ?? null];
     const a = result.analysis;
     if (a) {
