@@ -62,6 +62,8 @@ export interface ComposeOptions {
   onProgress?: ((current: number, total: number) => void) | null;
   /** Stops the composing on the device; its partial file goes. */
   signal?: AbortSignal;
+  /** Output frames per second; the right video's rate when absent. */
+  frameRate?: number | null;
 }
 
 const channel = new MethodChannel(ChannelNames.media);
@@ -258,6 +260,7 @@ export class MediaService {
       rightLandmarks: opts.rightLandmarks,
       ...(opts.leftLabel ? { leftLabel: opts.leftLabel } : {}),
       ...(opts.rightLabel ? { rightLabel: opts.rightLabel } : {}),
+      ...(opts.frameRate ? { frameRate: opts.frameRate } : {}),
     };
     const onProgress = opts.onProgress ?? null;
     const subscription = composeProgress.receiveBroadcastStream((event) => {

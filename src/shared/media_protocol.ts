@@ -82,6 +82,8 @@ export interface ComposeArgs {
   /** Drawn over the top of the left and the right panel; none when absent. */
   readonly leftLabel?: string;
   readonly rightLabel?: string;
+  /** Output frames per second; the right video's rate when absent. */
+  readonly frameRate?: number;
 }
 
 export interface ComposeResult {

@@ -65,8 +65,13 @@ function checkCommonOutcome(run: PipelineRun): void {
   expect(run.ok).toBe(true);
   expect(run.path).toMatch(/\/tavro_clips_\d+\/sync_compare\.mp4$/);
   expect(run.progress.at(-1)).toEqual([1, 'done']);
-  expect(run.mappingLength).toBe(swing.endFrame - swing.startFrame + 1);
-  expect(run.hitOutputFrame).toBe(swing.hitFrame - swing.startFrame);
+  // The 30 fps recordings beside the 60 fps reference are composed at their own rate: one output
+  // frame per frame of the player over the reference swing's 1.5 s, each a new picture of them.
+  expect(run.frameRate).toBe(30);
+  expect(run.mappingLength).toBeGreaterThanOrEqual(45);
+  expect(run.mappingLength).toBeLessThanOrEqual(47);
+  expect(run.hitOutputFrame).toBeGreaterThanOrEqual(29);
+  expect(run.hitOutputFrame).toBeLessThanOrEqual(31);
   // The report closes the run, with every step timed.
   const report = run.logs.find((l) => l.startsWith('\n╔')) ?? '';
   expect(report).toContain('FORM COMPARE — PIPELINE REPORT');
@@ -151,8 +156,8 @@ test('a rear-court clip gives a sync video aligned on the strike, with skeletons
   expect(rightLabel).toBeGreaterThan(50);
   // The frame step and the slider's strike mark come from the composer's answer; the file is small
   // enough for a phone's share sheet (50 MiB in Chromium).
-  expect(run.frameRate).toBe(60);
-  expect(run.hitTimeSeconds).toBeCloseTo((run.hitOutputFrame ?? 0) / 60, 9);
+  expect(run.frameRate).toBe(30);
+  expect(run.hitTimeSeconds).toBeCloseTo((run.hitOutputFrame ?? 0) / 30, 9);
   const bytes = statSync(video).size;
   console.log(`sync video: ${(bytes / 1024 / 1024).toFixed(2)} MiB for ${info.frames} frames ${info.width}x${info.height}`);
   expect(bytes).toBeLessThan(10 * 1024 * 1024);

@@ -235,7 +235,7 @@ async function walkRoad(page: Page, lang: Lang): Promise<void> {
   await page.getByTestId('play-pause').click();
   await expect(page.getByTestId('play-pause')).toHaveAttribute('data-playing', 'false');
 
-  // One frame each way, a frame of the sync video (the reference's 60 fps).
+  // One frame each way, a frame of the sync video (the player's 30 fps: each step a new picture).
   const now = () => page.evaluate(() => document.querySelector('video')?.currentTime ?? -1);
   const before = await now();
   await page.getByTestId('next-frame').click();
@@ -244,7 +244,7 @@ async function walkRoad(page: Page, lang: Lang): Promise<void> {
   expect(ahead).toBeGreaterThan(before);
   await page.getByTestId('prev-frame').click();
   await expect.poll(now).not.toBe(ahead);
-  expect(ahead - (await now())).toBeCloseTo(1 / 60, 2);
+  expect(ahead - (await now())).toBeCloseTo(1 / 30, 2);
   // The speed control beside play and the loop switch, on by default.
   await expect(page.getByTestId('playback-speed')).toHaveText('1×');
   await expect(page.getByTestId('loop')).toHaveAttribute('aria-pressed', 'true');

@@ -98,6 +98,10 @@ export function composeArgs(args: WireArgs<ComposeArgs>): ComposeArgs {
   const rightCropParams = optional(args, 'rightCropParams', (v) => cropParamsOf(v, 'rightCropParams'));
   const leftLabel = optional(args, 'leftLabel', labelOf);
   const rightLabel = optional(args, 'rightLabel', labelOf);
+  const frameRate = optional(args, 'frameRate', (v) => {
+    if (typeof v !== 'number' || !Number.isFinite(v) || v <= 0 || v > 240) throw new ArgumentError('frameRate must be a rate from 0 to 240 frames a second');
+    return v;
+  });
   return {
     leftVideoPath: text(args, 'leftVideoPath'),
     rightVideoPath: text(args, 'rightVideoPath'),
@@ -110,5 +114,6 @@ export function composeArgs(args: WireArgs<ComposeArgs>): ComposeArgs {
     rightLandmarks: landmarksOf(args, 'rightLandmarks'),
     ...(leftLabel !== undefined ? { leftLabel } : {}),
     ...(rightLabel !== undefined ? { rightLabel } : {}),
+    ...(frameRate !== undefined ? { frameRate } : {}),
   };
 }

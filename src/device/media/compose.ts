@@ -40,6 +40,8 @@ export interface ComposeRequest {
   /** Drawn centred over the top of each panel; none when null. */
   readonly leftLabel: string | null;
   readonly rightLabel: string | null;
+  /** Output frames per second; the right video's rate when null. */
+  readonly frameRate?: number | null;
 }
 
 export type ComposeAnswer = Required<ComposeResult>;
@@ -167,7 +169,7 @@ export async function composeSideBySide(
   let framesDone = 0;
   try {
     right = await openVideo(req.rightVideoPath);
-    const fps = right.frameRate;
+    const fps = req.frameRate ?? right.frameRate;
     const { panelW, panelH, width, height } = outputGeometry(
       left.displayHeight,
       right.displayHeight,

@@ -66,6 +66,44 @@ export function computeFrameMapping(
   return mapping;
 }
 
+/** The output frames of the sync video, the strike's among them, and their rate. */
+export interface OutputFrames {
+  readonly mapping: FrameMappingEntry[];
+  readonly hitOutputFrame: number;
+  /** Frames per second to compose at; null: the reference's own rate. */
+  readonly frameRate: number | null;
+}
+
+/**
+ * The output frames at the slower side's rate, so that every step of the video shows a new
+ * picture of both: a player filmed at 30 fps beside a 60 fps reference steps through the player's
+ * own frames, and the reference frames at the same offsets from its strike. Otherwise one output
+ * frame per reference swing frame.
+ */
+export function outputFrames(userClip: ClipLike, refClip: ClipLike, swing: SwingRange, userHitSeconds: number): OutputFrames {
+  const userFps = userClip.fps;
+  const refFps = refClip.fps;
+  if (!(userFps > 0) || !(refFps > 0) || userFps >= 0.9 * refFps || userClip.frames.length === 0) {
+    return { mapping: computeFrameMapping(userClip, refClip, swing, userHitSeconds), hitOutputFrame: swing.hitFrame - swing.startFrame, frameRate: null };
+  }
+  const before = swing.hitTimeSeconds - swing.startTimeSeconds;
+  const after = swing.endTimeSeconds - swing.hitTimeSeconds;
+  const half = 0.5 / userFps;
+  const frames = userClip.frames.filter(
+    (f) => f.timeSeconds >= userHitSeconds - before - half && f.timeSeconds <= userHitSeconds + after + half,
+  );
+  const hitFrame = findClosestFrame(userClip, userHitSeconds);
+  const hitTime = userClip.frames[hitFrame]?.timeSeconds ?? userHitSeconds;
+  // Offsets from the player's strike frame, so that it shows the reference's strike frame itself.
+  const mapping: FrameMappingEntry[] = frames.map((f, k) => {
+    const target = swing.hitTimeSeconds + (f.timeSeconds - hitTime);
+    const refTime = refClip.frames[findClosestFrame(refClip, target)]?.timeSeconds ?? target;
+    return [f.timeSeconds, refTime, k, k];
+  });
+  const hitOutputFrame = Math.max(0, frames.findIndex((f) => f.timeSeconds === hitTime));
+  return { mapping, hitOutputFrame, frameRate: userFps };
+}
+
 export function landmarksToList(landmarks: LandmarkList): LandmarkTriples {
   return landmarks.map((l) => [l.x, l.y, l.visibility]);
 }

@@ -9,7 +9,7 @@ import type { MediaService } from '../media_service';
 import type { PoseService } from '../pose_service';
 import { runFormAnalysis } from './analysis_step';
 import { sizeCrops } from './crop_sizing';
-import { buildLandmarkArrays, computeFrameMapping, frameAt } from './frame_mapping';
+import { buildLandmarkArrays, frameAt, outputFrames } from './frame_mapping';
 import { printPipelineReport } from './pipeline_report';
 import { ProgressMeter, StepTimings } from './progress';
 import { SyncVideoResult, type SyncProgress, type SyncRequest } from './records';
@@ -137,9 +137,8 @@ export async function runSync(
     // One output frame per reference swing frame, aligned on the strike.
     meter.begin('mapping');
     t = performance.now();
-    const mapping = computeFrameMapping(userClip, ref.clip, swing, userHit);
+    const { mapping, hitOutputFrame, frameRate: outputRate } = outputFrames(userClip, ref.clip, swing, userHit);
     timings.record('mapping', t);
-    const hitOutputFrame = swing.hitFrame - swing.startFrame;
     log(`Frame mapping: ${mapping.length} output frames, hit at output frame ${hitOutputFrame}`);
     mapping.forEach((entry, i) => {
       debugPrint(
@@ -167,6 +166,7 @@ export async function runSync(
         arrays,
         crops,
         hitOutputFrame,
+        frameRate: outputRate,
         userLabel: request.userLabel,
         refPlayerName: request.refPlayerName,
       },

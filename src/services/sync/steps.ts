@@ -119,6 +119,8 @@ export async function composeVideo(
     readonly arrays: ReturnType<typeof buildLandmarkArrays>;
     readonly crops: SizedCrops;
     readonly hitOutputFrame: number;
+    /** Output frames per second; null: the reference's own rate. */
+    readonly frameRate: number | null;
     readonly userLabel: string;
     readonly refPlayerName: string;
   },
@@ -134,6 +136,7 @@ export async function composeVideo(
     leftCropParams: f.crops.userCrop,
     ...(f.crops.refCrop ? { rightCropParams: f.crops.refCrop } : {}),
     hitOutputFrame: f.hitOutputFrame,
+    frameRate: f.frameRate,
     leftLandmarks: f.arrays.leftLandmarks,
     rightLandmarks: f.arrays.rightLandmarks,
     leftLabel: f.userLabel,
