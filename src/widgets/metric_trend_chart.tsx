@@ -243,7 +243,8 @@ export function MetricTrendChart(props: MetricTrendChartProps): ReactNode {
         b.type = 'button';
         b.className = 'tavro-trend-target';
         b.setAttribute('aria-label', p.label);
-        if (testId !== undefined) b.dataset.testid = `${testId}-point-${i}`;
+        // Not under the chart's own name: a prefix match for the charts must not take their points.
+        if (testId !== undefined) b.dataset.testid = `point-${i}-${testId}`;
         b.dataset.index = String(i);
         b.dataset.shape = markShapeOf(p.refIndex);
         b.style.left = `${u.valToPos(i, 'x')}px`;

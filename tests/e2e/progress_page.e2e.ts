@@ -116,7 +116,7 @@ for (const lang of ['en', 'zh'] as const) {
       await shootBoth(page, `progress_same_day_${lang}`);
 
       // A tap on a point opens that session: the fourth, against the own reference.
-      await page.getByTestId('progress-chart-kneeBend-point-3').click();
+      await page.getByTestId('point-3-progress-chart-kneeBend').click();
       await expect(page.getByText(lang === 'en' ? 'Form Analysis' : '动作分析', { exact: true })).toBeVisible();
       await expect(page.getByTestId('metric-card-knee').getByTestId('metric-values')).toContainText('149°');
       await expect(page.getByTestId('metric-card-knee').getByTestId('metric-values')).toContainText('Coach swing 138°');

@@ -12,9 +12,10 @@ import type { ClipLike } from './records';
 export const minTorsoPixels = 48;
 /**
  * A wrist swinging into a strike moves at 16 to 33 torso heights a second on the recordings
- * measured; one held still moves a few, by the model's jitter.
+ * measured and at 3.7 to 6.7 on the studio's slower swings; one held still moves under one, by
+ * the model's jitter.
  */
-export const minSwingTorsosPerSecond = 6;
+export const minSwingTorsosPerSecond = 2.5;
 
 function seen(lms: LandmarkList, j: number): { x: number; y: number } | null {
   const p = lms[j];
