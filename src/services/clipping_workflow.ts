@@ -129,6 +129,7 @@ export async function cutClips(
   hits: readonly DetectedHit[],
   deps: Pick<ClippingDeps, 'now' | 'sleep'>,
   report: Report,
+  secondLaneAfter?: Promise<unknown>,
 ): Promise<string[]> {
   const started = deps.now();
   let oneClipMs: number | null = null;
@@ -152,9 +153,52 @@ export async function cutClips(
       },
       videoPath,
       signal,
+      secondLaneAfter,
     );
   } finally {
     creep.current?.cancel();
+  }
+}
+
+/**
+ * The thumbnails and the clips, the thumbnails made while the first clips are cut (in place of
+ * the second lane of cuts until they are done). The bar never runs back: a clip done before the
+ * last thumbnail has moved it past the thumbnails' part. A failure of either stops the other at
+ * its next clip or thumbnail; once both have settled the first failure is thrown, the
+ * thumbnails' before the cuts'.
+ */
+export async function makeThumbnailsAndClips(
+  signal: AbortSignal,
+  media: MediaService,
+  folder: string,
+  videoPath: string,
+  hits: readonly DetectedHit[],
+  deps: Pick<ClippingDeps, 'now' | 'sleep'>,
+  report: Report,
+): Promise<ClipSet> {
+  let shown = -Infinity;
+  const forward: Report = (fraction) => {
+    if (fraction < shown) return;
+    shown = fraction;
+    report(fraction);
+  };
+  const stop = new AbortController();
+  const stopBoth = (): void => stop.abort(signal.reason);
+  if (signal.aborted) stopBoth();
+  else signal.addEventListener('abort', stopBoth, { once: true });
+  const failed = (e: unknown): never => {
+    if (!stop.signal.aborted) stop.abort(e);
+    throw e;
+  };
+  try {
+    const thumbnails = makeThumbnails(stop.signal, media, folder, videoPath, hits, forward).catch(failed);
+    const clips = cutClips(stop.signal, media, folder, videoPath, hits, deps, forward, thumbnails).catch(failed);
+    const [t, c] = await Promise.allSettled([thumbnails, clips]);
+    if (t.status === 'rejected') throw t.reason;
+    if (c.status === 'rejected') throw c.reason;
+    return { clipPaths: c.value, thumbnailPaths: t.value };
+  } finally {
+    signal.removeEventListener('abort', stopBoth);
   }
 }
 
@@ -200,11 +244,10 @@ export async function runClipping(
   clipping(0.15);
   const folder = await deps.media.prepareClipsDirectory();
   signal.throwIfAborted();
-  const thumbnailPaths = await makeThumbnails(signal, deps.media, folder, videoPath, chosen, clipping);
-  const clipPaths = await cutClips(signal, deps.media, folder, videoPath, chosen, deps, clipping);
+  const clips = await makeThumbnailsAndClips(signal, deps.media, folder, videoPath, chosen, deps, clipping);
   signal.throwIfAborted();
   clipping(1);
-  return { kind: 'clips', clips: { clipPaths, thumbnailPaths } };
+  return { kind: 'clips', clips };
 }
 
 /**

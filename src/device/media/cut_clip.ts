@@ -232,7 +232,8 @@ async function cutDirect(
   await output.start();
   const threaded = threadedCuts === 0;
   if (threaded) threadedCuts++;
-  let bounded = threaded;
+  // Frames let into the encoder before one is out; one more each time the encoder keeps them all.
+  let allowed = encoderFrames;
   let failed = false;
   // Whether a frame came out of the encoder within `encoderWaitMs`.
   const frameOut = () =>
@@ -252,8 +253,8 @@ async function cutDirect(
         if (from > to || (from === to && sample.duration > 0)) continue;
         sample.setTimestamp(from - start);
         sample.setDuration(to - from);
-        while (bounded && inEncoder >= encoderFrames) {
-          if (!(await frameOut())) bounded = false;
+        while (inEncoder >= allowed) {
+          if (!(await frameOut())) allowed++;
         }
         encoded = null;
         inEncoder++;
