@@ -203,11 +203,12 @@ async function convert(
  *
  * A decoder across frames runs ahead of the encoder, and the encoder's queue would fill with
  * whole frames: on an hour's video that was the difference between a peak under and over 400 MiB.
- * So at most `encoderFrames` frames wait in that cut's encoder. An encoder that keeps more frames
- * back before it gives one out would then wait for ever: when no frame comes out within
- * `encoderWaitMs`, the cut's frames go in as the library alone bounds them. On an hour's video a
- * bound lifted as soon as a frame took 25 ms kept peaks over 400 MiB; Firefox's encoder, in
- * another process, costs one such wait a cut.
+ * So at most `encoderFrames` frames wait in a cut's encoder. An encoder that keeps more frames
+ * back before it gives one out would then wait for ever: each time no frame comes out within
+ * `encoderWaitMs`, one frame more may wait. Dropping the bound at the first such wait let a
+ * loaded machine's slow frames fill the queue; on an hour's video a bound lifted as soon as a
+ * frame took 25 ms kept peaks over 400 MiB. Firefox's encoder, in another process, costs a wait
+ * or two a cut.
  */
 async function cutDirect(
   track: InputVideoTrack,
