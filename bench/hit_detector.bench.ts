@@ -2,8 +2,8 @@
 // known times), on the whole track and streamed in 16-bit blocks as the device sends them (the
 // time of the blocks, and of the end step the caller waits for). On the 10-minute track each run
 // is followed at once by the peer's: the same detection in numpy and scipy (bench/hits_numpy.py,
-// timed inside its process after a warm-up on the whole track, so start-up and reading are not
-// counted). Prints figures; asserts nothing.
+// timed inside its process after a warm-up on the whole track, the median of three runs, so
+// start-up and reading are not counted). Prints figures; asserts nothing.
 // Run: npm run bench:hits [-- --skip-hour] [-- --skip-numpy]
 // Target: the app's median at a quarter of the peer's or better.
 import { execFileSync } from 'node:child_process';
@@ -51,9 +51,11 @@ function numpyPeer(file: string): { ms: number; hits: number; blas: string } {
   const env = { ...process.env };
   delete env['OPENBLAS_CORETYPE'];
   delete env['OPENBLAS_L2_SIZE'];
-  const out = execFileSync('python3', [join(import.meta.dirname, 'hits_numpy.py'), file, String(RATE), '1'], { env, encoding: 'utf8' });
+  // Three runs in the process, their median kept: its first runs after the warm-up still meet
+  // fresh pages for their big arrays and took up to twice as long as the later ones.
+  const out = execFileSync('python3', [join(import.meta.dirname, 'hits_numpy.py'), file, String(RATE), '3'], { env, encoding: 'utf8' });
   const r = JSON.parse(out) as { ms: number[]; hits: number; blas: string };
-  return { ms: r.ms[0]!, hits: r.hits, blas: r.blas };
+  return { ms: median(r.ms), hits: r.hits, blas: r.blas };
 }
 
 function run(label: string, seconds: number, repeats: number, withPeer: boolean): void {
