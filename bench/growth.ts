@@ -163,8 +163,10 @@ async function appRun(video: string): Promise<AppRun> {
     for (const p of result.value.clipPaths) clipBytes += Buffer.from(await page.evaluate((c) => window.clippingHarness.readClip(c), p), 'base64').length;
     const m = result.value.marks;
     if (process.env.TAVRO_BENCH_SERIES) writeFileSync(process.env.TAVRO_BENCH_SERIES, JSON.stringify({ idle, marks: m, samples }));
-    const stepPeaks = [0, 1, 2, 3].map((i) =>
-      samples.filter(([t]) => t >= m[i]! && t <= m[i + 1]!).reduce((p, [, v]) => Math.max(p, v - idle), 0),
+    // Marks: extraction, detection, thumbnails and cuts (started together), last thumbnail, end.
+    const windows = [[m[0]!, m[1]!], [m[1]!, m[2]!], [m[2]!, m[4]!], [m[3]!, m[5]!]] as const;
+    const stepPeaks = windows.map(([from, to]) =>
+      samples.filter(([t]) => t >= from && t <= to).reduce((p, [, v]) => Math.max(p, v - idle), 0),
     );
     return { ...result.value, idleMiB: idle, peakMiB: peak, clipBytes, stepPeaks };
   } finally {
@@ -260,6 +262,7 @@ const lines = [
   `\nclipping path in Chromium vs ffmpeg, same machine, same run, medians of ${runs}`,
   'plain peer: sound to 22050 Hz mono s16le in one process; ten JPEGs and ten cuts one run each, one after another, sound re-encoded',
   'best peer: the sound in 8 segments side by side; the JPEGs side by side, overlapped with the cuts in 2 lanes, sound copied; sizes matched to the app\'s clips',
+  'app: the ten cuts are timed from their start, with the thumbnails made alongside the first lane; the thumbnails up to the last one',
   'ratios: app / plain peer, app / best peer',
   '',
   '| video | extractAudio | vs plain | vs best | detection | thumbnails | ten cuts | vs plain | vs best | path | vs plain | vs best | renderer peak over idle | step peaks (extract/detect/thumbs/cuts) |',

@@ -1,7 +1,15 @@
 // Multi-hit detection speed and memory on long synthetic tracks (noise, footsteps, strikes at
 // known times), on the whole track and streamed in 16-bit blocks as the device sends them (the
-// time of the blocks, and of the end step the caller waits for). Prints figures; asserts nothing.
-// Run: npm run bench:hits [-- --skip-hour]
+// time of the blocks, and of the end step the caller waits for). On the 10-minute track each run
+// is followed at once by the peer's: the same detection in numpy and scipy (bench/hits_numpy.py,
+// timed inside its process after a warm-up on the whole track, the median of three runs, so
+// start-up and reading are not counted). Prints figures; asserts nothing.
+// Run: npm run bench:hits [-- --skip-hour] [-- --skip-numpy]
+// Target: the app's median at a quarter of the peer's or better.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { HitDetector } from '../src/services/hits/hit_detector';
 import { addBurst, crack, seededRandom, thump, track } from '../tests/unit/hit_signals';
 
@@ -32,19 +40,46 @@ function found(hits: readonly { t: number }[], strikes: readonly number[]): numb
 
 const mib = (bytes: number): string => `${(bytes / 1048576).toFixed(0)} MiB`;
 
-function run(label: string, seconds: number, repeats: number): void {
+const median = (xs: readonly number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+/**
+ * The peer's time for one detection of the track in `file`, in ms, and its hit count. Numpy's
+ * BLAS runs with its own kernel choice: the machine's OPENBLAS_CORETYPE and OPENBLAS_L2_SIZE,
+ * set for older builds, slow a current one.
+ */
+function numpyPeer(file: string): { ms: number; hits: number; blas: string } {
+  const env = { ...process.env };
+  delete env['OPENBLAS_CORETYPE'];
+  delete env['OPENBLAS_L2_SIZE'];
+  // Three runs in the process, their median kept: its first runs after the warm-up still meet
+  // fresh pages for their big arrays and took up to twice as long as the later ones.
+  const out = execFileSync('python3', [join(import.meta.dirname, 'hits_numpy.py'), file, String(RATE), '3'], { env, encoding: 'utf8' });
+  const r = JSON.parse(out) as { ms: number[]; hits: number; blas: string };
+  return { ms: median(r.ms), hits: r.hits, blas: r.blas };
+}
+
+function run(label: string, seconds: number, repeats: number, withPeer: boolean): void {
   const { samples, strikes } = practiceTrack(seconds, 7);
   const times: number[] = [];
   const cpuTimes: number[] = [];
+  const peer: { ms: number; hits: number; blas: string }[] = [];
+  const dir = withPeer ? mkdtempSync(join(tmpdir(), 'tavro-hits-')) : '';
+  const file = join(dir, 'track.f64');
+  if (withPeer) writeFileSync(file, new Uint8Array(samples.buffer, samples.byteOffset, samples.byteLength));
   let hits: readonly { t: number }[] = [];
-  for (let r = 0; r < repeats; r++) {
-    const copy = samples.slice();
-    const c0 = process.cpuUsage();
-    const t0 = performance.now();
-    hits = detector().detect(copy);
-    times.push((performance.now() - t0) / 1000);
-    const c = process.cpuUsage(c0);
-    cpuTimes.push((c.user + c.system) / 1e6);
+  try {
+    for (let r = 0; r < repeats; r++) {
+      const copy = samples.slice();
+      const c0 = process.cpuUsage();
+      const t0 = performance.now();
+      hits = detector().detect(copy);
+      times.push((performance.now() - t0) / 1000);
+      const c = process.cpuUsage(c0);
+      cpuTimes.push((c.user + c.system) / 1e6);
+      if (withPeer) peer.push(numpyPeer(file));
+    }
+  } finally {
+    if (withPeer) rmSync(dir, { recursive: true, force: true });
   }
   const best = Math.min(...times);
   // Wall time of each run; CPU time in brackets (the same on an idle machine, less when shared).
@@ -56,6 +91,14 @@ function run(label: string, seconds: number, repeats: number): void {
       `peak RSS so far ${mib(process.resourceUsage().maxRSS * 1024)} ` +
       `(the track is ${mib(samples.byteLength)}, held twice here: the original and the detector's copy)`,
   );
+  if (peer.length > 0) {
+    const app = median(times) * 1000;
+    const ms = median(peer.map((p) => p.ms));
+    console.log(
+      `  numpy peer (${peer[0]!.blas || 'numpy'}), interleaved: ${peer.map((p) => `${p.ms.toFixed(0)} ms`).join(', ')}; ${peer[0]!.hits} hits; ` +
+        `medians app ${app.toFixed(0)} ms / peer ${ms.toFixed(0)} ms → ratio ${(app / ms).toFixed(2)} (target <= 0.25)`,
+    );
+  }
 }
 
 /** The blocks the device sends: 16-bit samples, 32768 at a time. */
@@ -87,9 +130,9 @@ function runStreamed(label: string, seconds: number, repeats: number): void {
   );
 }
 
-run('10-minute track', 600, 5);
+run('10-minute track', 600, 5, !process.argv.includes('--skip-numpy'));
 runStreamed('10-minute track', 600, 3);
 if (!process.argv.includes('--skip-hour')) {
-  run('one-hour track', 3600, 1);
+  run('one-hour track', 3600, 1, false);
   runStreamed('one-hour track', 3600, 1);
 }

@@ -5,7 +5,8 @@
 // Each measure has a plain peer (one process, one after another, sound re-encoded, x264's default
 // preset) and the best peer: the app's own concurrency and ffmpeg's best settings (the cuts in
 // the app's two lanes with the sound copied, the sound in eight segments side by side, compose
-// at x264 ultrafast). Medians of TAVRO_BENCH_REPEATS (3). Prints figures; asserts nothing.
+// at x264 ultrafast in the app's output form: every frame a key frame, the app's bytes).
+// Medians of TAVRO_BENCH_REPEATS (3). Prints figures; asserts nothing.
 // Run: npm run bench:media [-- --ff-threads N]   (0: ffmpeg's own choice)
 // Targets: extractAudio within 2.5x of the best peer; the ten cuts and compose no slower than
 // the best peer, at an SSIM no worse.
@@ -96,10 +97,13 @@ const videoSeconds = 60;
 
 // Two 1080p inputs cropped to portrait windows, scaled to 576x960 panels, side by side.
 const panel = 'crop=648:1080:636:0,scale=576:960';
-const composeArgs = (preset: string, out: string): string[] => [
+/** `form`: x264's own rate and key frames, or the app's output form: every frame a key frame, at its bit rate. */
+const composeArgs = (preset: string, out: string, form?: { bitrate: number }): string[] => [
   '-v', 'error', '-ss', '10', '-t', '3', '-i', video, '-ss', '30', '-t', '3', '-i', video,
   '-filter_complex', `[0:v]${panel}[a];[1:v]${panel}[b];[a][b]hstack`,
-  '-frames:v', String(composeFrames), '-an', '-c:v', 'libx264', '-preset', preset, out,
+  '-frames:v', String(composeFrames), '-an', '-c:v', 'libx264', '-preset', preset,
+  ...(form ? ['-g', '1', '-b:v', String(Math.round(form.bitrate)), '-maxrate', String(Math.round(form.bitrate)), '-bufsize', String(Math.round(2 * form.bitrate))] : []),
+  out,
 ];
 const ffAudioPlain = () =>
   timed(() => ffmpeg(['-i', video, '-vn', '-ac', '1', '-ar', '22050', '-f', 's16le', join(outDir, 'ff_audio.raw')]));
@@ -174,8 +178,10 @@ try {
   const meanSsim = (files: readonly string[]) => files.reduce((sum, f, i) => sum + ssim(f, video, cutStarts[i]!, 3), 0) / files.length;
 
   const crop = { centerX: 0.5, bodyTop: 0.1, bodyBottom: 0.85 };
-  const compose = { app: [] as number[], plain: [] as number[], best: [] as number[] };
+  const compose = { app: [] as number[], plain: [] as number[], best: [] as number[], fast: [] as number[] };
   let composeDebug: string | null = null;
+  let composeForm: { bitrate: number } | null = null;
+  let appComposeBytes = 0;
   for (let i = 0; i < repeats; i++) {
     const r = await page.evaluate(
       ([n, c]) =>
@@ -199,8 +205,16 @@ try {
     if (!r.ok) throw new Error(r.error);
     compose.app.push(r.value.ms);
     composeDebug = r.value.debug;
+    if (composeForm === null) {
+      const file = join(outDir, 'app_compose.mp4');
+      writeFileSync(file, Buffer.from(await page.evaluate((c) => window.mediaHarness.read(c), r.value.path), 'base64'));
+      appComposeBytes = totalBytes([file]);
+      composeForm = { bitrate: (appComposeBytes * 8) / (composeFrames / 30) };
+    }
+    const form = composeForm;
     compose.plain.push(await timedAsync(() => ffmpegAsync(composeArgs('medium', join(outDir, 'ff_compose.mp4')))));
-    compose.best.push(await timedAsync(() => ffmpegAsync(composeArgs('ultrafast', join(outDir, 'ff_compose_fast.mp4')))));
+    compose.best.push(await timedAsync(() => ffmpegAsync(composeArgs('ultrafast', join(outDir, 'ff_compose_intra.mp4'), form))));
+    compose.fast.push(await timedAsync(() => ffmpegAsync(composeArgs('ultrafast', join(outDir, 'ff_compose_fast.mp4')))));
   }
 
   const row = (name: string, m: { app: number[]; plain: number[]; best: number[] }, target: string) => {
@@ -217,7 +231,12 @@ try {
     `  cuts: app ${(appBytes / 1e6).toFixed(2)} MB, SSIM ${meanSsim(appClipFiles).toFixed(4)}; plain ${(totalBytes(ffClips) / 1e6).toFixed(2)} MB, SSIM ${meanSsim(ffClips).toFixed(4)}; ` +
       `best ${(totalBytes(bestClips) / 1e6).toFixed(2)} MB, SSIM ${meanSsim(bestClips).toFixed(4)} (${cutSettingsText(settings)}; best copies the sound)`,
   );
-  row(`compose ${composeFrames} frames`, compose, 'plain: x264 medium; best: x264 ultrafast; target <= 1.0');
+  row(`compose ${composeFrames} frames`, compose, 'plain: x264 medium; best: x264 ultrafast in the app\'s form; target <= 1.0');
+  console.log(
+    `  compose: app ${(appComposeBytes / 1e6).toFixed(2)} MB, every frame a key frame; best peer the same form at ${((composeForm?.bitrate ?? 0) / 1e6).toFixed(2)} Mbit/s, ` +
+      `${(totalBytes([join(outDir, 'ff_compose_intra.mp4')]) / 1e6).toFixed(2)} MB; x264 ultrafast at its own rate and key frames ${versus(median(compose.app), median(compose.fast))}, ` +
+      `${(totalBytes([join(outDir, 'ff_compose_fast.mp4')]) / 1e6).toFixed(2)} MB`,
+  );
   console.log(
     `compose output frames per second  ${(composeFrames / (median(compose.app) / 1000)).toFixed(1)} fps   (${composeDebug ?? ''})`,
   );

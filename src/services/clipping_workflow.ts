@@ -143,6 +143,7 @@ export async function cutClips(
   hits: readonly DetectedHit[],
   deps: Pick<ClippingDeps, 'now' | 'sleep'>,
   report: Report,
+  secondLaneAfter?: Promise<unknown>,
 ): Promise<string[]> {
   const started = deps.now();
   let oneClipMs: number | null = null;
@@ -166,6 +167,7 @@ export async function cutClips(
       },
       videoPath,
       signal,
+      secondLaneAfter,
     );
   } finally {
     creep.current?.cancel();
@@ -194,6 +196,48 @@ export async function keepStrikingClips(signal: AbortSignal, media: MediaService
   }
   await deleteClips({ clipPaths: dropped, thumbnailPaths: [] });
   return kept;
+}
+
+/**
+ * The thumbnails and the clips, the thumbnails made while the first clips are cut (in place of
+ * the second lane of cuts until they are done). The bar never runs back: a clip done before the
+ * last thumbnail has moved it past the thumbnails' part. A failure of either stops the other at
+ * its next clip or thumbnail; once both have settled the first failure is thrown, the
+ * thumbnails' before the cuts'.
+ */
+export async function makeThumbnailsAndClips(
+  signal: AbortSignal,
+  media: MediaService,
+  folder: string,
+  videoPath: string,
+  hits: readonly DetectedHit[],
+  deps: Pick<ClippingDeps, 'now' | 'sleep'>,
+  report: Report,
+): Promise<ClipSet> {
+  let shown = -Infinity;
+  const forward: Report = (fraction) => {
+    if (fraction < shown) return;
+    shown = fraction;
+    report(fraction);
+  };
+  const stop = new AbortController();
+  const stopBoth = (): void => stop.abort(signal.reason);
+  if (signal.aborted) stopBoth();
+  else signal.addEventListener('abort', stopBoth, { once: true });
+  const failed = (e: unknown): never => {
+    if (!stop.signal.aborted) stop.abort(e);
+    throw e;
+  };
+  try {
+    const thumbnails = makeThumbnails(stop.signal, media, folder, videoPath, hits, forward).catch(failed);
+    const clips = cutClips(stop.signal, media, folder, videoPath, hits, deps, forward, thumbnails).catch(failed);
+    const [t, c] = await Promise.allSettled([thumbnails, clips]);
+    if (t.status === 'rejected') throw t.reason;
+    if (c.status === 'rejected') throw c.reason;
+    return { clipPaths: c.value, thumbnailPaths: t.value };
+  } finally {
+    signal.removeEventListener('abort', stopBoth);
+  }
 }
 
 /** Deletes a run's clips and thumbnails, then its folder; a file that cannot be deleted is skipped. */
@@ -289,9 +333,8 @@ export async function runClipping(
   clipping(0.15);
   const folder = await runFolder.make(deps.media);
   signal.throwIfAborted();
-  const thumbnailPaths = await makeThumbnails(signal, deps.media, folder, videoPath, chosen, clipping);
-  const cut = await cutClips(signal, deps.media, folder, videoPath, chosen, deps, clipping);
-  const { clipPaths, thumbnailPaths: offered } = await keepStrikingClips(signal, deps.media, { clipPaths: cut, thumbnailPaths });
+  const made = await makeThumbnailsAndClips(signal, deps.media, folder, videoPath, chosen, deps, clipping);
+  const { clipPaths, thumbnailPaths } = await keepStrikingClips(signal, deps.media, made);
   if (clipPaths.length === 0) {
     // Nothing the sync run would take: the run's folder goes with what it cut.
     await runFolder.remove();
@@ -299,7 +342,7 @@ export async function runClipping(
   }
   signal.throwIfAborted();
   clipping(1);
-  return { kind: 'clips', clips: { clipPaths, thumbnailPaths: offered, folder } };
+  return { kind: 'clips', clips: { clipPaths, thumbnailPaths, folder } };
 }
 
 /**

@@ -175,7 +175,9 @@ export class MediaService {
   /**
    * Cuts one clip of up to 3 s around each strike time, two at a time: the device then keeps two
    * encoders busy. The second starts `laneStaggerMs` after the first, or once the first clip is
-   * done: a cut holds most near its end, and two cuts in step held both at once. Progress counts
+   * done: a cut holds most near its end, and two cuts in step held both at once. Work given as
+   * `secondLaneAfter` (the run's thumbnails) takes the second lane's place until it settles, so it
+   * overlaps the first lane's cuts without a third thing decoding at once. Progress counts
    * finished clips; a failure lets the clip in flight end, then stops. Once `signal` has fired no
    * further clip is started; the clips already cut stay.
    */
@@ -185,6 +187,7 @@ export class MediaService {
     onProgress: (done: number, total: number) => void,
     videoPath: string,
     signal?: AbortSignal,
+    secondLaneAfter?: Promise<unknown>,
   ): Promise<string[]> {
     const duration = await this.getVideoDuration(videoPath);
     const paths = hitTimes.map((t, i) => join(clipsDirectory, `hit_${i + 1}_${t.toFixed(1)}s.mp4`));
@@ -216,7 +219,12 @@ export class MediaService {
       }
     };
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const staggered = Promise.race([firstEnd, new Promise<void>((resolve) => (timer = setTimeout(resolve, laneStaggerMs)))]);
+    const staggered = secondLaneAfter
+      ? secondLaneAfter.then(
+          () => undefined,
+          () => undefined,
+        )
+      : Promise.race([firstEnd, new Promise<void>((resolve) => (timer = setTimeout(resolve, laneStaggerMs)))]);
     try {
       await Promise.all([lane().finally(firstEnded), staggered.then(lane)]);
     } finally {

@@ -30,6 +30,8 @@ interface Script {
   durationSeconds?: number;
   /** Runs before a clip is cut (k counts from 1); may throw to fail it. */
   beforeCut?: (k: number) => void | Promise<void>;
+  /** Runs before a thumbnail is made (k counts from 1); may throw to fail it. */
+  beforeThumbnail?: (k: number) => void | Promise<void>;
   extractAudio?: (send: (chunk: unknown) => void) => unknown;
   /** Fails the file before its sound is read, as the device does for what is no usable video. */
   checkVideo?: () => unknown;
@@ -56,6 +58,7 @@ function pcmAnswer(samples: Float64Array): Uint8Array {
 /** A media channel that writes real (tiny) files into the memory file system. */
 function install(script: Script = {}): ScriptedDevice {
   let cuts = 0;
+  let thumbnails = 0;
   const media: ScriptedHandler<MediaProtocol> = async (method, args, _emit, send) => {
     switch (method) {
       case 'checkVideo':
@@ -69,6 +72,8 @@ function install(script: Script = {}): ScriptedDevice {
       case 'extractAudio':
         return pcmAnswer(script.clipSound?.(String(args?.['videoPath'])) ?? strikeSound());
       case 'thumbnailFile': {
+        thumbnails++;
+        await script.beforeThumbnail?.(thumbnails);
         const written = `${String(args?.['thumbnailPath'])}/frame_${String(args?.['timeMs'])}.jpg`;
         await writeFile(written, 'jpeg');
         return written;
@@ -154,13 +159,18 @@ describe('a clipping run', () => {
     expect(thumbTimes).toEqual(kept.map((h) => h.t * 1000));
     expect(await allExist([...outcome.clips.clipPaths, ...outcome.clips.thumbnailPaths])).not.toContain(false);
 
-    expect(seen.map((p) => p.fraction)).toEqual([
-      0.02, 0.1, 0.15, 0.15,
-      ...Array.from({ length: 10 }, (_, i) => 0.15 + (0.1 * (i + 1)) / 10),
-      ...Array.from({ length: 10 }, (_, k) => cutFraction(k + 1, 10)),
-      1,
-    ]);
-    expect(seen.map((p) => p.stage)).toEqual([...Array<string>(3).fill('detecting'), ...Array<string>(22).fill('clipping')]);
+    // The thumbnails are made while the first clips are cut: the bar shows the steps of both as
+    // they come, never running back, and every clip's step.
+    const fractions = seen.map((p) => p.fraction);
+    expect(fractions.slice(0, 4)).toEqual([0.02, 0.1, 0.15, 0.15]);
+    const thumbSteps = Array.from({ length: 10 }, (_, i) => 0.15 + (0.1 * (i + 1)) / 10);
+    const cutSteps = Array.from({ length: 10 }, (_, k) => cutFraction(k + 1, 10));
+    for (const f of fractions.slice(4, -1)) expect([...thumbSteps, ...cutSteps]).toContain(f);
+    for (const f of cutSteps) expect(fractions).toContain(f);
+    for (let i = 1; i < fractions.length; i++) expect(fractions[i]).toBeGreaterThanOrEqual(fractions[i - 1]!);
+    expect(fractions.at(-1)).toBe(1);
+    expect(seen.slice(0, 3).map((p) => p.stage)).toEqual(Array<string>(3).fill('detecting'));
+    expect(new Set(seen.slice(3).map((p) => p.stage))).toEqual(new Set(['clipping']));
   });
 
   it('offers only the clips the sync run would take: a clip without one clear strike goes, with its thumbnail', async () => {
@@ -215,9 +225,8 @@ describe('a clipping run', () => {
     const outcome = await new ClippingWorkflow(run).start('/v.mp4', (p) => seen.push(p.fraction));
     expect(outcome.kind).toBe('clips');
     const steps = [1, 2, 3].map((k) => cutFraction(k, 3));
-    // The first clip is cut alone (the second lane waits for it); once it has shown how long a
-    // clip takes, the bar creeps while the other two are cut side by side.
-    const between = seen.filter((f) => f > steps[0]! && f < steps[1]!);
+    // Once the first clip has shown how long a clip takes, the bar creeps while the next is cut.
+    const between = seen.filter((f) => steps.some((s, i) => i > 0 && f > steps[i - 1]! && f < s));
     expect(between.length).toBeGreaterThan(0);
     for (let i = 1; i < seen.length; i++) expect(seen[i]).toBeGreaterThanOrEqual(seen[i - 1]!);
     expect(seen.at(-1)).toBe(1);
@@ -351,12 +360,37 @@ describe('stopping and clean-up', () => {
     expect(seen).toHaveLength(atLeave);
     const outs = cutCalls(device).map((c) => c.out);
     expect(outs).toHaveLength(2);
+    // The thumbnails, made alongside the cuts, stop at the next one too.
     const thumbs = device.calls.filter((c) => c.method === 'thumbnailFile');
-    expect(thumbs).toHaveLength(4);
+    expect(thumbs.length).toBeGreaterThan(0);
+    expect(thumbs.length).toBeLessThan(4);
     expect(folderAfterLeave).toBe(false);
     expect(await allExist(outs)).toEqual([false, false]);
     expect(await directoryExists(dirname(outs[0]!))).toBe(false);
     expect(workflow.clips).toBeNull();
+  });
+
+  it('a thumbnail that fails while the first clip is cut fails the run once that clip is done, and no other clip starts', async () => {
+    let clipDone: () => void = () => undefined;
+    let cutEnded = false;
+    const device = install({
+      beforeCut: (k) =>
+        k === 1
+          ? new Promise<void>((resolve) => (clipDone = resolve)).then(() => {
+              cutEnded = true;
+            })
+          : undefined,
+      beforeThumbnail: async (k) => {
+        if (k === 2) {
+          setImmediate(() => clipDone());
+          throw new PlatformException('INVALID_VIDEO', 'no frame');
+        }
+      },
+    });
+    const run = new ClippingWorkflow(deps([hit(2, 1), hit(5, 1), hit(8, 1)])).start('/v.mp4', () => undefined);
+    await expect(run).rejects.toThrow(/no frame/);
+    expect(cutEnded).toBe(true);
+    expect(cutCalls(device)).toHaveLength(1);
   });
 
   it('a failure after the run was stopped ends quietly too', async () => {

@@ -57,8 +57,11 @@ function decodeForLatencyDuringCuts(): void {
 
 /** Direct cuts now decoding across frames: at most one. */
 let threadedCuts = 0;
-/** Frames a direct cut lets into the encoder before the first of them is out. */
-const encoderFrames = 2;
+/**
+ * Frames a direct cut lets into the encoder before the first of them is out: at first two, one
+ * more each time an encoder keeps them all back, kept for the cuts after.
+ */
+let encoderFrames = 2;
 /** An encoder that gives out no frame in this long is taken to keep frames back. */
 const encoderWaitMs = 100;
 
@@ -203,11 +206,11 @@ async function convert(
  *
  * A decoder across frames runs ahead of the encoder, and the encoder's queue would fill with
  * whole frames: on an hour's video that was the difference between a peak under and over 400 MiB.
- * So at most `encoderFrames` frames wait in that cut's encoder. An encoder that keeps more frames
- * back before it gives one out would then wait for ever: when no frame comes out within
- * `encoderWaitMs`, the cut's frames go in as the library alone bounds them. On an hour's video a
- * bound lifted as soon as a frame took 25 ms kept peaks over 400 MiB; Firefox's encoder, in
- * another process, costs one such wait a cut.
+ * So at most `encoderFrames` frames wait in a cut's encoder. An encoder that keeps more frames
+ * back before it gives one out would then wait for ever: each time no frame comes out within
+ * `encoderWaitMs`, one frame more may wait, in this cut and the next ones. Dropping the bound at
+ * the first such wait let a loaded machine's slow frames fill the queue; on an hour's video a
+ * bound lifted as soon as a frame took 25 ms kept peaks over 400 MiB.
  */
 async function cutDirect(
   track: InputVideoTrack,
@@ -232,7 +235,6 @@ async function cutDirect(
   await output.start();
   const threaded = threadedCuts === 0;
   if (threaded) threadedCuts++;
-  let bounded = threaded;
   let failed = false;
   // Whether a frame came out of the encoder within `encoderWaitMs`.
   const frameOut = () =>
@@ -252,8 +254,8 @@ async function cutDirect(
         if (from > to || (from === to && sample.duration > 0)) continue;
         sample.setTimestamp(from - start);
         sample.setDuration(to - from);
-        while (bounded && inEncoder >= encoderFrames) {
-          if (!(await frameOut())) bounded = false;
+        while (inEncoder >= encoderFrames) {
+          if (!(await frameOut())) encoderFrames++;
         }
         encoded = null;
         inEncoder++;

@@ -3,7 +3,7 @@
 import { registerPickedFile } from '../../../src/shared/files';
 import { shareFileWithDevice } from '../../../src/platform/channels';
 import { MediaService } from '../../../src/services/media_service';
-import { ClippingWorkflow, defaultClippingDeps, detectHits, extractSound } from '../../../src/services/clipping_workflow';
+import { ClippingWorkflow, defaultClippingDeps, detectHits, extractSound, makeThumbnailsAndClips } from '../../../src/services/clipping_workflow';
 import { streamHitsInBackground } from '../../../src/services/background_hits';
 import { cleanUpTemporaryDirectory } from '../../../src/platform/storage';
 import { directoryExists, fileExists, getTemporaryDirectory, listDirectory } from '../../../src/shared/files';
@@ -11,13 +11,18 @@ import { directoryExists, fileExists, getTemporaryDirectory, listDirectory } fro
 export interface ClippingTimes {
   readonly extractMs: number;
   readonly detectMs: number;
+  /** From the detection's end to the last thumbnail. */
   readonly thumbnailsMs: number;
+  /** From the detection's end to the last clip: the cuts, the thumbnails made alongside them. */
   readonly cutsMs: number;
   readonly totalMs: number;
   readonly hits: number;
   readonly clipPaths: readonly string[];
   readonly clipTimes: readonly number[];
-  /** Wall-clock (epoch ms) starts of extraction, detection, thumbnails, cuts and the end. */
+  /**
+   * Wall-clock (epoch ms) starts of extraction, detection, thumbnails and cuts (the same
+   * moment), the last thumbnail and the end.
+   */
   readonly marks: readonly number[];
 }
 
@@ -63,9 +68,14 @@ const harness = {
       order.sort((a, b) => hits[b]!.c - hits[a]!.c);
       const chosen = order.slice(0, 10).sort((a, b) => a - b).map((i) => hits[i]!);
       const folder = await media.prepareClipsDirectory();
-      for (const [i, hit] of chosen.entries()) await media.generateThumbnail(`${folder}/thumb_${i}.jpg`, path, hit.t);
-      const t3 = performance.now();
-      const clipPaths = await media.cutSelectedClips(chosen.map((h) => h.t), folder, () => undefined, path);
+      let t3 = performance.now();
+      const thumbnail = media.generateThumbnail.bind(media);
+      media.generateThumbnail = async (...args) => {
+        const written = await thumbnail(...args);
+        t3 = performance.now();
+        return written;
+      };
+      const { clipPaths } = await makeThumbnailsAndClips(signal, media, folder, path, chosen, deps, () => undefined);
       const t4 = performance.now();
       return {
         ok: true,
@@ -73,12 +83,12 @@ const harness = {
           extractMs: t1 - t0,
           detectMs: t2 - t1,
           thumbnailsMs: t3 - t2,
-          cutsMs: t4 - t3,
+          cutsMs: t4 - t2,
           totalMs: t4 - t0,
           hits: hits.length,
           clipPaths,
           clipTimes: chosen.map((h) => h.t),
-          marks: [t0, t1, t2, t3, t4].map((t) => performance.timeOrigin + t),
+          marks: [t0, t1, t2, t2, t3, t4].map((t) => performance.timeOrigin + t),
         },
       };
     } catch (e) {
