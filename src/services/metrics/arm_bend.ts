@@ -13,11 +13,19 @@ function _extractArm(lms: LandmarkList, arm: Arm, aspect = 1): JointPositions | 
   return _joint(lms, arm.shoulder, arm.elbow, arm.wrist, angle);
 }
 
-export function armBend(userLms: LandmarkList, refLms: LandmarkList, arm: Arm, aspects: FrameAspects): ArmExtensionResult | null {
+/** `userArm` is the user's hitting arm when the user hits with the other hand than the reference. */
+export function armBend(
+  userLms: LandmarkList,
+  refLms: LandmarkList,
+  arm: Arm,
+  aspects: FrameAspects,
+  userArm: Arm = arm,
+): ArmExtensionResult | null {
   log(`Checking arm: shoulder=${arm.shoulder} elbow=${arm.elbow} wrist=${arm.wrist}`);
+  if (userArm.elbow !== arm.elbow) log(`User's arm: shoulder=${userArm.shoulder} elbow=${userArm.elbow} wrist=${userArm.wrist}`);
   const ref = _extractArm(refLms, arm, validAspect(aspects.refAspect));
   if (!ref) return null;
-  const user = _extractArm(userLms, arm, validAspect(aspects.userAspect));
+  const user = _extractArm(userLms, userArm, validAspect(aspects.userAspect));
   if (!user) {
     return new ArmExtensionResult({
       userAngle: 0.0,

@@ -34,15 +34,23 @@ function _debugLeg(label: string, lms: LandmarkList, leg: Leg, aspect = 1): void
   }
 }
 
-export function kneeBend(userLms: LandmarkList, refLms: LandmarkList, leg: Leg, aspects: FrameAspects): KneeBendResult | null {
+/** `userLeg` is the user's loaded leg when the user hits with the other hand than the reference. */
+export function kneeBend(
+  userLms: LandmarkList,
+  refLms: LandmarkList,
+  leg: Leg,
+  aspects: FrameAspects,
+  userLeg: Leg = leg,
+): KneeBendResult | null {
   const ua = validAspect(aspects.userAspect);
   const ra = validAspect(aspects.refAspect);
   log(`Checking leg: hip=${leg.hip} knee=${leg.knee} ankle=${leg.ankle}`);
+  if (userLeg.knee !== leg.knee) log(`User's leg: hip=${userLeg.hip} knee=${userLeg.knee} ankle=${userLeg.ankle}`);
   _debugLeg('Ref', refLms, leg, ra);
-  _debugLeg('User', userLms, leg, ua);
+  _debugLeg('User', userLms, userLeg, ua);
   const ref = _extractLeg(refLms, leg, ra);
   if (!ref) return null;
-  const user = _extractLeg(userLms, leg, ua);
+  const user = _extractLeg(userLms, userLeg, ua);
   if (!user) {
     return new KneeBendResult({
       userAngle: 0.0,

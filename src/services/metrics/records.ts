@@ -1,7 +1,7 @@
 // The records every metric gives: statuses, the joints and torso it measured, the results.
 
 import { recordOf } from '../../shared/record';
-import type { Deg, LandmarkList, Norm } from '../../shared/body';
+import type { Deg, LandmarkList, Norm, Side } from '../../shared/body';
 
 /** A point as fractions of a frame or of a comparison image. */
 export interface Point {
@@ -184,4 +184,7 @@ export interface CoilClips {
   readonly userModelDepth?: boolean;
   /** The reference's points are the pose model's too: read the same way as the user's. */
   readonly refModelDepth?: boolean;
+  /** Each side's hitting hand: a left-hander's depth turn reads mirrored. Right when absent. */
+  readonly userHand?: Side;
+  readonly refHand?: Side;
 }

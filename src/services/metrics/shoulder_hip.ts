@@ -67,7 +67,7 @@ export function shoulderHipSeparation(
   if (!refRead) return null;
   let ref = refRead.positions;
   const refTurn =
-    refRead.coil && clips.refModelDepth ? depthTurn(refLms, validAspect(opts.refAspect), modelDepthScale) : null;
+    refRead.coil && clips.refModelDepth ? depthTurn(refLms, validAspect(opts.refAspect), modelDepthScale, opts.refHand) : null;
   const userRead = _extractShoulderHip(userLms, validAspect(opts.userAspect), clips.userClip, opts.userLineAngleGain ?? 1);
   if (!userRead) {
     return new ShoulderHipResult({
@@ -83,7 +83,7 @@ export function shoulderHipSeparation(
   // without it, so that they are still read alike.
   const turn =
     userRead.coil && clips.userModelDepth && (!clips.refModelDepth || refTurn !== null)
-      ? depthTurn(userLms, validAspect(opts.userAspect), modelDepthScale)
+      ? depthTurn(userLms, validAspect(opts.userAspect), modelDepthScale, opts.userHand)
       : null;
   if (userRead.coil && turn !== null) {
     user = new ShoulderHipPositions({ ...user, separation: depthSeparation(userRead.coil, turn) });
