@@ -8,6 +8,7 @@ import {
   type FormAnalysis,
   type KneeBendResult,
   type ShoulderHipResult,
+  type VerdictEdge,
 } from '../services/form_analysis';
 import { useAppLocalizations } from '../l10n/app_localizations';
 import { AppLocalizationsZh } from '../l10n/app_localizations_zh';
@@ -88,6 +89,10 @@ const texts = {
       en: 'Your video appears to be filmed from an angle. For more accurate analysis, try filming from the side.',
       zh: '您的视频似乎拍摄角度偏斜。建议从正侧面拍摄，分析结果会更准确。',
     },
+    front: {
+      en: 'Your video appears to be filmed from the front. Film from behind the player to get verdicts.',
+      zh: '您的视频似乎是从正面拍摄的。请从球员正后方拍摄，以获得评判结果。',
+    },
   },
 } as const;
 
@@ -125,11 +130,18 @@ export function FormAnalysisScreen(props: { analysis: FormAnalysis }): ReactNode
     painter: Painter,
     values: { user: number; ref: number },
     heldFor: HeldFor = HeldFor.angle,
+    edge?: VerdictEdge,
   ): ReactNode => {
     const color = statusColor(status, roles.textSecondary);
     const held = status === MetricStatus.held;
     const closeCall = held && heldFor === HeldFor.closeCall;
-    const chip = closeCall ? l.verdictCloseCall : held ? l.verdictHeld : texts.chip[status][lang];
+    const chip = closeCall
+      ? l.verdictCloseCall
+      : held
+        ? analysis.cameraAngleWarning === 'front'
+          ? l.verdictHeldFront
+          : l.verdictHeld
+        : texts.chip[status][lang];
     const advice = closeCall
       ? l.verdictCloseCallAdvice
       : held
@@ -169,6 +181,11 @@ export function FormAnalysisScreen(props: { analysis: FormAnalysis }): ReactNode
         <div data-testid="metric-values" style={{ color: colors.textPrimary, fontSize: 14, fontVariantNumeric: 'tabular-nums' }}>
           {l.formAnalysisValues(userValue, analysis.refPlayerName, angleLabel(values.ref))}
         </div>
+        {closeCall && edge && (
+          <div data-testid="metric-edge" style={{ color: colors.textSecondary, fontSize: 14, fontVariantNumeric: 'tabular-nums' }}>
+            {l.formAnalysisEdge(userValue, angleLabel(edge.target), angleLabel(edge.band))}
+          </div>
+        )}
         <div style={{ position: 'relative', borderRadius: 12, overflow: 'hidden', background: '#000' }}>
           <FileImage
             path={imagePath}
@@ -196,9 +213,10 @@ export function FormAnalysisScreen(props: { analysis: FormAnalysis }): ReactNode
     });
 
   const joint = (r: KneeBendResult | ArmExtensionResult) => ({ user: r.userAngle, ref: r.refAngle });
-  const _buildKneeBendCard = (r: KneeBendResult): ReactNode => _metricCard('knee', r.status, r.imagePath, jointPainter(r), joint(r));
+  const _buildKneeBendCard = (r: KneeBendResult): ReactNode =>
+    _metricCard('knee', r.status, r.imagePath, jointPainter(r), joint(r), r.heldFor, r.edge);
   const _buildArmExtensionCard = (r: ArmExtensionResult): ReactNode =>
-    _metricCard('arm', r.status, r.imagePath, jointPainter(r), joint(r));
+    _metricCard('arm', r.status, r.imagePath, jointPainter(r), joint(r), r.heldFor, r.edge);
   const _buildShoulderHipCard = (r: ShoulderHipResult): ReactNode =>
     _metricCard(
       'shoulderHip',
@@ -214,6 +232,7 @@ export function FormAnalysisScreen(props: { analysis: FormAnalysis }): ReactNode
       }),
       { user: r.userSeparation, ref: r.refSeparation },
       r.heldFor,
+      r.edge,
     );
 
   const _buildSortedMetricCards = (): ReactNode[] => {
@@ -239,7 +258,7 @@ export function FormAnalysisScreen(props: { analysis: FormAnalysis }): ReactNode
     >
       <Icon name="videocam" size={22} color={argbToCss(darkAmber)} />
       <div style={{ flex: 1, color: colors.textSecondary, fontSize: 14, lineHeight: 1.4 }}>
-        {(warning === 'rear' ? texts.banner.rear : texts.banner.side)[lang]}
+        {(warning === 'front' ? texts.banner.front : warning === 'rear' ? texts.banner.rear : texts.banner.side)[lang]}
       </div>
     </div>
   );

@@ -62,9 +62,10 @@ const VERDICTS: [
   ['arm_straight', { knee: good, arm: needsImprovement, separation: good, camera: null }],
   ['no_separation', { knee: good, arm: good, separation: needsImprovement, camera: null }],
   // Seen 45° off, the good swing's knee and coil read worse: the camera warning is what tells.
+  // The knee reads 155°, within the close-call band of its 150° edge.
   [
     'angled_view',
-    { knee: needsImprovement, arm: good, separation: needsImprovement, camera: 'rear' },
+    { knee: MetricStatus.held, arm: good, separation: needsImprovement, camera: 'rear' },
   ],
 ];
 

@@ -2,14 +2,22 @@
 
 import type { Arm, Deg, LandmarkList } from '../../shared/body';
 import { _legAngle, _joint } from './joint_angle';
-import { ArmExtensionResult, MetricStatus, metricStatusText, type FrameAspects, type JointPositions } from './records';
-import { log, overVerdict, validAspect } from './verdict';
+import { ArmExtensionResult, HeldFor, MetricStatus, metricStatusText, type FrameAspects, type JointPositions } from './records';
+import { bandedOverVerdict, log, validAspect } from './verdict';
 
 const armTolerance: Deg = 15;
+/** Readings within this of the verdict's edge give no verdict. */
+export const armCloseCall: Deg = 8;
+/** An elbow bent further than this at the preparation reads as a landmark the model misplaced. */
+const armFloorDegrees: Deg = 60;
 
 function _extractArm(lms: LandmarkList, arm: Arm, aspect = 1): JointPositions | null {
   const angle = _legAngle(lms, arm.shoulder, arm.elbow, arm.wrist, aspect);
   if (angle === null) return null;
+  if (angle < armFloorDegrees) {
+    log(`Arm angle ${angle.toFixed(1)}° < ${armFloorDegrees.toFixed(1)}° — landmark unreliable`);
+    return null;
+  }
   return _joint(lms, arm.shoulder, arm.elbow, arm.wrist, angle);
 }
 
@@ -35,12 +43,15 @@ export function armBend(
       refJoints: [ref],
     });
   }
-  const status = overVerdict(user.angle, ref.angle, armTolerance);
-  log(`Arm extension: user=${user.angle.toFixed(1)}° ref=${ref.angle.toFixed(1)}° → ${metricStatusText(status)}`);
+  const call = bandedOverVerdict(user.angle, ref.angle, armTolerance, armCloseCall);
+  log(
+    `Arm extension: user=${user.angle.toFixed(1)}° ref=${ref.angle.toFixed(1)}° → ${metricStatusText(call.status)}` +
+      (call.heldFor === HeldFor.closeCall ? ' (too close to call)' : ''),
+  );
   return new ArmExtensionResult({
     userAngle: user.angle,
     refAngle: ref.angle,
-    status,
+    ...call,
     userJoints: [user],
     refJoints: [ref],
   });

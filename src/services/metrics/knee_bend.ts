@@ -2,12 +2,14 @@
 
 import type { Deg, Landmark, LandmarkList, Leg } from '../../shared/body';
 import { _legAngle, _joint } from './joint_angle';
-import { KneeBendResult, MetricStatus, type FrameAspects, type JointPositions } from './records';
-import { log, overVerdict, validAspect } from './verdict';
+import { HeldFor, KneeBendResult, MetricStatus, metricStatusText, type FrameAspects, type JointPositions } from './records';
+import { bandedOverVerdict, log, validAspect } from './verdict';
 
 /** A knee bent further than this reads as a landmark the model misplaced. */
 const kneeFloorDegrees: Deg = 100;
 const kneeTolerance: Deg = 10;
+/** Readings within this of the verdict's edge give no verdict. */
+export const kneeCloseCall: Deg = 5;
 
 function _extractLeg(lms: LandmarkList, leg: Leg, aspect = 1): JointPositions | null {
   const angle = _legAngle(lms, leg.hip, leg.knee, leg.ankle, aspect);
@@ -60,10 +62,15 @@ export function kneeBend(
       refJoints: [ref],
     });
   }
+  const call = bandedOverVerdict(user.angle, ref.angle, kneeTolerance, kneeCloseCall);
+  log(
+    `Knee bend: user=${user.angle.toFixed(1)}° ref=${ref.angle.toFixed(1)}° → ${metricStatusText(call.status)}` +
+      (call.heldFor === HeldFor.closeCall ? ' (too close to call)' : ''),
+  );
   return new KneeBendResult({
     userAngle: user.angle,
     refAngle: ref.angle,
-    status: overVerdict(user.angle, ref.angle, kneeTolerance),
+    ...call,
     userJoints: [user],
     refJoints: [ref],
   });

@@ -113,8 +113,18 @@ function resultOf<T extends { readonly imagePath: string | null }>(): new (
   } as new (fields: Omit<T, 'imagePath'> & { readonly imagePath?: string | null }) => Readonly<T>;
 }
 
+/** Where a verdict turns: the value at the verdict's edge, and the close-call band either side. */
+export interface VerdictEdge {
+  readonly target: Deg;
+  readonly band: Deg;
+}
+
 interface JointResultFields {
   readonly imagePath: string | null;
+  /** Why a held verdict is held; absent means filmed from an angle. */
+  readonly heldFor?: HeldFor;
+  /** The verdict's edge, when the reading was judged against one. */
+  readonly edge?: VerdictEdge;
   /** 0.0 when `status` is undetected. */
   readonly userAngle: Deg;
   readonly refAngle: Deg;
@@ -136,6 +146,8 @@ interface ShoulderHipResultFields {
   readonly status: MetricStatus;
   /** Why a held verdict is held; absent means filmed from an angle. */
   readonly heldFor?: HeldFor;
+  /** The verdict's edge, when the reading was judged against one. */
+  readonly edge?: VerdictEdge;
   readonly userPositions: readonly ShoulderHipPositions[];
   readonly refPositions: readonly ShoulderHipPositions[];
 }
@@ -147,7 +159,7 @@ interface FormAnalysisFields {
   readonly kneeBend: KneeBendResult | null;
   readonly shoulderHip: ShoulderHipResult | null;
   readonly armExtension: ArmExtensionResult | null;
-  /** "rear" or "side" when the camera-angle check failed. */
+  /** "rear" or "side" when the camera-angle check failed; "front" for a player facing the camera. */
   readonly cameraAngleWarning: string | null;
 }
 

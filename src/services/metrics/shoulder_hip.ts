@@ -3,12 +3,15 @@
 
 import { toDeg, type Deg, type LandmarkList } from '../../shared/body';
 import {
+  closeCall,
   coilReading,
   depthSeparation,
   depthSeparationCall,
   depthTurn,
+  modelDepthFit,
   modelDepthScale,
   separationCall,
+  turnShare,
   widestSpans,
   type CoilReading,
 } from '../coil';
@@ -107,6 +110,16 @@ export function shoulderHipSeparation(
           : 'good';
   const status =
     call === 'good' ? MetricStatus.good : call === 'needsWork' ? MetricStatus.needsImprovement : MetricStatus.held;
+  // The card's band: the wider side of the one the call used.
+  const band =
+    turn !== null
+      ? modelDepthFit.closeCall
+      : userRead.coil
+        ? turnShare(userRead.coil) >= closeCall.turnShare
+          ? closeCall.turnMargin
+          : Math.max(closeCall.bendUnder, closeCall.bendOver)
+        : 0;
+  const edge = { target: ref.separation - separationTolerance, band };
   log(
     `X-factor: user=${user.separation.toFixed(1)}° ref=${ref.separation.toFixed(1)}° → ${metricStatusText(status)}` +
       (call === 'closeCall' ? ' (too close to call)' : ''),
@@ -116,6 +129,7 @@ export function shoulderHipSeparation(
     refSeparation: ref.separation,
     status,
     ...(call === 'closeCall' ? { heldFor: HeldFor.closeCall } : {}),
+    edge,
     userPositions: [user],
     refPositions: [ref],
   });

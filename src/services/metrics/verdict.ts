@@ -2,7 +2,7 @@
 
 import { debugPrint } from '../../shared/logger';
 import type { Deg } from '../../shared/body';
-import { ArmExtensionResult, HeldFor, KneeBendResult, MetricStatus, ShoulderHipResult } from './records';
+import { ArmExtensionResult, HeldFor, KneeBendResult, MetricStatus, ShoulderHipResult, type VerdictEdge } from './records';
 
 export function validAspect(aspect: number | undefined): number {
   return aspect !== undefined && Number.isFinite(aspect) && aspect > 0 ? aspect : 1;
@@ -12,9 +12,21 @@ export function log(line: string): void {
   debugPrint(`[FormAnalysis] ${line}`);
 }
 
-/** The user's reading against the reference's: more than `tolerance` over it needs work. */
-export function overVerdict(user: Deg, ref: Deg, tolerance: Deg): MetricStatus {
-  return user - ref > tolerance ? MetricStatus.needsImprovement : MetricStatus.good;
+/**
+ * The user's reading against the reference's, more than `tolerance` over it needing work, with no
+ * verdict within `band` of that edge either side: there the model's measured spread could put the
+ * truth on the other side. Gives the status, why it is held, and the edge for the card.
+ */
+export function bandedOverVerdict(
+  user: Deg,
+  ref: Deg,
+  tolerance: Deg,
+  band: Deg,
+): { readonly status: MetricStatus; readonly heldFor?: HeldFor; readonly edge: VerdictEdge } {
+  const edge = { target: ref + tolerance, band };
+  const over = user - edge.target;
+  if (Math.abs(over) <= band) return { status: MetricStatus.held, heldFor: HeldFor.closeCall, edge };
+  return { status: over > 0 ? MetricStatus.needsImprovement : MetricStatus.good, edge };
 }
 
 /**
@@ -27,7 +39,6 @@ export function holdVerdict<T extends KneeBendResult | ArmExtensionResult | Shou
   if (result instanceof ShoulderHipResult) {
     return new ShoulderHipResult({ ...result, status: MetricStatus.held, heldFor: HeldFor.angle }) as T;
   }
-  if (result.status === MetricStatus.held) return result;
   const Kind = result instanceof KneeBendResult ? KneeBendResult : ArmExtensionResult;
-  return new Kind({ ...result, status: MetricStatus.held }) as T;
+  return new Kind({ ...result, status: MetricStatus.held, heldFor: HeldFor.angle }) as T;
 }

@@ -70,6 +70,11 @@ export function findUserSwing(userClip: ClipLike, userHit: number): UserSwing | 
     return null;
   }
   const k = outcome.keyFrames;
+  // A key frame on the clip's first frame is where the search was cut off, not one found.
+  if (k.backswingMid === 0 || k.backswingPeak === 0) {
+    log(`User key frames: at the reference's time offsets (own swing not found: it starts before the clip)`);
+    return null;
+  }
   log(`User key frames: own swing (preparation=${k.backswingMid}, peak=${k.backswingPeak}, hand=${k.dominantHand})`);
   return { prep: k.backswingMid, coil: k.backswingPeak, hand: k.dominantHand };
 }
