@@ -40,10 +40,12 @@ export class FormAnalyzer {
     opts: { ankle: number; hip: number; knee: number } & FrameAspects & {
       /** The user's leg, when it is not the reference's (the other hand). */
       readonly user?: { ankle: number; hip: number; knee: number };
+      /** The reference's side was read by the pose model too: its miss cancels the user's. */
+      readonly refByModel?: boolean;
     },
   ): KneeBendResult | null {
     const leg = (l: { ankle: number; hip: number; knee: number }) => ({ hip: joint(l.hip), knee: joint(l.knee), ankle: joint(l.ankle) });
-    return kneeBend(userLms, refLms, leg(opts), opts, leg(opts.user ?? opts));
+    return kneeBend(userLms, refLms, leg(opts), opts, leg(opts.user ?? opts), opts.refByModel ?? false);
   }
 
   static computeArmExtension(
@@ -52,6 +54,8 @@ export class FormAnalyzer {
     opts: { elbow: number; shoulder: number; wrist: number } & FrameAspects & {
       /** The user's arm, when it is not the reference's (the other hand). */
       readonly user?: { elbow: number; shoulder: number; wrist: number };
+      /** The reference's side was read by the pose model too: its miss cancels the user's. */
+      readonly refByModel?: boolean;
     },
   ): ArmExtensionResult | null {
     const arm = (a: { elbow: number; shoulder: number; wrist: number }) => ({
@@ -59,7 +63,7 @@ export class FormAnalyzer {
       elbow: joint(a.elbow),
       wrist: joint(a.wrist),
     });
-    return armBend(userLms, refLms, arm(opts), opts, arm(opts.user ?? opts));
+    return armBend(userLms, refLms, arm(opts), opts, arm(opts.user ?? opts), opts.refByModel ?? false);
   }
 
   static computeShoulderHipSeparation(

@@ -6,8 +6,8 @@ import {
   MetricStatus,
   type LandmarkPoint,
 } from '../../src/services/form_analysis';
-import { armCloseCall } from '../../src/services/metrics/arm_bend';
-import { kneeCloseCall } from '../../src/services/metrics/knee_bend';
+import { armMiss } from '../../src/services/metrics/arm_bend';
+import { kneeMiss } from '../../src/services/metrics/knee_bend';
 
 const rad = (deg: number) => (deg * Math.PI) / 180;
 
@@ -52,25 +52,38 @@ beforeEach(() => {
 afterEach(() => removeSink());
 
 describe('knee bend', () => {
-  // The edge lies 10° over the reference; within the close-call band of it no verdict is given.
+  // The edge lies 10° over the reference, moved by the reading's bias; within the band of it no
+  // verdict is given.
+  const edge = 160 + kneeMiss.bias;
   it.each([
-    [150, 160 - kneeCloseCall - 0.1, MetricStatus.good],
-    [150, 160 - kneeCloseCall + 0.1, MetricStatus.held],
-    [150, 160.5, MetricStatus.held],
-    [150, 160 + kneeCloseCall - 0.1, MetricStatus.held],
-    [150, 160 + kneeCloseCall + 0.1, MetricStatus.needsImprovement],
+    [150, edge - kneeMiss.band - 0.1, MetricStatus.good],
+    [150, edge - kneeMiss.band + 0.1, MetricStatus.held],
+    [150, edge + kneeMiss.band - 0.1, MetricStatus.held],
+    [150, edge + kneeMiss.band + 0.1, MetricStatus.needsImprovement],
     [150, 120, MetricStatus.good],
     [150, 100.01, MetricStatus.good],
   ])('ref %s°, user %s° → %s', (refDeg, userDeg, status) => {
     const r = FormAnalyzer.computeKneeBend(knee(userDeg), knee(refDeg), leg);
     expect(r?.status).toBe(status);
     expect(r?.heldFor).toBe(status === MetricStatus.held ? HeldFor.closeCall : undefined);
-    expect(r?.edge?.target).toBeCloseTo(160, 6);
-    expect(r?.edge?.band).toBe(kneeCloseCall);
+    expect(r?.edge?.target).toBeCloseTo(edge, 6);
+    expect(r?.edge?.band).toBe(kneeMiss.band);
     expect(r?.refAngle).toBeCloseTo(refDeg, 6);
     expect(r?.userAngle).toBeCloseTo(userDeg, 6);
     expect(r?.userJoints).toHaveLength(1);
     expect(r?.refJoints[0]).toMatchObject({ startX: 0.5, startY: 0.3, midX: 0.5, midY: 0.5 });
+  });
+
+  it('against a reference the model read too, the biases cancel and the spreads add', () => {
+    const band = kneeMiss.band * Math.SQRT2;
+    const at = (user: number) => FormAnalyzer.computeKneeBend(knee(user), knee(150), { ...leg, refByModel: true });
+    expect(at(160)?.edge?.target).toBeCloseTo(160, 6);
+    expect(at(160)?.edge?.band).toBeCloseTo(band, 6);
+    expect([at(160 - band - 0.1)?.status, at(160)?.status, at(160 + band + 0.1)?.status]).toEqual([
+      MetricStatus.good,
+      MetricStatus.held,
+      MetricStatus.needsImprovement,
+    ]);
   });
 
   it('a user knee below the floor is undetected but keeps the reference', () => {
@@ -103,10 +116,12 @@ describe('knee bend', () => {
 });
 
 describe('arm bend', () => {
+  // The model reads the elbow more bent than it is: the edge moves down with it.
+  const edge = 95 + armMiss.bias;
   it.each([
-    [80, 95 - armCloseCall - 0.1, MetricStatus.good],
-    [80, 95, MetricStatus.held],
-    [80, 95 + armCloseCall + 0.1, MetricStatus.needsImprovement],
+    [80, edge - armMiss.band - 0.1, MetricStatus.good],
+    [80, edge, MetricStatus.held],
+    [80, edge + armMiss.band + 0.1, MetricStatus.needsImprovement],
     [80, 65, MetricStatus.good],
     [65, 65, MetricStatus.good],
   ])('ref %s°, user %s° → %s', (refDeg, userDeg, status) => {

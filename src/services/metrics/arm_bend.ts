@@ -3,11 +3,14 @@
 import type { Arm, Deg, LandmarkList } from '../../shared/body';
 import { _legAngle, _joint } from './joint_angle';
 import { ArmExtensionResult, HeldFor, MetricStatus, metricStatusText, type FrameAspects, type JointPositions } from './records';
-import { bandedOverVerdict, log, validAspect } from './verdict';
+import { bandedOverVerdict, bothRead, log, validAspect, type ReadingMiss } from './verdict';
 
 const armTolerance: Deg = 15;
-/** Readings within this of the verdict's edge give no verdict. */
-export const armCloseCall: Deg = 8;
+/**
+ * How the model's elbow reading misses its truth, measured through the whole pipeline on the truth
+ * benchmark's rear views (78 strikes): 7.5° under (it reads the arm more bent), spread 1.9°.
+ */
+export const armMiss: ReadingMiss = { bias: -7.5, band: 1.96 * 1.9 };
 /** An elbow bent further than this at the preparation reads as a landmark the model misplaced. */
 const armFloorDegrees: Deg = 60;
 
@@ -28,6 +31,7 @@ export function armBend(
   arm: Arm,
   aspects: FrameAspects,
   userArm: Arm = arm,
+  refByModel = false,
 ): ArmExtensionResult | null {
   log(`Checking arm: shoulder=${arm.shoulder} elbow=${arm.elbow} wrist=${arm.wrist}`);
   if (userArm.elbow !== arm.elbow) log(`User's arm: shoulder=${userArm.shoulder} elbow=${userArm.elbow} wrist=${userArm.wrist}`);
@@ -43,7 +47,7 @@ export function armBend(
       refJoints: [ref],
     });
   }
-  const call = bandedOverVerdict(user.angle, ref.angle, armTolerance, armCloseCall);
+  const call = bandedOverVerdict(user.angle, ref.angle, armTolerance, refByModel ? bothRead(armMiss) : armMiss);
   log(
     `Arm extension: user=${user.angle.toFixed(1)}° ref=${ref.angle.toFixed(1)}° → ${metricStatusText(call.status)}` +
       (call.heldFor === HeldFor.closeCall ? ' (too close to call)' : ''),

@@ -3,13 +3,16 @@
 import type { Deg, Landmark, LandmarkList, Leg } from '../../shared/body';
 import { _legAngle, _joint } from './joint_angle';
 import { HeldFor, KneeBendResult, MetricStatus, metricStatusText, type FrameAspects, type JointPositions } from './records';
-import { bandedOverVerdict, log, validAspect } from './verdict';
+import { bandedOverVerdict, bothRead, log, validAspect, type ReadingMiss } from './verdict';
 
 /** A knee bent further than this reads as a landmark the model misplaced. */
 const kneeFloorDegrees: Deg = 100;
 const kneeTolerance: Deg = 10;
-/** Readings within this of the verdict's edge give no verdict. */
-export const kneeCloseCall: Deg = 5;
+/**
+ * How the model's knee reading misses its truth, measured through the whole pipeline on the truth
+ * benchmark's rear views (78 strikes): 2.8° over, with a spread of 1.5°.
+ */
+export const kneeMiss: ReadingMiss = { bias: 2.8, band: 1.96 * 1.5 };
 
 function _extractLeg(lms: LandmarkList, leg: Leg, aspect = 1): JointPositions | null {
   const angle = _legAngle(lms, leg.hip, leg.knee, leg.ankle, aspect);
@@ -43,6 +46,7 @@ export function kneeBend(
   leg: Leg,
   aspects: FrameAspects,
   userLeg: Leg = leg,
+  refByModel = false,
 ): KneeBendResult | null {
   const ua = validAspect(aspects.userAspect);
   const ra = validAspect(aspects.refAspect);
@@ -62,7 +66,7 @@ export function kneeBend(
       refJoints: [ref],
     });
   }
-  const call = bandedOverVerdict(user.angle, ref.angle, kneeTolerance, kneeCloseCall);
+  const call = bandedOverVerdict(user.angle, ref.angle, kneeTolerance, refByModel ? bothRead(kneeMiss) : kneeMiss);
   log(
     `Knee bend: user=${user.angle.toFixed(1)}° ref=${ref.angle.toFixed(1)}° → ${metricStatusText(call.status)}` +
       (call.heldFor === HeldFor.closeCall ? ' (too close to call)' : ''),

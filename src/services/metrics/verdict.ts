@@ -12,18 +12,36 @@ export function log(line: string): void {
   debugPrint(`[FormAnalysis] ${line}`);
 }
 
+/** How the pose model's reading of a measure misses its truth: on average, and the band round that. */
+export interface ReadingMiss {
+  /** Mean of reading minus truth. */
+  readonly bias: Deg;
+  /** 1.96 spreads of the misses: 95 % of readings lie within it of truth plus bias. */
+  readonly band: Deg;
+}
+
 /**
- * The user's reading against the reference's, more than `tolerance` over it needing work, with no
- * verdict within `band` of that edge either side: there the model's measured spread could put the
- * truth on the other side. Gives the status, why it is held, and the edge for the card.
+ * The miss of a difference of two readings of one model (a player's own reference): the bias
+ * cancels and the spreads add.
+ */
+export function bothRead(miss: ReadingMiss): ReadingMiss {
+  return { bias: 0, band: miss.band * Math.SQRT2 };
+}
+
+/**
+ * The user's reading against the reference's, more than `tolerance` over it needing work. The edge
+ * is moved by the reading's bias, and within the band either side no verdict is given: there the
+ * model's measured miss could put the truth on the other side. Gives the status, why it is held,
+ * and the edge on the reading's scale for the card.
  */
 export function bandedOverVerdict(
   user: Deg,
   ref: Deg,
   tolerance: Deg,
-  band: Deg,
+  miss: ReadingMiss,
 ): { readonly status: MetricStatus; readonly heldFor?: HeldFor; readonly edge: VerdictEdge } {
-  const edge = { target: ref + tolerance, band };
+  const band = miss.band;
+  const edge = { target: ref + tolerance + miss.bias, band };
   const over = user - edge.target;
   if (Math.abs(over) <= band) return { status: MetricStatus.held, heldFor: HeldFor.closeCall, edge };
   return { status: over > 0 ? MetricStatus.needsImprovement : MetricStatus.good, edge };

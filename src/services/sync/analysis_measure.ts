@@ -41,6 +41,7 @@ export function measureForm(f: MeasureInputs): Measured {
       hip: leg.hip,
       knee: leg.knee,
       user: { ankle: m(leg.ankle), hip: m(leg.hip), knee: m(leg.knee) },
+      refByModel: f.refByModel,
       userAspect,
       refAspect,
     });
@@ -49,6 +50,7 @@ export function measureForm(f: MeasureInputs): Measured {
       shoulder: arm.shoulder,
       wrist: arm.wrist,
       user: { elbow: m(arm.elbow), shoulder: m(arm.shoulder), wrist: m(arm.wrist) },
+      refByModel: f.refByModel,
       userAspect,
       refAspect,
     });
