@@ -123,7 +123,7 @@ describe('arm bend', () => {
     [80, edge, MetricStatus.held],
     [80, edge + armMiss.band + 0.1, MetricStatus.needsImprovement],
     [80, 65, MetricStatus.good],
-    [65, 65, MetricStatus.good],
+    [100, 80, MetricStatus.good],
   ])('ref %s°, user %s° → %s', (refDeg, userDeg, status) => {
     const r = FormAnalyzer.computeArmExtension(elbow(userDeg), elbow(refDeg), arm);
     expect(r?.status).toBe(status);
@@ -143,7 +143,7 @@ describe('arm bend', () => {
 
   it('works on a 24-landmark list, whose knee cannot be measured', () => {
     const short = elbow(90).slice(0, 24);
-    expect(FormAnalyzer.computeArmExtension(short, short, arm)?.status).toBe(MetricStatus.good);
+    expect(FormAnalyzer.computeArmExtension(elbow(70).slice(0, 24), short, arm)?.status).toBe(MetricStatus.good);
     expect(FormAnalyzer.computeShoulderHipSeparation(short, short)).toBeNull();
     expect(FormAnalyzer.checkCameraAngle('rear', short, short)).toBeNull();
   });

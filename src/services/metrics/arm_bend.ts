@@ -8,9 +8,11 @@ import { bandedOverVerdict, bothRead, log, validAspect, type ReadingMiss } from 
 const armTolerance: Deg = 15;
 /**
  * How the model's elbow reading misses its truth, measured through the whole pipeline on the truth
- * benchmark's rear views (78 strikes): 7.5° under (it reads the arm more bent), spread 1.9°.
+ * benchmark's rear views at the player's own preparation frame (105 strikes, left-handers among
+ * them): 8.3° under (it reads the arm more bent), spread 4.7° (the top of the take-back's arc lies
+ * a frame or two from where the swing was posed, and the arm is still bending there).
  */
-export const armMiss: ReadingMiss = { bias: -7.5, band: 1.96 * 1.9 };
+export const armMiss: ReadingMiss = { bias: -8.3, band: 1.96 * 4.7 };
 /** An elbow bent further than this at the preparation reads as a landmark the model misplaced. */
 const armFloorDegrees: Deg = 60;
 

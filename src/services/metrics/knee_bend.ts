@@ -10,9 +10,10 @@ const kneeFloorDegrees: Deg = 100;
 const kneeTolerance: Deg = 10;
 /**
  * How the model's knee reading misses its truth, measured through the whole pipeline on the truth
- * benchmark's rear views (78 strikes): 2.8° over, with a spread of 1.5°.
+ * benchmark's rear views at the player's own preparation frame (105 strikes, left-handers among
+ * them): 3.4° over, with a spread of 2.1°.
  */
-export const kneeMiss: ReadingMiss = { bias: 2.8, band: 1.96 * 1.5 };
+export const kneeMiss: ReadingMiss = { bias: 3.4, band: 1.96 * 2.1 };
 
 function _extractLeg(lms: LandmarkList, leg: Leg, aspect = 1): JointPositions | null {
   const angle = _legAngle(lms, leg.hip, leg.knee, leg.ankle, aspect);
