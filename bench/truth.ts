@@ -1,11 +1,13 @@
 // Truth benchmark of the form verdicts: studio swings of known form (values on both sides of each
-// tolerance, both kinds of coil, the good swing filmed from 30°, 45° and 60° off the rear) run
-// strike by strike through the whole pipeline in real Chromium with the real pose model. Prints
-// what each card shows against the truth, and per metric right / wrong / held and the mean
-// absolute error. Asserts nothing.
+// tolerance, both kinds of coil, the good swing filmed from 30°, 45° and 60° off the rear, and
+// left-handers: swings seen in a mirror) run strike by strike through the whole pipeline in real
+// Chromium with the real pose model. Prints what each card shows against the truth, and per metric
+// right / wrong / held and the mean absolute error; each strike runs twice and any difference
+// between the runs is printed. Asserts nothing.
 // Run: npm run bench:truth [-- --strikes 1] [-- --only good_form,axial_38] [-- --dump strikes.json]
+//      [-- --once] (one run of each strike)
 import { execFileSync } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
@@ -35,6 +37,7 @@ function arg(name: string): string | null {
 const strikes = Number(arg('strikes') ?? 3);
 const only = arg('only')?.split(',') ?? null;
 const verbose = process.argv.includes('--verbose');
+const twice = !process.argv.includes('--once');
 // Writes each strike's detected poses and what the card showed, to study the readings offline.
 const dump = arg('dump');
 const port = Number(process.env.TAVRO_BENCH_PORT ?? 5227);
@@ -44,7 +47,16 @@ interface Case {
   readonly url: string;
   /** Degrees off the rear. */
   readonly view: number;
+  /** The plan whose truth it shows: a mirrored clip shows its original's. */
+  readonly plan: string;
+  /** Seen in a mirror: a left-hander. */
+  readonly left: boolean;
 }
+
+// A swing seen in a mirror is a left-hander's with the same form: every true value is the
+// original's.
+const LEFT_SWINGS = ['good_form', 'knee_146', 'knee_156', 'elbow_110', 'elbow_125', 'axial_38', 'axial_18', 'bend_38', 'bend_20'];
+const leftUrl = (n: string) => `/bench/.out/truth/${n}_left.mp4`;
 
 const fixtures = ['good_form', 'knees_straight', 'arm_straight', 'no_separation', 'angled_view'];
 const cases: Case[] = [
@@ -52,16 +64,28 @@ const cases: Case[] = [
     name: n,
     url: `/tests/fixtures/studio/${n}.mp4`,
     view: n === 'angled_view' ? 45 : 0,
+    plan: n,
+    left: false,
   })),
   ...Object.entries(BENCH_VARIANTS).map(([n, v]) => ({
     name: n,
     url: `/bench/.out/truth/${n}.mp4`,
     view: 'yawDegrees' in v ? v.yawDegrees : 0,
+    plan: n,
+    left: false,
   })),
+  ...LEFT_SWINGS.map((n) => ({ name: `${n}_left`, url: leftUrl(n), view: 0, plan: n, left: true })),
 ].filter((c) => !only || only.includes(c.name));
 
 // The studio renders what is missing (and skips what it has).
 execFileSync('npx', ['tsx', 'tools/swing_studio/run.ts', 'bench'], { cwd: root, stdio: 'inherit' });
+// The left-handers: each clip flipped left to right, the sound kept.
+for (const c of cases.filter((x) => x.left)) {
+  const out = join(root, c.url);
+  if (existsSync(out)) continue;
+  const source = join(root, fixtures.includes(c.plan) ? `tests/fixtures/studio/${c.plan}.mp4` : `bench/.out/truth/${c.plan}.mp4`);
+  execFileSync('ffmpeg', ['-v', 'error', '-y', '-i', source, '-vf', 'hflip', '-c:v', 'libx264', '-crf', '18', '-c:a', 'copy', out]);
+}
 
 type Metric = 'knee' | 'elbow' | 'separation';
 const METRICS: Metric[] = ['knee', 'elbow', 'separation'];
@@ -96,6 +120,7 @@ const refTruth = truthAt(refPlan, refPlan.contacts[0]!, 0);
 
 interface Row {
   clip: string;
+  left: boolean;
   strike: number;
   view: number;
   metric: Metric;
@@ -107,6 +132,8 @@ interface Row {
   warning: string | null;
 }
 const rows: Row[] = [];
+/** Per strike run twice, how many of its readings the second run gave otherwise. */
+const runDifferences: number[] = [];
 const strikesSeen: unknown[] = [];
 
 const server = await createServer({
@@ -122,13 +149,25 @@ try {
   await page.goto(`http://localhost:${port}/tests/e2e/harness/pipeline.html`);
   await page.waitForFunction(() => document.title === 'pipeline harness ready');
   for (const c of cases) {
-    const plan = planByName(c.name);
+    const plan = planByName(c.plan);
     for (const [k, contact] of plan.contacts.slice(0, strikes).entries()) {
       const truth = truthAt(plan, contact, c.view);
-      const run: PipelineRun = await page.evaluate(
-        ([u, h, keep]) => window.pipelineHarness.run(u, h, keep),
-        [c.url, contact, dump !== null] as const,
-      );
+      const runOnce = (): Promise<PipelineRun> =>
+        page.evaluate(([u, h, keep]) => window.pipelineHarness.run(u, h, keep), [c.url, contact, dump !== null] as const);
+      const run = await runOnce();
+      if (twice) {
+        const again = await runOnce();
+        const said = (r: PipelineRun) => {
+          const x = r.analysis;
+          const one = (v: { status: string; userAngle?: number; userSeparation?: number } | null | undefined) =>
+            v ? `${v.status} ${(v.userAngle ?? v.userSeparation ?? 0).toFixed(1)}` : 'none';
+          return { knee: one(x?.kneeBend), elbow: one(x?.armExtension), separation: one(x?.shoulderHip), camera: x?.cameraAngleWarning ?? 'none' };
+        };
+        const [first, second] = [said(run), said(again)];
+        const differs = (Object.keys(first) as (keyof typeof first)[]).filter((m) => first[m] !== second[m]);
+        runDifferences.push(differs.length);
+        for (const m of differs) console.log(`  second run differs: ${c.name} #${k + 1} ${m}: ${first[m]} then ${second[m]}`);
+      }
       const a = run.analysis;
       if (!run.ok) console.log(`${c.name} #${k + 1}: pipeline failed: ${run.error}`);
       else console.log(`${c.name} #${k + 1}: ${(run.elapsedMs / 1000).toFixed(1)} s, camera warning ${a?.cameraAngleWarning ?? 'none'}`);
@@ -137,7 +176,10 @@ try {
       }
       const shownOf = (m: Metric) => {
         const r = m === 'knee' ? a?.kneeBend : m === 'elbow' ? a?.armExtension : null;
-        if (r) return { status: r.status, user: r.userAngle, ref: r.refAngle };
+        if (r) {
+          const status = r.status === 'held' && r.heldFor === 'closeCall' ? 'closeCall' : r.status;
+          return { status, user: r.userAngle, ref: r.refAngle };
+        }
         const s = m === 'separation' ? a?.shoulderHip : null;
         if (s) {
           const status = s.status === 'held' && s.heldFor === 'closeCall' ? 'closeCall' : s.status;
@@ -167,6 +209,7 @@ try {
         const s = shownOf(m);
         rows.push({
           clip: c.name,
+          left: c.left,
           strike: k + 1,
           view: c.view,
           metric: m,
@@ -257,8 +300,13 @@ summary(
 );
 summary('rear views, check swings (never used for a fit)', (r) => r.view === 0 && check.has(r.clip));
 summary('rear views, fresh swings (added last)', (r) => r.view === 0 && fresh.has(r.clip));
+summary('rear views, left-handers (mirrored swings)', (r) => r.view === 0 && r.left);
 summary('rear views, all', (r) => r.view === 0);
 for (const v of [...new Set(rows.map((r) => r.view))].filter((v) => v > 0).sort((a, b) => a - b)) {
   summary(`${v}° off the rear`, (r) => r.view === v);
+}
+if (twice) {
+  const changed = runDifferences.filter((d) => d > 0).length;
+  console.log(`\nrun twice: ${changed} of ${runDifferences.length} strikes read otherwise the second time`);
 }
 console.log(`\n${rows.length / 3} strikes in ${((Date.now() - started) / 1000).toFixed(0)} s`);

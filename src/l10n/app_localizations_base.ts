@@ -248,6 +248,8 @@ export abstract class AppLocalizations {
   abstract referenceDeleteQuestion(name: string): string;
   /** Form analysis card, in place of a verdict when the camera check failed: "Filmed from an angle: no verdict" */
   abstract readonly verdictHeld: string;
+  /** Form analysis card, in place of a verdict when the player faces the camera: "Filmed from the front: no verdict" */
+  abstract readonly verdictHeldFront: string;
   /** Advice on a held card when the reference is filmed from behind: "Film from directly behind the player to get a verdict." */
   abstract readonly verdictHeldAdviceRear: string;
   /** Advice on a held card when the reference is filmed from the side: "Film from the side to get a verdict." */
@@ -266,4 +268,6 @@ export abstract class AppLocalizations {
   abstract readonly verdictCloseCallAdvice: string;
   /** Form analysis card, the two values compared: "You 152° · Emil Cordel 140°"; an unmeasured value reads "—" */
   abstract formAnalysisValues(user: string, refName: string, ref: string): string;
+  /** Form analysis card too close to call, the value against the verdict's edge and its band: "You 27° · target 31° ± 5°" */
+  abstract formAnalysisEdge(user: string, target: string, band: string): string;
 }

@@ -146,6 +146,7 @@ export class AppLocalizationsEn extends AppLocalizations {
     return 'Delete "' + name + '"? Its clip and swing data are removed from this phone.';
   }
   override readonly verdictHeld = 'Filmed from an angle: no verdict';
+  override readonly verdictHeldFront = 'Filmed from the front: no verdict';
   override readonly verdictHeldAdviceRear = 'Film from directly behind the player to get a verdict.';
   override readonly verdictHeldAdviceSide = 'Film from the side to get a verdict.';
   override readonly verdictCloseCall = 'Too close to call';
@@ -159,5 +160,8 @@ export class AppLocalizationsEn extends AppLocalizations {
   override readonly verdictCloseCallAdvice = 'This value is too near the limit for the measurement to judge. Try another swing.';
   override formAnalysisValues(user: string, refName: string, ref: string): string {
     return `You ${user} · ${refName} ${ref}`;
+  }
+  override formAnalysisEdge(user: string, target: string, band: string): string {
+    return `You ${user} · target ${target} ± ${band}`;
   }
 }

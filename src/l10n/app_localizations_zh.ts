@@ -137,9 +137,10 @@ export class AppLocalizationsZh extends AppLocalizations {
     return '删除“' + name + '”？其片段和挥拍数据将从本机移除。';
   }
   override readonly verdictHeld = '拍摄角度偏斜，暂不评判';
+  override readonly verdictHeldFront = '从正面拍摄，暂不评判';
   override readonly verdictHeldAdviceRear = '请从正后方拍摄，以获得评判结果。';
   override readonly verdictHeldAdviceSide = '请从正侧面拍摄，以获得评判结果。';
-  override readonly verdictCloseCall = '差距太小，暂不评判';
+  override readonly verdictCloseCall = '读数太接近目标，暂不评判';
   override readonly analysisHoldNotThePlayer = '这次击球看起来不是你的：击球时刻没有找到挥拍动作';
   override readonly analysisHoldTooSmall = '你在画面中太小，无法测量：请靠近一些拍摄';
   override readonly verdictHeldNotThePlayer = '不是你的挥拍：不作评判';
@@ -149,5 +150,8 @@ export class AppLocalizationsZh extends AppLocalizations {
   override readonly verdictCloseCallAdvice = '该数值太接近评判界限，本次测量无法判断。请再试一次挥拍。';
   override formAnalysisValues(user: string, refName: string, ref: string): string {
     return `你 ${user} · ${refName} ${ref}`;
+  }
+  override formAnalysisEdge(user: string, target: string, band: string): string {
+    return `你 ${user} · 目标 ${target} ± ${band}`;
   }
 }

@@ -10,6 +10,7 @@ import {
   type FormAnalysis,
   type KneeBendResult,
   type ShoulderHipResult,
+  type VerdictEdge,
 } from '../services/form_analysis';
 import { useAppLocalizations } from '../l10n/app_localizations';
 import { AppLocalizationsZh } from '../l10n/app_localizations_zh';
@@ -91,6 +92,10 @@ export const texts = {
       en: 'Your video appears to be filmed from an angle. For more accurate analysis, try filming from the side.',
       zh: '你的视频似乎拍摄角度偏斜。建议从正侧面拍摄，分析结果会更准确。',
     },
+    front: {
+      en: 'Your video appears to be filmed from the front. Film from behind the player to get verdicts.',
+      zh: '你的视频似乎是从正面拍摄的。请从球员正后方拍摄，以获得评判结果。',
+    },
   },
 } as const;
 
@@ -128,6 +133,7 @@ export function FormAnalysisScreen(props: { analysis: FormAnalysis; swing?: Swin
     painter: Painter,
     values: { user: number; ref: number },
     heldFor: HeldFor = HeldFor.angle,
+    edge?: VerdictEdge,
     absentFor: AbsentFor | null = null,
   ): ReactNode => {
     const color = statusColor(status, roles.textSecondary);
@@ -145,7 +151,9 @@ export function FormAnalysisScreen(props: { analysis: FormAnalysis; swing?: Swin
           : closeCall
             ? l.verdictCloseCall
             : held
-              ? l.verdictHeld
+              ? analysis.cameraAngleWarning === 'front'
+                ? l.verdictHeldFront
+                : l.verdictHeld
               : texts.chip[status][lang];
     const advice = notInClip
       ? l.metricNotInClipAdvice
@@ -192,6 +200,11 @@ export function FormAnalysisScreen(props: { analysis: FormAnalysis; swing?: Swin
         <div data-testid="metric-values" style={{ color: colors.textPrimary, fontSize: 14, fontVariantNumeric: 'tabular-nums' }}>
           {l.formAnalysisValues(userValue, analysis.refPlayerName, angleLabel(values.ref))}
         </div>
+        {closeCall && edge && (
+          <div data-testid="metric-edge" style={{ color: colors.textSecondary, fontSize: 14, fontVariantNumeric: 'tabular-nums' }}>
+            {l.formAnalysisEdge(userValue, angleLabel(edge.target), angleLabel(edge.band))}
+          </div>
+        )}
         <div style={{ position: 'relative', borderRadius: 12, overflow: 'hidden', background: '#000' }}>
           <FileImage
             path={imagePath}
@@ -220,9 +233,9 @@ export function FormAnalysisScreen(props: { analysis: FormAnalysis; swing?: Swin
 
   const joint = (r: KneeBendResult | ArmExtensionResult) => ({ user: r.userAngle, ref: r.refAngle });
   const _buildKneeBendCard = (r: KneeBendResult): ReactNode =>
-    _metricCard('knee', r.status, r.imagePath, jointPainter(r), joint(r), HeldFor.angle, r.absentFor ?? null);
+    _metricCard('knee', r.status, r.imagePath, jointPainter(r), joint(r), r.heldFor, r.edge, r.absentFor ?? null);
   const _buildArmExtensionCard = (r: ArmExtensionResult): ReactNode =>
-    _metricCard('arm', r.status, r.imagePath, jointPainter(r), joint(r), HeldFor.angle, r.absentFor ?? null);
+    _metricCard('arm', r.status, r.imagePath, jointPainter(r), joint(r), r.heldFor, r.edge, r.absentFor ?? null);
   const _buildShoulderHipCard = (r: ShoulderHipResult): ReactNode =>
     _metricCard(
       'shoulderHip',
@@ -238,6 +251,7 @@ export function FormAnalysisScreen(props: { analysis: FormAnalysis; swing?: Swin
       }),
       { user: r.userSeparation, ref: r.refSeparation },
       r.heldFor,
+      r.edge,
       r.absentFor ?? null,
     );
 
@@ -267,7 +281,11 @@ export function FormAnalysisScreen(props: { analysis: FormAnalysis; swing?: Swin
     </div>
   );
   const _buildCameraAngleBanner = (warning: string): ReactNode =>
-    _buildBanner('camera-angle-banner', 'videocam', (warning === 'rear' ? texts.banner.rear : texts.banner.side)[lang]);
+    _buildBanner(
+      'camera-angle-banner',
+      'videocam',
+      (warning === 'front' ? texts.banner.front : warning === 'rear' ? texts.banner.rear : texts.banner.side)[lang],
+    );
 
   return (
     <div className="tavro-working" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: colors.scaffoldBackground }}>

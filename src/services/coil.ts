@@ -11,7 +11,7 @@
 // The depth's sign cannot be seen; both lines are taken as turned the same way, as they are at the
 // top of a backswing.
 
-import { Joint, seenJoint, toDeg, type Deg, type Landmark, type LandmarkList } from '../shared/body';
+import { Joint, seenJoint, toDeg, type Deg, type Landmark, type LandmarkList, type Side } from '../shared/body';
 
 const LS = Joint.leftShoulder;
 const RS = Joint.rightShoulder;
@@ -219,9 +219,11 @@ export function separationCall(
 /**
  * Shoulder turn minus hip turn about the vertical from the points' depth, degrees (positive:
  * shoulders turned further), or null without the four points or without depth. `depthScale` is how
- * much of the depth to take: 1 for true points, `modelDepthScale` for the pose model's.
+ * much of the depth to take: 1 for true points, `modelDepthScale` for the pose model's. A
+ * left-hander's backswing turns the other way: `hand` turns the sign so that a mirrored swing
+ * reads as the original.
  */
-export function depthTurn(lms: LandmarkList, aspect = 1, depthScale = 1): number | null {
+export function depthTurn(lms: LandmarkList, aspect = 1, depthScale = 1, hand: Side = 'right'): number | null {
   if (lms.length <= RH) return null;
   const pts = [usable(lms, LS), usable(lms, RS), usable(lms, LH), usable(lms, RH)];
   if (pts.some((p) => !p || p.z === undefined) || pts.every((p) => p?.z === 0)) return null;
@@ -230,7 +232,7 @@ export function depthTurn(lms: LandmarkList, aspect = 1, depthScale = 1): number
     const dx = (a.x - b.x) * aspect;
     return deg(Math.atan2(((a.z ?? 0) - (b.z ?? 0)) * depthScale * aspect * Math.sign(dx), Math.abs(dx)));
   };
-  return turn(lh, rh) - turn(ls, rs);
+  return (hand === 'left' ? -1 : 1) * (turn(lh, rh) - turn(ls, rs));
 }
 
 /**

@@ -37,22 +37,33 @@ export class FormAnalyzer {
   static computeKneeBend(
     userLms: LandmarkList,
     refLms: LandmarkList,
-    opts: { ankle: number; hip: number; knee: number } & FrameAspects,
+    opts: { ankle: number; hip: number; knee: number } & FrameAspects & {
+      /** The user's leg, when it is not the reference's (the other hand). */
+      readonly user?: { ankle: number; hip: number; knee: number };
+      /** The reference's side was read by the pose model too: its miss cancels the user's. */
+      readonly refByModel?: boolean;
+    },
   ): KneeBendResult | null {
-    return kneeBend(userLms, refLms, { hip: joint(opts.hip), knee: joint(opts.knee), ankle: joint(opts.ankle) }, opts);
+    const leg = (l: { ankle: number; hip: number; knee: number }) => ({ hip: joint(l.hip), knee: joint(l.knee), ankle: joint(l.ankle) });
+    return kneeBend(userLms, refLms, leg(opts), opts, leg(opts.user ?? opts), opts.refByModel ?? false);
   }
 
   static computeArmExtension(
     userLms: LandmarkList,
     refLms: LandmarkList,
-    opts: { elbow: number; shoulder: number; wrist: number } & FrameAspects,
+    opts: { elbow: number; shoulder: number; wrist: number } & FrameAspects & {
+      /** The user's arm, when it is not the reference's (the other hand). */
+      readonly user?: { elbow: number; shoulder: number; wrist: number };
+      /** The reference's side was read by the pose model too: its miss cancels the user's. */
+      readonly refByModel?: boolean;
+    },
   ): ArmExtensionResult | null {
-    return armBend(
-      userLms,
-      refLms,
-      { shoulder: joint(opts.shoulder), elbow: joint(opts.elbow), wrist: joint(opts.wrist) },
-      opts,
-    );
+    const arm = (a: { elbow: number; shoulder: number; wrist: number }) => ({
+      shoulder: joint(a.shoulder),
+      elbow: joint(a.elbow),
+      wrist: joint(a.wrist),
+    });
+    return armBend(userLms, refLms, arm(opts), opts, arm(opts.user ?? opts), opts.refByModel ?? false);
   }
 
   static computeShoulderHipSeparation(

@@ -222,6 +222,10 @@ export function sessionAnalysis(session: ProgressSession, refPlayerName: string)
           userAngle: m.userValue ?? 0,
           refAngle: m.refValue,
           status: status(m.status),
+          // Held without a camera warning is held as too close to call.
+          ...(m.status === ProgressStatus.held && session.cameraAngleWarning === null
+            ? { heldFor: HeldFor.closeCall }
+            : {}),
           userJoints: joints(m.userJoints),
           refJoints: joints(m.refJoints),
         });

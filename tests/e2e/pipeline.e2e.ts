@@ -272,3 +272,16 @@ test('a close-up clip with the legs cut off still gives a video and a form analy
   // The knees are out of the frame: no knee verdict can be "good" or "needs improvement".
   expect(['undetected', undefined]).toContain(run.analysis?.kneeBend?.status);
 });
+
+test('a player filmed from the front gets no verdict: every measured metric is held as filmed from the front', async ({ page }) => {
+  test.setTimeout(300_000);
+  for (const strike of [3.1, 8.7]) {
+    const run = await runPipeline(page, 'rally_front_six_hits.mp4', strike);
+    expect(run.error).toBeNull();
+    expect(run.analysis?.cameraAngleWarning).toBe('front');
+    const results = [run.analysis?.kneeBend, run.analysis?.armExtension, run.analysis?.shoulderHip].filter((r) => r);
+    expect(results.length).toBeGreaterThan(0);
+    for (const r of results) expect(['held', 'undetected']).toContain(r!.status);
+    expect(run.logs.some((l) => /^\[FormAnalysis\] Front check: .* → front$/.test(l))).toBe(true);
+  }
+});

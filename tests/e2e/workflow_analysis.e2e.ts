@@ -81,14 +81,30 @@ test('filmed from an angle: values shown, verdicts held, held is not undetected'
   await shootBoth(page, 'analysis_held_en');
 });
 
-test('a separation too near the edge to judge is held as such, with both values', async ({ page }) => {
+test('a separation and a knee too near the edge to judge are held as such, with value, target and band', async ({ page }) => {
   await page.goto('/tests/e2e/harness/form_analysis.html?case=closeCall');
   const sep = page.getByTestId('metric-card-shoulderHip');
-  await expect(sep.getByTestId('status-chip')).toHaveText('Too close to call');
-  await expect(sep).toContainText('This value is too near the limit for the measurement to judge. Try another swing.');
+  const knee = page.getByTestId('metric-card-knee');
+  for (const card of [sep, knee]) {
+    await expect(card.getByTestId('status-chip')).toHaveText('Too close to call');
+    await expect(card).toContainText('This value is too near the limit for the measurement to judge. Try another swing.');
+    await expect(card).toHaveAttribute('data-status', 'held');
+  }
   await expect(sep.getByTestId('metric-values')).toHaveText('You 22° · Cordel 34°');
-  await expect(sep).toHaveAttribute('data-status', 'held');
+  await expect(sep.getByTestId('metric-edge')).toHaveText('You 22° · target 26° ± 6°');
+  await expect(knee.getByTestId('metric-edge')).toHaveText('You 148° · target 150° ± 5°');
   await expect(page.getByTestId('camera-angle-banner')).toHaveCount(0);
+});
+
+test('filmed from the front: every verdict held with its reason, no edge line', async ({ page }) => {
+  await page.goto('/tests/e2e/harness/form_analysis.html?case=front');
+  const cards = page.locator('[data-testid^="metric-card-"]');
+  await expect(cards).toHaveCount(2);
+  await expect(cards.getByTestId('status-chip')).toHaveText(['Filmed from the front: no verdict', 'Filmed from the front: no verdict']);
+  await expect(page.getByTestId('camera-angle-banner')).toHaveText(
+    'Your video appears to be filmed from the front. Film from behind the player to get verdicts.',
+  );
+  await expect(page.getByTestId('metric-edge')).toHaveCount(0);
 });
 
 test.describe('Chinese', () => {
@@ -97,8 +113,15 @@ test.describe('Chinese', () => {
   test('a close call reads as such', async ({ page }) => {
     await page.goto('/tests/e2e/harness/form_analysis.html?case=closeCall');
     const sep = page.getByTestId('metric-card-shoulderHip');
-    await expect(sep.getByTestId('status-chip')).toHaveText('差距太小，暂不评判');
+    await expect(sep.getByTestId('status-chip')).toHaveText('读数太接近目标，暂不评判');
     await expect(sep).toContainText('该数值太接近评判界限，本次测量无法判断。请再试一次挥拍。');
+    await expect(sep.getByTestId('metric-edge')).toHaveText('你 22° · 目标 26° ± 6°');
+  });
+
+  test('filmed from the front reads as such', async ({ page }) => {
+    await page.goto('/tests/e2e/harness/form_analysis.html?case=front');
+    await expect(page.getByTestId('metric-card-knee').getByTestId('status-chip')).toHaveText('从正面拍摄，暂不评判');
+    await expect(page.getByTestId('camera-angle-banner')).toHaveText('您的视频似乎是从正面拍摄的。请从球员正后方拍摄，以获得评判结果。');
   });
 
   test('a held verdict reads as such', async ({ page }) => {

@@ -6,6 +6,8 @@ import {
   MetricStatus,
   type LandmarkPoint,
 } from '../../src/services/form_analysis';
+import { armMiss } from '../../src/services/metrics/arm_bend';
+import { kneeMiss } from '../../src/services/metrics/knee_bend';
 
 const rad = (deg: number) => (deg * Math.PI) / 180;
 
@@ -50,19 +52,38 @@ beforeEach(() => {
 afterEach(() => removeSink());
 
 describe('knee bend', () => {
+  // The edge lies 10° over the reference, moved by the reading's bias; within the band of it no
+  // verdict is given.
+  const edge = 160 + kneeMiss.bias;
   it.each([
-    [150, 160, MetricStatus.good],
-    [150, 160.5, MetricStatus.needsImprovement],
-    [150, 160.1, MetricStatus.needsImprovement],
+    [150, edge - kneeMiss.band - 0.1, MetricStatus.good],
+    [150, edge - kneeMiss.band + 0.1, MetricStatus.held],
+    [150, edge + kneeMiss.band - 0.1, MetricStatus.held],
+    [150, edge + kneeMiss.band + 0.1, MetricStatus.needsImprovement],
     [150, 120, MetricStatus.good],
     [150, 100.01, MetricStatus.good],
   ])('ref %s°, user %s° → %s', (refDeg, userDeg, status) => {
     const r = FormAnalyzer.computeKneeBend(knee(userDeg), knee(refDeg), leg);
     expect(r?.status).toBe(status);
+    expect(r?.heldFor).toBe(status === MetricStatus.held ? HeldFor.closeCall : undefined);
+    expect(r?.edge?.target).toBeCloseTo(edge, 6);
+    expect(r?.edge?.band).toBe(kneeMiss.band);
     expect(r?.refAngle).toBeCloseTo(refDeg, 6);
     expect(r?.userAngle).toBeCloseTo(userDeg, 6);
     expect(r?.userJoints).toHaveLength(1);
     expect(r?.refJoints[0]).toMatchObject({ startX: 0.5, startY: 0.3, midX: 0.5, midY: 0.5 });
+  });
+
+  it('against a reference the model read too, the biases cancel and the spreads add', () => {
+    const band = kneeMiss.band * Math.SQRT2;
+    const at = (user: number) => FormAnalyzer.computeKneeBend(knee(user), knee(150), { ...leg, refByModel: true });
+    expect(at(160)?.edge?.target).toBeCloseTo(160, 6);
+    expect(at(160)?.edge?.band).toBeCloseTo(band, 6);
+    expect([at(160 - band - 0.1)?.status, at(160)?.status, at(160 + band + 0.1)?.status]).toEqual([
+      MetricStatus.good,
+      MetricStatus.held,
+      MetricStatus.needsImprovement,
+    ]);
   });
 
   it('a user knee below the floor is undetected but keeps the reference', () => {
@@ -95,23 +116,34 @@ describe('knee bend', () => {
 });
 
 describe('arm bend', () => {
+  // The model reads the elbow more bent than it is: the edge moves down with it.
+  const edge = 95 + armMiss.bias;
   it.each([
-    [80, 95, MetricStatus.good],
-    [80, 95.1, MetricStatus.needsImprovement],
-    [80, 60, MetricStatus.good],
-    [60, 60, MetricStatus.good],
+    [80, edge - armMiss.band - 0.1, MetricStatus.good],
+    [80, edge, MetricStatus.held],
+    [80, edge + armMiss.band + 0.1, MetricStatus.needsImprovement],
+    [80, 65, MetricStatus.good],
+    [100, 80, MetricStatus.good],
   ])('ref %s°, user %s° → %s', (refDeg, userDeg, status) => {
     const r = FormAnalyzer.computeArmExtension(elbow(userDeg), elbow(refDeg), arm);
     expect(r?.status).toBe(status);
     expect(r?.userAngle).toBeCloseTo(userDeg, 6);
     expect(lines.at(-1)).toBe(
-      `[FormAnalysis] Arm extension: user=${userDeg.toFixed(1)}° ref=${refDeg.toFixed(1)}° → MetricStatus.${status}`,
+      `[FormAnalysis] Arm extension: user=${userDeg.toFixed(1)}° ref=${refDeg.toFixed(1)}° → MetricStatus.${status}` +
+        (status === MetricStatus.held ? ' (too close to call)' : ''),
     );
+  });
+
+  it('an arm bent past the plausible floor is undetected', () => {
+    const r = FormAnalyzer.computeArmExtension(elbow(55), elbow(100), arm);
+    expect(r).toMatchObject({ status: MetricStatus.undetected, userAngle: 0 });
+    expect(lines).toContain('[FormAnalysis] Arm angle 55.0° < 60.0° — landmark unreliable');
+    expect(FormAnalyzer.computeArmExtension(elbow(100), elbow(55), arm)).toBeNull();
   });
 
   it('works on a 24-landmark list, whose knee cannot be measured', () => {
     const short = elbow(90).slice(0, 24);
-    expect(FormAnalyzer.computeArmExtension(short, short, arm)?.status).toBe(MetricStatus.good);
+    expect(FormAnalyzer.computeArmExtension(elbow(70).slice(0, 24), short, arm)?.status).toBe(MetricStatus.good);
     expect(FormAnalyzer.computeShoulderHipSeparation(short, short)).toBeNull();
     expect(FormAnalyzer.checkCameraAngle('rear', short, short)).toBeNull();
   });
@@ -255,6 +287,38 @@ describe('separation verdict with the coil measure', () => {
     expect(held.status).toBe(MetricStatus.held);
     expect(held.heldFor).toBe(HeldFor.angle);
     expect(held.userSeparation).toBe(close.userSeparation);
+  });
+});
+
+describe('front view', () => {
+  /** Shoulders as wide as the reference's; `order` is the left shoulder's x minus the right's, `nose` the nose's depth from the shoulders. */
+  const facing = (order: number, nose: number) =>
+    pose({
+      0: { x: 0.5, y: 0.2, z: nose },
+      11: { x: 0.5 + order / 2, y: 0.25, z: 0 },
+      12: { x: 0.5 - order / 2, y: 0.25, z: 0 },
+      23: { x: 0.5 + order / 4, y: 0.75 },
+      24: { x: 0.5 - order / 4, y: 0.75 },
+    });
+  const rear = facing(-0.12, 0.25);
+
+  it.each([
+    ['facing the camera', facing(0.12, -0.12), true],
+    ['seen from behind', rear, false],
+    // One sign alone, or one inside its margin, decides nothing.
+    ['shoulders mirrored, nose behind them', facing(0.12, 0.2), false],
+    ['nose in front, shoulders in rear order', facing(-0.12, -0.12), false],
+    ['nose just in front', facing(0.12, -0.04), false],
+    ['shoulders nearly level in x', facing(0.01, -0.12), false],
+  ])('%s', (_, user, front) => {
+    const warning = FormAnalyzer.checkCameraAngle('rear', rear, user);
+    expect(warning === 'front').toBe(front);
+    // Shoulders as wide as the reference's give no angle warning either.
+    if (!front && Math.abs(user[11]!.x - user[12]!.x) > 0.1) expect(warning).toBeNull();
+  });
+
+  it('is not looked for against a side reference', () => {
+    expect(FormAnalyzer.checkCameraAngle('side', facing(0.12, -0.12), facing(0.12, -0.12))).toBeNull();
   });
 });
 

@@ -50,21 +50,24 @@ function decodeAudio(path: string): Float64Array {
   return Float64Array.from(new Float32Array(raw.buffer, raw.byteOffset, raw.byteLength / 4));
 }
 
-const { good, needsImprovement } = MetricStatus;
+const { good, needsImprovement, held } = MetricStatus;
 
-// Each fixture against the shipped reference, as the form analysis step compares them.
+// Each fixture against the shipped reference, as the form analysis step compares them. The arm's
+// edge and band are set for the model's reading, which puts the elbow 8° more bent than it is:
+// a true elbow at the reference's own 100° lies inside that band and is held.
 const VERDICTS: [
   string,
   { knee: MetricStatus; arm: MetricStatus; separation: MetricStatus; camera: string | null },
 ][] = [
-  ['good_form', { knee: good, arm: good, separation: good, camera: null }],
-  ['knees_straight', { knee: needsImprovement, arm: good, separation: good, camera: null }],
+  ['good_form', { knee: good, arm: held, separation: good, camera: null }],
+  ['knees_straight', { knee: needsImprovement, arm: held, separation: good, camera: null }],
   ['arm_straight', { knee: good, arm: needsImprovement, separation: good, camera: null }],
-  ['no_separation', { knee: good, arm: good, separation: needsImprovement, camera: null }],
+  ['no_separation', { knee: good, arm: held, separation: needsImprovement, camera: null }],
   // Seen 45° off, the good swing's knee and coil read worse: the camera warning is what tells.
+  // The knee reads 155°, within the close-call band of its edge.
   [
     'angled_view',
-    { knee: needsImprovement, arm: good, separation: needsImprovement, camera: 'rear' },
+    { knee: held, arm: held, separation: needsImprovement, camera: 'rear' },
   ],
 ];
 

@@ -4,4 +4,4 @@ export { holdVerdict } from './verdict';
 export { kneeBend } from './knee_bend';
 export { armBend } from './arm_bend';
 export { shoulderHipSeparation } from './shoulder_hip';
-export { cameraAngleWarning } from './camera_angle';
+export { cameraAngleWarning, facesCamera, frontView } from './camera_angle';

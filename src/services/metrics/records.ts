@@ -1,7 +1,7 @@
 // The records every metric gives: statuses, the joints and torso it measured, the results.
 
 import { recordOf } from '../../shared/record';
-import type { Deg, LandmarkList, Norm } from '../../shared/body';
+import type { Deg, LandmarkList, Norm, Side } from '../../shared/body';
 
 /** A point as fractions of a frame or of a comparison image. */
 export interface Point {
@@ -120,8 +120,18 @@ export const AbsentFor = {
 } as const;
 export type AbsentFor = (typeof AbsentFor)[keyof typeof AbsentFor];
 
+/** Where a verdict turns: the value at the verdict's edge, and the close-call band either side. */
+export interface VerdictEdge {
+  readonly target: Deg;
+  readonly band: Deg;
+}
+
 interface JointResultFields {
   readonly imagePath: string | null;
+  /** Why a held verdict is held; absent means filmed from an angle. */
+  readonly heldFor?: HeldFor;
+  /** The verdict's edge, when the reading was judged against one. */
+  readonly edge?: VerdictEdge;
   /** 0.0 when `status` is undetected. */
   readonly userAngle: Deg;
   readonly refAngle: Deg;
@@ -145,6 +155,8 @@ interface ShoulderHipResultFields {
   readonly status: MetricStatus;
   /** Why a held verdict is held; absent means filmed from an angle. */
   readonly heldFor?: HeldFor;
+  /** The verdict's edge, when the reading was judged against one. */
+  readonly edge?: VerdictEdge;
   readonly userPositions: readonly ShoulderHipPositions[];
   readonly refPositions: readonly ShoulderHipPositions[];
   /** Set when the player's side is undetected for this reason. */
@@ -167,7 +179,7 @@ interface FormAnalysisFields {
   readonly kneeBend: KneeBendResult | null;
   readonly shoulderHip: ShoulderHipResult | null;
   readonly armExtension: ArmExtensionResult | null;
-  /** "rear" or "side" when the camera-angle check failed. */
+  /** "rear" or "side" when the camera-angle check failed; "front" for a player facing the camera. */
   readonly cameraAngleWarning: string | null;
   /** Set when every verdict is held for this reason. */
   readonly hold: AnalysisHold | null;
@@ -207,4 +219,7 @@ export interface CoilClips {
   readonly userModelDepth?: boolean;
   /** The reference's points are the pose model's too: read the same way as the user's. */
   readonly refModelDepth?: boolean;
+  /** Each side's hitting hand: a left-hander's depth turn reads mirrored. Right when absent. */
+  readonly userHand?: Side;
+  readonly refHand?: Side;
 }

@@ -3,12 +3,15 @@
 
 import { toDeg, type Deg, type LandmarkList } from '../../shared/body';
 import {
+  closeCall,
   coilReading,
   depthSeparation,
   depthSeparationCall,
   depthTurn,
+  modelDepthFit,
   modelDepthScale,
   separationCall,
+  turnShare,
   widestSpans,
   type CoilReading,
 } from '../coil';
@@ -67,7 +70,7 @@ export function shoulderHipSeparation(
   if (!refRead) return null;
   let ref = refRead.positions;
   const refTurn =
-    refRead.coil && clips.refModelDepth ? depthTurn(refLms, validAspect(opts.refAspect), modelDepthScale) : null;
+    refRead.coil && clips.refModelDepth ? depthTurn(refLms, validAspect(opts.refAspect), modelDepthScale, opts.refHand) : null;
   const userRead = _extractShoulderHip(userLms, validAspect(opts.userAspect), clips.userClip, opts.userLineAngleGain ?? 1);
   if (!userRead) {
     return new ShoulderHipResult({
@@ -83,7 +86,7 @@ export function shoulderHipSeparation(
   // without it, so that they are still read alike.
   const turn =
     userRead.coil && clips.userModelDepth && (!clips.refModelDepth || refTurn !== null)
-      ? depthTurn(userLms, validAspect(opts.userAspect), modelDepthScale)
+      ? depthTurn(userLms, validAspect(opts.userAspect), modelDepthScale, opts.userHand)
       : null;
   if (userRead.coil && turn !== null) {
     user = new ShoulderHipPositions({ ...user, separation: depthSeparation(userRead.coil, turn) });
@@ -107,6 +110,16 @@ export function shoulderHipSeparation(
           : 'good';
   const status =
     call === 'good' ? MetricStatus.good : call === 'needsWork' ? MetricStatus.needsImprovement : MetricStatus.held;
+  // The card's band: the wider side of the one the call used.
+  const band =
+    turn !== null
+      ? modelDepthFit.closeCall
+      : userRead.coil
+        ? turnShare(userRead.coil) >= closeCall.turnShare
+          ? closeCall.turnMargin
+          : Math.max(closeCall.bendUnder, closeCall.bendOver)
+        : 0;
+  const edge = { target: ref.separation - separationTolerance, band };
   log(
     `X-factor: user=${user.separation.toFixed(1)}° ref=${ref.separation.toFixed(1)}° → ${metricStatusText(status)}` +
       (call === 'closeCall' ? ' (too close to call)' : ''),
@@ -116,6 +129,7 @@ export function shoulderHipSeparation(
     refSeparation: ref.separation,
     status,
     ...(call === 'closeCall' ? { heldFor: HeldFor.closeCall } : {}),
+    edge,
     userPositions: [user],
     refPositions: [ref],
   });

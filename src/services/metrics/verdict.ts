@@ -2,7 +2,7 @@
 
 import { debugPrint } from '../../shared/logger';
 import type { Deg } from '../../shared/body';
-import { ArmExtensionResult, HeldFor, KneeBendResult, MetricStatus, ShoulderHipResult } from './records';
+import { ArmExtensionResult, HeldFor, KneeBendResult, MetricStatus, ShoulderHipResult, type VerdictEdge } from './records';
 
 export function validAspect(aspect: number | undefined): number {
   return aspect !== undefined && Number.isFinite(aspect) && aspect > 0 ? aspect : 1;
@@ -12,9 +12,39 @@ export function log(line: string): void {
   debugPrint(`[FormAnalysis] ${line}`);
 }
 
-/** The user's reading against the reference's: more than `tolerance` over it needs work. */
-export function overVerdict(user: Deg, ref: Deg, tolerance: Deg): MetricStatus {
-  return user - ref > tolerance ? MetricStatus.needsImprovement : MetricStatus.good;
+/** How the pose model's reading of a measure misses its truth: on average, and the band round that. */
+export interface ReadingMiss {
+  /** Mean of reading minus truth. */
+  readonly bias: Deg;
+  /** 1.96 spreads of the misses: 95 % of readings lie within it of truth plus bias. */
+  readonly band: Deg;
+}
+
+/**
+ * The miss of a difference of two readings of one model (a player's own reference): the bias
+ * cancels and the spreads add.
+ */
+export function bothRead(miss: ReadingMiss): ReadingMiss {
+  return { bias: 0, band: miss.band * Math.SQRT2 };
+}
+
+/**
+ * The user's reading against the reference's, more than `tolerance` over it needing work. The edge
+ * is moved by the reading's bias, and within the band either side no verdict is given: there the
+ * model's measured miss could put the truth on the other side. Gives the status, why it is held,
+ * and the edge on the reading's scale for the card.
+ */
+export function bandedOverVerdict(
+  user: Deg,
+  ref: Deg,
+  tolerance: Deg,
+  miss: ReadingMiss,
+): { readonly status: MetricStatus; readonly heldFor?: HeldFor; readonly edge: VerdictEdge } {
+  const band = miss.band;
+  const edge = { target: ref + tolerance + miss.bias, band };
+  const over = user - edge.target;
+  if (Math.abs(over) <= band) return { status: MetricStatus.held, heldFor: HeldFor.closeCall, edge };
+  return { status: over > 0 ? MetricStatus.needsImprovement : MetricStatus.good, edge };
 }
 
 /**
@@ -27,7 +57,6 @@ export function holdVerdict<T extends KneeBendResult | ArmExtensionResult | Shou
   if (result instanceof ShoulderHipResult) {
     return new ShoulderHipResult({ ...result, status: MetricStatus.held, heldFor: HeldFor.angle }) as T;
   }
-  if (result.status === MetricStatus.held) return result;
   const Kind = result instanceof KneeBendResult ? KneeBendResult : ArmExtensionResult;
-  return new Kind({ ...result, status: MetricStatus.held }) as T;
+  return new Kind({ ...result, status: MetricStatus.held, heldFor: HeldFor.angle }) as T;
 }

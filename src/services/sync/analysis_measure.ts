@@ -1,5 +1,6 @@
 // Pure: the form metrics at the planned frames, before any image is made. From another camera
 // angle than the reference's the values are kept, but they give no verdict.
+import { mirrorJoint, type Joint } from '../../shared/body';
 import { modelLineAngleGain } from '../coil';
 import { AbsentFor, ArmExtensionResult, FormAnalyzer, KneeBendResult, ShoulderHipResult } from '../form_analysis';
 import type { AnalysisPlan } from './analysis_plan';
@@ -40,10 +41,15 @@ export function measureForm(f: MeasureInputs): Measured {
   } else if (plan.prep) {
     const leg = metadata.analysisLegIndices;
     const arm = metadata.dominantArmIndices;
+    // A player hitting with the other hand is read on the mirrored arm and leg.
+    const other = plan.hands.user !== plan.hands.ref;
+    const m = (j: number) => (other ? mirrorJoint(j as Joint) : j);
     kneeBend = FormAnalyzer.computeKneeBend(plan.prep.userLms, plan.prep.refLms, {
       ankle: leg.ankle,
       hip: leg.hip,
       knee: leg.knee,
+      user: { ankle: m(leg.ankle), hip: m(leg.hip), knee: m(leg.knee) },
+      refByModel: f.refByModel,
       userAspect,
       refAspect,
     });
@@ -51,6 +57,8 @@ export function measureForm(f: MeasureInputs): Measured {
       elbow: arm.elbow,
       shoulder: arm.shoulder,
       wrist: arm.wrist,
+      user: { elbow: m(arm.elbow), shoulder: m(arm.shoulder), wrist: m(arm.wrist) },
+      refByModel: f.refByModel,
       userAspect,
       refAspect,
     });
@@ -68,6 +76,8 @@ export function measureForm(f: MeasureInputs): Measured {
     refClip: f.refClip.frames.map((fr) => fr.landmarks),
     userLineAngleGain: modelLineAngleGain,
     userModelDepth: true,
+    userHand: plan.hands.user,
+    refHand: plan.hands.ref,
     // A player's own reference was read by the same model: both sides are read alike.
     ...(f.refByModel ? { refLineAngleGain: modelLineAngleGain, refModelDepth: true } : {}),
   };

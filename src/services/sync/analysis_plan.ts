@@ -1,8 +1,11 @@
 // Pure: which frames the form analysis reads, and why. Each metric's reference frame is named by
-// the reference's key frames; the user's frame lies at the same time offset from the user's strike.
+// the reference's key frames; the user's frame is the same key frame found in the user's own
+// swing, or, when it cannot be found there, the frame at the same time offset from the strike.
+import { Joint, type Side } from '../../shared/body';
 import { debugPrint } from '../../shared/logger';
 import type { LandmarkList } from '../form_analysis';
 import type { SwingRange } from '../pose_service';
+import { deriveSwingKeyFrames } from '../swing_key_frames';
 import { aspectOf, matchMoments, type AnalysisMoment } from './frame_mapping';
 import type { ClipLike, MetadataLike, SizedCrops } from './records';
 
@@ -19,6 +22,8 @@ export interface AnalysisPlan {
   readonly camera: { readonly view: 'rear' | 'side'; readonly refLms: LandmarkList; readonly userLms: LandmarkList } | null;
   /** Width over height of the user's, the reference's and the model-read reference's frames. */
   readonly aspects: { readonly user: number; readonly ref: number; readonly model: number | null };
+  /** The hitting side of each player: the user's from the swing, else taken as the reference's. */
+  readonly hands: { readonly user: Side; readonly ref: Side };
 }
 
 export interface PlanInputs {
@@ -38,8 +43,47 @@ function log(line: string): void {
   debugPrint(`[FormCompare] ${line}`);
 }
 
+/** The reference's hitting side, as its arm names it. */
+export function refHandOf(metadata: MetadataLike): Side {
+  return metadata.dominantArmIndices.wrist === Joint.leftWrist ? 'left' : 'right';
+}
+
+/** The user's preparation and coil frames and hitting side, found in the user's own swing. */
+export interface UserSwing {
+  readonly prep: number;
+  readonly coil: number;
+  readonly hand: Side;
+}
+
+/**
+ * The user's own key frames round the heard strike, by the finder own references are made with,
+ * so a player's values do not depend on the reference; null (with the reason logged) when the
+ * swing does not show them, and the reference's time offsets are used instead.
+ */
+export function findUserSwing(userClip: ClipLike, userHit: number): UserSwing | null {
+  const outcome = deriveSwingKeyFrames(
+    { fps: userClip.fps, frames: userClip.frames, width: userClip.width ?? 1, height: userClip.height ?? 1 },
+    userHit,
+  );
+  if (outcome.kind === 'refused') {
+    log(`User key frames: at the reference's time offsets (own swing not found: ${outcome.reason})`);
+    return null;
+  }
+  const k = outcome.keyFrames;
+  // A key frame on the clip's first frame is where the search was cut off, not one found.
+  if (k.backswingMid === 0 || k.backswingPeak === 0) {
+    log(`User key frames: at the reference's time offsets (own swing not found: it starts before the clip)`);
+    return null;
+  }
+  log(`User key frames: own swing (preparation=${k.backswingMid}, peak=${k.backswingPeak}, hand=${k.dominantHand})`);
+  return { prep: k.backswingMid, coil: k.backswingPeak, hand: k.dominantHand };
+}
+
 export function planAnalysis(f: PlanInputs): AnalysisPlan {
   const { metadata, swing } = f;
+  const own = findUserSwing(f.userClip, f.userHit);
+  const refHand = refHandOf(metadata);
+  const hands = { user: own?.hand ?? refHand, ref: refHand };
   const user = f.crops.userCrop.cropHeightNorm;
   const ref = f.crops.refCrop?.cropHeightNorm;
   const cropHeights = user !== undefined && ref !== undefined ? { user, ref } : null;
@@ -56,6 +100,7 @@ export function planAnalysis(f: PlanInputs): AnalysisPlan {
     // The camera check reads the reference as the model reads it, like the user's side: the
     // model reads shoulder widths its own way.
     model,
+    own,
   });
   const prep = cropHeights !== null ? moments.prep : null;
   const coil = moments.coil;
@@ -76,5 +121,5 @@ export function planAnalysis(f: PlanInputs): AnalysisPlan {
     camera = { view: 'side', refLms: moments.modelAtPrep ?? moments.prep.refLms, userLms: moments.prep.userLms };
   }
   const aspects = { user: aspectOf(f.userClip), ref: aspectOf(f.refClip), model: model ? aspectOf(model) : null };
-  return { cropHeights, prep, coil, camera, aspects };
+  return { cropHeights, prep, coil, camera, aspects, hands };
 }

@@ -166,21 +166,51 @@ export function matchUserFrame(
   };
 }
 
+/** Reference frame `k` with the user's frame found in the user's own swing, `userIndex`. */
+export function ownUserFrame(
+  f: { readonly userClip: ClipLike; readonly refClip: ClipLike },
+  k: number,
+  userIndex: number,
+): AnalysisMoment {
+  const refFrame = frameAt(f.refClip, k, 'Reference key');
+  const userFrame = frameAt(f.userClip, userIndex, 'User key');
+  return {
+    refIndex: k,
+    refTime: refFrame.timeSeconds,
+    refLms: refFrame.landmarks,
+    userIndex,
+    userTime: userFrame.timeSeconds,
+    userLms: userFrame.landmarks,
+    // A frame of the player's own track lies in the clip.
+    inClip: true,
+  };
+}
+
 /**
  * The moments the analysis reads, by their reference frames (null: not wanted), and the
  * model-read reference's poses at the strike and at the preparation frame, when it ships.
+ * `own` names the user's frames found in the user's own swing; without, the user's frame lies
+ * at the reference frame's time offset from the strike.
  */
 export function matchMoments(
   f: { readonly userClip: ClipLike; readonly refClip: ClipLike; readonly swing: SwingRange; readonly userHit: number },
-  want: { readonly prep: number | null; readonly coil: number | null; readonly model: ClipLike | null },
+  want: {
+    readonly prep: number | null;
+    readonly coil: number | null;
+    readonly model: ClipLike | null;
+    readonly own?: { readonly prep: number; readonly coil: number } | null;
+  },
 ): {
   readonly prep: AnalysisMoment | null;
   readonly coil: AnalysisMoment | null;
   readonly modelAtHit: LandmarkList | null;
   readonly modelAtPrep: LandmarkList | null;
 } {
-  const prep = want.prep === null ? null : matchUserFrame(f, want.prep);
-  const coil = want.coil === null ? null : matchUserFrame(f, want.coil);
+  const own = want.own ?? null;
+  const at = (k: number | null, u: number | undefined) =>
+    k === null ? null : u === undefined ? matchUserFrame(f, k) : ownUserFrame(f, k, u);
+  const prep = at(want.prep, own?.prep);
+  const coil = at(want.coil, own?.coil);
   const model = want.model;
   return {
     prep,

@@ -177,10 +177,12 @@ const cases: Record<string, () => FormAnalysis> = {
     new FormAnalysis({
       refPlayerName: 'Cordel',
       kneeBend: new KneeBendResult({
-        userAngle: 142,
+        userAngle: 147.9,
         refAngle: 140,
-        status: MetricStatus.good,
-        userJoints: [leg(0.3, 142)],
+        status: MetricStatus.held,
+        heldFor: HeldFor.closeCall,
+        edge: { target: 150, band: 5 },
+        userJoints: [leg(0.3, 147.9)],
         refJoints: [leg(0.7, 140)],
       }),
       shoulderHip: new ShoulderHipResult({
@@ -188,9 +190,32 @@ const cases: Record<string, () => FormAnalysis> = {
         refSeparation: 33.5,
         status: MetricStatus.held,
         heldFor: HeldFor.closeCall,
+        edge: { target: 25.5, band: 5.6 },
         userPositions: [torso(0.3)],
         refPositions: [torso(0.7)],
       }),
+    }),
+  // A player facing the camera: every verdict held as filmed from the front.
+  front: () =>
+    new FormAnalysis({
+      refPlayerName: 'Cordel',
+      kneeBend: new KneeBendResult({
+        userAngle: 156,
+        refAngle: 140,
+        status: MetricStatus.held,
+        heldFor: HeldFor.angle,
+        userJoints: [leg(0.3, 156)],
+        refJoints: [leg(0.7, 140)],
+      }),
+      shoulderHip: new ShoulderHipResult({
+        userSeparation: 15.2,
+        refSeparation: 33.5,
+        status: MetricStatus.held,
+        heldFor: HeldFor.angle,
+        userPositions: [torso(0.3)],
+        refPositions: [torso(0.7)],
+      }),
+      cameraAngleWarning: 'front',
     }),
 };
 

@@ -40,8 +40,8 @@ export interface PipelineRun {
   hitTimeSeconds: number | null;
   labels: [string | null, string | null];
   analysis: {
-    kneeBend: { status: string; userAngle: number; refAngle: number; imagePath: string | null; absentFor: string | null } | null;
-    armExtension: { status: string; userAngle: number; refAngle: number; imagePath: string | null; absentFor: string | null } | null;
+    kneeBend: { status: string; heldFor: string | null; userAngle: number; refAngle: number; imagePath: string | null; absentFor: string | null } | null;
+    armExtension: { status: string; heldFor: string | null; userAngle: number; refAngle: number; imagePath: string | null; absentFor: string | null } | null;
     shoulderHip: { status: string; heldFor: string | null; userSeparation: number; refSeparation: number; imagePath: string | null; absentFor: string | null } | null;
     cameraAngleWarning: string | null;
   } | null;
@@ -134,8 +134,8 @@ async function run(fixture: string, hitSeconds: number | null, keepPoses = false
     const a = result.analysis;
     if (a) {
       out.analysis = {
-        kneeBend: a.kneeBend && { status: a.kneeBend.status, userAngle: a.kneeBend.userAngle, refAngle: a.kneeBend.refAngle, imagePath: a.kneeBend.imagePath, absentFor: a.kneeBend.absentFor ?? null },
-        armExtension: a.armExtension && { status: a.armExtension.status, userAngle: a.armExtension.userAngle, refAngle: a.armExtension.refAngle, imagePath: a.armExtension.imagePath, absentFor: a.armExtension.absentFor ?? null },
+        kneeBend: a.kneeBend && { status: a.kneeBend.status, heldFor: a.kneeBend.heldFor ?? null, userAngle: a.kneeBend.userAngle, refAngle: a.kneeBend.refAngle, imagePath: a.kneeBend.imagePath, absentFor: a.kneeBend.absentFor ?? null },
+        armExtension: a.armExtension && { status: a.armExtension.status, heldFor: a.armExtension.heldFor ?? null, userAngle: a.armExtension.userAngle, refAngle: a.armExtension.refAngle, imagePath: a.armExtension.imagePath, absentFor: a.armExtension.absentFor ?? null },
         shoulderHip: a.shoulderHip && { status: a.shoulderHip.status, heldFor: a.shoulderHip.heldFor ?? null, userSeparation: a.shoulderHip.userSeparation, refSeparation: a.shoulderHip.refSeparation, imagePath: a.shoulderHip.imagePath, absentFor: a.shoulderHip.absentFor ?? null },
         cameraAngleWarning: a.cameraAngleWarning,
       };
