@@ -121,7 +121,7 @@ test.describe('Chinese', () => {
   test('filmed from the front reads as such', async ({ page }) => {
     await page.goto('/tests/e2e/harness/form_analysis.html?case=front');
     await expect(page.getByTestId('metric-card-knee').getByTestId('status-chip')).toHaveText('从正面拍摄，暂不评判');
-    await expect(page.getByTestId('camera-angle-banner')).toHaveText('您的视频似乎是从正面拍摄的。请从球员正后方拍摄，以获得评判结果。');
+    await expect(page.getByTestId('camera-angle-banner')).toHaveText('你的视频似乎是从正面拍摄的。请从球员正后方拍摄，以获得评判结果。');
   });
 
   test('a held verdict reads as such', async ({ page }) => {
