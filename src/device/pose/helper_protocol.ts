@@ -17,6 +17,8 @@ export interface StretchRequest {
   readonly trackFromSeconds: number;
   /** The body to follow at the stretch's first frame. */
   readonly bodyBox: FrameWindow | null;
+  /** The body at the strike, that the stretch's warm-up is checked against. */
+  readonly checkOn: FrameWindow | null;
 }
 
 /** A helper's methods: its proof (null once the model ran, else why not), then stretches. */

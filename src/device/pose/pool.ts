@@ -182,6 +182,7 @@ export async function runStretches(
           fromShown: false,
           trackFromSeconds: Math.max(0, (args.bounds[i] as number) - args.warmUpSeconds),
           bodyBox: args.bodyBox,
+          checkOn: args.bodyBox,
         },
         onFrame,
         signal,

@@ -37,6 +37,7 @@ function stretchArgs(args: WireArgs<StretchRequest>): StretchRequest {
     fromShown: args.fromShown === true,
     trackFromSeconds: finite(args, 'trackFromSeconds'),
     bodyBox: windowOrNull(args.bodyBox, 'bodyBox'),
+    checkOn: windowOrNull(args.checkOn, 'checkOn'),
   };
 }
 
