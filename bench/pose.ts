@@ -127,7 +127,12 @@ try {
   };
 
   // Most workers first: the device worker proves its helpers once, on its first split range.
-  for (const workers of [...new Set([1, 2, 3, 4, defaultWorkers])].sort((a, b) => b - a)) {
+  // Every count up to the cores (at most the device's 8), to find the fastest.
+  const cores = await page.evaluate(() => navigator.hardwareConcurrency || 2);
+  const counts = Array.from({ length: Math.min(8, cores) }, (_, i) => i + 1);
+  const appFpsBy = new Map<number, number>();
+  const bareFpsBy = new Map<number, number>();
+  for (const workers of [...new Set([...counts, defaultWorkers])].sort((a, b) => b - a)) {
     // The first run on more workers starts their models; report it apart.
     const warm = await page.evaluate(([p, a, b, rect, n]) => window.pose.rawAllPoses(p, a, b, rect, n), [path, startMs, endMs, crop, workers] as const);
     if (!warm.ok) throw new Error(warm.error);
@@ -178,6 +183,8 @@ try {
     const pairs = appMs.map((a, k) => (bareMs[k] as number) / a);
     const appFps = (app.frames * 1000) / median(appMs);
     const bareFps = (bare.frames.length * 1000) / median(bareMs);
+    appFpsBy.set(workers, appFps);
+    bareFpsBy.set(workers, bareFps);
     const line =
       `| ${workers}${workers === defaultWorkers ? ' (default)' : ''} | ${app.frames} | ${bare.crop.w}x${bare.crop.h} | ` +
       `${appFps.toFixed(1)} | ${bareFps.toFixed(1)} | ${(appFps / bareFps).toFixed(2)} | ${pairs.map((r) => r.toFixed(2)).join(' ')} | ${sameBodies}/${app.frames}, max |Δ| ${maxDiff.toExponential(1)} | ${awayFromUnbroken(app.xy).toFixed(3)} |`;
@@ -195,6 +202,14 @@ try {
   console.log('| workers | frames | crop | app fps | bare fps | app/bare | app/bare per run | same landmarks | hips off the unbroken track |');
   console.log('|---|---|---|---|---|---|---|---|---|');
   for (const l of table.reverse()) console.log(l);
+  const best = (m: Map<number, number>) => [...m].reduce((a, b) => (b[1] > a[1] ? b : a));
+  const [appBest, appBestFps] = best(appFpsBy);
+  const [bareBest, bareBestFps] = best(bareFpsBy);
+  console.log(
+    `\n${cores} cores: the app is fastest at ${appBest} worker(s) (${appBestFps.toFixed(1)} frames/s), the bare peer at ${bareBest} ` +
+      `(${bareBestFps.toFixed(1)} frames/s); the default ${defaultWorkers} gives ${(appFpsBy.get(defaultWorkers) ?? 0).toFixed(1)} frames/s, ` +
+      `${((appFpsBy.get(defaultWorkers) ?? 0) / bareBestFps).toFixed(2)} of the bare peer at its best (target >= 0.9)`,
+  );
 } finally {
   await browser.close();
   await browserServer.close();

@@ -133,8 +133,28 @@ function personInPanel(run: PoseRunner, frame: CanvasImageSource, video: OpenedV
   return mostProminent(people, video.displayWidth / video.displayHeight);
 }
 
+/** Another worker's model looking through windows of a whole frame: the people of each window. */
+export type WindowLooker = (frame: ImageData, windows: readonly NormBox[], signal?: AbortSignal) => Promise<ModelLandmark[][][]>;
+
+/** The people of each window of `frame` (frame fractions), on this worker's model. */
+export function peopleInWindows(modelPath: string, frame: ImageData, windows: readonly NormBox[], signal?: AbortSignal): Promise<ModelLandmark[][][]> {
+  const canvas = new OffscreenCanvas(frame.width, frame.height);
+  canvas.getContext('2d')?.putImageData(frame, 0, 0);
+  const size = { displayWidth: frame.width, displayHeight: frame.height };
+  return poseModel.use(modelPath, 'IMAGE', (run) => {
+    const out: ModelLandmark[][][] = [];
+    for (const win of windows) {
+      signal?.throwIfAborted();
+      out.push(findIn(run, canvas, size, win));
+    }
+    canvas.width = canvas.height = 0;
+    return Promise.resolve(out);
+  });
+}
+
 /**
- * The largest person in the frame shown at `seconds`, or null. With the zoomed search every
+ * The largest person in the frame shown at `seconds`, or null. With `others`, the zoomed windows
+ * are shared out between this worker and them. With the zoomed search every
  * window is looked through as well as the whole frame: a far player found over the whole frame
  * must not hide a near one that only a window shows.
  */
@@ -142,7 +162,7 @@ export async function poseInFrame(
   video: OpenedVideo,
   seconds: number,
   modelPath: string,
-  opts: { zoomedSearch: boolean; panelWindow?: NormBox | null; signal?: AbortSignal },
+  opts: { zoomedSearch: boolean; panelWindow?: NormBox | null; signal?: AbortSignal; others?: readonly WindowLooker[] },
 ): Promise<ModelLandmark[] | null> {
   const frame = await displayFrameAt(video.track, seconds);
   if (!frame) return null;
@@ -160,10 +180,24 @@ export async function poseInFrame(
       const tallEnough = (visibleBox(largest ?? [])?.h ?? 0) >= zoomSkipBodyHeight;
       if (opts.zoomedSearch && !tallEnough) {
         // A player a third of the frame high can be too small for the detector over the whole frame.
-        for (const win of zoomWindows(video.displayWidth, video.displayHeight)) {
+        const windows = zoomWindows(video.displayWidth, video.displayHeight);
+        const others = opts.others ?? [];
+        const workers = others.length + 1;
+        // Window j is looked through by worker j modulo the workers (this one is 0); the people
+        // are gathered in the windows' order, so who looked changes nothing.
+        const image = others.length > 0 ? frame.canvas.getContext('2d')?.getImageData(0, 0, frame.canvas.width, frame.canvas.height) : undefined;
+        const away = image ? others.map((look, k) => look(image, windows.filter((_, j) => j % workers === k + 1), signal)) : [];
+        const step = away.length + 1;
+        const here: ModelLandmark[][][] = [];
+        for (const win of windows.filter((_, j) => j % step === 0)) {
           signal?.throwIfAborted();
-          people.push(...findIn(run, frame.canvas, video, win));
+          here.push(findIn(run, frame.canvas, video, win));
         }
+        const there = await Promise.all(away);
+        windows.forEach((_, j) => {
+          const k = j % step;
+          people.push(...((k === 0 ? here : there[k - 1])?.[Math.floor(j / step)] ?? []));
+        });
       }
       return mostProminent(people, aspect);
     });

@@ -14,7 +14,7 @@ import { openVideo } from '../video_input';
 import { poseInFrame, posesInStretch, type RangeFrame, type StretchFrames } from './frames';
 import { cutRange, joinStretches, trackFrom } from './range';
 import type { ModelLandmark, NormBox } from '../../shared/body';
-import { defaultParallelism, provenHelpers, runStretches } from './pool';
+import { defaultParallelism, provenHelpers, readyHelpers, runStretches } from './pool';
 
 const invalid = (message: string) => new InvalidArgumentError(message);
 
@@ -81,9 +81,12 @@ export async function detectPoseAtTime(
 ): Promise<ModelLandmark[] | null> {
   const video = await openVideo(args.videoPath);
   try {
+    // The zoomed windows are shared with the helpers a range has already started.
+    const others = args.zoomedSearch && !args.panelWindow ? await readyHelpers() : [];
     return await poseInFrame(video, args.timestampMs / 1000, args.modelPath, {
       zoomedSearch: args.zoomedSearch,
       panelWindow: args.panelWindow ?? null,
+      others: others.map((h) => (frame, windows, s) => h.look({ modelPath: args.modelPath, frame, windows }, s)),
       ...(signal ? { signal } : {}),
     });
   } finally {

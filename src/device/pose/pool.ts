@@ -8,7 +8,8 @@ import { PoseErrorCode } from '../../shared/pose_protocol';
 import { clientOn, type RpcClient, type TypedClient } from '../../shared/rpc/client';
 import { codeIn } from '../../shared/rpc/errors';
 import type { WireError } from '../../shared/rpc/protocol';
-import type { FromHelper, HelperProtocol, StretchRequest, ToHelper } from './helper_protocol';
+import type { FromHelper, HelperProtocol, StretchRequest, ToHelper, WindowsRequest } from './helper_protocol';
+import type { ModelLandmark } from '../../shared/body';
 import type { FrameWindow } from './geometry';
 import type { StretchFrames } from './frames';
 import { poseModel } from './landmarker';
@@ -66,6 +67,11 @@ export class Helper {
   /** Once `signal` fires the helper's stretch stops at its next frame and this rejects. */
   run(req: StretchRequest, onFrame: () => void, signal?: AbortSignal): Promise<StretchFrames> {
     return this.api.call('stretch', req, { onChunk: onFrame, ...(signal ? { signal } : {}) });
+  }
+
+  /** The people of each window of `req.frame`, on this helper's model. */
+  look(req: WindowsRequest, signal?: AbortSignal): Promise<ModelLandmark[][][]> {
+    return this.api.call('windows', req, signal ? { signal } : {});
   }
 
   private post(m: ToHelper, transfer: Transferable[] = []): void {
@@ -137,6 +143,11 @@ export function provenHelpers(modelPath: string, wanted: number): Promise<Helper
     return good;
   })();
   return proving;
+}
+
+/** The helpers proved so far, proving none: a single frame never waits for helpers to start. */
+export function readyHelpers(): Promise<Helper[]> {
+  return status.kind === 'proved' && proving ? proving : Promise.resolve([]);
 }
 
 /** How many workers a range is split over by default: half the cores, at most 3 (each model costs about 230 MB). */
