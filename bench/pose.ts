@@ -106,8 +106,14 @@ try {
       `${((warm.value.frames * 1000) / median(times)).toFixed(1)} frames/s (median of ${runs})`);
   }
 
+  // The range follows the body found at the strike, as the sync run's does.
+  const atStrike = await page.evaluate((p) => window.pose.poseAt(p, 1.2), path);
+  if (!atStrike.ok || !atStrike.value.lms) throw new Error('no body at the strike');
+  const seen = atStrike.value.lms.filter((l) => l.visibility > 0.5);
+  const [xs, ys] = [seen.map((l) => l.x), seen.map((l) => l.y)];
+  const strikeBody = { x: Math.min(...xs), y: Math.min(...ys), w: Math.max(...xs) - Math.min(...xs), h: Math.max(...ys) - Math.min(...ys) };
   // One unbroken track of the range: a split one should follow the same body.
-  const unbroken = await page.evaluate(([p, a, b, rect]) => window.pose.rawAllPoses(p, a, b, rect, 1), [path, startMs, endMs, crop] as const);
+  const unbroken = await page.evaluate(([p, a, b, rect, body]) => window.pose.rawAllPoses(p, a, b, rect, 1, body), [path, startMs, endMs, crop, strikeBody] as const);
   if (!unbroken.ok) throw new Error(unbroken.error);
   const hipOf = (f: readonly (readonly [number, number])[]) =>
     f.length > Joint.rightHip
@@ -134,7 +140,7 @@ try {
   const bareFpsBy = new Map<number, number>();
   for (const workers of [...new Set([...counts, defaultWorkers])].sort((a, b) => b - a)) {
     // The first run on more workers starts their models; report it apart.
-    const warm = await page.evaluate(([p, a, b, rect, n]) => window.pose.rawAllPoses(p, a, b, rect, n), [path, startMs, endMs, crop, workers] as const);
+    const warm = await page.evaluate(([p, a, b, rect, n, body]) => window.pose.rawAllPoses(p, a, b, rect, n, body), [path, startMs, endMs, crop, workers, strikeBody] as const);
     if (!warm.ok) throw new Error(warm.error);
     await page.evaluate(([n, url]) => window.bare.load(n, url), [workers, '/__fixtures/video/rear_match_one_hit.mp4'] as const);
     // The split the app makes: equal stretches in time, at least 8 frames each.
@@ -154,7 +160,7 @@ try {
       const order = i % 2 === 0 ? ['app', 'bare'] : ['bare', 'app'];
       for (const who of order) {
         if (who === 'app') {
-          const r = await page.evaluate(([p, a, b, rect, n]) => window.pose.rawAllPoses(p, a, b, rect, n), [path, startMs, endMs, crop, workers] as const);
+          const r = await page.evaluate(([p, a, b, rect, n, body]) => window.pose.rawAllPoses(p, a, b, rect, n, body), [path, startMs, endMs, crop, workers, strikeBody] as const);
           if (!r.ok) throw new Error(r.error);
           appMs.push(r.value.ms);
           app = r.value;
@@ -195,6 +201,16 @@ try {
         `${app.withBody} frames with a body; app's first run ${warm.value.ms.toFixed(0)} ms`,
     );
     console.log(`  renderer memory with ${workers} app and ${workers} bare model(s): ${(rendererRss() / 1e6).toFixed(0)} MB (${((rendererRss() - base) / 1e6).toFixed(0)} MB more than at the start)`);
+  }
+  // The helpers the split ranges proved now share the zoomed windows of a single frame.
+  {
+    const times: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      const r = await page.evaluate((p) => window.pose.rawPoseAt(p, 1200, true), path);
+      if (!r.ok) throw new Error(r.error);
+      times.push(r.value.ms);
+    }
+    console.log(`detectPoseAtTime at 1.2 s, zoomed search on, helpers loaded: ${Math.min(...times).toFixed(0)} ms`);
   }
   console.log(`\nWith a crop, medians of ${runs}, the app and the bare peer on the same frames:`);
   // The last column: how far the app's hips ever are from one unbroken track's (a split that
