@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ModelLandmark, NormBox } from '../../src/shared/body';
-import { cutRange, joinStretches, trackFrom, warmUpFrames } from '../../src/device/pose/range';
+import { cutRange, joinStretches, trackFrom } from '../../src/device/pose/range';
 import { trackStretch, type StretchModel, type TrackInput } from '../../src/device/pose/tracking';
 
 // A rear view at 30 fps: the player near the middle; a partner 0.22 of the frame to his left, whom
@@ -40,11 +40,6 @@ class ScriptedModel implements StretchModel<TrackInput> {
     return [body(this.following === 'player' ? player : partner)];
   }
 
-  hold(frame: TrackInput): TrackInput {
-    return frame;
-  }
-
-  drop(): void {}
 }
 
 let decoded = 0;
@@ -77,13 +72,12 @@ async function trackRange(parallelism: number) {
 }
 
 describe('a range split over helpers', () => {
-  it.each([1, 2, 3, 4, 5, 6, 7, 8])('runs the model once per frame tracked and at most one warm-up more (%i workers)', async (n) => {
+  it.each([1, 2, 3, 4, 5, 6, 7, 8])('runs the model once per frame tracked and at most once more (%i workers)', async (n) => {
     const { frames, calls, tracked } = await trackRange(n);
     expect(frames.map((f) => Math.round((f.timeMs * fps) / 1000))).toEqual(Array.from({ length: 64 }, (_, k) => k));
     // The player throughout: a restart on the partner never reaches the frames kept.
     for (const f of frames) expect(f.landmarks[0]?.x).toBeCloseTo(player.cx - 0.0325, 6);
-    // Once per frame each stretch tracks; a wrong restart costs its warm-up again (a frame more
-    // where the warm-up starts inside one), never a stretch again.
-    expect(calls - tracked).toBeLessThanOrEqual(warmUpFrames + 1);
+    // Once per frame each stretch tracks; a wrong restart costs a frame again, never a stretch.
+    expect(calls - tracked).toBeLessThanOrEqual(1);
   });
 });

@@ -219,14 +219,16 @@ interface StretchInput {
 function stretchModel(run: PoseRunner, video: OpenedVideo, win: NormBox): StretchModel<StretchInput> {
   const aspect = video.displayWidth / video.displayHeight;
   let masked: ImageData | null = null;
+  let started = false;
   return {
-    restart: () => run.startRange(),
+    // The range's own start has a fresh graph already.
+    restart: () => (started ? run.restartTracking() : ((started = true), run.startRange())),
     detect: (frame, gapMs, only) => {
       if (frame.pixels) {
         let image = frame.pixels;
         const keep = only && followRect(only, frame.covered, image.width, image.height, aspect);
         if (keep) {
-          // Masked on a copy: a warm-up frame may be read again unmasked.
+          // Masked on a copy: the frame may be read again unmasked.
           if (masked?.width !== image.width || masked.height !== image.height) masked = new ImageData(image.width, image.height);
           masked.data.set(image.data);
           blackOutside(masked, keep);
@@ -235,20 +237,6 @@ function stretchModel(run: PoseRunner, video: OpenedVideo, win: NormBox): Stretc
         return run.detect(image, gapMs).map((p) => mapFromWindow(p, frame.covered));
       }
       return findIn(run, frame.canvas as OffscreenCanvas, video, win, gapMs, only);
-    },
-    hold: (frame) => {
-      if (frame.pixels) {
-        const copy = new ImageData(frame.pixels.width, frame.pixels.height);
-        copy.data.set(frame.pixels.data);
-        return { ...frame, pixels: copy };
-      }
-      const c = frame.canvas as OffscreenCanvas;
-      const canvas = new OffscreenCanvas(c.width, c.height);
-      canvas.getContext('2d')?.drawImage(c, 0, 0);
-      return { ...frame, canvas };
-    },
-    drop: (frame) => {
-      if (frame.canvas) frame.canvas.width = frame.canvas.height = 0;
     },
   };
 }

@@ -15,7 +15,8 @@ export interface StretchFrames {
   readonly lead: RangeFrame | null;
 }
 
-/** What the stretch needs of one decoded frame: its time; the rest is the model's business. */
+/** What the stretch needs of one decoded frame: its time; the rest is the model's business. The
+ * frame stays readable until the next is asked for. */
 export interface TrackInput {
   /** Seconds. */
   readonly timestamp: number;
@@ -24,13 +25,9 @@ export interface TrackInput {
 /** The model in tracking mode over frames of type `F`. */
 export interface StretchModel<F extends TrackInput> {
   /** Tracking starts afresh: the next frame is read as if none came before it. */
-  restart(): void;
+  restart(): void | Promise<void>;
   /** Every person in `frame` (frame fractions), `gapMs` after the frame before; only `only` shown when given. */
   detect(frame: F, gapMs: number, only: NormBox | null): ModelLandmark[][];
-  /** A copy of `frame` that stays readable after the next frame is decoded. */
-  hold(frame: F): F;
-  /** Gives back what `hold` made. */
-  drop(frame: F): void;
 }
 
 export interface StretchArgs {
@@ -43,8 +40,8 @@ export interface StretchArgs {
   /** Shows the first frame tracked but not kept only around this box. */
   readonly restartOn?: NormBox | null;
   /**
-   * The body at the strike: where the warm-up frames read someone else, they are tracked again
-   * shown at first only around it, before any frame of the stretch is kept.
+   * The body at the strike: where the first warm-up frame reads someone else, it is read again
+   * from a fresh start shown only around it, before tracking goes on.
    */
   readonly checkOn?: NormBox | null;
   /** Width over height of the frame. */
@@ -83,49 +80,37 @@ export async function trackStretch<F extends TrackInput>(
     previous = (chosen && visibleBox(chosen)) ?? previous;
     return { timeMs: frame.timestamp * 1000, landmarks: chosen ?? [] };
   };
-  /** The warm-up tracked again from a fresh start, its first frame shown only around `only`. */
-  const warmUpAgain = (held: readonly F[], only: NormBox | null): RangeFrame | null => {
-    model.restart();
+  /** The frame read again from a fresh start, shown only around `only` when given. */
+  const again = async (frame: F, only: NormBox | null): Promise<RangeFrame> => {
+    await model.restart();
     prevS = null;
     previous = args.bodyBox;
-    let last: RangeFrame | null = null;
-    held.forEach((f, k) => (last = read(f, k === 0 ? only : null)));
-    return last;
+    return read(frame, only);
   };
-  const away = (f: RangeFrame | null): number => (f && checkOn ? bodyDistance(f.landmarks, checkOn, args.aspect) : Infinity);
-  // Warm-up frames kept readable until the restart is checked.
-  const held: F[] = [];
-  let checked = checkOn === null;
-  model.restart();
-  try {
-    for await (const frame of frames) {
-      // The next stretch starts with this frame.
-      if (frame.timestamp >= args.endSeconds) break;
-      const kept = args.fromShown || frame.timestamp >= args.startSeconds - 1e-6;
-      if (!kept) {
-        // A kept frame is never masked.
-        lead = read(frame, first ? (args.restartOn ?? null) : null);
-        first = false;
-        if (!checked) held.push(model.hold(frame));
-        continue;
+  const away = (f: RangeFrame): number => (checkOn ? bodyDistance(f.landmarks, checkOn, args.aspect) : Infinity);
+  await model.restart();
+  for await (const frame of frames) {
+    // The next stretch starts with this frame.
+    if (frame.timestamp >= args.endSeconds) break;
+    const kept = args.fromShown || frame.timestamp >= args.startSeconds - 1e-6;
+    if (!kept) {
+      // A kept frame is never masked.
+      lead = read(frame, first ? (args.restartOn ?? null) : null);
+      // The restart takes whoever its first frame shows the detector: someone other than the body
+      // at the strike is undone on that frame, before tracking goes on.
+      if (first && checkOn && away(lead) > restartSameBody) {
+        const unmasked = lead;
+        lead = await again(frame, checkOn);
+        // Neither reading is the body at the strike: the nearer one is tracked on.
+        if (away(lead) > restartSameBody && away(unmasked) < away(lead)) lead = await again(frame, null);
       }
       first = false;
-      if (!checked) {
-        checked = true;
-        const unmasked = lead;
-        if (held.length > 0 && away(unmasked) > restartSameBody) {
-          lead = warmUpAgain(held, checkOn);
-          // Neither reading is the body at the strike: the nearer one is tracked on.
-          if (away(lead) > restartSameBody && away(unmasked) < away(lead)) lead = warmUpAgain(held, null);
-        }
-        for (const h of held.splice(0)) model.drop(h);
-      }
-      const f = read(frame, null);
-      out.push(f);
-      onFrame(f);
+      continue;
     }
-  } finally {
-    for (const h of held.splice(0)) model.drop(h);
+    first = false;
+    const f = read(frame, null);
+    out.push(f);
+    onFrame(f);
   }
   return { frames: out, lead };
 }
