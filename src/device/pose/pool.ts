@@ -150,14 +150,20 @@ export function readyHelpers(): Promise<Helper[]> {
   return status.kind === 'proved' && proving ? proving : Promise.resolve([]);
 }
 
-/** How many workers a range is split over by default: half the cores, at most 3 (each model costs about 230 MB). */
+/**
+ * How many workers a range is split over by default. `npm run bench:pose` times every count up to
+ * the cores: on 8 cores (the bench under `taskset -c 0-7`) and on 15 the app was fastest at 8
+ * workers, the most a range takes, when the machine was not loaded by other work; fewer cores
+ * than 8 keep half of them, as before. Each model costs about a quarter of a gigabyte: devices
+ * that report little memory get fewer, and engines that report none keep three.
+ */
 export function defaultParallelism(): number {
   const nav = typeof navigator !== 'undefined' ? (navigator as typeof navigator & { deviceMemory?: number }) : null;
   const cores = nav?.hardwareConcurrency || 2;
-  // Each extra model costs about a quarter of a gigabyte; phones that report little memory get fewer.
   const memoryGb = nav?.deviceMemory;
-  const byMemory = memoryGb === undefined ? 3 : memoryGb <= 2 ? 1 : memoryGb <= 4 ? 2 : 3;
-  return Math.max(1, Math.min(3, byMemory, Math.floor(cores / 2)));
+  const byMemory = memoryGb === undefined ? 3 : memoryGb <= 2 ? 1 : memoryGb <= 4 ? 2 : 8;
+  const byCores = cores >= 8 ? 8 : Math.floor(cores / 2);
+  return Math.max(1, Math.min(byMemory, byCores));
 }
 
 /**
