@@ -30,10 +30,21 @@ class RunFiles {
   private readonly files: string[] = [];
   constructor(private readonly media: MediaService) {}
 
-  async makeFolder(): Promise<string> {
-    const folder = await this.media.prepareClipsDirectory();
-    this.folders.push(folder);
-    return folder;
+  private making: Promise<unknown> = Promise.resolve();
+
+  /** One at a time, each its own: the analysis and the compose ask side by side, and a folder's name is the millisecond. */
+  makeFolder(): Promise<string> {
+    const next = this.making.then(async () => {
+      let folder = await this.media.prepareClipsDirectory();
+      while (this.folders.includes(folder)) {
+        await new Promise((resolve) => setTimeout(resolve, 1));
+        folder = await this.media.prepareClipsDirectory();
+      }
+      this.folders.push(folder);
+      return folder;
+    });
+    this.making = next.catch(() => undefined);
+    return next;
   }
 
   /** A file the run wrote where files of earlier runs may lie (the reference copy). */
