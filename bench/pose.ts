@@ -80,13 +80,12 @@ try {
   const browserPid = browserServer.process().pid ?? -1;
   const rendererRss = (): number => rssOfRenderers(browserPid);
   const base = rendererRss();
-  // As the device worker picks it: 8 from 8 cores on, else half the cores; fewer on small memory.
+  // As the device worker picks it: half the cores, at most 4, fewer on small memory.
   const defaultWorkers = await page.evaluate(() => {
     const nav = navigator as Navigator & { deviceMemory?: number };
     const m = nav.deviceMemory;
-    const byMemory = m === undefined ? 3 : m <= 2 ? 1 : m <= 4 ? 2 : 8;
-    const cores = nav.hardwareConcurrency || 2;
-    return Math.max(1, Math.min(byMemory, cores >= 8 ? 8 : Math.floor(cores / 2)));
+    const byMemory = m === undefined ? 3 : m <= 2 ? 1 : m <= 4 ? 2 : 4;
+    return Math.max(1, Math.min(4, byMemory, Math.floor((nav.hardwareConcurrency || 2) / 2)));
   });
   const startMs = 0;
   const endMs = 2100;

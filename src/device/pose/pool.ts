@@ -151,19 +151,19 @@ export function readyHelpers(): Promise<Helper[]> {
 }
 
 /**
- * How many workers a range is split over by default. `npm run bench:pose` times every count up to
- * the cores: on 8 cores (the bench under `taskset -c 0-7`) and on 15 the app was fastest at 8
- * workers, the most a range takes, when the machine was not loaded by other work; fewer cores
- * than 8 keep half of them, as before. Each model costs about a quarter of a gigabyte: devices
- * that report little memory get fewer, and engines that report none keep three.
+ * How many workers a range is split over by default: half the cores, at most 4. Timed with
+ * `npm run bench:pose` (every count up to the cores) and `npm run bench:pipeline` on a shared,
+ * loaded machine: on 15 cores both were fastest at 4 (the pipeline 1.9 s at 4, 2.0-2.2 s at 8, and
+ * 2.3 s more on its first run, which proves the helpers one by one); on 8 cores (the bench under
+ * `taskset -c 0-7`) 4 came within a tenth of 8. Each model costs about a quarter of a gigabyte:
+ * devices that report little memory get fewer, and engines that report none keep three.
  */
 export function defaultParallelism(): number {
   const nav = typeof navigator !== 'undefined' ? (navigator as typeof navigator & { deviceMemory?: number }) : null;
   const cores = nav?.hardwareConcurrency || 2;
   const memoryGb = nav?.deviceMemory;
-  const byMemory = memoryGb === undefined ? 3 : memoryGb <= 2 ? 1 : memoryGb <= 4 ? 2 : 8;
-  const byCores = cores >= 8 ? 8 : Math.floor(cores / 2);
-  return Math.max(1, Math.min(byMemory, byCores));
+  const byMemory = memoryGb === undefined ? 3 : memoryGb <= 2 ? 1 : memoryGb <= 4 ? 2 : 4;
+  return Math.max(1, Math.min(4, byMemory, Math.floor(cores / 2)));
 }
 
 /**
