@@ -80,12 +80,12 @@ try {
   const browserPid = browserServer.process().pid ?? -1;
   const rendererRss = (): number => rssOfRenderers(browserPid);
   const base = rendererRss();
-  // As the device worker picks it: half the cores, at most 3, fewer on small memory.
+  // As the device worker picks it: half the cores, at most 4, fewer on small memory.
   const defaultWorkers = await page.evaluate(() => {
     const nav = navigator as Navigator & { deviceMemory?: number };
     const m = nav.deviceMemory;
-    const byMemory = m === undefined ? 3 : m <= 2 ? 1 : m <= 4 ? 2 : 3;
-    return Math.max(1, Math.min(3, byMemory, Math.floor((nav.hardwareConcurrency || 2) / 2)));
+    const byMemory = m === undefined ? 3 : m <= 2 ? 1 : m <= 4 ? 2 : 4;
+    return Math.max(1, Math.min(4, byMemory, Math.floor((nav.hardwareConcurrency || 2) / 2)));
   });
   const startMs = 0;
   const endMs = 2100;
@@ -106,8 +106,14 @@ try {
       `${((warm.value.frames * 1000) / median(times)).toFixed(1)} frames/s (median of ${runs})`);
   }
 
+  // The range follows the body found at the strike, as the sync run's does.
+  const atStrike = await page.evaluate((p) => window.pose.poseAt(p, 1.2), path);
+  if (!atStrike.ok || !atStrike.value.lms) throw new Error('no body at the strike');
+  const seen = atStrike.value.lms.filter((l) => l.visibility > 0.5);
+  const [xs, ys] = [seen.map((l) => l.x), seen.map((l) => l.y)];
+  const strikeBody = { x: Math.min(...xs), y: Math.min(...ys), w: Math.max(...xs) - Math.min(...xs), h: Math.max(...ys) - Math.min(...ys) };
   // One unbroken track of the range: a split one should follow the same body.
-  const unbroken = await page.evaluate(([p, a, b, rect]) => window.pose.rawAllPoses(p, a, b, rect, 1), [path, startMs, endMs, crop] as const);
+  const unbroken = await page.evaluate(([p, a, b, rect, body]) => window.pose.rawAllPoses(p, a, b, rect, 1, body), [path, startMs, endMs, crop, strikeBody] as const);
   if (!unbroken.ok) throw new Error(unbroken.error);
   const hipOf = (f: readonly (readonly [number, number])[]) =>
     f.length > Joint.rightHip
@@ -127,9 +133,14 @@ try {
   };
 
   // Most workers first: the device worker proves its helpers once, on its first split range.
-  for (const workers of [...new Set([1, 2, 3, 4, defaultWorkers])].sort((a, b) => b - a)) {
+  // Every count up to the cores (at most the device's 8), to find the fastest.
+  const cores = await page.evaluate(() => navigator.hardwareConcurrency || 2);
+  const counts = Array.from({ length: Math.min(8, cores) }, (_, i) => i + 1);
+  const appFpsBy = new Map<number, number>();
+  const bareFpsBy = new Map<number, number>();
+  for (const workers of [...new Set([...counts, defaultWorkers])].sort((a, b) => b - a)) {
     // The first run on more workers starts their models; report it apart.
-    const warm = await page.evaluate(([p, a, b, rect, n]) => window.pose.rawAllPoses(p, a, b, rect, n), [path, startMs, endMs, crop, workers] as const);
+    const warm = await page.evaluate(([p, a, b, rect, n, body]) => window.pose.rawAllPoses(p, a, b, rect, n, body), [path, startMs, endMs, crop, workers, strikeBody] as const);
     if (!warm.ok) throw new Error(warm.error);
     await page.evaluate(([n, url]) => window.bare.load(n, url), [workers, '/__fixtures/video/rear_match_one_hit.mp4'] as const);
     // The split the app makes: equal stretches in time, at least 8 frames each.
@@ -149,7 +160,7 @@ try {
       const order = i % 2 === 0 ? ['app', 'bare'] : ['bare', 'app'];
       for (const who of order) {
         if (who === 'app') {
-          const r = await page.evaluate(([p, a, b, rect, n]) => window.pose.rawAllPoses(p, a, b, rect, n), [path, startMs, endMs, crop, workers] as const);
+          const r = await page.evaluate(([p, a, b, rect, n, body]) => window.pose.rawAllPoses(p, a, b, rect, n, body), [path, startMs, endMs, crop, workers, strikeBody] as const);
           if (!r.ok) throw new Error(r.error);
           appMs.push(r.value.ms);
           app = r.value;
@@ -178,6 +189,8 @@ try {
     const pairs = appMs.map((a, k) => (bareMs[k] as number) / a);
     const appFps = (app.frames * 1000) / median(appMs);
     const bareFps = (bare.frames.length * 1000) / median(bareMs);
+    appFpsBy.set(workers, appFps);
+    bareFpsBy.set(workers, bareFps);
     const line =
       `| ${workers}${workers === defaultWorkers ? ' (default)' : ''} | ${app.frames} | ${bare.crop.w}x${bare.crop.h} | ` +
       `${appFps.toFixed(1)} | ${bareFps.toFixed(1)} | ${(appFps / bareFps).toFixed(2)} | ${pairs.map((r) => r.toFixed(2)).join(' ')} | ${sameBodies}/${app.frames}, max |Δ| ${maxDiff.toExponential(1)} | ${awayFromUnbroken(app.xy).toFixed(3)} |`;
@@ -189,12 +202,30 @@ try {
     );
     console.log(`  renderer memory with ${workers} app and ${workers} bare model(s): ${(rendererRss() / 1e6).toFixed(0)} MB (${((rendererRss() - base) / 1e6).toFixed(0)} MB more than at the start)`);
   }
+  // The helpers the split ranges proved now share the zoomed windows of a single frame.
+  {
+    const times: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      const r = await page.evaluate((p) => window.pose.rawPoseAt(p, 1200, true), path);
+      if (!r.ok) throw new Error(r.error);
+      times.push(r.value.ms);
+    }
+    console.log(`detectPoseAtTime at 1.2 s, zoomed search on, helpers loaded: ${Math.min(...times).toFixed(0)} ms`);
+  }
   console.log(`\nWith a crop, medians of ${runs}, the app and the bare peer on the same frames:`);
   // The last column: how far the app's hips ever are from one unbroken track's (a split that
   // follows someone else shows a fifth of the frame or more).
   console.log('| workers | frames | crop | app fps | bare fps | app/bare | app/bare per run | same landmarks | hips off the unbroken track |');
   console.log('|---|---|---|---|---|---|---|---|---|');
   for (const l of table.reverse()) console.log(l);
+  const best = (m: Map<number, number>) => [...m].reduce((a, b) => (b[1] > a[1] ? b : a));
+  const [appBest, appBestFps] = best(appFpsBy);
+  const [bareBest, bareBestFps] = best(bareFpsBy);
+  console.log(
+    `\n${cores} cores: the app is fastest at ${appBest} worker(s) (${appBestFps.toFixed(1)} frames/s), the bare peer at ${bareBest} ` +
+      `(${bareBestFps.toFixed(1)} frames/s); the default ${defaultWorkers} gives ${(appFpsBy.get(defaultWorkers) ?? 0).toFixed(1)} frames/s, ` +
+      `${((appFpsBy.get(defaultWorkers) ?? 0) / bareBestFps).toFixed(2)} of the bare peer at its best (target >= 0.9)`,
+  );
 } finally {
   await browser.close();
   await browserServer.close();

@@ -88,6 +88,13 @@ for (const t of [1.2, 1.305])
       expect(l.x).toBeGreaterThan(-0.2);
       expect(l.x).toBeLessThan(1.2);
     }
+    // Once a split range has started helpers, they look through some of the zoomed windows: the
+    // reading stays the same.
+    const split = await run(page, (p) => window.pose.rawAllPoses(p, 0, 700, { x: 0.3, y: 0.2, w: 0.55, h: 0.55 }, 3), path);
+    if (!split.ok) throw new Error(split.error);
+    const helped = await run(page, ([p, at]) => window.pose.poseAt(p, at), [path, t] as const);
+    if (!helped.ok) throw new Error(helped.error);
+    expect(helped.value.lms).toEqual(lms);
   });
 
 test('around the strike every frame of the window is answered, in whole-frame fractions', async ({

@@ -8,7 +8,6 @@ import {
   followRect,
   mapFromWindow,
   mostProminent,
-  nearestTo,
   outside,
   pixelRect,
   visibleBox,
@@ -18,6 +17,9 @@ import {
 } from './geometry';
 import type { ModelLandmark, NormBox, PxBox } from '../../shared/body';
 import { poseModel, type PoseRunner } from './landmarker';
+import { trackStretch, type RangeFrame, type StretchFrames, type StretchModel } from './tracking';
+
+export type { RangeFrame, StretchFrames } from './tracking';
 
 // The model sees at most this many pixels on a side; it scales its input to 224 or 256 anyway,
 // and smaller images are cheaper to hand over.
@@ -131,8 +133,28 @@ function personInPanel(run: PoseRunner, frame: CanvasImageSource, video: OpenedV
   return mostProminent(people, video.displayWidth / video.displayHeight);
 }
 
+/** Another worker's model looking through windows of a whole frame: the people of each window. */
+export type WindowLooker = (frame: ImageData, windows: readonly NormBox[], signal?: AbortSignal) => Promise<ModelLandmark[][][]>;
+
+/** The people of each window of `frame` (frame fractions), on this worker's model. */
+export function peopleInWindows(modelPath: string, frame: ImageData, windows: readonly NormBox[], signal?: AbortSignal): Promise<ModelLandmark[][][]> {
+  const canvas = new OffscreenCanvas(frame.width, frame.height);
+  canvas.getContext('2d')?.putImageData(frame, 0, 0);
+  const size = { displayWidth: frame.width, displayHeight: frame.height };
+  return poseModel.use(modelPath, 'IMAGE', (run) => {
+    const out: ModelLandmark[][][] = [];
+    for (const win of windows) {
+      signal?.throwIfAborted();
+      out.push(findIn(run, canvas, size, win));
+    }
+    canvas.width = canvas.height = 0;
+    return Promise.resolve(out);
+  });
+}
+
 /**
- * The largest person in the frame shown at `seconds`, or null. With the zoomed search every
+ * The largest person in the frame shown at `seconds`, or null. With `others`, the zoomed windows
+ * are shared out between this worker and them. With the zoomed search every
  * window is looked through as well as the whole frame: a far player found over the whole frame
  * must not hide a near one that only a window shows.
  */
@@ -140,7 +162,7 @@ export async function poseInFrame(
   video: OpenedVideo,
   seconds: number,
   modelPath: string,
-  opts: { zoomedSearch: boolean; panelWindow?: NormBox | null; signal?: AbortSignal },
+  opts: { zoomedSearch: boolean; panelWindow?: NormBox | null; signal?: AbortSignal; others?: readonly WindowLooker[] },
 ): Promise<ModelLandmark[] | null> {
   const frame = await displayFrameAt(video.track, seconds);
   if (!frame) return null;
@@ -158,10 +180,24 @@ export async function poseInFrame(
       const tallEnough = (visibleBox(largest ?? [])?.h ?? 0) >= zoomSkipBodyHeight;
       if (opts.zoomedSearch && !tallEnough) {
         // A player a third of the frame high can be too small for the detector over the whole frame.
-        for (const win of zoomWindows(video.displayWidth, video.displayHeight)) {
+        const windows = zoomWindows(video.displayWidth, video.displayHeight);
+        const others = opts.others ?? [];
+        const workers = others.length + 1;
+        // Window j is looked through by worker j modulo the workers (this one is 0); the people
+        // are gathered in the windows' order, so who looked changes nothing.
+        const image = others.length > 0 ? frame.canvas.getContext('2d')?.getImageData(0, 0, frame.canvas.width, frame.canvas.height) : undefined;
+        const away = image ? others.map((look, k) => look(image, windows.filter((_, j) => j % workers === k + 1), signal)) : [];
+        const step = away.length + 1;
+        const here: ModelLandmark[][][] = [];
+        for (const win of windows.filter((_, j) => j % step === 0)) {
           signal?.throwIfAborted();
-          people.push(...findIn(run, frame.canvas, video, win));
+          here.push(findIn(run, frame.canvas, video, win));
         }
+        const there = await Promise.all(away);
+        windows.forEach((_, j) => {
+          const k = j % step;
+          people.push(...((k === 0 ? here : there[k - 1])?.[Math.floor(j / step)] ?? []));
+        });
       }
       return mostProminent(people, aspect);
     });
@@ -170,16 +206,39 @@ export async function poseInFrame(
   }
 }
 
-export interface RangeFrame {
-  readonly timeMs: number;
-  readonly landmarks: ModelLandmark[];
+/** One decoded frame of a stretch: the crop's pixels where they copy out, else the frame drawn. */
+interface StretchInput {
+  readonly timestamp: number;
+  readonly pixels: ImageData | null;
+  /** The part of the frame `pixels` shows. */
+  readonly covered: NormBox;
+  readonly canvas: OffscreenCanvas | null;
 }
 
-/** A stretch's frames, and its reading of the last frame it tracked before its first kept one. */
-export interface StretchFrames {
-  readonly frames: RangeFrame[];
-  /** Null for a stretch that tracks from its first frame on. */
-  readonly lead: RangeFrame | null;
+/** The device's model over stretch frames of `video` looked at through `win`. */
+function stretchModel(run: PoseRunner, video: OpenedVideo, win: NormBox): StretchModel<StretchInput> {
+  const aspect = video.displayWidth / video.displayHeight;
+  let masked: ImageData | null = null;
+  let started = false;
+  return {
+    // The range's own start has a fresh graph already.
+    restart: () => (started ? run.restartTracking() : ((started = true), run.startRange())),
+    detect: (frame, gapMs, only) => {
+      if (frame.pixels) {
+        let image = frame.pixels;
+        const keep = only && followRect(only, frame.covered, image.width, image.height, aspect);
+        if (keep) {
+          // Masked on a copy: the frame may be read again unmasked.
+          if (masked?.width !== image.width || masked.height !== image.height) masked = new ImageData(image.width, image.height);
+          masked.data.set(image.data);
+          blackOutside(masked, keep);
+          image = masked;
+        }
+        return run.detect(image, gapMs).map((p) => mapFromWindow(p, frame.covered));
+      }
+      return findIn(run, frame.canvas as OffscreenCanvas, video, win, gapMs, only);
+    },
+  };
 }
 
 /**
@@ -191,7 +250,9 @@ export interface StretchFrames {
  * `bodyBox`, else the largest), so one person is followed.
  *
  * The model tracks one person, and where tracking starts it takes whoever its detector favours.
- * With `restartOn`, the first frame tracked but not kept shows it only the region around that box.
+ * With `restartOn`, the first frame tracked but not kept shows it only the region around that box;
+ * with `checkOn` (the body at the strike), warm-up frames that read someone else are tracked again
+ * shown at first only around it.
  */
 export async function posesInStretch(
   video: OpenedVideo,
@@ -206,59 +267,48 @@ export async function posesInStretch(
     bodyBox: NormBox | null;
     /** Where the body is on the first frame tracked, when another reading has found it there. */
     restartOn?: NormBox | null;
+    checkOn?: NormBox | null;
   },
   onFrame: (frame: RangeFrame) => void,
 ): Promise<StretchFrames> {
   const win = args.cropRect ?? wholeFrame;
-  const aspect = video.displayWidth / video.displayHeight;
   const width = video.displayWidth;
   const height = video.displayHeight;
   const crop = pixelRect(win, width, height);
   const reader = new DisplayFrameReader();
-  return poseModel.use(args.modelPath, 'VIDEO', async (run) => {
-    const out: RangeFrame[] = [];
-    let lead: RangeFrame | null = null;
-    let prevS: number | null = null;
-    let previous = args.bodyBox;
-    let first = true;
-    run.startRange();
+  const from = args.fromShown ? args.startSeconds : Math.min(args.trackFromSeconds, args.startSeconds);
+  // Only the crop's pixels are copied out and handed over; a rotated frame is drawn upright.
+  async function* inputs(): AsyncGenerator<StretchInput> {
     const sink = new VideoSampleSink(video.track);
-    const from = args.fromShown ? args.startSeconds : Math.min(args.trackFromSeconds, args.startSeconds);
     for await (const sample of sink.samples(from, args.endSeconds)) {
       try {
-        const kept = args.fromShown || sample.timestamp >= args.startSeconds - 1e-6;
-        // The next stretch starts with this frame.
         if (sample.timestamp >= args.endSeconds) break;
-        const gapMs = prevS === null ? 1000 : (sample.timestamp - prevS) * 1000;
-        prevS = sample.timestamp;
-        // Only the crop's pixels are copied out and handed over; a rotated frame is drawn upright.
         const pixels = await reader.readPixels(sample, { x: crop.sx, y: crop.sy, width: crop.sw, height: crop.sh });
-        // A kept frame is never masked.
-        const only = first && !kept ? (args.restartOn ?? null) : null;
-        first = false;
-        let people: ModelLandmark[][];
         if (pixels) {
           const covered = windowOfPixels({ sx: pixels.x, sy: pixels.y, sw: pixels.width, sh: pixels.height }, width, height);
-          const keep = only && followRect(only, covered, pixels.width, pixels.height, aspect);
-          if (keep) blackOutside(pixels.image, keep);
-          people = run.detect(pixels.image, gapMs).map((p) => mapFromWindow(p, covered));
+          yield { timestamp: sample.timestamp, pixels: pixels.image, covered, canvas: null };
         } else {
-          const region = await reader.read(sample);
-          people = findIn(run, region.canvas, video, win, gapMs, only);
+          yield { timestamp: sample.timestamp, pixels: null, covered: win, canvas: (await reader.read(sample)).canvas };
         }
-        const chosen = previous ? nearestTo(people, previous, aspect) : mostProminent(people, aspect);
-        previous = (chosen && visibleBox(chosen)) ?? previous;
-        const f = { timeMs: sample.timestamp * 1000, landmarks: chosen ?? [] };
-        if (!kept) {
-          lead = f;
-          continue;
-        }
-        out.push(f);
-        onFrame(f);
       } finally {
         sample.close();
       }
     }
-    return { frames: out, lead };
-  });
+  }
+  return poseModel.use(args.modelPath, 'VIDEO', (run) =>
+    trackStretch(
+      inputs(),
+      stretchModel(run, video, win),
+      {
+        startSeconds: args.startSeconds,
+        endSeconds: args.endSeconds,
+        fromShown: args.fromShown,
+        bodyBox: args.bodyBox,
+        restartOn: args.restartOn ?? null,
+        checkOn: args.checkOn ?? null,
+        aspect: width / height,
+      },
+      onFrame,
+    ),
+  );
 }

@@ -44,20 +44,29 @@ export function mostProminent<T extends readonly ModelLandmark[]>(people: readon
 }
 
 /**
- * The person nearest to `previous` (a body box of the frame before): the smallest distance of
- * the box centres plus the change of height, both in units of the previous box's height, in pixels
- * of a frame of the given aspect. People without a visible box are never chosen.
+ * How far a person lies from `box` (a body box): the distance of the box centres plus the change
+ * of height, both in units of `box`'s height, in pixels of a frame of the given aspect. Infinite
+ * for a person without a visible box.
+ */
+export function bodyDistance(person: readonly ModelLandmark[], box: NormBox, aspect = 1): number {
+  const seen = visibleBox(person);
+  if (!seen) return Infinity;
+  const unit = Math.max(box.h, 1e-3);
+  return (
+    Math.hypot((seen.x + seen.w / 2 - (box.x + box.w / 2)) * aspect, seen.y + seen.h / 2 - (box.y + box.h / 2)) / unit +
+    Math.abs(seen.h - box.h) / unit
+  );
+}
+
+/**
+ * The person nearest to `previous` (a body box of the frame before) by `bodyDistance`. People
+ * without a visible box are never chosen.
  */
 export function nearestTo<T extends readonly ModelLandmark[]>(people: readonly T[], previous: NormBox, aspect = 1): T | null {
-  const unit = Math.max(previous.h, 1e-3);
-  const pcx = previous.x + previous.w / 2;
-  const pcy = previous.y + previous.h / 2;
   let best: { person: T; d: number } | null = null;
   for (const person of people) {
-    const box = visibleBox(person);
-    if (!box) continue;
-    const d =
-      Math.hypot((box.x + box.w / 2 - pcx) * aspect, box.y + box.h / 2 - pcy) / unit + Math.abs(box.h - previous.h) / unit;
+    const d = bodyDistance(person, previous, aspect);
+    if (d === Infinity) continue;
     if (best === null || d < best.d) best = { person, d };
   }
   return best?.person ?? null;

@@ -12,9 +12,9 @@ import { InvalidArgumentError, type DeviceHost } from '../host';
 import { debugPrint } from '../../shared/logger';
 import { openVideo } from '../video_input';
 import { poseInFrame, posesInStretch, type RangeFrame, type StretchFrames } from './frames';
-import { restartAgrees, visibleBox } from './geometry';
+import { cutRange, joinStretches, trackFrom } from './range';
 import type { ModelLandmark, NormBox } from '../../shared/body';
-import { defaultParallelism, provenHelpers, runStretches } from './pool';
+import { defaultParallelism, provenHelpers, readyHelpers, runStretches } from './pool';
 
 const invalid = (message: string) => new InvalidArgumentError(message);
 
@@ -81,9 +81,12 @@ export async function detectPoseAtTime(
 ): Promise<ModelLandmark[] | null> {
   const video = await openVideo(args.videoPath);
   try {
+    // The zoomed windows are shared with the helpers a range has already started.
+    const others = args.zoomedSearch && !args.panelWindow ? await readyHelpers() : [];
     return await poseInFrame(video, args.timestampMs / 1000, args.modelPath, {
       zoomedSearch: args.zoomedSearch,
       panelWindow: args.panelWindow ?? null,
+      others: others.map((h) => (frame, windows, s) => h.look({ modelPath: args.modelPath, frame, windows }, s)),
       ...(signal ? { signal } : {}),
     });
   } finally {
@@ -98,21 +101,14 @@ export interface RangeResult {
   readonly frames: RangeFrame[];
 }
 
-// A stretch shorter than this many frames costs more in tracking restarts than it saves.
-const minFramesPerStretch = 8;
-// Frames a stretch after the first is tracked for before its own: the model's first readings
-// after a restart are off by several hundredths of the frame, its third is settled.
-const warmUpFrames = 4;
-
 /**
  * Poses of every decoded frame shown from `startTimeMs` to `endTimeMs` (both included), tracked
  * from frame to frame. Long ranges with a crop are split into stretches run side by side, one
  * model each; tracking restarts a few frames before each stretch. Where the stretches fall
  * depends only on the range and the parallelism asked, never on how many helpers came up. A
- * restart whose reading of the frames before its stretch differs from the stretch before it (a
- * partner beside the player taken instead, a body read otherwise) is undone: the stretch is
- * tracked again shown at first only the body where the stretch before saw it, and if that too
- * differs, the range is tracked again in one piece from the stretch before it on.
+ * restart whose warm-up frames read another body than the one at the strike (a partner beside the
+ * player) tracks them again at once, shown at first only around that body; one that still differs
+ * from the stretch before it is undone afterwards (`joinStretches`).
  */
 export async function detectAllPoses(
   args: {
@@ -142,22 +138,16 @@ export async function detectAllPoses(
       total = Math.max(total, done);
       onProgress(done, total);
     };
-    // Each stretch starts from the detector alone, which misses small people in a whole frame;
-    // only a range confined to the body is split. Helpers prove themselves on the first split
-    // range while this worker waits: on an engine whose helpers hang, a model running here
-    // alongside hung as well, and with it the timer that gives up on them.
-    const wanted = args.cropRect && args.parallelism > 1 && total >= 2 * minFramesPerStretch ? args.parallelism - 1 : 0;
-    // The stretches are cut as asked, however many helpers proved: tracking restarts at each
-    // stretch and moves the landmarks there, so the same range must always be cut alike.
-    const stretches = Math.max(1, Math.min(wanted + 1, Math.floor(total / minFramesPerStretch)));
+    // Helpers prove themselves on the first split range while this worker waits: on an engine
+    // whose helpers hang, a model running here alongside hung as well, and with it the timer
+    // that gives up on them.
+    const cut = cutRange(startS, endS, fps, total, args.parallelism, args.cropRect !== null);
+    const { bounds, stretches, wanted } = cut;
     // Helpers are proved once, on the first split range; a later range asking for fewer uses fewer.
     const helpers = stretches > 1 ? (await provenHelpers(args.modelPath, wanted)).slice(0, stretches - 1) : [];
-    const bounds = Array.from({ length: stretches + 1 }, (_, i) => startS + ((endS - startS) * i) / stretches);
     // The first stretch and those no helper took run here, one after another.
     const onHelpers = helpers.length;
-    const warmUpSeconds = fps > 0 ? warmUpFrames / fps : 0.15;
-    const trackFrom = (i: number) => Math.max(0, (bounds[i] as number) - warmUpSeconds);
-    const stretch = (i: number, endSeconds: number, restartOn: NormBox | null = null) =>
+    const stretch = (i: number, endSeconds: number, restartOn: NormBox | null = null, checkOn: NormBox | null = null) =>
       posesInStretch(
         video,
         {
@@ -166,16 +156,17 @@ export async function detectAllPoses(
           endSeconds,
           cropRect: args.cropRect,
           fromShown: i === 0,
-          trackFromSeconds: trackFrom(i),
+          trackFromSeconds: trackFrom(cut, i),
           bodyBox: restartOn ?? args.bodyBox,
           restartOn,
+          checkOn,
         },
         onFrame,
       );
     const ownStretches = [0, ...Array.from({ length: stretches - 1 - onHelpers }, (_, i) => onHelpers + 1 + i)];
     const own = (async () => {
       const parts: StretchFrames[] = [];
-      for (const i of ownStretches) parts.push(await stretch(i, bounds[i + 1] as number));
+      for (const i of ownStretches) parts.push(await stretch(i, bounds[i + 1] as number, null, args.bodyBox));
       return parts;
     })();
     const rest =
@@ -186,7 +177,7 @@ export async function detectAllPoses(
               videoPath: args.videoPath,
               modelPath: args.modelPath,
               bounds: bounds.slice(1, onHelpers + 2),
-              warmUpSeconds,
+              warmUpSeconds: cut.warmUpSeconds,
               cropRect: args.cropRect,
               bodyBox: args.bodyBox,
             },
@@ -196,37 +187,19 @@ export async function detectAllPoses(
         : Promise.resolve([]);
     const [[first, ...later], others] = await Promise.all([own, rest]);
     // The first stretch always runs here.
-    const parts: StretchFrames[] = [first!, ...others, ...later];
-    const aspect = video.displayWidth / video.displayHeight;
     let again = false;
-    const restarts: (NormBox | null)[] = parts.map(() => null);
-    for (let i = 1; i < parts.length; i++) {
-      signal?.throwIfAborted();
-      const before = parts[i - 1]!;
-      if (restartAgrees(before, parts[i]!, aspect)) continue;
-      again = true;
-      // Tracked again from where the stretch before saw the body, shown only that body at first.
-      const from = trackFrom(i) * 1000 + 0.5;
-      const seen = before.frames.findLast((f) => f.timeMs <= from) ?? before.frames[0];
-      const box = seen ? visibleBox(seen.landmarks) : null;
-      if (box) {
-        debugPrint(`[Pose] Stretch ${i + 1} of ${stretches} restarted on another reading; tracking it again from the body before it`);
-        total += parts[i]!.frames.length;
-        const retried = await stretch(i, bounds[i + 1] as number, box);
-        if (restartAgrees(before, retried, aspect)) {
-          parts[i] = retried;
-          restarts[i] = box;
-          continue;
-        }
-      }
-      // Otherwise one unbroken track from the stretch before it on.
-      debugPrint(`[Pose] Stretch ${i + 1} of ${stretches} restarted on another reading; tracking again from stretch ${i}`);
-      total += parts.slice(i - 1).reduce((n, p) => n + p.frames.length, 0);
-      const unbroken = await stretch(i - 1, endS, restarts[i - 1]);
-      parts.splice(i - 1, parts.length, unbroken);
-      break;
-    }
-    const frames = parts.flatMap((p) => p.frames);
+    const frames = await joinStretches(
+      [first!, ...others, ...later],
+      cut,
+      endS,
+      video.displayWidth / video.displayHeight,
+      (i, endSeconds, restartOn) => stretch(i, endSeconds, restartOn),
+      (count) => {
+        again = true;
+        total += count;
+      },
+      signal,
+    );
     // Progress ends complete and never goes back: after a second track it counts both.
     if (again) onProgress(done, done);
     else if (frames.length !== total) onProgress(frames.length, frames.length);

@@ -154,6 +154,12 @@ export class PoseRunner {
   startRange(): void {
     this.model.nextVideoTimestamp(1000);
   }
+
+  /** Drops what tracking holds from the frames before (the graph is rebuilt), as a range's start does. */
+  async restartTracking(): Promise<void> {
+    await this.lm.setOptions({ runningMode: this.mode, numPoses: numPosesFor[this.mode] });
+    this.startRange();
+  }
 }
 
 export const poseModel = new PoseModel();

@@ -8,7 +8,8 @@ import { PoseErrorCode } from '../../shared/pose_protocol';
 import { clientOn, type RpcClient, type TypedClient } from '../../shared/rpc/client';
 import { codeIn } from '../../shared/rpc/errors';
 import type { WireError } from '../../shared/rpc/protocol';
-import type { FromHelper, HelperProtocol, StretchRequest, ToHelper } from './helper_protocol';
+import type { FromHelper, HelperProtocol, StretchRequest, ToHelper, WindowsRequest } from './helper_protocol';
+import type { ModelLandmark } from '../../shared/body';
 import type { FrameWindow } from './geometry';
 import type { StretchFrames } from './frames';
 import { poseModel } from './landmarker';
@@ -66,6 +67,11 @@ export class Helper {
   /** Once `signal` fires the helper's stretch stops at its next frame and this rejects. */
   run(req: StretchRequest, onFrame: () => void, signal?: AbortSignal): Promise<StretchFrames> {
     return this.api.call('stretch', req, { onChunk: onFrame, ...(signal ? { signal } : {}) });
+  }
+
+  /** The people of each window of `req.frame`, on this helper's model. */
+  look(req: WindowsRequest, signal?: AbortSignal): Promise<ModelLandmark[][][]> {
+    return this.api.call('windows', req, signal ? { signal } : {});
   }
 
   private post(m: ToHelper, transfer: Transferable[] = []): void {
@@ -139,14 +145,25 @@ export function provenHelpers(modelPath: string, wanted: number): Promise<Helper
   return proving;
 }
 
-/** How many workers a range is split over by default: half the cores, at most 3 (each model costs about 230 MB). */
+/** The helpers proved so far, proving none: a single frame never waits for helpers to start. */
+export function readyHelpers(): Promise<Helper[]> {
+  return status.kind === 'proved' && proving ? proving : Promise.resolve([]);
+}
+
+/**
+ * How many workers a range is split over by default: half the cores, at most 4. Timed with
+ * `npm run bench:pose` (every count up to the cores) and `npm run bench:pipeline` on a shared,
+ * loaded machine: on 15 cores both were fastest at 4 (the pipeline 1.9 s at 4, 2.0-2.2 s at 8, and
+ * 2.3 s more on its first run, which proves the helpers one by one); on 8 cores (the bench under
+ * `taskset -c 0-7`) 4 came within a tenth of 8. Each model costs about a quarter of a gigabyte:
+ * devices that report little memory get fewer, and engines that report none keep three.
+ */
 export function defaultParallelism(): number {
   const nav = typeof navigator !== 'undefined' ? (navigator as typeof navigator & { deviceMemory?: number }) : null;
   const cores = nav?.hardwareConcurrency || 2;
-  // Each extra model costs about a quarter of a gigabyte; phones that report little memory get fewer.
   const memoryGb = nav?.deviceMemory;
-  const byMemory = memoryGb === undefined ? 3 : memoryGb <= 2 ? 1 : memoryGb <= 4 ? 2 : 3;
-  return Math.max(1, Math.min(3, byMemory, Math.floor(cores / 2)));
+  const byMemory = memoryGb === undefined ? 3 : memoryGb <= 2 ? 1 : memoryGb <= 4 ? 2 : 4;
+  return Math.max(1, Math.min(4, byMemory, Math.floor(cores / 2)));
 }
 
 /**
@@ -182,6 +199,7 @@ export async function runStretches(
           fromShown: false,
           trackFromSeconds: Math.max(0, (args.bounds[i] as number) - args.warmUpSeconds),
           bodyBox: args.bodyBox,
+          checkOn: args.bodyBox,
         },
         onFrame,
         signal,

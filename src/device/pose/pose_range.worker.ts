@@ -11,9 +11,9 @@ import { serveOn } from '../../shared/rpc/server';
 import { poseModel } from './landmarker';
 import { webgl2Works } from './webgl';
 import { openVideo } from '../video_input';
-import { posesInStretch } from './frames';
-import type { FrameWindow } from './geometry';
-import type { FromHelper, HelperProtocol, StretchRequest, ToHelper } from './helper_protocol';
+import { peopleInWindows, posesInStretch } from './frames';
+import { wholeFrame, type FrameWindow } from './geometry';
+import type { FromHelper, HelperProtocol, StretchRequest, ToHelper, WindowsRequest } from './helper_protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -37,6 +37,17 @@ function stretchArgs(args: WireArgs<StretchRequest>): StretchRequest {
     fromShown: args.fromShown === true,
     trackFromSeconds: finite(args, 'trackFromSeconds'),
     bodyBox: windowOrNull(args.bodyBox, 'bodyBox'),
+    checkOn: windowOrNull(args.checkOn, 'checkOn'),
+  };
+}
+
+function windowsArgs(args: WireArgs<WindowsRequest>): WindowsRequest {
+  if (!(args.frame instanceof ImageData)) throw new ArgumentError('frame must be an image');
+  if (!Array.isArray(args.windows)) throw new ArgumentError('windows must be a list');
+  return {
+    modelPath: text(args, 'modelPath'),
+    frame: args.frame,
+    windows: (args.windows as unknown[]).map((w, i) => windowOrNull(w, `windows[${i}]`) ?? wholeFrame),
   };
 }
 
@@ -67,6 +78,10 @@ server.register<HelperProtocol>('', {
         return `the model failed in a helper: ${e instanceof Error ? e.message : String(e)}`;
       }
     },
+  },
+  windows: {
+    check: windowsArgs,
+    run: (req, { signal }) => peopleInWindows(req.modelPath, req.frame, req.windows, signal),
   },
   stretch: {
     check: stretchArgs,

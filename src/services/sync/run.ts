@@ -11,7 +11,7 @@ import { runFormAnalysis } from './analysis_step';
 import { sizeCrops } from './crop_sizing';
 import { buildLandmarkArrays, frameAt, outputFrames } from './frame_mapping';
 import { printPipelineReport } from './pipeline_report';
-import { ProgressMeter, StepTimings } from './progress';
+import { ProgressMeter, StepTimings, syncSteps } from './progress';
 import { SyncVideoResult, type SyncProgress, type SyncRequest } from './records';
 import { composeVideo, copyReference, detectUserHit, detectUserPoses, loadReference } from './steps';
 import { readTimeline } from './timeline_step';
@@ -31,10 +31,21 @@ class RunFiles {
   private readonly files: string[] = [];
   constructor(private readonly media: MediaService) {}
 
-  async makeFolder(): Promise<string> {
-    const folder = await this.media.prepareClipsDirectory();
-    this.folders.push(folder);
-    return folder;
+  private making: Promise<unknown> = Promise.resolve();
+
+  /** One at a time, each its own: the analysis and the compose ask side by side, and a folder's name is the millisecond. */
+  makeFolder(): Promise<string> {
+    const next = this.making.then(async () => {
+      let folder = await this.media.prepareClipsDirectory();
+      while (this.folders.includes(folder)) {
+        await new Promise((resolve) => setTimeout(resolve, 1));
+        folder = await this.media.prepareClipsDirectory();
+      }
+      this.folders.push(folder);
+      return folder;
+    });
+    this.making = next.catch(() => undefined);
+    return next;
   }
 
   /** A file the run wrote where files of earlier runs may lie (the reference copy). */
@@ -59,6 +70,12 @@ class RunFiles {
   }
 }
 
+/** The step timings in the order a run takes its steps, however the steps beside each other ended. */
+function inStepOrder(byName: ReadonlyMap<string, number>): Map<string, number> {
+  const rank = new Map(Object.values(syncSteps).map((row, i) => [row.name, i]));
+  return new Map([...byName].sort(([a], [b]) => (rank.get(a) ?? 0) - (rank.get(b) ?? 0)));
+}
+
 export async function runSync(
   signal: AbortSignal,
   request: SyncRequest,
@@ -70,6 +87,8 @@ export async function runSync(
   const made = new RunFiles(deps.media);
   const runStart = performance.now();
   const userClipPath = request.userClipPath;
+  let pending: Promise<unknown> | null = null;
+  let analysisStop: AbortController | null = null;
   try {
     meter.begin('copy');
     let t = performance.now();
@@ -111,10 +130,16 @@ export async function runSync(
     });
     timings.record('crop', t);
 
+    // The analysis needs only the poses and the crops: it runs beside the mapping and the
+    // compose. A stopped run stops it with them; a run that fails stops it too.
     meter.begin('analysis');
-    t = performance.now();
-    const analysis = await runFormAnalysis(
-      signal,
+    const analysisStarted = performance.now();
+    analysisStop = new AbortController();
+    const stopping = analysisStop;
+    const stopAnalysis = (): void => stopping.abort(signal.reason);
+    signal.addEventListener('abort', stopAnalysis, { once: true });
+    const analysing = runFormAnalysis(
+      analysisStop.signal,
       { media: deps.media, geometry: deps.pose, newFolder: () => made.makeFolder() },
       {
         userClip,
@@ -131,8 +156,12 @@ export async function runSync(
         refVideoPath,
         refPlayerName: request.refPlayerName,
       },
-    );
-    if (analysis.completed) timings.record('analysis', t);
+    ).then((outcome) => {
+      if (outcome.completed) timings.record('analysis', analysisStarted);
+      return outcome;
+    });
+    pending = analysing;
+    pending.catch(() => undefined).finally(() => signal.removeEventListener('abort', stopAnalysis));
 
     // One output frame per reference swing frame, aligned on the strike.
     meter.begin('mapping');
@@ -173,6 +202,8 @@ export async function runSync(
       (c, n) => meter.within('compose', c, n),
     );
     timings.record('compose', t);
+    const analysis = await analysing;
+    signal.throwIfAborted();
 
     printPipelineReport(
       mapping,
@@ -180,7 +211,7 @@ export async function runSync(
       ref.clip,
       swing,
       crops.refTorso,
-      timings.byName,
+      inStepOrder(timings.byName),
       swing.hitTimeSeconds,
       userHit,
       Math.floor(performance.now() - runStart),
@@ -203,7 +234,10 @@ export async function runSync(
       timeline,
     });
   } catch (e) {
-    // Nothing of a run that does not finish is shown: what it made goes.
+    // Nothing of a run that does not finish is shown: what it made goes, once the analysis
+    // beside the compose has stopped making it.
+    analysisStop?.abort(e);
+    await pending?.catch(() => undefined);
     await made.removeAll();
     throw e;
   }
