@@ -155,10 +155,11 @@ test('the workflow page says the storage is full when a comparison cannot be wri
   // The clips of the run are all still there and play.
   await expect(page.getByTestId('kept-clip').locator('img')).toBeVisible();
   await page.getByTestId('kept-clip').click();
-  // The preview on top: right after the tap a second counter can be in the document for a moment.
-  await expect(page.locator('.tavro-page[data-current="true"]').getByTestId('clip-counter')).toHaveText('Clip 1 of 3');
+  // The preview on top: the one closed before the run can still be leaving, inert and unseen.
+  const top = page.locator('.tavro-page[data-current="true"]');
+  await expect(top.getByTestId('clip-counter')).toHaveText('Clip 1 of 3');
   for (const i of [0, 1, 2]) {
-    await page.getByTestId(`thumb-${i}`).click();
-    await expect(page.getByTestId(`clip-page-${i}`)).toHaveAttribute('data-ready', 'true', { timeout: 30_000 });
+    await top.getByTestId(`thumb-${i}`).click();
+    await expect(top.getByTestId(`clip-page-${i}`)).toHaveAttribute('data-ready', 'true', { timeout: 30_000 });
   }
 });
