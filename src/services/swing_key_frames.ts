@@ -176,7 +176,8 @@ function topStretch(values: readonly number[], lo: number, hi: number, share: nu
 const greater = (a: number, b: number) => a > b;
 const smaller = (a: number, b: number) => a < b;
 
-export function nearestFrame(clip: MotionClip, timeSeconds: number): number {
+/** Index of the frame nearest in time; ties go to the earlier frame, an empty clip gives 0. */
+export function nearestFrame(clip: { readonly frames: readonly { readonly timeSeconds: number }[] }, timeSeconds: number): number {
   let best = 0;
   let bestDiff = Infinity;
   clip.frames.forEach((f, i) => {

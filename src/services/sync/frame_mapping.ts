@@ -1,6 +1,7 @@
 // Pure: the output frames of the sync video, each tied to a user frame and a reference frame by
 // their time offsets from the two strikes, and the skeletons each output frame shows.
 import type { LandmarkList } from '../form_analysis';
+import { nearestFrame } from '../swing_key_frames';
 import type { SwingRange } from '../pose_service';
 import { FormCompareException, type ClipLike, type FrameLike, type FrameMappingEntry, type LandmarkTriples } from './records';
 
@@ -31,16 +32,7 @@ export function frameAt(clip: ClipLike, index: number, what: string): FrameLike 
 
 /** Index of the frame nearest in time; ties go to the earlier frame, an empty clip gives 0. */
 export function findClosestFrame(clip: ClipLike, timeSeconds: number): number {
-  let best = 0;
-  let bestDiff = Infinity;
-  clip.frames.forEach((f, i) => {
-    const d = Math.abs(f.timeSeconds - timeSeconds);
-    if (d < bestDiff) {
-      bestDiff = d;
-      best = i;
-    }
-  });
-  return best;
+  return nearestFrame(clip, timeSeconds);
 }
 
 /** The landmarks of the frame nearest `timeSeconds`; none in an empty clip. */
