@@ -1,6 +1,6 @@
 // The form analysis page: an optional camera-angle banner and one card per measured metric,
 // sorted by verdict, each with its annotated comparison image and advice. Its texts are its own.
-import type { ReactNode } from 'react';
+import { lazy, Suspense, type ReactNode } from 'react';
 import {
   AbsentFor,
   AnalysisHold,
@@ -24,7 +24,10 @@ import { FileImage } from '../widgets/file_image';
 import { PainterCanvas, type Painter } from '../widgets/painter_canvas';
 import { _LegAnnotationPainter, _ShoulderHipAnnotationPainter, angleLabel, referenceGreen } from './annotation_painters';
 import { sortByVerdict } from './form_analysis_logic';
-import { ThroughTheSwingWithPlayer, type SwingOfRun } from './sync_video/swing_section';
+import type { SwingOfRun } from './sync_video/swing_section';
+import { OptionalPart } from '../widgets/error_boundary';
+// The section and its charts come in a chunk of their own, when first shown.
+const ThroughTheSwingWithPlayer = lazy(() => import('./sync_video/swing_section').then((m) => ({ default: m.ThroughTheSwingWithPlayer })));
 
 type Lang = 'en' | 'zh';
 
@@ -300,7 +303,13 @@ export function FormAnalysisScreen(props: { analysis: FormAnalysis; swing?: Swin
             )}
           {analysis.cameraAngleWarning !== null && _buildCameraAngleBanner(analysis.cameraAngleWarning)}
           {_buildSortedMetricCards()}
-          {props.swing && <ThroughTheSwingWithPlayer swing={props.swing} refName={analysis.refPlayerName} lang={lang} />}
+          {props.swing && (
+            <OptionalPart name="Through the Swing">
+              <Suspense fallback={null}>
+                <ThroughTheSwingWithPlayer swing={props.swing} refName={analysis.refPlayerName} lang={lang} />
+              </Suspense>
+            </OptionalPart>
+          )}
         </div>
       </div>
     </div>

@@ -2,7 +2,7 @@
 // The sync video: play (looping, at full, half or quarter speed), scrub with a slider that marks
 // the strike, step frame by frame, save to the photo library, and open the form analysis when
 // there is one. With the phone on its side the video fills the screen, its controls over it.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { useIsCurrentPage, useNavigator } from '../widgets/navigator';
 import { useAppLocalizations } from '../l10n/app_localizations';
@@ -31,6 +31,7 @@ import {
   type PlaybackSpeed,
 } from './sync_video_logic';
 import { useRebuild } from '../widgets/use_rebuild';
+import { OptionalPart } from '../widgets/error_boundary';
 import { AnalysisGapLine } from './sync_video/analysis_gap_line';
 import { keepSavedVideo } from '../services/progress_recorder';
 import { saveVideoFile, type SaveOutcome } from '../platform/video_saver';
@@ -39,7 +40,10 @@ import { useMediaQuery } from '../widgets/use_media_query';
 import type { SwingTimeline } from '../services/sync/timeline';
 import { AppLocalizationsZh } from '../l10n/app_localizations_zh';
 import { HandPathOverlay, HandPathToggle } from './sync_video/hand_path';
-import { SyncSwingSection } from './sync_video/swing_section';
+// The section and its charts come in a chunk of their own, when first shown.
+const SyncSwingSection = lazy(() =>
+  import('./sync_video/swing_section').then((m) => ({ default: m.SyncSwingSection })),
+);
 
 export interface SyncVideoScreenProps {
   readonly videoPath: string;
@@ -120,7 +124,9 @@ export function SyncVideoScreen(props: SyncVideoScreenProps): ReactNode {
       () => undefined, // a video that cannot play keeps the spinner
     );
     s.fileRead = readFile(props.videoPath).then((blob) => {
-      const file = new File([blob], basename(props.videoPath) || 'sync_compare.mp4', { type: 'video/mp4' });
+      const file = new File([blob], basename(props.videoPath) || 'sync_compare.mp4', {
+        type: 'video/mp4',
+      });
       s.file = file;
       return file;
     });
@@ -143,7 +149,8 @@ export function SyncVideoScreen(props: SyncVideoScreenProps): ReactNode {
   const pauseOnFrame = (): void => {
     controller.pause();
     const v = controller.value;
-    if (props.frameRate) void controller.seekTo(frameStepTarget(v.position, v.duration, 0, props.frameRate));
+    if (props.frameRate)
+      void controller.seekTo(frameStepTarget(v.position, v.duration, 0, props.frameRate));
   };
 
   const _seekByFrames = (frames: number): void => {
@@ -153,7 +160,9 @@ export function SyncVideoScreen(props: SyncVideoScreenProps): ReactNode {
       v = controller.value;
     }
     // The position leads any seek still on its way, so quick taps add up.
-    void controller.seekTo(frameStepTarget(v.position, v.duration, frames, props.frameRate ?? null));
+    void controller.seekTo(
+      frameStepTarget(v.position, v.duration, frames, props.frameRate ?? null),
+    );
   };
 
   const cycleSpeed = (): void => {
@@ -262,10 +271,13 @@ export function SyncVideoScreen(props: SyncVideoScreenProps): ReactNode {
   });
 
   const analysis = props.analysis;
-  const hasMetric = analysis !== null && (analysis.kneeBend !== null || analysis.shoulderHip !== null || analysis.armExtension !== null);
+  const hasMetric =
+    analysis !== null &&
+    (analysis.kneeBend !== null || analysis.shoulderHip !== null || analysis.armExtension !== null);
   const strikeMark = strikeMarkFraction(props.hitTimeSeconds ?? null, value.duration);
   const looping = controller.isLooping;
-  const aspect = value.isInitialized && value.width > 0 && value.height > 0 ? value.width / value.height : 1.5;
+  const aspect =
+    value.isInitialized && value.width > 0 && value.height > 0 ? value.width / value.height : 1.5;
 
   const videoBox = (
     <>
@@ -273,11 +285,23 @@ export function SyncVideoScreen(props: SyncVideoScreenProps): ReactNode {
         <>
           <VideoView controller={controller} />
           {handPath && timeline?.trail && props.frameRate && (
-            <HandPathOverlay controller={controller} trail={timeline.trail} frameRate={props.frameRate} />
+            <HandPathOverlay
+              controller={controller}
+              trail={timeline.trail}
+              frameRate={props.frameRate}
+            />
           )}
         </>
       ) : (
-        <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <div
+          style={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
           <div className="tavro-spinner" style={{ width: 36, height: 36, borderWidth: 4 }} />
         </div>
       )}
@@ -289,7 +313,16 @@ export function SyncVideoScreen(props: SyncVideoScreenProps): ReactNode {
     const primary = onVideo ? '#FFFFFF' : colors.textPrimary;
     return (
       <>
-        <div style={{ display: 'flex', justifyContent: 'space-between', fontSize: 13, fontWeight: 500, color: onVideo ? 'rgba(255, 255, 255, 0.8)' : colors.textSecondary, fontVariantNumeric: 'tabular-nums' }}>
+        <div
+          style={{
+            display: 'flex',
+            justifyContent: 'space-between',
+            fontSize: 13,
+            fontWeight: 500,
+            color: onVideo ? 'rgba(255, 255, 255, 0.8)' : colors.textSecondary,
+            fontVariantNumeric: 'tabular-nums',
+          }}
+        >
           <span data-testid="position-label">{formatDuration(value.position)}</span>
           <span data-testid="duration-label">{formatDuration(value.duration)}</span>
         </div>
@@ -322,7 +355,13 @@ export function SyncVideoScreen(props: SyncVideoScreenProps): ReactNode {
             step={0.001}
             value={slideValue}
             onChange={() => undefined}
-            style={{ position: 'relative', ['--fill' as string]: `${(slideValue * 100).toFixed(2)}%`, ['--inactive' as string]: onVideo ? 'rgba(255, 255, 255, 0.35)' : colors.sliderInactive }}
+            style={{
+              position: 'relative',
+              ['--fill' as string]: `${(slideValue * 100).toFixed(2)}%`,
+              ['--inactive' as string]: onVideo
+                ? 'rgba(255, 255, 255, 0.35)'
+                : colors.sliderInactive,
+            }}
           />
         </div>
         <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 16 }}>
@@ -335,18 +374,42 @@ export function SyncVideoScreen(props: SyncVideoScreenProps): ReactNode {
             onClick={cycleSpeed}
             style={{
               color: s.speed === 1 ? primary : accentGreenCss,
-              borderColor: s.speed === 1 ? argbToCss(withOpacity(roles.textSecondary, 0.5)) : accentGreenCss,
+              borderColor:
+                s.speed === 1 ? argbToCss(withOpacity(roles.textSecondary, 0.5)) : accentGreenCss,
             }}
           >
             {playbackSpeedLabel(s.speed)}
           </button>
-          <button type="button" className="tavro-icon-button" aria-label={l.previousFrameTooltip} data-testid="prev-frame" onClick={() => _seekByFrames(-1)}>
+          <button
+            type="button"
+            className="tavro-icon-button"
+            aria-label={l.previousFrameTooltip}
+            data-testid="prev-frame"
+            onClick={() => _seekByFrames(-1)}
+          >
             <Icon name="skip_previous" size={36} color={primary} />
           </button>
-          <button type="button" className="tavro-icon-button" aria-label={value.isPlaying ? l.pauseTooltip : l.playTooltip} data-testid="play-pause" data-playing={value.isPlaying ? 'true' : 'false'} onClick={togglePlay}>
-            <Icon name={value.isPlaying ? 'pause_circle' : 'play_circle'} size={60} color={accentGreenCss} />
+          <button
+            type="button"
+            className="tavro-icon-button"
+            aria-label={value.isPlaying ? l.pauseTooltip : l.playTooltip}
+            data-testid="play-pause"
+            data-playing={value.isPlaying ? 'true' : 'false'}
+            onClick={togglePlay}
+          >
+            <Icon
+              name={value.isPlaying ? 'pause_circle' : 'play_circle'}
+              size={60}
+              color={accentGreenCss}
+            />
           </button>
-          <button type="button" className="tavro-icon-button" aria-label={l.nextFrameTooltip} data-testid="next-frame" onClick={() => _seekByFrames(1)}>
+          <button
+            type="button"
+            className="tavro-icon-button"
+            aria-label={l.nextFrameTooltip}
+            data-testid="next-frame"
+            onClick={() => _seekByFrames(1)}
+          >
             <Icon name="skip_next" size={36} color={primary} />
           </button>
           <button
@@ -357,7 +420,11 @@ export function SyncVideoScreen(props: SyncVideoScreenProps): ReactNode {
             data-testid="loop"
             onClick={toggleLoop}
           >
-            <Icon name="repeat" size={28} color={looping ? accentGreenCss : argbToCss(withOpacity(roles.textSecondary, 0.6))} />
+            <Icon
+              name="repeat"
+              size={28}
+              color={looping ? accentGreenCss : argbToCss(withOpacity(roles.textSecondary, 0.6))}
+            />
           </button>
         </div>
       </>
@@ -370,24 +437,62 @@ export function SyncVideoScreen(props: SyncVideoScreenProps): ReactNode {
   };
 
   return (
-    <div className="tavro-working" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: colors.scaffoldBackground }}>
+    <div
+      className="tavro-working"
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100%',
+        background: colors.scaffoldBackground,
+      }}
+    >
       <TitleBar
         title={l.syncVideoTitle}
         actions={
-          <button type="button" className="tavro-icon-button" aria-label={l.saveVideoTooltip} data-testid="save-video" onClick={() => void _saveToGallery()}>
+          <button
+            type="button"
+            className="tavro-icon-button"
+            aria-label={l.saveVideoTooltip}
+            data-testid="save-video"
+            onClick={() => void _saveToGallery()}
+          >
             <Icon name="download" size={24} color={colors.textPrimary} />
           </button>
         }
       />
       <div style={{ position: 'relative', flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        <div style={{ minHeight: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'center', padding: '8px 16px calc(16px + env(safe-area-inset-bottom))', boxSizing: 'border-box', gap: 8 }}>
-          <div style={{ width: '100%', aspectRatio: String(s.initialized ? aspect : 1.5), borderRadius: 12, overflow: 'hidden', position: 'relative', background: s.initialized ? '#000' : 'transparent' }}>
+        <div
+          style={{
+            minHeight: '100%',
+            display: 'flex',
+            flexDirection: 'column',
+            justifyContent: 'center',
+            padding: '8px 16px calc(16px + env(safe-area-inset-bottom))',
+            boxSizing: 'border-box',
+            gap: 8,
+          }}
+        >
+          <div
+            style={{
+              width: '100%',
+              aspectRatio: String(s.initialized ? aspect : 1.5),
+              borderRadius: 12,
+              overflow: 'hidden',
+              position: 'relative',
+              background: s.initialized ? '#000' : 'transparent',
+            }}
+          >
             {!sideways && videoBox}
           </div>
           {!sideways && controls(false)}
           {!sideways && timeline?.trail && props.frameRate && (
             <div style={{ display: 'flex', justifyContent: 'center' }}>
-              <HandPathToggle on={handPath} onToggle={() => setHandPath((on) => !on)} lang={lang} colour={argbToCss(withOpacity(roles.textSecondary, 0.6))} />
+              <HandPathToggle
+                on={handPath}
+                onToggle={() => setHandPath((on) => !on)}
+                lang={lang}
+                colour={argbToCss(withOpacity(roles.textSecondary, 0.6))}
+              />
             </div>
           )}
           {hasMetric && (
@@ -398,7 +503,16 @@ export function SyncVideoScreen(props: SyncVideoScreenProps): ReactNode {
                 void nav.push(
                   <FormAnalysisScreen
                     analysis={analysis}
-                    swing={timeline && props.hitTimeSeconds != null ? { timeline, videoPath: props.videoPath, hitTimeSeconds: props.hitTimeSeconds, frameRate: props.frameRate ?? null } : null}
+                    swing={
+                      timeline && props.hitTimeSeconds != null
+                        ? {
+                            timeline,
+                            videoPath: props.videoPath,
+                            hitTimeSeconds: props.hitTimeSeconds,
+                            frameRate: props.frameRate ?? null,
+                          }
+                        : null
+                    }
                   />,
                 )
               }
@@ -425,14 +539,18 @@ export function SyncVideoScreen(props: SyncVideoScreenProps): ReactNode {
           )}
           {!hasMetric && <AnalysisGapLine gap={props.analysisGap ?? AnalysisGap.failed} />}
           {timeline && props.hitTimeSeconds != null && (
-            <SyncSwingSection
-              timeline={timeline}
-              controller={controller}
-              hitTimeSeconds={props.hitTimeSeconds}
-              frameRate={props.frameRate ?? null}
-              refName={analysis?.refPlayerName ?? ''}
-              lang={lang}
-            />
+            <OptionalPart name="Through the Swing">
+              <Suspense fallback={null}>
+                <SyncSwingSection
+                  timeline={timeline}
+                  controller={controller}
+                  hitTimeSeconds={props.hitTimeSeconds}
+                  frameRate={props.frameRate ?? null}
+                  refName={analysis?.refPlayerName ?? ''}
+                  lang={lang}
+                />
+              </Suspense>
+            </OptionalPart>
           )}
         </div>
         {props.debugText !== null && (
@@ -459,8 +577,16 @@ export function SyncVideoScreen(props: SyncVideoScreenProps): ReactNode {
       {sideways &&
         // Outside the app's root, which the CSS turns upright: this one fills the screen as it is held.
         createPortal(
-          <div className="tavro-working tavro-fullscreen-layer" data-testid="sync-fullscreen" style={{ position: 'fixed', inset: 0, zIndex: 1000, background: '#000' }}>
-            <div data-testid="fullscreen-video" style={{ position: 'absolute', inset: 0 }} onClick={toggleControls}>
+          <div
+            className="tavro-working tavro-fullscreen-layer"
+            data-testid="sync-fullscreen"
+            style={{ position: 'fixed', inset: 0, zIndex: 1000, background: '#000' }}
+          >
+            <div
+              data-testid="fullscreen-video"
+              style={{ position: 'absolute', inset: 0 }}
+              onClick={toggleControls}
+            >
               {videoBox}
             </div>
             {!s.controlsHidden && (
@@ -474,7 +600,8 @@ export function SyncVideoScreen(props: SyncVideoScreenProps): ReactNode {
                   display: 'flex',
                   flexDirection: 'column',
                   gap: 4,
-                  padding: '24px calc(24px + env(safe-area-inset-right)) calc(8px + env(safe-area-inset-bottom)) calc(24px + env(safe-area-inset-left))',
+                  padding:
+                    '24px calc(24px + env(safe-area-inset-right)) calc(8px + env(safe-area-inset-bottom)) calc(24px + env(safe-area-inset-left))',
                   background: 'linear-gradient(rgba(0, 0, 0, 0), rgba(0, 0, 0, 0.75))',
                 }}
               >

@@ -87,8 +87,6 @@ function stepsFor(d: RoadDriver, baseUrl: string, video: string): Record<RoadSte
       await until(d, t.formCompare, visibleText, [t.formCompare], 60_000);
       // A tap during the home screen's fade-in confuses the history depth; wait it out.
       await sleep(800);
-      await clickText(d, t.formCompare);
-      await until(d, t.tapToSelectVideo, visibleText, [t.tapToSelectVideo], 30_000);
       // Drivers without console events still get the page's errors and log lines on a failure.
       await d.run(`() => {
         const kept = (globalThis.__roadConsole = []);
@@ -99,6 +97,8 @@ function stepsFor(d: RoadDriver, baseUrl: string, video: string): Record<RoadSte
         addEventListener('error', (e) => kept.push('pageerror: ' + e.message));
         addEventListener('unhandledrejection', (e) => kept.push('rejection: ' + String(e.reason)));
       }`);
+      await clickText(d, t.formCompare);
+      await until(d, t.tapToSelectVideo, visibleText, [t.tapToSelectVideo], 30_000);
       return 'home, then Form Compare';
     },
     pick: async () => {

@@ -6,7 +6,9 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import type { SwingTimeline, TrailPoint } from '../../services/sync/timeline';
 import { accentGreenCss } from '../../theme/app_theme';
 import type { VideoController } from '../../widgets/video_controller';
-import { playerAmber, type Lang } from './through_the_swing';
+/** The player's colour, as the skeleton the video draws. */
+export const playerAmber = '#FFB300';
+export type Lang = 'en' | 'zh';
 
 export const handPathTexts = { label: { en: 'Hand Path', zh: '手部轨迹' } } as const;
 

@@ -12,10 +12,10 @@ import type { VideoController } from '../../widgets/video_controller';
 import { frameStepTarget } from '../sync_video_logic';
 import { useKeyFrameStills, type StillRequest } from './key_frame_stills';
 
-export type Lang = 'en' | 'zh';
+import { playerAmber, type Lang } from './hand_path';
+export { playerAmber, type Lang };
 
 /** The player's colour, amber like the player's skeleton in the video. */
-export const playerAmber = '#FFB300';
 
 export const swingTexts = {
   title: { en: 'Through the Swing', zh: '挥拍全程' },
