@@ -141,36 +141,21 @@ export function FormAnalysisScreen(props: { analysis: FormAnalysis; swing?: Swin
   ): ReactNode => {
     const color = statusColor(status, roles.textSecondary);
     const held = status === MetricStatus.held;
+    // What the card says, the first reason that holds: the clip lacks the moment, the whole
+    // analysis is held for its body, the reading is a close call, the view is another.
+    const said = ((): { chip: string; advice: string } => {
+      if (absentFor === AbsentFor.notInClip) return { chip: l.metricNotInClip, advice: l.metricNotInClipAdvice };
+      if (!held) return { chip: texts.chip[status][lang], advice: texts.cards[kind][status][lang] };
+      if (analysis.hold === AnalysisHold.notThePlayer) return { chip: l.verdictHeldNotThePlayer, advice: l.analysisHoldNotThePlayer };
+      if (analysis.hold === AnalysisHold.tooSmall) return { chip: l.verdictHeldTooSmall, advice: l.analysisHoldTooSmall };
+      if (heldFor === HeldFor.closeCall) return { chip: l.verdictCloseCall, advice: l.verdictCloseCallAdvice };
+      return {
+        chip: analysis.cameraAngleWarning === 'front' ? l.verdictHeldFront : l.verdictHeld,
+        advice: analysis.cameraAngleWarning === 'side' ? l.verdictHeldAdviceSide : l.verdictHeldAdviceRear,
+      };
+    })();
     const closeCall = held && heldFor === HeldFor.closeCall;
-    const notInClip = absentFor === AbsentFor.notInClip;
-    // A hold of the whole analysis names its reason on every held card.
-    const bodyHold = held ? analysis.hold : null;
-    const chip = notInClip
-      ? l.metricNotInClip
-      : bodyHold === AnalysisHold.notThePlayer
-        ? l.verdictHeldNotThePlayer
-        : bodyHold === AnalysisHold.tooSmall
-          ? l.verdictHeldTooSmall
-          : closeCall
-            ? l.verdictCloseCall
-            : held
-              ? analysis.cameraAngleWarning === 'front'
-                ? l.verdictHeldFront
-                : l.verdictHeld
-              : texts.chip[status][lang];
-    const advice = notInClip
-      ? l.metricNotInClipAdvice
-      : bodyHold === AnalysisHold.notThePlayer
-        ? l.analysisHoldNotThePlayer
-        : bodyHold === AnalysisHold.tooSmall
-          ? l.analysisHoldTooSmall
-          : closeCall
-      ? l.verdictCloseCallAdvice
-      : held
-        ? analysis.cameraAngleWarning === 'side'
-          ? l.verdictHeldAdviceSide
-          : l.verdictHeldAdviceRear
-        : texts.cards[kind][status][lang];
+    const { chip, advice } = said;
     const userValue = status === MetricStatus.undetected ? '—' : angleLabel(values.user);
     return (
       <section

@@ -7,7 +7,7 @@ import { createPortal } from 'react-dom';
 import { useIsCurrentPage, useNavigator } from '../widgets/navigator';
 import { useAppLocalizations } from '../l10n/app_localizations';
 import { useRoleColors } from '../theme/role_colors';
-import { accentGreen, accentGreenCss, argbToCss, withOpacity } from '../theme/app_theme';
+import { accentGreenCss, argbToCss, withOpacity } from '../theme/app_theme';
 import { useTavroColors } from '../theme/theme_provider';
 import { clearSnackBars, hideCurrentSnackBar, showSnackBar } from '../widgets/snackbar';
 import { readFile } from '../shared/files';
@@ -32,6 +32,7 @@ import {
 } from './sync_video_logic';
 import { useRebuild } from '../widgets/use_rebuild';
 import { OptionalPart } from '../widgets/error_boundary';
+import { accentOutlinedButton } from './sync_video/accent_button';
 import { AnalysisGapLine } from './sync_video/analysis_gap_line';
 import { keepSavedVideo } from '../services/progress_recorder';
 import { saveVideoFile, type SaveOutcome } from '../platform/video_saver';
@@ -516,22 +517,7 @@ export function SyncVideoScreen(props: SyncVideoScreenProps): ReactNode {
                   />,
                 )
               }
-              style={{
-                width: '100%',
-                height: 44,
-                marginTop: 8,
-                borderRadius: 12,
-                border: `1px solid ${argbToCss(withOpacity(accentGreen, 0.5))}`,
-                background: 'transparent',
-                color: accentGreenCss,
-                fontSize: 15,
-                fontWeight: 600,
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                gap: 8,
-                cursor: 'pointer',
-              }}
+              style={{ ...accentOutlinedButton, marginTop: 8 }}
             >
               <Icon name="insights" size={20} color={accentGreenCss} />
               {l.viewAnalysis}

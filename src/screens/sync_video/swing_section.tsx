@@ -3,9 +3,10 @@
 // form analysis page the section comes with a small player of the same video.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { SwingTimeline } from '../../services/sync/timeline';
-import { accentGreen, accentGreenCss, argbToCss, withOpacity } from '../../theme/app_theme';
+import { accentGreenCss } from '../../theme/app_theme';
 import { useRoleColors } from '../../theme/role_colors';
 import { Icon } from '../../widgets/icon';
+import { accentOutlinedButton } from './accent_button';
 import { VideoController } from '../../widgets/video_controller';
 import { VideoView } from '../../widgets/video_view';
 import { HandPathOverlay, HandPathToggle } from './hand_path';
@@ -40,21 +41,7 @@ export function SyncSwingSection(props: {
         data-testid="open-through-the-swing"
         aria-expanded={open}
         onClick={() => setOpen((o) => !o)}
-        style={{
-          width: '100%',
-          height: 44,
-          borderRadius: 12,
-          border: `1px solid ${argbToCss(withOpacity(accentGreen, 0.5))}`,
-          background: 'transparent',
-          color: accentGreenCss,
-          fontSize: 15,
-          fontWeight: 600,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 8,
-          cursor: 'pointer',
-        }}
+        style={accentOutlinedButton}
       >
         <Icon name="insights" size={20} color={accentGreenCss} />
         {swingTexts.title[props.lang]}

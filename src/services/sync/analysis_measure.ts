@@ -28,23 +28,18 @@ export function measureForm(f: MeasureInputs): Measured {
   const userAspect = plan.aspects.user;
   const refAspect = plan.aspects.ref;
 
+  // A moment the clip does not hold is measured on the reference's side only, and marked so.
+  const absent = { userJoints: [], refJoints: [], absentFor: AbsentFor.notInClip } as const;
   let kneeBend: KneeBendResult | null = null;
   let armExtension: ArmExtensionResult | null = null;
-  if (plan.prep && !plan.prep.inClip) {
-    // The reference's side is measured as ever; the player's moment is not in the clip.
+  if (plan.prep) {
     const leg = metadata.analysisLegIndices;
     const arm = metadata.dominantArmIndices;
-    const knee = FormAnalyzer.computeKneeBend([], plan.prep.refLms, { ankle: leg.ankle, hip: leg.hip, knee: leg.knee, userAspect, refAspect });
-    const elbow = FormAnalyzer.computeArmExtension([], plan.prep.refLms, { elbow: arm.elbow, shoulder: arm.shoulder, wrist: arm.wrist, userAspect, refAspect });
-    kneeBend = knee && new KneeBendResult({ ...knee, userJoints: [], refJoints: [], absentFor: AbsentFor.notInClip });
-    armExtension = elbow && new ArmExtensionResult({ ...elbow, userJoints: [], refJoints: [], absentFor: AbsentFor.notInClip });
-  } else if (plan.prep) {
-    const leg = metadata.analysisLegIndices;
-    const arm = metadata.dominantArmIndices;
+    const userLms = plan.prep.inClip ? plan.prep.userLms : [];
     // A player hitting with the other hand is read on the mirrored arm and leg.
     const other = plan.hands.user !== plan.hands.ref;
     const m = (j: number) => (other ? mirrorJoint(j as Joint) : j);
-    kneeBend = FormAnalyzer.computeKneeBend(plan.prep.userLms, plan.prep.refLms, {
+    kneeBend = FormAnalyzer.computeKneeBend(userLms, plan.prep.refLms, {
       ankle: leg.ankle,
       hip: leg.hip,
       knee: leg.knee,
@@ -53,7 +48,7 @@ export function measureForm(f: MeasureInputs): Measured {
       userAspect,
       refAspect,
     });
-    armExtension = FormAnalyzer.computeArmExtension(plan.prep.userLms, plan.prep.refLms, {
+    armExtension = FormAnalyzer.computeArmExtension(userLms, plan.prep.refLms, {
       elbow: arm.elbow,
       shoulder: arm.shoulder,
       wrist: arm.wrist,
@@ -62,6 +57,10 @@ export function measureForm(f: MeasureInputs): Measured {
       userAspect,
       refAspect,
     });
+    if (!plan.prep.inClip) {
+      kneeBend = kneeBend && new KneeBendResult({ ...kneeBend, ...absent });
+      armExtension = armExtension && new ArmExtensionResult({ ...armExtension, ...absent });
+    }
   }
 
   // Knee, arm and separation keep the reference's true values, with the user's side read through
@@ -81,11 +80,11 @@ export function measureForm(f: MeasureInputs): Measured {
     // A player's own reference was read by the same model: both sides are read alike.
     ...(f.refByModel ? { refLineAngleGain: modelLineAngleGain, refModelDepth: true } : {}),
   };
-  if (plan.coil && !plan.coil.inClip) {
-    const sep = FormAnalyzer.computeShoulderHipSeparation([], plan.coil.refLms, coilOpts);
-    shoulderHip = sep && new ShoulderHipResult({ ...sep, userPositions: [], refPositions: [], absentFor: AbsentFor.notInClip });
-  } else if (plan.coil) {
-    shoulderHip = FormAnalyzer.computeShoulderHipSeparation(plan.coil.userLms, plan.coil.refLms, coilOpts);
+  if (plan.coil) {
+    shoulderHip = FormAnalyzer.computeShoulderHipSeparation(plan.coil.inClip ? plan.coil.userLms : [], plan.coil.refLms, coilOpts);
+    if (!plan.coil.inClip) {
+      shoulderHip = shoulderHip && new ShoulderHipResult({ ...shoulderHip, userPositions: [], refPositions: [], absentFor: AbsentFor.notInClip });
+    }
   }
 
   const cameraAngleWarning = plan.camera
