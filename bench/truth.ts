@@ -2,7 +2,7 @@
 // tolerance, both kinds of coil, the good swing filmed from 30°, 45° and 60° off the rear, and
 // left-handers: swings seen in a mirror) run strike by strike through the whole pipeline in real
 // Chromium with the real pose model. Prints what each card shows against the truth, and per metric
-// right / wrong / held and the mean absolute error; each strike runs twice and any difference
+// right / wrong / held and the mean absolute error; each strike's clip runs twice and any difference
 // between the runs is printed. Asserts nothing.
 // Run: npm run bench:truth [-- --strikes 1] [-- --only good_form,axial_38] [-- --dump strikes.json]
 //      [-- --once] (one run of each strike)
@@ -152,11 +152,12 @@ try {
     const plan = planByName(c.plan);
     for (const [k, contact] of plan.contacts.slice(0, strikes).entries()) {
       const truth = truthAt(plan, contact, c.view);
-      const runOnce = (): Promise<PipelineRun> =>
-        page.evaluate(([u, h, keep]) => window.pipelineHarness.run(u, h, keep), [c.url, contact, dump !== null] as const);
-      const run = await runOnce();
+      const runOnce = (sameClip: boolean): Promise<PipelineRun> =>
+        page.evaluate(([u, h, keep, same]) => window.pipelineHarness.run(u, h, keep, same), [c.url, contact, dump !== null, sameClip] as const);
+      const run = await runOnce(false);
       if (twice) {
-        const again = await runOnce();
+        // The kept clip run again, as a player starting the sync twice does.
+        const again = await runOnce(true);
         const said = (r: PipelineRun) => {
           const x = r.analysis;
           const one = (v: { status: string; userAngle?: number; userSeparation?: number } | null | undefined) =>

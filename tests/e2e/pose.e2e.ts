@@ -216,24 +216,26 @@ test('a range without a crop and a missing video', async ({ page }) => {
   if (!missing.ok) expect(missing.error).toContain('PlatformException(FILE_NOT_FOUND');
 });
 
-test('a range split over several workers gives the same frames as one worker', async ({ page }) => {
+test('a range reads the same landmarks whatever the number of workers', async ({ page }) => {
   await open(page);
   const path = await put(page, 'closeup_one_hit.mp4');
   const crop = { x: 0.1, y: 0, w: 0.6, h: 1 };
-  const one = await run(page, ([p, c]) => window.pose.rawAllPoses(p, 250, 1250, c, 1), [
-    path,
-    crop,
-  ] as const);
-  const three = await run(page, ([p, c]) => window.pose.rawAllPoses(p, 250, 1250, c, 3), [
-    path,
-    crop,
-  ] as const);
-  if (!one.ok || !three.ok) throw new Error('range failed');
-  expect(three.value.timesMs).toEqual(one.value.timesMs);
+  const runs = [];
+  for (const workers of [1, 4, 2, 4]) {
+    const r = await run(page, ([p, c, n]) => window.pose.rawAllPoses(p, 250, 1250, c, n), [path, crop, workers] as const);
+    if (!r.ok) throw new Error(r.error);
+    runs.push(r.value);
+  }
+  const [one, ...others] = runs;
   // The frame shown at the start (begun at 233 ms) through the one at 1250 ms.
-  expect(one.value.timesMs[0]).toBeCloseTo(233.33, 1);
-  expect(one.value.timesMs.at(-1)).toBeCloseTo(1233.33, 1);
-  expect(three.value.withBody).toBe(three.value.frames);
+  expect(one!.timesMs[0]).toBeCloseTo(233.33, 1);
+  expect(one!.timesMs.at(-1)).toBeCloseTo(1233.33, 1);
+  expect(one!.withBody).toBe(one!.frames);
+  // Not close: equal. A player's numbers must not move with the phone's cores or a second run.
+  for (const r of others) {
+    expect(r.timesMs).toEqual(one!.timesMs);
+    expect(r.xy).toEqual(one!.xy);
+  }
 });
 
 test('a stretch whose restart takes the partner beside the player is tracked again', async ({ page }) => {

@@ -84,3 +84,12 @@ test('cuts of 0.3 to 0.6 s round a heard strike become references', async ({ pag
     expect(got.stored).toContain(`Cut ${seconds}`);
   }
 });
+
+test('a clip made into a reference twice gives the same poses and key frames', async ({ page }) => {
+  test.setTimeout(200_000);
+  await open(page);
+  const url = `/tests/.generated/media/${shortCut(3).split('/').pop()}`;
+  const got = await page.evaluate(([u]) => window.referenceHarness.madeTwice(u), [url] as const);
+  expect(got.kinds).toEqual(['reference', 'reference']);
+  expect(got.same).toBe(true);
+});

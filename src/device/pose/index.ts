@@ -14,7 +14,7 @@ import { openVideo } from '../video_input';
 import { poseInFrame, posesInStretch, type RangeFrame, type StretchFrames } from './frames';
 import { cutRange, joinStretches, trackFrom } from './range';
 import type { ModelLandmark, NormBox } from '../../shared/body';
-import { defaultParallelism, provenHelpers, readyHelpers, runStretches } from './pool';
+import { defaultParallelism, fileForHelpers, provenHelpers, readyHelpers, runStretch } from './pool';
 
 const invalid = (message: string) => new InvalidArgumentError(message);
 
@@ -105,7 +105,7 @@ export interface RangeResult {
  * Poses of every decoded frame shown from `startTimeMs` to `endTimeMs` (both included), tracked
  * from frame to frame. Long ranges with a crop are split into stretches run side by side, one
  * model each; tracking restarts a few frames before each stretch. Where the stretches fall
- * depends only on the range and the parallelism asked, never on how many helpers came up. A
+ * depends on the range alone, never on how many helpers are asked for or come up. A
  * restart whose warm-up frames read another body than the one at the strike (a partner beside the
  * player) tracks them again at once, shown at first only around that body; one that still differs
  * from the stretch before it is undone afterwards (`joinStretches`).
@@ -144,9 +144,7 @@ export async function detectAllPoses(
     const cut = cutRange(startS, endS, fps, total, args.parallelism, args.cropRect !== null);
     const { bounds, stretches, wanted } = cut;
     // Helpers are proved once, on the first split range; a later range asking for fewer uses fewer.
-    const helpers = stretches > 1 ? (await provenHelpers(args.modelPath, wanted)).slice(0, stretches - 1) : [];
-    // The first stretch and those no helper took run here, one after another.
-    const onHelpers = helpers.length;
+    const helpers = wanted > 0 ? (await provenHelpers(args.modelPath, wanted)).slice(0, wanted) : [];
     const stretch = (i: number, endSeconds: number, restartOn: NormBox | null = null, checkOn: NormBox | null = null) =>
       posesInStretch(
         video,
@@ -163,33 +161,39 @@ export async function detectAllPoses(
         },
         onFrame,
       );
-    const ownStretches = [0, ...Array.from({ length: stretches - 1 - onHelpers }, (_, i) => onHelpers + 1 + i)];
+    // The first stretch runs here; the rest go to whichever worker is free next. Each stretch is
+    // tracked alike wherever it runs, so who ran it changes nothing.
+    const parts: StretchFrames[] = [];
+    let next = 1;
+    const take = (): number | null => (next < stretches ? next++ : null);
+    const file = helpers.length > 0 ? await fileForHelpers(args.videoPath) : null;
     const own = (async () => {
-      const parts: StretchFrames[] = [];
-      for (const i of ownStretches) parts.push(await stretch(i, bounds[i + 1] as number, null, args.bodyBox));
-      return parts;
+      parts[0] = await stretch(0, bounds[1] as number);
+      for (let i = take(); i !== null; i = take()) parts[i] = await stretch(i, bounds[i + 1] as number, null, args.bodyBox);
     })();
-    const rest =
-      onHelpers > 0
-        ? runStretches(
-            helpers,
-            {
-              videoPath: args.videoPath,
-              modelPath: args.modelPath,
-              bounds: bounds.slice(1, onHelpers + 2),
-              warmUpSeconds: cut.warmUpSeconds,
-              cropRect: args.cropRect,
-              bodyBox: args.bodyBox,
-            },
-            onFrame,
-            signal,
-          )
-        : Promise.resolve([]);
-    const [[first, ...later], others] = await Promise.all([own, rest]);
-    // The first stretch always runs here.
+    const away = helpers.map(async (helper) => {
+      for (let i = take(); i !== null; i = take()) {
+        parts[i] = await runStretch(
+          helper,
+          {
+            videoPath: args.videoPath,
+            file,
+            modelPath: args.modelPath,
+            startSeconds: bounds[i] as number,
+            endSeconds: bounds[i + 1] as number,
+            warmUpSeconds: cut.warmUpSeconds,
+            cropRect: args.cropRect,
+            bodyBox: args.bodyBox,
+          },
+          onFrame,
+          signal,
+        );
+      }
+    });
+    await Promise.all([own, ...away]);
     let again = false;
     const frames = await joinStretches(
-      [first!, ...others, ...later],
+      parts,
       cut,
       endS,
       video.displayWidth / video.displayHeight,

@@ -166,45 +166,44 @@ export function defaultParallelism(): number {
   return Math.max(1, Math.min(4, byMemory, Math.floor(cores / 2)));
 }
 
+/** The picked gallery file a helper needs to open `videoPath`; stored files it reads by path. */
+export function fileForHelpers(videoPath: string): Promise<Blob | null> {
+  return isPickedFilePath(videoPath) ? readFile(videoPath) : Promise.resolve(null);
+}
+
 /**
- * Runs stretches [bounds[i], bounds[i+1]) on proven helper workers, in parallel, and gives them in
- * order. `onFrame` is called once per analysed frame.
+ * Runs the stretch [startSeconds, endSeconds) on a proven helper, tracked from `warmUpSeconds`
+ * before it. `onFrame` is called once per analysed frame.
  */
-export async function runStretches(
-  helpers: readonly Helper[],
+export function runStretch(
+  helper: Helper,
   args: {
     videoPath: string;
+    file: Blob | null;
     modelPath: string;
-    bounds: readonly number[];
-    /** How long each stretch is tracked before its first frame kept. */
+    startSeconds: number;
+    endSeconds: number;
     warmUpSeconds: number;
     cropRect: FrameWindow | null;
     bodyBox: FrameWindow | null;
   },
   onFrame: () => void,
   signal?: AbortSignal,
-): Promise<StretchFrames[]> {
-  const count = Math.min(helpers.length, args.bounds.length - 1);
-  const file = isPickedFilePath(args.videoPath) ? await readFile(args.videoPath) : null;
-  const parts = await Promise.all(
-    Array.from({ length: count }, (_, i) =>
-      (helpers[i] as Helper).run(
-        {
-          videoPath: args.videoPath,
-          file,
-          modelPath: args.modelPath,
-          startSeconds: args.bounds[i] as number,
-          endSeconds: args.bounds[i + 1] as number,
-          cropRect: args.cropRect,
-          fromShown: false,
-          trackFromSeconds: Math.max(0, (args.bounds[i] as number) - args.warmUpSeconds),
-          bodyBox: args.bodyBox,
-          checkOn: args.bodyBox,
-        },
-        onFrame,
-        signal,
-      ),
-    ),
+): Promise<StretchFrames> {
+  return helper.run(
+    {
+      videoPath: args.videoPath,
+      file: args.file,
+      modelPath: args.modelPath,
+      startSeconds: args.startSeconds,
+      endSeconds: args.endSeconds,
+      cropRect: args.cropRect,
+      fromShown: false,
+      trackFromSeconds: Math.max(0, args.startSeconds - args.warmUpSeconds),
+      bodyBox: args.bodyBox,
+      checkOn: args.bodyBox,
+    },
+    onFrame,
+    signal,
   );
-  return parts;
 }

@@ -7,6 +7,10 @@ import type { StretchFrames } from './tracking';
 
 // A stretch shorter than this many frames costs more in tracking restarts than it saves.
 export const minFramesPerStretch = 8;
+// A range is cut into at most this many stretches, whatever the device: tracking restarts at each
+// cut and moves the landmarks there, so a cut that followed the helper count would give another
+// reading of the same clip on another phone, or when a helper fails to start.
+export const rangeStretches = 4;
 // Frames a stretch after the first is tracked for before its own: the model's first readings
 // after a restart are off by several hundredths of the frame, its third is settled.
 export const warmUpFrames = 4;
@@ -21,14 +25,14 @@ export interface RangeCut {
 }
 
 /**
- * The stretches of a range of about `total` frames, cut as asked, however many helpers prove:
- * tracking restarts at each stretch and moves the landmarks there, so the same range must always
- * be cut alike. Only a range confined to the body is split: each stretch starts from the
+ * The stretches of a range of about `total` frames. Where they fall depends on the range alone,
+ * never on the parallelism asked or on how many helpers prove: `parallelism` only says how many
+ * workers share them out. Only a range confined to the body is split: each stretch starts from the
  * detector alone, which misses small people in a whole frame.
  */
 export function cutRange(startS: number, endS: number, fps: number, total: number, parallelism: number, cropped: boolean): RangeCut {
-  const wanted = cropped && parallelism > 1 && total >= 2 * minFramesPerStretch ? parallelism - 1 : 0;
-  const stretches = Math.max(1, Math.min(wanted + 1, Math.floor(total / minFramesPerStretch)));
+  const stretches = cropped ? Math.max(1, Math.min(rangeStretches, Math.floor(total / minFramesPerStretch))) : 1;
+  const wanted = Math.max(0, Math.min(parallelism, stretches) - 1);
   const bounds = Array.from({ length: stretches + 1 }, (_, i) => startS + ((endS - startS) * i) / stretches);
   return { bounds, stretches, wanted, warmUpSeconds: fps > 0 ? warmUpFrames / fps : 0.15 };
 }

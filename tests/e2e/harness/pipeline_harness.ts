@@ -61,6 +61,8 @@ export interface PipelineRun {
 }
 
 const media = new RecordingMediaService();
+/** The clip the last run cut. */
+let lastCut: { source: string; hitSeconds: number | null; clip: string } | null = null;
 
 async function toBase64(path: string): Promise<string> {
   const bytes = await readBytes(path);
@@ -71,9 +73,11 @@ async function toBase64(path: string): Promise<string> {
 
 /**
  * Cuts a clip of up to 3 s around `hitSeconds` (the whole video when null) and runs the pipeline on
- * it. `fixture` names a shared recording, or is a served path ("/bench/...mp4").
+ * it. `fixture` names a shared recording, or is a served path ("/bench/...mp4"). With `sameClip`,
+ * the clip the last run cut from the same fixture and strike is used again, as a player starting
+ * the sync again on a kept clip does (a second cut encodes the frames anew).
  */
-async function run(fixture: string, hitSeconds: number | null, keepPoses = false): Promise<PipelineRun> {
+async function run(fixture: string, hitSeconds: number | null, keepPoses = false, sameClip = false): Promise<PipelineRun> {
   const logs: string[] = [];
   const remove = addLogSink((l) => logs.push(l));
   const progress: [number, string][] = [];
@@ -83,18 +87,24 @@ async function run(fixture: string, hitSeconds: number | null, keepPoses = false
   };
   try {
     // The fixture as a gallery video would arrive, then one clip cut around its strike.
-    await deleteDirectory('/tmp/e2e_pipeline').catch(() => undefined);
     const url = fixture.startsWith('/') ? fixture : `/__fixtures/video/${fixture}`;
     const source = `/tmp/e2e_pipeline/${url.split('/').pop() ?? 'source.mp4'}`;
-    const res = await fetch(url);
-    if (!res.ok) throw new Error(`fetch ${url}: ${res.status}`);
-    await writeFile(source, await res.blob());
-    const duration = await media.getVideoDuration(source);
-    const t = hitSeconds ?? duration / 2;
-    const start = hitSeconds === null ? 0 : Math.max(0, t - 1.5);
-    const end = hitSeconds === null ? duration : Math.min(duration, t + 1.5);
-    const clip = `/tmp/e2e_pipeline/hit_1_${t.toFixed(1)}s.mp4`;
-    await media.cutClip(source, clip, start, end - start);
+    const again = sameClip && lastCut?.source === source && lastCut.hitSeconds === hitSeconds && (await fileExists(lastCut.clip));
+    let clip: string;
+    if (again && lastCut) clip = lastCut.clip;
+    else {
+      await deleteDirectory('/tmp/e2e_pipeline').catch(() => undefined);
+      const res = await fetch(url);
+      if (!res.ok) throw new Error(`fetch ${url}: ${res.status}`);
+      await writeFile(source, await res.blob());
+      const duration = await media.getVideoDuration(source);
+      const t = hitSeconds ?? duration / 2;
+      const start = hitSeconds === null ? 0 : Math.max(0, t - 1.5);
+      const end = hitSeconds === null ? duration : Math.min(duration, t + 1.5);
+      clip = `/tmp/e2e_pipeline/hit_1_${t.toFixed(1)}s.mp4`;
+      await media.cutClip(source, clip, start, end - start);
+      lastCut = { source, hitSeconds, clip };
+    }
 
     const poses = new RecordingPoseService();
     const service = new FormCompareService({ mediaService: media, poseService: poses });

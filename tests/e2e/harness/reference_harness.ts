@@ -51,6 +51,16 @@ const harness = {
     return out;
   },
 
+  /** The reference data made from one served clip, made again: whether it came out the same. */
+  async madeTwice(url: string): Promise<{ kinds: string[]; same: boolean }> {
+    const clip = `/tmp/reference_twice_${Date.now()}.mp4`;
+    await put(url, clip);
+    const made = [];
+    for (let i = 0; i < 2; i++) made.push(await makeReferenceData(clip, settings, { media, pose }, () => undefined));
+    const data = made.map((m) => (m.kind === 'refused' ? m.reason : JSON.stringify({ data: m.data, keys: m.keyFrames, hit: m.hitTimeSeconds })));
+    return { kinds: made.map((m) => m.kind), same: data[0] === data[1] };
+  },
+
   /** Makes a served clip a reference; gives the outcome and what the store then holds. */
   async create(url: string, name: string): Promise<{ outcome: string; stored: string[]; folders: string[] }> {
     const clip = `/tmp/reference_clip_${Date.now()}.mp4`;
