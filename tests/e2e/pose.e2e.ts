@@ -4,6 +4,7 @@ import { Joint, torsoJoints } from '../../src/shared/body';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { partlySeen, partlySeenClips } from './support/partly_seen';
 
 type Lm = { x: number; y: number; visibility: number };
 
@@ -306,3 +307,23 @@ test('a video stored sideways is analysed upright, as it is shown', async ({ pag
   if (!range.ok) throw new Error(range.error);
   expect([range.value.width, range.value.height]).toEqual([1280, 720]);
 });
+
+for (const which of ['bottom', 'side'] as const) {
+  test(`a larger person cut by the frame's ${which} edge is never the one found`, async ({ page }) => {
+    await open(page);
+    const path = await put(page, `${which}.mp4`, partlySeen(which));
+    const box = partlySeenClips[which].player;
+    // Moments of the swing where the cut body reads larger than the player.
+    for (const t of [3.8, 4.3, 4.81, 5.5]) {
+      const r = await run(page, ([p, s]) => window.pose.poseAt(p, s), [path, t] as const);
+      if (!r.ok) throw new Error(r.error);
+      const lms = r.value.lms;
+      expect(lms, `a body at ${t} s`).not.toBeNull();
+      const hips = hipMid(lms!);
+      expect(hips.x, `hips at ${t} s`).toBeGreaterThan(box.x);
+      expect(hips.x, `hips at ${t} s`).toBeLessThan(box.x + box.w);
+      expect(hips.y, `hips at ${t} s`).toBeGreaterThan(box.y);
+      expect(hips.y, `hips at ${t} s`).toBeLessThan(box.y + box.h);
+    }
+  });
+}

@@ -10,6 +10,7 @@ import {
   mostProminent,
   outside,
   pixelRect,
+  torsoInside,
   visibleBox,
   wholeFrame,
   windowOfPixels,
@@ -115,6 +116,14 @@ function findIn(
   return run.detect(image, gapMs).map((p) => mapFromWindow(p, covered));
 }
 
+/**
+ * The people of one window whose torso lies inside both the window and the frame: someone cut by
+ * an edge is never the one analysed (another window, or the whole frame, may show them whole).
+ */
+function wholePeopleIn(run: PoseRunner, frame: CanvasImageSource, size: { readonly displayWidth: number; readonly displayHeight: number }, win: NormBox): ModelLandmark[][] {
+  return findIn(run, frame, size, win).filter((p) => torsoInside(p, win) && torsoInside(p));
+}
+
 /** A body at least this tall (frame fraction) over the whole frame makes the windows needless. */
 const zoomSkipBodyHeight = 0.45;
 
@@ -129,7 +138,10 @@ const panelSide = 720;
 function personInPanel(run: PoseRunner, frame: CanvasImageSource, video: OpenedVideo, panel: NormBox): ModelLandmark[] | null {
   const image = panelDrawer().drawPadded(frame, video.displayWidth, video.displayHeight, panel, panelSide);
   const size = { displayWidth: image.width, displayHeight: image.height };
-  const people = findIn(run, image, size, wholeFrame).map((p) => mapFromWindow(p, panel));
+  const people = findIn(run, image, size, wholeFrame)
+    .filter((p) => torsoInside(p))
+    .map((p) => mapFromWindow(p, panel))
+    .filter((p) => torsoInside(p));
   return mostProminent(people, video.displayWidth / video.displayHeight);
 }
 
@@ -145,7 +157,7 @@ export function peopleInWindows(modelPath: string, frame: ImageData, windows: re
     const out: ModelLandmark[][][] = [];
     for (const win of windows) {
       signal?.throwIfAborted();
-      out.push(findIn(run, canvas, size, win));
+      out.push(wholePeopleIn(run, canvas, size, win));
     }
     canvas.width = canvas.height = 0;
     return Promise.resolve(out);
@@ -174,7 +186,7 @@ export async function poseInFrame(
     return await poseModel.use(modelPath, 'IMAGE', async (run) => {
       signal?.throwIfAborted();
       if (panel) return personInPanel(run, frame.canvas, video, panel);
-      const people = findIn(run, frame.canvas, video, wholeFrame);
+      const people = wholePeopleIn(run, frame.canvas, video, wholeFrame);
       const largest = mostProminent(people, aspect);
       // Nobody larger than a body of this height could hide from the whole-frame pass.
       const tallEnough = (visibleBox(largest ?? [])?.h ?? 0) >= zoomSkipBodyHeight;
@@ -191,7 +203,7 @@ export async function poseInFrame(
         const here: ModelLandmark[][][] = [];
         for (const win of windows.filter((_, j) => j % step === 0)) {
           signal?.throwIfAborted();
-          here.push(findIn(run, frame.canvas, video, win));
+          here.push(wholePeopleIn(run, frame.canvas, video, win));
         }
         const there = await Promise.all(away);
         windows.forEach((_, j) => {

@@ -25,6 +25,30 @@ export function mapFromWindow(lms: readonly ModelLandmark[], win: NormBox): Mode
 export const visibleBox: (lms: readonly ModelLandmark[]) => NormBox | null = seenBox;
 
 /**
+ * How near an edge of the picture the model saw a torso joint may lie, in fractions of that
+ * picture, for the body to count as in it. A person cut by the edge (a spectator's head and
+ * shoulders at the bottom, someone half out at the side) reads large but cannot be measured; on
+ * rendered bodies cut at the hips the model put them 0.99-1.03 down.
+ */
+export const edgeMargin = 0.02;
+
+/** Whether all four torso joints lie inside `win` (frame fractions), clear of its edges. */
+export function torsoInside(person: readonly ModelLandmark[], win: NormBox = wholeFrame): boolean {
+  const mx = edgeMargin * win.w;
+  const my = edgeMargin * win.h;
+  return torsoJoints.every((j) => {
+    const p = person[j];
+    return (
+      p !== undefined &&
+      p.x >= win.x + mx &&
+      p.x <= win.x + win.w - mx &&
+      p.y >= win.y + my &&
+      p.y <= win.y + win.h - my
+    );
+  });
+}
+
+/**
  * The most prominent of several people: the largest visible body box, measured in pixels of a
  * frame of the given aspect (width / height); on a tie, the one whose box centre lies nearest the
  * frame's centre.
