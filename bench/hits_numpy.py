@@ -68,6 +68,9 @@ def detect(x, sr, bank, window):
         if j - last >= 15:
             peaks.append(j)
             last = j
+        elif v[j] > v[last]:
+            peaks[-1] = j
+            last = j
     half = round(sr * 0.05)
     scored = []
     for p in peaks:

@@ -190,7 +190,9 @@ describe('onset peak picking', () => {
   const pick = (v: Float64Array): number[] => pickPeaks(v, settings);
 
   it.each<[string, Float64Array, number[]]>([
-    ['14 frames apart: only the first, though the second is higher', curve(60, { 10: 0.5, 24: 1 }), [10]],
+    ['14 frames apart, the second higher: the second in the first one\'s place', curve(60, { 10: 0.5, 24: 1 }), [24]],
+    ['14 frames apart, the second lower: only the first', curve(60, { 10: 1, 24: 0.5 }), [10]],
+    ['a higher peak in the wait moves it on: the next must wait from there', curve(60, { 10: 0.5, 20: 1, 33: 0.8, 36: 0.7 }), [20, 36]],
     ['15 frames apart: both', curve(60, { 10: 0.5, 25: 1 }), [10, 25]],
     ['never the first or the last frame', curve(60, { 0: 1, 30: 0.6, 59: 1 }), [30]],
     ['an equal neighbour does not disqualify', curve(60, { 20: 1, 21: 1 }), [20]],

@@ -72,21 +72,25 @@ describe('hit detection on recordings', () => {
   });
 
   it('finds every strike of the rally, each where it is heard', () => {
-    // Six forehands about 2.8 s apart over a hall's background noise; the sixth-loudest is weak.
+    // Six forehands about 2.8 s apart over a hall's background noise; the one at 8.7 s is weak and
+    // follows a louder noise by a third of a second.
     const contacts = [0.3, 3.15, 6.05, 8.7, 11.55, 14.4];
     const hits = _detectHitsIsolate([sound('rally_front_six_hits'), RATE]);
-    expect(hits.length).toBeGreaterThanOrEqual(5);
-    for (const h of hits) expect(Math.min(...contacts.map((c) => Math.abs(c - h.t)))).toBeLessThan(0.1);
+    expect(hits).toHaveLength(6);
+    hits.forEach((h, i) => expect(Math.abs(contacts[i]! - h.t), `strike ${i + 1}`).toBeLessThan(0.1));
   });
 
   // Each 3 s clip the clipping cuts round a strike: the clip's strike and the whole track's agree.
-  it.each(['practice_rear_three_hits', 'rally_front_six_hits'] as const)('in a clip cut round each strike of %s, the strike the whole track heard', (name) => {
+  // The close-up's strike follows a louder rustle by a third of a second.
+  it.each(['practice_rear_three_hits', 'rally_front_six_hits', 'closeup_one_hit', 'rear_match_one_hit'] as const)('in a clip cut round each strike of %s, the strike the whole track heard', (name) => {
     const whole = sound(name);
     for (const h of _detectHitsIsolate([whole.slice(), RATE])) {
       const from = Math.max(0, Math.round((h.t - 1.5) * RATE));
       const single = new HitDetector({ ...options, melFMax: 3000 }).detectSingleHit(whole.slice(from, from + 3 * RATE));
       expect(single).not.toBeNull();
-      expect(Math.abs(from / RATE + single!.t - h.t)).toBeLessThan(0.05);
+      // On the same onset frame the two differ by the clip's 50 ms window compensation (to the
+      // sample's rounding), and by less where the clip's onset lies a hop later.
+      expect(Math.abs(from / RATE + single!.t - h.t)).toBeLessThanOrEqual(0.05 + 1e-3);
     }
   });
 

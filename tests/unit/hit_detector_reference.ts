@@ -144,8 +144,13 @@ export function referenceDetect(input: Float64Array, sampleRate: number, melFMax
       const lo = Math.max(0, j - A), hi = Math.min(v.length, j + A + 1);
       let sum = 0;
       for (let k = lo; k < hi; k++) sum += v[k]!;
-      if (isMax && v[j]! >= sum / (hi - lo) + 0.1 && j - last >= 15) {
+      if (!isMax || v[j]! < sum / (hi - lo) + 0.1) continue;
+      if (j - last >= 15) {
         peaks.push(j);
+        last = j;
+      } else if (v[j]! > v[last]!) {
+        // Within 15 frames of the last peak a larger one takes its place.
+        peaks[peaks.length - 1] = j;
         last = j;
       }
     }

@@ -101,8 +101,14 @@ export function pickPeaks(onset: Float64Array, settings: DetectorSettings): numb
     let sum = 0;
     for (let k = from; k < to; k++) sum += v[k]!;
     const mean = sum / (to - from);
-    if (value >= mean + peakDelta && j - lastPeak >= peakWait) {
+    if (value < mean + peakDelta) continue;
+    if (j - lastPeak >= peakWait) {
       peaks.push(j);
+      lastPeak = j;
+    } else if (value > v[lastPeak]!) {
+      // A larger onset soon after the last one is the one kept: a noise just before a strike must
+      // not hide the strike.
+      peaks[peaks.length - 1] = j;
       lastPeak = j;
     }
   }
