@@ -5,10 +5,13 @@ import { EventChannel, MethodChannel } from '../platform/channels';
 import { createDirectory, getTemporaryDirectory, renameFile } from '../shared/files';
 import type { CropParams } from '../shared/crop_geometry';
 import { MediaMethods, type ComposeArgs, type LandmarkTriple, type VideoFacts } from '../shared/media_protocol';
-import { dirname, join } from '../shared/path';
+import { basename, dirname, join, withoutExtension } from '../shared/path';
 import { VideoThumbnail } from '../platform/video_thumbnail';
 import { roundHalfAwayFromZero } from './rounding';
 import { AppException } from './app_exception';
+
+/** Thumbnails being written, by the file the device writes first. */
+const thumbnailsWriting = new Map<string, Promise<void>>();
 
 /** A channel answer as text: strings as they are, anything else in its JSON form. */
 function textOf(v: unknown): string {
@@ -243,16 +246,33 @@ export class MediaService {
 
   /** Writes a JPEG of the frame at `timeSeconds` to `outputPath`. */
   async generateThumbnail(outputPath: string, videoPath: string, timeSeconds: number, signal?: AbortSignal): Promise<string> {
-    const written = await VideoThumbnail.thumbnailFile({
-      video: videoPath,
-      thumbnailPath: dirname(outputPath),
-      timeMs: roundHalfAwayFromZero(timeSeconds * 1000),
-      quality: 75,
-      signal,
+    const timeMs = roundHalfAwayFromZero(timeSeconds * 1000);
+    // The device names its file after the video and the time: two thumbnails of one video at one
+    // time into one folder (a clip compared with a reference made from itself) take turns, or
+    // each would overwrite and move the other's file.
+    const devicePath = join(dirname(outputPath), `${withoutExtension(basename(videoPath))}_${timeMs}.jpg`);
+    const before = thumbnailsWriting.get(devicePath) ?? Promise.resolve();
+    const mine = before.then(async () => {
+      const written = await VideoThumbnail.thumbnailFile({
+        video: videoPath,
+        thumbnailPath: dirname(outputPath),
+        timeMs,
+        quality: 75,
+        signal,
+      });
+      if (written === null || written === '') throw new MediaServiceException('Thumbnail generation failed');
+      if (written !== outputPath) await renameFile(written, outputPath);
+      return outputPath;
     });
-    if (written === null || written === '') throw new MediaServiceException('Thumbnail generation failed');
-    if (written !== outputPath) await renameFile(written, outputPath);
-    return outputPath;
+    const settled = mine.then(
+      () => undefined,
+      () => undefined,
+    );
+    thumbnailsWriting.set(devicePath, settled);
+    void settled.then(() => {
+      if (thumbnailsWriting.get(devicePath) === settled) thumbnailsWriting.delete(devicePath);
+    });
+    return mine;
   }
 
   async composeSideBySideWithMapping(opts: ComposeOptions): Promise<ComposeResult> {

@@ -285,3 +285,23 @@ test('a player filmed from the front gets no verdict: every measured metric is h
     expect(run.logs.some((l) => /^\[FormAnalysis\] Front check: .* → front$/.test(l))).toBe(true);
   }
 });
+
+test("a player's own values do not move with the reference, and a reference made from the clip itself reads equal", async ({ page }) => {
+  test.setTimeout(300_000);
+  await page.goto('/tests/e2e/harness/pipeline.html');
+  await page.waitForFunction(() => document.title === 'pipeline harness ready');
+  const clip = ['/tests/fixtures/studio/good_form.mp4', 4.81] as const;
+  const refs = [clip, ['/tests/fixtures/studio/good_form.mp4', 1.51], ['/tests/fixtures/studio/knees_straight.mp4', 1.51]] as const;
+  const runs = await page.evaluate(([c, r]) => window.pipelineHarness.againstOwn(c[0], c[1], r), [clip, refs] as const);
+  for (const [i, r] of runs.entries()) expect(r.error, `against reference ${i + 1}`).toBeNull();
+  const metrics = ['knee', 'arm', 'separation'] as const;
+  const [self, ...others] = runs;
+  for (const m of metrics) {
+    const [user, ref] = self![m]!;
+    // Both sides are the same frames read the same way.
+    expect(Math.abs(user - ref), `${m} against itself`).toBeLessThanOrEqual(0.5);
+    // The player's own frames, found in the player's own track, whatever the reference.
+    for (const o of others) expect(Math.abs(o[m]![0] - user), `${m} against another reference`).toBeLessThanOrEqual(0.05);
+  }
+  expect(self!.verdicts).toEqual(['good', 'good', 'good']);
+});

@@ -135,9 +135,12 @@ test('around the strike every frame of the window is answered, in whole-frame fr
   const b = hipMid(hitFrame.lms);
   expect(Math.abs(a.x - b.x)).toBeLessThan(0.03);
   expect(Math.abs(a.y - b.y)).toBeLessThan(0.03);
-  // Progress per frame, ending complete.
+  // Progress per frame tracked (a range starts tracking on the stretch grid, before the window),
+  // ending complete.
   expect(clip.progress.length).toBeGreaterThanOrEqual(clip.frames.length);
-  expect(clip.progress.at(-1)).toEqual([clip.frames.length, clip.frames.length]);
+  const [done, total] = clip.progress.at(-1)!;
+  expect(done).toBe(total);
+  expect(done).toBeGreaterThanOrEqual(clip.frames.length);
 });
 
 // Cuts as the app makes them, their starts a frame or more apart, with the pipeline's window of

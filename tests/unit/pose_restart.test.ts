@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ModelLandmark, NormBox } from '../../src/shared/body';
-import { cutRange, joinStretches, trackFrom } from '../../src/device/pose/range';
+import { cutRange, joinStretches, stretchGridSeconds, trackFrom, trimToRange } from '../../src/device/pose/range';
 import { trackStretch, type StretchModel, type TrackInput } from '../../src/device/pose/tracking';
 
 // A rear view at 30 fps: the player near the middle; a partner 0.22 of the frame to his left, whom
@@ -59,15 +59,15 @@ async function trackRange(parallelism: number) {
   const cut = cutRange(startS, endS, fps, total, parallelism, true);
   const stretch = (i: number, endSeconds: number, restartOn: NormBox | null, checkOn: NormBox | null) =>
     trackStretch(
-      framesFrom(i === 0 ? (cut.bounds[0] as number) : trackFrom(cut, i), endSeconds),
+      framesFrom(trackFrom(cut, i), endSeconds),
       model,
-      { startSeconds: cut.bounds[i] as number, endSeconds, fromShown: i === 0, bodyBox: restartOn ?? playerBox, restartOn, checkOn, aspect },
+      { startSeconds: cut.bounds[i] as number, endSeconds, fromShown: cut.fromShown && i === 0, bodyBox: restartOn ?? playerBox, restartOn, checkOn, aspect },
       () => undefined,
     );
   const first = [];
   for (let i = 0; i < cut.stretches; i++) first.push(await stretch(i, cut.bounds[i + 1] as number, null, playerBox));
   const tracked = decoded;
-  const frames = await joinStretches(first, cut, endS, aspect, (i, e, on) => stretch(i, e, on, null), () => undefined);
+  const frames = trimToRange(await joinStretches(first, cut, endS, aspect, (i, e, on) => stretch(i, e, on, null), () => undefined), startS);
   return { frames, calls: model.calls, tracked };
 }
 
@@ -79,5 +79,35 @@ describe('a range split over helpers', () => {
     for (const f of frames) expect(f.landmarks[0]?.x).toBeCloseTo(player.cx - 0.0325, 6);
     // Once per frame each stretch tracks; a wrong restart costs a frame again, never a stretch.
     expect(calls - tracked).toBeLessThanOrEqual(1);
+  });
+});
+
+describe('where a range is cut', () => {
+  // Stretches restart tracking: two ranges over the same frames must restart at the same ones,
+  // whatever each asks for and however many workers it is given.
+  it.each([
+    ['the reference maker\'s whole clip', 0, 3.076, 1],
+    ['the sync run\'s window round the same strike', 0.08, 2.946, 4],
+    ['a window starting just after a grid point', 0.77, 2.77, 3],
+    ['a window ending just after a grid point', 0.2, 2.27, 8],
+  ])('%s starts its stretches on the grid', (_name, startS, endS, workers) => {
+    const cut = cutRange(startS, endS, 30, Math.round((endS - startS) * 30) + 1, workers, true);
+    const [first, ...rest] = cut.bounds;
+    // The first stretch starts at or before the frame shown at the start.
+    expect(first!).toBeLessThanOrEqual(Math.max(0, startS - 1 / 30) + 1e-9);
+    expect(startS - first!).toBeLessThan(stretchGridSeconds + 1 / 30);
+    for (const b of [first!, ...rest.slice(0, -1)]) expect(Math.abs(b / stretchGridSeconds - Math.round(b / stretchGridSeconds))).toBeLessThan(1e-9);
+    expect(cut.bounds.at(-1)).toBe(endS);
+    expect(cut.wanted).toBe(Math.min(workers, cut.stretches) - 1);
+  });
+
+  it('cuts a window over the whole frame in one piece', () => {
+    expect(cutRange(0.5, 2.5, 30, 61, 4, false)).toMatchObject({ bounds: [0.5, 2.5], stretches: 1, fromShown: true, wanted: 0 });
+  });
+
+  it('gives the frame shown at the start first', () => {
+    const frames = [0, 33.3, 66.7, 100, 133.3].map((timeMs) => ({ timeMs }));
+    expect(trimToRange(frames, 0.08).map((f) => f.timeMs)).toEqual([66.7, 100, 133.3]);
+    expect(trimToRange(frames, 0.1).map((f) => f.timeMs)).toEqual([100, 133.3]);
   });
 });

@@ -12,7 +12,7 @@ import { InvalidArgumentError, type DeviceHost } from '../host';
 import { debugPrint } from '../../shared/logger';
 import { openVideo } from '../video_input';
 import { poseInFrame, posesInStretch, type RangeFrame, type StretchFrames } from './frames';
-import { cutRange, joinStretches, trackFrom } from './range';
+import { cutRange, joinStretches, trackFrom, trimToRange } from './range';
 import type { ModelLandmark, NormBox } from '../../shared/body';
 import { defaultParallelism, fileForHelpers, provenHelpers, readyHelpers, runStretch } from './pool';
 
@@ -143,6 +143,7 @@ export async function detectAllPoses(
     // that gives up on them.
     const cut = cutRange(startS, endS, fps, total, args.parallelism, args.cropRect !== null);
     const { bounds, stretches, wanted } = cut;
+    total = cut.total;
     // Helpers are proved once, on the first split range; a later range asking for fewer uses fewer.
     const helpers = wanted > 0 ? (await provenHelpers(args.modelPath, wanted)).slice(0, wanted) : [];
     const stretch = (i: number, endSeconds: number, restartOn: NormBox | null = null, checkOn: NormBox | null = null) =>
@@ -153,7 +154,7 @@ export async function detectAllPoses(
           startSeconds: bounds[i] as number,
           endSeconds,
           cropRect: args.cropRect,
-          fromShown: i === 0,
+          fromShown: cut.fromShown && i === 0,
           trackFromSeconds: trackFrom(cut, i),
           bodyBox: restartOn ?? args.bodyBox,
           restartOn,
@@ -168,7 +169,7 @@ export async function detectAllPoses(
     const take = (): number | null => (next < stretches ? next++ : null);
     const file = helpers.length > 0 ? await fileForHelpers(args.videoPath) : null;
     const own = (async () => {
-      parts[0] = await stretch(0, bounds[1] as number);
+      parts[0] = await stretch(0, bounds[1] as number, null, args.bodyBox);
       for (let i = take(); i !== null; i = take()) parts[i] = await stretch(i, bounds[i + 1] as number, null, args.bodyBox);
     })();
     const away = helpers.map(async (helper) => {
@@ -205,9 +206,8 @@ export async function detectAllPoses(
       signal,
     );
     // Progress ends complete and never goes back: after a second track it counts both.
-    if (again) onProgress(done, done);
-    else if (frames.length !== total) onProgress(frames.length, frames.length);
-    return { fps, width: video.displayWidth, height: video.displayHeight, frames };
+    if (again || done !== total) onProgress(done, done);
+    return { fps, width: video.displayWidth, height: video.displayHeight, frames: trimToRange(frames, startS) };
   } finally {
     video.dispose();
   }

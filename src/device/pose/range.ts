@@ -7,10 +7,14 @@ import type { StretchFrames } from './tracking';
 
 // A stretch shorter than this many frames costs more in tracking restarts than it saves.
 export const minFramesPerStretch = 8;
-// A range is cut into at most this many stretches, whatever the device: tracking restarts at each
-// cut and moves the landmarks there, so a cut that followed the helper count would give another
-// reading of the same clip on another phone, or when a helper fails to start.
-export const rangeStretches = 4;
+/**
+ * Stretches start on a grid of the video's own time, this many seconds apart: tracking restarts
+ * at each stretch and moves the landmarks there, so every range over the same frames restarts at
+ * the same ones, whatever it asks for, however many workers share it out. Tracking only looks
+ * back, so where a stretch ends changes none of its frames. 0.75 s cuts a 2 s window round a
+ * strike into four stretches at most, one per worker.
+ */
+export const stretchGridSeconds = 0.75;
 // Frames a stretch after the first is tracked for before its own: the model's first readings
 // after a restart are off by several hundredths of the frame, its third is settled.
 export const warmUpFrames = 4;
@@ -22,19 +26,44 @@ export interface RangeCut {
   /** Helpers the range asks for. */
   readonly wanted: number;
   readonly warmUpSeconds: number;
+  /** The range's one stretch keeps the frame shown at its start (a range not on the grid). */
+  readonly fromShown: boolean;
+  /** Frames the stretches track and keep, about. */
+  readonly total: number;
 }
 
 /**
- * The stretches of a range of about `total` frames. Where they fall depends on the range alone,
- * never on the parallelism asked or on how many helpers prove: `parallelism` only says how many
- * workers share them out. Only a range confined to the body is split: each stretch starts from the
- * detector alone, which misses small people in a whole frame.
+ * The stretches of the range from `startS` to `endS`. A range confined to the body is cut on the
+ * grid: its first stretch starts at the grid point at or before the frame shown at `startS`, so
+ * it tracks a few frames more than asked (`trimToRange` drops them). `parallelism` only says how
+ * many workers share the stretches out. A range over the whole frame is one stretch: each
+ * stretch starts from the detector alone, which misses small people in a whole frame.
  */
 export function cutRange(startS: number, endS: number, fps: number, total: number, parallelism: number, cropped: boolean): RangeCut {
-  const stretches = cropped ? Math.max(1, Math.min(rangeStretches, Math.floor(total / minFramesPerStretch))) : 1;
-  const wanted = Math.max(0, Math.min(parallelism, stretches) - 1);
-  const bounds = Array.from({ length: stretches + 1 }, (_, i) => startS + ((endS - startS) * i) / stretches);
-  return { bounds, stretches, wanted, warmUpSeconds: fps > 0 ? warmUpFrames / fps : 0.15 };
+  const warmUpSeconds = fps > 0 ? warmUpFrames / fps : 0.15;
+  if (!cropped || !(fps > 0)) return { bounds: [startS, endS], stretches: 1, wanted: 0, warmUpSeconds, fromShown: true, total };
+  const shownFrom = Math.max(0, startS - 1 / fps);
+  const grid = stretchGridSeconds;
+  const bounds = [Math.floor(shownFrom / grid + 1e-9) * grid];
+  for (let k = Math.floor(shownFrom / grid + 1e-9) + 1; k * grid < endS; k++) bounds.push(k * grid);
+  bounds.push(endS);
+  // A last stretch of a few frames goes with the one before: its frames come out the same.
+  if (bounds.length > 2 && (endS - (bounds[bounds.length - 2] as number)) * fps < minFramesPerStretch) bounds.splice(bounds.length - 2, 1);
+  const stretches = bounds.length - 1;
+  return {
+    bounds,
+    stretches,
+    wanted: Math.max(0, Math.min(parallelism, stretches) - 1),
+    warmUpSeconds,
+    fromShown: false,
+    total: Math.max(total, Math.round((endS - (bounds[0] as number)) * fps) + 1),
+  };
+}
+
+/** The frames from the one shown at `startS` on: a range cut on the grid tracks some before it. */
+export function trimToRange<F extends { readonly timeMs: number }>(frames: readonly F[], startS: number): F[] {
+  const first = frames.findLastIndex((f) => f.timeMs <= startS * 1000 + 1e-3);
+  return frames.slice(Math.max(0, first));
 }
 
 /** Where stretch `i` starts tracking, a few frames before its own. */

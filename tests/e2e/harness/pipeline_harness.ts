@@ -7,6 +7,8 @@ import { FormCompareService } from '../../../src/services/form_compare_service';
 import { PoseService } from '../../../src/services/pose_service';
 import { AnalysisComposer } from '../../../src/services/analysis_composer';
 import { computeCropWindow, type CropParams } from '../../../src/shared/crop_geometry';
+import { makeReferenceData } from '../../../src/services/reference_maker';
+import { parseRefClipData } from '../../../src/services/pose/ref_data';
 
 /** Remembers what the pipeline asked the composer for, so the test can compose the same again. */
 class RecordingMediaService extends MediaService {
@@ -240,10 +242,73 @@ async function composeFrames(
   return { path, composition: JSON.parse(JSON.stringify(composition)), error };
 }
 
+/** What a card reads on each side, in short. */
+export interface OwnValues {
+  knee: [number, number] | null;
+  arm: [number, number] | null;
+  separation: [number, number] | null;
+  verdicts: string[];
+  error: string | null;
+  logs?: string[];
+}
+
+/**
+ * One clip cut round `hitSeconds` of `fixture`, run against references the user made: each of
+ * `refs` cut the same way round its strike and made into a reference as the app makes one (the
+ * clip itself when `refs` names the same fixture and strike).
+ */
+async function againstOwn(fixture: string, hitSeconds: number, refs: readonly (readonly [string, number])[]): Promise<OwnValues[]> {
+  const cutAround = async (url: string, t: number, dir: string): Promise<string> => {
+    const source = `${dir}/source.mp4`;
+    const res = await fetch(url);
+    if (!res.ok) throw new Error(`fetch ${url}: ${res.status}`);
+    await writeFile(source, await res.blob());
+    const duration = await media.getVideoDuration(source);
+    const clip = `${dir}/hit_${t.toFixed(2)}.mp4`;
+    await media.cutClip(source, clip, Math.max(0, t - 1.5), Math.min(duration, t + 1.5) - Math.max(0, t - 1.5));
+    return clip;
+  };
+  const logs: string[] = [];
+  const remove = addLogSink((l) => logs.push(l));
+  await deleteDirectory('/tmp/e2e_own').catch(() => undefined);
+  const user = await cutAround(fixture, hitSeconds, '/tmp/e2e_own/user');
+  const poses = new PoseService();
+  const out: OwnValues[] = [];
+  for (const [i, [url, t]] of refs.entries()) {
+    const refClip = url === fixture && t === hitSeconds ? user : await cutAround(url, t, `/tmp/e2e_own/ref_${i}`);
+    const made = await makeReferenceData(refClip, { shotType: 'forehand', cameraAngle: 'rear' }, { media, pose: poses }, () => undefined);
+    if (made.kind === 'refused') {
+      out.push({ knee: null, arm: null, separation: null, verdicts: [], error: made.reason });
+      continue;
+    }
+    const service = new FormCompareService({ mediaService: media, poseService: poses });
+    try {
+      const result = await service.generateSyncVideo(() => undefined, 'Own', user, {
+        reference: { kind: 'own', videoPath: refClip, data: parseRefClipData(made.data) },
+      });
+      const a = result.analysis;
+      const pair = (r: { userAngle: number; refAngle: number } | null | undefined) => (r ? ([r.userAngle, r.refAngle] as [number, number]) : null);
+      out.push({
+        knee: pair(a?.kneeBend),
+        arm: pair(a?.armExtension),
+        separation: a?.shoulderHip ? [a.shoulderHip.userSeparation, a.shoulderHip.refSeparation] : null,
+        verdicts: [a?.kneeBend?.status ?? '-', a?.armExtension?.status ?? '-', a?.shoulderHip?.status ?? '-'],
+        error: null,
+      });
+    } catch (e) {
+      out.push({ knee: null, arm: null, separation: null, verdicts: [], error: String(e) });
+    }
+    out[out.length - 1]!.logs = logs.splice(0);
+  }
+  remove();
+  return out;
+}
+
 declare global {
   interface Window {
     pipelineHarness: {
       run: typeof run;
+      againstOwn: typeof againstOwn;
       composeBare: typeof composeBare;
       toBase64: typeof toBase64;
       composeFrames: typeof composeFrames;
@@ -252,5 +317,5 @@ declare global {
   }
 }
 
-window.pipelineHarness = { run, composeBare, toBase64, composeFrames, drawnTorsos };
+window.pipelineHarness = { run, againstOwn, composeBare, toBase64, composeFrames, drawnTorsos };
 document.title = 'pipeline harness ready';
