@@ -306,6 +306,34 @@ summary('rear views, all', (r) => r.view === 0);
 for (const v of [...new Set(rows.map((r) => r.view))].filter((v) => v > 0).sort((a, b) => a - b)) {
   summary(`${v}° off the rear`, (r) => r.view === v);
 }
+// A left-hander is the original swing seen in a mirror: every value and verdict should match.
+console.log('\nmirrored against the original swing (same strike)');
+for (const m of METRICS) {
+  const pairs = rows
+    .filter((r) => r.left && r.metric === m)
+    .map((l) => [l, rows.find((r) => !r.left && r.clip === l.clip.replace(/_left$/, '') && r.strike === l.strike && r.metric === m)] as const)
+    .filter((p): p is readonly [Row, Row] => p[1] !== undefined && p[0].shown !== null && p[1].shown !== null);
+  if (pairs.length === 0) continue;
+  const d = pairs.map(([l, r]) => Math.abs((l.shown as number) - (r.shown as number)));
+  const same = pairs.filter(([l, r]) => l.verdict === r.verdict).length;
+  console.log(
+    `  ${m.padEnd(10)} mean |difference| ${(d.reduce((a, b) => a + b, 0) / d.length).toFixed(1)}°, ` +
+      `max ${Math.max(...d).toFixed(1)}°, within 1° ${d.filter((x) => x <= 1).length} of ${d.length}; same verdict ${same} of ${pairs.length}`,
+  );
+}
+
+// The separation over its whole range, not only near the verdict's edge.
+console.log('\nseparation error by true value (rear views)');
+for (let lo = 0; lo < 60; lo += 10) {
+  const rs = rows.filter((r) => r.view === 0 && r.metric === 'separation' && r.shown !== null && r.truth >= lo && r.truth < lo + 10);
+  if (rs.length === 0) continue;
+  const e = rs.map((r) => (r.shown as number) - r.truth);
+  console.log(
+    `  true ${String(lo).padStart(2)}–${lo + 10}°: ${String(rs.length).padStart(3)} strikes, mean error ${(e.reduce((a, b) => a + b, 0) / e.length).toFixed(1)}°, ` +
+      `mean abs ${(e.reduce((a, b) => a + Math.abs(b), 0) / e.length).toFixed(1)}°`,
+  );
+}
+
 if (twice) {
   const changed = runDifferences.filter((d) => d > 0).length;
   console.log(`\nrun twice: ${changed} of ${runDifferences.length} strikes read otherwise the second time`);

@@ -15,6 +15,7 @@ import type { BodyBox } from '../shared/crop_geometry';
 import { seenJoint } from '../shared/body';
 import { join, withoutExtension } from '../shared/path';
 import { roundHalfAwayFromZero } from './rounding';
+import { deriveSwingKeyFrames } from './swing_key_frames';
 import { AppException } from './app_exception';
 import {
   ClipLandmarks,
@@ -139,6 +140,8 @@ export class PoseService {
     timeSeconds: number,
     panelWindow?: CropRect,
     signal?: AbortSignal,
+    /** The model sees the frame mirrored; the body comes back as the frame shows it. */
+    mirrored = false,
   ): Promise<PoseLandmark[] | null> {
     const modelPath = await this.ensureModelPath();
     const result: unknown = await this._channel.invokeMethod(PoseMethods.detectPoseAtTime, {
@@ -146,6 +149,7 @@ export class PoseService {
       timestampMs: roundHalfAwayFromZero(timeSeconds * 1000),
       modelPath,
       ...(panelWindow ? { panelWindow: { x: panelWindow.x, y: panelWindow.y, w: panelWindow.w, h: panelWindow.h } } : {}),
+      ...(mirrored ? { mirrored: true } : {}),
     }, { signal });
     if (result === null || result === undefined) return null;
     const lms = readLandmarks(result, 'detectPoseAtTime result');
@@ -163,6 +167,8 @@ export class PoseService {
       onProgress?: PoseProgress | null;
       /** Stops the range on the device. */
       signal?: AbortSignal;
+      /** The model sees the frames mirrored; the landmarks come back as the frame shows them. */
+      mirrored?: boolean;
     },
   ): Promise<ClipLandmarks> {
     const modelPath = await this.ensureModelPath();
@@ -175,6 +181,7 @@ export class PoseService {
       endTimeMs: opts.endTimeMs,
       ...(crop ? { cropRect: { x: crop.x, y: crop.y, w: crop.w, h: crop.h } } : {}),
       ...(body ? { bodyBox: { x: body.x, y: body.y, w: body.w, h: body.h } } : {}),
+      ...(opts.mirrored ? { mirrored: true } : {}),
     };
     const onProgress = opts.onProgress ?? null;
     const sub = this._progress.receiveBroadcastStream((event) => {
@@ -245,7 +252,33 @@ export class PoseService {
     );
     // The range follows the player found at the strike, not whoever else comes into the crop.
     const bodyBox = visibleBox(hitLms);
-    return this.detectAllPoses(videoPath, { cropRect, bodyBox, startTimeMs, endTimeMs, onProgress: onProgress ?? null, signal });
+    // Progress never goes back, over a second read too.
+    let shown = 0;
+    const forward = (current: number, total: number): void => {
+      if (!onProgress || !(total > 0) || current / total < shown) return;
+      shown = current / total;
+      onProgress(current, total);
+    };
+    const clip = await this.detectAllPoses(videoPath, { cropRect, bodyBox, startTimeMs, endTimeMs, onProgress: forward, signal });
+    // The model reads a picture and its mirror image differently (a coil by several degrees). A
+    // left-hander is read again through a mirror, as the model reads a right-hander, so a swing
+    // and its mirror image give the same values. It costs left-handers a second read.
+    const swing = deriveSwingKeyFrames(clip, hitTimeSeconds);
+    if (swing.kind === 'refused' || swing.keyFrames.dominantHand === 'right') return clip;
+    log('Left-handed swing: read again through a mirror');
+    const first = clip.frames.length;
+    // The body at the strike too, so the crop is the one the mirror image would get.
+    const mirroredHit = await this.detectPoseAtTime(videoPath, hitTimeSeconds, undefined, signal, true);
+    const again = mirroredHit && requiredAtHit.every((i) => seenJoint(mirroredHit, i) !== null) ? mirroredHit : hitLms;
+    return this.detectAllPoses(videoPath, {
+      cropRect: hitCropRect(again),
+      bodyBox: visibleBox(again),
+      startTimeMs,
+      endTimeMs,
+      onProgress: (current, total) => forward(first + current, first + total),
+      signal,
+      mirrored: true,
+    });
   }
 
   /** The body's bounding box at one frame, as the crop parameters to size and anchor. */

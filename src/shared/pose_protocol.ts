@@ -25,6 +25,8 @@ export interface DetectPoseAtTimeArgs {
    * reach outside the frame, which is then black. No zoomed search.
    */
   readonly panelWindow?: WirePanelWindow;
+  /** The model sees the frame mirrored; the body comes back as the frame shows it. */
+  readonly mirrored?: boolean;
 }
 
 /** A part of the frame as a panel shows it (frame fractions): it may reach outside the frame. */
@@ -40,6 +42,12 @@ export interface DetectAllPosesArgs {
   readonly bodyBox?: WireCropRect;
   /** Helper workers to split the range between; absent: the device's own choice. */
   readonly parallelism?: number;
+  /**
+   * The model sees each frame mirrored, and the landmarks come back as the frame shows them: a
+   * left-hander is read as the model reads a right-hander, so every measure is the same for a
+   * swing and its mirror image.
+   */
+  readonly mirrored?: boolean;
 }
 
 export interface PoseFrame {

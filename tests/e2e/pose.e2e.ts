@@ -1,6 +1,6 @@
 // The native pose service with the real model on real recordings, through PoseService.
 import { expect, test, type Page } from '@playwright/test';
-import { Joint, torsoJoints } from '../../src/shared/body';
+import { Joint, mirrorJoint, torsoJoints } from '../../src/shared/body';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -330,3 +330,47 @@ for (const which of ['bottom', 'side'] as const) {
     }
   });
 }
+
+test('a left-hander is read through a mirror: a swing and its mirror image give mirrored landmarks', async ({ page }) => {
+  test.setTimeout(120_000);
+  // The studio's right-handed swing mirrored without loss, so the two hold the same pixels.
+  const dir = join(process.cwd(), 'tests/.generated/media');
+  const out = join(dir, 'good_form_mirrored_lossless.mp4');
+  if (!existsSync(out)) {
+    mkdirSync(dir, { recursive: true });
+    execFileSync('ffmpeg', ['-v', 'error', '-y', '-i', 'tests/fixtures/studio/good_form.mp4', '-ss', '3.3', '-t', '3', '-vf', 'hflip', '-c:v', 'libx264', '-qp', '0', '-pix_fmt', 'yuv420p', '-an', out]);
+  }
+  const plainCut = join(dir, 'good_form_lossless.mp4');
+  if (!existsSync(plainCut)) {
+    execFileSync('ffmpeg', ['-v', 'error', '-y', '-i', 'tests/fixtures/studio/good_form.mp4', '-ss', '3.3', '-t', '3', '-c:v', 'libx264', '-qp', '0', '-pix_fmt', 'yuv420p', '-an', plainCut]);
+  }
+  await open(page);
+  const right = await put(page, 'right.mp4', '/tests/.generated/media/good_form_lossless.mp4');
+  const left = await put(page, 'left.mp4', '/tests/.generated/media/good_form_mirrored_lossless.mp4');
+  const read = async (p: string) => {
+    const r = await run(page, ([path]) => window.pose.aroundHit(path, 1.5, 1.0), [p] as const);
+    if (!r.ok || r.value === null) throw new Error(r.ok ? 'no body' : r.error);
+    return r.value;
+  };
+  const r = await read(right);
+  const l = await read(left);
+  expect(r.logs.some((x) => x.includes('through a mirror'))).toBe(false);
+  expect(l.logs).toContain('[Pose] Left-handed swing: read again through a mirror');
+  expect(l.frames.map((f) => f.t)).toEqual(r.frames.map((f) => f.t));
+  // Each joint of the mirror image lies where its mirror joint lies in the swing, mirrored. The
+  // crop's pixel grid falls a fraction of a pixel apart in the two, which moves a blurred arm.
+  const gaps: number[] = [];
+  let body = 0;
+  r.frames.forEach((f, k) => {
+    f.lms.forEach((p, j) => {
+      const q = l.frames[k]!.lms[mirrorJoint(j as Joint)]!;
+      const d = Math.max(Math.abs(1 - q.x - p.x), Math.abs(q.y - p.y));
+      gaps.push(d);
+      if (j === 11 || j === 12 || j >= 23) body = Math.max(body, d);
+    });
+  });
+  gaps.sort((a, b) => a - b);
+  expect(gaps[Math.floor(gaps.length / 2)]!).toBeLessThan(0.002);
+  expect(body).toBeLessThan(0.012);
+  expect(gaps.at(-1)!).toBeLessThan(0.035);
+});

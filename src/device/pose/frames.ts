@@ -16,7 +16,7 @@ import {
   windowOfPixels,
   zoomWindows,
 } from './geometry';
-import type { ModelLandmark, NormBox, PxBox } from '../../shared/body';
+import { mirrorJoint, type Joint, type ModelLandmark, type NormBox, type PxBox } from '../../shared/body';
 import { poseModel, type PoseRunner } from './landmarker';
 import { trackStretch, type RangeFrame, type StretchFrames, type StretchModel } from './tracking';
 
@@ -174,19 +174,29 @@ export async function poseInFrame(
   video: OpenedVideo,
   seconds: number,
   modelPath: string,
-  opts: { zoomedSearch: boolean; panelWindow?: NormBox | null; signal?: AbortSignal; others?: readonly WindowLooker[] },
+  opts: {
+    zoomedSearch: boolean;
+    panelWindow?: NormBox | null;
+    signal?: AbortSignal;
+    others?: readonly WindowLooker[];
+    /** The model sees the frame mirrored; the body comes back as the frame shows it. */
+    mirrored?: boolean;
+  },
 ): Promise<ModelLandmark[] | null> {
   const frame = await displayFrameAt(video.track, seconds);
   if (!frame) return null;
   const signal = opts.signal;
   const aspect = video.displayWidth / video.displayHeight;
   const panel = opts.panelWindow;
+  const mirrored = opts.mirrored === true;
+  const source = mirrored ? mirroredCopy(frame.canvas) : frame.canvas;
+  const asShown = (p: ModelLandmark[] | null): ModelLandmark[] | null => (p && mirrored ? unmirrored(p) : p);
   try {
     signal?.throwIfAborted();
-    return await poseModel.use(modelPath, 'IMAGE', async (run) => {
+    return asShown(await poseModel.use(modelPath, 'IMAGE', async (run) => {
       signal?.throwIfAborted();
-      if (panel) return personInPanel(run, frame.canvas, video, panel);
-      const people = wholePeopleIn(run, frame.canvas, video, wholeFrame);
+      if (panel) return personInPanel(run, source, video, mirrored ? { ...panel, x: 1 - panel.x - panel.w } : panel);
+      const people = wholePeopleIn(run, source, video, wholeFrame);
       const largest = mostProminent(people, aspect);
       // Nobody larger than a body of this height could hide from the whole-frame pass.
       const tallEnough = (visibleBox(largest ?? [])?.h ?? 0) >= zoomSkipBodyHeight;
@@ -197,13 +207,13 @@ export async function poseInFrame(
         const workers = others.length + 1;
         // Window j is looked through by worker j modulo the workers (this one is 0); the people
         // are gathered in the windows' order, so who looked changes nothing.
-        const image = others.length > 0 ? frame.canvas.getContext('2d')?.getImageData(0, 0, frame.canvas.width, frame.canvas.height) : undefined;
+        const image = others.length > 0 ? source.getContext('2d')?.getImageData(0, 0, source.width, source.height) : undefined;
         const away = image ? others.map((look, k) => look(image, windows.filter((_, j) => j % workers === k + 1), signal)) : [];
         const step = away.length + 1;
         const here: ModelLandmark[][][] = [];
         for (const win of windows.filter((_, j) => j % step === 0)) {
           signal?.throwIfAborted();
-          here.push(wholePeopleIn(run, frame.canvas, video, win));
+          here.push(wholePeopleIn(run, source, video, win));
         }
         const there = await Promise.all(away);
         windows.forEach((_, j) => {
@@ -212,10 +222,21 @@ export async function poseInFrame(
         });
       }
       return mostProminent(people, aspect);
-    });
+    }));
   } finally {
+    if (source !== frame.canvas) source.width = source.height = 0;
     frame.release();
   }
+}
+
+/** A copy of `canvas` mirrored left to right. */
+function mirroredCopy(canvas: OffscreenCanvas): OffscreenCanvas {
+  const out = new OffscreenCanvas(canvas.width, canvas.height);
+  const ctx = out.getContext('2d');
+  if (!ctx) throw new DeviceError(PoseErrorCode.NO_CANVAS, 'No 2D canvas in this worker');
+  ctx.setTransform(-1, 0, 0, 1, canvas.width, 0);
+  ctx.drawImage(canvas, 0, 0);
+  return out;
 }
 
 /** One decoded frame of a stretch: the crop's pixels where they copy out, else the frame drawn. */
@@ -227,10 +248,33 @@ interface StretchInput {
   readonly canvas: OffscreenCanvas | null;
 }
 
+/** `image` mirrored left to right into `out` (same size). */
+function mirrorInto(image: ImageData, out: ImageData): ImageData {
+  const w = image.width;
+  const src = new Uint32Array(image.data.buffer, image.data.byteOffset, w * image.height);
+  const dst = new Uint32Array(out.data.buffer, out.data.byteOffset, w * image.height);
+  for (let row = 0; row < image.height; row++) {
+    const o = row * w;
+    for (let x = 0; x < w; x++) dst[o + x] = src[o + w - 1 - x]!;
+  }
+  return out;
+}
+
+/** A person read in a mirrored image, as the image itself shows them (its own fractions). */
+function unmirrored(person: readonly ModelLandmark[]): ModelLandmark[] {
+  return person.map((_, j) => {
+    const p = person[mirrorJoint(j as Joint)]!;
+    // The model's depth is in image widths and unchanged by a mirror.
+    return { x: 1 - p.x, y: p.y, z: p.z, visibility: p.visibility };
+  });
+}
+
 /** The device's model over stretch frames of `video` looked at through `win`. */
-function stretchModel(run: PoseRunner, video: OpenedVideo, win: NormBox): StretchModel<StretchInput> {
+function stretchModel(run: PoseRunner, video: OpenedVideo, win: NormBox, mirrored: boolean): StretchModel<StretchInput> {
   const aspect = video.displayWidth / video.displayHeight;
   let masked: ImageData | null = null;
+  let flipped: ImageData | null = null;
+  let flipCanvas: OffscreenCanvas | null = null;
   let started = false;
   return {
     // The range's own start has a fresh graph already.
@@ -246,7 +290,25 @@ function stretchModel(run: PoseRunner, video: OpenedVideo, win: NormBox): Stretc
           blackOutside(masked, keep);
           image = masked;
         }
+        if (mirrored) {
+          if (flipped?.width !== image.width || flipped.height !== image.height) flipped = new ImageData(image.width, image.height);
+          return run.detect(mirrorInto(image, flipped), gapMs).map((p) => mapFromWindow(unmirrored(p), frame.covered));
+        }
         return run.detect(image, gapMs).map((p) => mapFromWindow(p, frame.covered));
+      }
+      if (mirrored) {
+        // No pixels copied out: the frame is mirrored as it is drawn.
+        const src = frame.canvas as OffscreenCanvas;
+        flipCanvas ??= new OffscreenCanvas(src.width, src.height);
+        if (flipCanvas.width !== src.width || flipCanvas.height !== src.height) [flipCanvas.width, flipCanvas.height] = [src.width, src.height];
+        const ctx = flipCanvas.getContext('2d');
+        if (!ctx) throw new DeviceError(PoseErrorCode.NO_CANVAS, 'No 2D canvas in this worker');
+        ctx.setTransform(-1, 0, 0, 1, src.width, 0);
+        ctx.drawImage(src, 0, 0);
+        ctx.setTransform(1, 0, 0, 1, 0, 0);
+        const mirroredWin = { x: 1 - win.x - win.w, y: win.y, w: win.w, h: win.h };
+        const mirroredOnly = only && { x: 1 - only.x - only.w, y: only.y, w: only.w, h: only.h };
+        return findIn(run, flipCanvas, video, mirroredWin, gapMs, mirroredOnly).map((p) => unmirrored(p));
       }
       return findIn(run, frame.canvas as OffscreenCanvas, video, win, gapMs, only);
     },
@@ -280,6 +342,8 @@ export async function posesInStretch(
     /** Where the body is on the first frame tracked, when another reading has found it there. */
     restartOn?: NormBox | null;
     checkOn?: NormBox | null;
+    /** The model sees the frames mirrored; the landmarks come back as the frame shows them. */
+    mirrored?: boolean;
   },
   onFrame: (frame: RangeFrame) => void,
 ): Promise<StretchFrames> {
@@ -310,7 +374,7 @@ export async function posesInStretch(
   return poseModel.use(args.modelPath, 'VIDEO', (run) =>
     trackStretch(
       inputs(),
-      stretchModel(run, video, win),
+      stretchModel(run, video, win, args.mirrored === true),
       {
         startSeconds: args.startSeconds,
         endSeconds: args.endSeconds,

@@ -20,6 +20,8 @@ export interface StretchRequest {
   readonly bodyBox: FrameWindow | null;
   /** The body at the strike, that the stretch's warm-up is checked against. */
   readonly checkOn: FrameWindow | null;
+  /** The model sees the frames mirrored (the landmarks come back as the frame shows them). */
+  readonly mirrored: boolean;
 }
 
 /** A helper's methods: its proof (null once the model ran, else why not), then stretches. */

@@ -76,7 +76,7 @@ function toAnswer(lms: readonly ModelLandmark[] | null): WireLandmark[] {
 }
 
 export async function detectPoseAtTime(
-  args: { videoPath: string; timestampMs: number; modelPath: string; zoomedSearch: boolean; panelWindow?: NormBox | null },
+  args: { videoPath: string; timestampMs: number; modelPath: string; zoomedSearch: boolean; panelWindow?: NormBox | null; mirrored?: boolean },
   signal?: AbortSignal,
 ): Promise<ModelLandmark[] | null> {
   const video = await openVideo(args.videoPath);
@@ -86,6 +86,7 @@ export async function detectPoseAtTime(
     return await poseInFrame(video, args.timestampMs / 1000, args.modelPath, {
       zoomedSearch: args.zoomedSearch,
       panelWindow: args.panelWindow ?? null,
+      mirrored: args.mirrored === true,
       others: others.map((h) => (frame, windows, s) => h.look({ modelPath: args.modelPath, frame, windows }, s)),
       ...(signal ? { signal } : {}),
     });
@@ -120,6 +121,7 @@ export async function detectAllPoses(
     /** The body to follow (frame fractions), where the caller knows it; else the largest. */
     bodyBox: NormBox | null;
     parallelism: number;
+    mirrored: boolean;
   },
   onProgress: (current: number, total: number) => void,
   /** Once it fires, every stretch (here and on the helpers) stops at its next frame. */
@@ -159,6 +161,7 @@ export async function detectAllPoses(
           bodyBox: restartOn ?? args.bodyBox,
           restartOn,
           checkOn,
+          mirrored: args.mirrored,
         },
         onFrame,
       );
@@ -185,6 +188,7 @@ export async function detectAllPoses(
             warmUpSeconds: cut.warmUpSeconds,
             cropRect: args.cropRect,
             bodyBox: args.bodyBox,
+            mirrored: args.mirrored,
           },
           onFrame,
           signal,
@@ -226,6 +230,7 @@ function detectPoseAtTimeArgs(args: WireArgs<DetectPoseAtTimeArgs>): DetectPoseA
     modelPath: stringArg(args, 'modelPath'),
     zoomedSearch: args.zoomedSearch !== false,
     ...(panelWindow ? { panelWindow } : {}),
+    mirrored: args.mirrored === true,
   };
 }
 
@@ -243,6 +248,7 @@ function detectAllPosesArgs(args: WireArgs<DetectAllPosesArgs>): DetectAllPosesA
     ...(cropRect ? { cropRect } : {}),
     ...(bodyBox ? { bodyBox } : {}),
     parallelism: parallelismArg(args),
+    mirrored: args.mirrored === true,
   };
 }
 
@@ -257,6 +263,7 @@ export function registerPoseService(host: DeviceHost): void {
           modelPath: args.modelPath,
           zoomedSearch: args.zoomedSearch !== false,
           panelWindow: args.panelWindow ?? null,
+          mirrored: args.mirrored === true,
         }, signal);
         signal.throwIfAborted();
         return toAnswer(lms);
@@ -274,6 +281,7 @@ export function registerPoseService(host: DeviceHost): void {
             cropRect: args.cropRect ?? null,
             bodyBox: args.bodyBox ?? null,
             parallelism: args.parallelism ?? defaultParallelism(),
+            mirrored: args.mirrored === true,
           },
           (current, total) => {
             // Both the call's own progress and the event channel the screens listen on.

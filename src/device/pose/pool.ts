@@ -186,6 +186,7 @@ export function runStretch(
     warmUpSeconds: number;
     cropRect: FrameWindow | null;
     bodyBox: FrameWindow | null;
+    mirrored: boolean;
   },
   onFrame: () => void,
   signal?: AbortSignal,
@@ -202,6 +203,7 @@ export function runStretch(
       trackFromSeconds: Math.max(0, args.startSeconds - args.warmUpSeconds),
       bodyBox: args.bodyBox,
       checkOn: args.bodyBox,
+      mirrored: args.mirrored,
     },
     onFrame,
     signal,

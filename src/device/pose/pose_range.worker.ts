@@ -38,6 +38,7 @@ function stretchArgs(args: WireArgs<StretchRequest>): StretchRequest {
     trackFromSeconds: finite(args, 'trackFromSeconds'),
     bodyBox: windowOrNull(args.bodyBox, 'bodyBox'),
     checkOn: windowOrNull(args.checkOn, 'checkOn'),
+    mirrored: args.mirrored === true,
   };
 }
 
