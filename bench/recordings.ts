@@ -62,7 +62,8 @@ try {
     const again: string[] = [];
     for (const h of hits) {
       const run = await page.evaluate(([f, t]) => window.pipelineHarness.run(f, t), [file, h.t] as const);
-      const second = await page.evaluate(([f, t]) => window.pipelineHarness.run(f, t), [file, h.t] as const);
+      // The kept clip started again, as a player does: the same numbers.
+      const second = await page.evaluate(([f, t]) => window.pipelineHarness.run(f, t, false, true), [file, h.t] as const);
       analyses.push(`${h.t.toFixed(2)} s: ${summary(run)}`);
       again.push(summary(second) === summary(run) && JSON.stringify(second.analysis) === JSON.stringify(run.analysis) ? 'same' : `differs: ${summary(second)}`);
     }

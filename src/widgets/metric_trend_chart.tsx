@@ -4,6 +4,8 @@
 // for each run of sessions against one reference. Sessions sit evenly spaced in time order, so
 // a week of practice and a single day read alike. A tap on a mark picks its session.
 import { useEffect, useRef, type ReactNode } from 'react';
+// Before uPlot: it reads the page's language as it loads.
+import '../platform/number_locale';
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import './metric_trend_chart.css';

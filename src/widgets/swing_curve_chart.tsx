@@ -2,6 +2,8 @@
 // strike, a mark at the strike, and a cursor where the video is. Tapping or dragging on the
 // plot asks for that moment. A missing reading is a gap, never a joined line.
 import { useEffect, useRef, type ReactNode } from 'react';
+// Before uPlot: it reads the page's language as it loads.
+import '../platform/number_locale';
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import { useSize } from './use_size';

@@ -99,7 +99,8 @@ function stepsFor(d: RoadDriver, baseUrl: string, video: string): Record<RoadSte
       }`);
       await clickText(d, t.formCompare);
       await until(d, t.tapToSelectVideo, visibleText, [t.tapToSelectVideo], 30_000);
-      return 'home, then Form Compare';
+      const language = await d.run<string>(`() => { try { new Intl.NumberFormat(navigator.language); return navigator.language; } catch (e) { return navigator.language + ' (' + String(e) + ')'; } }`);
+      return `home, then Form Compare; language ${language}`;
     },
     pick: async () => {
       // Under automation a native chooser is cancelled at once (a "cancel" event, then the files):
@@ -166,7 +167,24 @@ function stepsFor(d: RoadDriver, baseUrl: string, video: string): Record<RoadSte
       );
       await d.click('[data-testid="play-pause"]');
       await waitAttr(d, 'play-pause', 'data-playing', 'false', 30_000);
-      return `${total.toFixed(2)} s video, played to ${pos}`;
+      // Through the Swing: its charts drawn, or the section left out with its error in the log.
+      await d.click('[data-testid="open-through-the-swing"]');
+      const swing = await until<string>(
+        d,
+        'Through the Swing drawn or left out',
+        `() => {
+          const out = (globalThis.tavroDebugLog ? globalThis.tavroDebugLog() : []).filter((l) => l.includes('left out'));
+          if (out.length > 0) return 'left out: ' + out.join('; ');
+          const charts = document.querySelectorAll('[data-testid^="swing-chart-"] canvas').length;
+          return charts >= 5 ? charts + ' charts' : null;
+        }`,
+        [],
+        60_000,
+      );
+      // Closed again: the page as the next step expects it.
+      await d.click('[data-testid="open-through-the-swing"]');
+      await until(d, 'Through the Swing closed', `() => document.querySelector('[data-testid="open-through-the-swing"]')?.getAttribute('aria-expanded') === 'false'`, [], 10_000);
+      return `${total.toFixed(2)} s video, played to ${pos}; Through the Swing: ${swing}`;
     },
     analysis: async () => {
       await clickText(d, t.viewAnalysis);
