@@ -181,8 +181,9 @@ function stepsFor(d: RoadDriver, baseUrl: string, video: string): Record<RoadSte
         [],
         60_000,
       );
-      // Closed again: the page as the next step expects it.
-      await d.click('[data-testid="open-through-the-swing"]');
+      // Closed again: the page as the next step expects it. The section scrolled the button out
+      // of view, where a driver's click can miss it.
+      await d.run(`() => { const b = document.querySelector('[data-testid="open-through-the-swing"]'); b.scrollIntoView({ block: 'center' }); b.click(); }`);
       await until(d, 'Through the Swing closed', `() => document.querySelector('[data-testid="open-through-the-swing"]')?.getAttribute('aria-expanded') === 'false'`, [], 10_000);
       return `${total.toFixed(2)} s video, played to ${pos}; Through the Swing: ${swing}`;
     },
