@@ -5,7 +5,7 @@
 // the single-moment separation at the backswing peak), and whether the order of the turn was
 // read right. The turn-timing swings move the hips' turn earlier (they lead) or later (the
 // shoulders lead) by a known time while the shoulders turn as before. Asserts nothing.
-// Run: npm run bench:phases [-- --only good_form]
+// Run: npm run bench:phases [-- --only good_form] [-- --model] (also through the pose model)
 import { Vector3 } from 'three';
 import { coilReading, widestSpans } from '../src/services/coil';
 import {
@@ -211,13 +211,8 @@ function measure(plan: ClipPlan, contact: number): Row {
 
 const only = arg('only')?.split(',') ?? null;
 const swings: ClipPlan[] = [];
-for (const name of [
-  'good_form',
-  'knees_straight',
-  'arm_straight',
-  'no_separation',
-  'angled_view',
-] as const) {
+const FIXTURE_NAMES = ['good_form', 'knees_straight', 'arm_straight', 'no_separation', 'angled_view'] as const;
+for (const name of FIXTURE_NAMES) {
   if (!only || only.includes(name)) swings.push(fixturePlan(name));
 }
 if (!only || only.includes('turn')) {
@@ -289,3 +284,45 @@ console.log(
   `\nAt 60 fps, ${within} of ${all} key frames within one frame of the studio key. ` +
     `Turn order right on ${ordered.filter((r) => r.orderRight === 'yes').length} of ${ordered.length} swings whose true lag is at least two frames.`,
 );
+
+// Through the pose model (--model): the studio's rendered swings (30 fps) run strike by strike
+// through the whole sync run in real Chromium, key frames read from the model's track. Errors
+// are against the true contact, so they include the heard strike's own error.
+if (process.argv.includes('--model')) {
+  const { dirname, join } = await import('node:path');
+  const { fileURLToPath } = await import('node:url');
+  const { chromium } = await import('@playwright/test');
+  const { createServer } = await import('vite');
+  const { chromiumArgs, chromiumPath } = await import('../tests/e2e/browser');
+  const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+  const port = Number(process.env.TAVRO_BENCH_PORT ?? 5229);
+  const server = await createServer({ root, server: { port, strictPort: true, hmr: false, watch: null }, logLevel: 'error' });
+  await server.listen();
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+  const names = Object.keys(truthKey) as KeyFrameName[];
+  const errors: number[] = [];
+  try {
+    const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+    await page.goto(`http://localhost:${port}/tests/e2e/harness/pipeline.html`);
+    await page.waitForFunction(() => document.title === 'pipeline harness ready');
+    console.log('\nThrough the pose model, 30 fps: key frame error in frames against the true contact (ready … follow-through).');
+    console.log(pad('swing', 26) + pad('strike', 8) + names.map((n) => pad(n.slice(0, 8), 9)).join('') + 'heard strike');
+    for (const plan of swings.filter((p) => (FIXTURE_NAMES as readonly string[]).includes(p.name))) {
+      for (const contact of plan.contacts) {
+        const run = await page.evaluate(([u, h]) => window.pipelineHarness.run(u, h), [`/tests/fixtures/studio/${plan.name}.mp4`, contact] as const);
+        const keys = run.timeline?.userKeyFrames ?? null;
+        const hit = run.hitTimeSeconds;
+        const errs = names.map((n) => (keys && hit !== null && keys[n] !== undefined ? Math.round((hit + keys[n]! - (contact + truthKey[n])) * plan.fps) : null));
+        for (const e of errs) if (e !== null) errors.push(e);
+        console.log(
+          pad(plan.name, 26) + pad(`${contact.toFixed(1)} s`, 8) + errs.map((e) => pad(num(e), 9)).join('') +
+            (hit === null ? (run.error ?? '—') : `${((hit - contact) * 1000).toFixed(0)} ms`),
+        );
+      }
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+  console.log(`\nThrough the model at 30 fps, ${errors.filter((e) => Math.abs(e) <= 1).length} of ${errors.length} key frames within one frame of the studio key.`);
+}

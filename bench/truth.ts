@@ -19,6 +19,7 @@ import {
   BENCH_VARIANTS,
   CHECK_SWINGS,
   FRESH_SWINGS,
+  RANGE_SWINGS,
   formAngles,
   landmarksAt,
   skeletonAt,
@@ -295,12 +296,14 @@ function summary(label: string, pick: (r: Row) => boolean): void {
 }
 const check = new Set<string>(CHECK_SWINGS);
 const fresh = new Set<string>(FRESH_SWINGS);
+const range = new Set<string>(RANGE_SWINGS);
 summary(
   'rear views, the swings the model\'s reading was fitted on',
-  (r) => r.view === 0 && !check.has(r.clip) && !fresh.has(r.clip),
+  (r) => r.view === 0 && !check.has(r.clip) && !fresh.has(r.clip) && !range.has(r.clip),
 );
 summary('rear views, check swings (never used for a fit)', (r) => r.view === 0 && check.has(r.clip));
 summary('rear views, fresh swings (added last)', (r) => r.view === 0 && fresh.has(r.clip));
+summary('rear views, the range\'s ends (turned without a coil, coils past the reference\'s)', (r) => r.view === 0 && range.has(r.clip));
 summary('rear views, left-handers (mirrored swings)', (r) => r.view === 0 && r.left);
 summary('rear views, all', (r) => r.view === 0);
 for (const v of [...new Set(rows.map((r) => r.view))].filter((v) => v > 0).sort((a, b) => a - b)) {

@@ -423,6 +423,8 @@ export interface SwingTargets {
    * side bend of 10°.
    */
   readonly coil?: 'bend' | 'axial' | 'both';
+  /** The hips' turn at the backswing peak for an 'axial' or 'both' coil; unset: 40°. */
+  readonly hipTurn?: number;
 }
 
 export const GOOD_FORM: SwingTargets = { prepKnee: 140, prepElbow: 100, peakSeparation: 38 };
@@ -629,7 +631,7 @@ function tuneSwing(
     return;
   }
   if (targets.coil === 'axial' || targets.coil === 'both') {
-    const base: Pose = { ...peak, pelvisTurn: 40, trunkSide: targets.coil === 'both' ? 10 : 0 };
+    const base: Pose = { ...peak, pelvisTurn: targets.hipTurn ?? 40, trunkSide: targets.coil === 'both' ? 10 : 0 };
     const turn = solve(
       (v) => trueSeparation(buildSkeleton({ ...base, trunkTurn: v }, body)),
       targets.peakSeparation,
@@ -722,6 +724,12 @@ export const BENCH_VARIANTS = {
   both_24: { targets: { ...GOOD_FORM, peakSeparation: 24, coil: 'both' } },
   angled_30: { targets: GOOD_FORM, yawDegrees: 30 },
   angled_60: { targets: GOOD_FORM, yawDegrees: 60 },
+  // The rest of the range: bodies turned without a coil, and coils past the reference's.
+  turned_20: { targets: { ...GOOD_FORM, peakSeparation: 0, coil: 'axial', hipTurn: 20 } },
+  turned_50: { targets: { ...GOOD_FORM, peakSeparation: 0, coil: 'axial', hipTurn: 50 } },
+  axial_46: { targets: { ...GOOD_FORM, peakSeparation: 46, coil: 'axial' } },
+  both_48: { targets: { ...GOOD_FORM, peakSeparation: 48, coil: 'both' } },
+  angled_15: { targets: GOOD_FORM, yawDegrees: 15 },
 } as const satisfies Record<string, { targets: SwingTargets; yawDegrees?: number }>;
 export type BenchVariant = keyof typeof BENCH_VARIANTS;
 
@@ -730,6 +738,9 @@ export const CHECK_SWINGS: readonly BenchVariant[] = ['axial_26', 'bend_28', 'ax
 
 /** Near-edge swings added last, to check rules on that were set without them. */
 export const FRESH_SWINGS: readonly BenchVariant[] = ['bend_22', 'bend_26', 'axial_24', 'both_24'];
+
+/** The ends of the separation's range, added after every rule was set. */
+export const RANGE_SWINGS: readonly BenchVariant[] = ['turned_20', 'turned_50', 'axial_46', 'both_48'];
 
 /** A phone on a tripod-less hand behind the player: portrait, 30 fps, shake and noise. */
 export function fixturePlan(variant: FixtureVariant): ClipPlan {
