@@ -118,7 +118,7 @@ function measure(plan: ClipPlan, contact: number): Row {
   const keyErr = {} as Row['keyErr'];
   for (const [name, key] of Object.entries(truthKey) as [KeyFrameName, number][]) {
     const read = tl.keyFrames?.[name];
-    keyErr[name] = read === undefined ? null : Math.round((read - key) * plan.fps);
+    keyErr[name] = read === undefined || read === null ? null : Math.round((read - key) * plan.fps);
   }
 
   // Curves against the truth over the swing's frames.
@@ -311,8 +311,13 @@ if (process.argv.includes('--model')) {
       for (const contact of plan.contacts) {
         const run = await page.evaluate(([u, h]) => window.pipelineHarness.run(u, h), [`/tests/fixtures/studio/${plan.name}.mp4`, contact] as const);
         const keys = run.timeline?.userKeyFrames ?? null;
-        const hit = run.hitTimeSeconds;
-        const errs = names.map((n) => (keys && hit !== null && keys[n] !== undefined ? Math.round((hit + keys[n]! - (contact + truthKey[n])) * plan.fps) : null));
+        // The heard strike in the clip's own time, which starts where it was cut, 1.5 s before.
+        const heard = run.logs.map((l) => /\[FormCompare\] User hit: ([\d.]+)s/.exec(l)).find((m) => m);
+        const hit = heard ? Math.max(0, contact - 1.5) + Number(heard[1]) : null;
+        const errs = names.map((n) => {
+          const read = keys?.[n];
+          return read === undefined || read === null || hit === null ? null : Math.round((hit + read - (contact + truthKey[n])) * plan.fps);
+        });
         for (const e of errs) if (e !== null) errors.push(e);
         console.log(
           pad(plan.name, 26) + pad(`${contact.toFixed(1)} s`, 8) + errs.map((e) => pad(num(e), 9)).join('') +

@@ -65,7 +65,10 @@ try {
       // The kept clip started again, as a player does: the same numbers.
       const second = await page.evaluate(([f, t]) => window.pipelineHarness.run(f, t, false, true), [file, h.t] as const);
       analyses.push(`${h.t.toFixed(2)} s: ${summary(run)}`);
-      again.push(summary(second) === summary(run) && JSON.stringify(second.analysis) === JSON.stringify(run.analysis) ? 'same' : `differs: ${summary(second)}`);
+      // The values and verdicts, not the images' paths (a run's folder is named by the millisecond).
+      const said = (r: PipelineRun) =>
+        JSON.stringify([r.analysis?.kneeBend, r.analysis?.armExtension, r.analysis?.shoulderHip].map((m) => m && { ...m, imagePath: null }));
+      again.push(summary(second) === summary(run) && said(second) === said(run) ? 'same' : `differs: ${summary(second)}`);
     }
     rows.push(`| ${file} | ${hits.length} (${hits.map((h) => h.t.toFixed(2)).join(', ')} s) | ${offered} | ${(worst * 1000).toFixed(0)} ms | ${analyses.join('<br>')} | ${again.join('<br>')} |`);
     console.log(rows.at(-1));

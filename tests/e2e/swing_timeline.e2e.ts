@@ -61,8 +61,8 @@ async function tapChart(page: Page, name: string, share: number): Promise<void> 
 test.use({ viewport: { width: 360, height: 780 } });
 
 const texts = {
-  en: { title: 'Through the Swing', hand: 'Hand Path', order: 'Order of the Turn' },
-  zh: { title: '挥拍全程', hand: '手部轨迹', order: '转体顺序' },
+  en: { title: 'Through the Swing', hand: 'Hand Path', order: 'Order of the Turn', notInClip: 'Not in the clip' },
+  zh: { title: '挥拍全程', hand: '手部轨迹', order: '转体顺序', notInClip: '不在片段中' },
 } as const;
 
 for (const [lang, scheme] of [['en', 'light'], ['zh', 'dark']] as const) {
@@ -96,12 +96,18 @@ for (const [lang, scheme] of [['en', 'light'], ['zh', 'dark']] as const) {
 
       // The player's backswing peak: the video goes to it.
       const peak = await page.evaluate(() => window.swingTimeline!.user.keyFrames!.backswingPeak);
-      // Each key frame comes with its still from its own panel of the video.
-      await expect(page.getByTestId('key-frame-still')).toHaveCount(12);
+      // Each key frame the clip holds comes with its still from its own panel of the video; one
+      // it does not hold says so.
+      const held = await page.evaluate(() =>
+        [window.swingTimeline!.user, window.swingTimeline!.ref].flatMap((s) => Object.values(s.keyFrames ?? {})).filter((t) => t !== null).length,
+      );
+      expect(held).toBeGreaterThanOrEqual(10);
+      await expect(page.getByTestId('key-frame-still')).toHaveCount(held);
+      if (held < 12) await expect(page.getByTestId('key-frames').getByText(t.notInClip).first()).toBeVisible();
       const tile = page.getByTestId('key-frame-backswingPeak-user');
       await tile.click();
       await expect(tile).toHaveAttribute('data-open', 'true');
-      await expect.poll(async () => Math.abs((await currentTime(page)) - (1.3 + peak))).toBeLessThan(1 / 30 + 0.002);
+      await expect.poll(async () => Math.abs((await currentTime(page)) - (1.3 + peak!))).toBeLessThan(1 / 30 + 0.002);
 
       // The hand path: on, drawn on both panels; off, gone.
       const toggle = page.getByTestId('hand-path-toggle');

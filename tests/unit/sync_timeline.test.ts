@@ -45,12 +45,25 @@ describe('a track through the swing (studio truth, 30 fps)', () => {
 
   it('finds the key frames in order, the peak and the contact on the studio frames', () => {
     const k = tl.keyFrames!;
-    const frameOf = (t: number) => Math.round((t + strike.timeSeconds) * studio.fps);
+    const frameOf = (t: number | null) => Math.round((t! + strike.timeSeconds) * studio.fps);
     expect(frameOf(k.contact)).toBe(strike.contact.frame);
     expect(Math.abs(frameOf(k.backswingPeak) - strike.backswingPeak.frame)).toBeLessThanOrEqual(1);
     const order = [k.ready, k.unitTurn, k.backswingPeak, k.forwardSwing, k.contact, k.followThrough];
-    expect([...order].sort((a, b) => a - b)).toEqual(order);
+    expect(order.every((t) => t !== null)).toBe(true);
+    expect([...order].sort((a, b) => a! - b!)).toEqual(order);
     expect(tl.hand).toBe('right');
+  });
+
+  it('gives no ready position for a track that starts after it, and the rest as before', () => {
+    // The sync run reads a second either side of the strike; this swing is ready 1.4 s before it.
+    const late: ClipLike = { ...studio, frames: studio.frames.filter((f) => f.timeSeconds >= strike.timeSeconds - 1.0 - 1e-6) };
+    const cut = trackTimeline({ clip: late, hitSeconds: strike.timeSeconds, byModel: false }, body, span).keyFrames!;
+    expect(cut.ready).toBeNull();
+    const whole = tl.keyFrames!;
+    for (const name of ['unitTurn', 'backswingPeak', 'forwardSwing', 'contact', 'followThrough'] as const) {
+      expect(cut[name], name).not.toBeNull();
+      expect(Math.abs(cut[name]! - whole[name]!), name).toBeLessThanOrEqual(1 / 30 + 1e-6);
+    }
   });
 
   it('times the hips, shoulders and wrist before the strike', () => {

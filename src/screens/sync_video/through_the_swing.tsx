@@ -43,6 +43,7 @@ export const swingTexts = {
     followThrough: { en: 'Follow-Through', zh: '随挥' },
   } satisfies Record<KeyFrameName, Record<Lang, string>>,
   noKeyFrames: { en: 'Not found', zh: '未找到' },
+  keyFrameNotInClip: { en: 'Not in the clip', zh: '不在片段中' },
   turnTitle: { en: 'Order of the Turn', zh: '转体顺序' },
   turnParts: {
     hips: { en: 'Hips', zh: '髋部' },
@@ -118,7 +119,7 @@ export function ThroughTheSwing(props: ThroughTheSwingProps): ReactNode {
     for (const name of keyFrameNames) {
       for (const side of ['user', 'ref'] as const) {
         const t = (side === 'user' ? timeline.user : timeline.ref).keyFrames?.[name];
-        if (t !== undefined) out.push({ key: `${name}-${side}`, seconds: hitTimeSeconds + t, panel: side === 'user' ? 'left' : 'right' });
+        if (t !== undefined && t !== null) out.push({ key: `${name}-${side}`, seconds: hitTimeSeconds + t, panel: side === 'user' ? 'left' : 'right' });
       }
     }
     return out;
@@ -185,7 +186,8 @@ export function ThroughTheSwing(props: ThroughTheSwingProps): ReactNode {
   );
 
   const keyTile = (name: KeyFrameName, side: 'user' | 'ref'): ReactNode => {
-    const t = (side === 'user' ? timeline.user : timeline.ref).keyFrames?.[name] ?? null;
+    const keys = (side === 'user' ? timeline.user : timeline.ref).keyFrames;
+    const t = keys?.[name] ?? null;
     const open = openKey?.name === name && openKey.side === side;
     const tint = side === 'user' ? playerAmber : accentGreenCss;
     return (
@@ -231,7 +233,7 @@ export function ThroughTheSwing(props: ThroughTheSwingProps): ReactNode {
           <div style={{ color: tint, fontWeight: 600, fontSize: 12, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
             {side === 'user' ? swingTexts.you[lang] : refName}
           </div>
-          <div>{t === null ? swingTexts.noKeyFrames[lang] : seconds(t)}</div>
+          <div>{t !== null ? seconds(t) : keys ? swingTexts.keyFrameNotInClip[lang] : swingTexts.noKeyFrames[lang]}</div>
         </div>
       </button>
     );

@@ -44,8 +44,11 @@ export interface TrackTimeline {
   readonly t: readonly (number | null)[];
   /** Degrees per frame of `t`; null where the frame does not show the joints. */
   readonly curves: Readonly<Record<CurveName, readonly (number | null)[]>>;
-  /** Seconds from the strike of each key frame; null when the track's motion gave none. */
-  readonly keyFrames: Readonly<Record<KeyFrameName, number>> | null;
+  /**
+   * Seconds from the strike of each key frame; null for all when the track's motion gave none,
+   * and for one that the track does not hold (its search reached the track's first or last frame).
+   */
+  readonly keyFrames: Readonly<Record<KeyFrameName, number | null>> | null;
   readonly turn: TurnTiming;
   readonly order: TurnOrder;
   /** The hitting hand the track's motion shows (the reference data's side when it shows none). */
@@ -231,7 +234,7 @@ export function turnOrder(turn: TurnTiming, fps: number): TurnOrder {
  * hand's lowest point between the backswing's peak and the strike, where it drops below the ball
  * before coming up through it.
  */
-export function keyFrameTimes(clip: ClipLike, hitSeconds: number): { times: Record<KeyFrameName, number>; hand: Side } | null {
+export function keyFrameTimes(clip: ClipLike, hitSeconds: number): { times: Record<KeyFrameName, number | null>; hand: Side } | null {
   const found = deriveSwingKeyFrames(motionClip(clip), hitSeconds);
   if (found.kind !== 'keyFrames') return null;
   const k = found.keyFrames;
@@ -245,7 +248,10 @@ export function keyFrameTimes(clip: ClipLike, hitSeconds: number): { times: Reco
       forward = i;
     }
   }
-  const at = (i: number): number => clip.frames[i]!.timeSeconds - hitSeconds;
+  // The finder stops at the track's ends: a key frame there is where the track was cut, not one
+  // found (a window of a second before the strike starts after many players' ready position).
+  const last = clip.frames.length - 1;
+  const at = (i: number): number | null => (i <= 0 || i >= last ? null : clip.frames[i]!.timeSeconds - hitSeconds);
   return {
     times: {
       ready: at(k.swingStart),

@@ -50,8 +50,8 @@ export interface PipelineRun {
   images: Record<string, number>;
   /** What the run's swing timeline holds, in short. */
   timeline?: {
-    userKeyFrames: Record<string, number> | null;
-    refKeyFrames: Record<string, number> | null;
+    userKeyFrames: Record<string, number | null> | null;
+    refKeyFrames: Record<string, number | null> | null;
     userOrder: string;
     refOrder: string;
     span: readonly [number, number];
