@@ -6,6 +6,8 @@
 // read right. The turn-timing swings move the hips' turn earlier (they lead) or later (the
 // shoulders lead) by a known time while the shoulders turn as before. Asserts nothing.
 // Run: npm run bench:phases [-- --only good_form] [-- --model] (also through the pose model)
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { Vector3 } from 'three';
 import { coilReading, widestSpans } from '../src/services/coil';
 import {
@@ -289,8 +291,6 @@ console.log(
 // through the whole sync run in real Chromium, key frames read from the model's track. Errors
 // are against the true contact, so they include the heard strike's own error.
 if (process.argv.includes('--model')) {
-  const { dirname, join } = await import('node:path');
-  const { fileURLToPath } = await import('node:url');
   const { chromium } = await import('@playwright/test');
   const { createServer } = await import('vite');
   const { chromiumArgs, chromiumPath } = await import('../tests/e2e/browser');
