@@ -248,10 +248,12 @@ export function keyFrameTimes(clip: ClipLike, hitSeconds: number): { times: Reco
       forward = i;
     }
   }
-  // The finder stops at the track's ends: a key frame there is where the track was cut, not one
-  // found (a window of a second before the strike starts after many players' ready position).
+  // The finder stops at the track's ends, and its motion is smoothed over a tenth of a second: a
+  // key frame that near an end is where the track was cut, not one found (a window of a second
+  // before the strike starts after many players' ready position).
+  const edge = Math.max(1, Math.round(0.1 * clip.fps));
   const last = clip.frames.length - 1;
-  const at = (i: number): number | null => (i <= 0 || i >= last ? null : clip.frames[i]!.timeSeconds - hitSeconds);
+  const at = (i: number): number | null => (i < edge || i > last - edge ? null : clip.frames[i]!.timeSeconds - hitSeconds);
   return {
     times: {
       ready: at(k.swingStart),
