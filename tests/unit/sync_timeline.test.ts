@@ -44,10 +44,14 @@ describe('a track through the swing (studio truth, 30 fps)', () => {
   });
 
   it('finds the key frames in order, the peak and the contact on the studio frames', () => {
-    const k = tl.keyFrames!;
-    const frameOf = (t: number | null) => Math.round((t! + strike.timeSeconds) * studio.fps);
-    expect(frameOf(k.contact)).toBe(strike.contact.frame);
-    expect(Math.abs(frameOf(k.backswingPeak) - strike.backswingPeak.frame)).toBeLessThanOrEqual(1);
+    // The second strike: the first one's ready position lies a tenth of a second into the video,
+    // too near the track's start to be told from where it was cut.
+    const second = studio.contacts[1]!;
+    const k = trackTimeline({ clip, hitSeconds: second.timeSeconds, byModel: false }, body, span).keyFrames!;
+    expect(tl.keyFrames!.ready).toBeNull();
+    const frameOf = (t: number | null) => Math.round((t! + second.timeSeconds) * studio.fps);
+    expect(frameOf(k.contact)).toBe(second.contact.frame);
+    expect(Math.abs(frameOf(k.backswingPeak) - second.backswingPeak.frame)).toBeLessThanOrEqual(1);
     const order = [k.ready, k.unitTurn, k.backswingPeak, k.forwardSwing, k.contact, k.followThrough];
     expect(order.every((t) => t !== null)).toBe(true);
     expect([...order].sort((a, b) => a! - b!)).toEqual(order);
@@ -60,6 +64,7 @@ describe('a track through the swing (studio truth, 30 fps)', () => {
     const cut = trackTimeline({ clip: late, hitSeconds: strike.timeSeconds, byModel: false }, body, span).keyFrames!;
     expect(cut.ready).toBeNull();
     const whole = tl.keyFrames!;
+    expect(whole.unitTurn).not.toBeNull();
     for (const name of ['unitTurn', 'backswingPeak', 'forwardSwing', 'contact', 'followThrough'] as const) {
       expect(cut[name], name).not.toBeNull();
       expect(Math.abs(cut[name]! - whole[name]!), name).toBeLessThanOrEqual(1 / 30 + 1e-6);
