@@ -226,8 +226,8 @@ const rows: Row[] = [];
 for (const plan of swings) {
   for (const fps of [30, 60]) {
     const p = atFps(plan, fps);
-    // The first strike of each clip.
-    rows.push(measure(p, plan.contacts[0]!));
+    // The second strike of each clip: the first one's ready position lies at the video's start.
+    rows.push(measure(p, plan.contacts[1] ?? plan.contacts[0]!));
   }
 }
 

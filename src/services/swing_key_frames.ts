@@ -274,10 +274,13 @@ export function deriveSwingKeyFrames(clip: MotionClip, hitTimeSeconds: number): 
   const highest = argBest(wy, midLo, backswingPeak, smaller);
   const backswingMid = highest === null ? backswingPeak : parabolaVertex(wy, highest, frames(0.4), midLo, backswingPeak);
 
-  const fastest = argBest(armSpeed, 1, backswingMid, greater);
+  // The take-back within a second before the backswing's middle: a track that reaches further
+  // back can hold the swing before, whose follow-through is faster still.
+  const takeBackFrom = Math.max(1, backswingMid - frames(1.0));
+  const fastest = argBest(armSpeed, takeBackFrom, backswingMid, greater);
   let swingStart = 0;
   if (fastest !== null) {
-    for (let i = fastest; i >= 1; i--) {
+    for (let i = fastest; i >= takeBackFrom; i--) {
       if (armSpeed[i]! < stillShare * armSpeed[fastest]!) {
         swingStart = i;
         break;
