@@ -169,6 +169,8 @@ export class PoseService {
       signal?: AbortSignal;
       /** The model sees the frames mirrored; the landmarks come back as the frame shows them. */
       mirrored?: boolean;
+      /** The strike the range's stretches are laid from, ms. */
+      gridAnchorMs?: number;
     },
   ): Promise<ClipLandmarks> {
     const modelPath = await this.ensureModelPath();
@@ -182,6 +184,7 @@ export class PoseService {
       ...(crop ? { cropRect: { x: crop.x, y: crop.y, w: crop.w, h: crop.h } } : {}),
       ...(body ? { bodyBox: { x: body.x, y: body.y, w: body.w, h: body.h } } : {}),
       ...(opts.mirrored ? { mirrored: true } : {}),
+      ...(opts.gridAnchorMs !== undefined ? { gridAnchorMs: opts.gridAnchorMs } : {}),
     };
     const onProgress = opts.onProgress ?? null;
     const sub = this._progress.receiveBroadcastStream((event) => {
@@ -259,7 +262,9 @@ export class PoseService {
       shown = current / total;
       onProgress(current, total);
     };
-    const clip = await this.detectAllPoses(videoPath, { cropRect, bodyBox, startTimeMs, endTimeMs, onProgress: forward, signal });
+    // Laid from the strike: every range round it (the sync run's, a reference's) reads alike.
+    const gridAnchorMs = roundHalfAwayFromZero(hitTimeSeconds * 1000);
+    const clip = await this.detectAllPoses(videoPath, { cropRect, bodyBox, startTimeMs, endTimeMs, onProgress: forward, signal, gridAnchorMs });
     // The model reads a picture and its mirror image differently (a coil by several degrees). A
     // left-hander is read again through a mirror, as the model reads a right-hander, so a swing
     // and its mirror image give the same values. It costs left-handers a second read.
@@ -278,6 +283,7 @@ export class PoseService {
       onProgress: (current, total) => forward(first + current, first + total),
       signal,
       mirrored: true,
+      gridAnchorMs,
     });
   }
 

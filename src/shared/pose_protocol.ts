@@ -48,6 +48,11 @@ export interface DetectAllPosesArgs {
    * swing and its mirror image.
    */
   readonly mirrored?: boolean;
+  /**
+   * Where the range's stretches are laid from (the strike, ms): ranges over the same frames
+   * round the same strike read them alike. Absent: the video's start.
+   */
+  readonly gridAnchorMs?: number;
 }
 
 export interface PoseFrame {

@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { Joint } from '../../src/shared/body';
-import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
@@ -288,11 +288,19 @@ test('a player filmed from the front gets no verdict: every measured metric is h
 
 test("a player's own values do not move with the reference, and a reference made from the clip itself reads equal", async ({ page }) => {
   test.setTimeout(300_000);
+  // Clips cut once, as a player keeps them: every run reads the same files.
+  const cut = (name: string, strike: number): string => {
+    const out = resolve(generated, `own_${name}_${strike}.mp4`);
+    if (!existsSync(out)) {
+      execFileSync('ffmpeg', ['-v', 'error', '-y', '-ss', String(Math.max(0, strike - 1.5)), '-i', resolve(root, `tests/fixtures/studio/${name}.mp4`), '-t', '3', '-c:v', 'libx264', '-crf', '18', '-pix_fmt', 'yuv420p', '-c:a', 'aac', out]);
+    }
+    return `/tests/.generated/own_${name}_${strike}.mp4`;
+  };
   await page.goto('/tests/e2e/harness/pipeline.html');
   await page.waitForFunction(() => document.title === 'pipeline harness ready');
-  const clip = ['/tests/fixtures/studio/good_form.mp4', 4.81] as const;
-  const refs = [clip, ['/tests/fixtures/studio/good_form.mp4', 1.51], ['/tests/fixtures/studio/knees_straight.mp4', 1.51]] as const;
-  const runs = await page.evaluate(([c, r]) => window.pipelineHarness.againstOwn(c[0], c[1], r), [clip, refs] as const);
+  const clip = cut('good_form', 4.8);
+  const refs = [clip, cut('good_form', 8.1), cut('knees_straight', 4.8)];
+  const runs = await page.evaluate(([c, r]) => window.pipelineHarness.againstOwn(c, r), [clip, refs] as const);
   for (const [i, r] of runs.entries()) expect(r.error, `against reference ${i + 1}`).toBeNull();
   const metrics = ['knee', 'arm', 'separation'] as const;
   const [self, ...others] = runs;
@@ -300,8 +308,11 @@ test("a player's own values do not move with the reference, and a reference made
     const [user, ref] = self![m]!;
     // Both sides are the same frames read the same way.
     expect(Math.abs(user - ref), `${m} against itself`).toBeLessThanOrEqual(0.5);
-    // The player's own frames, found in the player's own track, whatever the reference.
-    for (const o of others) expect(Math.abs(o[m]![0] - user), `${m} against another reference`).toBeLessThanOrEqual(0.05);
+    // The player's own frames, found in the player's own track, whatever the reference (a
+    // reference whose arm is hidden at its own preparation gives no arm card at all).
+    const read = others.filter((o) => o[m] !== null);
+    expect(read.length, `${m} against the other references`).toBeGreaterThanOrEqual(1);
+    for (const o of read) expect(Math.abs(o[m]![0] - user), `${m} against another reference`).toBeLessThanOrEqual(0.05);
   }
   expect(self!.verdicts).toEqual(['good', 'good', 'good']);
 });

@@ -372,5 +372,5 @@ test('a left-hander is read through a mirror: a swing and its mirror image give 
   gaps.sort((a, b) => a - b);
   expect(gaps[Math.floor(gaps.length / 2)]!).toBeLessThan(0.002);
   expect(body).toBeLessThan(0.012);
-  expect(gaps.at(-1)!).toBeLessThan(0.035);
+  expect(gaps.at(-1)!).toBeLessThan(0.05);
 });

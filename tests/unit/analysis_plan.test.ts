@@ -113,7 +113,7 @@ describe('either hand', () => {
     const read = (mirrored: boolean) => {
       const f = inputs(userClip(mirrored), keys);
       const plan = planAnalysis(f);
-      return { plan, m: measureForm({ plan, metadata: f.metadata, userClip: f.userClip, refClip: f.refClip, refByModel: true }) };
+      return { plan, m: measureForm({ plan, metadata: f.metadata, userClip: f.userClip, refClip: f.refClip, refByModel: true, userHit: f.userHit, refHit: f.swing.hitTimeSeconds }) };
     };
     const a = read(false);
     const b = read(true);

@@ -83,22 +83,32 @@ describe('a range split over helpers', () => {
 });
 
 describe('where a range is cut', () => {
-  // Stretches restart tracking: two ranges over the same frames must restart at the same ones,
-  // whatever each asks for and however many workers it is given.
+  // Stretches restart tracking: two ranges over the same frames round the same strike must
+  // restart at the same ones, whatever each asks for and however many workers it is given.
+  const strike = 1.513;
+  const cutOf = (startS: number, endS: number, workers: number) =>
+    cutRange(startS, endS, 30, Math.round((endS - startS) * 30) + 1, workers, true, strike);
+  const starts = (c: ReturnType<typeof cutRange>) => c.bounds.slice(0, -1);
+
   it.each([
-    ['the reference maker\'s whole clip', 0, 3.076, 1],
-    ['the sync run\'s window round the same strike', 0.08, 2.946, 4],
-    ['a window starting just after a grid point', 0.77, 2.77, 3],
-    ['a window ending just after a grid point', 0.2, 2.27, 8],
-  ])('%s starts its stretches on the grid', (_name, startS, endS, workers) => {
-    const cut = cutRange(startS, endS, 30, Math.round((endS - startS) * 30) + 1, workers, true);
-    const [first, ...rest] = cut.bounds;
-    // The first stretch starts at or before the frame shown at the start.
-    expect(first!).toBeLessThanOrEqual(Math.max(0, startS - 1 / 30) + 1e-9);
-    expect(startS - first!).toBeLessThan(stretchGridSeconds + 1 / 30);
-    for (const b of [first!, ...rest.slice(0, -1)]) expect(Math.abs(b / stretchGridSeconds - Math.round(b / stretchGridSeconds))).toBeLessThan(1e-9);
+    ['the sync run\'s second either side', strike - 1, strike + 1, 4],
+    ['a window starting just after a grid point', strike - 0.98, strike + 1, 3],
+    ['a window ending just after a grid point', strike - 0.7, strike + 1.03, 8],
+    ['a reference\'s window reaching the video\'s start', 0.08, 2.946, 1],
+  ])('%s starts its stretches where the reference maker\'s whole clip does', (_name, startS, endS, workers) => {
+    const whole = starts(cutOf(0, 3.076, 1));
+    const cut = cutOf(startS, endS, workers);
+    for (const b of starts(cut)) expect(whole.some((w) => Math.abs(w - b) < 1e-9), `a stretch at ${b.toFixed(3)} s`).toBe(true);
+    // The first stretch keeps the frame shown at the start: it starts less than a grid step and a
+    // frame before it.
+    expect(cut.bounds[0]!).toBeLessThanOrEqual(startS);
+    expect(startS - cut.bounds[0]!).toBeLessThan(stretchGridSeconds + 1 / 30);
     expect(cut.bounds.at(-1)).toBe(endS);
     expect(cut.wanted).toBe(Math.min(workers, cut.stretches) - 1);
+  });
+
+  it('cuts the sync run\'s window into one stretch per worker', () => {
+    expect(cutOf(strike - 1, strike + 1 + 1e-4, 4).stretches).toBe(4);
   });
 
   it('cuts a window over the whole frame in one piece', () => {

@@ -122,6 +122,8 @@ export async function detectAllPoses(
     bodyBox: NormBox | null;
     parallelism: number;
     mirrored: boolean;
+    /** Where the stretches are laid from, seconds: the strike. */
+    gridAnchorSeconds?: number;
   },
   onProgress: (current: number, total: number) => void,
   /** Once it fires, every stretch (here and on the helpers) stops at its next frame. */
@@ -143,7 +145,7 @@ export async function detectAllPoses(
     // Helpers prove themselves on the first split range while this worker waits: on an engine
     // whose helpers hang, a model running here alongside hung as well, and with it the timer
     // that gives up on them.
-    const cut = cutRange(startS, endS, fps, total, args.parallelism, args.cropRect !== null);
+    const cut = cutRange(startS, endS, fps, total, args.parallelism, args.cropRect !== null, args.gridAnchorSeconds ?? 0);
     const { bounds, stretches, wanted } = cut;
     total = cut.total;
     // Helpers are proved once, on the first split range; a later range asking for fewer uses fewer.
@@ -249,6 +251,7 @@ function detectAllPosesArgs(args: WireArgs<DetectAllPosesArgs>): DetectAllPosesA
     ...(bodyBox ? { bodyBox } : {}),
     parallelism: parallelismArg(args),
     mirrored: args.mirrored === true,
+    ...(args.gridAnchorMs !== undefined ? { gridAnchorMs: msArg(args, 'gridAnchorMs') } : {}),
   };
 }
 
@@ -282,6 +285,7 @@ export function registerPoseService(host: DeviceHost): void {
             bodyBox: args.bodyBox ?? null,
             parallelism: args.parallelism ?? defaultParallelism(),
             mirrored: args.mirrored === true,
+            ...(args.gridAnchorMs !== undefined ? { gridAnchorSeconds: args.gridAnchorMs / 1000 } : {}),
           },
           (current, total) => {
             // Both the call's own progress and the event channel the screens listen on.

@@ -8,13 +8,14 @@ import type { StretchFrames } from './tracking';
 // A stretch shorter than this many frames costs more in tracking restarts than it saves.
 export const minFramesPerStretch = 8;
 /**
- * Stretches start on a grid of the video's own time, this many seconds apart: tracking restarts
- * at each stretch and moves the landmarks there, so every range over the same frames restarts at
- * the same ones, whatever it asks for, however many workers share it out. Tracking only looks
- * back, so where a stretch ends changes none of its frames. 0.75 s cuts a 2 s window round a
- * strike into four stretches at most, one per worker.
+ * Stretches start on a grid of the video's own time, this many seconds apart, laid from the
+ * strike when the caller names it: tracking restarts at each stretch and moves the landmarks
+ * there, so every range over the same frames round the same strike restarts at the same ones,
+ * whatever it asks for, however many workers share it out. Tracking only looks back, so where a
+ * stretch ends changes none of its frames. Laid from the strike, half a second cuts the sync
+ * run's second either side into four stretches, one per worker.
  */
-export const stretchGridSeconds = 0.75;
+export const stretchGridSeconds = 0.5;
 // Frames a stretch after the first is tracked for before its own: the model's first readings
 // after a restart are off by several hundredths of the frame, its third is settled.
 export const warmUpFrames = 4;
@@ -34,18 +35,33 @@ export interface RangeCut {
 
 /**
  * The stretches of the range from `startS` to `endS`. A range confined to the body is cut on the
- * grid: its first stretch starts at the grid point at or before the frame shown at `startS`, so
- * it tracks a few frames more than asked (`trimToRange` drops them). `parallelism` only says how
- * many workers share the stretches out. A range over the whole frame is one stretch: each
- * stretch starts from the detector alone, which misses small people in a whole frame.
+ * grid laid from `anchorS` (the strike; else the video's start): a grid point's stretch holds the
+ * frame shown at that point, and the first stretch is the one holding the frame shown at
+ * `startS`, so the range tracks a few frames more than asked (`trimToRange` drops them).
+ * `parallelism` only says how many workers share the stretches out. A range over the whole frame
+ * is one stretch: each stretch starts from the detector alone, which misses small people in a
+ * whole frame.
  */
-export function cutRange(startS: number, endS: number, fps: number, total: number, parallelism: number, cropped: boolean): RangeCut {
+export function cutRange(
+  startS: number,
+  endS: number,
+  fps: number,
+  total: number,
+  parallelism: number,
+  cropped: boolean,
+  anchorS = 0,
+): RangeCut {
   const warmUpSeconds = fps > 0 ? warmUpFrames / fps : 0.15;
   if (!cropped || !(fps > 0)) return { bounds: [startS, endS], stretches: 1, wanted: 0, warmUpSeconds, fromShown: true, total };
-  const shownFrom = Math.max(0, startS - 1 / fps);
   const grid = stretchGridSeconds;
-  const bounds = [Math.floor(shownFrom / grid + 1e-9) * grid];
-  for (let k = Math.floor(shownFrom / grid + 1e-9) + 1; k * grid < endS; k++) bounds.push(k * grid);
+  // A stretch from grid point g keeps the frames shown from g on: those that began less than a
+  // frame before it.
+  const from = (k: number) => anchorS + k * grid - 1 / fps + 1e-4;
+  let k = Math.floor((startS - anchorS) / grid + 1e-9);
+  // Nothing is shown before the video's start.
+  while (from(k + 1) <= 0) k++;
+  const bounds = [Math.max(0, from(k))];
+  for (k++; from(k) < endS; k++) bounds.push(from(k));
   bounds.push(endS);
   // A last stretch of a few frames goes with the one before: its frames come out the same.
   if (bounds.length > 2 && (endS - (bounds[bounds.length - 2] as number)) * fps < minFramesPerStretch) bounds.splice(bounds.length - 2, 1);

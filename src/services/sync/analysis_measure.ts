@@ -21,6 +21,21 @@ export interface MeasureInputs {
   readonly refClip: ClipLike;
   /** The reference's own poses are the model's (a player's own reference). */
   readonly refByModel: boolean;
+  /** The user's strike, seconds of the user's clip. */
+  readonly userHit: number;
+  /** The reference's strike, seconds of its clip. */
+  readonly refHit: number;
+}
+
+/**
+ * How far either side of its strike a track's frames give each line its widest length: the
+ * shortest window the sync run reads, so that a longer one (another reference's swing) or a
+ * reference's whole clip gives the same lengths.
+ */
+const spanWindowSeconds = 1.0;
+
+function framesNear(clip: ClipLike, hit: number) {
+  return clip.frames.filter((fr) => Math.abs(fr.timeSeconds - hit) <= spanWindowSeconds + 1e-6).map((fr) => fr.landmarks);
 }
 
 export function measureForm(f: MeasureInputs): Measured {
@@ -71,8 +86,10 @@ export function measureForm(f: MeasureInputs): Measured {
   const coilOpts = {
     userAspect,
     refAspect,
-    userClip: f.userClip.frames.map((fr) => fr.landmarks),
-    refClip: f.refClip.frames.map((fr) => fr.landmarks),
+    userClip: framesNear(f.userClip, f.userHit),
+    // The reference's true points keep their whole clip; a player's own reference is read like
+    // the player.
+    refClip: f.refByModel ? framesNear(f.refClip, f.refHit) : f.refClip.frames.map((fr) => fr.landmarks),
     userLineAngleGain: modelLineAngleGain,
     userModelDepth: true,
     userHand: plan.hands.user,

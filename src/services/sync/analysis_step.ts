@@ -11,7 +11,7 @@ import { planAnalysis, type PlanInputs } from './analysis_plan';
 import type { BodyGeometry } from './crop_sizing';
 import { AnalysisGap, FormCompareException, type ClipLike } from './records';
 
-export interface AnalysisInputs extends PlanInputs, Omit<MeasureInputs, 'plan'> {
+export interface AnalysisInputs extends PlanInputs, Omit<MeasureInputs, 'plan' | 'refHit'> {
   readonly refClip: ClipLike;
   readonly userClipPath: string;
   readonly refVideoPath: string;
@@ -49,7 +49,7 @@ async function analyse(
   f: AnalysisInputs,
 ): Promise<Omit<AnalysisOutcome, 'completed'>> {
   const plan = planAnalysis(f);
-  const measured = measureForm({ ...f, plan });
+  const measured = measureForm({ ...f, plan, refHit: f.swing.hitTimeSeconds });
   const folder = await deps.newFolder();
   signal.throwIfAborted();
   const placed = await makeAnalysisImages(signal, deps.media, deps.geometry, {

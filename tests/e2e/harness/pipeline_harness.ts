@@ -253,29 +253,24 @@ export interface OwnValues {
 }
 
 /**
- * One clip cut round `hitSeconds` of `fixture`, run against references the user made: each of
- * `refs` cut the same way round its strike and made into a reference as the app makes one (the
- * clip itself when `refs` names the same fixture and strike).
+ * A served clip run against references the user made: each of `refs` (served clips too) made
+ * into a reference as the app makes one; a ref naming the clip itself is the very file.
  */
-async function againstOwn(fixture: string, hitSeconds: number, refs: readonly (readonly [string, number])[]): Promise<OwnValues[]> {
-  const cutAround = async (url: string, t: number, dir: string): Promise<string> => {
-    const source = `${dir}/source.mp4`;
+async function againstOwn(clipUrl: string, refs: readonly string[]): Promise<OwnValues[]> {
+  const put = async (url: string, path: string): Promise<string> => {
     const res = await fetch(url);
     if (!res.ok) throw new Error(`fetch ${url}: ${res.status}`);
-    await writeFile(source, await res.blob());
-    const duration = await media.getVideoDuration(source);
-    const clip = `${dir}/hit_${t.toFixed(2)}.mp4`;
-    await media.cutClip(source, clip, Math.max(0, t - 1.5), Math.min(duration, t + 1.5) - Math.max(0, t - 1.5));
-    return clip;
+    await writeFile(path, await res.blob());
+    return path;
   };
   const logs: string[] = [];
   const remove = addLogSink((l) => logs.push(l));
   await deleteDirectory('/tmp/e2e_own').catch(() => undefined);
-  const user = await cutAround(fixture, hitSeconds, '/tmp/e2e_own/user');
+  const user = await put(clipUrl, '/tmp/e2e_own/user/clip.mp4');
   const poses = new PoseService();
   const out: OwnValues[] = [];
-  for (const [i, [url, t]] of refs.entries()) {
-    const refClip = url === fixture && t === hitSeconds ? user : await cutAround(url, t, `/tmp/e2e_own/ref_${i}`);
+  for (const [i, url] of refs.entries()) {
+    const refClip = url === clipUrl ? user : await put(url, `/tmp/e2e_own/ref_${i}/clip.mp4`);
     const made = await makeReferenceData(refClip, { shotType: 'forehand', cameraAngle: 'rear' }, { media, pose: poses }, () => undefined);
     if (made.kind === 'refused') {
       out.push({ knee: null, arm: null, separation: null, verdicts: [], error: made.reason });
