@@ -92,8 +92,8 @@ describe('where a range is cut', () => {
 
   it.each([
     ['the sync run\'s second either side', strike - 1, strike + 1, 4],
-    ['a window starting just after a grid point', strike - 0.98, strike + 1, 3],
-    ['a window ending just after a grid point', strike - 0.7, strike + 1.03, 8],
+    ['a window starting just after a grid point', strike - 0.73, strike + 1, 3],
+    ['a window ending just after a grid point', strike - 0.7, strike + 0.78, 8],
     ['a reference\'s window reaching the video\'s start', 0.08, 2.946, 1],
   ])('%s starts its stretches where the reference maker\'s whole clip does', (_name, startS, endS, workers) => {
     const whole = starts(cutOf(0, 3.076, 1));
@@ -107,8 +107,11 @@ describe('where a range is cut', () => {
     expect(cut.wanted).toBe(Math.min(workers, cut.stretches) - 1);
   });
 
-  it('cuts the sync run\'s window into one stretch per worker', () => {
-    expect(cutOf(strike - 1, strike + 1 + 1e-4, 4).stretches).toBe(4);
+  it('restarts the sync run\'s window a few frames before the preparation (0.7 s before the strike)', () => {
+    const cut = cutOf(strike - 1, strike + 1 + 1e-4, 4);
+    const restart = cut.bounds.map((b, i) => trackFrom(cut, i)).filter((t) => t < strike - 0.7).at(-1)!;
+    expect(strike - 0.7 - restart).toBeGreaterThan(0);
+    expect(strike - 0.7 - restart).toBeLessThan(0.25);
   });
 
   it('cuts a window over the whole frame in one piece', () => {

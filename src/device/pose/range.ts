@@ -12,10 +12,13 @@ export const minFramesPerStretch = 8;
  * strike when the caller names it: tracking restarts at each stretch and moves the landmarks
  * there, so every range over the same frames round the same strike restarts at the same ones,
  * whatever it asks for, however many workers share it out. Tracking only looks back, so where a
- * stretch ends changes none of its frames. Laid from the strike, half a second cuts the sync
- * run's second either side into four stretches, one per worker.
+ * stretch ends changes none of its frames. The model's visibility of a joint is smoothed over
+ * the frames since tracking started: a restart 0.75 s before the strike falls a few frames before
+ * the preparation, where the hitting wrist, half hidden, then still reads as seen (from 1.2 s
+ * before, it read 0.45 where the preparation's elbow needs 0.5, and the arm went unmeasured on
+ * most rendered swings).
  */
-export const stretchGridSeconds = 0.5;
+export const stretchGridSeconds = 0.75;
 // Frames a stretch after the first is tracked for before its own: the model's first readings
 // after a restart are off by several hundredths of the frame, its third is settled.
 export const warmUpFrames = 4;
