@@ -4,8 +4,8 @@ import { ChannelNames } from '../shared/channel_protocol';
 import { EventChannel, MethodChannel } from '../platform/channels';
 import { createDirectory, getTemporaryDirectory, renameFile } from '../shared/files';
 import type { CropParams } from '../shared/crop_geometry';
-import { MediaMethods, type ComposeArgs, type LandmarkTriple, type VideoFacts } from '../shared/media_protocol';
-import { basename, dirname, join, withoutExtension } from '../shared/path';
+import { MediaMethods, thumbnailFileName, type ComposeArgs, type LandmarkTriple, type VideoFacts } from '../shared/media_protocol';
+import { dirname, join } from '../shared/path';
 import { VideoThumbnail } from '../platform/video_thumbnail';
 import { roundHalfAwayFromZero } from './rounding';
 import { AppException } from './app_exception';
@@ -250,7 +250,7 @@ export class MediaService {
     // The device names its file after the video and the time: two thumbnails of one video at one
     // time into one folder (a clip compared with a reference made from itself) take turns, or
     // each would overwrite and move the other's file.
-    const devicePath = join(dirname(outputPath), `${withoutExtension(basename(videoPath))}_${timeMs}.jpg`);
+    const devicePath = join(dirname(outputPath), thumbnailFileName(videoPath, timeMs));
     const before = thumbnailsWriting.get(devicePath) ?? Promise.resolve();
     const mine = before.then(async () => {
       const written = await VideoThumbnail.thumbnailFile({

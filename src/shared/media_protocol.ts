@@ -3,6 +3,7 @@
 import { ChannelErrorCode, InputErrorCode } from './device_codes';
 import type { MethodSpec } from './rpc/protocol';
 import type { CropParams } from './crop_geometry';
+import { basename, withoutExtension } from './path';
 
 export const MediaMethods = {
   extractAudio: 'extractAudio',
@@ -98,6 +99,11 @@ export interface ComposeResult {
 export interface ComposeProgressEvent {
   readonly current: number;
   readonly total: number;
+}
+
+/** The file `thumbnailFile` writes in its folder: the video's name and the time in milliseconds. */
+export function thumbnailFileName(videoPath: string, timeMs: number): string {
+  return `${withoutExtension(basename(videoPath))}_${Math.round(timeMs)}.jpg`;
 }
 
 export interface ThumbnailArgs {

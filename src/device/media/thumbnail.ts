@@ -1,7 +1,7 @@
 // The video-thumbnail maker: a JPEG of the frame shown at a time, at the video's display size.
 import { writeFile } from '../../shared/files';
-import { basename, join, withoutExtension } from '../../shared/path';
-import { MediaErrorCode, type ThumbnailArgs } from '../../shared/media_protocol';
+import { join } from '../../shared/path';
+import { MediaErrorCode, thumbnailFileName, type ThumbnailArgs } from '../../shared/media_protocol';
 import { DeviceError } from '../host';
 import { displayFrameAt, openVideo } from '../video_input';
 
@@ -49,7 +49,7 @@ async function writeJpeg(req: ThumbnailArgs, canvas: OffscreenCanvas): Promise<s
   const blob = await source.convertToBlob({ type: 'image/jpeg', quality: Math.min(100, Math.max(0, req.quality)) / 100 });
   // The scaled copy gives its pixels back now, as the reader's canvases do.
   if (source !== canvas) source.width = source.height = 0;
-  const path = join(req.thumbnailPath, `${withoutExtension(basename(req.videoPath))}_${Math.round(req.timeMs)}.jpg`);
+  const path = join(req.thumbnailPath, thumbnailFileName(req.videoPath, req.timeMs));
   await writeFile(path, blob);
   return path;
 }

@@ -7,6 +7,7 @@ import { DisplayFrameReader, displayFrameAt, type OpenedVideo } from '../video_i
 import {
   followRect,
   mapFromWindow,
+  mirrorBox,
   mostProminent,
   outside,
   pixelRect,
@@ -195,7 +196,7 @@ export async function poseInFrame(
     signal?.throwIfAborted();
     return asShown(await poseModel.use(modelPath, 'IMAGE', async (run) => {
       signal?.throwIfAborted();
-      if (panel) return personInPanel(run, source, video, mirrored ? { ...panel, x: 1 - panel.x - panel.w } : panel);
+      if (panel) return personInPanel(run, source, video, mirrored ? mirrorBox(panel) : panel);
       const people = wholePeopleIn(run, source, video, wholeFrame);
       const largest = mostProminent(people, aspect);
       // Nobody larger than a body of this height could hide from the whole-frame pass.
@@ -229,14 +230,15 @@ export async function poseInFrame(
   }
 }
 
-/** A copy of `canvas` mirrored left to right. */
-function mirroredCopy(canvas: OffscreenCanvas): OffscreenCanvas {
-  const out = new OffscreenCanvas(canvas.width, canvas.height);
-  const ctx = out.getContext('2d');
+/** `canvas` drawn mirrored left to right into `into` (a new canvas when none is given). */
+function mirroredCopy(canvas: OffscreenCanvas, into = new OffscreenCanvas(canvas.width, canvas.height)): OffscreenCanvas {
+  if (into.width !== canvas.width || into.height !== canvas.height) [into.width, into.height] = [canvas.width, canvas.height];
+  const ctx = into.getContext('2d');
   if (!ctx) throw new DeviceError(PoseErrorCode.NO_CANVAS, 'No 2D canvas in this worker');
   ctx.setTransform(-1, 0, 0, 1, canvas.width, 0);
   ctx.drawImage(canvas, 0, 0);
-  return out;
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  return into;
 }
 
 /** One decoded frame of a stretch: the crop's pixels where they copy out, else the frame drawn. */
@@ -298,17 +300,8 @@ function stretchModel(run: PoseRunner, video: OpenedVideo, win: NormBox, mirrore
       }
       if (mirrored) {
         // No pixels copied out: the frame is mirrored as it is drawn.
-        const src = frame.canvas as OffscreenCanvas;
-        flipCanvas ??= new OffscreenCanvas(src.width, src.height);
-        if (flipCanvas.width !== src.width || flipCanvas.height !== src.height) [flipCanvas.width, flipCanvas.height] = [src.width, src.height];
-        const ctx = flipCanvas.getContext('2d');
-        if (!ctx) throw new DeviceError(PoseErrorCode.NO_CANVAS, 'No 2D canvas in this worker');
-        ctx.setTransform(-1, 0, 0, 1, src.width, 0);
-        ctx.drawImage(src, 0, 0);
-        ctx.setTransform(1, 0, 0, 1, 0, 0);
-        const mirroredWin = { x: 1 - win.x - win.w, y: win.y, w: win.w, h: win.h };
-        const mirroredOnly = only && { x: 1 - only.x - only.w, y: only.y, w: only.w, h: only.h };
-        return findIn(run, flipCanvas, video, mirroredWin, gapMs, mirroredOnly).map((p) => unmirrored(p));
+        flipCanvas = mirroredCopy(frame.canvas as OffscreenCanvas, flipCanvas ?? undefined);
+        return findIn(run, flipCanvas, video, mirrorBox(win), gapMs, only && mirrorBox(only)).map((p) => unmirrored(p));
       }
       return findIn(run, frame.canvas as OffscreenCanvas, video, win, gapMs, only);
     },

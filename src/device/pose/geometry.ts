@@ -24,6 +24,11 @@ export function mapFromWindow(lms: readonly ModelLandmark[], win: NormBox): Mode
 /** Box of the visible landmarks (visibility > 0.5), or null when fewer than two are visible. */
 export const visibleBox: (lms: readonly ModelLandmark[]) => NormBox | null = seenBox;
 
+/** `box` as it lies in the frame mirrored left to right. */
+export function mirrorBox(box: NormBox): NormBox {
+  return { x: 1 - box.x - box.w, y: box.y, w: box.w, h: box.h };
+}
+
 /**
  * How near an edge of the picture the model saw a torso joint may lie, in fractions of that
  * picture, for the body to count as in it. A person cut by the edge (a spectator's head and

@@ -187,7 +187,8 @@ export async function detectAllPoses(
             modelPath: args.modelPath,
             startSeconds: bounds[i] as number,
             endSeconds: bounds[i + 1] as number,
-            warmUpSeconds: cut.warmUpSeconds,
+            // Where the stretch would start tracking here: the same frames either way.
+            trackFromSeconds: trackFrom(cut, i),
             cropRect: args.cropRect,
             bodyBox: args.bodyBox,
             mirrored: args.mirrored,

@@ -172,8 +172,8 @@ export function fileForHelpers(videoPath: string): Promise<Blob | null> {
 }
 
 /**
- * Runs the stretch [startSeconds, endSeconds) on a proven helper, tracked from `warmUpSeconds`
- * before it. `onFrame` is called once per analysed frame.
+ * Runs the stretch [startSeconds, endSeconds) on a proven helper, tracked from
+ * `trackFromSeconds`. `onFrame` is called once per analysed frame.
  */
 export function runStretch(
   helper: Helper,
@@ -183,7 +183,7 @@ export function runStretch(
     modelPath: string;
     startSeconds: number;
     endSeconds: number;
-    warmUpSeconds: number;
+    trackFromSeconds: number;
     cropRect: FrameWindow | null;
     bodyBox: FrameWindow | null;
     mirrored: boolean;
@@ -200,7 +200,7 @@ export function runStretch(
       endSeconds: args.endSeconds,
       cropRect: args.cropRect,
       fromShown: false,
-      trackFromSeconds: Math.max(0, args.startSeconds - args.warmUpSeconds),
+      trackFromSeconds: args.trackFromSeconds,
       bodyBox: args.bodyBox,
       checkOn: args.bodyBox,
       mirrored: args.mirrored,
