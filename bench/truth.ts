@@ -19,7 +19,9 @@ import {
   BENCH_VARIANTS,
   CHECK_SWINGS,
   FRESH_SWINGS,
+  RANGE_FIT_SWINGS,
   RANGE_SWINGS,
+  VARIED_SWINGS,
   formAngles,
   landmarksAt,
   skeletonAt,
@@ -56,7 +58,10 @@ interface Case {
 
 // A swing seen in a mirror is a left-hander's with the same form: every true value is the
 // original's.
-const LEFT_SWINGS = ['good_form', 'knee_146', 'knee_156', 'elbow_110', 'elbow_125', 'axial_38', 'axial_18', 'bend_38', 'bend_20'];
+const LEFT_SWINGS = [
+  'good_form', 'knee_146', 'knee_156', 'elbow_110', 'elbow_125', 'axial_38', 'axial_18', 'bend_38', 'bend_20',
+  'far_high', 'small_1080p',
+];
 const leftUrl = (n: string) => `/bench/.out/truth/${n}_left.mp4`;
 
 const fixtures = ['good_form', 'knees_straight', 'arm_straight', 'no_separation', 'angled_view'];
@@ -297,13 +302,17 @@ function summary(label: string, pick: (r: Row) => boolean): void {
 const check = new Set<string>(CHECK_SWINGS);
 const fresh = new Set<string>(FRESH_SWINGS);
 const range = new Set<string>(RANGE_SWINGS);
+const varied = new Set<string>([...VARIED_SWINGS, ...VARIED_SWINGS.map((n) => `${n}_left`)]);
+const rangeFit = new Set<string>(RANGE_FIT_SWINGS);
 summary(
   'rear views, the swings the model\'s reading was fitted on',
-  (r) => r.view === 0 && !check.has(r.clip) && !fresh.has(r.clip) && !range.has(r.clip),
+  (r) => r.view === 0 && !check.has(r.clip) && !fresh.has(r.clip) && !range.has(r.clip) && !varied.has(r.clip),
 );
+summary('rear views, the range\'s ends added to the fit', (r) => r.view === 0 && rangeFit.has(r.clip));
 summary('rear views, check swings (never used for a fit)', (r) => r.view === 0 && check.has(r.clip));
 summary('rear views, fresh swings (added last)', (r) => r.view === 0 && fresh.has(r.clip));
-summary('rear views, the range\'s ends (turned without a coil, coils past the reference\'s)', (r) => r.view === 0 && range.has(r.clip));
+summary('rear views, the range\'s ends never fitted on (turned without a coil, coils past the reference\'s)', (r) => r.view === 0 && range.has(r.clip));
+summary('rear views, other cameras, bodies and frame rates (never fitted on)', (r) => r.view === 0 && varied.has(r.clip));
 summary('rear views, left-handers (mirrored swings)', (r) => r.view === 0 && r.left);
 summary('rear views, all', (r) => r.view === 0);
 for (const v of [...new Set(rows.map((r) => r.view))].filter((v) => v > 0).sort((a, b) => a - b)) {
@@ -325,16 +334,26 @@ for (const m of METRICS) {
   );
 }
 
-// The separation over its whole range, not only near the verdict's edge.
-console.log('\nseparation error by true value (rear views)');
-for (let lo = 0; lo < 60; lo += 10) {
-  const rs = rows.filter((r) => r.view === 0 && r.metric === 'separation' && r.shown !== null && r.truth >= lo && r.truth < lo + 10);
-  if (rs.length === 0) continue;
-  const e = rs.map((r) => (r.shown as number) - r.truth);
-  console.log(
-    `  true ${String(lo).padStart(2)}–${lo + 10}°: ${String(rs.length).padStart(3)} strikes, mean error ${(e.reduce((a, b) => a + b, 0) / e.length).toFixed(1)}°, ` +
-      `mean abs ${(e.reduce((a, b) => a + Math.abs(b), 0) / e.length).toFixed(1)}°`,
-  );
+// The separation over its whole range, not only near the verdict's edge: per ten degrees of truth,
+// and the mean of those bands (each band counts once, however many swings it holds).
+for (const [label, pick] of [
+  ['rear views', (r: Row) => r.view === 0],
+  ['rear views never fitted on', (r: Row) => r.view === 0 && (check.has(r.clip) || fresh.has(r.clip) || range.has(r.clip) || varied.has(r.clip))],
+] as const) {
+  console.log(`\nseparation error by true value (${label})`);
+  const bands: number[] = [];
+  for (let lo = 0; lo < 50; lo += 10) {
+    const rs = rows.filter((r) => pick(r) && r.metric === 'separation' && r.shown !== null && r.truth >= lo && (r.truth < lo + 10 || (lo === 40 && r.truth <= 50.5)));
+    if (rs.length === 0) continue;
+    const e = rs.map((r) => (r.shown as number) - r.truth);
+    const abs = e.reduce((a, b) => a + Math.abs(b), 0) / e.length;
+    bands.push(abs);
+    console.log(
+      `  true ${String(lo).padStart(2)}–${lo + 10}°: ${String(rs.length).padStart(3)} strikes, mean error ${(e.reduce((a, b) => a + b, 0) / e.length).toFixed(1)}°, ` +
+        `mean abs ${abs.toFixed(1)}°`,
+    );
+  }
+  if (bands.length) console.log(`  over 0–50°, each band once: mean abs error ${(bands.reduce((a, b) => a + b, 0) / bands.length).toFixed(1)}°`);
 }
 
 if (twice) {

@@ -156,9 +156,34 @@ describe('turn from the depth of the points', () => {
   });
 
   it('the fitted separation rises with the reading and with the depth turn', () => {
-    expect(depthSeparation({ separation: 30 }, 0)).toBeCloseTo(0.6413 * 30 + 9.12, 6);
-    expect(depthSeparation({ separation: 30 }, 5)).toBeGreaterThan(depthSeparation({ separation: 30 }, 0) + 1.5);
-    expect(depthSeparation({ separation: 0 }, -30)).toBe(0);
+    const tilted = { separation: 30, lineAngle: 20 };
+    expect(depthSeparation(tilted, 0)).toBeCloseTo(0.6413 * 30 + 9.12, 6);
+    expect(depthSeparation(tilted, 5)).toBeGreaterThan(depthSeparation(tilted, 0) + 1.5);
+    expect(depthSeparation({ separation: 0, lineAngle: 0 }, -30)).toBe(0);
+  });
+
+  // Readings as the rendered swings gave them: a body turned 50° without a coil, a coil at the
+  // edge made by turning (no tilt, some depth) and one made by bending (tilt, depth a little
+  // under nil), and a 46° coil.
+  it.each([
+    ['turned without a coil', { separation: 13.7, lineAngle: 0.9 }, 0.3, [0, 4]],
+    ['an edge coil by turning', { separation: 21.3, lineAngle: 5.5 }, 4.9, [24.6, 24.6]],
+    ['an edge coil by bending', { separation: 23.1, lineAngle: 25.4 }, -3.1, [22.8, 22.8]],
+    ['a coil past 40°', { separation: 32.9, lineAngle: 31.3 }, 20.9, [40, 41]],
+  ] as const)('the range\'s ends: %s', (_, reading, turn, [lo, hi]) => {
+    const v = depthSeparation(reading, turn);
+    expect(v).toBeGreaterThanOrEqual(lo - 0.05);
+    expect(v).toBeLessThanOrEqual(hi + 0.05);
+  });
+
+  it('the no-coil drop fades as either the depth turn or the tilt grows', () => {
+    const at = (turn: number, lineAngle: number) => depthSeparation({ separation: 15, lineAngle }, turn);
+    expect(at(0, 0)).toBeLessThan(at(1.5, 0));
+    expect(at(1.5, 0)).toBeLessThan(at(3, 0));
+    expect(at(0, 6)).toBeLessThan(at(0, 12));
+    // Either at its limit, nothing is taken off.
+    expect(at(0, 12)).toBeCloseTo(0.6413 * 15 + 9.12, 6);
+    expect(at(3, 0)).toBeCloseTo(0.6413 * 15 + 0.3804 * 3 + 9.12, 6);
   });
 
   it.each([

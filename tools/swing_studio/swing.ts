@@ -632,6 +632,12 @@ function tuneSwing(
   }
   if (targets.coil === 'axial' || targets.coil === 'both') {
     const base: Pose = { ...peak, pelvisTurn: targets.hipTurn ?? 40, trunkSide: targets.coil === 'both' ? 10 : 0 };
+    // No coil is no turn of the trunk: the search only finds a crossing of its target, and an
+    // angle's least value is a touch, not a crossing.
+    if (targets.peakSeparation === 0 && targets.coil === 'axial') {
+      track.setKey(tPeak, { ...base, trunkTurn: 0 });
+      return;
+    }
     const turn = solve(
       (v) => trueSeparation(buildSkeleton({ ...base, trunkTurn: v }, body)),
       targets.peakSeparation,
@@ -730,7 +736,55 @@ export const BENCH_VARIANTS = {
   axial_46: { targets: { ...GOOD_FORM, peakSeparation: 46, coil: 'axial' } },
   both_48: { targets: { ...GOOD_FORM, peakSeparation: 48, coil: 'both' } },
   angled_15: { targets: GOOD_FORM, yawDegrees: 15 },
-} as const satisfies Record<string, { targets: SwingTargets; yawDegrees?: number }>;
+  // More of the range's ends, to fit the separation's scale on and check it apart.
+  turned_35: { targets: { ...GOOD_FORM, peakSeparation: 0, coil: 'axial', hipTurn: 35 } },
+  axial_8: { targets: { ...GOOD_FORM, peakSeparation: 8, coil: 'axial' } },
+  both_12: { targets: { ...GOOD_FORM, peakSeparation: 12, coil: 'both' } },
+  axial_50: { targets: { ...GOOD_FORM, peakSeparation: 50, coil: 'axial' } },
+  both_42: { targets: { ...GOOD_FORM, peakSeparation: 42, coil: 'both' } },
+  bend_44: { targets: { ...GOOD_FORM, peakSeparation: 44, coil: 'bend' } },
+  bend_12: { targets: { ...GOOD_FORM, peakSeparation: 12, coil: 'bend' } },
+  axial_14: { targets: { ...GOOD_FORM, peakSeparation: 14, coil: 'axial' } },
+  both_16: { targets: { ...GOOD_FORM, peakSeparation: 16, coil: 'both' } },
+  bend_32: { targets: { ...GOOD_FORM, peakSeparation: 32, coil: 'bend' } },
+  axial_28: { targets: { ...GOOD_FORM, peakSeparation: 28, coil: 'axial' } },
+  both_32: { targets: { ...GOOD_FORM, peakSeparation: 32, coil: 'both' } },
+  // Other phones, players and places: the camera's distance and height, the body's size, the
+  // frame rate and size varied, every value seen by no fit.
+  far_high: {
+    targets: { ...GOOD_FORM, prepKnee: 150, peakSeparation: 30, coil: 'axial' },
+    capture: { distance: 8, cameraHeight: 1.8 },
+  },
+  near_low: {
+    targets: { ...GOOD_FORM, prepElbow: 118, peakSeparation: 14, coil: 'both' },
+    capture: { distance: 4, cameraHeight: 1.0 },
+  },
+  tall_60fps: {
+    targets: { ...GOOD_FORM, prepKnee: 132, peakSeparation: 44, coil: 'both' },
+    capture: { distance: 6, cameraHeight: 1.2, fps: 60, width: 720, height: 1280, bodyScale: 1.12 },
+  },
+  small_1080p: {
+    targets: { ...GOOD_FORM, prepElbow: 90, peakSeparation: 22, coil: 'bend' },
+    capture: { distance: 5, cameraHeight: 1.6, width: 1080, height: 1920, bodyScale: 0.9 },
+  },
+  turned_far: {
+    targets: { ...GOOD_FORM, prepKnee: 158, peakSeparation: 4, coil: 'axial', hipTurn: 28 },
+    capture: { distance: 7, cameraHeight: 1.3, fps: 60, bodyScale: 1.05 },
+  },
+} as const satisfies Record<string, { targets: SwingTargets; yawDegrees?: number; capture?: Capture }>;
+
+/** How a bench swing is filmed and who plays it, where it differs from the club player's phone. */
+export interface Capture {
+  /** Metres behind the player. */
+  readonly distance?: number;
+  /** The lens's height, metres. */
+  readonly cameraHeight?: number;
+  readonly fps?: number;
+  readonly width?: number;
+  readonly height?: number;
+  /** Every length of the club player's body times this. */
+  readonly bodyScale?: number;
+}
 export type BenchVariant = keyof typeof BENCH_VARIANTS;
 
 /** The benchmark's swings kept out of every fit of the model's reading, to check it on. */
@@ -742,23 +796,41 @@ export const FRESH_SWINGS: readonly BenchVariant[] = ['bend_22', 'bend_26', 'axi
 /** The ends of the separation's range, added after every rule was set. */
 export const RANGE_SWINGS: readonly BenchVariant[] = ['turned_20', 'turned_50', 'axial_46', 'both_48'];
 
+/** More of the range's ends, added when the separation was fitted over the whole range. */
+export const RANGE_FIT_SWINGS: readonly BenchVariant[] = [
+  'turned_35', 'axial_8', 'both_12', 'axial_50', 'both_42', 'bend_44',
+  'bend_12', 'axial_14', 'both_16', 'bend_32', 'axial_28', 'both_32',
+];
+
+/** Swings filmed and played otherwise than every other (distance, height, body, frame rate and size). */
+export const VARIED_SWINGS: readonly BenchVariant[] = ['far_high', 'near_low', 'tall_60fps', 'small_1080p', 'turned_far'];
+
 /** A phone on a tripod-less hand behind the player: portrait, 30 fps, shake and noise. */
 export function fixturePlan(variant: FixtureVariant): ClipPlan {
   return clubPlan(variant, VARIANT_TARGETS[variant], variant === 'angled_view' ? 45 : 0);
 }
 
 export function benchPlan(variant: BenchVariant): ClipPlan {
-  const entry: { targets: SwingTargets; yawDegrees?: number } = BENCH_VARIANTS[variant];
-  return clubPlan(variant, entry.targets, entry.yawDegrees ?? 0);
+  const entry: { targets: SwingTargets; yawDegrees?: number; capture?: Capture } = BENCH_VARIANTS[variant];
+  return clubPlan(variant, entry.targets, entry.yawDegrees ?? 0, entry.capture);
 }
 
-function clubPlan(name: string, targets: SwingTargets, yawDegrees: number): ClipPlan {
+function scaledBody(k: number): BodyProportions {
+  if (k === 1) return CLUB_BODY;
+  const out: Record<string, number> = {};
+  for (const [key, v] of Object.entries(CLUB_BODY) as [string, number][]) out[key] = key === 'girth' ? v : v * k;
+  return out as unknown as BodyProportions;
+}
+
+function clubPlan(name: string, targets: SwingTargets, yawDegrees: number, capture: Capture = {}): ClipPlan {
   // Strikes more than 3 s apart, as the clipping workflow expects of separate rallies' shots.
   const contacts = [1.5, 4.8, 8.1];
-  const size = { width: 540, height: 960 };
-  const dist = 4.6;
+  const size = { width: capture.width ?? 540, height: capture.height ?? 960 };
+  const fps = capture.fps ?? 30;
+  const body = scaledBody(capture.bodyScale ?? 1);
+  const dist = capture.distance ?? 4.6;
   const rearCamera: CameraSpec = {
-    position: [0.15, 1.4, dist],
+    position: [0.15, capture.cameraHeight ?? 1.4, dist],
     target: [0.15, 0.78, -0.2],
     fovDegrees: 50,
     shakeDegrees: 0.35,
@@ -769,12 +841,12 @@ function clubPlan(name: string, targets: SwingTargets, yawDegrees: number): Clip
   const yaw = (-yawDegrees * Math.PI) / 180;
   const camera: CameraSpec = {
     ...rearCamera,
-    position: [0.15 + dist * Math.sin(yaw), 1.4, dist * Math.cos(yaw)],
+    position: [0.15 + dist * Math.sin(yaw), capture.cameraHeight ?? 1.4, dist * Math.cos(yaw)],
   };
   const track = new PoseTrack();
   for (const c of contacts) {
     addSwing(track, c, targets);
-    tuneSwing(track, c, targets, CLUB_BODY, rearCamera, size);
+    tuneSwing(track, c, targets, body, rearCamera, size);
   }
   const footsteps = contacts.flatMap((c) => [
     round(c + SWING_KEYS.stepDown),
@@ -784,9 +856,9 @@ function clubPlan(name: string, targets: SwingTargets, yawDegrees: number): Clip
     name,
     width: size.width,
     height: size.height,
-    fps: 30,
-    frameCount: 270,
-    body: CLUB_BODY,
+    fps,
+    frameCount: 9 * fps,
+    body,
     look: CLUB_LOOK,
     camera,
     cameraAngleLabel: yawDegrees === 0 ? 'rear' : `rear-${yawDegrees}`,
@@ -795,7 +867,8 @@ function clubPlan(name: string, targets: SwingTargets, yawDegrees: number): Clip
     footsteps,
     targets,
     noise: 5,
-    videoBitrate: 950_000,
+    // The club phone's bitrate per pixel, a little more per second at a higher frame rate.
+    videoBitrate: Math.round(950_000 * ((size.width * size.height) / (540 * 960)) * Math.sqrt(fps / 30)),
     fault: name,
   };
 }
