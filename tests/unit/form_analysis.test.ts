@@ -226,7 +226,13 @@ describe('separation verdict with the coil measure', () => {
   };
   it.each([
     // user pose, depth turn, separation, status; the band no longer depends on what made the coil
-    ['turned 8° short (the rule without depth: good)', turned(52, 30), 0, 0.6413 * 22 + 9.12, MetricStatus.held],
+    [
+      'turned 8° short, the depth showing 15° more turn in the shoulders (the rule without depth: good)',
+      turned(52, 30),
+      15,
+      0.6413 * 22 + 0.3804 * ((Math.atan(0.3 * Math.tan(rad(15))) * 180) / Math.PI) + 9.12,
+      MetricStatus.held,
+    ],
     [
       'turned 10° short, the depth showing 60° more turn in the shoulders (without depth: held)',
       turned(50, 30),
@@ -235,7 +241,8 @@ describe('separation verdict with the coil measure', () => {
       MetricStatus.good,
     ],
     ['bent 1.5° short (without depth: good)', turned(0, 0, 28.5), 0, 0.6413 * 28.5 + 9.12, MetricStatus.held],
-    ['bent 22° short', turned(0, 0, 8), 0, 0.6413 * 8 + 9.12, MetricStatus.needsImprovement],
+    // Little tilt and no depth turn: most of what the foreshortening reads is its bias.
+    ['bent 22° short', turned(0, 0, 8), 0, 0.6413 * 8 + 9.12 - 25 * (1 - 8 / 12), MetricStatus.needsImprovement],
   ])('with the model depth, a coil %s', (_what, user, turn, separation, status) => {
     const depth = withDepth(user, turn);
     const r = FormAnalyzer.computeShoulderHipSeparation(depth, ref, {
