@@ -264,6 +264,9 @@ export abstract class AppLocalizations {
   /** A metric whose moment of the swing lies outside the kept clip. */
   abstract readonly metricNotInClip: string;
   abstract readonly metricNotInClipAdvice: string;
+  /** A metric the reference cannot be read on at its own moment of the swing (a hidden arm). */
+  abstract readonly metricRefUnseen: string;
+  abstract readonly metricRefUnseenAdvice: string;
   /** Advice on a card too close to call: "This value is too near the limit for the measurement to judge. Try another swing." */
   abstract readonly verdictCloseCallAdvice: string;
   /** Form analysis card, the two values compared: "You 152° · Emil Cordel 140°"; an unmeasured value reads "—" */

@@ -157,6 +157,9 @@ export class AppLocalizationsEn extends AppLocalizations {
   override readonly metricNotInClip = 'Not in the clip';
   override readonly metricNotInClipAdvice =
     'This moment of your swing comes before the clip starts, so it could not be measured. Keep a clip whose strike lies later in it, or start filming a little earlier.';
+  override readonly metricRefUnseen = 'Not seen in the reference';
+  override readonly metricRefUnseenAdvice =
+    'At this moment of its swing the reference hides these joints, so your value has nothing to be judged against. Your own value is shown; compare with another reference for a verdict.';
   override readonly verdictCloseCallAdvice = 'This value is too near the limit for the measurement to judge. Try another swing.';
   override formAnalysisValues(user: string, refName: string, ref: string): string {
     return `You ${user} · ${refName} ${ref}`;

@@ -147,6 +147,8 @@ export class AppLocalizationsZh extends AppLocalizations {
   override readonly verdictHeldTooSmall = '画面太小：不作评判';
   override readonly metricNotInClip = '不在片段中';
   override readonly metricNotInClipAdvice = '挥拍的这一时刻在片段开始之前，无法测量。请选择击球时刻更靠后的片段，或提早一点开始拍摄。';
+  override readonly metricRefUnseen = '参考动作中看不到';
+  override readonly metricRefUnseenAdvice = '参考动作在挥拍的这一时刻遮住了这些关节，你的数值无从对比评判。卡片上显示的是你自己的数值；换一个参考动作即可获得评判。';
   override readonly verdictCloseCallAdvice = '该数值太接近评判界限，本次测量无法判断。请再试一次挥拍。';
   override formAnalysisValues(user: string, refName: string, ref: string): string {
     return `你 ${user} · ${refName} ${ref}`;

@@ -145,6 +145,7 @@ export function FormAnalysisScreen(props: { analysis: FormAnalysis; swing?: Swin
     // analysis is held for its body, the reading is a close call, the view is another.
     const said = ((): { chip: string; advice: string } => {
       if (absentFor === AbsentFor.notInClip) return { chip: l.metricNotInClip, advice: l.metricNotInClipAdvice };
+      if (absentFor === AbsentFor.refUnseen) return { chip: l.metricRefUnseen, advice: l.metricRefUnseenAdvice };
       if (!held) return { chip: texts.chip[status][lang], advice: texts.cards[kind][status][lang] };
       if (analysis.hold === AnalysisHold.notThePlayer) return { chip: l.verdictHeldNotThePlayer, advice: l.analysisHoldNotThePlayer };
       if (analysis.hold === AnalysisHold.tooSmall) return { chip: l.verdictHeldTooSmall, advice: l.analysisHoldTooSmall };
@@ -186,7 +187,7 @@ export function FormAnalysisScreen(props: { analysis: FormAnalysis; swing?: Swin
           </span>
         </div>
         <div data-testid="metric-values" style={{ color: colors.textPrimary, fontSize: 14, fontVariantNumeric: 'tabular-nums' }}>
-          {l.formAnalysisValues(userValue, analysis.refPlayerName, angleLabel(values.ref))}
+          {l.formAnalysisValues(userValue, analysis.refPlayerName, absentFor === AbsentFor.refUnseen ? '—' : angleLabel(values.ref))}
         </div>
         {closeCall && edge && (
           <div data-testid="metric-edge" style={{ color: colors.textSecondary, fontSize: 14, fontVariantNumeric: 'tabular-nums' }}>

@@ -2,6 +2,7 @@
 // analysis it was made from. Its images live in the app's file system under "/progress/<id>/".
 import { join } from '../shared/path';
 import {
+  AbsentFor,
   ArmExtensionResult,
   FormAnalysis,
   HeldFor,
@@ -163,8 +164,9 @@ export interface SessionFiles {
 /** The record of a finished run whose files are already in its session folder. */
 export function sessionRecord(id: string, nowMs: number, run: FinishedRun, files: SessionFiles): ProgressSession {
   const a = run.analysis;
+  // A metric the reference could not be read on has no reference value to keep or chart.
   const joint = (r: KneeBendResult | ArmExtensionResult | null, key: ProgressMetricKey, image: string | null): StoredJointMetric | null =>
-    r === null
+    r === null || r.absentFor === AbsentFor.refUnseen
       ? null
       : {
           ...metricRules[key],
@@ -184,7 +186,7 @@ export function sessionRecord(id: string, nowMs: number, run: FinishedRun, files
     kneeBend: joint(a.kneeBend, 'kneeBend', files.kneeImage),
     armExtension: joint(a.armExtension, 'armExtension', files.armImage),
     shoulderHip:
-      sh === null
+      sh === null || sh.absentFor === AbsentFor.refUnseen
         ? null
         : {
             ...metricRules.shoulderHip,

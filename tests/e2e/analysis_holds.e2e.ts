@@ -22,6 +22,8 @@ const texts = {
     tooSmall: 'You are too small in the picture to measure: film closer',
     tooSmallChip: 'Too small to measure: no verdict',
     notInClipChip: 'Not in the clip',
+    refUnseenChip: 'Not seen in the reference',
+    refUnseenValues: 'You 96° · Cordel —',
   },
   zh: {
     notThePlayer: '这次击球看起来不是你的：击球时刻没有找到挥拍动作',
@@ -29,6 +31,8 @@ const texts = {
     tooSmall: '你在画面中太小，无法测量：请靠近一些拍摄',
     tooSmallChip: '画面太小：不作评判',
     notInClipChip: '不在片段中',
+    refUnseenChip: '参考动作中看不到',
+    refUnseenValues: '你 96° · Cordel —',
   },
 } as const;
 
@@ -60,6 +64,16 @@ for (const lang of ['en', 'zh'] as const) {
       await expect(page.getByTestId('metric-card-shoulderHip').getByTestId('status-chip')).not.toHaveText(t.notInClipChip);
       await expect(page.getByTestId('analysis-hold-banner')).toHaveCount(0);
       await shootBoth(page, `analysis_not_in_clip_${lang}`);
+    });
+
+    test("a metric the reference cannot be read on: the player's value, no verdict, and why", async ({ page }) => {
+      await page.goto('/tests/e2e/harness/form_analysis.html?case=refUnseen');
+      const arm = page.getByTestId('metric-card-arm');
+      await expect(arm.getByTestId('status-chip')).toHaveText(t.refUnseenChip);
+      await expect(arm.getByTestId('metric-values')).toHaveText(t.refUnseenValues);
+      await expect(arm).toHaveAttribute('data-status', 'held');
+      await expect(page.getByTestId('metric-card-knee').getByTestId('status-chip')).not.toHaveText(t.refUnseenChip);
+      await shootBoth(page, `analysis_ref_unseen_${lang}`);
     });
   });
 }

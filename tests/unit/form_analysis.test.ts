@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addLogSink } from '../../src/shared/logger';
 import {
+  AbsentFor,
   FormAnalyzer,
   HeldFor,
   MetricStatus,
@@ -97,8 +98,13 @@ describe('knee bend', () => {
     ['a reference knee below the floor', knee(99.9)],
     ['a reference knee of visibility exactly 0.5', joint(24, 26, 28, 150, {}).map((p, i) => (i === 26 ? { ...p, visibility: 0.5 } : p))],
     ['a 24-landmark reference list', knee(150).slice(0, 24)],
-  ])('%s gives no result', (_, ref) => {
-    expect(FormAnalyzer.computeKneeBend(knee(150), ref, leg)).toBeNull();
+  ])('%s keeps the player\'s value without a verdict, and says why', (_, ref) => {
+    const r = FormAnalyzer.computeKneeBend(knee(150), ref, leg);
+    expect(r).toMatchObject({ status: MetricStatus.held, absentFor: AbsentFor.refUnseen, refJoints: [] });
+    expect(r?.userAngle).toBeCloseTo(150, 6);
+    expect(r?.userJoints).toHaveLength(1);
+    // Neither side read: no card at all.
+    expect(FormAnalyzer.computeKneeBend(knee(99.9), ref, leg)).toBeNull();
   });
 
   it('writes the leg diagnostic in aligned columns, "null" for a degenerate leg', () => {
@@ -138,7 +144,13 @@ describe('arm bend', () => {
     const r = FormAnalyzer.computeArmExtension(elbow(55), elbow(100), arm);
     expect(r).toMatchObject({ status: MetricStatus.undetected, userAngle: 0 });
     expect(lines).toContain('[FormAnalysis] Arm angle 55.0° < 60.0° — landmark unreliable');
-    expect(FormAnalyzer.computeArmExtension(elbow(100), elbow(55), arm)).toBeNull();
+    // A reference arm past the floor: the player's value stands, held, with the reason.
+    expect(FormAnalyzer.computeArmExtension(elbow(100), elbow(55), arm)).toMatchObject({
+      status: MetricStatus.held,
+      absentFor: AbsentFor.refUnseen,
+      refJoints: [],
+    });
+    expect(FormAnalyzer.computeArmExtension(elbow(55), elbow(55), arm)).toBeNull();
   });
 
   it('works on a 24-landmark list, whose knee cannot be measured', () => {
@@ -157,6 +169,14 @@ describe('arm bend', () => {
 });
 
 describe('shoulder-hip separation', () => {
+  it("a reference torso not seen keeps the player's value without a verdict", () => {
+    const hidden = torso(38, 10).map((p, i) => (i === 23 ? { ...p, visibility: 0.1 } : p));
+    const r = FormAnalyzer.computeShoulderHipSeparation(torso(30, 10), hidden);
+    expect(r).toMatchObject({ status: MetricStatus.held, absentFor: AbsentFor.refUnseen, refPositions: [] });
+    expect(r?.userSeparation).toBeCloseTo(20, 6);
+    expect(FormAnalyzer.computeShoulderHipSeparation(hidden, hidden)).toBeNull();
+  });
+
   it('takes the short way round: 170° against −170° is 20°', () => {
     const r = FormAnalyzer.computeShoulderHipSeparation(torso(170, -170), torso(170, -170));
     expect(r?.refSeparation).toBeCloseTo(20, 6);

@@ -2,6 +2,7 @@ import 'fake-indexeddb/auto';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { cleanUpTemporaryDirectory } from '../../src/platform/storage';
 import {
+  AbsentFor,
   ArmExtensionResult,
   FormAnalysis,
   JointPositions,
@@ -43,7 +44,7 @@ const torso = new ShoulderHipPositions({
 });
 
 /** A run's analysis whose images lie in a clip folder of the temporary directory. */
-async function finishedRun(folder: string, knee: number, opts: { armUndetected?: boolean } = {}) {
+async function finishedRun(folder: string, knee: number, opts: { armUndetected?: boolean; armRefUnseen?: boolean } = {}) {
   await writeFile(`${folder}/analysis_prep.png`, 'prep-image');
   await writeFile(`${folder}/analysis_xfactor.png`, 'coil-image');
   await writeFile(`${folder}/sync_compare.mp4`, 'video-bytes');
@@ -57,6 +58,7 @@ async function finishedRun(folder: string, knee: number, opts: { armUndetected?:
       imagePath: `${folder}/analysis_prep.png`, userAngle: opts.armUndetected ? 0 : 110, refAngle: 100,
       status: opts.armUndetected ? MetricStatus.undetected : MetricStatus.good,
       userJoints: opts.armUndetected ? [] : [leg], refJoints: [leg],
+      ...(opts.armRefUnseen ? { status: MetricStatus.held, refAngle: 0, refJoints: [], absentFor: AbsentFor.refUnseen } : {}),
     }),
     shoulderHip: new ShoulderHipResult({
       imagePath: `${folder}/analysis_xfactor.png`, userSeparation: 14, refSeparation: 25,
@@ -93,6 +95,14 @@ describe('ProgressStore', () => {
     expect(s.fileBytes).toBeGreaterThan('prep-image'.length + 'coil-image'.length);
     // An undetected user side has no value to chart.
     expect(list[0]!.armExtension).toMatchObject({ status: 'undetected', userValue: null });
+  });
+
+  it('keeps no record of a metric the reference could not be read on: it has no reference value to chart', async () => {
+    const store = await open();
+    const s = await store.add(await finishedRun('/tmp/tavro_clips_1', 150, { armRefUnseen: true }), t0);
+    expect(s.armExtension).toBeNull();
+    expect(s.kneeBend).not.toBeNull();
+    expect(sessionAnalysis(s, 'Emil Cordel').armExtension).toBeNull();
   });
 
   it('outlives the start-up clean-up of the temporary directory', async () => {

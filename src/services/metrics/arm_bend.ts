@@ -3,7 +3,7 @@
 import type { Arm, Deg, LandmarkList } from '../../shared/body';
 import { _legAngle, _joint } from './joint_angle';
 import { ArmExtensionResult, HeldFor, MetricStatus, metricStatusText, type FrameAspects, type JointPositions } from './records';
-import { bandedOverVerdict, bothRead, log, validAspect, type ReadingMiss } from './verdict';
+import { bandedOverVerdict, bothRead, log, refUnseen, validAspect, type ReadingMiss } from './verdict';
 
 const armTolerance: Deg = 15;
 /**
@@ -38,8 +38,13 @@ export function armBend(
   log(`Checking arm: shoulder=${arm.shoulder} elbow=${arm.elbow} wrist=${arm.wrist}`);
   if (userArm.elbow !== arm.elbow) log(`User's arm: shoulder=${userArm.shoulder} elbow=${userArm.elbow} wrist=${userArm.wrist}`);
   const ref = _extractArm(refLms, arm, validAspect(aspects.refAspect));
-  if (!ref) return null;
   const user = _extractArm(userLms, userArm, validAspect(aspects.userAspect));
+  // Neither side read: no card. Only the reference's: the player's value, without a verdict.
+  if (!ref) {
+    if (!user) return null;
+    log('Arm extension: the reference arm is not seen at this frame');
+    return new ArmExtensionResult(refUnseen(user));
+  }
   if (!user) {
     return new ArmExtensionResult({
       userAngle: 0.0,

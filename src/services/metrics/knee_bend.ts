@@ -3,7 +3,7 @@
 import type { Deg, Landmark, LandmarkList, Leg } from '../../shared/body';
 import { _legAngle, _joint } from './joint_angle';
 import { HeldFor, KneeBendResult, MetricStatus, metricStatusText, type FrameAspects, type JointPositions } from './records';
-import { bandedOverVerdict, bothRead, log, validAspect, type ReadingMiss } from './verdict';
+import { bandedOverVerdict, bothRead, log, refUnseen, validAspect, type ReadingMiss } from './verdict';
 
 /** A knee bent further than this reads as a landmark the model misplaced. */
 const kneeFloorDegrees: Deg = 100;
@@ -56,8 +56,13 @@ export function kneeBend(
   _debugLeg('Ref', refLms, leg, ra);
   _debugLeg('User', userLms, userLeg, ua);
   const ref = _extractLeg(refLms, leg, ra);
-  if (!ref) return null;
   const user = _extractLeg(userLms, userLeg, ua);
+  // Neither side read: no card. Only the reference's: the player's value, without a verdict.
+  if (!ref) {
+    if (!user) return null;
+    log('Knee bend: the reference leg is not seen at this frame');
+    return new KneeBendResult(refUnseen(user));
+  }
   if (!user) {
     return new KneeBendResult({
       userAngle: 0.0,

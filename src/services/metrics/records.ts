@@ -117,6 +117,11 @@ function resultOf<T extends { readonly imagePath: string | null }>(): new (
 export const AbsentFor = {
   /** The metric's moment of the swing lies outside the kept clip (a strike early in its clip). */
   notInClip: 'notInClip',
+  /**
+   * The reference's joints cannot be read at this moment of its swing (a player's own reference
+   * with the hitting arm hidden there): the player's value stands, with nothing to judge it by.
+   */
+  refUnseen: 'refUnseen',
 } as const;
 export type AbsentFor = (typeof AbsentFor)[keyof typeof AbsentFor];
 

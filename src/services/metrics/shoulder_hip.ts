@@ -16,6 +16,7 @@ import {
   type CoilReading,
 } from '../coil';
 import {
+  AbsentFor,
   HeldFor,
   MetricStatus,
   ShoulderHipPositions,
@@ -67,7 +68,22 @@ export function shoulderHipSeparation(
   // Both sides are read the same way or not at all.
   const clips = opts.userClip && opts.refClip ? opts : {};
   const refRead = _extractShoulderHip(refLms, validAspect(opts.refAspect), clips.refClip, opts.refLineAngleGain ?? 1);
-  if (!refRead) return null;
+  if (!refRead) {
+    // The player's reading stands, with nothing to judge it by.
+    log('X-factor: the reference torso is not seen at this frame');
+    const alone = _extractShoulderHip(userLms, validAspect(opts.userAspect), clips.userClip, opts.userLineAngleGain ?? 1);
+    const turn = alone?.coil && clips.userModelDepth ? depthTurn(userLms, validAspect(opts.userAspect), modelDepthScale, opts.userHand) : null;
+    if (!alone) return null;
+    const user = alone.coil && turn !== null ? new ShoulderHipPositions({ ...alone.positions, separation: depthSeparation(alone.coil, turn) }) : alone.positions;
+    return new ShoulderHipResult({
+      userSeparation: user.separation,
+      refSeparation: 0,
+      status: MetricStatus.held,
+      absentFor: AbsentFor.refUnseen,
+      userPositions: [user],
+      refPositions: [],
+    });
+  }
   let ref = refRead.positions;
   const refTurn =
     refRead.coil && clips.refModelDepth ? depthTurn(refLms, validAspect(opts.refAspect), modelDepthScale, opts.refHand) : null;

@@ -2,7 +2,16 @@
 
 import { debugPrint } from '../../shared/logger';
 import type { Deg } from '../../shared/body';
-import { ArmExtensionResult, HeldFor, KneeBendResult, MetricStatus, ShoulderHipResult, type VerdictEdge } from './records';
+import {
+  AbsentFor,
+  ArmExtensionResult,
+  HeldFor,
+  KneeBendResult,
+  MetricStatus,
+  ShoulderHipResult,
+  type JointPositions,
+  type VerdictEdge,
+} from './records';
 
 export function validAspect(aspect: number | undefined): number {
   return aspect !== undefined && Number.isFinite(aspect) && aspect > 0 ? aspect : 1;
@@ -18,6 +27,18 @@ export interface ReadingMiss {
   readonly bias: Deg;
   /** 1.96 spreads of the misses: 95 % of readings lie within it of truth plus bias. */
   readonly band: Deg;
+}
+
+/** A joint card whose reference side cannot be read: the player's reading, without a verdict. */
+export function refUnseen(user: JointPositions) {
+  return {
+    userAngle: user.angle,
+    refAngle: 0,
+    status: MetricStatus.held,
+    userJoints: [user],
+    refJoints: [],
+    absentFor: AbsentFor.refUnseen,
+  } as const;
 }
 
 /**

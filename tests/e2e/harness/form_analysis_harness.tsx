@@ -172,6 +172,21 @@ const cases: Record<string, () => FormAnalysis> = {
         refPositions: [torso(0.7)],
       }),
     }),
+  // A player's own reference whose hitting arm is hidden at its preparation: the player's arm is
+  // read, with nothing to judge it by.
+  refUnseen: () =>
+    new FormAnalysis({
+      refPlayerName: 'Cordel',
+      kneeBend: new KneeBendResult({ userAngle: 150, refAngle: 140, status: MetricStatus.good, userJoints: [leg(0.3, 150)], refJoints: [leg(0.7, 140)] }),
+      armExtension: new ArmExtensionResult({
+        userAngle: 96,
+        refAngle: 0,
+        status: MetricStatus.held,
+        userJoints: [leg(0.3, 96)],
+        refJoints: [],
+        absentFor: AbsentFor.refUnseen,
+      }),
+    }),
   // From behind, a coil made by turning read just past the tolerance: too close to call.
   closeCall: () =>
     new FormAnalysis({
