@@ -1,6 +1,8 @@
-// The two browser drivers of the cross-engine road behind one small interface: Firefox over
-// WebDriver BiDi (puppeteer-core), WebKitGTK through WebKitWebDriver (selenium-webdriver as a
-// plain W3C client). Both drive a real window on an X display of our own.
+// The browser drivers of the cross-engine road behind one small interface: Firefox over WebDriver
+// BiDi and Chromium over its DevTools protocol (both puppeteer-core), WebKitGTK through
+// WebKitWebDriver (selenium-webdriver as a plain W3C client). Each drives a real window on an X
+// display of our own; Chromium walks the road beside the others so that each engine's times have
+// its figures from the same run to be read against.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import { mkdtemp } from 'node:fs/promises';
@@ -8,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { Builder, By, Capabilities, type WebDriver } from 'selenium-webdriver';
+import { chromiumArgs, chromiumPath } from '../e2e/browser';
 
 /** What the road needs from a browser. Scripts are function sources called with `args`. */
 export interface RoadDriver {
@@ -60,23 +63,11 @@ function callSource(fn: string, args: unknown[]): string {
   return `(${fn})(...${JSON.stringify(args)})`;
 }
 
-export async function launchFirefox(display: string, onConsole: (line: string) => void): Promise<RoadDriver> {
-  const profile = await mkdtemp(join(tmpdir(), 'tavro-firefox-'));
-  const browser: Browser = await puppeteer.launch({
-    browser: 'firefox',
-    executablePath: firefoxPath(),
-    headless: false,
-    userDataDir: profile,
-    env: { ...process.env, DISPLAY: display },
-    args: ['--width=412', '--height=915'],
-    protocolTimeout: 600_000,
-  });
-  const page: Page = (await browser.pages())[0] ?? (await browser.newPage());
-  await page.setViewport({ width: 412, height: 915 });
+function puppeteerDriver(name: string, browser: Browser, page: Page, onConsole: (line: string) => void): RoadDriver {
   page.on('console', (m) => onConsole(`${m.type()}: ${m.text()}`));
   page.on('pageerror', (e) => onConsole(`pageerror: ${String(e)}`));
   return {
-    name: 'firefox',
+    name,
     async goto(url) {
       await page.goto(url, { waitUntil: 'load' });
     },
@@ -95,6 +86,39 @@ export async function launchFirefox(display: string, onConsole: (line: string) =
       await browser.close();
     },
   };
+}
+
+/** Debian's Chromium with the test suite's flags, in a window of the phone's size. */
+export async function launchChromium(display: string, onConsole: (line: string) => void): Promise<RoadDriver> {
+  const profile = await mkdtemp(join(tmpdir(), 'tavro-chromium-'));
+  const browser: Browser = await puppeteer.launch({
+    browser: 'chrome',
+    executablePath: chromiumPath(),
+    headless: false,
+    userDataDir: profile,
+    env: { ...process.env, DISPLAY: display },
+    args: [...chromiumArgs, '--window-size=412,915', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+    protocolTimeout: 600_000,
+  });
+  const page: Page = (await browser.pages())[0] ?? (await browser.newPage());
+  await page.setViewport({ width: 412, height: 915 });
+  return puppeteerDriver('chromium', browser, page, onConsole);
+}
+
+export async function launchFirefox(display: string, onConsole: (line: string) => void): Promise<RoadDriver> {
+  const profile = await mkdtemp(join(tmpdir(), 'tavro-firefox-'));
+  const browser: Browser = await puppeteer.launch({
+    browser: 'firefox',
+    executablePath: firefoxPath(),
+    headless: false,
+    userDataDir: profile,
+    env: { ...process.env, DISPLAY: display },
+    args: ['--width=412', '--height=915'],
+    protocolTimeout: 600_000,
+  });
+  const page: Page = (await browser.pages())[0] ?? (await browser.newPage());
+  await page.setViewport({ width: 412, height: 915 });
+  return puppeteerDriver('firefox', browser, page, onConsole);
 }
 
 /** WebKitWebDriver on its own port, MiniBrowser on our display. */

@@ -3,11 +3,12 @@
 // start-up feature report. Exits non-zero when any step fails.
 //   TAVRO_ENGINES_PORT     the preview server's port (default: TAVRO_E2E_PORT + 20, else 5203)
 //   TAVRO_WEBDRIVER_PORT   WebKitWebDriver's port (default: the preview port + 1)
-//   TAVRO_ENGINES          which engines, comma-separated (default: firefox,webkit)
+//   TAVRO_ENGINES          which engines, comma-separated (default: firefox,webkit); add chromium
+//                          to walk it beside them and print each engine's steps against its
 //   TAVRO_ENGINES_QUERY    appended to the app's address, e.g. "?fallbacks=oneWorkerPose"
 import { resolve } from 'node:path';
 import { buildApp, projectRoot, startPreview } from '../e2e/support/preview_server';
-import { launchFirefox, launchWebKit, startXvfb, type RoadDriver } from './drivers';
+import { launchChromium, launchFirefox, launchWebKit, startXvfb, type RoadDriver } from './drivers';
 import { roadSteps, walkRoad, type StepResult } from './road';
 
 const practice = resolve(projectRoot, '../shared/fixtures/video/practice_rear_three_hits.mp4');
@@ -48,7 +49,9 @@ async function runEngine(engine: string, display: string, baseUrl: string): Prom
         ? await launchFirefox(display, onConsole)
         : engine === 'webkit'
           ? await launchWebKit(display, webdriverPort, onConsole)
-          : null;
+          : engine === 'chromium'
+            ? await launchChromium(display, onConsole)
+            : null;
     if (!driver) throw new Error(`unknown engine ${engine}`);
     out(`  ${engine}: browser up in ${((Date.now() - started) / 1000).toFixed(1)} s`);
     const results = await walkRoad(driver, baseUrl, practice, out);
@@ -95,6 +98,18 @@ async function main(): Promise<number> {
   }
   out('');
   for (const line of table(runs)) out(line);
+  // Each engine's steps against Chromium's from the same run, where Chromium walked too.
+  const base = runs.find((r) => r.engine === 'chromium' && !r.error);
+  if (base) {
+    for (const r of runs.filter((q) => q !== base && !q.error)) {
+      const ratios = roadSteps.map((s) => {
+        const a = r.results.find((q) => q.step === s)?.seconds;
+        const b = base.results.find((q) => q.step === s)?.seconds;
+        return a !== undefined && b !== undefined && b > 0 ? `${s} ${(a / b).toFixed(2)}×` : `${s} -`;
+      });
+      out(`${r.engine} against chromium: ${ratios.join(', ')}`);
+    }
+  }
   for (const r of runs) {
     if (r.error) out(`${r.engine}: could not run: ${r.error}`);
     for (const f of r.features) out(`${r.engine} ${f}`);
