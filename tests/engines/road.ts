@@ -142,6 +142,22 @@ function stepsFor(d: RoadDriver, baseUrl: string, video: string): Record<RoadSte
     },
     'sync video': async () => {
       await until(d, 'start enabled', `() => { const b = document.querySelector('[data-testid="start-sync"]'); return !!b && !b.disabled; }`, [], 30_000);
+      // The page notes when each stage's text first shows and when the sync video does, by its
+      // own clock, so a slow driver's polling does not move the figures.
+      await d.run(`() => {
+        let t0 = 0;
+        const seen = [];
+        const timer = setInterval(() => {
+          const o = document.querySelector('[data-testid="comparing-overlay"]');
+          // Before the overlay first shows, the tap has not landed yet.
+          if (!o && seen.length === 0) return;
+          const text = o ? (o.innerText || '').split('\\n').find((s) => /[A-Za-z\\u4e00-\\u9fff]/.test(s)) || '' : 'shown';
+          if (seen.length === 0) t0 = performance.now();
+          if (seen.length === 0 || seen[seen.length - 1][0] !== text) seen.push([text, performance.now() - t0]);
+          if (text === 'shown') clearInterval(timer);
+        }, 20);
+        globalThis.tavroRoadStages = seen;
+      }`);
       await d.click('[data-testid="start-sync"]');
       await until(d, 'comparing overlay', `() => !!document.querySelector('[data-testid="comparing-overlay"]')`, [], 30_000);
       // Done when the sync video shows; a run that ends without it fails at once.
@@ -153,6 +169,12 @@ function stepsFor(d: RoadDriver, baseUrl: string, video: string): Record<RoadSte
         400_000,
       );
       if (end !== 'shown') throw new Error('the comparison ended without the sync video');
+      const stages = await d.run<[string, number][]>(`() => globalThis.tavroRoadStages || []`);
+      const shownAt = stages.find(([s]) => s === 'shown')?.[1] ?? null;
+      const stageLine = stages
+        .map(([s, at], i) => (s === 'shown' ? null : `${s} ${(((stages[i + 1]?.[1] ?? at) - at) / 1000).toFixed(1)} s`))
+        .filter((x) => x !== null)
+        .join(', ');
       const total = seconds(
         await until<string>(d, 'duration', `(id) => { const s = (${testIdText})(id); return s && s !== '00:00.00' ? s : null; }`, ['duration-label'], 60_000),
       );
@@ -185,7 +207,8 @@ function stepsFor(d: RoadDriver, baseUrl: string, video: string): Record<RoadSte
       // of view, where a driver's click can miss it.
       await d.run(`() => { const b = document.querySelector('[data-testid="open-through-the-swing"]'); b.scrollIntoView({ block: 'center' }); b.click(); }`);
       await until(d, 'Through the Swing closed', `() => document.querySelector('[data-testid="open-through-the-swing"]')?.getAttribute('aria-expanded') === 'false'`, [], 10_000);
-      return `${total.toFixed(2)} s video, played to ${pos}; Through the Swing: ${swing}`;
+      const shown = shownAt === null ? '' : `shown ${(shownAt / 1000).toFixed(1)} s after the tap (${stageLine}); `;
+      return `${shown}${total.toFixed(2)} s video, played to ${pos}; Through the Swing: ${swing}`;
     },
     analysis: async () => {
       await clickText(d, t.viewAnalysis);
