@@ -264,9 +264,12 @@ export const modelDepthFit = {
  * views): bodies turned 20–50° without a coil read 18–26°, as the model reads the hips less turned
  * than the shoulders, and coils of 42–50° read 7–9° short. Where neither the lines' tilt nor the
  * depth turn shows any coil, that bias is all the reading holds, and it is taken off; readings past
- * `liftFrom` are opened up. Fitted on swings across the whole range, with the readings within 10° of
- * the edge kept as they were: checked on swings no fit saw, the mean miss over each 10° band of
- * 0–50° falls from 7.9° to 6.1°, and no near-edge reading moves.
+ * `liftFrom` are opened up. Fitted on swings across the whole range, the readings within 10° of the
+ * edge kept as they were. Through the whole pipeline, on the benchmark's rear strikes from before
+ * (114): the mean miss over each 10° band of 0–50° fell from 7.0° to 5.7° (no coil 18.6° → 13.7°
+ * over, past 40° 6.3° → 3.4° short, 20–40° as before). Below 20° the readings of different coils are
+ * alike (a body turned without one and a 12° bend both show 13–18° of tilt and under 4° of depth
+ * turn), so no rule of these readings finds the truth there.
  */
 export const modelEnds = {
   liftFrom: 34,

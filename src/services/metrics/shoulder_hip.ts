@@ -72,8 +72,8 @@ export function shoulderHipSeparation(
     // The player's reading stands, with nothing to judge it by.
     log('X-factor: the reference torso is not seen at this frame');
     const alone = _extractShoulderHip(userLms, validAspect(opts.userAspect), clips.userClip, opts.userLineAngleGain ?? 1);
-    const turn = alone?.coil && clips.userModelDepth ? depthTurn(userLms, validAspect(opts.userAspect), modelDepthScale, opts.userHand) : null;
     if (!alone) return null;
+    const turn = alone.coil && clips.userModelDepth ? depthTurn(userLms, validAspect(opts.userAspect), modelDepthScale, opts.userHand) : null;
     const user = alone.coil && turn !== null ? new ShoulderHipPositions({ ...alone.positions, separation: depthSeparation(alone.coil, turn) }) : alone.positions;
     return new ShoulderHipResult({
       userSeparation: user.separation,
