@@ -5,6 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { partlySeen, partlySeenClips } from './support/partly_seen';
+import { generatedMedia } from './support/reference_clips';
 
 type Lm = { x: number; y: number; visibility: number };
 
@@ -333,20 +334,21 @@ for (const which of ['bottom', 'side'] as const) {
 
 test('a left-hander is read through a mirror: a swing and its mirror image give mirrored landmarks', async ({ page }) => {
   test.setTimeout(120_000);
-  // The studio's right-handed swing mirrored without loss, so the two hold the same pixels.
-  const dir = join(process.cwd(), 'tests/.generated/media');
-  const out = join(dir, 'good_form_mirrored_lossless.mp4');
-  if (!existsSync(out)) {
-    mkdirSync(dir, { recursive: true });
-    execFileSync('ffmpeg', ['-v', 'error', '-y', '-i', 'tests/fixtures/studio/good_form.mp4', '-ss', '3.3', '-t', '3', '-vf', 'hflip', '-c:v', 'libx264', '-qp', '0', '-pix_fmt', 'yuv420p', '-an', out]);
-  }
-  const plainCut = join(dir, 'good_form_lossless.mp4');
-  if (!existsSync(plainCut)) {
-    execFileSync('ffmpeg', ['-v', 'error', '-y', '-i', 'tests/fixtures/studio/good_form.mp4', '-ss', '3.3', '-t', '3', '-c:v', 'libx264', '-qp', '0', '-pix_fmt', 'yuv420p', '-an', plainCut]);
-  }
+  // The studio's right-handed swing cut without loss, once as it is and once mirrored, so the
+  // two hold the same pixels.
+  const lossless = (name: string, filters: string[]) => {
+    const out = join(generatedMedia, name);
+    if (!existsSync(out)) {
+      mkdirSync(generatedMedia, { recursive: true });
+      execFileSync('ffmpeg', ['-v', 'error', '-y', '-i', 'tests/fixtures/studio/good_form.mp4', '-ss', '3.3', '-t', '3', ...filters, '-c:v', 'libx264', '-qp', '0', '-pix_fmt', 'yuv420p', '-an', out]);
+    }
+    return `/tests/.generated/media/${name}`;
+  };
+  const plain = lossless('good_form_lossless.mp4', []);
+  const mirrored = lossless('good_form_mirrored_lossless.mp4', ['-vf', 'hflip']);
   await open(page);
-  const right = await put(page, 'right.mp4', '/tests/.generated/media/good_form_lossless.mp4');
-  const left = await put(page, 'left.mp4', '/tests/.generated/media/good_form_mirrored_lossless.mp4');
+  const right = await put(page, 'right.mp4', plain);
+  const left = await put(page, 'left.mp4', mirrored);
   const read = async (p: string) => {
     const r = await run(page, ([path]) => window.pose.aroundHit(path, 1.5, 1.0), [p] as const);
     if (!r.ok || r.value === null) throw new Error(r.ok ? 'no body' : r.error);

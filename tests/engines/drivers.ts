@@ -63,7 +63,23 @@ function callSource(fn: string, args: unknown[]): string {
   return `(${fn})(...${JSON.stringify(args)})`;
 }
 
-function puppeteerDriver(name: string, browser: Browser, page: Page, onConsole: (line: string) => void): RoadDriver {
+/** A puppeteer-driven browser in a real window of the phone's size on `display`, its own profile. */
+async function launchPuppeteer(
+  name: 'chromium' | 'firefox',
+  launch: { browser: 'chrome' | 'firefox'; executablePath: string; args: string[] },
+  display: string,
+  onConsole: (line: string) => void,
+): Promise<RoadDriver> {
+  const profile = await mkdtemp(join(tmpdir(), `tavro-${name}-`));
+  const browser: Browser = await puppeteer.launch({
+    ...launch,
+    headless: false,
+    userDataDir: profile,
+    env: { ...process.env, DISPLAY: display },
+    protocolTimeout: 600_000,
+  });
+  const page: Page = (await browser.pages())[0] ?? (await browser.newPage());
+  await page.setViewport({ width: 412, height: 915 });
   page.on('console', (m) => onConsole(`${m.type()}: ${m.text()}`));
   page.on('pageerror', (e) => onConsole(`pageerror: ${String(e)}`));
   return {
@@ -88,37 +104,15 @@ function puppeteerDriver(name: string, browser: Browser, page: Page, onConsole: 
   };
 }
 
-/** Debian's Chromium with the test suite's flags, in a window of the phone's size. */
-export async function launchChromium(display: string, onConsole: (line: string) => void): Promise<RoadDriver> {
-  const profile = await mkdtemp(join(tmpdir(), 'tavro-chromium-'));
-  const browser: Browser = await puppeteer.launch({
-    browser: 'chrome',
-    executablePath: chromiumPath(),
-    headless: false,
-    userDataDir: profile,
-    env: { ...process.env, DISPLAY: display },
-    args: [...chromiumArgs, '--window-size=412,915', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-    protocolTimeout: 600_000,
-  });
-  const page: Page = (await browser.pages())[0] ?? (await browser.newPage());
-  await page.setViewport({ width: 412, height: 915 });
-  return puppeteerDriver('chromium', browser, page, onConsole);
+/** Debian's Chromium with the test suite's flags. */
+export function launchChromium(display: string, onConsole: (line: string) => void): Promise<RoadDriver> {
+  const args = [...chromiumArgs, '--window-size=412,915', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])];
+  return launchPuppeteer('chromium', { browser: 'chrome', executablePath: chromiumPath(), args }, display, onConsole);
 }
 
-export async function launchFirefox(display: string, onConsole: (line: string) => void): Promise<RoadDriver> {
-  const profile = await mkdtemp(join(tmpdir(), 'tavro-firefox-'));
-  const browser: Browser = await puppeteer.launch({
-    browser: 'firefox',
-    executablePath: firefoxPath(),
-    headless: false,
-    userDataDir: profile,
-    env: { ...process.env, DISPLAY: display },
-    args: ['--width=412', '--height=915'],
-    protocolTimeout: 600_000,
-  });
-  const page: Page = (await browser.pages())[0] ?? (await browser.newPage());
-  await page.setViewport({ width: 412, height: 915 });
-  return puppeteerDriver('firefox', browser, page, onConsole);
+export function launchFirefox(display: string, onConsole: (line: string) => void): Promise<RoadDriver> {
+  const args = ['--width=412', '--height=915'];
+  return launchPuppeteer('firefox', { browser: 'firefox', executablePath: firefoxPath(), args }, display, onConsole);
 }
 
 /** WebKitWebDriver on its own port, MiniBrowser on our display. */

@@ -68,13 +68,34 @@ export function shoulderHipSeparation(
   // Both sides are read the same way or not at all.
   const clips = opts.userClip && opts.refClip ? opts : {};
   const refRead = _extractShoulderHip(refLms, validAspect(opts.refAspect), clips.refClip, opts.refLineAngleGain ?? 1);
+  const refTurn =
+    refRead?.coil && clips.refModelDepth ? depthTurn(refLms, validAspect(opts.refAspect), modelDepthScale, opts.refHand) : null;
+  const userRead = _extractShoulderHip(userLms, validAspect(opts.userAspect), clips.userClip, opts.userLineAngleGain ?? 1);
   if (!refRead) {
-    // The player's reading stands, with nothing to judge it by.
+    // Without the reference's torso the player's reading stands, with nothing to judge it by.
+    if (!userRead) return null;
     log('X-factor: the reference torso is not seen at this frame');
-    const alone = _extractShoulderHip(userLms, validAspect(opts.userAspect), clips.userClip, opts.userLineAngleGain ?? 1);
-    if (!alone) return null;
-    const turn = alone.coil && clips.userModelDepth ? depthTurn(userLms, validAspect(opts.userAspect), modelDepthScale, opts.userHand) : null;
-    const user = alone.coil && turn !== null ? new ShoulderHipPositions({ ...alone.positions, separation: depthSeparation(alone.coil, turn) }) : alone.positions;
+  } else if (!userRead) {
+    return new ShoulderHipResult({
+      userSeparation: 0.0,
+      refSeparation: refRead.positions.separation,
+      status: MetricStatus.undetected,
+      userPositions: [],
+      refPositions: [refRead.positions],
+    });
+  }
+  let user = userRead.positions;
+  // A model-read reference without depth (one made before depth was kept) leaves both sides
+  // without it, so that they are still read alike.
+  const turn =
+    userRead.coil && clips.userModelDepth && (!refRead || !clips.refModelDepth || refTurn !== null)
+      ? depthTurn(userLms, validAspect(opts.userAspect), modelDepthScale, opts.userHand)
+      : null;
+  if (userRead.coil && turn !== null) {
+    user = new ShoulderHipPositions({ ...user, separation: depthSeparation(userRead.coil, turn) });
+    log(`Depth turn: ${turn.toFixed(1)}° → separation ${user.separation.toFixed(1)}°`);
+  }
+  if (!refRead) {
     return new ShoulderHipResult({
       userSeparation: user.separation,
       refSeparation: 0,
@@ -85,32 +106,9 @@ export function shoulderHipSeparation(
     });
   }
   let ref = refRead.positions;
-  const refTurn =
-    refRead.coil && clips.refModelDepth ? depthTurn(refLms, validAspect(opts.refAspect), modelDepthScale, opts.refHand) : null;
-  const userRead = _extractShoulderHip(userLms, validAspect(opts.userAspect), clips.userClip, opts.userLineAngleGain ?? 1);
-  if (!userRead) {
-    return new ShoulderHipResult({
-      userSeparation: 0.0,
-      refSeparation: ref.separation,
-      status: MetricStatus.undetected,
-      userPositions: [],
-      refPositions: [ref],
-    });
-  }
-  let user = userRead.positions;
-  // A model-read reference without depth (one made before depth was kept) leaves both sides
-  // without it, so that they are still read alike.
-  const turn =
-    userRead.coil && clips.userModelDepth && (!clips.refModelDepth || refTurn !== null)
-      ? depthTurn(userLms, validAspect(opts.userAspect), modelDepthScale, opts.userHand)
-      : null;
-  if (userRead.coil && turn !== null) {
-    user = new ShoulderHipPositions({ ...user, separation: depthSeparation(userRead.coil, turn) });
-    log(`Depth turn: ${turn.toFixed(1)}° → separation ${user.separation.toFixed(1)}°`);
-    if (refRead.coil && refTurn !== null) {
-      ref = new ShoulderHipPositions({ ...ref, separation: depthSeparation(refRead.coil, refTurn) });
-      log(`Reference depth turn: ${refTurn.toFixed(1)}° → separation ${ref.separation.toFixed(1)}°`);
-    }
+  if (turn !== null && refRead.coil && refTurn !== null) {
+    ref = new ShoulderHipPositions({ ...ref, separation: depthSeparation(refRead.coil, refTurn) });
+    log(`Reference depth turn: ${refTurn.toFixed(1)}° → separation ${ref.separation.toFixed(1)}°`);
   }
   const short = ref.separation - user.separation;
   // With the model's depth the miss is the same for every kind of coil; without, the coil

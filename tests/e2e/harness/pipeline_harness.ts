@@ -63,6 +63,14 @@ export interface PipelineRun {
 }
 
 const media = new RecordingMediaService();
+
+/** A served file written to `path` of the app's files. */
+async function put(url: string, path: string): Promise<string> {
+  const res = await fetch(url);
+  if (!res.ok) throw new Error(`fetch ${url}: ${res.status}`);
+  await writeFile(path, await res.blob());
+  return path;
+}
 /** The clip the last run cut. */
 let lastCut: { source: string; hitSeconds: number | null; clip: string } | null = null;
 
@@ -96,9 +104,7 @@ async function run(fixture: string, hitSeconds: number | null, keepPoses = false
     if (again && lastCut) clip = lastCut.clip;
     else {
       await deleteDirectory('/tmp/e2e_pipeline').catch(() => undefined);
-      const res = await fetch(url);
-      if (!res.ok) throw new Error(`fetch ${url}: ${res.status}`);
-      await writeFile(source, await res.blob());
+      await put(url, source);
       const duration = await media.getVideoDuration(source);
       const t = hitSeconds ?? duration / 2;
       const start = hitSeconds === null ? 0 : Math.max(0, t - 1.5);
@@ -257,14 +263,16 @@ export interface OwnValues {
  * into a reference as the app makes one; a ref naming the clip itself is the very file.
  */
 async function againstOwn(clipUrl: string, refs: readonly string[]): Promise<OwnValues[]> {
-  const put = async (url: string, path: string): Promise<string> => {
-    const res = await fetch(url);
-    if (!res.ok) throw new Error(`fetch ${url}: ${res.status}`);
-    await writeFile(path, await res.blob());
-    return path;
-  };
   const logs: string[] = [];
   const remove = addLogSink((l) => logs.push(l));
+  try {
+    return await ownRuns(clipUrl, refs, logs);
+  } finally {
+    remove();
+  }
+}
+
+async function ownRuns(clipUrl: string, refs: readonly string[], logs: string[]): Promise<OwnValues[]> {
   await deleteDirectory('/tmp/e2e_own').catch(() => undefined);
   const user = await put(clipUrl, '/tmp/e2e_own/user/clip.mp4');
   const poses = new PoseService();
@@ -295,7 +303,6 @@ async function againstOwn(clipUrl: string, refs: readonly string[]): Promise<Own
     }
     out[out.length - 1]!.logs = logs.splice(0);
   }
-  remove();
   return out;
 }
 
